@@ -1,0 +1,381 @@
+import type { DeviceInfo, DeviceLayer, Log, PowerManagement } from '../platform/ports';
+import type { MapStateRepository } from '../tracking/MapStateRepository';
+import type { PositionServiceApi, TripLoggerApi, TripRepositoryApi } from './contracts';
+import { ErrorCode, ErrorSeverity, Module, type DeviceFacts, type ErrorFactory } from './Error';
+import type { AppFileSystem } from './FileSystem';
+import type { MapSettings, MapState } from './MapSettings';
+import { Messages, type Messenger } from './Messenger';
+import type { NetworkConnectionWatcher } from './NetworkConnectionWatcher';
+
+/** Everything the device object builds or reaches; factories keep it free of the outer modules. */
+export interface DeviceDeps {
+  messenger: Messenger;
+  settings: MapSettings;
+  mapState: MapState;
+  errors: ErrorFactory;
+  deviceLayer: DeviceLayer;
+  power: PowerManagement;
+  tripRepository: TripRepositoryApi;
+  log: Log;
+  alert: (text: string) => void;
+  /** Tells the user, on the start page, that start-up cannot go on. */
+  startFailed: (text: string) => void;
+  createFileSystem: () => AppFileSystem;
+  createNetworkWatcher: () => NetworkConnectionWatcher;
+  createMapStateRepository: (fileSystem: AppFileSystem) => MapStateRepository;
+  createTripLogger: (fileSystem: AppFileSystem, mapStateRepository: MapStateRepository) => TripLoggerApi;
+  createPositionService: () => PositionServiceApi;
+}
+
+export const FILE_SYSTEM_ROOT_FAILED = 'Unable to get file system root.';
+export const APP_DIRECTORY_FAILED = 'Appen får ikke laget mappen sin på telefonen. Frigjør lagringsplass og start appen på nytt.';
+
+/** The one device object: a single, ordered "ready" moment, then access to the device's services. */
+export abstract class Device implements DeviceFacts {
+  abstract readonly usesDeviceLayer: boolean;
+  allowTransitions = true;
+  hideBackButtons = false;
+
+  protected fileSystem: AppFileSystem | undefined;
+  protected network: NetworkConnectionWatcher | undefined;
+  protected mapStateRepository: MapStateRepository | undefined;
+  protected tripLogger: TripLoggerApi | undefined;
+  protected positionService: PositionServiceApi | undefined;
+  protected settingsLoaded = false;
+  protected fileSystemLoaded = false;
+  protected stateLoaded = false;
+  protected ready = false;
+
+  constructor(protected readonly deps: DeviceDeps) {}
+
+  /** Publishes `deviceLoaded`; called once, when the module is built. */
+  announce(): this {
+    this.deps.messenger.pub(Messages.deviceLoaded);
+    return this;
+  }
+
+  abstract init(): void;
+  abstract isPaused(): boolean;
+  abstract isOnline(): boolean;
+  abstract startGeolocation(): void;
+  abstract getDevicePlatform(): string;
+  abstract getDeviceVersion(): string;
+  abstract getDeviceName(): string;
+  abstract getDeviceLayerVersion(): string;
+  abstract getSupportedDevices(): string[];
+  abstract acquireWakeLock(): void;
+  abstract dimWakeLock(): void;
+  abstract releaseWakeLock(): void;
+  abstract aquireBackButton(callback: () => void): void;
+  abstract releaseBackButton(): void;
+  abstract isBackButtonAquired(): boolean;
+  abstract releaseBackButtonMain(): void;
+  protected abstract publishIfReady(): void;
+
+  isReady(): boolean {
+    return this.ready;
+  }
+
+  getFileSystem(): AppFileSystem | undefined {
+    return this.fileSystem;
+  }
+
+  getTripLogger(): TripLoggerApi | undefined {
+    return this.tripLogger;
+  }
+
+  getNetwork(): NetworkConnectionWatcher | undefined {
+    return this.network;
+  }
+
+  stopGeolocation(): void {
+    this.positionService?.stop();
+  }
+
+  startServices(): void {
+    this.network?.start();
+  }
+
+  protected createPositionService(): PositionServiceApi {
+    this.positionService ??= this.deps.createPositionService();
+    return this.positionService;
+  }
+
+  protected createTripLogger(): TripLoggerApi {
+    const fileSystem = this.fileSystem!;
+    this.tripLogger = this.deps.createTripLogger(fileSystem, this.mapStateRepository ?? this.deps.createMapStateRepository(fileSystem));
+    return this.tripLogger;
+  }
+
+  /** Asks for the base-map token when online; offline, the token held counts as loaded. */
+  protected loadSettings(onFailure: () => void): void {
+    if (!this.isOnline()) {
+      this.settingsLoaded = true;
+      return;
+    }
+    this.deps.settings.loadBaatKeyClient(
+      () => {
+        this.settingsLoaded = true;
+        this.publishIfReady();
+      },
+      onFailure,
+    );
+  }
+
+  protected storeRoot(fullPath: string, uri: string): void {
+    this.deps.settings.storageRootPath = fullPath;
+    this.deps.settings.storageRootPathURI = uri;
+    this.deps.tripRepository.init(this.fileSystem!, this.deps.settings);
+    this.fileSystemLoaded = true;
+  }
+}
+
+/** The device variant, over the device layer. */
+export class PhoneDevice extends Device {
+  readonly usesDeviceLayer = true;
+  private once = false;
+  private paused = false;
+  private backCallback: (() => void) | undefined;
+  private backHeld = false;
+  private info: DeviceInfo = { platform: '', systemVersion: '', deviceName: '', layerVersion: '' };
+
+  /** Keeps the device layer's facts; the composition root calls it when the layer is ready. */
+  setInfo(info: DeviceInfo): void {
+    this.info = info;
+  }
+
+  init(): void {
+    if (this.ready || this.once) return;
+    this.once = true;
+    const { deps } = this;
+
+    const fileSystem = deps.createFileSystem();
+    this.fileSystem = fileSystem;
+    fileSystem.init(
+      deps.settings.appRootPath,
+      () => {
+        this.mapStateRepository = deps.createMapStateRepository(fileSystem);
+        const loaded = (): void => {
+          this.stateLoaded = true;
+          this.publishIfReady();
+        };
+        this.mapStateRepository.load(deps.mapState, loaded, loaded);
+      },
+      () => deps.startFailed(APP_DIRECTORY_FAILED),
+    );
+
+    this.network = deps.createNetworkWatcher();
+
+    this.loadSettings(() => {
+      deps.errors.create(ErrorCode.DEVICE_ERROR_LOADING_SETTINGS, 'Error loading settings.', Module.DEVICE, ErrorSeverity.FATAL);
+      // Readiness must not wait for a token that did not come: go on with the one held, as offline.
+      this.settingsLoaded = true;
+      this.publishIfReady();
+    });
+
+    fileSystem.getRoot(
+      (root) => {
+        this.storeRoot(root.fullPath, root.uri);
+        this.publishIfReady();
+      },
+      () => deps.alert(FILE_SYSTEM_ROOT_FAILED),
+    );
+
+    deps.deviceLayer.onMenuKey(() => deps.messenger.pub(Messages.deviceMenuButtonDown));
+    deps.deviceLayer.onPause(() => {
+      this.paused = true;
+      deps.messenger.pub(Messages.devicePause);
+    });
+    deps.deviceLayer.onResume(() => {
+      this.paused = false;
+      deps.messenger.pub(Messages.deviceResume);
+    });
+    deps.deviceLayer.onBackKey(() => this.onBackKey());
+    this.publishIfReady();
+  }
+
+  protected publishIfReady(): void {
+    if (this.ready || !(this.settingsLoaded && this.fileSystemLoaded && this.stateLoaded)) return;
+    this.ready = true;
+    this.startServices();
+    const publish = (): void => {
+      this.deps.messenger.pub(Messages.deviceReady);
+    };
+    this.createTripLogger().init(publish, publish);
+    this.deps.settings.log();
+  }
+
+  private onBackKey(): void {
+    if (!this.backHeld) return;
+    const callback = this.backCallback;
+    if (callback) {
+      this.deps.messenger.pub(Messages.deviceBackButton);
+      callback();
+    }
+    this.releaseBackButton();
+  }
+
+  isPaused(): boolean {
+    return this.paused;
+  }
+
+  isOnline(): boolean {
+    const online = this.network ? this.network.isOnline() : false;
+    this.deps.log(`Device - isOnline: ${online}`);
+    return online;
+  }
+
+  startGeolocation(): void {
+    this.createPositionService().start();
+  }
+
+  private isAndroid(): boolean {
+    return this.getDevicePlatform() === 'android';
+  }
+
+  aquireBackButton(callback: () => void): void {
+    if (!this.isAndroid()) return;
+    this.backHeld = true;
+    this.backCallback = callback;
+  }
+
+  releaseBackButton(): void {
+    if (!this.isAndroid()) return;
+    this.backCallback = undefined;
+  }
+
+  isBackButtonAquired(): boolean {
+    return this.backHeld;
+  }
+
+  releaseBackButtonMain(): void {
+    this.backHeld = false;
+  }
+
+  acquireWakeLock(): void {
+    this.wakeLock('acquire', this.deps.power.acquire());
+  }
+
+  dimWakeLock(): void {
+    this.wakeLock('dim', this.deps.power.dim());
+  }
+
+  releaseWakeLock(): void {
+    this.wakeLock('release', this.deps.power.release());
+  }
+
+  private wakeLock(what: string, work: Promise<void>): void {
+    work.then(
+      () => this.deps.log(`Device - wakeLock ${what} success`),
+      (reason: unknown) => this.deps.log(`Device - wakeLock ${what} error:`, reason),
+    );
+  }
+
+  getSupportedDevices(): string[] {
+    return ['android', 'blackberry', 'ipad', 'iphone'];
+  }
+
+  getDevicePlatform(): string {
+    return this.info.platform.toLowerCase();
+  }
+
+  getDeviceVersion(): string {
+    return this.info.systemVersion;
+  }
+
+  getDeviceName(): string {
+    return this.info.deviceName;
+  }
+
+  getDeviceLayerVersion(): string {
+    return this.info.layerVersion;
+  }
+}
+
+/** The development variant, for a desktop browser: in-memory files and a simulated position. */
+export class FakeDevice extends Device {
+  readonly usesDeviceLayer = false;
+
+  init(): void {
+    const { deps } = this;
+    const fileSystem = deps.createFileSystem();
+    this.fileSystem = fileSystem;
+    fileSystem.init(deps.settings.appRootPath, () => undefined);
+    const repository = deps.createMapStateRepository(fileSystem);
+    this.mapStateRepository = repository;
+    const loaded = (): void => {
+      this.stateLoaded = true;
+      this.publishIfReady();
+    };
+    // Writing the in-memory state first means a desktop run never resumes a trip.
+    repository.save(deps.mapState, () => repository.load(deps.mapState, loaded, loaded), loaded);
+
+    this.network = deps.createNetworkWatcher();
+    this.loadSettings(() => {
+      this.settingsLoaded = true;
+      this.publishIfReady();
+    });
+    fileSystem.getRoot((root) => {
+      this.storeRoot(root.fullPath, root.uri);
+      this.publishIfReady();
+    });
+    this.publishIfReady();
+  }
+
+  protected publishIfReady(): void {
+    if (this.ready || !(this.settingsLoaded && this.fileSystemLoaded && this.stateLoaded)) return;
+    this.ready = true;
+    this.startServices();
+    this.createPositionService().start();
+    this.createTripLogger().init(
+      () => undefined,
+      () => undefined,
+    );
+    this.deps.messenger.pub(Messages.deviceReady);
+    this.deps.settings.log();
+  }
+
+  isPaused(): boolean {
+    return false;
+  }
+
+  isOnline(): boolean {
+    return true;
+  }
+
+  startGeolocation(): void {
+    const service = this.createPositionService();
+    this.deps.messenger.pub(Messages.mapCenterCurrentPosition, [true]);
+    service.start();
+  }
+
+  getSupportedDevices(): string[] {
+    return ['android', 'iphone', 'ipad'];
+  }
+
+  getDevicePlatform(): string {
+    return 'iphone';
+  }
+
+  getDeviceVersion(): string {
+    return '3.2';
+  }
+
+  getDeviceName(): string {
+    return 'FakeDevice';
+  }
+
+  getDeviceLayerVersion(): string {
+    return '0';
+  }
+
+  acquireWakeLock(): void {}
+  dimWakeLock(): void {}
+  releaseWakeLock(): void {}
+  aquireBackButton(): void {}
+  releaseBackButton(): void {}
+  isBackButtonAquired(): boolean {
+    return false;
+  }
+  releaseBackButtonMain(): void {}
+}

@@ -1,0 +1,22 @@
+// What the core needs of modules that live further out (trips, tracking). The core depends on
+// these shapes only, so each side can be built and tested alone.
+import type { AppFileSystem } from './FileSystem';
+import type { MapSettings } from './MapSettings';
+import type { Error } from './Error';
+
+export interface TripLoggerApi {
+  /** Resumes a recording the restored map state names, when it was saved recently enough. */
+  init(success: () => void, failure: (error?: Error) => void): void;
+  isLogging(): boolean;
+  isResuming(): boolean;
+  stop(): void;
+}
+
+export interface TripRepositoryApi {
+  init(fileSystem: AppFileSystem, settings: MapSettings): void;
+}
+
+export interface PositionServiceApi {
+  start(): void;
+  stop(): void;
+}

@@ -1,0 +1,38 @@
+import type { Http, Log } from '../platform/ports';
+import type { ReportSender } from './Error';
+
+/** The remote log: entries posted to the web service's "log". Nothing is sent while offline. */
+export class RemoteLogger implements ReportSender {
+  constructor(
+    private readonly http: Http,
+    private readonly webserviceUrl: string,
+    private readonly isOnline: () => boolean,
+    private readonly log_: Log,
+  ) {}
+
+  log(message: string, args: unknown, success?: () => void, failure?: (response: unknown) => void): void {
+    if (!this.isOnline()) {
+      success?.();
+      return;
+    }
+    const body: Record<string, unknown> = {};
+    if (args !== undefined && args !== null) body.arguments = args;
+    body.message = message;
+    this.http
+      .request({ method: 'POST', url: `${this.webserviceUrl}log`, body })
+      .then((response) => {
+        if (response.status >= 200 && response.status < 300) success?.();
+        else failure?.(response);
+      })
+      .catch((reason: unknown) => failure?.(reason));
+  }
+
+  load(success: (lines: string[]) => void): void {
+    this.http
+      .request({ method: 'GET', url: `${this.webserviceUrl}log` })
+      .then((response) => {
+        if (response.status >= 200 && response.status < 300) success(response.body.split('\n'));
+      })
+      .catch((reason: unknown) => this.log_('logger - load error:', reason));
+  }
+}

@@ -1,0 +1,233 @@
+import { App } from '@capacitor/app';
+import { Camera as CapCamera, CameraResultType } from '@capacitor/camera';
+import { Capacitor } from '@capacitor/core';
+import { Device as CapDevice } from '@capacitor/device';
+import { Geolocation, type Position } from '@capacitor/geolocation';
+import { Network } from '@capacitor/network';
+import { Preferences } from '@capacitor/preferences';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { KeepAwake } from '@capacitor-community/keep-awake';
+import { FacebookLogin } from '@capacitor-community/facebook-login';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { FetchHttp } from '../http';
+import type {
+  CompassReading,
+  CompassService,
+  DeviceInfo,
+  DeviceLayer,
+  Facebook,
+  FacebookFeed,
+  KeyValueStore,
+  Listener,
+  NetworkState,
+  Platform,
+  PositionFix,
+  PositionOptions,
+  PositionService,
+} from '../ports';
+import { browserClock, consoleLog, errorStackTrace, FetchTransfer, utf8Base64 } from '../web';
+import { CapacitorFiles } from './files';
+
+/**
+ * The device layer over Capacitor's App and Device plugins. `forcedPlatform` names the platform
+ * when a browser stands in for a phone. In a browser there is no hardware back key, so Escape
+ * stands in for it.
+ */
+export class CapacitorDeviceLayer implements DeviceLayer {
+  private readonly back: Listener[] = [];
+
+  constructor(private readonly forcedPlatform: string | undefined) {
+    void App.addListener('backButton', () => this.back.forEach((l) => l()));
+    if (!Capacitor.isNativePlatform()) {
+      document.addEventListener('keydown', (event) => {
+        if (event.key === 'Escape') this.back.forEach((l) => l());
+      });
+    }
+  }
+
+  async ready(): Promise<DeviceInfo> {
+    if (document.readyState === 'loading') await new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve, { once: true }));
+    const info = await CapDevice.getInfo().catch(() => undefined);
+    return {
+      platform: this.forcedPlatform ?? info?.platform ?? Capacitor.getPlatform(),
+      systemVersion: info?.osVersion ?? '',
+      deviceName: info?.name ?? info?.model ?? '',
+      layerVersion: info?.webViewVersion ? `capacitor ${info.webViewVersion}` : 'capacitor',
+    };
+  }
+
+  onBackKey(listener: Listener): void {
+    this.back.push(listener);
+  }
+
+  onMenuKey(): void {
+    // Neither Android's nor iOS's current devices have a menu key that Capacitor reports.
+  }
+
+  onPause(listener: Listener): void {
+    void App.addListener('pause', listener);
+  }
+
+  onResume(listener: Listener): void {
+    void App.addListener('resume', listener);
+  }
+
+  async exitApp(): Promise<void> {
+    if (Capacitor.isNativePlatform()) await App.exitApp();
+    else window.location.replace('about:blank');
+  }
+
+  async hideSplash(): Promise<void> {
+    await SplashScreen.hide();
+  }
+}
+
+/** Capacitor reports "cellular" without its generation; the watcher wants a cell type it knows. */
+export function connectionTypeOf(status: { connected: boolean; connectionType: string }): string {
+  if (!status.connected) return 'none';
+  return status.connectionType === 'cellular' ? '4g' : status.connectionType;
+}
+
+class CapacitorNetwork implements NetworkState {
+  private type: string | undefined;
+  private readonly first = Network.getStatus().then((status) => {
+    this.type ??= connectionTypeOf(status);
+  });
+
+  constructor() {
+    void Network.addListener('networkStatusChange', (status) => {
+      this.type = connectionTypeOf(status);
+    });
+  }
+
+  ready(): Promise<void> {
+    return this.first.catch(() => undefined);
+  }
+
+  connectionType(): string | undefined {
+    return this.type ?? 'unknown';
+  }
+}
+
+function fixOf(position: Position): PositionFix {
+  const c = position.coords;
+  return {
+    latitude: c.latitude,
+    longitude: c.longitude,
+    altitude: c.altitude ?? null,
+    accuracy: c.accuracy ?? 0,
+    altitudeAccuracy: c.altitudeAccuracy ?? null,
+    heading: c.heading ?? null,
+    speed: c.speed ?? null,
+    timestamp: position.timestamp,
+  };
+}
+
+const capacitorPositions: PositionService = {
+  async getCurrentPosition(options: PositionOptions) {
+    return fixOf(await Geolocation.getCurrentPosition({ enableHighAccuracy: options.enableHighAccuracy, timeout: options.timeoutMs, maximumAge: options.maximumAgeMs }));
+  },
+  watchPosition(options, onFix, onError) {
+    return Geolocation.watchPosition(
+      { enableHighAccuracy: options.enableHighAccuracy, timeout: options.timeoutMs, maximumAge: options.maximumAgeMs },
+      (position, err) => {
+        if (position) onFix(fixOf(position));
+        else onError(err?.message ?? String(err));
+      },
+    );
+  },
+  clearWatch: (id) => Geolocation.clearWatch({ id }),
+};
+
+/** The compass over the device-orientation events, read at a fixed period. */
+export class OrientationCompass implements CompassService {
+  private last: CompassReading | undefined;
+  private readonly timers = new Map<string, number>();
+  private nextId = 1;
+
+  constructor() {
+    const listen = (event: DeviceOrientationEvent & { webkitCompassHeading?: number; webkitCompassAccuracy?: number }): void => {
+      const heading = event.webkitCompassHeading ?? (event.alpha === null ? undefined : (360 - event.alpha) % 360);
+      if (heading === undefined) return;
+      this.last = { magneticHeading: heading, trueHeading: heading, headingAccuracy: event.webkitCompassAccuracy ?? 0, timestamp: Date.now() };
+    };
+    window.addEventListener('deviceorientationabsolute', listen as EventListener);
+    window.addEventListener('deviceorientation', listen as EventListener);
+  }
+
+  async watchHeading(frequencyMs: number, onReading: (r: CompassReading) => void, onError: (m: string) => void): Promise<string> {
+    const id = String(this.nextId++);
+    this.timers.set(
+      id,
+      window.setInterval(() => (this.last ? onReading(this.last) : onError('No compass reading')), frequencyMs),
+    );
+    return id;
+  }
+
+  async clearWatch(id: string): Promise<void> {
+    window.clearInterval(this.timers.get(id));
+    this.timers.delete(id);
+  }
+}
+
+const preferences: KeyValueStore = {
+  get: async (key) => (await Preferences.get({ key })).value,
+  set: (key, value) => Preferences.set({ key, value }),
+  remove: (key) => Preferences.remove({ key }),
+};
+
+const secureStorage: KeyValueStore = {
+  get: async (key) => {
+    const value = await SecureStorage.get(key, false);
+    return value === null ? null : String(value);
+  },
+  set: (key, value) => SecureStorage.set(key, value, false),
+  remove: async (key) => {
+    await SecureStorage.remove(key);
+  },
+};
+
+const facebook: Facebook = {
+  init: (appId) => FacebookLogin.initialize({ appId }),
+  async getLoginStatus() {
+    const { accessToken } = await FacebookLogin.getCurrentAccessToken();
+    return accessToken ? 'connected' : 'unknown';
+  },
+  async login(permissions) {
+    const result = await FacebookLogin.login({ permissions });
+    return !!result.accessToken;
+  },
+  async showFeedDialog(feed: FacebookFeed) {
+    const query = new URLSearchParams({ display: 'touch', link: feed.link, name: feed.name, caption: feed.caption, description: feed.description });
+    if (feed.picture) query.set('picture', feed.picture);
+    window.open(`https://www.facebook.com/dialog/feed?${query.toString()}`, '_blank');
+  },
+};
+
+/** Every port over Capacitor and its plugins; in a browser their web implementations answer. */
+export function capacitorPlatform(forcedPlatform: string | undefined): Platform {
+  const files = new CapacitorFiles();
+  return {
+    deviceLayer: new CapacitorDeviceLayer(forcedPlatform),
+    files,
+    transfer: new FetchTransfer(files),
+    network: new CapacitorNetwork(),
+    power: { acquire: () => KeepAwake.keepAwake(), dim: () => KeepAwake.keepAwake(), release: () => KeepAwake.allowSleep() },
+    camera: {
+      async getPicture(options) {
+        const photo = await CapCamera.getPhoto({ quality: options.quality, resultType: CameraResultType.Uri, saveToGallery: true, correctOrientation: true });
+        return photo.path ?? photo.webPath ?? '';
+      },
+    },
+    geolocation: capacitorPositions,
+    compass: new OrientationCompass(),
+    keyValue: preferences,
+    secure: secureStorage,
+    http: new FetchHttp(),
+    facebook,
+    stackTrace: errorStackTrace,
+    base64: utf8Base64,
+    clock: browserClock,
+    log: consoleLog,
+  };
+}

@@ -1,0 +1,63 @@
+import type { Http, HttpRequest, HttpResponse } from './ports';
+
+const DEFAULT_TIMEOUT_MS = 30000;
+
+/** Parses a padded-JSON reply `name(value)` or `name(value);` as data. */
+export function parsePaddedJson(text: string, callbackName: string): unknown {
+  const body = text.trim();
+  const prefix = `${callbackName}(`;
+  if (!body.startsWith(prefix)) throw new globalThis.Error(`padded JSON: reply does not call ${callbackName}`);
+  const end = body.endsWith(');') ? body.length - 2 : body.endsWith(')') ? body.length - 1 : -1;
+  if (end < prefix.length) throw new globalThis.Error('padded JSON: reply is not closed');
+  return JSON.parse(body.slice(prefix.length, end));
+}
+
+let callbackCounter = 0;
+
+/** HTTP over the standard fetch, which the browser, Capacitor's web view and Node all have. */
+export class FetchHttp implements Http {
+  private readonly defaults = new Map<string, string>();
+
+  constructor(private readonly fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args)) {}
+
+  setDefaultHeader(name: string, value: string | undefined): void {
+    if (value === undefined) this.defaults.delete(name);
+    else this.defaults.set(name, value);
+  }
+
+  async request(request: HttpRequest): Promise<HttpResponse> {
+    const headers: Record<string, string> = {};
+    if (request.defaultHeaders !== false) for (const [k, v] of this.defaults) headers[k] = v;
+    let body: string | undefined;
+    if (request.body !== undefined) {
+      if (typeof request.body === 'string') body = request.body;
+      else {
+        body = JSON.stringify(request.body);
+        headers['Content-Type'] = 'application/json';
+      }
+    }
+    Object.assign(headers, request.headers);
+    const response = await this.fetchImpl(request.url, {
+      method: request.method,
+      headers,
+      body,
+      signal: AbortSignal.timeout(request.timeoutMs ?? DEFAULT_TIMEOUT_MS),
+    });
+    const responseHeaders: Record<string, string> = {};
+    response.headers.forEach((v, k) => (responseHeaders[k] = v));
+    return { status: response.status, body: await response.text(), headers: responseHeaders };
+  }
+
+  async jsonp(url: string, callbackKey: string, timeoutMs?: number): Promise<unknown> {
+    const name = `tovrikJsonp${++callbackCounter}`;
+    const separator = url.includes('?') ? '&' : '?';
+    const response = await this.request({
+      method: 'GET',
+      url: `${url}${separator}${encodeURIComponent(callbackKey)}=${name}`,
+      timeoutMs,
+      defaultHeaders: false,
+    });
+    if (response.status < 200 || response.status >= 300) throw new globalThis.Error(`padded JSON: status ${response.status}`);
+    return parsePaddedJson(response.body, name);
+  }
+}

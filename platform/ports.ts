@@ -1,0 +1,280 @@
+// The thin ports through which the app reaches the device and the network. Each has three
+// adapters: Capacitor (platform/capacitor), desktop development (platform/desktop) and
+// in-memory doubles for tests (platform/memory).
+
+/** Facts the device layer reports about itself once it is ready. */
+export interface DeviceInfo {
+  /** Platform name in lower case: "android", "ios", "web", ... */
+  platform: string;
+  systemVersion: string;
+  deviceName: string;
+  layerVersion: string;
+}
+
+export type Listener = () => void;
+
+/** The device layer: lifecycle events, keys, leaving the app, the start-up picture. */
+export interface DeviceLayer {
+  /** Resolves once, when the device layer is ready. */
+  ready(): Promise<DeviceInfo>;
+  /** Listeners of one event run in the order they were added. */
+  onBackKey(listener: Listener): void;
+  onMenuKey(listener: Listener): void;
+  onPause(listener: Listener): void;
+  onResume(listener: Listener): void;
+  exitApp(): Promise<void>;
+  hideSplash(): Promise<void>;
+}
+
+/** Error kinds of the W3C File API: Directories and System. */
+export const FILE_ERROR_KINDS = [
+  'NOT_FOUND_ERR',
+  'SECURITY_ERR',
+  'ABORT_ERR',
+  'NOT_READABLE_ERR',
+  'ENCODING_ERR',
+  'NO_MODIFICATION_ALLOWED_ERR',
+  'INVALID_STATE_ERR',
+  'SYNTAX_ERR',
+  'INVALID_MODIFICATION_ERR',
+  'QUOTA_EXCEEDED_ERR',
+  'TYPE_MISMATCH_ERR',
+  'PATH_EXISTS_ERR',
+] as const;
+export type FileErrorKind = (typeof FILE_ERROR_KINDS)[number];
+
+/** What a file service rejects with. `kind` is one of FILE_ERROR_KINDS, or any other text. */
+export class FileServiceError extends globalThis.Error {
+  constructor(
+    readonly kind: FileErrorKind | string,
+    message: string = kind,
+  ) {
+    super(message);
+    this.name = 'FileServiceError';
+  }
+}
+
+export interface StorageRoot {
+  /** Full path of the persistent storage root. */
+  fullPath: string;
+  /** Address form of the root, for instance "file:///data/.../files". */
+  uri: string;
+}
+
+export interface FileEntryInfo {
+  name: string;
+  /** Path relative to the storage root. */
+  path: string;
+  isDirectory: boolean;
+  size: number;
+}
+
+/**
+ * Files under the persistent storage root. Paths are relative to the root, "/"-separated.
+ * Every rejection is a FileServiceError.
+ */
+export interface FileService {
+  /** The persistent storage root; with `bytes`, fails with QUOTA_EXCEEDED_ERR when that much cannot be stored. */
+  root(bytes?: number): Promise<StorageRoot>;
+  /** Creates one directory; an existing one is fine; a missing parent is NOT_FOUND_ERR. */
+  makeDirectory(path: string): Promise<void>;
+  readText(path: string): Promise<string>;
+  /** Creates the file when missing; replaces its text, or appends to it. */
+  writeText(path: string, text: string, append?: boolean): Promise<void>;
+  readBytes(path: string): Promise<Uint8Array>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Moves a file over another, replacing it. */
+  rename(from: string, to: string): Promise<void>;
+  remove(path: string): Promise<void>;
+  /** Removes a directory with all it holds. */
+  removeDirectory(path: string): Promise<void>;
+  list(directory: string): Promise<FileEntryInfo[]>;
+  stat(path: string): Promise<FileEntryInfo>;
+  /** The path (relative to the root) of a file address, or NOT_FOUND_ERR when it does not resolve. */
+  resolveUri(uri: string): Promise<string>;
+}
+
+export interface UploadOptions {
+  /** Name of the multipart part that carries the file. */
+  fileKey: string;
+  fileName: string;
+  mimeType: string;
+  params?: Record<string, string>;
+  headers?: Record<string, string>;
+  timeoutMs?: number;
+}
+
+export interface TransferResponse {
+  status: number;
+  body: string;
+}
+
+export interface FileTransfer {
+  /** Downloads `url` into the file at `path` (relative to the storage root). */
+  download(url: string, path: string, timeoutMs?: number): Promise<FileEntryInfo>;
+  /** Posts the file at `path` as a multipart form. Rejects on a network failure or a non-2xx status. */
+  upload(path: string, url: string, options: UploadOptions): Promise<TransferResponse>;
+}
+
+/**
+ * Connection types as the device layer names them: "ethernet", "wifi", "2g", "3g", "4g",
+ * "none", "unknown", or any other text.
+ */
+export interface NetworkState {
+  /** Resolves when the first reading is known. */
+  ready(): Promise<void>;
+  /** The latest connection type; undefined when the device has no network-state service. */
+  connectionType(): string | undefined;
+}
+
+export interface PowerManagement {
+  /** Keeps the screen fully on. */
+  acquire(): Promise<void>;
+  /** Keeps the device awake and lets the screen dim. */
+  dim(): Promise<void>;
+  release(): Promise<void>;
+}
+
+export interface CameraOptions {
+  quality: number;
+}
+
+export interface Camera {
+  /** Takes a picture, saves it to the album too, and answers its file address. Rejects with the camera's message. */
+  getPicture(options: CameraOptions): Promise<string>;
+}
+
+/** A small persistent key-value store; also the shape of the secure credential store. */
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  url: string;
+  headers?: Record<string, string>;
+  /** A value sent as JSON, or a text sent as it is. */
+  body?: unknown;
+  timeoutMs?: number;
+  /** Whether the default headers go along; true unless false. */
+  defaultHeaders?: boolean;
+}
+
+export interface HttpResponse {
+  status: number;
+  body: string;
+  headers: Record<string, string>;
+}
+
+/** Rejects only when no response came (network failure, time-out); any status resolves. */
+export interface Http {
+  /** Sets, replaces or (with undefined) removes a header sent with every request that takes the defaults. */
+  setDefaultHeader(name: string, value: string | undefined): void;
+  request(request: HttpRequest): Promise<HttpResponse>;
+  /**
+   * One padded-JSON (JSONP) request: `callbackKey` names the query key of the callback.
+   * The reply is parsed as data, never run as script.
+   */
+  jsonp(url: string, callbackKey: string, timeoutMs?: number): Promise<unknown>;
+}
+
+export interface FacebookFeed {
+  name: string;
+  caption: string;
+  description: string;
+  link: string;
+  picture?: string;
+}
+
+export interface Facebook {
+  init(appId: string): Promise<void>;
+  getLoginStatus(): Promise<'connected' | 'not_authorized' | 'unknown'>;
+  login(permissions: string[]): Promise<boolean>;
+  showFeedDialog(feed: FacebookFeed): Promise<void>;
+}
+
+export interface StackTrace {
+  /** The current call stack as text lines. */
+  get(): string[];
+}
+
+export interface Base64 {
+  /** RFC 4648 base64 of the UTF-8 bytes of `text`. */
+  encode(text: string): string;
+}
+
+export type TimerHandle = number;
+
+/** Time and timers, so tests can move time by hand. */
+export interface Clock {
+  now(): number;
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(callback: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+}
+
+export interface PositionOptions {
+  enableHighAccuracy: boolean;
+  timeoutMs: number;
+  maximumAgeMs: number;
+}
+
+/** One fix of the position receiver, in EPSG:4326 degrees; absent values are null. */
+export interface PositionFix {
+  latitude: number;
+  longitude: number;
+  altitude: number | null;
+  accuracy: number;
+  altitudeAccuracy: number | null;
+  heading: number | null;
+  speed: number | null;
+  timestamp: number;
+}
+
+export interface PositionService {
+  getCurrentPosition(options: PositionOptions): Promise<PositionFix>;
+  /** Starts a continuous watch; answers its id. Errors arrive as their message. */
+  watchPosition(options: PositionOptions, onFix: (fix: PositionFix) => void, onError: (message: string) => void): Promise<string>;
+  clearWatch(id: string): Promise<void>;
+}
+
+export interface CompassReading {
+  magneticHeading: number;
+  trueHeading: number;
+  headingAccuracy: number;
+  timestamp: number;
+}
+
+export interface CompassService {
+  /** Starts a periodic watch; answers its id. Errors arrive as their message. */
+  watchHeading(frequencyMs: number, onReading: (reading: CompassReading) => void, onError: (message: string) => void): Promise<string>;
+  clearWatch(id: string): Promise<void>;
+}
+
+/** One line per event, to the console. */
+export interface Log {
+  (line: string, ...values: unknown[]): void;
+}
+
+/** Every port, as one bundle the composition root hands out. */
+export interface Platform {
+  deviceLayer: DeviceLayer;
+  files: FileService;
+  transfer: FileTransfer;
+  network: NetworkState;
+  power: PowerManagement;
+  camera: Camera;
+  geolocation: PositionService;
+  compass: CompassService;
+  keyValue: KeyValueStore;
+  secure: KeyValueStore;
+  http: Http;
+  facebook: Facebook;
+  stackTrace: StackTrace;
+  base64: Base64;
+  clock: Clock;
+  log: Log;
+}

@@ -1,0 +1,14 @@
+import { defineConfig } from 'vite';
+import { resourceImages } from './scripts/vite-resource-images';
+
+export default defineConfig({
+  base: './',
+  publicDir: false,
+  plugins: [resourceImages()],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    chunkSizeWarningLimit: 2000,
+  },
+});
