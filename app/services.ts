@@ -1,0 +1,65 @@
+// What the composition root hands to the screens and to the lazily loaded map screen.
+import type { Device } from '../core/Device';
+import type { ErrorFactory } from '../core/Error';
+import type { MapSettings, MapState } from '../core/MapSettings';
+import type { Messenger } from '../core/Messenger';
+import type { Settings } from '../core/settings';
+import type { Platform } from '../platform/ports';
+import type { TripRepository } from '../trips/TripRepository';
+
+/** The single message box: a new box replaces the one shown. */
+export interface MessageBox {
+  alert(title: string, text: string, onClose?: () => void): void;
+  /** "Nei" / "Ja". */
+  confirm(title: string, text: string, onAnswer: (yes: boolean) => void): void;
+  /** "Avbryt" / "OK". */
+  okCancel(title: string, text: string, onAnswer: (ok: boolean) => void): void;
+  hide(): void;
+}
+
+/** The busy mask "Vent litt..." over the whole screen. */
+export interface BusyMask {
+  show(text?: string): void;
+  hide(): void;
+}
+
+/** Navigation by route, with the history and its back rule. */
+export interface Navigation {
+  redirectTo(route: string): void;
+  back(): void;
+}
+
+/** The main deck's cards, addressed by index. */
+export interface Deck {
+  setActiveItem(index: number): void;
+  getActiveIndex(): number;
+  getItem(index: number): HTMLElement;
+}
+
+export const CARD = { home: 0, info: 1, map: 2, mypage: 3, search: 4 } as const;
+
+/** The map screen as the rest of the app drives it. */
+export interface MapScreen {
+  /** Shows the map card's content; with `clear`, the article track is cleared. */
+  showMap(clear: boolean): void;
+  /** Starts or stops recording a trip. */
+  toggleTrip(): void;
+}
+
+export interface AppServices {
+  platform: Platform;
+  settings: Settings;
+  messenger: Messenger;
+  mapSettings: MapSettings;
+  mapState: MapState;
+  errors: ErrorFactory;
+  device: Device;
+  tripRepository: TripRepository;
+  messageBox: MessageBox;
+  busyMask: BusyMask;
+  navigation: Navigation;
+  mainDeck: Deck;
+}
+
+/** The map screen's module is loaded when the map card is first shown; it builds itself into `card`. */
+export type MountMapScreen = (card: HTMLElement, services: AppServices) => Promise<MapScreen>;
