@@ -6,8 +6,9 @@ import Select, { type SelectEvent } from 'ol/interaction/Select';
 import VectorLayer from 'ol/layer/Vector';
 import ClusterSource from 'ol/source/Cluster';
 import VectorSource from 'ol/source/Vector';
-import { Circle, Fill, Icon, Stroke, Style, Text } from 'ol/style';
+import { Circle, Fill, Stroke, Style, Text } from 'ol/style';
 import type { Clock } from '../platform/ports';
+import { pictureStyle } from './pictureStyle';
 
 /** A marker as the features request delivers it; coordinates in EPSG:32633 metres. */
 export interface MarkerRecord {
@@ -76,13 +77,7 @@ export class Cluster extends VectorLayer<ClusterSource<Feature<Point>>> {
     const grouped = (feature.get('features') as Feature<Point>[] | undefined) ?? [feature as Feature<Point>];
     if (grouped.length >= 2) return this.cached(`c${grouped.length}${selected}`, () => clusterStyle(grouped.length, selected));
     const triptypeId = grouped[0].get('triptype_id') as number;
-    return this.cached(`m${triptypeId}`, () => {
-      const style = new Style({
-        image: new Icon({ src: markerPicture(triptypeId), width: 40, height: 40, anchor: [0, 40], anchorXUnits: 'pixels', anchorYUnits: 'pixels' }),
-      });
-      style.setZIndex(MARKER_Z);
-      return style;
-    });
+    return this.cached(`m${triptypeId}`, () => pictureStyle(markerPicture(triptypeId), 0, MARKER_Z));
   }
 
   private cached(key: string, make: () => Style): Style {

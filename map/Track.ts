@@ -10,7 +10,8 @@ import Point from 'ol/geom/Point';
 import type Polygon from 'ol/geom/Polygon';
 import VectorLayer from 'ol/layer/Vector';
 import VectorSource from 'ol/source/Vector';
-import { Circle, Fill, Icon, Stroke, Style } from 'ol/style';
+import { Circle, Fill, Stroke, Style } from 'ol/style';
+import { pictureStyle } from './pictureStyle';
 
 const TRACK_COLOUR = '#ce0def';
 const MARKER_Z = 11;
@@ -20,16 +21,8 @@ const trackStyle = new Style({
   image: new Circle({ radius: 4, fill: new Fill({ color: TRACK_COLOUR }) }),
 });
 
-function markerStyle(picture: string, anchorX: number): Style {
-  const style = new Style({
-    image: new Icon({ src: `resources/images/icons/${picture}`, width: 40, height: 40, anchor: [anchorX, 40], anchorXUnits: 'pixels', anchorYUnits: 'pixels' }),
-  });
-  style.setZIndex(MARKER_Z);
-  return style;
-}
-
-export const startMarkerStyle = markerStyle('trip_start_l.png', 35);
-export const endMarkerStyle = markerStyle('trip_stop_l.png', 5);
+export const startMarkerStyle = pictureStyle('resources/images/icons/trip_start_l.png', 35, MARKER_Z);
+export const endMarkerStyle = pictureStyle('resources/images/icons/trip_stop_l.png', 5, MARKER_Z);
 
 /** The vertex runs of a geometry: one per part of a multi-part geometry or collection, one for a line or a point. */
 export function members(geometry: Geometry | undefined): Coordinate[][] {
