@@ -1,8 +1,12 @@
 import type { TripRepositoryApi } from '../core/contracts';
+import { ErrorCode, type Error as AppError } from '../core/Error';
 import type { AppFileSystem } from '../core/FileSystem';
 import type { MapSettings } from '../core/MapSettings';
 
-/** The trips kept on the device. So far it only learns where they live. */
+export const DOWNLOADED_TRIP_FILE = 'trip_d.json';
+export const FAILED_UPLOADS_FILE = 'trips_f.json';
+
+/** The trips kept on the device: the downloaded trip, the logged trip and the failed uploads. */
 export class TripRepository implements TripRepositoryApi {
   private fileSystem: AppFileSystem | undefined;
   private settings: MapSettings | undefined;
@@ -12,7 +16,34 @@ export class TripRepository implements TripRepositoryApi {
     this.settings = settings;
   }
 
-  isInitialised(): boolean {
-    return this.fileSystem !== undefined && this.settings !== undefined;
+  getSettings(): MapSettings | undefined {
+    return this.settings;
+  }
+
+  downloadedTripExists(success: (exists: boolean) => void, failure?: (error?: AppError) => void): void {
+    this.fileExists(DOWNLOADED_TRIP_FILE, success, failure);
+  }
+
+  failedUploadsExists(success: (exists: boolean) => void, failure?: (error?: AppError) => void): void {
+    this.fileExists(FAILED_UPLOADS_FILE, (exists) => success(exists), failure);
+  }
+
+  /** Retrying the queue of failed uploads arrives with the upload; until then nothing is queued to retry. */
+  uploadAllFailedTrips(success: () => void, failure: () => void): void {
+    this.failedUploadsExists((exists) => (exists ? failure() : success()), failure);
+  }
+
+  /** A file that reads is there; "not found" (1001 with a warning) means it is not; anything else fails. */
+  private fileExists(name: string, success: (exists: boolean) => void, failure?: (error?: AppError) => void): void {
+    const fileSystem = this.fileSystem;
+    if (!fileSystem) {
+      failure?.();
+      return;
+    }
+    fileSystem.readFile(
+      name,
+      (text) => success(typeof text === 'string' && text.trim() !== ''),
+      (error) => (error.code === ErrorCode.FILESYSTEM_ERROR_FILE_NOT_FOUND && error.severity === 'Warning' ? success(false) : failure?.(error)),
+    );
   }
 }

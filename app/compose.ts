@@ -1,0 +1,178 @@
+// The composition root: builds the process-wide objects in their order of initialisation and
+// wires them. Nothing else creates them.
+import { FakeCamera, DeviceCamera, type PictureTaker } from '../core/camera';
+import { FakeDevice, PhoneDevice, type Device, type DeviceDeps } from '../core/Device';
+import { ErrorFactory } from '../core/Error';
+import { FakeFileSystem } from '../core/FakeFileSystem';
+import { FileSystem } from '../core/FileSystem';
+import { RemoteLogger } from '../core/logger';
+import { createMapState, MapSettings } from '../core/MapSettings';
+import { Messenger } from '../core/Messenger';
+import { NetworkConnectionWatcher } from '../core/NetworkConnectionWatcher';
+import type { Settings } from '../core/settings';
+import { MyPageController } from '../mypage/MyPageController';
+import { UserStore } from '../mypage/UserStore';
+import type { Platform } from '../platform/ports';
+import { SearchController } from '../search/SearchController';
+import { MapStateRepository } from '../tracking/MapStateRepository';
+import { TripLogger } from '../tracking/TripLogger';
+import { TripRepository } from '../trips/TripRepository';
+import { Application } from './Application';
+import { HomeController } from './home/HomeController';
+import { InfoView } from './info/InfoView';
+import { NavigationHistory, type Fragment } from './NavigationHistory';
+import type { AppServices, Deck, MapScreen, MountMapScreen } from './services';
+import { CARD } from './services';
+import { DomBusyMask } from './ui/BusyMask';
+import { CardDeck } from './ui/CardDeck';
+import { DomMessageBox } from './ui/MessageBox';
+
+export interface CompositionInput {
+  platform: Platform;
+  settings: Settings;
+  /** True in the development mode on a desktop computer. */
+  isRunningOnDesktop: boolean;
+  doc: Document;
+  fragment: Fragment;
+  onFragmentChange: (handler: () => void) => void;
+  /** Loads the map screen's code; it is kept out of the start-up bundle. */
+  loadMapScreen: () => Promise<MountMapScreen>;
+  /** Shows a start-up failure on the start page. */
+  startFailed: (text: string) => void;
+  /** Removes the start page's busy indicator. */
+  removeLoadingIndicator: () => void;
+}
+
+export function compose(input: CompositionInput) {
+  const { platform, settings, doc } = input;
+  const log = platform.log;
+
+  // The library's root: settings, the shared map state, error records.
+  const sessionId = `${platform.clock.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+  const mapSettings = new MapSettings(settings, platform.http, log);
+  const mapState = createMapState();
+  const messageBox = new DomMessageBox(doc);
+  const busyMask = new DomBusyMask(doc);
+  // Error records reach the device object and the remote log, which are built after them.
+  const late: { device?: Device; logger?: RemoteLogger } = {};
+  const errors = new ErrorFactory({
+    sessionId,
+    appName: settings.appName,
+    device: () => late.device!,
+    logger: () => late.logger!,
+    messageBox,
+    stackTrace: platform.stackTrace,
+    clock: platform.clock,
+    log,
+  });
+  const camera: PictureTaker = input.isRunningOnDesktop ? new FakeCamera(messageBox) : new DeviceCamera(platform.camera);
+
+  const messenger = new Messenger(log);
+  const tripRepository = new TripRepository();
+
+  const deviceDeps: DeviceDeps = {
+    messenger,
+    settings: mapSettings,
+    mapState,
+    errors,
+    deviceLayer: platform.deviceLayer,
+    power: platform.power,
+    tripRepository,
+    log,
+    alert: (text) => messageBox.alert('', text),
+    startFailed: input.startFailed,
+    createFileSystem: () => (input.isRunningOnDesktop ? new FakeFileSystem() : new FileSystem(platform.files, errors, log)),
+    createNetworkWatcher: () => new NetworkConnectionWatcher(messenger, platform.network, platform.clock, log),
+    createMapStateRepository: (fileSystem) => new MapStateRepository(fileSystem),
+    createTripLogger: () => new TripLogger(),
+    createPositionService: () => ({ start: () => undefined, stop: () => undefined }),
+  };
+  const device: Device = input.isRunningOnDesktop ? new FakeDevice(deviceDeps) : new PhoneDevice(deviceDeps);
+  late.device = device;
+  device.announce();
+
+  const logger = new RemoteLogger(platform.http, settings.webserviceUrl, () => device.isOnline(), log);
+
+  // The application: navigation, screens, start-up.
+  late.logger = logger;
+
+  const navigation = new NavigationHistory(input.fragment);
+  const back = (): void => navigation.back();
+  const userStore = new UserStore();
+  const myPage = new MyPageController(doc, userStore, back);
+  const search = new SearchController(doc, back);
+  const info = new InfoView(doc, back);
+  const mapCard = doc.createElement('div');
+  mapCard.id = 'mapcontrols';
+
+  let deck: CardDeck | undefined;
+  const deckRef: Deck = {
+    setActiveItem: (index) => deck!.setActiveItem(index),
+    getActiveIndex: () => deck?.getActiveIndex() ?? -1,
+    getItem: (index) => deck!.getItem(index),
+  };
+
+  const services: AppServices = {
+    platform,
+    settings,
+    messenger,
+    mapSettings,
+    mapState,
+    errors,
+    device,
+    tripRepository,
+    messageBox,
+    busyMask,
+    navigation,
+    mainDeck: deckRef,
+  };
+  let mapScreen: Promise<MapScreen> | undefined;
+  const loadMapScreen = (): Promise<MapScreen> => (mapScreen ??= input.loadMapScreen().then((mount) => mount(mapCard, services)));
+
+  const home = new HomeController({
+    doc,
+    deck: () => deckRef,
+    navigation,
+    device,
+    messenger,
+    trips: tripRepository,
+    keyValue: platform.keyValue,
+    myPage,
+    search,
+    mapScreen: loadMapScreen,
+    log,
+  });
+
+  const application = new Application({
+    messenger,
+    device,
+    deviceLayer: platform.deviceLayer,
+    facebook: platform.facebook,
+    facebookAppId: settings.facebookAppId,
+    isRunningOnDesktop: input.isRunningOnDesktop,
+    messageBox,
+    navigation,
+    log,
+    onDeviceLayerReady: (handler) => {
+      platform.deviceLayer.ready().then((info) => {
+        if (device instanceof PhoneDevice) device.setInfo(info);
+        handler();
+      });
+    },
+    onFragmentChange: input.onFragmentChange,
+    createMain: () => {
+      input.removeLoadingIndicator();
+      deck = new CardDeck(doc, 'mainDeck', [home.view.element, info.element, mapCard, myPage.element, search.element], () => device.allowTransitions);
+      const onShow = (index: number, show: () => void): void => deck!.getItem(index).addEventListener('tv-show', show);
+      onShow(CARD.info, () => info.onShow(device.hideBackButtons));
+      onShow(CARD.mypage, () => myPage.onShow(device.hideBackButtons));
+      onShow(CARD.search, () => search.onShow(device.hideBackButtons));
+      doc.body.append(deck.element);
+      return { deck, showHome: () => home.show() };
+    },
+  });
+
+  return { platform, settings, services, mapSettings, mapState, errors, messenger, device, tripRepository, logger, camera, navigation, home, application, userStore, myPage, search, info };
+}
+
+export type Tovrik = ReturnType<typeof compose>;

@@ -1,0 +1,199 @@
+import type { Device } from '../../core/Device';
+import { Messages, type Messenger } from '../../core/Messenger';
+import type { KeyValueStore } from '../../platform/ports';
+import type { NavigationHistory } from '../NavigationHistory';
+import { CARD, type Deck, type MapScreen } from '../services';
+import { HomeView, SearchChoicesPanel, type HomeAction, type SearchChoice } from './HomeView';
+
+export const USER_KEY = 'tv_user';
+
+/** What the home screen asks of the trip store. */
+export interface HomeTrips {
+  downloadedTripExists(success: (exists: boolean) => void, failure?: () => void): void;
+  failedUploadsExists(success: (exists: boolean) => void, failure?: () => void): void;
+  uploadAllFailedTrips(success: () => void, failure: () => void): void;
+}
+
+export interface HomeMyPage {
+  setCurrentUser(user: unknown): void;
+  hasUserInThisRun(): boolean;
+  testLogin(): void;
+}
+
+export interface HomeSearch {
+  useGps(distance: number): void;
+  useForm(): void;
+  showDownloadedArticle(): void;
+}
+
+export interface HomeDeps {
+  doc: Document;
+  deck: () => Deck;
+  navigation: NavigationHistory;
+  device: Device;
+  messenger: Messenger;
+  trips: HomeTrips;
+  keyValue: KeyValueStore;
+  myPage: HomeMyPage;
+  search: HomeSearch;
+  mapScreen: () => Promise<MapScreen>;
+  log: (line: string, ...values: unknown[]) => void;
+}
+
+/** Decides which home buttons are offered, and owns the home screen's routes. */
+export class HomeController {
+  readonly view: HomeView;
+  private panel: SearchChoicesPanel | undefined;
+  private subscribed = false;
+
+  constructor(private readonly deps: HomeDeps) {
+    this.view = new HomeView(deps.doc, (action) => this.onAction(action));
+    const nav = deps.navigation;
+    nav.addRoute('map', () => this.showMap());
+    nav.addRoute('mypage', () => this.showMyPage());
+    nav.addRoute('info', () => this.showInfo());
+    nav.addRoute('searchresult/:dist', (p) => this.showSearchResults(Number(p.dist)));
+    nav.addRoute('searchform', () => this.showSearchForm());
+  }
+
+  /** The home screen is shown: the start of every path. */
+  show(): void {
+    this.deps.navigation.clear();
+    this.deps.deck().setActiveItem(CARD.home);
+    this.refreshStates();
+    if (!this.subscribed) {
+      this.subscribed = true;
+      this.deps.messenger.sub(Messages.deviceOnline, () => this.refreshStates());
+      this.deps.messenger.sub(Messages.deviceOffline, () => this.refreshStates());
+    }
+  }
+
+  refreshStates(): void {
+    const { view, deps } = this;
+    deps.trips.downloadedTripExists(
+      (exists) => view.show('showDownloadedButton', exists),
+      () => view.show('showDownloadedButton', false),
+    );
+    view.enable('gotoMypageButton', true);
+    if (!deps.device.isOnline()) {
+      view.show('searchTripsButton', false);
+      if (!deps.myPage.hasUserInThisRun()) view.enable('gotoMypageButton', false);
+    } else view.show('searchTripsButton', true);
+
+    deps.keyValue.get(USER_KEY).then(
+      (stored) => this.applyStoredLogin(stored),
+      (reason: unknown) => {
+        deps.log('HomeController - reading the stored login failed:', reason);
+        this.applyStoredLogin(null);
+      },
+    );
+
+    deps.trips.failedUploadsExists(
+      (exists) => view.show('uploadButton', exists && deps.device.isOnline()),
+      () => view.show('uploadButton', false),
+    );
+  }
+
+  private applyStoredLogin(stored: string | null): void {
+    const { view, deps } = this;
+    let user: unknown;
+    try {
+      user = stored !== null && stored !== 'null' ? JSON.parse(stored) : undefined;
+    } catch {
+      deps.log('HomeController - the stored login is not JSON; treated as no login');
+      user = undefined;
+    }
+    if (user !== undefined && user !== null) {
+      deps.myPage.setCurrentUser(user);
+      const logger = deps.device.getTripLogger();
+      view.show('createTripButton', !(logger?.isLogging() || logger?.isResuming()));
+      view.setMyPageButton('Min side', 'user_fave');
+    } else {
+      view.show('createTripButton', false);
+      view.setMyPageButton('Logg inn', 'user_send');
+    }
+  }
+
+  showMap(): void {
+    this.deps.deck().setActiveItem(CARD.map);
+    this.deps.mapScreen().then(
+      (screen) => screen.showMap(true),
+      (reason: unknown) => this.deps.log('HomeController - the map screen failed to load:', reason),
+    );
+  }
+
+  showMyPage(): void {
+    this.deps.deck().setActiveItem(CARD.mypage);
+    this.deps.myPage.testLogin();
+  }
+
+  showInfo(): void {
+    this.deps.deck().setActiveItem(CARD.info);
+  }
+
+  showSearchResults(distance: number): void {
+    this.deps.deck().setActiveItem(CARD.search);
+    this.deps.search.useGps(distance);
+  }
+
+  showSearchForm(): void {
+    this.deps.deck().setActiveItem(CARD.search);
+    this.deps.search.useForm();
+  }
+
+  showDownloadedArticle(): void {
+    this.deps.search.showDownloadedArticle();
+    this.deps.deck().setActiveItem(CARD.search);
+  }
+
+  private onAction(action: HomeAction): void {
+    const { deps } = this;
+    switch (action) {
+      case 'showdownloadedtrip':
+        return this.showDownloadedArticle();
+      case 'gotomapcontrol':
+        return deps.navigation.redirectTo('map');
+      case 'createtrip':
+        deps.navigation.redirectTo('map');
+        deps.mapScreen().then(
+          (screen) => {
+            screen.showMap(true);
+            screen.toggleTrip();
+          },
+          (reason: unknown) => deps.log('HomeController - the map screen failed to load:', reason),
+        );
+        return;
+      case 'searchtrips':
+        return this.openSearchChoices();
+      case 'gotomypage':
+        return deps.navigation.redirectTo('mypage');
+      case 'gotoinfo':
+        return deps.navigation.redirectTo('info');
+      case 'retryupload':
+        deps.trips.uploadAllFailedTrips(
+          () => this.view.show('uploadButton', false),
+          () => this.view.show('uploadButton', true),
+        );
+        return;
+    }
+  }
+
+  private openSearchChoices(): void {
+    this.panel ??= new SearchChoicesPanel(this.deps.doc, (choice) => this.onSearchChoice(choice));
+    const panel = this.panel;
+    this.deps.device.aquireBackButton(() => panel.hide());
+    panel.show(() => this.deps.device.releaseBackButton());
+  }
+
+  private onSearchChoice(choice: SearchChoice): void {
+    if (choice === 'gps2') this.showSearchResults(2000);
+    else if (choice === 'gps10') this.showSearchResults(10000);
+    else this.deps.navigation.redirectTo('searchform');
+    this.panel?.hide();
+  }
+
+  /** Whether the search choices panel is open. */
+  searchChoicesShown(): boolean {
+    return this.panel?.isShown() ?? false;
+  }
+}

@@ -1,0 +1,47 @@
+// The entry point: decides the variant once, builds the ports and the app, and launches it.
+import { Capacitor } from '@capacitor/core';
+import { loadSettings } from '../core/settings';
+import { capacitorPlatform } from '../platform/capacitor';
+import { desktopPlatform } from '../platform/desktop';
+import { chooseVariant } from '../platform/variant';
+import { compose } from './compose';
+import { defineIonic } from './ionic';
+import { windowFragment } from './NavigationHistory';
+import './styles.css';
+
+const settings = loadSettings(import.meta.env as Record<string, string | undefined>, window.location.origin, window.location.search);
+const variant = chooseVariant({
+  isNativePlatform: Capacitor.isNativePlatform(),
+  userAgent: navigator.userAgent,
+  maxTouchPoints: navigator.maxTouchPoints,
+  forcedPlatform: settings.forcedPlatform,
+});
+const isRunningOnDesktop = variant.kind === 'desktop';
+const platform = isRunningOnDesktop ? desktopPlatform() : capacitorPlatform(variant.forcedPlatform);
+
+defineIonic(variant.kind === 'device' && (variant.forcedPlatform ?? '') !== 'ios' && !/iPhone|iPad/.test(navigator.userAgent) ? 'md' : 'ios');
+
+const tovrik = compose({
+  platform,
+  settings,
+  isRunningOnDesktop,
+  doc: document,
+  fragment: windowFragment(window),
+  onFragmentChange: (handler) => window.addEventListener('hashchange', handler),
+  loadMapScreen: () => import('../map/mount').then((m) => m.mountMapScreen),
+  startFailed: (text) => {
+    document.getElementById('appLoadingIndicator')?.remove();
+    const message = document.createElement('p');
+    message.id = 'tv-start-failure';
+    message.textContent = text;
+    document.body.append(message);
+  },
+  removeLoadingIndicator: () => {
+    document.getElementById('appLoadingIndicator')?.remove();
+    document.body.classList.remove('tv-start');
+  },
+});
+
+// A handle for the browser journeys and for debugging in the console.
+(window as unknown as { __tovrik: typeof tovrik }).__tovrik = tovrik;
+tovrik.application.launch();

@@ -1,0 +1,65 @@
+import type { MessageBox } from '../services';
+
+interface Button {
+  text: string;
+  value: boolean;
+}
+
+/** The single message box: showing a new box removes the one on screen without answering it. */
+export class DomMessageBox implements MessageBox {
+  zIndex = 8000;
+  private current: HTMLElement | undefined;
+
+  constructor(private readonly doc: Document) {}
+
+  alert(title: string, text: string, onClose?: () => void): void {
+    this.show(title, text, [{ text: 'OK', value: true }], () => onClose?.());
+  }
+
+  confirm(title: string, text: string, onAnswer: (yes: boolean) => void): void {
+    this.show(title, text, [{ text: 'Nei', value: false }, { text: 'Ja', value: true }], onAnswer);
+  }
+
+  okCancel(title: string, text: string, onAnswer: (ok: boolean) => void): void {
+    this.show(title, text, [{ text: 'Avbryt', value: false }, { text: 'OK', value: true }], onAnswer);
+  }
+
+  hide(): void {
+    this.current?.remove();
+    this.current = undefined;
+  }
+
+  private show(title: string, text: string, buttons: Button[], onAnswer: (value: boolean) => void): void {
+    this.hide();
+    const doc = this.doc;
+    const backdrop = doc.createElement('div');
+    backdrop.className = 'tv-msgbox-backdrop';
+    backdrop.style.zIndex = String(this.zIndex);
+    const box = doc.createElement('div');
+    box.className = 'tv-msgbox';
+    box.setAttribute('role', 'alertdialog');
+    const heading = doc.createElement('h2');
+    heading.className = 'tv-msgbox-title';
+    heading.textContent = title;
+    const body = doc.createElement('p');
+    body.className = 'tv-msgbox-text';
+    body.textContent = text;
+    const row = doc.createElement('div');
+    row.className = 'tv-msgbox-buttons';
+    for (const button of buttons) {
+      const element = doc.createElement('button');
+      element.type = 'button';
+      element.textContent = button.text;
+      element.addEventListener('click', () => {
+        if (this.current !== backdrop) return;
+        this.hide();
+        onAnswer(button.value);
+      });
+      row.append(element);
+    }
+    box.append(heading, body, row);
+    backdrop.append(box);
+    doc.body.append(backdrop);
+    this.current = backdrop;
+  }
+}

@@ -1,0 +1,27 @@
+/** A screen's top bar: a title and, unless the device's back key serves instead, a "Tilbake" button. */
+export class TopBar {
+  readonly element: HTMLElement;
+  readonly backButton: HTMLElement;
+
+  constructor(doc: Document, title: string, action: string, onBack: () => void) {
+    this.element = doc.createElement('ion-toolbar');
+    this.element.className = 'tv-topbar';
+    this.element.setAttribute('color', 'primary');
+    const start = doc.createElement('ion-buttons');
+    start.setAttribute('slot', 'start');
+    this.backButton = doc.createElement('ion-button');
+    this.backButton.className = 'tv-back';
+    this.backButton.dataset.action = action;
+    this.backButton.textContent = 'Tilbake';
+    this.backButton.addEventListener('click', onBack);
+    start.append(this.backButton);
+    const heading = doc.createElement('ion-title');
+    heading.textContent = title;
+    this.element.append(start, heading);
+  }
+
+  /** Called when the screen shows. */
+  applyBackRule(hideBackButtons: boolean): void {
+    this.backButton.hidden = hideBackButtons;
+  }
+}
