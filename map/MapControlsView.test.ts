@@ -17,7 +17,7 @@ function setup(isAndroid = false) {
   const backKey = backKeyDouble();
   const mapView = { showTripClusters: vi.fn(), toggleThemeOnOff: vi.fn(), showPoiClusters: vi.fn() };
   const compassCard = document.createElement('div');
-  const view = new MapControlsView({ doc: document, compassCard, backKey, mapView: () => mapView, isAndroid });
+  const view = new MapControlsView({ doc: document, card: document.createElement('div'), compassCard, backKey, mapView: () => mapView, isAndroid });
   document.body.replaceChildren(view.element);
   return { view, backKey, mapView, compassCard };
 }

@@ -71,6 +71,8 @@ export type MapAction =
 
 export interface MapControlsDeps {
   doc: Document;
+  /** The main deck's card the screen is built into. */
+  card: HTMLElement;
   /** The compass card's element. */
   compassCard: HTMLElement;
   backKey: BackKeyHolder;
@@ -102,7 +104,7 @@ export class MapControlsView {
 
   constructor(private readonly deps: MapControlsDeps) {
     const { doc } = deps;
-    this.element = doc.createElement('div');
+    this.element = deps.card;
     this.element.id = 'mapcontrols';
 
     const top = doc.createElement('ion-toolbar');
