@@ -64,6 +64,7 @@ export class Cluster extends VectorLayer<ClusterSource<Feature<Point>>> {
   private readonly styles = new Map<string, Style>();
   private request = 0;
   private map: OlMap | undefined;
+  private select: Select | undefined;
   private zoomBefore: number | undefined;
 
   constructor(private readonly deps: ClusterDeps) {
@@ -90,32 +91,33 @@ export class Cluster extends VectorLayer<ClusterSource<Feature<Point>>> {
   hookup(map: OlMap): void {
     this.map = map;
     const select = new Select({ layers: [this], style: (feature) => this.styleOf(feature, true) });
+    this.select = select;
     select.on('select', (event: SelectEvent) => {
       const tapped = event.selected[0];
       if (tapped) this.tapped(tapped as Feature<Point>);
-      // Cleared at once, so tapping the same marker again selects it again.
-      if (!this.isCluster(tapped)) select.getFeatures().clear();
     });
     map.addInteraction(select);
     map.on('moveend', () => {
-      const zoom = map.getView().getZoom();
-      if (this.zoomBefore !== undefined && zoom !== this.zoomBefore) {
-        this.zoomBefore = undefined;
-        select.getFeatures().clear();
-        this.deps.busyMask.hide();
-      }
+      if (this.zoomBefore !== undefined && map.getView().getZoom() !== this.zoomBefore) this.zoomDone();
     });
   }
 
-  private isCluster(feature: FeatureLike | undefined): boolean {
-    return ((feature?.get('features') as unknown[] | undefined)?.length ?? 0) >= 2;
+  /** Ends a tap: the mask goes and the selection is let go, so the same feature can be tapped again. */
+  private zoomDone(): void {
+    this.zoomBefore = undefined;
+    this.select?.getFeatures().clear();
+    this.deps.busyMask.hide();
   }
 
   /** A tap on a feature of the cluster source. */
   tapped(feature: Feature<Point>): void {
     const grouped = (feature.get('features') as Feature<Point>[] | undefined) ?? [feature];
-    if (grouped.length >= 2) this.zoomTo(grouped);
-    else this.deps.search.showFeatureArticle(grouped[0].get('article_id') as number);
+    if (grouped.length >= 2) {
+      this.zoomTo(grouped);
+      return;
+    }
+    this.select?.getFeatures().clear();
+    this.deps.search.showFeatureArticle(grouped[0].get('article_id') as number);
   }
 
   private zoomTo(grouped: Feature<Point>[]): void {
@@ -130,10 +132,7 @@ export class Cluster extends VectorLayer<ClusterSource<Feature<Point>>> {
       view.fit(box, {
         callback: () => {
           // All markers on one spot at the deepest level: the zoom stays and no move ends the mask.
-          if (view.getZoom() === before) {
-            this.zoomBefore = undefined;
-            this.deps.busyMask.hide();
-          }
+          if (this.zoomBefore !== undefined && view.getZoom() === before) this.zoomDone();
         },
       });
     }, CLUSTER_ZOOM_DELAY_MS);
