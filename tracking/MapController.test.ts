@@ -48,7 +48,7 @@ async function setup(options: { user?: string | null; online?: boolean; hideBack
   const camera = { getPicture: vi.fn() };
   const back = vi.fn();
   const showHome = vi.fn();
-  const controller = new MapController({ view, compass, mapView, tripLogger: () => logger, device, messenger, keyValue, messageBox, busyMask, articles, trips, myPage, camera, back, showHome, log: () => undefined });
+  const controller = new MapController({ view, compass, mapView: () => mapView, tripLogger: () => logger, device, messenger, keyValue, messageBox, busyMask, articles, trips, myPage, camera, back, showHome, log: () => undefined });
   const answer = (yes: boolean) => (messageBox.confirm.mock.calls.at(-1)![2] as (yes: boolean) => void)(yes);
   const disabled = (button: HTMLElement) => (button as HTMLElement & { disabled?: boolean }).disabled === true;
   return { controller, view, compass, messenger, state, figures, mapView, device, messageBox, busyMask, articles, trips, myPage, camera, back, showHome, answer, disabled };

@@ -65,7 +65,8 @@ export interface NewArticleOpener {
 export interface MapControllerDeps {
   view: MapControlsView;
   compass: MapCompassView;
-  mapView: MapViewApi;
+  /** The map component, built after the screen around it. */
+  mapView: () => MapViewApi;
   tripLogger: () => MapTripLogger | undefined;
   device: MapDevice;
   messenger: Messenger;
@@ -134,7 +135,7 @@ export class MapController implements MapScreen {
   /** The live track has taken this position already: its logger subscribed first. */
   private showStatistics(): void {
     if (!this.deps.tripLogger()?.isLogging()) return;
-    const figures = this.deps.mapView.liveTrackFigures();
+    const figures = this.deps.mapView().liveTrackFigures();
     if (!figures) return;
     const { statsBar } = this.deps.view;
     statsBar.hidden = false;
@@ -163,11 +164,11 @@ export class MapController implements MapScreen {
     }
     deps.messageBox.alert('Lag ny tur', 'Tovrik! Trykk "Stopp tur" når turen er ferdig.\nObs. Ikke sett telefonen i sovemodus.');
     this.setStartStop(true);
-    deps.mapView.startTrip();
+    deps.mapView().startTrip();
   }
 
   private stopTrip(): void {
-    const { messenger, myPage, messageBox, mapView } = this.deps;
+    const { messenger, myPage, messageBox } = this.deps;
     this.setStartStop(false);
     const tags = {
       stopped: messenger.sub(Messages.trackingStopped, () => {
@@ -183,18 +184,18 @@ export class MapController implements MapScreen {
       messenger.unSub(Messages.trackingStopped, tags.stopped);
       messenger.unSub(Messages.trackingError, tags.error);
     };
-    mapView.stopTrip(
+    this.deps.mapView().stopTrip(
       () => undefined,
       () => undefined,
     );
   }
 
   private gotoMap(): void {
-    const { view, compass, mapView } = this.deps;
+    const { view, compass } = this.deps;
     view.showLayerButtons();
     compass.hide();
     view.showCard('map');
-    mapView.showMap(false);
+    this.deps.mapView().showMap(false);
   }
 
   private gotoInfo(): void {
@@ -225,7 +226,7 @@ export class MapController implements MapScreen {
 
   showArticleTrack(article: TrackArticle): void {
     const { deps } = this;
-    if (article.articletype_id === TRIP_ARTICLE_TYPE) deps.mapView.clearClusterLayer();
+    if (article.articletype_id === TRIP_ARTICLE_TYPE) deps.mapView().clearClusterLayer();
     if (article.is_archived) {
       this.showArchivedArticleTrack(article);
     } else if (article.geometry_url) {
@@ -261,16 +262,16 @@ export class MapController implements MapScreen {
   }
 
   loadArticleTrack(article: TrackArticle, geoJson: string): void {
-    this.deps.mapView.showArticleTrack(article, geoJson);
+    this.deps.mapView().showArticleTrack(article, geoJson);
     this.deps.busyMask.hide();
   }
 
   showMap(clear: boolean): void {
-    this.deps.mapView.showMap(clear);
+    this.deps.mapView().showMap(clear);
   }
 
   setAutoCenterPosition(flag: boolean): void {
-    this.deps.mapView.setAutoCenterPosition(flag);
+    this.deps.mapView().setAutoCenterPosition(flag);
   }
 
   /** Refreshes the card's timer and altitude graph at most every 30 s of running time. */
