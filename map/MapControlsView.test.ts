@@ -34,7 +34,7 @@ describe('MapControlsView screen', () => {
   it('has the controls with their ids and texts, the map card first', () => {
     const { view, compassCard } = setup();
     expect(view.element.id).toBe('mapcontrols');
-    const ids = ['startTurBtn', 'takePhotoButton', 'themeButton', 'poiButton', 'tripButton', 'liveTrackStats', 'veskormap'];
+    const ids = ['startTurBtn', 'takePhotoButton', 'themeButton', 'poiButton', 'tripButton', 'liveTrackStats'];
     expect(ids.map((id) => document.getElementById(id) !== null)).toEqual(ids.map(() => true));
     const texts = [...document.querySelectorAll('ion-button .tv-label')].map((l) => l.textContent);
     expect(texts).toEqual(['Tilbake', 'Start tur', 'Hjem', 'Min Pos', 'Foto', 'Tema', 'Punkt', 'Turer']);

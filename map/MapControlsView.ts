@@ -87,7 +87,8 @@ type Card = 'map' | 'compass';
 /** The map screen: top and bottom toolbars around the map card and the compass card, and the three pop-ups. */
 export class MapControlsView {
   readonly element: HTMLElement;
-  readonly mapElement: HTMLElement;
+  /** Where the map component puts its container (component id "veskormap"). */
+  readonly mapHolder: HTMLElement;
   readonly statsBar: HTMLElement;
   readonly backButton: HTMLElement;
   readonly startButton: HTMLElement;
@@ -124,9 +125,9 @@ export class MapControlsView {
     this.statsBar = doc.createElement('div');
     this.statsBar.id = 'liveTrackStats';
     this.statsBar.hidden = true;
-    this.mapElement = doc.createElement('div');
-    this.mapElement.id = 'veskormap';
-    this.mapCard.append(this.statsBar, this.mapElement);
+    this.mapHolder = doc.createElement('div');
+    this.mapHolder.className = 'tv-map-holder';
+    this.mapCard.append(this.statsBar, this.mapHolder);
     deps.compassCard.hidden = true;
     const cards = doc.createElement('div');
     cards.className = 'tv-map-cards';

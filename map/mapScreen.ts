@@ -34,7 +34,7 @@ export interface MapScreenParts {
 }
 
 /**
- * Builds the screen into its card. The map component is built afterwards into `view.mapElement`
+ * Builds the screen into its card. The map component is built afterwards into `view.mapHolder`
  * and found through `mapView` whenever the screen needs it.
  */
 export function buildMapScreen(card: HTMLElement, services: AppServices, extras: MapScreenExtras, mapView: () => MapViewApi & LayerChoiceTarget): MapScreenParts {
