@@ -114,7 +114,8 @@ export class MapControlsView {
     this.segment = doc.createElement('ion-segment');
     this.segment.setAttribute('value', 'map');
     this.segment.append(this.segmentButton('map', 'gotomap'), this.segmentButton('compass', 'gotoinfo'));
-    this.startButton = this.button('startstoptur', 'Start tur', { id: 'startTurBtn', color: 'primary' });
+    this.startButton = this.button('startstoptur', 'Start tur', { id: 'startTurBtn' });
+    this.startButton.className = 'tv-start';
     const topRow = doc.createElement('div');
     topRow.className = 'tv-map-top-row';
     topRow.append(this.backButton, this.segment, this.startButton);

@@ -73,7 +73,7 @@ describe('MapController showing the screen', () => {
     state.logging = true;
     controller.onShow();
     controller.onShow();
-    expect([view.startButton.textContent, view.startButton.getAttribute('color')]).toEqual(['Stopp tur', 'danger']);
+    expect([view.startButton.textContent, view.startButton.className]).toEqual(['Stopp tur', 'tv-stop']);
     expect([view.statsBar.hidden, disabled(view.photoButton)]).toEqual([false, false]);
     expect(messenger.count(Messages.positionChanged)).toBe(1);
   });
@@ -85,7 +85,7 @@ describe('MapController showing the screen', () => {
     expect(view.startButton.textContent).toBe('Stopp tur');
     state.resuming = false;
     controller.updateButtons();
-    expect([view.startButton.textContent, view.startButton.getAttribute('color'), disabled(view.photoButton)]).toEqual(['Start tur', 'primary', true]);
+    expect([view.startButton.textContent, view.startButton.className, disabled(view.photoButton)]).toEqual(['Start tur', 'tv-start', true]);
   });
 
   it('disables the layer buttons offline and hides "Tilbake" where back buttons are hidden', async () => {

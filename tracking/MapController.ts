@@ -146,7 +146,8 @@ export class MapController implements MapScreen {
   private setStartStop(recording: boolean): void {
     const { view } = this.deps;
     view.setText(view.startButton, recording ? 'Stopp tur' : 'Start tur');
-    view.startButton.setAttribute('color', recording ? 'danger' : 'primary');
+    view.startButton.classList.toggle('tv-stop', recording);
+    view.startButton.classList.toggle('tv-start', !recording);
     setDisabled(view.photoButton, !recording);
   }
 
