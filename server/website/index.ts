@@ -11,7 +11,8 @@ const SITE = '/tovrik/nyartikkel';
 /** The web-site stand-in at the root: pictures in two qualities, the photo upload and the preview page. */
 export async function webSite(app: FastifyInstance, ctx: StandInContext): Promise<void> {
   const pictures = new Pictures(ctx.dataDir);
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 0, parts: 1 } });
+  // preservePath: a name with a path in it is refused rather than quietly cut to its last part.
+  await app.register(multipart, { preservePath: true, limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 0, parts: 1 } });
 
   for (const quality of [1, 2] as const satisfies Quality[]) {
     app.get<{ Params: { name: string } }>(`${SITE}/multimedia/kvalitet${quality}/:name`, async (request, reply) => {
