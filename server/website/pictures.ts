@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { mulberry32 } from '../seed/random';
@@ -63,7 +64,7 @@ export class Pictures {
   /** Writes beside the target and renames, so a reader never sees half a picture. */
   private async write(path: string, bytes: Buffer): Promise<void> {
     await mkdir(join(path, '..'), { recursive: true });
-    const temporary = `${path}.${process.pid}.tmp`;
+    const temporary = `${path}.${randomBytes(6).toString('hex')}.tmp`;
     await writeFile(temporary, bytes);
     await rename(temporary, path);
   }
