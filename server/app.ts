@@ -13,6 +13,8 @@ export interface ServerOptions {
   /** The built app, served at the root; none in server-only tests. */
   staticDir?: string;
   logger?: boolean;
+  /** Where log lines go when logging; standard output unless given. */
+  logStream?: { write(line: string): void };
   /** Fault rules to start with, as JSON text (the TOVRIK_FAULTS setting). */
   faults?: string;
 }
@@ -25,7 +27,9 @@ export function redactUrl(url: string): string {
 /** One server: the app and the web site at the root, the web service under "/service/". */
 export async function buildServer(options: ServerOptions): Promise<{ app: FastifyInstance; ctx: StandInContext; faults: Faults }> {
   const app = Fastify({
-    logger: options.logger ? { serializers: { req: (req) => ({ method: req.method, url: redactUrl(req.url ?? '') }) } } : false,
+    logger: options.logger
+      ? { stream: options.logStream ?? process.stdout, serializers: { req: (req) => ({ method: req.method, url: redactUrl(req.url ?? '') }) } }
+      : false,
     bodyLimit: 1024 * 1024,
   });
   const ctx = createContext(options.dataDir);

@@ -66,6 +66,24 @@ describe('fault injection', () => {
 });
 
 describe('log lines', () => {
+  it('hold no password of a login, a registration or a failed sign-in', async () => {
+    const lines: string[] = [];
+    const logged = await startTestServer({ logger: true, logStream: { write: (line) => lines.push(line) } });
+    try {
+      const secret = 'Hemmelig-42';
+      const service = `${logged.origin}service/`;
+      await fetch(`${service}login?username=demo%40tovrik.no&password=${secret}`);
+      const form = { username: 'ny@x.no', password: secret, passwordrepeat: secret, firstname: 'N', surname: 'Y' };
+      await fetch(`${service}json/users`, { method: 'POST', body: JSON.stringify(form), headers: { 'content-type': 'application/json' } });
+      await fetch(`${service}json/articles`, { method: 'POST', body: '{}', headers: { authorization: `Basic ${Buffer.from(`ny@x.no:${secret}`).toString('base64')}`, 'content-type': 'application/json' } });
+      expect(lines.some((line) => line.includes('/service/login'))).toBe(true);
+      expect(lines.filter((line) => line.includes(secret) || line.includes(Buffer.from(`ny@x.no:${secret}`).toString('base64')))).toEqual([]);
+    } finally {
+      await logged.close();
+    }
+  });
+
+
   it.each([
     ['/service/login?username=kari%40x.no&password=hemmelig', '/service/login?username=kari%40x.no&password=***'],
     ['/service/login?password=a&username=b', '/service/login?password=***&username=b'],
