@@ -104,10 +104,6 @@ export class MunicipalityStore {
     this.county = 0;
   }
 
-  get filterCounty(): number {
-    return this.county;
-  }
-
   get rows(): readonly MunicipalityModel[] {
     const county = this.county;
     return county === 0 ? this.allRows : this.allRows.filter((row) => row.county === 0 || row.county === county);

@@ -143,8 +143,4 @@ export class Articles {
   markStored(filename: string): void {
     this.db.prepare("UPDATE media SET state = 'stored' WHERE filename = ?").run(filename);
   }
-
-  transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
-  }
 }

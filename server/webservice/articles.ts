@@ -11,8 +11,8 @@ import { articleRecord } from './records';
 import { lineLength, readLineString } from './geometry';
 
 /** Paging keys of the article lists; without them the first 25 records. */
-export const DEFAULT_PAGE_SIZE = 25;
-export const MAX_PAGE_SIZE = 1000;
+const DEFAULT_PAGE_SIZE = 25;
+const MAX_PAGE_SIZE = 1000;
 const MAX_RADIUS = 200000;
 const GEOMETRY_BODY_LIMIT = 8 * 1024 * 1024;
 
@@ -39,7 +39,7 @@ function articleQuery(query: Query): ArticleQuery {
   return {
     keyword: queryText(query, 'keyword') || undefined,
     triptypeIds: queryIdList(query, 'triptype_ids'),
-    county: queryInt(query, 'county', 1) ,
+    county: queryInt(query, 'county', 1),
     municipality: queryInt(query, 'municipality', 1),
   };
 }
