@@ -79,9 +79,11 @@ function trackFrom(county: number, vertices: number, km: number, random: Random)
   for (;;) {
     const points: [number, number][] = [startPoint(county, random)];
     let heading = random.between(0, 2 * Math.PI);
+    // Turns scale with the distance walked, so a track bends alike however densely it is sampled.
+    const turn = 0.6 * Math.sqrt(step / 100);
     let onLand = true;
     for (let i = 1; i < vertices && onLand; i++) {
-      heading += random.between(-0.35, 0.35);
+      heading += random.between(-turn, turn);
       const [x, y] = points[i - 1];
       points.push([Math.round((x + Math.cos(heading) * step) * 10) / 10, Math.round((y + Math.sin(heading) * step) * 10) / 10]);
       if (i % every === 0 || i === vertices - 1) onLand = onNorwegianLand(...fromUtm33(...points[i]));
