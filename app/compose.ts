@@ -17,9 +17,11 @@ import { SearchController } from '../search/SearchController';
 import { MapStateRepository } from '../tracking/MapStateRepository';
 import { TripLogger } from '../tracking/TripLogger';
 import { TripRepository } from '../trips/TripRepository';
+import { WebServiceClient } from '../trips/WebServiceClient';
+import { WebSite } from '../trips/WebSite';
 import { Application } from './Application';
 import { HomeController } from './home/HomeController';
-import { InfoView } from './info/InfoView';
+import { InfoView, type Carousel } from './info/InfoView';
 import { NavigationHistory, type Fragment } from './NavigationHistory';
 import type { AppServices, Deck, MapScreen, MountMapScreen } from './services';
 import { CARD } from './services';
@@ -37,6 +39,8 @@ export interface CompositionInput {
   onFragmentChange: (handler: () => void) => void;
   /** Loads the map screen's code; it is kept out of the start-up bundle. */
   loadMapScreen: () => Promise<MountMapScreen>;
+  /** Makes the information pages swipeable. */
+  carousel: Carousel;
   /** Shows a start-up failure on the start page. */
   startFailed: (text: string) => void;
   /** Removes the start page's busy indicator. */
@@ -95,13 +99,15 @@ export function compose(input: CompositionInput) {
 
   // The application: navigation, screens, start-up.
   late.logger = logger;
+  const webService = new WebServiceClient(platform.http, settings.webserviceUrl);
+  const webSite = new WebSite(settings.websiteUrl, platform.transfer);
 
   const navigation = new NavigationHistory(input.fragment);
   const back = (): void => navigation.back();
   const userStore = new UserStore();
   const myPage = new MyPageController(doc, userStore, back);
   const search = new SearchController(doc, back);
-  const info = new InfoView(doc, back);
+  const info = new InfoView(doc, back, input.carousel);
   const mapCard = doc.createElement('div');
   mapCard.id = 'mapcontrols';
 
@@ -121,6 +127,8 @@ export function compose(input: CompositionInput) {
     errors,
     device,
     tripRepository,
+    webService,
+    webSite,
     messageBox,
     busyMask,
     navigation,

@@ -41,7 +41,7 @@ describe('start-up in Chromium', () => {
     await page.locator('#info ion-button.tv-back').click();
     await page.locator('#home').waitFor({ state: 'visible' });
     await page.locator('#searchTripsButton').click();
-    await page.getByText('Søk manuelt').click();
+    await page.locator('.tv-search-choices').getByText('Søk manuelt').click();
     await page.locator('#searchdeck').waitFor({ state: 'visible' });
     expect(page.url()).toMatch(/#searchform$/);
     await context.close();
@@ -72,6 +72,27 @@ describe('start-up in Chromium', () => {
 
     await page.keyboard.press('Escape');
     await page.waitForURL('about:blank');
+    await context.close();
+  });
+
+  it('the information screen starts on page 1 of 5 and swipes to page 5', async () => {
+    const { page, context } = await h.open();
+    await page.locator('#home').waitFor();
+    await page.locator('ion-button[data-action="gotoinfo"]').click();
+    const active = page.locator('#info .swiper-slide-active');
+    await active.waitFor();
+    expect(await active.locator('h2').textContent()).toBe('Tovrik App');
+    expect(await active.locator('.tv-info-counter').textContent()).toBe('1 av 5');
+    for (let i = 0; i < 4; i++) {
+      const box = (await page.locator('#info .tv-info-pages').boundingBox())!;
+      await page.mouse.move(box.x + box.width - 20, box.y + 100);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 20, box.y + 100, { steps: 8 });
+      await page.mouse.up();
+      await page.waitForTimeout(400);
+    }
+    expect(await active.locator('.tv-info-counter').textContent()).toBe('5 av 5');
+    expect(await active.locator('h2').textContent()).toBe('Dine turer');
     await context.close();
   });
 
