@@ -7,14 +7,15 @@ import ClusterSource from 'ol/source/Cluster';
 import VectorSource from 'ol/source/Vector';
 import Feature from 'ol/Feature';
 import Point from 'ol/geom/Point';
-import { Cluster, CLUSTER_DISTANCE_PX, type MarkerRecord } from '../map/Cluster';
+import { Cluster, CLUSTER_DISTANCE_PX } from '../map/Cluster';
+import type { ArticleFeatureModel } from '../trips/ArticleModel';
 import type { Clock } from '../platform/ports';
 
 const RESOLUTIONS = Array.from({ length: 16 }, (_, n) => 5416 / 2 ** n);
 const LEVELS = [4, 5, 6, 7, 8, 9, 10, 11, 12];
 
 /** The same pseudo-random markers over mainland Norway for a given count. */
-function markers(count: number): MarkerRecord[] {
+function markers(count: number): Required<ArticleFeatureModel>[] {
   let seed = 20260601;
   const next = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
   return Array.from({ length: count }, (_, i) => ({
@@ -69,7 +70,7 @@ const clock: Clock = {
   clearInterval: (handle) => window.clearInterval(handle),
 };
 
-async function oursLayer(records: MarkerRecord[]): Promise<Cluster> {
+async function oursLayer(records: Required<ArticleFeatureModel>[]): Promise<Cluster> {
   let loaded: () => void = () => undefined;
   const done = new Promise<void>((resolve) => (loaded = resolve));
   const layer = new Cluster({
@@ -83,7 +84,7 @@ async function oursLayer(records: MarkerRecord[]): Promise<Cluster> {
   return layer;
 }
 
-function bareLayer(records: MarkerRecord[]): VectorLayer {
+function bareLayer(records: Required<ArticleFeatureModel>[]): VectorLayer {
   const source = new VectorSource({ features: records.map((r) => new Feature(new Point([r.utm33_x, r.utm33_y]))) });
   return new VectorLayer({ source: new ClusterSource({ distance: CLUSTER_DISTANCE_PX, source }) });
 }

@@ -6,10 +6,12 @@ import Point from 'ol/geom/Point';
 import { get as getProjection } from 'ol/proj';
 import { Icon, type Style, type Text } from 'ol/style';
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryClock } from '../platform/memory';
-import { Cluster, type MarkerRecord } from './Cluster';
+import { json, MemoryClock, MemoryHttp } from '../platform/memory';
+import { WebServiceClient } from '../trips/WebServiceClient';
+import type { ArticleFeatureModel } from '../trips/ArticleModel';
+import { Cluster } from './Cluster';
 
-const marker = (article_id: number, triptype_id: number, utm33_x: number, utm33_y = 7000000): MarkerRecord => ({
+const marker = (article_id: number, triptype_id: number, utm33_x: number, utm33_y = 7000000): ArticleFeatureModel => ({
   article_id,
   articletype_id: triptype_id >= 9 ? 5 : 2,
   triptype_id,
@@ -17,7 +19,7 @@ const marker = (article_id: number, triptype_id: number, utm33_x: number, utm33_
   utm33_y,
 });
 
-function setup(load: (ids: number[]) => Promise<MarkerRecord[]> = async () => []) {
+function setup(load: (ids: number[]) => Promise<ArticleFeatureModel[]> = async () => []) {
   const clock = new MemoryClock();
   const busyMask = { show: vi.fn(), hide: vi.fn() };
   const search = { showFeatureArticle: vi.fn() };
@@ -35,6 +37,18 @@ function clusterAt(layer: Cluster, resolution: number): Feature[] {
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('Cluster show', () => {
+  it('sends one features request for trip types 1 and 3 and point type 9, and places every record with coordinates', async () => {
+    const http = new MemoryHttp().on('GET', /json\/features/, () =>
+      json({ members: [marker(11, 1, 300000), marker(12, 9, 400000), { article_id: 13, triptype_id: 3, utm33_x: 1 }] }),
+    );
+    const client = new WebServiceClient(http, 'http://service.test/');
+    const { layer } = setup((ids) => client.features(ids));
+    layer.show([[1, 3], [9]]);
+    await flush();
+    expect(http.requests.map((r) => r.url)).toEqual(['http://service.test/json/features?triptype_ids=[1,3,9]']);
+    expect(layer.markers.getFeatures().map((f) => f.get('article_id'))).toEqual([11, 12]);
+  });
+
   it('asks once for all ids of all lists and adds a marker per record under the mask', async () => {
     const { layer, busyMask, loadMarkers } = setup(async () => [marker(11, 1, 300000), marker(12, 3, 400000), marker(13, 9, 500000)]);
     layer.show([[1, 3], [9]]);
@@ -67,7 +81,7 @@ describe('Cluster show', () => {
   });
 
   it('drops the reply of a show that a later show or clear replaced', async () => {
-    const replies: ((records: MarkerRecord[]) => void)[] = [];
+    const replies: ((records: ArticleFeatureModel[]) => void)[] = [];
     const { layer } = setup(() => new Promise((resolve) => replies.push(resolve)));
     layer.show([[1]]);
     layer.show([[9]]);

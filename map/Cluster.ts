@@ -8,19 +8,11 @@ import ClusterSource from 'ol/source/Cluster';
 import VectorSource from 'ol/source/Vector';
 import { Circle, Fill, Stroke, Style, Text } from 'ol/style';
 import type { Clock } from '../platform/ports';
+import type { ArticleFeatureModel } from '../trips/ArticleModel';
 import { pictureStyle } from './pictureStyle';
 
-/** A marker as the features request delivers it; coordinates in EPSG:32633 metres. */
-export interface MarkerRecord {
-  article_id: number;
-  articletype_id: number;
-  triptype_id: number;
-  utm33_x: number;
-  utm33_y: number;
-}
-
 /** Asks the web service for the markers of the given type ids, all at once. */
-export type LoadMarkers = (triptypeIds: number[]) => Promise<MarkerRecord[]>;
+export type LoadMarkers = (triptypeIds: number[]) => Promise<ArticleFeatureModel[]>;
 
 /** Opens the article of a tapped marker. */
 export interface FeatureArticleOpener {
@@ -153,7 +145,7 @@ export class Cluster extends VectorLayer<ClusterSource<Feature<Point>>> {
       (records) => {
         // A later show replaced this one while it was on its way.
         if (request !== this.request) return;
-        this.markers.addFeatures(records.map((record) => markerFeature(record)));
+        this.markers.addFeatures(records.filter(placed).map(markerFeature));
         this.deps.busyMask.hide();
       },
       () => {
@@ -169,7 +161,14 @@ export class Cluster extends VectorLayer<ClusterSource<Feature<Point>>> {
   }
 }
 
-function markerFeature(record: MarkerRecord): Feature<Point> {
+type PlacedMarker = ArticleFeatureModel & { utm33_x: number; utm33_y: number };
+
+/** A record without both coordinates has no place on the map. */
+function placed(record: ArticleFeatureModel): record is PlacedMarker {
+  return Number.isFinite(record.utm33_x) && Number.isFinite(record.utm33_y);
+}
+
+function markerFeature(record: PlacedMarker): Feature<Point> {
   return new Feature({
     geometry: new Point([record.utm33_x, record.utm33_y]),
     article_id: record.article_id,
