@@ -30,7 +30,7 @@ export interface TrackLayer extends BaseLayer {
   show(article: unknown, features: Feature[]): void;
   clear(): void;
   /** The extent of the features shown, to zoom to after `show`. */
-  getSource(): { getExtent(): Extent } | null;
+  getSource(): { getExtent(): Extent | null } | null;
 }
 
 /** Trip and point-of-interest markers, clustered. */
