@@ -79,8 +79,8 @@ export function fakeLayers() {
   return { made, factory };
 }
 
-export function testSettings(): MapSettings {
-  const settings = new MapSettings({ startToken: 'TOKEN1', webserviceUrl: 'http://ws/', gatekeeperUrl: 'http://gk/' }, new MemoryHttp(), () => undefined);
+export function testSettings(http = new MemoryHttp()): MapSettings {
+  const settings = new MapSettings({ startToken: 'TOKEN1', webserviceUrl: 'http://ws/', gatekeeperUrl: 'http://gk/' }, http, () => undefined);
   settings.storageRootPath = '/data/files';
   settings.storageRootPathURI = 'file:///data/files';
   return settings;

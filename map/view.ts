@@ -14,6 +14,7 @@ export function createMapView(settings: ViewSettings, resolutions: readonly numb
     resolutions: [...resolutions],
     extent: [left, bottom, right, top],
     constrainOnlyCenter: true,
+    constrainResolution: true,
     center: center ?? [(left + right) / 2, (bottom + top) / 2],
     resolution: resolution ?? resolutions[0],
   });
