@@ -19,7 +19,8 @@ import { MapLayerSwitcher, type SwitcherDevice } from './MapLayerSwitcher';
 import type { TileStore } from './MapRepository';
 import { OfflineWMS } from './OfflineWMS';
 import { fetchOnline, fetchStored, probeImage, retryingTileLoad, type ImageProbe } from './tileLoading';
-import { defineProjections, MAP_PROJECTION, toUtm } from './utm';
+import { defineProjections, MAP_PROJECTION } from './projections';
+import { toUtm } from './utm';
 import { createMapView, setZoomLevel, zoomLevelOf } from './view';
 
 export const MAP_COMPONENT_ID = 'veskormap';

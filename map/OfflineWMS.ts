@@ -6,7 +6,7 @@ import type { Bounds } from '../core/geometry';
 import { BasemapType } from '../core/MapSettings';
 import type { TileStore } from './MapRepository';
 import { TILE_SIZE_PX } from './tileGrid';
-import { MAP_PROJECTION } from './utm';
+import { MAP_PROJECTION } from './projections';
 
 export type WmsParams = Record<string, string | number | boolean>;
 

@@ -10,7 +10,7 @@ import TileGrid from 'ol/tilegrid/TileGrid';
 import type { Bounds } from '../core/geometry';
 import { upperCaseParams } from './OfflineWMS';
 import { TILE_SIZE_PX } from './tileGrid';
-import { MAP_PROJECTION } from './utm';
+import { MAP_PROJECTION } from './projections';
 
 export function tileGridFor(maxExtent: Bounds, resolutions: readonly number[]): TileGrid {
   const { left, bottom, right, top } = maxExtent;

@@ -11,7 +11,7 @@ import { createOnlineBasemap, createThemeLayer } from './baseLayers';
 import { FakeMapRepository } from './FakeMapRepository';
 import type { ClusterLayer, LiveTrackLayer, MapLayerFactory, MapPosition, TrackLayer } from './layers';
 import { OfflineWMS } from './OfflineWMS';
-import { defineProjections } from './utm';
+import { defineProjections } from './projections';
 import { createMapView } from './view';
 
 defineProjections();

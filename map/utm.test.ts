@@ -1,6 +1,7 @@
 import proj4 from 'proj4';
 import { describe, expect, it } from 'vitest';
-import { fromUtm, MAP_PROJECTION_DEFINITION, POSITION_PROJECTION_DEFINITION, toUtm } from './utm';
+import { MAP_PROJECTION_DEFINITION, POSITION_PROJECTION_DEFINITION } from './projections';
+import { fromUtm, toUtm } from './utm';
 
 const reference = proj4(POSITION_PROJECTION_DEFINITION, MAP_PROJECTION_DEFINITION);
 

@@ -1,23 +1,8 @@
-// The map's projection, UTM zone 33 north on WGS 84, and the conversions between it and
+// Conversions between UTM (zone 33 north on WGS 84 unless told) and
 // longitude/latitude: transverse Mercator by Krüger's series in the third flattening, to the
 // sixth order (Karney, "Transverse Mercator with an accuracy of a few nanometers", 2011). The
 // shorter series in Snyder's manual drift by decimetres forward and tens of metres back at the
 // eastern end of Finnmark, 15 degrees off the zone's meridian.
-import proj4 from 'proj4';
-import { register } from 'ol/proj/proj4';
-
-export const MAP_PROJECTION = 'EPSG:32633';
-export const POSITION_PROJECTION = 'EPSG:4326';
-export const MAP_PROJECTION_DEFINITION = '+proj=utm +zone=33 +ellps=WGS84 +datum=WGS84 +units=m +no_defs';
-export const POSITION_PROJECTION_DEFINITION = '+proj=longlat +ellps=WGS84 +datum=WGS84 +no_defs';
-
-/** Makes both projections known to proj4 and the map kit; safe to call more than once. */
-export function defineProjections(): void {
-  proj4.defs(MAP_PROJECTION, MAP_PROJECTION_DEFINITION);
-  proj4.defs(POSITION_PROJECTION, POSITION_PROJECTION_DEFINITION);
-  register(proj4);
-}
-
 const A = 6378137;
 const F = 1 / 298.257223563;
 const E = Math.sqrt(2 * F - F * F);

@@ -2,7 +2,7 @@ import type { Coordinate } from 'ol/coordinate';
 import type OlMap from 'ol/Map';
 import View from 'ol/View';
 import type { MapSettings } from '../core/MapSettings';
-import { MAP_PROJECTION } from './utm';
+import { MAP_PROJECTION } from './projections';
 
 type ViewSettings = Pick<MapSettings, 'resolutions' | 'maxExtent'>;
 
