@@ -2,6 +2,9 @@ import { existsSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createContext, type StandInContext } from './context';
+import { gatekeeper } from './gatekeeper';
+import { mapServer } from './mapserver';
+import { devTiles } from './tiles';
 import { webService } from './webservice';
 
 export interface ServerOptions {
@@ -17,6 +20,9 @@ export async function buildServer(options: ServerOptions): Promise<{ app: Fastif
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
   const ctx = createContext(options.dataDir);
   await app.register(async (scope) => webService(scope, ctx), { prefix: '/service' });
+  await app.register(async (scope) => gatekeeper(scope, ctx));
+  await app.register(async (scope) => mapServer(scope, ctx));
+  await app.register(async (scope) => devTiles(scope, ctx));
   if (options.staticDir && existsSync(options.staticDir)) {
     await app.register(fastifyStatic, { root: options.staticDir, prefix: '/', index: 'index.html' });
   }
