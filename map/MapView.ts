@@ -18,7 +18,7 @@ import { MapDragPan } from './MapDragPan';
 import { MapLayerSwitcher, type SwitcherDevice } from './MapLayerSwitcher';
 import type { TileStore } from './MapRepository';
 import { OfflineWMS } from './OfflineWMS';
-import { fetchOnline, fetchStored, probeImage, retryingTileLoad, type ImageProbe } from './tileLoading';
+import { fetchOnline, fetchStored, MISSING_TILE, probeImage, retryingTileLoad, type ImageProbe } from './tileLoading';
 import { defineProjections, MAP_PROJECTION } from './projections';
 import { toUtm } from './utm';
 import { createMapView, setZoomLevel, zoomLevelOf } from './view';
@@ -85,6 +85,8 @@ export class MapView {
   ClusterTripIds: number[] = [];
   ClusterPoiIds: number[] = [];
   private built = false;
+  /** Held so the picture stays in the page's image memory and shows even with no network. */
+  private missingTile: HTMLImageElement | undefined;
   private lastZoomLevel = -1;
 
   constructor(private readonly deps: MapViewDeps) {}
@@ -97,6 +99,8 @@ export class MapView {
 
     // 1-2: the gatekeeper address; every tile image retries, then shows the missing-tile picture.
     const urls = [settings.getBasemapLayerUrl()];
+    this.missingTile = deps.container.ownerDocument.createElement('img');
+    this.missingTile.src = MISSING_TILE;
     const probe = deps.probe ?? probeImage;
     const onlineTiles = retryingTileLoad(fetchOnline, probe);
     const storedTiles = retryingTileLoad(

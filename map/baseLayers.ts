@@ -36,7 +36,7 @@ export function createOnlineBasemap(options: OnlineBasemapOptions): TileLayer<Ti
     tileGrid: tileGridFor(options.maxExtent, options.resolutions),
     tileLoadFunction: options.tileLoadFunction,
   });
-  return new TileLayer({ source, preload: 1, visible: false, properties: { title: options.title, id: options.id } });
+  return new TileLayer({ source, visible: false, properties: { title: options.title, id: options.id } });
 }
 
 export const THEME_PARAMS = { map: 'grunnkart_tema', t: '1', map_imagetype: 'png32', transparent: 'true' } as const;
