@@ -4,7 +4,7 @@ import type { Page, Response } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MapState } from '../core/MapSettings';
-import { offlineTileAt } from '../map/tileGrid';
+import { storeTiles, tileNamesCovering } from './storedTiles';
 import { startHarness, type Harness } from './harness';
 
 let h: Harness;
@@ -35,7 +35,7 @@ async function colours(page: Page, name: string): Promise<number> {
   return seen.size;
 }
 
-type App = { __tovrik: { mapState: MapState; platform: { files: { makeDirectory(p: string): Promise<void>; writeBytes(p: string, b: Uint8Array): Promise<void> } } } };
+type App = { __tovrik: { mapState: MapState } };
 
 /** A drag that does not move: its end records the extent and zoom level in the shared map state. */
 async function recordedView(page: Page): Promise<MapState> {
@@ -44,28 +44,6 @@ async function recordedView(page: Page): Promise<MapState> {
   await page.mouse.down();
   await page.mouse.up();
   return page.evaluate(() => (window as unknown as App).__tovrik.mapState);
-}
-
-/** Stores the level-10 tiles around a point through the app's file port, as a trip download would. */
-async function storeTilesAround(page: Page, x: number, y: number): Promise<string[]> {
-  const settings = { maxExtent: { left: -2500000, bottom: 3500000, right: 3045984, top: 9045984 }, offlineResolutions: [5.2890625], offlineZoomLevels: [10] };
-  const names: string[] = [];
-  const tiles: { name: string; bytes: number[] }[] = [];
-  for (const dx of [-1, 0, 1]) {
-    for (const dy of [-1, 0, 1]) {
-      const { bounds: b } = offlineTileAt(settings, x + dx * 1354, y + dy * 1354);
-      const name = `${b.left}_${b.bottom}_${b.right}_${b.top}`;
-      const reply = await fetch(`${h.baseUrl}tovrik/tiles/${name}.jpg`);
-      tiles.push({ name, bytes: [...new Uint8Array(await reply.arrayBuffer())] });
-      names.push(name);
-    }
-  }
-  await page.evaluate(async (list) => {
-    const files = (window as unknown as App).__tovrik.platform.files;
-    await files.makeDirectory('tovrik/map').catch(() => undefined);
-    for (const tile of list) await files.writeBytes(`tovrik/map/${tile.name}.tile`, new Uint8Array(tile.bytes));
-  }, tiles);
-  return names;
 }
 
 describe('the map card in Chromium', () => {
@@ -88,7 +66,9 @@ describe('the map card in Chromium', () => {
     const start = await recordedView(page);
     expect(start.mapZoomLevel).toBe(0);
     const { left, bottom, right, top } = start.mapExtent;
-    await storeTilesAround(page, (left + right) / 2, (bottom + top) / 2);
+    const x = (left + right) / 2;
+    const y = (bottom + top) / 2;
+    await storeTiles(page, h.baseUrl, tileNamesCovering(x, y, x, y));
 
     const online: string[] = [];
     page.on('request', (request) => {

@@ -36,6 +36,8 @@ const emptyLayers: MapLayerFactory = {
 export async function mountMapScreen(card: HTMLElement, services: AppServices): Promise<MapScreen> {
   const mapView = createMapComponent(card, services, { layers: emptyLayers });
   mapView.initMap();
+  // A handle for the browser journeys and benchmarks, beside the app's own `__tovrik`.
+  (card.ownerDocument.defaultView as unknown as { __tovrikMap?: unknown }).__tovrikMap = mapView;
   return {
     showMap: (clear) => {
       mapView.map.updateSize();
