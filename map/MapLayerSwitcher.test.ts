@@ -10,14 +10,7 @@ function switcher() {
   const fixture = layeredMap();
   const device = { paused: false, isPaused: () => device.paused };
   const s = new MapLayerSwitcher(fixture.map, fixture.messenger, fixture.settings, device);
-  s.setOnlineLayer(fixture.overview);
-  s.setOnlineDetailLayer(fixture.detail);
-  s.setOfflineLayer(fixture.offline);
-  s.setThemeLayer(fixture.theme);
-  s.setPositionLayer(fixture.livePosition);
-  s.setLiveTrackLayer(fixture.liveTrack);
-  s.setTrackLayer(fixture.track);
-  s.setClusterLayer(fixture.cluster);
+  s.setLayers(fixture);
   s.init();
   const centred: unknown[] = [];
   fixture.messenger.sub(Messages.mapCenterCurrentPosition, (force: unknown) => centred.push(force));

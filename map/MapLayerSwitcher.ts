@@ -32,6 +32,17 @@ export interface SwitcherDevice {
 
 type OnlineLayer = TileLayer<TileWMS>;
 
+export interface SwitcherLayers {
+  overview: OnlineLayer;
+  detail: OnlineLayer;
+  offline: BaseLayer;
+  theme: ImageLayer<ThemeSource>;
+  livePosition: LivePositionLayer;
+  liveTrack: LiveTrackLayer;
+  track: TrackLayer;
+  cluster: ClusterLayer;
+}
+
 /** Chooses the base map by network state and zoom level, stacks the layers and shows the themes. */
 export class MapLayerSwitcher {
   private onlineLayer!: OnlineLayer;
@@ -86,6 +97,18 @@ export class MapLayerSwitcher {
 
   setClusterLayer(layer: ClusterLayer): void {
     this.clusterLayer = this.handOver(layer, Z.cluster, true);
+  }
+
+  /** Hands every layer over, in the order the setters are meant to be called. */
+  setLayers(layers: SwitcherLayers): void {
+    this.setOnlineLayer(layers.overview);
+    this.setOnlineDetailLayer(layers.detail);
+    this.setOfflineLayer(layers.offline);
+    this.setThemeLayer(layers.theme);
+    this.setPositionLayer(layers.livePosition);
+    this.setLiveTrackLayer(layers.liveTrack);
+    this.setTrackLayer(layers.track);
+    this.setClusterLayer(layers.cluster);
   }
 
   init(): void {

@@ -149,14 +149,16 @@ export class MapView {
 
     const switcher = new MapLayerSwitcher(this.map, messenger, settings, device);
     this.mapLayerSwitcher = switcher;
-    switcher.setOnlineLayer(this.onlineBasemapLayer202);
-    switcher.setOnlineDetailLayer(this.onlineBasemapLayer200);
-    switcher.setOfflineLayer(this.offlineBasemapLayer);
-    switcher.setThemeLayer(this.ostraLayers);
-    switcher.setPositionLayer(this.livePositionLayer);
-    switcher.setLiveTrackLayer(this.liveTrackLayer);
-    switcher.setTrackLayer(this.trackLayer);
-    switcher.setClusterLayer(this.clusterLayer);
+    switcher.setLayers({
+      overview: this.onlineBasemapLayer202,
+      detail: this.onlineBasemapLayer200,
+      offline: this.offlineBasemapLayer,
+      theme: this.ostraLayers,
+      livePosition: this.livePositionLayer,
+      liveTrack: this.liveTrackLayer,
+      track: this.trackLayer,
+      cluster: this.clusterLayer,
+    });
 
     // 6: touch navigation (gesture zoom), zoom buttons, and the drag-pan control.
     for (const interaction of defaultInteractions({ dragPan: false, altShiftDragRotate: false, pinchRotate: false, keyboard: false, shiftDragZoom: false })
