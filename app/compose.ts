@@ -17,6 +17,8 @@ import { SearchController } from '../search/SearchController';
 import { MapStateRepository } from '../tracking/MapStateRepository';
 import { TripLogger } from '../tracking/TripLogger';
 import { TripRepository } from '../trips/TripRepository';
+import { WebServiceClient } from '../trips/WebServiceClient';
+import { WebSite } from '../trips/WebSite';
 import { Application } from './Application';
 import { HomeController } from './home/HomeController';
 import { InfoView, type Carousel } from './info/InfoView';
@@ -97,6 +99,8 @@ export function compose(input: CompositionInput) {
 
   // The application: navigation, screens, start-up.
   late.logger = logger;
+  const webService = new WebServiceClient(platform.http, settings.webserviceUrl);
+  const webSite = new WebSite(settings.websiteUrl, platform.transfer);
 
   const navigation = new NavigationHistory(input.fragment);
   const back = (): void => navigation.back();
@@ -123,6 +127,8 @@ export function compose(input: CompositionInput) {
     errors,
     device,
     tripRepository,
+    webService,
+    webSite,
     messageBox,
     busyMask,
     navigation,

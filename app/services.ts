@@ -6,6 +6,8 @@ import type { Messenger } from '../core/Messenger';
 import type { Settings } from '../core/settings';
 import type { Platform } from '../platform/ports';
 import type { TripRepository } from '../trips/TripRepository';
+import type { WebServiceClient } from '../trips/WebServiceClient';
+import type { WebSite } from '../trips/WebSite';
 
 /** The single message box: a new box replaces the one shown. */
 export interface MessageBox {
@@ -55,6 +57,8 @@ export interface AppServices {
   errors: ErrorFactory;
   device: Device;
   tripRepository: TripRepository;
+  webService: WebServiceClient;
+  webSite: WebSite;
   messageBox: MessageBox;
   busyMask: BusyMask;
   navigation: Navigation;
