@@ -65,14 +65,14 @@ export class MapDragPan extends PointerInteraction {
   }
 
   private glide(): void {
-    const map = this.getMap()!;
-    const view = map.getView();
+    const view = this.getMap()!.getView();
     const center = view.getCenter();
-    if (!center) return;
-    const pixel = map.getPixelFromCoordinate(center);
-    const distance = this.kinetic.getDistance();
+    const resolution = view.getResolution();
+    if (!center || resolution === undefined) return;
+    // The momentum is in screen pixels, whose y axis points down.
+    const distance = this.kinetic.getDistance() * resolution;
     const angle = this.kinetic.getAngle();
-    const destination = map.getCoordinateFromPixel([pixel[0]! - distance * Math.cos(angle), pixel[1]! - distance * Math.sin(angle)]);
+    const destination = [center[0]! - distance * Math.cos(angle), center[1]! + distance * Math.sin(angle)];
     view.animate({ center: view.getConstrainedCenter(destination), duration: GLIDE_MS, easing: easeOut });
   }
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import type MapBrowserEvent from 'ol/MapBrowserEvent';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createMapState } from '../core/MapSettings';
 import { Messages, Messenger } from '../core/Messenger';
 import { errorHarness } from '../core/testSupport';
@@ -72,6 +72,7 @@ function mapView(options: { online?: boolean; usesDeviceLayer?: boolean; resumin
   const shownBase = () => [view.onlineBasemapLayer202, view.onlineBasemapLayer200, view.offlineBasemapLayer].filter((l) => l.getVisible()).map((l) => l.get('title'));
   const drag = view.map.getInteractions().getArray().find((i) => i instanceof MapDragPan) as unknown as {
     handleDownEvent(e: Partial<MapBrowserEvent>): boolean;
+    handleDragEvent(e: Partial<MapBrowserEvent>): void;
     handleUpEvent(e: Partial<MapBrowserEvent>): boolean;
   };
   return { view, device, messenger, settings, mapState, made, http, order, published, busy, level, center, shownBase, drag };
@@ -198,6 +199,27 @@ describe('MapView operations', () => {
     expect(f.mapState.mapZoomLevel).toBe(10);
     expect(f.mapState.mapExtent.right - f.mapState.mapExtent.left).toBeCloseTo(400 * 5.2890625);
     expect(f.view.autoCenterPosition).toBe(false);
+  });
+
+  it.each([
+    ['a quick flick glides on', 10, true],
+    ['a slow drag stops where the finger lifts', 400, false],
+  ])('%s', (_case, msPerStep, glides) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const f = mapView({ online: false });
+      const start = f.center();
+      f.drag.handleDownEvent({ pixel: [200, 300] });
+      for (let step = 1; step <= 5; step++) {
+        vi.setSystemTime(Date.now() + msPerStep);
+        f.drag.handleDragEvent({ pixel: [200 - 20 * step, 300] });
+      }
+      f.drag.handleUpEvent({ pixel: [100, 300] });
+      expect(f.center()[0]! - start[0]!).toBeCloseTo(100 * 5.2890625, -1);
+      expect(f.view.map.getView().getAnimating()).toBe(glides);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
