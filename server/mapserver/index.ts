@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import type { StandInContext } from '../context';
 import { parseBox } from '../tiles/box';
-import type { Box } from '../tiles/render';
+import type { Box } from '../tiles/land';
 import { snowPicture } from './snow';
 
 const MAX_PX = 4096;

@@ -1,7 +1,8 @@
 // Plausible snow fields: smooth value noise over the land, more of it to the north and inland,
 // cut into three classes of depth.
 import sharp, { type Sharp } from 'sharp';
-import { landSvg, type Box } from '../tiles/render';
+import { landMask, type Box } from '../tiles/land';
+import { terrainHeight } from '../tiles/terrain';
 
 /** The theme layers of snow and their colours (RGBA), from thin to deep. */
 export const SNOW_LAYERS: Record<string, { threshold: number; rgba: [number, number, number, number] }> = {
@@ -10,34 +11,10 @@ export const SNOW_LAYERS: Record<string, { threshold: number; rgba: [number, num
   '12': { threshold: 0.78, rgba: [80, 140, 230, 190] },
 };
 
-function hash(x: number, y: number): number {
-  let h = (Math.imul(x, 374761393) + Math.imul(y, 668265263)) | 0;
-  h = Math.imul(h ^ (h >>> 13), 1274126177);
-  return ((h ^ (h >>> 16)) >>> 0) / 4294967296;
-}
-
-function valueNoise(x: number, y: number): number {
-  const x0 = Math.floor(x);
-  const y0 = Math.floor(y);
-  const fx = x - x0;
-  const fy = y - y0;
-  const sx = fx * fx * (3 - 2 * fx);
-  const sy = fy * fy * (3 - 2 * fy);
-  const top = hash(x0, y0) * (1 - sx) + hash(x0 + 1, y0) * sx;
-  const bottom = hash(x0, y0 + 1) * (1 - sx) + hash(x0 + 1, y0 + 1) * sx;
-  return top * (1 - sy) + bottom * sy;
-}
-
-/** Snow "depth" from 0 to 1 at a point in metres: features of some 40 km down to 2 km, deeper northwards. */
+/** Snow "depth" from 0 to 1: the terrain's height, deeper northwards. */
 export function snowDepth(x: number, y: number): number {
-  let sum = 0;
-  let weight = 0;
-  for (const [scale, w] of [[40000, 0.5], [12000, 0.3], [4000, 0.15], [1500, 0.05]] as const) {
-    sum += valueNoise(x / scale, y / scale) * w;
-    weight += w;
-  }
   const north = Math.min(1, Math.max(0, (y - 6500000) / 1300000));
-  return Math.min(1, (sum / weight) * 0.85 + north * 0.25);
+  return Math.min(1, terrainHeight(x, y) * 0.85 + north * 0.25);
 }
 
 /** An RGBA picture of the chosen snow layers over the box, drawn on a coarser grid and scaled up smoothly. */
@@ -47,8 +24,7 @@ export async function snowPicture(layers: string[], box: Box, width: number, hei
   const cell = 2;
   const w = Math.max(1, Math.ceil(width / cell));
   const h = Math.max(1, Math.ceil(height / cell));
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">${landSvg(box, w, h, '#000')}</svg>`;
-  const mask = await sharp(Buffer.from(svg)).ensureAlpha().extractChannel(3).raw().toBuffer();
+  const mask = await landMask(box, w, h);
   const pixels = Buffer.alloc(w * h * 4);
   const [left, bottom, right, top] = box;
   for (let row = 0; row < h; row++) {

@@ -1,4 +1,4 @@
-import type { Box } from './render';
+import type { Box } from './land';
 
 /** The widest box a stand-in draws: the whole map extent and a little more. */
 const MAX_SPAN = 6000000;

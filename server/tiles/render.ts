@@ -1,9 +1,9 @@
 // Map pictures for the stand-in map servers, drawn as SVG and rendered by sharp: land and sea,
 // borders, and at fine scales a labelled grid of UTM coordinates.
 import sharp from 'sharp';
-import { geography, intersects, type Ring } from './geography';
-
-export type Box = [left: number, bottom: number, right: number, top: number];
+import { geography, intersects } from './geography';
+import { pathOf, type Box } from './land';
+import { reliefOverlay } from './terrain';
 
 export interface Look {
   sea: string;
@@ -31,19 +31,6 @@ export function gridStep(span: number): number {
   return GRID_STEPS.find((step) => span / step <= 4) ?? GRID_STEPS.at(-1)!;
 }
 
-function pathOf(rings: Ring[], box: Box, scaleX: number, scaleY: number, closed: boolean): string {
-  const [left, , , top] = box;
-  return rings
-    .map(({ points }) => {
-      let d = '';
-      for (let i = 0; i < points.length; i += 2) {
-        d += `${i === 0 ? 'M' : 'L'}${((points[i]! - left) * scaleX).toFixed(1)},${((top - points[i + 1]!) * scaleY).toFixed(1)}`;
-      }
-      return closed ? `${d}Z` : d;
-    })
-    .join('');
-}
-
 function gridSvg(box: Box, width: number, height: number, look: Look): string {
   const [left, bottom, right, top] = box;
   const step = gridStep(Math.max(right - left, top - bottom));
@@ -62,14 +49,6 @@ function gridSvg(box: Box, width: number, height: number, look: Look): string {
     if (labelled) svg += `<text x="3" y="${Number(py) - 3}" font-size="10" fill="${look.label}">${y} N</text>`;
   }
   return svg;
-}
-
-/** The land of the box in one colour on a transparent ground: a mask for overlays. */
-export function landSvg(box: Box, width: number, height: number, fill: string): string {
-  const sx = width / (box[2] - box[0]);
-  const sy = height / (box[3] - box[1]);
-  const rings = geography().land.filter(({ ring }) => intersects(ring.box, box)).map(({ ring }) => ring);
-  return `<path d="${pathOf(rings, box, sx, sy, true)}" fill="${fill}" fill-rule="evenodd"/>`;
 }
 
 export function mapSvg(layer: MapLayerName, box: Box, width: number, height: number): string {
@@ -91,6 +70,9 @@ export function mapSvg(layer: MapLayerName, box: Box, width: number, height: num
   );
 }
 
+/** A map picture; the overview map has shaded relief on the land, as a scanned raster map would. */
 export async function renderMapJpeg(layer: MapLayerName, box: Box, width = 256, height = 256): Promise<Buffer> {
-  return sharp(Buffer.from(mapSvg(layer, box, width, height))).jpeg({ quality: 82 }).toBuffer();
+  const picture = sharp(Buffer.from(mapSvg(layer, box, width, height)));
+  if (layer === 'toporaster2') picture.composite([{ input: await reliefOverlay(box, width, height), raw: { width, height, channels: 4 } }]);
+  return picture.jpeg({ quality: 82 }).toBuffer();
 }
