@@ -20,11 +20,14 @@ function valueNoise(x: number, y: number): number {
   return top * (1 - sy) + bottom * sy;
 }
 
-/** Height from 0 to 1 at a point in metres: features of some 40 km down to 2 km. */
-export function terrainHeight(x: number, y: number): number {
+const OCTAVES = [[40000, 0.5], [12000, 0.3], [4000, 0.15], [1500, 0.05]] as const;
+
+/** Height from 0 to 1 at a point in metres: features of some 40 km down to 2 km, none finer than `finest` metres. */
+export function terrainHeight(x: number, y: number, finest = 0): number {
   let sum = 0;
   let weight = 0;
-  for (const [scale, w] of [[40000, 0.5], [12000, 0.3], [4000, 0.15], [1500, 0.05]] as const) {
+  for (const [scale, w] of OCTAVES) {
+    if (scale < finest && weight > 0) break;
     sum += valueNoise(x / scale, y / scale) * w;
     weight += w;
   }
@@ -39,7 +42,8 @@ export async function reliefOverlay(box: Box, width: number, height: number): Pr
   const [left, bottom, right, top] = box;
   const px = (right - left) / width;
   const py = (top - bottom) / height;
-  // Slopes are measured over a few hundred metres at least, so coarse scales show broad relief.
+  // Features smaller than a few pixels would only speckle, so coarse scales show broad relief.
+  const finest = 3 * px;
   const d = Math.max(px, 300);
   const out = Buffer.alloc(width * height * 4);
   for (let row = 0; row < height; row++) {
@@ -48,7 +52,8 @@ export async function reliefOverlay(box: Box, width: number, height: number): Pr
       const i = row * width + col;
       if (mask[i]! < 128) continue;
       const x = left + (col + 0.5) * px;
-      const slope = ((terrainHeight(x - d, y) - terrainHeight(x + d, y)) + (terrainHeight(x, y + d) - terrainHeight(x, y - d))) * RELIEF_GAIN * (1500 / d) ** 0.5;
+      const h = (hx: number, hy: number) => terrainHeight(hx, hy, finest);
+      const slope = (h(x - d, y) - h(x + d, y) + (h(x, y + d) - h(x, y - d))) * RELIEF_GAIN * (1500 / d) ** 0.5;
       const light = Math.max(-1, Math.min(1, slope));
       const shade = light > 0 ? 255 : 60;
       out.set([shade, shade, shade, Math.round(Math.abs(light) * 90)], i * 4);
