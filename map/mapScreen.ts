@@ -1,7 +1,6 @@
 // The map screen's own parts around the map component: the controls view with its pop-ups, the
 // compass card, the controller, and the article-track and cluster layers the map component makes.
 import type { AppServices } from '../app/services';
-import type { PictureTaker } from '../core/camera';
 import { MapCompassView } from '../tracking/MapCompassView';
 import { MapController, type ArticleSource, type MapTripLogger, type MapTrips, type MapViewApi, type NewArticleOpener } from '../tracking/MapController';
 import { Cluster, type FeatureArticleOpener, type LoadMarkers } from './Cluster';
@@ -10,8 +9,6 @@ import { Track } from './Track';
 
 /** What the map screen needs beyond the shared services. */
 export interface MapScreenExtras {
-  camera: PictureTaker | undefined;
-  showHome: () => void;
   myPage: NewArticleOpener;
   search: FeatureArticleOpener;
   articles: ArticleSource;
@@ -55,9 +52,9 @@ export function buildMapScreen(card: HTMLElement, services: AppServices, extras:
     articles: extras.articles,
     trips: extras.trips,
     myPage: extras.myPage,
-    camera: extras.camera,
+    camera: services.camera,
     back: () => services.navigation.back(),
-    showHome: extras.showHome,
+    showHome: services.showHome,
     log: platform.log,
   });
   card.addEventListener('tv-show', () => controller.onShow());

@@ -1,14 +1,19 @@
 import VectorLayer from 'ol/layer/Vector';
 import VectorSource from 'ol/source/Vector';
 import type { AppServices, MapScreen } from '../app/services';
+import type { MapViewApi } from '../tracking/MapController';
+import type { TrackFigures } from '../tracking/tripStatistics';
+import { interimExtras } from './interim';
 import type { MapLayerFactory } from './layers';
 import { createMapComponent } from './mapComponent';
+import { articleLayers, buildMapScreen } from './mapScreen';
+import type { MapView } from './MapView';
 import 'ol/ol.css';
 import './map.css';
 
 /**
- * Vector layers that hold features and draw nothing of their own: the map's own position, track
- * and marker layers take their places when they are wired in.
+ * Vector layers that hold features and draw nothing of their own: the live position and live
+ * track layers take their places when recording is wired in.
  */
 class EmptyLayer extends VectorLayer<VectorSource> {
   constructor() {
@@ -18,31 +23,45 @@ class EmptyLayer extends VectorLayer<VectorSource> {
   startTrack(): void {}
   stopTrack(): void {}
   resume(): void {}
-  hookup(): void {}
-  show(): void {}
   clear(): void {
     this.getSource()!.clear();
   }
 }
 
-const emptyLayers: MapLayerFactory = {
-  createLivePosition: () => new EmptyLayer(),
-  createLiveTrack: () => new EmptyLayer(),
-  createTrack: () => new EmptyLayer(),
-  createCluster: () => new EmptyLayer(),
-};
-
-/** Builds the map screen into its card: for now the map component alone. */
-export async function mountMapScreen(card: HTMLElement, services: AppServices): Promise<MapScreen> {
-  const mapView = createMapComponent(card, services, { layers: emptyLayers });
-  mapView.initMap();
-  // A handle for the browser journeys and benchmarks, beside the app's own `__tovrik`.
-  (card.ownerDocument.defaultView as unknown as { __tovrikMap?: unknown }).__tovrikMap = mapView;
+/** The map controller's view of the map component. */
+function controllerApi(mapView: MapView, liveTrack: () => TrackFigures | undefined): MapViewApi & Pick<MapView, 'showTripClusters' | 'toggleThemeOnOff' | 'showPoiClusters'> {
   return {
     showMap: (clear) => {
       mapView.map.updateSize();
       mapView.showMap(clear);
     },
-    toggleTrip: () => undefined,
+    startTrip: () => mapView.startTrip(),
+    stopTrip: (success, failure) => mapView.stopTrip(success, failure),
+    showArticleTrack: (article, geoJson) => mapView.showArticleTrack(article, geoJson),
+    setAutoCenterPosition: (flag) => (mapView.autoCenterPosition = flag),
+    liveTrackFigures: liveTrack,
+    clearClusterLayer: () => mapView.mapLayerSwitcher.clearClusterLayer(),
+    showTripClusters: (ids) => mapView.showTripClusters(ids),
+    toggleThemeOnOff: (ids) => mapView.toggleThemeOnOff(ids),
+    showPoiClusters: (ids) => mapView.showPoiClusters(ids),
   };
+}
+
+/** Builds the map screen into its card: the controls and the compass card around the map component. */
+export async function mountMapScreen(card: HTMLElement, services: AppServices): Promise<MapScreen> {
+  const extras = interimExtras(services);
+  // The controls and the controller come first: the map component is built inside them.
+  const { view, controller } = buildMapScreen(card, services, extras, () => api);
+  const layers: MapLayerFactory = {
+    createLivePosition: () => new EmptyLayer(),
+    createLiveTrack: () => new EmptyLayer(),
+    ...articleLayers(services, extras),
+  };
+  const mapView = createMapComponent(view.mapHolder, services, { layers, updateButtons: () => controller.updateButtons() });
+  const api = controllerApi(mapView, () => undefined);
+  mapView.initMap();
+  // A handle for the browser journeys and benchmarks, beside the app's own `__tovrik`.
+  (card.ownerDocument.defaultView as unknown as { __tovrikMap?: unknown }).__tovrikMap = mapView;
+  if (!card.hidden) controller.onShow();
+  return controller;
 }
