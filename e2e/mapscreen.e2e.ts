@@ -1,0 +1,80 @@
+import sharp from 'sharp';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, type Harness } from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+const USER = JSON.stringify({ id: 1, username: 'demo', firstname: 'Kari', surname: 'Nordmann' });
+const METRES_PER_DEGREE = (6371000 * Math.PI) / 180;
+/** A place `north` metres north of a start in Trondheim; the receiver's speed filter lets walking pace through. */
+const at = (north: number) => ({ latitude: 63.4305 + north / METRES_PER_DEGREE, longitude: 10.3951, accuracy: 8 });
+const TRONDHEIM = at(0);
+
+/** An Android run with a stored login and a position receiver that the test moves. */
+async function openMap(): Promise<{ page: Page; context: BrowserContext; console: string[] }> {
+  const context = await h.newContext({ geolocation: TRONDHEIM, permissions: ['geolocation'] });
+  await context.addInitScript(`localStorage.setItem('CapacitorStorage.tv_user', ${JSON.stringify(USER)});`);
+  const opened = await h.open('?platform=android', context);
+  await opened.page.locator('#home').waitFor({ state: 'visible' });
+  return opened;
+}
+
+type Pixel = (r: number, g: number, b: number) => boolean;
+/** The cluster circle's dark grey, drawn at opacity 0.9. */
+const CLUSTER_GREY: Pixel = (r, g, b) => r > 60 && r < 110 && Math.abs(r - g) < 10 && Math.abs(g - b) < 10;
+
+/** How many pixels of the map match `like`. */
+async function pixels(page: Page, like: Pixel): Promise<number> {
+  const shot = await page.locator('#veskormap').screenshot();
+  const { data, info } = await sharp(shot).raw().toBuffer({ resolveWithObject: true });
+  let count = 0;
+  for (let i = 0; i < data.length; i += info.channels) if (like(data[i]!, data[i + 1]!, data[i + 2]!)) count++;
+  return count;
+}
+
+describe('the map screen in Chromium, Android variant with a stored login', () => {
+  it('shows the markers of the ticked trip types from the web service', async () => {
+    const { page, context } = await openMap();
+    await page.locator('ion-button[data-action="gotomapcontrol"]').click();
+    await page.locator('#veskormap canvas').first().waitFor();
+    const greyBefore = await pixels(page, CLUSTER_GREY);
+    await page.locator('#tripButton').click();
+    const panel = page.locator('#TripsPanel');
+    await panel.waitFor({ state: 'visible' });
+    await panel.getByText('Fottur').click();
+    await panel.getByText('Skitur').click();
+    const reply = page.waitForResponse((response) => response.url().includes('json/features'));
+    await panel.getByRole('button', { name: 'Oppdatere' }).click();
+    const response = await reply;
+    expect(decodeURIComponent(response.url())).toMatch(/json\/features\?triptype_ids=\[3,5\]$/);
+    const members = ((await response.json()) as { members: unknown[] }).members;
+    expect(members.length).toBeGreaterThan(0);
+    await expect.poll(async () => (await pixels(page, CLUSTER_GREY)) - greyBefore, { timeout: 10000 }).toBeGreaterThan(500);
+    await context.close();
+  });
+
+  it('the back key closes an open pop-up and applies its choice; the next press goes back', async () => {
+    const { page, context } = await openMap();
+    await page.locator('ion-button[data-action="gotomapcontrol"]').click();
+    await page.locator('#veskormap canvas').first().waitFor();
+    await page.locator('#poiButton').click();
+    const panel = page.locator('#POIPanel');
+    await panel.waitFor({ state: 'visible' });
+    await panel.getByText('Gapahuk').click();
+    const reply = page.waitForResponse((response) => response.url().includes('json/features'));
+    await page.keyboard.press('Escape');
+    expect(decodeURIComponent((await reply).url())).toMatch(/triptype_ids=\[10\]$/);
+    await panel.waitFor({ state: 'hidden' });
+    expect(await page.locator('#mapcontrols').isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.locator('#home').waitFor({ state: 'visible' });
+    await context.close();
+  });
+});
