@@ -57,21 +57,39 @@ describe('the map screen in Chromium, Android variant with a stored login', () =
     const members = ((await response.json()) as { members: unknown[] }).members;
     expect(members.length).toBeGreaterThan(0);
     await expect.poll(async () => (await pixels(page, CLUSTER_GREY)) - greyBefore, { timeout: 10000 }).toBeGreaterThan(500);
+
+    // Points join the trips in one request; emptying the trips keeps the points, asked for alone.
+    const requested = async (open: string, panelId: string, labels: string[]) => {
+      await page.locator(open).click();
+      const shown = page.locator(panelId);
+      await shown.waitFor({ state: 'visible' });
+      for (const label of labels) await shown.getByText(label).click();
+      const next = page.waitForResponse((r) => r.url().includes('json/features'));
+      await shown.getByRole('button', { name: 'Oppdatere' }).click();
+      return decodeURIComponent((await next).url()).split('?')[1];
+    };
+    expect(await requested('#poiButton', '#POIPanel', ['Gapahuk'])).toBe('triptype_ids=[10,3,5]');
+    expect(await requested('#tripButton', '#TripsPanel', ['Fottur', 'Skitur'])).toBe('triptype_ids=[10]');
     await context.close();
   });
 
-  it('the back key closes an open pop-up and applies its choice; the next press goes back', async () => {
+  it('a tap outside or the back key closes a pop-up and applies its choice again; the next press goes back', async () => {
     const { page, context } = await openMap();
     await page.locator('ion-button[data-action="gotomapcontrol"]').click();
     await page.locator('#veskormap canvas').first().waitFor();
-    await page.locator('#poiButton').click();
     const panel = page.locator('#POIPanel');
-    await panel.waitFor({ state: 'visible' });
+    const closeWith = async (close: () => Promise<void>) => {
+      const reply = page.waitForResponse((response) => response.url().includes('json/features'));
+      await close();
+      expect(decodeURIComponent((await reply).url())).toMatch(/triptype_ids=\[10\]$/);
+      await panel.waitFor({ state: 'hidden' });
+    };
+    await page.locator('#poiButton').click();
     await panel.getByText('Gapahuk').click();
-    const reply = page.waitForResponse((response) => response.url().includes('json/features'));
-    await page.keyboard.press('Escape');
-    expect(decodeURIComponent((await reply).url())).toMatch(/triptype_ids=\[10\]$/);
-    await panel.waitFor({ state: 'hidden' });
+    await closeWith(() => page.mouse.click(20, 120));
+    await page.locator('#poiButton').click();
+    await panel.waitFor({ state: 'visible' });
+    await closeWith(() => page.keyboard.press('Escape'));
     expect(await page.locator('#mapcontrols').isVisible()).toBe(true);
     await page.keyboard.press('Escape');
     await page.locator('#home').waitFor({ state: 'visible' });
