@@ -70,6 +70,24 @@ describe('the map screen in Chromium, Android variant with a stored login', () =
     };
     expect(await requested('#poiButton', '#POIPanel', ['Gapahuk'])).toBe('triptype_ids=[10,3,5]');
     expect(await requested('#tripButton', '#TripsPanel', ['Fottur', 'Skitur'])).toBe('triptype_ids=[10]');
+
+    // A tap on a cluster zooms in to its markers after half a second.
+    await page.waitForTimeout(500);
+    const zoom = () => page.evaluate(() => (window as unknown as { __tovrikMap: { map: { getView(): { getZoom(): number } } } }).__tovrikMap.map.getView().getZoom());
+    const before = await zoom();
+    /* eslint-disable @typescript-eslint/no-explicit-any -- the map component, seen from outside */
+    const at = await page.evaluate(() => {
+      const view = (window as any).__tovrikMap;
+      const group = view.clusterLayer.getSource().getFeatures().find((f: any) => f.get('features').length >= 2);
+      const [x, y] = view.map.getPixelFromCoordinate(group.getGeometry().getCoordinates());
+      const box = view.map.getTargetElement().getBoundingClientRect();
+      return { x: box.left + x, y: box.top + y };
+    });
+    /* eslint-enable @typescript-eslint/no-explicit-any */
+    await page.mouse.click(at.x, at.y);
+    await page.locator('.tv-busy').getByText('Vent litt...').waitFor();
+    await expect.poll(zoom, { timeout: 5000 }).toBeGreaterThan(before);
+    await page.locator('.tv-busy').waitFor({ state: 'detached' });
     await context.close();
   });
 
