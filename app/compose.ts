@@ -68,7 +68,7 @@ export function compose(input: CompositionInput) {
   const camera: PictureTaker = input.isRunningOnDesktop ? new FakeCamera(messageBox) : new DeviceCamera(platform.camera);
 
   const messenger = new Messenger(log);
-  const tripRepository = new TripRepository();
+  const tripRepository = new TripRepository(errors);
 
   const deviceDeps: DeviceDeps = {
     messenger,

@@ -1,5 +1,6 @@
 // Builders shared by the tracking tests.
 import { errorHarness } from '../core/testSupport';
+import { FileSystem } from '../core/FileSystem';
 import { Messenger } from '../core/Messenger';
 import type { PositionFix } from '../platform/ports';
 import type { MemoryClock } from '../platform/memory';
@@ -46,4 +47,12 @@ export function trackingHarness() {
 /** Lets promise callbacks of the in-memory ports run. */
 export async function flush(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+/** The device file storage over in-memory files, opened on "tovrik". */
+export async function openFileSystem(h: ReturnType<typeof trackingHarness>) {
+  const files = h.platform.files;
+  const fileSystem = new FileSystem(files, h.errors, h.platform.log);
+  await new Promise<void>((resolve, reject) => fileSystem.init('tovrik', resolve, reject));
+  return { files, fileSystem };
 }
