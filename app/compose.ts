@@ -53,13 +53,13 @@ export function compose(input: CompositionInput) {
   const mapState = createMapState();
   const messageBox = new DomMessageBox(doc);
   const busyMask = new DomBusyMask(doc);
-  let device!: Device;
-  let logger!: RemoteLogger;
+  // Error records reach the device object and the remote log, which are built after them.
+  const late: { device?: Device; logger?: RemoteLogger } = {};
   const errors = new ErrorFactory({
     sessionId,
     appName: settings.appName,
-    device: () => device,
-    logger: () => logger,
+    device: () => late.device!,
+    logger: () => late.logger!,
     messageBox,
     stackTrace: platform.stackTrace,
     clock: platform.clock,
@@ -87,12 +87,15 @@ export function compose(input: CompositionInput) {
     createTripLogger: () => new TripLogger(),
     createPositionService: () => ({ start: () => undefined, stop: () => undefined }),
   };
-  device = input.isRunningOnDesktop ? new FakeDevice(deviceDeps) : new PhoneDevice(deviceDeps);
+  const device: Device = input.isRunningOnDesktop ? new FakeDevice(deviceDeps) : new PhoneDevice(deviceDeps);
+  late.device = device;
   device.announce();
 
-  logger = new RemoteLogger(platform.http, settings.webserviceUrl, () => device.isOnline(), log);
+  const logger = new RemoteLogger(platform.http, settings.webserviceUrl, () => device.isOnline(), log);
 
   // The application: navigation, screens, start-up.
+  late.logger = logger;
+
   const navigation = new NavigationHistory(input.fragment);
   const back = (): void => navigation.back();
   const userStore = new UserStore();

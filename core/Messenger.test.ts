@@ -107,15 +107,9 @@ describe('Messenger', () => {
   it('calls each callback with its context', () => {
     const { messenger } = bus();
     const context = { name: 'ctx' };
-    let seen: unknown;
-    messenger.sub(
-      'a',
-      function (this: unknown) {
-        seen = this;
-      },
-      context,
-    );
+    const callback = vi.fn();
+    messenger.sub('a', callback, context);
     messenger.pub('a');
-    expect(seen).toBe(context);
+    expect(callback.mock.contexts[0]).toBe(context);
   });
 });
