@@ -35,6 +35,7 @@ async function start(options: StartOptions = {}) {
     doc: document,
     fragment,
     onFragmentChange: () => undefined,
+    carousel: () => undefined,
     loadMapScreen: async () => async () => mapScreen,
     startFailed: () => undefined,
     removeLoadingIndicator: () => undefined,

@@ -23,7 +23,7 @@ import { TripLogger } from '../tracking/TripLogger';
 import { TripRepository } from '../trips/TripRepository';
 import { Application } from './Application';
 import { HomeController } from './home/HomeController';
-import { InfoView } from './info/InfoView';
+import { InfoView, type Carousel } from './info/InfoView';
 import { NavigationHistory, type Fragment } from './NavigationHistory';
 import type { AppServices, Deck, MapScreen, MountMapScreen } from './services';
 import { CARD } from './services';
@@ -41,6 +41,8 @@ export interface CompositionInput {
   onFragmentChange: (handler: () => void) => void;
   /** Loads the map screen's code; it is kept out of the start-up bundle. */
   loadMapScreen: () => Promise<MountMapScreen>;
+  /** Makes the information pages swipeable. */
+  carousel: Carousel;
   /** Shows a start-up failure on the start page. */
   startFailed: (text: string) => void;
   /** Removes the start page's busy indicator. */
@@ -126,7 +128,7 @@ export function compose(input: CompositionInput) {
   const userStore = new UserStore();
   const myPage = new MyPageController(doc, userStore, back);
   const search = new SearchController(doc, back);
-  const info = new InfoView(doc, back);
+  const info = new InfoView(doc, back, input.carousel);
   const mapCard = doc.createElement('div');
   mapCard.id = 'mapcontrols';
 

@@ -7,6 +7,8 @@ import { chooseVariant } from '../platform/variant';
 import { compose } from './compose';
 import { defineIonic } from './ionic';
 import { windowFragment } from './NavigationHistory';
+import Swiper from 'swiper';
+import 'swiper/css';
 import './styles.css';
 
 const settings = loadSettings(import.meta.env as Record<string, string | undefined>, window.location.origin, window.location.search);
@@ -28,6 +30,7 @@ const tovrik = compose({
   doc: document,
   fragment: windowFragment(window),
   onFragmentChange: (handler) => window.addEventListener('hashchange', handler),
+  carousel: (container) => new Swiper(container, { initialSlide: 0 }),
   loadMapScreen: () => import('../map/mount').then((m) => m.mountMapScreen),
   startFailed: (text) => {
     document.getElementById('appLoadingIndicator')?.remove();

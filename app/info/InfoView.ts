@@ -1,20 +1,72 @@
 import { TopBar } from '../ui/TopBar';
+import { INFO_PAGES, type InfoPage } from './pages';
 
-/** The information screen: a top bar titled "Info" with "Tilbake", over the guide's pages. */
+/** Makes the pages swipeable; the browser build hands in Swiper. */
+export type Carousel = (container: HTMLElement) => void;
+
+/** The information screen: a top bar titled "Info" with "Tilbake", over five pages to swipe through. */
 export class InfoView {
   readonly element: HTMLElement;
   private readonly bar: TopBar;
+  private readonly pages: HTMLElement;
+  private carouselStarted = false;
 
-  constructor(doc: Document, onBack: () => void) {
+  constructor(
+    private readonly doc: Document,
+    onBack: () => void,
+    private readonly carousel: Carousel,
+  ) {
     this.element = doc.createElement('div');
     this.element.id = 'info';
     this.bar = new TopBar(doc, 'Info', 'gobackfrominfo', onBack);
-    const pages = doc.createElement('div');
-    pages.className = 'tv-info-pages';
-    this.element.append(this.bar.element, pages);
+    this.pages = doc.createElement('div');
+    this.pages.className = 'tv-info-pages swiper';
+    const wrapper = doc.createElement('div');
+    wrapper.className = 'swiper-wrapper';
+    INFO_PAGES.forEach((page, i) => wrapper.append(this.page(page, i + 1)));
+    this.pages.append(wrapper);
+    this.element.append(this.bar.element, this.pages);
   }
 
   onShow(hideBackButtons: boolean): void {
     this.bar.applyBackRule(hideBackButtons);
+    if (this.carouselStarted) return;
+    this.carouselStarted = true;
+    this.carousel(this.pages);
+  }
+
+  private page(page: InfoPage, number: number): HTMLElement {
+    const doc = this.doc;
+    const slide = doc.createElement('section');
+    slide.className = 'tv-info-page swiper-slide';
+    const picture = doc.createElement('img');
+    picture.src = page.picture;
+    picture.alt = '';
+    const title = doc.createElement('h2');
+    title.textContent = page.title;
+    const text = doc.createElement('div');
+    text.className = 'tv-info-text';
+    for (const paragraph of [...(page.paragraphs ?? []), ...(page.intro ? [page.intro] : [])]) {
+      const p = doc.createElement('p');
+      p.textContent = paragraph;
+      text.append(p);
+    }
+    if (page.steps) {
+      const list = doc.createElement('ol');
+      for (const step of page.steps) {
+        const item = doc.createElement('li');
+        item.textContent = step;
+        list.append(item);
+      }
+      text.append(list);
+    }
+    const counter = doc.createElement('div');
+    counter.className = 'tv-info-counter';
+    const of = doc.createElement('span');
+    of.className = 'tv-dim';
+    of.textContent = 'av 5';
+    counter.append(`${number} `, of);
+    slide.append(picture, title, text, counter);
+    return slide;
   }
 }

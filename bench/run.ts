@@ -1,0 +1,24 @@
+// `npm run bench`: every benchmark in one run of the built app, its figures printed as it goes.
+import { startHarness, type Harness } from '../e2e/harness';
+import { startup } from './startup';
+
+export type Benchmark = (harness: Harness, report: (line: string) => void) => Promise<void>;
+
+const benchmarks: [string, Benchmark][] = [['start-up', startup]];
+
+const harness = await startHarness();
+let failed = false;
+try {
+  for (const [name, run] of benchmarks) {
+    console.log(`\n# ${name}`);
+    try {
+      await run(harness, (line) => console.log(`  ${line}`));
+    } catch (reason) {
+      failed = true;
+      console.error(`  failed: ${reason instanceof Error ? reason.stack : String(reason)}`);
+    }
+  }
+} finally {
+  await harness.close();
+}
+process.exit(failed ? 1 : 0);

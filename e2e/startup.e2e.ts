@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, type Harness } from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+describe('start-up in Chromium', () => {
+  it('development mode: the start page shows while the code loads, then the home card', async () => {
+    const context = await h.newContext();
+    const page = await context.newPage();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/index-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(h.baseUrl, { waitUntil: 'commit' });
+    await page.locator('#appLoadingIndicator').waitFor({ state: 'visible' });
+    expect(await page.title()).toBe('Tovrik');
+    expect(await page.locator('#appLoadingIndicator > div').count()).toBe(3);
+    expect(await page.locator('meta[name=viewport]').getAttribute('content')).toContain('user-scalable=no');
+    release();
+    await page.locator('#home').waitFor({ state: 'visible' });
+    expect(await page.locator('#appLoadingIndicator').count()).toBe(0);
+    expect(await page.locator('#searchTripsButton').isVisible()).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { __tovrik: { device: { usesDeviceLayer: boolean } } }).__tovrik.device.usesDeviceLayer)).toBe(false);
+    await context.close();
+  });
+
+  it('development mode: the home buttons route to their cards and "Tilbake" comes home', async () => {
+    const { page, context } = await h.open();
+    await page.locator('#home').waitFor();
+    await page.locator('ion-button[data-action="gotoinfo"]').click();
+    await page.locator('#info').waitFor({ state: 'visible' });
+    expect(page.url()).toMatch(/#info$/);
+    await page.locator('#info ion-button.tv-back').click();
+    await page.locator('#home').waitFor({ state: 'visible' });
+    await page.locator('#searchTripsButton').click();
+    await page.locator('.tv-search-choices').getByText('Søk manuelt').click();
+    await page.locator('#searchdeck').waitFor({ state: 'visible' });
+    expect(page.url()).toMatch(/#searchform$/);
+    await context.close();
+  });
+
+  it('android over the Capacitor web implementations: ready once, and the back key follows the back rule', async () => {
+    const { page, context, console } = await h.open('?platform=android');
+    await page.locator('#home').waitFor({ state: 'visible' });
+    const state = await page.evaluate(() => {
+      const t = (window as unknown as { __tovrik: { device: { isReady(): boolean; usesDeviceLayer: boolean; hideBackButtons: boolean }; settings: { webserviceUrl: string } } }).__tovrik;
+      return { ready: t.device.isReady(), usesDeviceLayer: t.device.usesDeviceLayer, hideBackButtons: t.device.hideBackButtons };
+    });
+    expect(state).toEqual({ ready: true, usesDeviceLayer: true, hideBackButtons: true });
+    expect(console.filter((line) => line === 'Messenger - publish - deviceReady'), console.join('\n')).toHaveLength(1);
+    expect(console.some((line) => line.startsWith('MapSettings - loadBaatKeyClient success')), console.join('\n')).toBe(true);
+
+    await page.locator('ion-button[data-action="gotoinfo"]').click();
+    await page.locator('#info').waitFor({ state: 'visible' });
+    expect(await page.locator('#info .tv-back').isHidden()).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.locator('#home').waitFor({ state: 'visible' });
+
+    await page.locator('#searchTripsButton').click();
+    await page.locator('.tv-search-choices').waitFor({ state: 'visible' });
+    await page.keyboard.press('Escape');
+    await page.locator('.tv-search-choices').waitFor({ state: 'hidden' });
+    expect(await page.locator('#home').isVisible()).toBe(true);
+
+    await page.keyboard.press('Escape');
+    await page.waitForURL('about:blank');
+    await context.close();
+  });
+
+  it('the information screen starts on page 1 of 5 and swipes to page 5', async () => {
+    const { page, context } = await h.open();
+    await page.locator('#home').waitFor();
+    await page.locator('ion-button[data-action="gotoinfo"]').click();
+    const active = page.locator('#info .swiper-slide-active');
+    await active.waitFor();
+    expect(await active.locator('h2').textContent()).toBe('Tovrik App');
+    expect(await active.locator('.tv-info-counter').textContent()).toBe('1 av 5');
+    for (let i = 0; i < 4; i++) {
+      const box = (await page.locator('#info .tv-info-pages').boundingBox())!;
+      await page.mouse.move(box.x + box.width - 20, box.y + 100);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 20, box.y + 100, { steps: 8 });
+      await page.mouse.up();
+      await page.waitForTimeout(400);
+    }
+    expect(await active.locator('.tv-info-counter').textContent()).toBe('5 av 5');
+    expect(await active.locator('h2').textContent()).toBe('Dine turer');
+    await context.close();
+  });
+
+  it('the web service received the start-up reports of the android run', async () => {
+    const response = await fetch(`${h.baseUrl}service/log`);
+    expect(response.status).toBe(200);
+    expect(await response.text()).toContain('"code\\":1001');
+  });
+});
