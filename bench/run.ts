@@ -1,10 +1,14 @@
 // `npm run bench`: every benchmark in one run of the built app, its figures printed as it goes.
 import { startHarness, type Harness } from '../e2e/harness';
 import { startup } from './startup';
+import { tracking } from './tracking';
 
 export type Benchmark = (harness: Harness, report: (line: string) => void) => Promise<void>;
 
-const benchmarks: [string, Benchmark][] = [['start-up', startup]];
+const benchmarks: [string, Benchmark][] = [
+  ['start-up', startup],
+  ['tracking', tracking],
+];
 
 const harness = await startHarness();
 let failed = false;
