@@ -148,6 +148,7 @@ export function compose(input: CompositionInput) {
     errors,
     device,
     tripRepository,
+    tracking,
     messageBox,
     busyMask,
     navigation,
