@@ -55,6 +55,19 @@ describe('recording a trip in Chromium as an Android phone', () => {
     await context.close();
   });
 
+  it('the compass takes headings tied to north from the orientation events', async () => {
+    const context = await h.newContext();
+    const { page } = await openAndroid(context);
+    await page.evaluate(() => {
+      (window as any).__tovrik.device.startGeolocation();
+      window.dispatchEvent(new DeviceOrientationEvent('deviceorientationabsolute', { alpha: 90, absolute: true }));
+      window.dispatchEvent(new DeviceOrientationEvent('deviceorientation', { alpha: 10, absolute: false }));
+    });
+    await page.waitForFunction(() => (window as any).__tovrik.tracking.heading !== undefined);
+    expect(await page.evaluate(() => (window as any).__tovrik.tracking.heading)).toBe(270);
+    await context.close();
+  });
+
   it.each([
     // minutes on the clock between the last save and the restart, resumed
     [9, true],
