@@ -56,10 +56,6 @@ export class GeoLocation {
     deps.tracking.trackingInterval = 5000;
   }
 
-  isStarted(): boolean {
-    return this.started;
-  }
-
   getLastPosition(): GeoPosition | undefined {
     return this.lastPosition;
   }
