@@ -97,7 +97,7 @@ async function withDocument<T>(work: () => Promise<T>): Promise<T> {
 export async function tracking(_harness: Harness, report: (line: string) => void): Promise<void> {
   await trackSave(report);
   await withDocument(async () => {
-    await liveTrackCost(10); // warms the code up
+    await liveTrackCost(TEN_HOURS); // warms the code up
     const early = median([await liveTrackCost(10), await liveTrackCost(10), await liveTrackCost(10)]);
     const late = median([await liveTrackCost(TEN_HOURS), await liveTrackCost(TEN_HOURS), await liveTrackCost(TEN_HOURS)]);
     report(`live track per position at 10 positions: ${early.toFixed(1)} µs`);
