@@ -125,16 +125,22 @@ describe('GeoLocation positions', () => {
     expect(s.clock.pending()).toBe(1);
   });
 
-  it('reports the 1st, 101st and 201st of 250 failures and keeps polling', async () => {
-    const s = setup('ios');
+  it.each(['ios', 'android'] as const)('on %s reports the 1st, 101st and 201st of 250 failures and keeps going', async (platform) => {
+    const s = setup(platform);
     s.geo.start();
-    for (let i = 0; i < 250; i++) await s.pollAfter(5000, 'timeout');
+    await flush();
+    for (let i = 0; i < 250; i++) {
+      if (platform === 'ios') await s.pollAfter(5000, 'timeout');
+      else s.positions.failWatch('timeout');
+    }
     const reports = s.platform.lines.filter((l) => l.includes('Code:8001 - Error getting position.'));
     expect(reports).toHaveLength(3);
     expect(reports[0]).toContain('Inner error:"timeout"');
-    expect(s.clock.pending()).toBe(1);
-    await s.pollAfter(5000, 0);
-    await s.pollAfter(5000, 10);
+    // Polling goes on with one poll at a time; the watch goes on by itself.
+    expect(s.clock.pending()).toBe(platform === 'ios' ? 1 : 0);
+    const next = platform === 'ios' ? s.pollAfter : s.feedAfter;
+    await next(5000, 0);
+    await next(5000, 10);
     expect(s.published()).toHaveLength(1);
   });
 
