@@ -21,6 +21,8 @@ import { TrackingSettings } from '../tracking/TrackingSettings';
 import { TrackRepository } from '../tracking/TrackRepository';
 import { TripLogger } from '../tracking/TripLogger';
 import { TripRepository } from '../trips/TripRepository';
+import { WebServiceClient } from '../trips/WebServiceClient';
+import { WebSite } from '../trips/WebSite';
 import { Application } from './Application';
 import { HomeController } from './home/HomeController';
 import { InfoView, type Carousel } from './info/InfoView';
@@ -122,6 +124,8 @@ export function compose(input: CompositionInput) {
 
   // The application: navigation, screens, start-up.
   late.logger = logger;
+  const webService = new WebServiceClient(platform.http, settings.webserviceUrl);
+  const webSite = new WebSite(settings.websiteUrl, platform.transfer);
 
   const navigation = new NavigationHistory(input.fragment);
   const back = (): void => navigation.back();
@@ -149,6 +153,8 @@ export function compose(input: CompositionInput) {
     device,
     tripRepository,
     tracking,
+    webService,
+    webSite,
     messageBox,
     busyMask,
     navigation,

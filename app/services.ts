@@ -7,6 +7,8 @@ import type { Settings } from '../core/settings';
 import type { Platform } from '../platform/ports';
 import type { TrackingSettings } from '../tracking/TrackingSettings';
 import type { TripRepository } from '../trips/TripRepository';
+import type { WebServiceClient } from '../trips/WebServiceClient';
+import type { WebSite } from '../trips/WebSite';
 
 /** The single message box: a new box replaces the one shown. */
 export interface MessageBox {
@@ -58,6 +60,8 @@ export interface AppServices {
   tripRepository: TripRepository;
   /** The tracking settings, the speed filter's memory and the last compass heading. */
   tracking: TrackingSettings;
+  webService: WebServiceClient;
+  webSite: WebSite;
   messageBox: MessageBox;
   busyMask: BusyMask;
   navigation: Navigation;

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { buildServer } from '../server/app';
+import { seedIfEmpty } from '../server/seed';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -32,7 +33,8 @@ export interface Harness {
 
 export async function startHarness(): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovrik-e2e-'));
-  const { app } = await buildServer({ dataDir, staticDir: join(root, 'dist') });
+  const { app, ctx } = await buildServer({ dataDir, staticDir: join(root, 'dist') });
+  seedIfEmpty(ctx);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new globalThis.Error('server has no port');

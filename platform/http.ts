@@ -12,31 +12,43 @@ export function parsePaddedJson(text: string, callbackName: string): unknown {
   return JSON.parse(body.slice(prefix.length, end));
 }
 
+/** The headers sent with every request that takes the defaults. */
+export class DefaultHeaders {
+  private readonly values = new Map<string, string>();
+
+  set(name: string, value: string | undefined): void {
+    if (value === undefined) this.values.delete(name);
+    else this.values.set(name, value);
+  }
+
+  /** The headers a request goes out with: the defaults unless it leaves them out, then its own. */
+  for(request: HttpRequest): Record<string, string> {
+    const headers: Record<string, string> = {};
+    if (request.defaultHeaders !== false) for (const [k, v] of this.values) headers[k] = v;
+    return Object.assign(headers, request.headers);
+  }
+}
+
 let callbackCounter = 0;
 
 /** HTTP over the standard fetch, which the browser, Capacitor's web view and Node all have. */
 export class FetchHttp implements Http {
-  private readonly defaults = new Map<string, string>();
+  private readonly defaults = new DefaultHeaders();
 
   constructor(private readonly fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args)) {}
 
   setDefaultHeader(name: string, value: string | undefined): void {
-    if (value === undefined) this.defaults.delete(name);
-    else this.defaults.set(name, value);
+    this.defaults.set(name, value);
   }
 
   async request(request: HttpRequest): Promise<HttpResponse> {
-    const headers: Record<string, string> = {};
-    if (request.defaultHeaders !== false) for (const [k, v] of this.defaults) headers[k] = v;
+    const headers = this.defaults.for(request);
     let body: string | undefined;
-    if (request.body !== undefined) {
-      if (typeof request.body === 'string') body = request.body;
-      else {
-        body = JSON.stringify(request.body);
-        headers['Content-Type'] = 'application/json';
-      }
+    if (typeof request.body === 'string') body = request.body;
+    else if (request.body !== undefined) {
+      body = JSON.stringify(request.body);
+      headers['Content-Type'] ??= 'application/json';
     }
-    Object.assign(headers, request.headers);
     const response = await this.fetchImpl(request.url, {
       method: request.method,
       headers,

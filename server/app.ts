@@ -1,8 +1,11 @@
 import { existsSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { createContext, type StandInContext } from './context';
+import { faultInjection, Faults, FAULTS_ENV, readFaultRules } from './faults';
 import { webService } from './webservice';
+import { HttpError } from './webservice/input';
+import { webSite } from './website';
 
 export interface ServerOptions {
   /** Folder for the stand-ins' data; it survives restarts. */
@@ -10,15 +13,44 @@ export interface ServerOptions {
   /** The built app, served at the root; none in server-only tests. */
   staticDir?: string;
   logger?: boolean;
+  /** Where log lines go when logging; standard output unless given. */
+  logStream?: { write(line: string): void };
+  /** Fault rules to start with, as JSON text (the TOVRIK_FAULTS setting). */
+  faults?: string;
 }
 
-/** One server: the app at the root and the development stand-ins beside it. */
-export async function buildServer(options: ServerOptions): Promise<{ app: FastifyInstance; ctx: StandInContext }> {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+/** A URL with the values of password keys blanked, for log lines. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&](?:password|passwordrepeat)=)[^&]*/gi, '$1***');
+}
+
+/** One server: the app and the web site at the root, the web service under "/service/". */
+export async function buildServer(options: ServerOptions): Promise<{ app: FastifyInstance; ctx: StandInContext; faults: Faults }> {
+  const app = Fastify({
+    logger: options.logger
+      ? { stream: options.logStream ?? process.stdout, serializers: { req: (req) => ({ method: req.method, url: redactUrl(req.url ?? '') }) } }
+      : false,
+    bodyLimit: 1024 * 1024,
+  });
   const ctx = createContext(options.dataDir);
+  app.addHook('onClose', async () => ctx.db.close());
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error instanceof HttpError ? error.statusCode : error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) request.log.error({ err: error }, 'stand-in failure');
+    return reply.code(status).send({ error: status === 500 ? 'internal error' : error.message });
+  });
+  app.setNotFoundHandler((request, reply) => reply.code(404).send({ error: `no route ${request.method} ${request.url.split('?')[0]}` }));
+
+  const faults = new Faults();
+  const rules = options.faults ?? process.env[FAULTS_ENV];
+  if (rules) faults.add(readFaultRules(JSON.parse(rules)));
+  await faultInjection(app, faults);
+
   await app.register(async (scope) => webService(scope, ctx), { prefix: '/service' });
+  await app.register(async (scope) => webSite(scope, ctx));
   if (options.staticDir && existsSync(options.staticDir)) {
     await app.register(fastifyStatic, { root: options.staticDir, prefix: '/', index: 'index.html' });
   }
-  return { app, ctx };
+  return { app, ctx, faults };
 }

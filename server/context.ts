@@ -1,5 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
+import { Articles } from './db/articles';
+import { openDatabase, type Db } from './db/database';
+import { Users } from './db/users';
 
 /** Tokens the web-service stand-in handed out; the gatekeeper stand-in accepts only these. */
 export class TokenRegistry {
@@ -16,13 +19,17 @@ export class TokenRegistry {
   }
 }
 
-/** What the stand-ins share: the data folder that survives restarts, and the token registry. */
+/** What the stand-ins share: the data folder that survives restarts, the token registry and the database. */
 export interface StandInContext {
   dataDir: string;
   tokens: TokenRegistry;
+  db: Db;
+  users: Users;
+  articles: Articles;
 }
 
 export function createContext(dataDir: string): StandInContext {
   mkdirSync(dataDir, { recursive: true });
-  return { dataDir, tokens: new TokenRegistry() };
+  const db = openDatabase(dataDir);
+  return { dataDir, tokens: new TokenRegistry(), db, users: new Users(db), articles: new Articles(db) };
 }

@@ -20,7 +20,7 @@ import type {
   TransferResponse,
   UploadOptions,
 } from '../ports';
-import { parsePaddedJson } from '../http';
+import { DefaultHeaders, parsePaddedJson } from '../http';
 import { FileServiceError } from '../ports';
 import type { MemoryFiles } from './MemoryFiles';
 
@@ -86,7 +86,7 @@ export type Route = (request: HttpRequest) => HttpResponse | Promise<HttpRespons
 export class MemoryHttp implements Http {
   readonly requests: (HttpRequest & { sentHeaders: Record<string, string> })[] = [];
   private readonly routes: { method: string; url: string | RegExp; route: Route }[] = [];
-  private readonly defaults = new Map<string, string>();
+  private readonly defaults = new DefaultHeaders();
   /** When false, every request rejects as a network failure. */
   reachable = true;
 
@@ -96,14 +96,11 @@ export class MemoryHttp implements Http {
   }
 
   setDefaultHeader(name: string, value: string | undefined): void {
-    if (value === undefined) this.defaults.delete(name);
-    else this.defaults.set(name, value);
+    this.defaults.set(name, value);
   }
 
   async request(request: HttpRequest): Promise<HttpResponse> {
-    const sentHeaders: Record<string, string> = {};
-    if (request.defaultHeaders !== false) for (const [k, v] of this.defaults) sentHeaders[k] = v;
-    Object.assign(sentHeaders, request.headers);
+    const sentHeaders = this.defaults.for(request);
     this.requests.push({ ...request, sentHeaders });
     if (!this.reachable) throw new TypeError('network unreachable');
     const match = this.routes.find((r) => r.method === request.method && (typeof r.url === 'string' ? r.url === request.url : r.url.test(request.url)));

@@ -1,0 +1,53 @@
+import type { FastifyInstance } from 'fastify';
+import type { StandInContext } from '../context';
+import { publicUser } from '../db/users';
+import type { Gatekeeper } from './auth';
+import { badRequest, bodyObject, HttpError, pathId, queryText, text } from './input';
+
+/** At least one character before an at sign and one after it. */
+const USERNAME = /^.+@.+$/s;
+
+function readUserForm(body: unknown) {
+  const input = bodyObject(body);
+  const form = {
+    username: text(input, 'username', 100),
+    password: text(input, 'password', 200),
+    passwordrepeat: text(input, 'passwordrepeat', 200),
+    firstname: text(input, 'firstname', 50, false),
+    surname: text(input, 'surname', 50, false),
+  };
+  if (!USERNAME.test(form.username)) throw badRequest('"username" must be an e-mail address');
+  if (form.password !== form.passwordrepeat) throw badRequest('"passwordrepeat" differs from "password"');
+  return form;
+}
+
+/** Requests 12 to 14: log in, register, update one's own profile. */
+export async function userRoutes(app: FastifyInstance, ctx: StandInContext, gate: Gatekeeper): Promise<void> {
+  const { users } = ctx;
+
+  app.get<{ Querystring: Record<string, string | undefined> }>('/login', async (request) => {
+    const username = queryText(request.query, 'username');
+    const password = queryText(request.query, 'password');
+    if (!username || !password) throw badRequest('query "username" and "password" are required');
+    const user = users.authenticate(username, password);
+    if (!user) throw new HttpError(401, 'wrong user name or password');
+    return publicUser(user);
+  });
+
+  app.post('/json/users', async (request, reply) => {
+    const form = readUserForm(request.body);
+    if (users.byName(form.username)) throw new HttpError(409, 'that user name is taken');
+    return reply.code(201).send(publicUser(users.create(form)));
+  });
+
+  app.put<{ Params: { id: string } }>('/json/users/:id', async (request, reply) => {
+    const user = gate.user(request);
+    const id = pathId(request.params.id);
+    if (id !== user.id) throw new HttpError(403, 'only one\'s own profile can be changed');
+    const form = readUserForm(request.body);
+    if (form.username.toLowerCase() !== user.username.toLowerCase()) throw badRequest('"username" cannot be changed');
+    users.update(id, { password: form.password, firstname: form.firstname, surname: form.surname });
+    gate.forget(id);
+    return reply.code(204).send();
+  });
+}

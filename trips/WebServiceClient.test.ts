@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import { json, memoryPlatform } from '../platform/memory';
+import { Credentials } from './Credentials';
+import { SEARCH_PAGE_SIZE } from './requests';
+import { ServiceFailure, WebServiceClient } from './WebServiceClient';
+import { WebSite } from './WebSite';
+
+const BASE = 'http://tovrik.test/service/';
+
+function setup() {
+  const platform = memoryPlatform();
+  const client = new WebServiceClient(platform.http, BASE);
+  const credentials = new Credentials(platform.http, platform.base64);
+  const site = new WebSite('http://tovrik.test/', platform.transfer);
+  return { platform, http: platform.http, client, credentials, site };
+}
+
+describe('list replies', () => {
+  it.each([
+    ['no "members"', { total: 0 }],
+    ['empty "members"', { members: [] }],
+    ['"members" not a list', { members: { id: 1 } }],
+    ['no text at all', ''],
+  ])('%s is an empty list', async (_case, reply) => {
+    const { http, client } = setup();
+    http.on('GET', `${BASE}json/articles/12/multimedia`, () => (reply === '' ? { status: 200, body: '', headers: {} } : json(reply)));
+    expect(await client.mediaOf(12)).toEqual([]);
+  });
+
+  it('reads records and the total of a page', async () => {
+    const { http, client } = setup();
+    http.on('GET', `${BASE}json/articles?county=200&page=2&start=25&limit=25`, () => json({ total: '26', members: [{ id: '12', name: 'Tur', other: 1 }] }));
+    expect(await client.articlePage('json/articles?county=200', 2, SEARCH_PAGE_SIZE)).toEqual({ total: 26, records: [{ id: 12, name: 'Tur' }] });
+  });
+
+  it('an article reply carrying "id" as the text "12" has the number 12', async () => {
+    const { http, client } = setup();
+    http.on('GET', `${BASE}json/articles/12`, () => json({ id: '12', triptype_id: '3' }));
+    expect(await client.article(12)).toEqual({ id: 12, triptype_id: 3 });
+  });
+
+  it('hands the geometry text on unchanged', async () => {
+    const { http, client } = setup();
+    const text = '{"type":"LineString","coordinates":[[1.50,2],[3,4]]}';
+    http.on('GET', `${BASE}json/articles/12/geometry`, () => ({ status: 200, body: text, headers: {} }));
+    expect(await client.geometry('12/geometry')).toBe(text);
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    ['an error status', (h: ReturnType<typeof setup>['http']) => h.on('GET', `${BASE}json/articles/1`, () => json({ error: 'x' }, 500)), 500],
+    ['no connection', (h: ReturnType<typeof setup>['http']) => (h.reachable = false), 0],
+    ['a reply that is not JSON', (h: ReturnType<typeof setup>['http']) => h.on('GET', `${BASE}json/articles/1`, () => ({ status: 200, body: '<html>', headers: {} })), 200],
+  ])('%s rejects with a ServiceFailure', async (_case, arrange, status) => {
+    const { http, client } = setup();
+    arrange(http);
+    await expect(client.article(1)).rejects.toMatchObject({ name: 'ServiceFailure', status });
+  });
+
+  it('a failed login names no password', async () => {
+    const { http, client } = setup();
+    http.reachable = false;
+    const failure = (await client.login('kari@x.no', 'hemmelig').catch((e: unknown) => e)) as ServiceFailure;
+    expect(failure.message).not.toContain('hemmelig');
+  });
+
+  it.each([
+    ['a record', { id: 7, username: 'kari@x.no' }, { id: 7, username: 'kari@x.no' }],
+    ['an array whose first element is one', [{ id: '7' }, { id: 8 }], { id: 7 }],
+    ['an empty array: refused', [], undefined],
+    ['an empty object: refused', {}, undefined],
+  ])('login reply as %s', async (_case, reply, user) => {
+    const { http, client } = setup();
+    http.on('GET', /login\?/, () => json(reply));
+    expect(await client.login('kari@x.no', 'p')).toEqual(user);
+  });
+});
+
+describe('credentials', () => {
+  it('signs web-service requests while set, never the web site or the token, and none after removal', async () => {
+    const { http, client, credentials, site, platform } = setup();
+    http.on('GET', /json\/articles/, () => json({ members: [] }));
+    credentials.set('kåre@x.no', 'pass:ord');
+    await client.articlePage('json/articles', 1, SEARCH_PAGE_SIZE);
+    await http.jsonp(`${BASE}json/baatKeyClient`, 'callback').catch(() => undefined);
+    await platform.files.makeDirectory('media');
+    await platform.files.writeBytes('media/a.jpg', new Uint8Array([0xff, 0xd8]));
+    await site.uploadPhoto('media/a.jpg', 'a.jpg');
+    credentials.set('ola@x.no', 'ny');
+    await client.articlePage('json/articles', 1, SEARCH_PAGE_SIZE);
+    credentials.remove();
+    await client.articlePage('json/articles', 1, SEARCH_PAGE_SIZE);
+
+    const sent = http.requests.map((r) => r.sentHeaders.Authorization);
+    expect(sent).toEqual([`Basic ${Buffer.from('kåre@x.no:pass:ord', 'utf8').toString('base64')}`, undefined, `Basic ${Buffer.from('ola@x.no:ny').toString('base64')}`, undefined]);
+    expect(sent[0]).toBe('Basic a8OlcmVAeC5ubzpwYXNzOm9yZA==');
+    expect(platform.transfer.uploads[0]).toEqual({
+      path: 'media/a.jpg',
+      url: 'http://tovrik.test/tovrik/nyartikkel/tovrikAppImageUpload.ashx',
+      options: { fileKey: 'file', fileName: 'a.jpg', mimeType: 'image/jpeg', timeoutMs: 120000 },
+    });
+  });
+});
+
+describe('web site', () => {
+  it('forms the image, upload and preview addresses', () => {
+    const { site } = setup();
+    expect(site.imageUrl(1, 'a b.jpg')).toBe('http://tovrik.test/tovrik/nyartikkel/multimedia/kvalitet1/a%20b.jpg');
+    expect(site.imageUrl(2, 'x.jpg')).toBe('http://tovrik.test/tovrik/nyartikkel/multimedia/kvalitet2/x.jpg');
+    expect(site.previewUrl(12)).toBe('http://tovrik.test/tovrik/nyartikkel/dbarticle_preview.aspx?id=12');
+  });
+});

@@ -1,0 +1,131 @@
+import type { Http, HttpResponse } from '../platform/ports';
+import {
+  ARTICLE_FEATURE_FIELDS,
+  ARTICLE_FIELDS,
+  ARTICLE_MEDIA_FIELDS,
+  readArticle,
+  type ArticleFeatureModel,
+  type ArticleFormValues,
+  type ArticleMediaModel,
+  type ArticleModel,
+} from './ArticleModel';
+import { readListReply, type ListReply } from './records';
+import * as form from './requests';
+import { readUserReply, type UserRecord } from './UserRecord';
+
+/** Time limit of one web-service request. */
+export const REQUEST_TIMEOUT_MS = 30000;
+
+/** Why a request went to its failure branch: an error status, or no reply at all (`status` 0). */
+export class ServiceFailure extends globalThis.Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ServiceFailure';
+  }
+}
+
+/** The web service's requests over the HTTP port; every answer resolves, every failure rejects with a ServiceFailure. */
+export class WebServiceClient {
+  constructor(
+    private readonly http: Http,
+    private readonly webserviceUrl: string,
+    private readonly timeoutMs = REQUEST_TIMEOUT_MS,
+  ) {}
+
+  /** One page of an article list (requests 1 to 3), the path formed in `requests`. */
+  async articlePage(path: string, page: number, pageSize: number): Promise<ListReply<ArticleModel>> {
+    return readListReply<ArticleModel>(ARTICLE_FIELDS, this.json(await this.text({ method: 'GET', path: form.pageOf(path, page, pageSize) })));
+  }
+
+  /** Request 4. */
+  async article(id: number): Promise<ArticleModel> {
+    return readArticle(this.json(await this.text({ method: 'GET', path: form.article(id) })));
+  }
+
+  /** Request 5: the GeoJSON text as received. */
+  geometry(geometryUrl: string): Promise<string> {
+    return this.text({ method: 'GET', path: form.belowArticles(geometryUrl) });
+  }
+
+  /** Request 6 with the article's `multimedia_url` (trip download). */
+  async media(multimediaUrl: string): Promise<ArticleMediaModel[]> {
+    return this.mediaAt(form.belowArticles(multimediaUrl));
+  }
+
+  /** Request 6 by article id (image viewers). */
+  async mediaOf(id: number): Promise<ArticleMediaModel[]> {
+    return this.mediaAt(form.mediaListOf(id));
+  }
+
+  /** Request 7. */
+  async features(typeIds: readonly number[]): Promise<ArticleFeatureModel[]> {
+    return readListReply<ArticleFeatureModel>(ARTICLE_FEATURE_FIELDS, this.json(await this.text({ method: 'GET', path: form.features(typeIds) }))).records;
+  }
+
+  /** Request 8. */
+  async createArticle(values: ArticleFormValues): Promise<ArticleModel> {
+    return readArticle(this.json(await this.text(form.createArticle(values))));
+  }
+
+  /** Request 9. */
+  async updateArticle(id: number, values: ArticleFormValues): Promise<ArticleModel> {
+    return readArticle(this.json(await this.text(form.updateArticle(id, values))));
+  }
+
+  /** Request 10. */
+  async uploadGeometry(geometryUrl: string, coordinates: readonly (readonly number[])[]): Promise<void> {
+    await this.text(form.uploadGeometry(geometryUrl, coordinates));
+  }
+
+  /** Request 11: answers the file name the service assigns. */
+  async registerPhoto(id: number, fullPath: string): Promise<string> {
+    const reply = this.json(await this.text(form.registerPhoto(id, fullPath))) as { filename?: unknown } | null;
+    if (typeof reply?.filename !== 'string' || reply.filename === '') throw new ServiceFailure(200, 'photo registration: no file name in the reply');
+    return reply.filename;
+  }
+
+  /** Request 12: the user, or none when the login is refused. */
+  async login(username: string, password: string): Promise<UserRecord | undefined> {
+    return readUserReply(this.json(await this.text(form.login(username, password))));
+  }
+
+  /** Request 13: the new user. */
+  async registerUser(values: form.UserFormValues): Promise<UserRecord> {
+    const user = readUserReply(this.json(await this.text(form.registerUser(values))));
+    if (!user) throw new ServiceFailure(200, 'registration: no user in the reply');
+    return user;
+  }
+
+  /** Request 14. */
+  async updateProfile(id: number, values: form.UserFormValues): Promise<void> {
+    await this.text(form.updateProfile(id, values));
+  }
+
+  private async mediaAt(path: string): Promise<ArticleMediaModel[]> {
+    return readListReply<ArticleMediaModel>(ARTICLE_MEDIA_FIELDS, this.json(await this.text({ method: 'GET', path }))).records;
+  }
+
+  private json(text: string): unknown {
+    try {
+      return text.trim() === '' ? null : JSON.parse(text);
+    } catch {
+      throw new ServiceFailure(200, 'reply is not JSON');
+    }
+  }
+
+  /** The reply text of a success status; the failure names the path without its query, which may hold a password. */
+  private async text(request: form.ServiceRequest): Promise<string> {
+    const path = request.path.split('?')[0];
+    let response: HttpResponse;
+    try {
+      response = await this.http.request({ method: request.method, url: this.webserviceUrl + request.path, body: request.body, timeoutMs: this.timeoutMs });
+    } catch (reason) {
+      throw new ServiceFailure(0, `${request.method} ${path}: no reply (${reason instanceof globalThis.Error ? reason.message : String(reason)})`);
+    }
+    if (response.status < 200 || response.status >= 300) throw new ServiceFailure(response.status, `${request.method} ${path}: status ${response.status}`);
+    return response.body;
+  }
+}

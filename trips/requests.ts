@@ -1,0 +1,138 @@
+// The forms of the web-service requests: method, path below `webserviceUrl` (never with a
+// leading "/"), query and body. Free text from the user is percent-encoded as a query
+// component so it cannot add or change keys; ids, numbers, brackets and commas go as they are.
+import type { ArticleFormValues } from './ArticleModel';
+
+export interface ServiceRequest {
+  method: 'GET' | 'POST' | 'PUT';
+  /** Path with its query, relative to `webserviceUrl`. */
+  path: string;
+  body?: unknown;
+}
+
+/** Paging of the article lists: page numbers from 1, "start" the index of the first record, "limit" the page size. */
+export const PAGE_KEY = 'page';
+export const START_KEY = 'start';
+export const LIMIT_KEY = 'limit';
+/** Page size of the search list, which is also the service's page size when no paging keys are sent. */
+export const SEARCH_PAGE_SIZE = 25;
+export const USER_ARTICLES_PAGE_SIZE = 600;
+
+const ARTICLES = 'json/articles';
+
+function withQuery(path: string, keys: string[]): string {
+  return keys.length === 0 ? path : `${path}?${keys.join('&')}`;
+}
+
+/** The address of one page of a list request. The first page at the service's own page size needs no keys. */
+export function pageOf(path: string, page: number, pageSize: number): string {
+  if (page === 1 && pageSize === SEARCH_PAGE_SIZE) return path;
+  const keys = `${PAGE_KEY}=${page}&${START_KEY}=${(page - 1) * pageSize}&${LIMIT_KEY}=${pageSize}`;
+  return `${path}${path.includes('?') ? '&' : '?'}${keys}`;
+}
+
+export interface SearchFormValues {
+  keyword: string;
+  /** 0 for "alle", as in the other choices. */
+  triptype: number;
+  county: number;
+  municipality: number;
+}
+
+/** Request 1: search by form; each key only when set. */
+export function searchByForm(values: SearchFormValues): string {
+  const keys: string[] = [];
+  if (values.keyword) keys.push(`keyword=${encodeURIComponent(values.keyword)}`);
+  if (values.triptype) keys.push(`triptype_ids=[${values.triptype}]`);
+  if (values.county) keys.push(`county=${values.county}`);
+  if (values.municipality) keys.push(`municipality=${values.municipality}`);
+  return withQuery(ARTICLES, keys);
+}
+
+/** Request 2: articles within `radius` metres of the point (x, y) in EPSG:32633. */
+export function searchNear(x: number, y: number, radius: number): string {
+  // String() writes the shortest decimal that reads back to the same double.
+  return `${ARTICLES}?point=[${String(x)},${String(y)}]&radius=${Math.round(radius)}`;
+}
+
+/** Request 3: a user's articles (paged by 600). */
+export function userArticles(userId: number): string {
+  return `${ARTICLES}?user_id=${userId}`;
+}
+
+/** Request 4. */
+export function article(id: number): string {
+  return `${ARTICLES}/${id}`;
+}
+
+/** Requests 5 and 6 (trip download): a path the article names below "json/articles/". */
+export function belowArticles(relativePath: string): string {
+  return `${ARTICLES}/${relativePath}`;
+}
+
+/** Request 6 for the image viewers. */
+export function mediaListOf(id: number): string {
+  return `${ARTICLES}/${id}/multimedia`;
+}
+
+/** Request 7: every feature of the given type ids, unpaged. */
+export function features(typeIds: readonly number[]): string {
+  return `json/features?triptype_ids=[${typeIds.join(',')}]`;
+}
+
+/** Request 8. */
+export function createArticle(form: ArticleFormValues): ServiceRequest {
+  return { method: 'POST', path: ARTICLES, body: form };
+}
+
+/** Request 9. */
+export function updateArticle(id: number, form: ArticleFormValues): ServiceRequest {
+  return { method: 'PUT', path: article(id), body: form };
+}
+
+export interface LineStringGeometry {
+  type: 'LineString';
+  coordinates: [number, number][];
+}
+
+/** Request 10: the bare LineString, two values per point. */
+export function uploadGeometry(geometryUrl: string, coordinates: readonly (readonly number[])[]): ServiceRequest {
+  const geometry: LineStringGeometry = { type: 'LineString', coordinates: coordinates.map(([x, y]) => [x, y]) };
+  return { method: 'POST', path: belowArticles(geometryUrl), body: geometry };
+}
+
+/** Request 11: the photo's full path on the device; the reply names the file the service assigns. */
+export function registerPhoto(id: number, fullPath: string): ServiceRequest {
+  return { method: 'POST', path: mediaListOf(id), body: { filename: fullPath } };
+}
+
+/** Request 12. The path carries the password: never log it. */
+export function login(username: string, password: string): ServiceRequest {
+  return { method: 'GET', path: `login?username=${encodeURIComponent(username)}&password=${encodeURIComponent(password)}` };
+}
+
+export interface UserFormValues {
+  username: string;
+  password: string;
+  passwordrepeat: string;
+  firstname: string;
+  surname: string;
+}
+
+const USER_FORM_FIELDS = ['username', 'password', 'passwordrepeat', 'firstname', 'surname'] as const;
+
+function userForm(values: UserFormValues): UserFormValues {
+  const form: Record<string, string> = {};
+  for (const key of USER_FORM_FIELDS) form[key] = values[key];
+  return form as unknown as UserFormValues;
+}
+
+/** Request 13. */
+export function registerUser(values: UserFormValues): ServiceRequest {
+  return { method: 'POST', path: 'json/users', body: userForm(values) };
+}
+
+/** Request 14. */
+export function updateProfile(id: number, values: UserFormValues): ServiceRequest {
+  return { method: 'PUT', path: `json/users/${id}`, body: userForm(values) };
+}
