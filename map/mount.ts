@@ -1,9 +1,48 @@
+import VectorLayer from 'ol/layer/Vector';
+import VectorSource from 'ol/source/Vector';
 import type { AppServices, MapScreen } from '../app/services';
+import type { MapLayerFactory } from './layers';
+import { createMapComponent } from './mapComponent';
+import 'ol/ol.css';
+import './map.css';
 
-/** Builds the map screen into its card. The map itself arrives with the map component. */
-export async function mountMapScreen(card: HTMLElement, _services: AppServices): Promise<MapScreen> {
-  const map = card.ownerDocument.createElement('div');
-  map.id = 'veskormap';
-  card.append(map);
-  return { showMap: () => undefined, toggleTrip: () => undefined };
+/**
+ * Vector layers that hold features and draw nothing of their own: the map's own position, track
+ * and marker layers take their places when they are wired in.
+ */
+class EmptyLayer extends VectorLayer<VectorSource> {
+  constructor() {
+    super({ source: new VectorSource() });
+  }
+  positionChanged(): void {}
+  startTrack(): void {}
+  stopTrack(): void {}
+  resume(): void {}
+  hookup(): void {}
+  show(): void {}
+  clear(): void {
+    this.getSource()!.clear();
+  }
+}
+
+const emptyLayers: MapLayerFactory = {
+  createLivePosition: () => new EmptyLayer(),
+  createLiveTrack: () => new EmptyLayer(),
+  createTrack: () => new EmptyLayer(),
+  createCluster: () => new EmptyLayer(),
+};
+
+/** Builds the map screen into its card: for now the map component alone. */
+export async function mountMapScreen(card: HTMLElement, services: AppServices): Promise<MapScreen> {
+  const mapView = createMapComponent(card, services, { layers: emptyLayers });
+  mapView.initMap();
+  // A handle for the browser journeys and benchmarks, beside the app's own `__tovrik`.
+  (card.ownerDocument.defaultView as unknown as { __tovrikMap?: unknown }).__tovrikMap = mapView;
+  return {
+    showMap: (clear) => {
+      mapView.map.updateSize();
+      mapView.showMap(clear);
+    },
+    toggleTrip: () => undefined,
+  };
 }

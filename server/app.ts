@@ -2,6 +2,9 @@ import { existsSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { createContext, type StandInContext } from './context';
+import { gatekeeper } from './gatekeeper';
+import { mapServer } from './mapserver';
+import { devTiles } from './tiles';
 import { faultInjection, Faults, FAULTS_ENV, readFaultRules } from './faults';
 import { webService } from './webservice';
 import { HttpError } from './webservice/input';
@@ -48,6 +51,9 @@ export async function buildServer(options: ServerOptions): Promise<{ app: Fastif
   await faultInjection(app, faults);
 
   await app.register(async (scope) => webService(scope, ctx), { prefix: '/service' });
+  await app.register(async (scope) => gatekeeper(scope, ctx));
+  await app.register(async (scope) => mapServer(scope, ctx));
+  await app.register(async (scope) => devTiles(scope, ctx));
   await app.register(async (scope) => webSite(scope, ctx));
   if (options.staticDir && existsSync(options.staticDir)) {
     await app.register(fastifyStatic, { root: options.staticDir, prefix: '/', index: 'index.html' });

@@ -1,0 +1,136 @@
+import { ErrorCode, ErrorSeverity, Module, type Error as AppError, type ErrorFactory } from '../core/Error';
+import { format } from '../core/format';
+import type { MapSettings, MapTile } from '../core/MapSettings';
+import type { FileEntryInfo, FileService, FileTransfer } from '../platform/ports';
+
+export type Success<T = void> = (result: T) => void;
+export type Failure = (error: AppError) => void;
+
+/** What the offline layer, the trip download and the tile downloads need of a tile store. */
+export interface TileStore {
+  getFullSavePath(tile: MapTile): string;
+  getFullSavePathURI(tile: MapTile): string;
+  /** The address of the stored tile for a box of left, bottom, right, top. */
+  getOfflineUrl(box: readonly number[]): string;
+  saveTile(tile: MapTile, url: string, success?: Success<FileEntryInfo>, failure?: Failure): void;
+  deleteTile(tile: MapTile, success?: Success, failure?: Failure): void;
+}
+
+type StoreSettings = Pick<MapSettings, 'storageRootPath' | 'storageRootPathURI' | 'storageTilePath' | 'storageTileName'>;
+
+/** A request address without the gatekeeper token's value, fit for logs and reports. */
+export function withoutToken(url: string): string {
+  return url.replace(/([?&]gkt=)[^&]*/i, '$1');
+}
+
+function edges(tile: MapTile): number[] {
+  const b = tile.bounds;
+  return [b.left, b.bottom, b.right, b.top];
+}
+
+/** Base-map tiles stored for offline use, one file per tile in one directory, named by its four edges. */
+export class MapRepository implements TileStore {
+  readonly storageRootPath: string;
+  readonly storageRootPathURI: string;
+  readonly fullTileDirectory: string;
+  readonly fullTileDirectoryURI: string;
+  readonly fullTilePath: string;
+  readonly fullTilePathURI: string;
+  private readonly tilePath: string;
+  private readonly tileName: string;
+
+  constructor(
+    settings: StoreSettings | undefined,
+    private readonly files: FileService,
+    private readonly transfer: FileTransfer,
+    private readonly errors: ErrorFactory,
+  ) {
+    if (!settings) throw new globalThis.Error('MapRepository - missing map settings');
+    const required = ['storageRootPath', 'storageRootPathURI', 'storageTilePath', 'storageTileName'] as const;
+    for (const key of required) {
+      if (!settings[key]) throw new globalThis.Error(`MapRepository - missing ${key}`);
+    }
+    this.storageRootPath = settings.storageRootPath!;
+    this.storageRootPathURI = settings.storageRootPathURI!;
+    this.tilePath = settings.storageTilePath;
+    this.tileName = settings.storageTileName;
+    this.fullTileDirectory = `${this.storageRootPath}/${this.tilePath}/`;
+    this.fullTileDirectoryURI = `${this.storageRootPathURI}/${this.tilePath}/`;
+    this.fullTilePath = this.fullTileDirectory + this.tileName;
+    this.fullTilePathURI = this.fullTileDirectoryURI + this.tileName;
+  }
+
+  getFullSavePath(tile: MapTile): string {
+    return format(this.fullTilePath, ...edges(tile));
+  }
+
+  getFullSavePathURI(tile: MapTile): string {
+    return format(this.fullTilePathURI, ...edges(tile));
+  }
+
+  getOfflineUrl(box: readonly number[]): string {
+    return format(this.fullTilePathURI, box[0], box[1], box[2], box[3]);
+  }
+
+  saveTile(tile: MapTile, url: string, success?: Success<FileEntryInfo>, failure?: Failure): void {
+    const fullPath = this.getFullSavePath(tile);
+    const run = async (): Promise<FileEntryInfo> => {
+      await this.makeTileDirectory();
+      return this.transfer.download(url, `${this.tilePath}/${format(this.tileName, ...edges(tile))}`);
+    };
+    run().then(
+      (entry) => success?.(entry),
+      (reason: unknown) =>
+        this.fail(failure, ErrorCode.MAPREPOSITORY_ERROR_SAVING_TILE, 'Error saving tile.', ErrorSeverity.FATAL, reason, { url: withoutToken(url), fullPath }),
+    );
+  }
+
+  tileExists(tile: MapTile, success?: Success, failure?: Failure): void {
+    const fullPath = this.getFullSavePathURI(tile);
+    this.files.resolveUri(fullPath).then(
+      () => success?.(),
+      () => this.fail(failure, ErrorCode.MAPREPOSITORY_ERROR_CHECKING_TILE_EXISTS, 'Error checking if tile exists.', ErrorSeverity.WARN, undefined, { fullPath }),
+    );
+  }
+
+  deleteTile(tile: MapTile, success?: Success, failure?: Failure): void {
+    const run = async (): Promise<void> => {
+      await this.files.root();
+      const path = await this.files.resolveUri(this.getFullSavePathURI(tile));
+      // Success is told once the removal is asked for; its outcome does not matter to callers.
+      this.files.remove(path).catch(() => undefined);
+    };
+    run().then(
+      () => success?.(),
+      () => this.fail(failure, ErrorCode.MAPREPOSITORY_ERROR_DELETING_TILE, 'Error deleting tile.', ErrorSeverity.WARN),
+    );
+  }
+
+  deleteTiles(success?: Success, failure?: Failure): void {
+    const run = async (): Promise<void> => {
+      await this.files.root();
+      const path = await this.files.resolveUri(this.fullTileDirectoryURI.replace(/\/$/, ''));
+      await this.files.removeDirectory(path);
+    };
+    run().then(
+      () => success?.(),
+      () =>
+        this.fail(failure, ErrorCode.MAPREPOSITORY_ERROR_DELETING_TILES, 'Error deleting tiles.', ErrorSeverity.WARN, undefined, {
+          fullTileDirectoryURI: this.fullTileDirectoryURI,
+        }),
+    );
+  }
+
+  private async makeTileDirectory(): Promise<void> {
+    let path = '';
+    for (const part of this.tilePath.split('/')) {
+      path = path ? `${path}/${part}` : part;
+      await this.files.makeDirectory(path);
+    }
+  }
+
+  private fail(failure: Failure | undefined, code: number, message: string, severity: ErrorSeverity, inner?: unknown, extra?: unknown): void {
+    const error = this.errors.create(code, message, Module.MAPREPOSITORY, severity, inner, extra);
+    failure?.(error);
+  }
+}

@@ -1,0 +1,258 @@
+// @vitest-environment happy-dom
+import type MapBrowserEvent from 'ol/MapBrowserEvent';
+import { describe, expect, it, vi } from 'vitest';
+import { createMapState } from '../core/MapSettings';
+import { Messages, Messenger } from '../core/Messenger';
+import { errorHarness } from '../core/testSupport';
+import { MemoryHttp } from '../platform/memory';
+import { FakeMapRepository } from './FakeMapRepository';
+import type { MapPosition } from './layers';
+import { MapDragPan } from './MapDragPan';
+import { MapRepository } from './MapRepository';
+import { MapView } from './MapView';
+import { fakeLayers, sizedContainer, testSettings } from './testSupport';
+import { toUtm } from './utm';
+import { zoomLevelOf } from './view';
+
+const at = (longitude: number, latitude: number): MapPosition => ({ coords: { longitude, latitude } });
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function mapView(options: { online?: boolean; usesDeviceLayer?: boolean; resuming?: boolean } = {}) {
+  const http = new MemoryHttp();
+  let fetched = 0;
+  http.on('GET', /json\/baatKeyClient/, () => ({ status: 200, body: `cb(${JSON.stringify([{ baatKeyClient: `FRESH${++fetched}` }])})`, headers: {} }));
+  const settings = testSettings(http);
+  const messenger = new Messenger(() => undefined);
+  const { platform, errors } = errorHarness();
+  const order: string[] = [];
+  const published: string[] = [];
+  const device = {
+    usesDeviceLayer: options.usesDeviceLayer ?? true,
+    online: options.online ?? true,
+    paused: false,
+    geolocationStarts: 0,
+    isOnline: () => device.online,
+    isPaused: () => device.paused,
+    startGeolocation: () => void device.geolocationStarts++,
+    getNetwork: () => ({ publishLastState: () => messenger.pub(device.online ? Messages.deviceOnline : Messages.deviceOffline) }),
+  };
+  const { made, factory } = fakeLayers();
+  const logger = options.resuming
+    ? {
+        isResuming: () => true,
+        getTrackPositions: () => [at(10, 60), at(10.01, 60)],
+        start: () => order.push('logger start'),
+      }
+    : undefined;
+  const mapState = createMapState();
+  const busy: string[] = [];
+  const view = new MapView({
+    container: sizedContainer(),
+    device,
+    tripLogger: () => logger,
+    settings,
+    mapState,
+    messenger,
+    busyMask: { show: () => busy.push('show'), hide: () => busy.push('hide') },
+    files: platform.files,
+    createTileStore: (real) => (real ? new MapRepository(settings, platform.files, platform.transfer, errors) : new FakeMapRepository(settings, 'http://dev/tovrik/tiles/')),
+    layers: factory,
+    themeMapServerUrl: 'http://themes/mapserver',
+    log: () => undefined,
+    updateButtons: () => order.push('updateButtons'),
+    probe: async () => undefined,
+  });
+  for (const name of [Messages.startTracking, Messages.stopTracking, Messages.busyLoading, Messages.doneLoading, Messages.mapCenterCurrentPosition]) {
+    messenger.sub(name, (...args: unknown[]) => published.push(`${name} ${args.join(',')}`));
+  }
+  made.liveTrack.resume = (positions) => order.push(`resume ${positions.length} at level ${view.map ? zoomLevelOf(view.map, settings) : '-'}`);
+  view.initMap();
+  const level = () => zoomLevelOf(view.map, settings);
+  const center = () => view.map.getView().getCenter()!.map(Math.round);
+  const shownBase = () => [view.onlineBasemapLayer202, view.onlineBasemapLayer200, view.offlineBasemapLayer].filter((l) => l.getVisible()).map((l) => l.get('title'));
+  const drag = view.map.getInteractions().getArray().find((i) => i instanceof MapDragPan) as unknown as {
+    handleDownEvent(e: Partial<MapBrowserEvent>): boolean;
+    handleDragEvent(e: Partial<MapBrowserEvent>): void;
+    handleUpEvent(e: Partial<MapBrowserEvent>): boolean;
+  };
+  return { view, device, messenger, settings, mapState, made, http, order, published, busy, level, center, shownBase, drag };
+}
+
+describe('MapView set-up and the network', () => {
+  it('starts offline on the offline map at its one scale, centred on the Norway box', () => {
+    const f = mapView({ online: false });
+    expect(f.shownBase()).toEqual(['Toporaster2(offline)']);
+    expect(f.level()).toBe(10);
+    expect(f.center()).toEqual([521000, 7199500]);
+    expect(f.view.mapRepository).toBeInstanceOf(MapRepository);
+  });
+
+  it('coming online fetches a token first, then shows the detail map at level 10 with the new address', async () => {
+    const f = mapView({ online: false });
+    f.device.online = true;
+    f.messenger.pub(Messages.deviceOnline);
+    expect(f.shownBase()).toEqual(['Toporaster2(offline)']);
+    await flush();
+    expect(f.shownBase()).toEqual(['Topo2']);
+    expect(f.level()).toBe(10);
+    expect(f.view.onlineBasemapLayer200.getSource()!.getUrls()).toEqual(['http://gk/BaatGatekeeper/gk/gk.cache?gkt=FRESH1']);
+  });
+
+  it('keeps the old address when the token request fails', async () => {
+    const f = mapView({ online: false });
+    f.http.reachable = false;
+    f.messenger.pub(Messages.deviceOnline);
+    await flush();
+    expect(f.shownBase()).toEqual(['Toporaster2(offline)']);
+  });
+
+  it('starts online on the overview map showing all of Norway, and uses the development tile store without a device layer', async () => {
+    const f = mapView({ usesDeviceLayer: false });
+    await flush();
+    expect(f.shownBase()).toEqual(['Toporaster2']);
+    expect(f.level()).toBe(0);
+    expect(f.view.mapRepository).toBeInstanceOf(FakeMapRepository);
+  });
+
+  it('draws a resumed trip before showing Norway, continues logging, then updates the buttons', () => {
+    const f = mapView({ online: false, resuming: true });
+    expect(f.order).toEqual(['resume 2 at level 10', 'logger start', 'updateButtons']);
+  });
+
+  it('masks the screen while the theme image loads', () => {
+    const f = mapView();
+    const themes = f.view.ostraLayers.getSource()!;
+    themes.dispatchEvent('imageloadstart');
+    themes.dispatchEvent('imageloadend');
+    expect(f.busy).toEqual(['show', 'hide']);
+    expect(f.published).toEqual(['busyLoading ', 'doneLoading ']);
+  });
+});
+
+describe('MapView following the position', () => {
+  it('centres on the first position at level 9, then follows only while following is on', () => {
+    const f = mapView();
+    f.messenger.pub(Messages.positionChanged, [at(10.75, 59.91)]);
+    expect(f.level()).toBe(9);
+    expect(f.center()).toEqual(toUtm(10.75, 59.91).map(Math.round));
+    f.messenger.pub(Messages.positionChanged, [at(10.8, 59.92)]);
+    expect(f.center()).toEqual(toUtm(10.75, 59.91).map(Math.round));
+    f.view.showMap(true);
+    f.messenger.pub(Messages.positionChanged, [at(10.9, 59.93)]);
+    expect(f.center()).toEqual(toUtm(10.9, 59.93).map(Math.round));
+    expect(f.published).toEqual(['mapCenterCurrentPosition true']);
+  });
+
+  it.each([
+    ['the app is paused', (f: ReturnType<typeof mapView>) => (f.device.paused = true)],
+    ['a theme is shown', (f: ReturnType<typeof mapView>) => f.view.toggleThemeOnOff([168])],
+    ['the user dragged the map', (f: ReturnType<typeof mapView>) => f.drag.handleDownEvent({ pixel: [10, 10] })],
+  ])('does not follow while %s', async (_case, change) => {
+    const f = mapView();
+    await flush();
+    f.messenger.pub(Messages.positionChanged, [at(10.75, 59.91)]);
+    f.view.showMap(true);
+    change(f);
+    const before = f.center();
+    f.messenger.pub(Messages.positionChanged, [at(11, 60)]);
+    expect(f.center()).toEqual(before);
+  });
+
+  it('does not jump to the first position while an article track is shown, until "Min Pos" forces it', () => {
+    const f = mapView();
+    f.view.showArticleTrack({}, JSON.stringify({ type: 'LineString', coordinates: [[262000, 6650000], [263000, 6651000]] }));
+    const onTrack = f.center();
+    f.messenger.pub(Messages.positionChanged, [at(15, 65)]);
+    expect(f.center()).toEqual(onTrack);
+    expect(f.made.track.calls).toEqual(['clear', 'show 1']);
+    f.messenger.pub(Messages.mapCenterCurrentPosition, [true]);
+    expect(f.center()).toEqual(toUtm(15, 65).map(Math.round));
+    expect(f.view.isShowingArticleTrack).toBe(false);
+    expect(f.view.autoCenterPosition).toBe(true);
+  });
+
+  it('stays where it is on a forced centring before any position', () => {
+    const f = mapView();
+    const before = f.center();
+    f.messenger.pub(Messages.mapCenterCurrentPosition, [true]);
+    expect(f.center()).toEqual(before);
+    expect(f.view.autoCenterPosition).toBe(true);
+  });
+
+  it('re-centres on the user and ends the article track when the network changes', () => {
+    const f = mapView();
+    f.messenger.pub(Messages.tripLoggerPositionChanged, [at(10.75, 59.91)]);
+    f.messenger.pub(Messages.positionChanged, [at(10.75, 59.91)]);
+    f.view.showArticleTrack({}, JSON.stringify({ type: 'Point', coordinates: [600000, 7600000] }));
+    f.messenger.pub(Messages.deviceOffline);
+    expect(f.view.isShowingArticleTrack).toBe(false);
+    expect(f.center()).toEqual(toUtm(10.75, 59.91).map(Math.round));
+    expect(f.made.liveTrack.positions).toHaveLength(1);
+  });
+});
+
+describe('MapView operations', () => {
+  it('records the extent and zoom level at every drag end, even without movement', () => {
+    const f = mapView({ online: false });
+    f.drag.handleDownEvent({ pixel: [10, 10] });
+    f.drag.handleUpEvent({ pixel: [10, 10] });
+    expect(f.mapState.mapZoomLevel).toBe(10);
+    expect(f.mapState.mapExtent.right - f.mapState.mapExtent.left).toBeCloseTo(400 * 5.2890625);
+    expect(f.view.autoCenterPosition).toBe(false);
+  });
+
+  it.each([
+    ['a quick flick glides on', 10, true],
+    ['a slow drag stops where the finger lifts', 400, false],
+  ])('%s', (_case, msPerStep, glides) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const f = mapView({ online: false });
+      const start = f.center();
+      f.drag.handleDownEvent({ pixel: [200, 300] });
+      for (let step = 1; step <= 5; step++) {
+        vi.setSystemTime(Date.now() + msPerStep);
+        f.drag.handleDragEvent({ pixel: [200 - 20 * step, 300] });
+      }
+      f.drag.handleUpEvent({ pixel: [100, 300] });
+      expect(f.center()[0]! - start[0]!).toBeCloseTo(100 * 5.2890625, -1);
+      expect(f.view.map.getView().getAnimating()).toBe(glides);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    [true, true, false],
+    [true, false, true],
+    [false, true, true],
+  ])('showMap(true) while tracking %s and showing a track %s clears the track: %s', (tracking, showing, cleared) => {
+    const f = mapView();
+    if (tracking) f.view.startTrip();
+    if (showing) f.view.showArticleTrack({}, JSON.stringify({ type: 'Point', coordinates: [600000, 7600000] }));
+    f.made.track.calls.length = 0;
+    f.view.showMap(true);
+    expect(f.made.track.calls).toEqual(cleared ? ['clear'] : []);
+    expect(f.view.autoCenterPosition).toBe(true);
+  });
+
+  it('starts and stops a trip with trip id 1 and starts the position service', () => {
+    const f = mapView();
+    f.view.startTrip();
+    f.view.stopTrip();
+    expect(f.made.liveTrack.calls).toEqual(['startTrack', 'stopTrack']);
+    expect(f.published.filter((p) => p.includes('Tracking'))).toEqual(['startTracking 1', 'stopTracking 1']);
+    expect(f.device.geolocationStarts).toBe(1);
+  });
+
+  it('merges trip and point types into one cluster request, and clears it when none are chosen', () => {
+    const f = mapView();
+    f.view.showTripClusters([1, 3]);
+    f.view.showPoiClusters([9]);
+    expect(f.made.cluster.shown.at(-1)).toEqual([[9], [1, 3]]);
+    f.view.showTripClusters([]);
+    f.view.showPoiClusters([]);
+    expect(f.made.cluster.shown.at(-1)).toEqual([]);
+    expect(f.made.cluster.calls).toEqual(['hookup']);
+  });
+});

@@ -1,0 +1,323 @@
+import type { Coordinate } from 'ol/coordinate';
+import { isEmpty } from 'ol/extent';
+import GeoJSON from 'ol/format/GeoJSON';
+import { defaults as defaultInteractions } from 'ol/interaction/defaults';
+import type ImageLayer from 'ol/layer/Image';
+import type TileLayer from 'ol/layer/Tile';
+import OlMap from 'ol/Map';
+import Zoom from 'ol/control/Zoom';
+import type TileWMS from 'ol/source/TileWMS';
+import type { BusyMask } from '../app/services';
+import { bounds } from '../core/geometry';
+import { BasemapType, type MapSettings, type MapState } from '../core/MapSettings';
+import { Messages, type Messenger } from '../core/Messenger';
+import type { FileService, Log } from '../platform/ports';
+import { createOnlineBasemap, createThemeLayer, type ThemeSource } from './baseLayers';
+import type { ClusterLayer, LivePositionLayer, LiveTrackLayer, MapLayerFactory, MapPosition, TrackLayer } from './layers';
+import { MapDragPan } from './MapDragPan';
+import { MapLayerSwitcher, type SwitcherDevice } from './MapLayerSwitcher';
+import type { TileStore } from './MapRepository';
+import { OfflineWMS } from './OfflineWMS';
+import { fetchOnline, fetchStored, MISSING_TILE, probeImage, retryingTileLoad, type ImageProbe } from './tileLoading';
+import { defineProjections, MAP_PROJECTION } from './projections';
+import { toUtm } from './utm';
+import { createMapView, setZoomLevel, zoomLevelOf } from './view';
+
+export const MAP_COMPONENT_ID = 'veskormap';
+/** Mainland Norway, shown at start at the deepest level that holds all of it. */
+export const INITIAL_VIEW = [-241000, 6437500, 1283000, 7961500];
+export const FIRST_POSITION_LEVEL = 9;
+
+export interface MapViewDevice extends SwitcherDevice {
+  readonly usesDeviceLayer: boolean;
+  isOnline(): boolean;
+  startGeolocation(): void;
+  getNetwork(): { publishLastState(): void } | undefined;
+}
+
+/** What the map needs of the trip logger to draw and continue a trip after a restart. */
+export interface ResumingTripLogger {
+  isResuming(): boolean;
+  getTrackPositions(): MapPosition[];
+  start(): void;
+}
+
+export interface MapViewDeps {
+  container: HTMLElement;
+  device: MapViewDevice;
+  tripLogger: () => ResumingTripLogger | undefined;
+  settings: MapSettings;
+  mapState: MapState;
+  messenger: Messenger;
+  busyMask: BusyMask;
+  files: FileService;
+  /** The tile store: the device's, or the development one when there is no device layer. */
+  createTileStore: (usesDeviceLayer: boolean) => TileStore;
+  layers: MapLayerFactory;
+  themeMapServerUrl: string;
+  log: Log;
+  /** Development mode: opens the position simulator's page. */
+  openPositionSimulator?: () => void;
+  /** The map screen controller's buttons. */
+  updateButtons?: () => void;
+  probe?: ImageProbe;
+}
+
+/** The map component: the map in UTM 33, its layers, and how it follows the user and the network. */
+export class MapView {
+  readonly id = MAP_COMPONENT_ID;
+  map!: OlMap;
+  onlineBasemapLayer202!: TileLayer<TileWMS>;
+  onlineBasemapLayer200!: TileLayer<TileWMS>;
+  offlineBasemapLayer!: OfflineWMS;
+  ostraLayers!: ImageLayer<ThemeSource>;
+  livePositionLayer: LivePositionLayer | undefined;
+  liveTrackLayer: LiveTrackLayer | undefined;
+  trackLayer!: TrackLayer;
+  clusterLayer!: ClusterLayer;
+  mapLayerSwitcher!: MapLayerSwitcher;
+  mapRepository!: TileStore;
+  previousGeoPosition: Coordinate | undefined;
+  autoCenterPosition = false;
+  isShowingArticleTrack = false;
+  isTracking = false;
+  isOnline = false;
+  ClusterTripIds: number[] = [];
+  ClusterPoiIds: number[] = [];
+  private built = false;
+  /** Held so the picture stays in the page's image memory and shows even with no network. */
+  private missingTile: HTMLImageElement | undefined;
+  private lastZoomLevel = -1;
+
+  constructor(private readonly deps: MapViewDeps) {}
+
+  initMap(): void {
+    if (this.built) return;
+    this.built = true;
+    const deps = this.deps;
+    const { device, settings, messenger } = deps;
+
+    // 1-2: the gatekeeper address; every tile image retries, then shows the missing-tile picture.
+    const urls = [settings.getBasemapLayerUrl()];
+    this.missingTile = deps.container.ownerDocument.createElement('img');
+    this.missingTile.src = MISSING_TILE;
+    const probe = deps.probe ?? probeImage;
+    const onlineTiles = retryingTileLoad(fetchOnline, probe);
+    const storedTiles = retryingTileLoad(
+      fetchStored(deps.files, () => settings.storageRootPathURI),
+      probe,
+    );
+    defineProjections();
+
+    // 3: the tile store, and in development the position simulator.
+    if (!device.usesDeviceLayer) deps.openPositionSimulator?.();
+    this.mapRepository = deps.createTileStore(device.usesDeviceLayer);
+
+    // 4: the map, without default controls.
+    this.map = new OlMap({ target: deps.container, controls: [], interactions: [], view: createMapView(settings, settings.resolutions) });
+    this.map.on('moveend', () => this.notifyZoom());
+
+    // 5: the layers and the switcher.
+    const base = { urls, maxExtent: settings.maxExtent, resolutions: settings.resolutions, tileLoadFunction: onlineTiles };
+    this.onlineBasemapLayer202 = createOnlineBasemap({ ...base, title: 'Toporaster2', id: BasemapType.OnlineBasemap202, wmsLayer: 'toporaster2' });
+    this.onlineBasemapLayer200 = createOnlineBasemap({ ...base, title: 'Topo2', id: BasemapType.OnlineBasemap200, wmsLayer: 'topo2' });
+    this.offlineBasemapLayer = new OfflineWMS(
+      'Toporaster2(offline)',
+      urls,
+      { layers: 'toporaster2', format: 'image/jpeg' },
+      { maxExtent: settings.maxExtent, offlineResolutions: settings.offlineResolutions, offlineZoomLevels: settings.offlineZoomLevels, tileLoadFunction: storedTiles },
+      device,
+      messenger,
+      this.mapRepository,
+    );
+    this.livePositionLayer = deps.layers.createLivePosition(messenger);
+    this.liveTrackLayer = deps.layers.createLiveTrack(messenger);
+    this.trackLayer = deps.layers.createTrack();
+    this.clusterLayer = deps.layers.createCluster();
+    this.ostraLayers = createThemeLayer(deps.themeMapServerUrl);
+    const themes = this.ostraLayers.getSource()!;
+    themes.on('imageloadstart', () => {
+      deps.busyMask.show();
+      messenger.pub(Messages.busyLoading);
+    });
+    const loaded = (): void => {
+      deps.busyMask.hide();
+      messenger.pub(Messages.doneLoading);
+    };
+    themes.on('imageloadend', loaded);
+    themes.on('imageloaderror', loaded);
+
+    const switcher = new MapLayerSwitcher(this.map, messenger, settings, device);
+    this.mapLayerSwitcher = switcher;
+    switcher.setLayers({
+      overview: this.onlineBasemapLayer202,
+      detail: this.onlineBasemapLayer200,
+      offline: this.offlineBasemapLayer,
+      theme: this.ostraLayers,
+      livePosition: this.livePositionLayer,
+      liveTrack: this.liveTrackLayer,
+      track: this.trackLayer,
+      cluster: this.clusterLayer,
+    });
+
+    // 6: touch navigation (gesture zoom), zoom buttons, and the drag-pan control.
+    for (const interaction of defaultInteractions({ dragPan: false, altShiftDragRotate: false, pinchRotate: false, keyboard: false, shiftDragZoom: false })
+      .getArray()) {
+      this.map.addInteraction(interaction);
+    }
+    this.map.addControl(new Zoom({ zoomInTipLabel: 'Zoom inn', zoomOutTipLabel: 'Zoom ut' }));
+    this.map.addInteraction(new MapDragPan({ start: () => (this.autoCenterPosition = false), end: () => this.dragEnded() }));
+    this.clusterLayer.hookup(this.map);
+
+    // 7: following the position.
+    this.previousGeoPosition = undefined;
+    messenger.sub(Messages.positionChanged, (position: MapPosition) => this.positionChanged(position));
+    messenger.sub(Messages.tripLoggerPositionChanged, (position: MapPosition) => switcher.positionChanged(position));
+    messenger.sub(Messages.mapCenterCurrentPosition, (force: boolean) => this.centerCurrentPosition(force));
+
+    // 8: the base map for the network state.
+    this.isOnline = device.isOnline();
+    switcher.init();
+    if (this.isOnline) switcher.toggleOnline();
+    else switcher.toggleOffline();
+
+    // 9-10: a resumed trip's track, then the whole of Norway.
+    const logger = deps.tripLogger();
+    const resuming = logger?.isResuming() ?? false;
+    if (resuming) this.liveTrackLayer.resume(logger!.getTrackPositions());
+    this.map.updateSize();
+    this.fit(INITIAL_VIEW);
+
+    // 11-12: the network from now on, and its state once at once.
+    messenger.sub(Messages.deviceOnline, () => this.deviceOnline());
+    messenger.sub(Messages.deviceOffline, () => switcher.toggleOffline());
+    messenger.sub(Messages.deviceResume, () => switcher.redraw());
+    device.getNetwork()?.publishLastState();
+
+    // 13-14
+    if (resuming) logger!.start();
+    deps.updateButtons?.();
+
+    if (typeof ResizeObserver !== 'undefined') new ResizeObserver(() => this.map.updateSize()).observe(deps.container);
+  }
+
+  startTrip(): void {
+    this.deps.device.startGeolocation();
+    if (!this.liveTrackLayer) return;
+    this.isTracking = true;
+    this.liveTrackLayer.startTrack();
+    this.deps.messenger.pub(Messages.startTracking, [1]);
+  }
+
+  stopTrip(_success?: () => void, _error?: () => void): void {
+    if (!this.liveTrackLayer) return;
+    this.isTracking = false;
+    this.liveTrackLayer.stopTrack();
+    this.deps.messenger.pub(Messages.stopTracking, [1]);
+  }
+
+  showMap(clear: boolean): void {
+    this.deps.device.startGeolocation();
+    if (clear) {
+      this.autoCenterPosition = true;
+      if (!(this.isTracking && this.isShowingArticleTrack)) {
+        this.isShowingArticleTrack = false;
+        this.mapLayerSwitcher.clearLayers();
+      }
+    }
+    this.mapLayerSwitcher.redraw();
+  }
+
+  showArticleTrack(article: unknown, geoJson: string): void {
+    this.isShowingArticleTrack = true;
+    this.autoCenterPosition = false;
+    this.trackLayer.clear();
+    this.mapLayerSwitcher.redrawAllTracks();
+    const features = new GeoJSON({ dataProjection: MAP_PROJECTION, featureProjection: MAP_PROJECTION }).readFeatures(geoJson);
+    this.trackLayer.show(article, features);
+    const extent = this.trackLayer.getSource()?.getExtent();
+    if (extent && !isEmpty(extent)) this.fit(extent);
+  }
+
+  toggleThemeOnOff(ids: number[]): void {
+    this.mapLayerSwitcher.toggleTheme(ids);
+    this.mapLayerSwitcher.changeThemeLayers(ids);
+  }
+
+  showTripClusters(ids: number[]): void {
+    this.ClusterTripIds = ids;
+    this.showClusters([ids, this.ClusterPoiIds].filter((list) => list.length > 0));
+  }
+
+  showPoiClusters(ids: number[]): void {
+    this.ClusterPoiIds = ids;
+    this.showClusters([ids, this.ClusterTripIds].filter((list) => list.length > 0));
+  }
+
+  showClusters(typeLists: number[][]): void {
+    this.mapLayerSwitcher.showClusters(typeLists);
+  }
+
+  private positionChanged(position: MapPosition): void {
+    let point: Coordinate;
+    try {
+      point = toUtm(position.coords.longitude, position.coords.latitude);
+    } catch {
+      return;
+    }
+    if (!this.previousGeoPosition && !this.isShowingArticleTrack) {
+      this.map.getView().setCenter(point);
+      setZoomLevel(this.map, this.deps.settings, FIRST_POSITION_LEVEL);
+    }
+    if (
+      !this.deps.device.isPaused() &&
+      !this.isShowingArticleTrack &&
+      this.previousGeoPosition &&
+      this.autoCenterPosition &&
+      !this.mapLayerSwitcher.getThemeVisible()
+    ) {
+      this.previousGeoPosition = point;
+      this.deps.messenger.pub(Messages.mapCenterCurrentPosition, [true]);
+    }
+    this.previousGeoPosition = point;
+  }
+
+  private centerCurrentPosition(force: boolean): void {
+    if (force) {
+      this.autoCenterPosition = true;
+      this.isShowingArticleTrack = false;
+    }
+    if ((force || this.autoCenterPosition) && this.previousGeoPosition) this.map.getView().setCenter(this.previousGeoPosition);
+  }
+
+  private deviceOnline(): void {
+    const { settings } = this.deps;
+    settings.loadBaatKeyClient(
+      () => this.mapLayerSwitcher.toggleOnline([settings.getBasemapLayerUrl()]),
+      () => undefined,
+    );
+  }
+
+  private dragEnded(): void {
+    const size = this.map.getSize();
+    if (size) {
+      const [left, bottom, right, top] = this.map.getView().calculateExtent(size);
+      this.deps.mapState.mapExtent = bounds(left, bottom, right, top);
+    }
+    this.deps.mapState.mapZoomLevel = zoomLevelOf(this.map, this.deps.settings);
+    this.mapLayerSwitcher.redrawAllTracks();
+  }
+
+  private notifyZoom(): void {
+    const level = zoomLevelOf(this.map, this.deps.settings);
+    if (level === this.lastZoomLevel) return;
+    this.lastZoomLevel = level;
+    this.mapLayerSwitcher.zoomChanged(level);
+  }
+
+  /** Shows the box at the deepest level that holds it; the offline map only moves its centre. */
+  private fit(extent: number[]): void {
+    const size = this.map.getSize();
+    this.map.getView().fit(extent, size ? { size } : {});
+  }
+}

@@ -1,0 +1,84 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { Messenger } from '../core/Messenger';
+import { errorHarness } from '../core/testSupport';
+import { MapRepository } from './MapRepository';
+import { OfflineWMS, upperCaseParams } from './OfflineWMS';
+import { noTileLoad, testSettings } from './testSupport';
+import { fetchStored, loadTileSource, MISSING_TILE, TILE_RETRIES } from './tileLoading';
+
+function offlineLayer(device: unknown = {}, messenger: unknown = new Messenger(() => undefined)) {
+  const settings = testSettings();
+  const { platform, errors } = errorHarness();
+  const repository = new MapRepository(settings, platform.files, platform.transfer, errors);
+  const options = { maxExtent: settings.maxExtent, offlineResolutions: settings.offlineResolutions, offlineZoomLevels: settings.offlineZoomLevels, tileLoadFunction: noTileLoad };
+  return new OfflineWMS('Toporaster2(offline)', ['http://gk/'], { layers: 'toporaster2', format: 'image/jpeg' }, options, device as object, messenger as object, repository);
+}
+
+describe('OfflineWMS', () => {
+  it('answers the stored tile for each grid tile of the view, found by its edges', () => {
+    const layer = offlineLayer();
+    const source = layer.getSource()!;
+    const coord = source.getTileGrid()!.getTileCoordForCoordAndZ([262000, 6650000], 0);
+    expect(source.getTileUrlFunction()(coord, 1, source.getProjection()!)).toBe('file:///data/files/tovrik/map/260806_6649404_262160_6650758.tile');
+    expect(layer.getURL([-241528, 6436826, -240174, 6438180])).toBe('file:///data/files/tovrik/map/-241528_6436826_-240174_6438180.tile');
+  });
+
+  it('keeps its WMS parameters in upper case', () => {
+    const layer = offlineLayer();
+    layer.mergeNewParams({ styles: 'x' });
+    expect(layer.getSource()!.getParams()).toMatchObject({ LAYERS: 'toporaster2', FORMAT: 'image/jpeg', STYLES: 'x' });
+  });
+
+  it.each([
+    ['1.1.1', undefined],
+    ['1.3.0', 'INIMAGE'],
+  ])('sets EXCEPTIONS for WMS %s to %s', (version, exceptions) => {
+    expect(upperCaseParams({ version }).EXCEPTIONS).toBe(exceptions);
+  });
+
+  it.each([
+    ['the device', null, new Messenger(() => undefined)],
+    ['the messenger', {}, 'bus'],
+  ])('cannot be made without %s', (_what, device, messenger) => {
+    expect(() => offlineLayer(device, messenger)).toThrow(/OfflineWMS - missing/);
+  });
+});
+
+describe('tile loading', () => {
+  const failing = (times: number) => {
+    const tried: string[] = [];
+    return {
+      tried,
+      probe: async (src: string) => {
+        tried.push(src);
+        if (tried.length <= times) throw new globalThis.Error('no image');
+      },
+    };
+  };
+
+  it.each([
+    [0, 'tile.jpg', 1],
+    [TILE_RETRIES, 'tile.jpg', TILE_RETRIES + 1],
+    [TILE_RETRIES + 1, MISSING_TILE, TILE_RETRIES + 1],
+  ])('after %i failures shows %s, having tried %i times', async (failures, shown, attempts) => {
+    const { tried, probe } = failing(failures);
+    const released: string[] = [];
+    const result = await loadTileSource('tile.jpg', async (src) => ({ src, release: () => released.push(src) }), probe);
+    expect(result.src).toBe(shown);
+    expect(tried).toHaveLength(attempts);
+    expect(released).toHaveLength(Math.min(failures, attempts));
+  });
+
+  it('reads a stored tile through the file port and passes other addresses on', async () => {
+    const { platform } = errorHarness();
+    await platform.files.makeDirectory('tovrik');
+    await platform.files.writeBytes('tovrik/a.tile', new Uint8Array([255, 216]));
+    const fetch = fetchStored(platform.files, () => 'file:///data/files');
+    const stored = await fetch('file:///data/files/tovrik/a.tile');
+    expect(stored.src).toMatch(/^blob:/);
+    expect(platform.files.calls).toContain('readBytes tovrik/a.tile');
+    expect(await fetch('http://dev/tovrik/tiles/a.jpg')).toEqual({ src: 'http://dev/tovrik/tiles/a.jpg' });
+    await expect(fetch('file:///data/files/tovrik/none.tile')).rejects.toThrow();
+  });
+});

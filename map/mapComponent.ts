@@ -1,0 +1,38 @@
+import type { AppServices } from '../app/services';
+import { FakeMapRepository } from './FakeMapRepository';
+import type { MapLayerFactory } from './layers';
+import { MapRepository } from './MapRepository';
+import { MAP_COMPONENT_ID, MapView, type ResumingTripLogger } from './MapView';
+
+export interface MapComponentOptions {
+  layers: MapLayerFactory;
+  openPositionSimulator?: () => void;
+  updateButtons?: () => void;
+}
+
+/** Makes the map component's container in `parent` and the component over the shared services. */
+export function createMapComponent(parent: HTMLElement, services: AppServices, options: MapComponentOptions): MapView {
+  const { platform, settings, mapSettings, device } = services;
+  const container = parent.ownerDocument.createElement('div');
+  container.id = MAP_COMPONENT_ID;
+  container.className = 'tv-map';
+  parent.append(container);
+  return new MapView({
+    container,
+    device,
+    // The trip logger resumes a trip only once recording exists; until then isResuming is false.
+    tripLogger: () => device.getTripLogger() as ResumingTripLogger | undefined,
+    settings: mapSettings,
+    mapState: services.mapState,
+    messenger: services.messenger,
+    busyMask: services.busyMask,
+    files: platform.files,
+    createTileStore: (usesDeviceLayer) =>
+      usesDeviceLayer ? new MapRepository(mapSettings, platform.files, platform.transfer, services.errors) : new FakeMapRepository(mapSettings, settings.devTileUrl),
+    layers: options.layers,
+    themeMapServerUrl: settings.themeMapServerUrl,
+    log: platform.log,
+    openPositionSimulator: options.openPositionSimulator,
+    updateButtons: options.updateButtons,
+  });
+}

@@ -1,0 +1,46 @@
+import proj4 from 'proj4';
+import { describe, expect, it } from 'vitest';
+import { MAP_PROJECTION_DEFINITION, POSITION_PROJECTION_DEFINITION } from './projections';
+import { fromUtm, toUtm } from './utm';
+
+const reference = proj4(POSITION_PROJECTION_DEFINITION, MAP_PROJECTION_DEFINITION);
+
+// Places across the country, from the far south-west to the north-east corner, and off the zone's middle.
+const places: [string, number, number][] = [
+  ['Lindesnes', 7.05, 57.98],
+  ['Bergen', 5.32, 60.39],
+  ['Oslo', 10.75, 59.91],
+  ['Trondheim', 10.4, 63.43],
+  ['Bodø', 14.4, 67.28],
+  ['Tromsø', 18.96, 69.65],
+  ['Kirkenes', 30.05, 69.73],
+  ['Utsira', 4.88, 59.31],
+  ['central meridian', 15, 65],
+];
+
+describe('utm conversions against proj4', () => {
+  it.each(places)('%s: degrees to metres', (_name, lon, lat) => {
+    const [x, y] = toUtm(lon, lat);
+    const [rx, ry] = reference.forward([lon, lat]);
+    expect(Math.abs(x - rx!)).toBeLessThan(0.001);
+    expect(Math.abs(y - ry!)).toBeLessThan(0.001);
+  });
+
+  it.each(places)('%s: metres back to degrees', (_name, lon, lat) => {
+    const [rx, ry] = reference.forward([lon, lat]);
+    const [l, p] = fromUtm(rx!, ry!);
+    expect(Math.abs(l - lon)).toBeLessThan(1e-9);
+    expect(Math.abs(p - lat)).toBeLessThan(1e-9);
+  });
+
+  it('puts the central meridian at the false easting and the equator at northing 0', () => {
+    expect(toUtm(15, 0)).toEqual([500000, 0]);
+  });
+
+  it('adds the southern false northing in a southern zone', () => {
+    const [x, y] = toUtm(15, -10, { zone: 33, south: true });
+    const [rx, ry] = proj4(POSITION_PROJECTION_DEFINITION, '+proj=utm +zone=33 +south +ellps=WGS84 +datum=WGS84 +units=m +no_defs').forward([15, -10]);
+    expect(x).toBeCloseTo(rx!, 2);
+    expect(y).toBeCloseTo(ry!, 2);
+  });
+});
