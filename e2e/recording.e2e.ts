@@ -26,15 +26,31 @@ async function openAndroid(context: BrowserContext) {
   return opened;
 }
 
-/** Starts the position service with a short interval and a new trip. */
+async function openMap(page: Page) {
+  await page.locator('ion-button[data-action="gotomapcontrol"]').click();
+  await page.waitForFunction(() => (window as any).__tovrikMap?.liveTrackLayer !== undefined);
+}
+
+/** Opens the map, shortens the position interval and starts a new trip from the map. */
 async function startTrip(page: Page) {
+  await openMap(page);
   await page.evaluate(() => {
-    const t = (window as any).__tovrik;
-    t.device.startGeolocation();
-    t.tracking.trackingInterval = 200;
-    t.messenger.pub('startTracking', [1]);
+    (window as any).__tovrik.tracking.trackingInterval = 200;
+    (window as any).__tovrikMap.startTrip();
   });
 }
+
+/** What the live layers show. */
+const liveLayers = (page: Page) => page.evaluate(() => {
+  const map = (window as any).__tovrikMap;
+  const track = map.liveTrackLayer;
+  return {
+    drawing: track.makeTrack,
+    distance: track.distanceTracked,
+    lines: track.getSource().getFeatures().map((f: any) => f.getGeometry().getCoordinates().length),
+    symbol: map.livePositionLayer.positionFeature !== undefined,
+  };
+});
 
 async function walk(context: BrowserContext, page: Page, from: number, steps: number) {
   for (let i = 1; i <= steps; i++) {
@@ -44,7 +60,7 @@ async function walk(context: BrowserContext, page: Page, from: number, steps: nu
 }
 
 describe('recording a trip in Chromium as an Android phone', () => {
-  it('positions from the receiver reach the trip logger', async () => {
+  it('positions from the receiver reach the trip logger and the live layers', async () => {
     const context = await h.newContext({ permissions: ['geolocation'], geolocation: at(0) });
     const { page, console } = await openAndroid(context);
     await startTrip(page);
@@ -52,6 +68,10 @@ describe('recording a trip in Chromium as an Android phone', () => {
     const state = await logger(page);
     expect(state.logging, console.join('\n')).toBe(true);
     expect(state.positions, console.join('\n')).toBeGreaterThanOrEqual(4);
+    const layers = await liveLayers(page);
+    expect(layers.lines).toEqual([state.positions]);
+    expect(layers.distance).toBeCloseTo((state.positions - 1) * 5, -1);
+    expect([layers.drawing, layers.symbol]).toEqual([true, true]);
     await context.close();
   });
 
@@ -87,6 +107,10 @@ describe('recording a trip in Chromium as an Android phone', () => {
     const { page, console } = await openAndroid(context);
     const state = await logger(page);
     expect(state, console.join('\n')).toEqual({ logging: false, resuming: resumes, positions: resumes ? recorded : 0 });
+    // The map draws the resumed track and logging goes on; an old trip is not drawn.
+    await openMap(page);
+    expect(await logger(page)).toMatchObject({ logging: resumes, resuming: false });
+    expect(await liveLayers(page)).toMatchObject({ drawing: resumes, distance: 0, lines: resumes ? [recorded] : [] });
     await context.close();
   });
 
@@ -128,6 +152,27 @@ describe('recording a trip in Chromium as an Android phone', () => {
       expect(JSON.parse(beside)).toHaveLength(saved + 7200);
     }
     else expect([saved, saved + 7200]).toContain(state.positions);
+    await context.close();
+  });
+});
+
+describe('the position simulator in development mode', () => {
+  it('walks the built-in route on the map', async () => {
+    const { page, context } = await h.open();
+    await page.locator('#home').waitFor({ state: 'visible' });
+    await openMap(page);
+    await page.evaluate(() => ((window as any).__tovrik.tracking.trackingInterval = 100));
+    const symbolAt = () => page.evaluate(() => (window as any).__tovrikMap.livePositionLayer.positionFeature?.getGeometry().getCoordinates() ?? null);
+    await page.waitForFunction(() => (window as any).__tovrikMap.livePositionLayer.positionFeature !== undefined, undefined, { timeout: 15000 });
+    const first = await symbolAt();
+    await page.waitForTimeout(500);
+    const later = await symbolAt();
+    expect(later).not.toEqual(first);
+    // East of Oslo, in UTM zone 33 metres.
+    expect(later[0]).toBeGreaterThan(250000);
+    expect(later[0]).toBeLessThan(280000);
+    expect(later[1]).toBeGreaterThan(6630000);
+    expect(later[1]).toBeLessThan(6660000);
     await context.close();
   });
 });

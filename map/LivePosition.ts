@@ -12,7 +12,7 @@ import Stroke from 'ol/style/Stroke';
 import Style from 'ol/style/Style';
 import { Messages, type Messenger } from '../core/Messenger';
 import type { GeoPosition } from '../tracking/GeoPosition';
-import { toMapCoordinate } from '../tracking/projection';
+import { toUtm } from './utm';
 import type { TrackingSettings } from '../tracking/TrackingSettings';
 
 export type LiveLayerOptions = Omit<VectorLayerOptions<VectorSource<Feature>>, 'source'>;
@@ -66,7 +66,7 @@ export class LivePosition extends VectorLayer<VectorSource<Feature>> {
   locationUpdated(position: GeoPosition): void {
     const source = this.getSource();
     if (!this.getMapInternal() || !source) return;
-    const point = toMapCoordinate(position.coords.longitude, position.coords.latitude);
+    const point = toUtm(position.coords.longitude, position.coords.latitude);
     this.lastPosition = point;
     if (!this.positionFeature) {
       this.accuracyFeature = new Feature(accuracyCircle(point, position.coords.accuracy / 2));

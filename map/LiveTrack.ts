@@ -7,7 +7,8 @@ import Stroke from 'ol/style/Stroke';
 import Style from 'ol/style/Style';
 import { measureDistance, roundDecimal } from '../core/format';
 import type { GeoPosition } from '../tracking/GeoPosition';
-import { toMapCoordinate } from '../tracking/projection';
+import { toUtm } from './utm';
+import type { LiveTrackLayer } from './layers';
 import type { LiveLayerOptions } from './LivePosition';
 
 /** A segment is closed at this many points; only the open one is rebuilt for each position. */
@@ -21,10 +22,10 @@ function trackLine(points: Coordinate[]): Feature<LineString> {
   return feature;
 }
 
-const pointOf = (position: GeoPosition): Coordinate => toMapCoordinate(position.coords.longitude, position.coords.latitude);
+const pointOf = (position: GeoPosition): Coordinate => toUtm(position.coords.longitude, position.coords.latitude);
 
 /** The trip being recorded as a blue line, with the running distance, speed and accuracy. */
-export class LiveTrack extends VectorLayer<VectorSource<Feature>> {
+export class LiveTrack extends VectorLayer<VectorSource<Feature>> implements LiveTrackLayer {
   makeTrack = false;
   points: Coordinate[] = [];
   lineFeature: Feature<LineString> | undefined;

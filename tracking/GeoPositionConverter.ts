@@ -1,5 +1,5 @@
 import type { GeoPosition } from './GeoPosition';
-import { toMapCoordinate } from './projection';
+import { toUtm } from '../map/utm';
 
 /** Turns recorded positions into a GeoJSON line in the map projection. */
 export const GeoPositionConverter = {
@@ -9,7 +9,7 @@ export const GeoPositionConverter = {
    */
   convertToGeoJSON(positions: readonly GeoPosition[] | undefined | null): string | undefined {
     if (!positions) return undefined;
-    const coordinates = positions.map((p) => toMapCoordinate(p.coords.longitude, p.coords.latitude));
+    const coordinates = positions.map((p) => toUtm(p.coords.longitude, p.coords.latitude));
     return JSON.stringify({ type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates } });
   },
 };
