@@ -161,11 +161,15 @@ describe('the position simulator in development mode', () => {
     const { page, context } = await h.open();
     await page.locator('#home').waitFor({ state: 'visible' });
     await openMap(page);
-    await page.evaluate(() => ((window as any).__tovrik.tracking.trackingInterval = 100));
+    // A step a second walks at 4.5 m/s, inside the simulator's limits.
+    await page.evaluate(() => ((window as any).__tovrik.tracking.trackingInterval = 1000));
     const symbolAt = () => page.evaluate(() => (window as any).__tovrikMap.livePositionLayer.positionFeature?.getGeometry().getCoordinates() ?? null);
     await page.waitForFunction(() => (window as any).__tovrikMap.livePositionLayer.positionFeature !== undefined, undefined, { timeout: 15000 });
     const first = await symbolAt();
-    await page.waitForTimeout(500);
+    await page.waitForFunction((from) => {
+      const at = (window as any).__tovrikMap.livePositionLayer.positionFeature.getGeometry().getCoordinates();
+      return at[0] !== from[0] || at[1] !== from[1];
+    }, first, { timeout: 5000 });
     const later = await symbolAt();
     expect(later).not.toEqual(first);
     // East of Oslo, in UTM zone 33 metres.
