@@ -54,13 +54,20 @@ export class LivePosition extends VectorLayer<VectorSource<Feature>> {
   });
   private readonly subscription: number;
 
+  /** `lastKnown` is the position received before the layer was made, drawn once it is on a map. */
   constructor(
     options: LiveLayerOptions,
     private readonly messenger: Messenger,
     private readonly tracking: TrackingSettings,
+    lastKnown: () => GeoPosition | undefined,
   ) {
     super({ ...options, source: new VectorSource<Feature>(), style: directionStyle, properties: { name: 'LivePosition', ...options.properties } });
     this.subscription = messenger.sub(Messages.positionChanged, (position: GeoPosition) => this.locationUpdated(position));
+    this.on('propertychange', (event) => {
+      if (event.key !== 'map') return;
+      const last = lastKnown();
+      if (last && !this.positionFeature) this.locationUpdated(last);
+    });
   }
 
   locationUpdated(position: GeoPosition): void {

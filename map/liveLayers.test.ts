@@ -13,10 +13,10 @@ import { TrackingSettings } from '../tracking/TrackingSettings';
 import { LivePosition } from './LivePosition';
 import { LiveTrack, SEGMENT_POINTS } from './LiveTrack';
 
-function livePosition(onMap = true) {
+function livePosition(onMap = true, lastKnown?: ReturnType<typeof position>) {
   const h = trackingHarness();
   const tracking = new TrackingSettings();
-  const layer = new LivePosition({}, h.messenger, tracking);
+  const layer = new LivePosition({}, h.messenger, tracking, () => lastKnown);
   if (onMap) new OlMap({ layers: [layer] });
   const update = (north: number, extra: Parameters<typeof position>[1] = {}) => h.messenger.pub(Messages.positionChanged, [position(north, extra)]);
   const features = () => layer.getSource()!.getFeatures();
@@ -74,6 +74,13 @@ describe('LivePosition', () => {
     const centre = (s.layer.positionFeature!.getGeometry() as Point).getCoordinates();
     expect(s.layer.lastPosition).toEqual(centre);
     expect(s.layer.previousGeoPosition!.coords.accuracy).toBe(20);
+  });
+
+  it('draws the last position received before it was made once it is on a map', () => {
+    const s = livePosition(true, position(0, { accuracy: 40 }));
+    expect(s.features()).toHaveLength(3);
+    expect(s.circleWidth()).toBeCloseTo(40, 0);
+    expect(livePosition(true).features()).toEqual([]);
   });
 
   it('draws nothing while it is not on a map, and stops listening when disposed', () => {

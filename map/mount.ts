@@ -1,6 +1,7 @@
 import VectorLayer from 'ol/layer/Vector';
 import VectorSource from 'ol/source/Vector';
 import type { AppServices, MapScreen } from '../app/services';
+import type { TripLogger } from '../tracking/TripLogger';
 import type { MapLayerFactory } from './layers';
 import { LivePosition } from './LivePosition';
 import { LiveTrack } from './LiveTrack';
@@ -25,7 +26,8 @@ class EmptyLayer extends VectorLayer<VectorSource> {
 
 function mapLayers(services: AppServices): MapLayerFactory {
   return {
-    createLivePosition: (messenger) => new LivePosition({}, messenger, services.tracking),
+    createLivePosition: (messenger) =>
+      new LivePosition({}, messenger, services.tracking, () => (services.device.getTripLogger() as TripLogger | undefined)?.getLastPosition()),
     createLiveTrack: () => new LiveTrack(),
     createTrack: () => new EmptyLayer(),
     createCluster: () => new EmptyLayer(),
