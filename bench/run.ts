@@ -3,11 +3,13 @@ import { startHarness, type Harness } from '../e2e/harness';
 import { offlineMap } from './offlineMap';
 import { standIn } from './standin';
 import { startup } from './startup';
+import { tracking } from './tracking';
 
 export type Benchmark = (harness: Harness, report: (line: string) => void) => Promise<void>;
 
 const benchmarks: [string, Benchmark][] = [
   ['start-up', startup],
+  ['tracking', tracking],
   ['offline map', offlineMap],
   ['stand-in web service', (_harness, report) => standIn(report)],
 ];
