@@ -15,6 +15,10 @@ import { UserStore } from '../mypage/UserStore';
 import type { Platform } from '../platform/ports';
 import { SearchController } from '../search/SearchController';
 import { MapStateRepository } from '../tracking/MapStateRepository';
+import { FakeGeolocation } from '../tracking/FakeGeolocation';
+import { GeoLocation } from '../tracking/GeoLocation';
+import { TrackingSettings } from '../tracking/TrackingSettings';
+import { TrackRepository } from '../tracking/TrackRepository';
 import { TripLogger } from '../tracking/TripLogger';
 import { TripRepository } from '../trips/TripRepository';
 import { WebServiceClient } from '../trips/WebServiceClient';
@@ -72,7 +76,8 @@ export function compose(input: CompositionInput) {
   const camera: PictureTaker = input.isRunningOnDesktop ? new FakeCamera(messageBox) : new DeviceCamera(platform.camera);
 
   const messenger = new Messenger(log);
-  const tripRepository = new TripRepository();
+  const tripRepository = new TripRepository(errors);
+  const tracking = new TrackingSettings();
 
   const deviceDeps: DeviceDeps = {
     messenger,
@@ -88,8 +93,28 @@ export function compose(input: CompositionInput) {
     createFileSystem: () => (input.isRunningOnDesktop ? new FakeFileSystem() : new FileSystem(platform.files, errors, log)),
     createNetworkWatcher: () => new NetworkConnectionWatcher(messenger, platform.network, platform.clock, log),
     createMapStateRepository: (fileSystem) => new MapStateRepository(fileSystem),
-    createTripLogger: () => new TripLogger(),
-    createPositionService: () => ({ start: () => undefined, stop: () => undefined }),
+    createTripLogger: (fileSystem, mapStateRepository) =>
+      new TripLogger(new TrackRepository(fileSystem, errors), mapStateRepository, messenger, mapState, {
+        clock: platform.clock,
+        errors,
+        log,
+        tracking,
+        wakeLock: device,
+        tripRepository,
+      }),
+    createPositionService: () =>
+      input.isRunningOnDesktop
+        ? new FakeGeolocation(messenger, { clock: platform.clock, tracking, random: Math.random })
+        : new GeoLocation(messenger, {
+            positions: platform.geolocation,
+            compass: platform.compass,
+            clock: platform.clock,
+            errors,
+            log,
+            tracking,
+            platform: () => device.getDevicePlatform(),
+            isLogging: () => device.getTripLogger()?.isLogging() ?? false,
+          }),
   };
   const device: Device = input.isRunningOnDesktop ? new FakeDevice(deviceDeps) : new PhoneDevice(deviceDeps);
   late.device = device;
@@ -127,6 +152,7 @@ export function compose(input: CompositionInput) {
     errors,
     device,
     tripRepository,
+    tracking,
     webService,
     webSite,
     messageBox,
@@ -182,7 +208,7 @@ export function compose(input: CompositionInput) {
     },
   });
 
-  return { platform, settings, services, mapSettings, mapState, errors, messenger, device, tripRepository, logger, camera, navigation, home, application, userStore, myPage, search, info };
+  return { platform, settings, services, tracking, mapSettings, mapState, errors, messenger, device, tripRepository, logger, camera, navigation, home, application, userStore, myPage, search, info };
 }
 
 export type Tovrik = ReturnType<typeof compose>;

@@ -6,6 +6,7 @@ import type { MapSettings, MapState } from '../core/MapSettings';
 import type { Messenger } from '../core/Messenger';
 import type { Settings } from '../core/settings';
 import type { Platform } from '../platform/ports';
+import type { TrackingSettings } from '../tracking/TrackingSettings';
 import type { TripRepository } from '../trips/TripRepository';
 import type { WebServiceClient } from '../trips/WebServiceClient';
 import type { WebSite } from '../trips/WebSite';
@@ -58,6 +59,8 @@ export interface AppServices {
   errors: ErrorFactory;
   device: Device;
   tripRepository: TripRepository;
+  /** The tracking settings, the speed filter's memory and the last compass heading. */
+  tracking: TrackingSettings;
   webService: WebServiceClient;
   webSite: WebSite;
   messageBox: MessageBox;

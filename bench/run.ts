@@ -4,12 +4,14 @@ import { cluster } from './cluster';
 import { offlineMap } from './offlineMap';
 import { standIn } from './standin';
 import { startup } from './startup';
+import { tracking } from './tracking';
 
 export type Benchmark = (harness: Harness, report: (line: string) => void) => Promise<void>;
 
 const benchmarks: [string, Benchmark][] = [
   ['start-up', startup],
   ['cluster', cluster],
+  ['tracking', tracking],
   ['offline map', offlineMap],
   ['stand-in web service', (_harness, report) => standIn(report)],
 ];

@@ -1,35 +1,18 @@
-import VectorLayer from 'ol/layer/Vector';
-import VectorSource from 'ol/source/Vector';
 import type { AppServices, MapScreen } from '../app/services';
 import type { MapViewApi } from '../tracking/MapController';
-import type { TrackFigures } from '../tracking/tripStatistics';
+import type { TripLogger } from '../tracking/TripLogger';
 import { interimExtras } from './interim';
 import type { MapLayerFactory } from './layers';
+import { LivePosition } from './LivePosition';
+import { LiveTrack } from './LiveTrack';
 import { createMapComponent } from './mapComponent';
 import { articleLayers, buildMapScreen } from './mapScreen';
 import type { MapView } from './MapView';
 import 'ol/ol.css';
 import './map.css';
 
-/**
- * Vector layers that hold features and draw nothing of their own: the live position and live
- * track layers take their places when recording is wired in.
- */
-class EmptyLayer extends VectorLayer<VectorSource> {
-  constructor() {
-    super({ source: new VectorSource() });
-  }
-  positionChanged(): void {}
-  startTrack(): void {}
-  stopTrack(): void {}
-  resume(): void {}
-  clear(): void {
-    this.getSource()!.clear();
-  }
-}
-
 /** The map controller's view of the map component. */
-function controllerApi(mapView: MapView, liveTrack: () => TrackFigures | undefined): MapViewApi & Pick<MapView, 'showTripClusters' | 'toggleThemeOnOff' | 'showPoiClusters'> {
+function controllerApi(mapView: MapView, liveTrack: () => LiveTrack | undefined): MapViewApi & Pick<MapView, 'showTripClusters' | 'toggleThemeOnOff' | 'showPoiClusters'> {
   return {
     showMap: (clear) => {
       mapView.map.updateSize();
@@ -52,13 +35,15 @@ export async function mountMapScreen(card: HTMLElement, services: AppServices): 
   const extras = interimExtras(services);
   // The controls and the controller come first: the map component is built inside them.
   const { view, controller } = buildMapScreen(card, services, extras, () => api);
+  let liveTrack: LiveTrack | undefined;
   const layers: MapLayerFactory = {
-    createLivePosition: () => new EmptyLayer(),
-    createLiveTrack: () => new EmptyLayer(),
+    createLivePosition: (messenger) =>
+      new LivePosition({}, messenger, services.tracking, () => (services.device.getTripLogger() as TripLogger | undefined)?.getLastPosition()),
+    createLiveTrack: () => (liveTrack = new LiveTrack()),
     ...articleLayers(services, extras),
   };
   const mapView = createMapComponent(view.mapHolder, services, { layers, updateButtons: () => controller.updateButtons() });
-  const api = controllerApi(mapView, () => undefined);
+  const api = controllerApi(mapView, () => liveTrack);
   mapView.initMap();
   // A handle for the browser journeys and benchmarks, beside the app's own `__tovrik`.
   (card.ownerDocument.defaultView as unknown as { __tovrikMap?: unknown }).__tovrikMap = mapView;

@@ -1,18 +1,274 @@
 import type { TripLoggerApi } from '../core/contracts';
+import { ErrorCode, ErrorSeverity, Module, type Error as AppError, type ErrorFactory } from '../core/Error';
+import type { MapState } from '../core/MapSettings';
+import { Messages, type Messenger } from '../core/Messenger';
+import type { Clock, Log, TimerHandle } from '../platform/ports';
+import type { GeoPosition } from './GeoPosition';
+import type { MapStateRepository } from './MapStateRepository';
+import type { TrackRepository } from './TrackRepository';
+import type { TrackingSettings } from './TrackingSettings';
 
-/** Records trips. Until recording lands, it never logs and has nothing to resume. */
+/** What the logger needs of the device object and the trip repository besides its four parts. */
+export interface TripLoggerDeps {
+  clock: Clock;
+  errors: ErrorFactory;
+  log: Log;
+  tracking: TrackingSettings;
+  wakeLock: { dimWakeLock(): void; releaseWakeLock(): void };
+  tripRepository: { deleteLoggedTrip(success?: () => void, failure?: (error: AppError) => void): void };
+}
+
+/** One altitude sample: its number in the trip as text, and the altitude. */
+export type AltitudeSample = [string, number | null];
+
+const RESUME_LIMIT_SECONDS = 600;
+const noop = (): void => undefined;
+
+function twoDigits(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/** "hh:mm:ss" of a duration; hours wrap at 24. */
+export function convertMsToString(ms: number): string {
+  if (ms === 0) return '00:00:00';
+  const seconds = Math.floor(ms / 1000) % 60;
+  const minutes = Math.floor(ms / 1000 / 60) % 60;
+  const hours = Math.floor(ms / 1000 / 60 / 60) % 24;
+  return [hours, minutes, seconds].map(twoDigits).join(':');
+}
+
+function required<T>(value: T | undefined | null, name: string): T {
+  if (value === undefined || value === null) throw new globalThis.Error(`${name} is required`);
+  return value;
+}
+
+/**
+ * Records the trip being walked: every published position while logging, with the state and
+ * the whole track saved at start, every 30 s, on pause and at stop, so that a trip killed with
+ * the app resumes when its last save is less than 600 s old.
+ */
 export class TripLogger implements TripLoggerApi {
-  init(success: () => void): void {
-    success();
+  trackPositions: GeoPosition[] = [];
+  trackAltitudes: AltitudeSample[] = [];
+  readonly saveIntervalSeconds = 30;
+
+  private logging = false;
+  private resuming = false;
+  private saving = false;
+  private stopping = false;
+  /** A stop came while a periodic save was in flight: the final save follows that one. */
+  private finalSavePending = false;
+  private tripId: number | undefined;
+  private loggingStart: number | undefined;
+  private lastSave = 0;
+  private saveTimer: TimerHandle | undefined;
+  private sampleCounter = 0;
+  private positionCounter = 0;
+  private lastPosition: GeoPosition | undefined;
+  private readonly trackRepository: TrackRepository;
+  private readonly mapStateRepository: MapStateRepository;
+  private readonly messenger: Messenger;
+  private readonly mapState: MapState;
+
+  constructor(
+    trackRepository: TrackRepository,
+    mapStateRepository: MapStateRepository,
+    messenger: Messenger,
+    mapState: MapState,
+    private readonly deps: TripLoggerDeps,
+  ) {
+    this.trackRepository = required(trackRepository, 'trackRepository');
+    this.mapStateRepository = required(mapStateRepository, 'mapStateRepository');
+    this.messenger = required(messenger, 'messenger');
+    this.mapState = required(mapState, 'mapState');
+    messenger.sub(Messages.startTracking, (tripId: number) => {
+      this.clear();
+      this.start(tripId);
+    });
+    messenger.sub(Messages.stopTracking, () => this.stop());
+    messenger.sub(Messages.devicePause, () => this.save());
+  }
+
+  init(success: () => void = noop, failure: (error?: AppError) => void = noop): void {
+    this.deps.tracking.filteringEnabled = true;
+    this.deps.tracking.filterMaxSpeed = 100;
+    this.messenger.sub(Messages.positionChanged, (position: GeoPosition) => this.record(position));
+    const tripId = this.mapState.loggingTripId;
+    if (!tripId) {
+      success();
+      return;
+    }
+    this.tripId = tripId;
+    this.loggingStart = this.mapState.loggingStartedInMs ?? undefined;
+    this.lastSave = this.mapState.lastSavedInMs ?? 0;
+    if (this.canResume()) this.resume(tripId, success, failure);
+    else success();
+  }
+
+  resume(tripId: number, success: () => void = noop, failure: (error: AppError) => void = noop): void {
+    this.resuming = true;
+    this.trackRepository.load(
+      tripId,
+      (positions) => {
+        this.trackPositions = positions;
+        this.trackAltitudes = positions.map((p, i) => [String(i), p.coords.altitude]);
+        this.sampleCounter = positions.length;
+        this.deps.log(`TripLogger - resumed trip ${tripId} with ${positions.length} positions`);
+        success();
+      },
+      (inner) => {
+        this.resuming = false;
+        failure(this.deps.errors.create(ErrorCode.TRIPLOGGER_ERROR_RESUMING_TRIP, 'No track to resume.', Module.TRIPLOGGER, ErrorSeverity.WARN, inner));
+      },
+    );
+  }
+
+  /** Begins a new trip with `tripId`, or continues the resumed one without it. */
+  start(tripId?: number, _success?: () => void, _failure?: () => void): void {
+    this.stopping = false;
+    this.finalSavePending = false;
+    if (this.logging) return;
+    if (!this.resuming) {
+      if (!tripId) throw new globalThis.Error('TripId can only be null or empty when resuming existing track');
+      const now = this.deps.clock.now();
+      this.tripId = tripId;
+      this.mapState.loggingTripId = tripId;
+      this.loggingStart = now;
+      this.mapState.loggingStartedInMs = now;
+      this.deps.tripRepository.deleteLoggedTrip();
+    }
+    this.logging = true;
+    this.resuming = false;
+    this.deps.wakeLock.dimWakeLock();
+    this.save();
+    this.saveTimer = this.deps.clock.setInterval(() => this.save(), this.saveIntervalSeconds * 1000);
+  }
+
+  stop(_tripId?: number, _success?: () => void, _failure?: () => void): void {
+    this.stopping = true;
+    this.deps.wakeLock.releaseWakeLock();
+    if (this.saveTimer !== undefined) this.deps.clock.clearInterval(this.saveTimer);
+    this.saveTimer = undefined;
+    this.mapState.loggingTripId = null;
+    if (!this.logging) return;
+    if (this.saving) {
+      // No position is recorded from now on; the save in flight is followed by the final one,
+      // so the stored state names no trip and the track holds every position.
+      this.logging = false;
+      this.finalSavePending = true;
+      return;
+    }
+    this.write(noop, noop);
+  }
+
+  save(success: () => void = noop, failure: (error: AppError) => void = noop): void {
+    if (this.saving || !this.logging) {
+      success();
+      return;
+    }
+    this.write(success, failure);
+  }
+
+  canResume(): boolean {
+    if (!this.tripId) return false;
+    return this.getTimeSinceLastSavedMs() / 1000 < RESUME_LIMIT_SECONDS;
   }
 
   isLogging(): boolean {
-    return false;
+    return this.logging;
   }
 
   isResuming(): boolean {
-    return false;
+    return this.resuming;
   }
 
-  stop(): void {}
+  getTrackPositions(): GeoPosition[] {
+    return this.trackPositions;
+  }
+
+  getTrackAltitudes(): AltitudeSample[] {
+    return this.trackAltitudes;
+  }
+
+  getLastPosition(): GeoPosition | undefined {
+    return this.lastPosition;
+  }
+
+  getRunningTimeMs(): number {
+    return this.loggingStart ? this.deps.clock.now() - this.loggingStart : 0;
+  }
+
+  getRunningTimeFormatted(): string {
+    return convertMsToString(this.getRunningTimeMs());
+  }
+
+  getTimeSinceLastSavedMs(): number {
+    return this.lastSave ? this.deps.clock.now() - this.lastSave : 0;
+  }
+
+  convertMsToString(ms: number): string {
+    return convertMsToString(ms);
+  }
+
+  clear(): void {
+    this.trackPositions = [];
+    this.trackAltitudes = [];
+    this.sampleCounter = 0;
+    this.positionCounter = 0;
+  }
+
+  startNewTrack(): void {
+    this.clear();
+    this.start(1);
+  }
+
+  stopTrack(_success?: () => void, _failure?: () => void): void {
+    this.stop(1);
+  }
+
+  private record(position: GeoPosition): void {
+    this.lastPosition = position;
+    this.messenger.pub(Messages.tripLoggerPositionChanged, [position]);
+    if (!this.logging) return;
+    this.positionCounter += 1;
+    this.trackPositions.push(position);
+    this.trackAltitudes.push([String(this.sampleCounter), position.coords.altitude]);
+    this.sampleCounter += 1;
+  }
+
+  /** Writes the map state (not waited for) and then the whole track. */
+  private write(success: () => void, failure: (error: AppError) => void): void {
+    const tripId = required(this.tripId, 'tripId');
+    this.saving = true;
+    this.mapState.lastSavedInMs = this.deps.clock.now();
+    this.mapStateRepository.save(this.mapState, noop, noop);
+    this.trackRepository.save(
+      tripId,
+      this.trackPositions,
+      () => {
+        this.deps.log(`TripLogger - saved ${this.trackPositions.length} positions (${this.positionCounter} recorded)`);
+        this.saved(Messages.trackingStopped);
+        success();
+      },
+      (inner) => {
+        const error = this.deps.errors.create(ErrorCode.TRIPLOGGER_ERROR_SAVING, 'Error saving trip positions.', Module.TRIPLOGGER, ErrorSeverity.FATAL, inner);
+        this.saved(Messages.trackingError);
+        failure(error);
+      },
+    );
+  }
+
+  /** After a save: a pending final save runs now; a stop's own save ends logging with `outcome`. */
+  private saved(outcome: string): void {
+    this.saving = false;
+    if (!this.stopping) return;
+    if (this.finalSavePending) {
+      this.finalSavePending = false;
+      this.write(noop, noop);
+      return;
+    }
+    this.logging = false;
+    this.stopping = false;
+    this.messenger.pub(outcome);
+  }
 }

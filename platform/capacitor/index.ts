@@ -139,33 +139,37 @@ const capacitorPositions: PositionService = {
   clearWatch: (id) => Geolocation.clearWatch({ id }),
 };
 
-/** The compass over the device-orientation events, read at a fixed period. */
+/**
+ * The compass over the device-orientation events, read at a fixed period. Only readings tied to
+ * north count: Safari's compass heading, or an absolute orientation. Both are magnetic; a value
+ * the device does not give is -1, as compasses report it.
+ */
 export class OrientationCompass implements CompassService {
   private last: CompassReading | undefined;
   private readonly timers = new Map<string, number>();
   private nextId = 1;
 
-  constructor() {
+  constructor(private readonly target: Window = window) {
     const listen = (event: DeviceOrientationEvent & { webkitCompassHeading?: number; webkitCompassAccuracy?: number }): void => {
-      const heading = event.webkitCompassHeading ?? (event.alpha === null ? undefined : (360 - event.alpha) % 360);
+      const heading = event.webkitCompassHeading ?? (event.absolute && event.alpha !== null ? (360 - event.alpha) % 360 : undefined);
       if (heading === undefined) return;
-      this.last = { magneticHeading: heading, trueHeading: heading, headingAccuracy: event.webkitCompassAccuracy ?? 0, timestamp: Date.now() };
+      this.last = { magneticHeading: heading, trueHeading: -1, headingAccuracy: event.webkitCompassAccuracy ?? -1, timestamp: Date.now() };
     };
-    window.addEventListener('deviceorientationabsolute', listen as EventListener);
-    window.addEventListener('deviceorientation', listen as EventListener);
+    target.addEventListener('deviceorientationabsolute', listen as EventListener);
+    target.addEventListener('deviceorientation', listen as EventListener);
   }
 
   async watchHeading(frequencyMs: number, onReading: (r: CompassReading) => void, onError: (m: string) => void): Promise<string> {
     const id = String(this.nextId++);
     this.timers.set(
       id,
-      window.setInterval(() => (this.last ? onReading(this.last) : onError('No compass reading')), frequencyMs),
+      this.target.setInterval(() => (this.last ? onReading(this.last) : onError('No compass reading')), frequencyMs),
     );
     return id;
   }
 
   async clearWatch(id: string): Promise<void> {
-    window.clearInterval(this.timers.get(id));
+    this.target.clearInterval(this.timers.get(id));
     this.timers.delete(id);
   }
 }

@@ -1,0 +1,182 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { startHarness, type Harness } from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+const METRES_PER_DEGREE = (6371000 * Math.PI) / 180;
+/** A place `north` metres north of a start by Nøklevann. */
+const at = (north: number) => ({ latitude: 59.88 + north / METRES_PER_DEGREE, longitude: 10.88, accuracy: 8 });
+
+/* eslint-disable @typescript-eslint/no-explicit-any -- the page's composition root, seen from outside */
+const logger = (page: Page) => page.evaluate(() => {
+  const l = (window as any).__tovrik.device.getTripLogger();
+  return { logging: l.isLogging(), resuming: l.isResuming(), positions: l.getTrackPositions().length };
+});
+
+async function openAndroid(context: BrowserContext) {
+  const opened = await h.open('?platform=android', context);
+  await opened.page.locator('#home').waitFor({ state: 'visible' });
+  return opened;
+}
+
+async function openMap(page: Page) {
+  await page.locator('ion-button[data-action="gotomapcontrol"]').click();
+  await page.waitForFunction(() => (window as any).__tovrikMap?.liveTrackLayer !== undefined);
+}
+
+/** Opens the map, shortens the position interval and starts a new trip from the map. */
+async function startTrip(page: Page) {
+  await openMap(page);
+  await page.evaluate(() => {
+    (window as any).__tovrik.tracking.trackingInterval = 200;
+    (window as any).__tovrikMap.startTrip();
+  });
+}
+
+/** What the live layers show. */
+const liveLayers = (page: Page) => page.evaluate(() => {
+  const map = (window as any).__tovrikMap;
+  const track = map.liveTrackLayer;
+  return {
+    drawing: track.makeTrack,
+    distance: track.distanceTracked,
+    lines: track.getSource().getFeatures().map((f: any) => f.getGeometry().getCoordinates().length),
+    symbol: map.livePositionLayer.positionFeature !== undefined,
+  };
+});
+
+async function walk(context: BrowserContext, page: Page, from: number, steps: number) {
+  for (let i = 1; i <= steps; i++) {
+    await context.setGeolocation(at(from + i * 5));
+    await page.waitForTimeout(300);
+  }
+}
+
+describe('recording a trip in Chromium as an Android phone', () => {
+  it('positions from the receiver reach the trip logger and the live layers', async () => {
+    const context = await h.newContext({ permissions: ['geolocation'], geolocation: at(0) });
+    const { page, console } = await openAndroid(context);
+    await startTrip(page);
+    await walk(context, page, 0, 6);
+    const state = await logger(page);
+    expect(state.logging, console.join('\n')).toBe(true);
+    expect(state.positions, console.join('\n')).toBeGreaterThanOrEqual(4);
+    const layers = await liveLayers(page);
+    expect(layers.lines).toEqual([state.positions]);
+    expect(layers.distance).toBeCloseTo((state.positions - 1) * 5, -1);
+    expect([layers.drawing, layers.symbol]).toEqual([true, true]);
+    await context.close();
+  });
+
+  it('the compass takes headings tied to north from the orientation events', async () => {
+    const context = await h.newContext();
+    const { page } = await openAndroid(context);
+    await page.evaluate(() => {
+      (window as any).__tovrik.device.startGeolocation();
+      window.dispatchEvent(new DeviceOrientationEvent('deviceorientationabsolute', { alpha: 90, absolute: true }));
+      window.dispatchEvent(new DeviceOrientationEvent('deviceorientation', { alpha: 10, absolute: false }));
+    });
+    await page.waitForFunction(() => (window as any).__tovrik.tracking.heading !== undefined);
+    expect(await page.evaluate(() => (window as any).__tovrik.tracking.heading)).toBe(270);
+    await context.close();
+  });
+
+  it.each([
+    // minutes on the clock between the last save and the restart, resumed
+    [9, true],
+    [11, false],
+  ])('the app killed and started again %s minutes after the last save resumes the trip with its stored track: %s', async (minutes, resumes) => {
+    const context = await h.newContext({ permissions: ['geolocation'], geolocation: at(0) });
+    await context.clock.install({ time: Date.UTC(2026, 5, 1, 8) });
+    const first = await openAndroid(context);
+    await startTrip(first.page);
+    await walk(context, first.page, 0, 5);
+    await first.page.evaluate(() => new Promise((resolve) => (window as any).__tovrik.device.getTripLogger().save(resolve)));
+    const recorded = (await logger(first.page)).positions;
+    expect(recorded).toBeGreaterThanOrEqual(3);
+    const killedAt = await first.page.evaluate(() => Date.now());
+    await first.page.close();
+    await context.clock.setSystemTime(killedAt + minutes * 60_000);
+    const { page, console } = await openAndroid(context);
+    const state = await logger(page);
+    expect(state, console.join('\n')).toEqual({ logging: false, resuming: resumes, positions: resumes ? recorded : 0 });
+    // The map draws the resumed track and logging goes on; an old trip is not drawn.
+    await openMap(page);
+    expect(await logger(page)).toMatchObject({ logging: resumes, resuming: false });
+    expect(await liveLayers(page)).toMatchObject({ drawing: resumes, distance: 0, lines: resumes ? [recorded] : [] });
+    await context.close();
+  });
+
+  it.each([
+    ['between the write and the rename', true],
+    ['while the text is written', false],
+  ])('a reload %s leaves a readable track that resumes', async (_when, afterWrite) => {
+    const context = await h.newContext({ permissions: ['geolocation'], geolocation: at(0) });
+    const { page } = await openAndroid(context);
+    await startTrip(page);
+    await walk(context, page, 0, 4);
+    await page.evaluate(() => new Promise((resolve) => (window as any).__tovrik.device.getTripLogger().save(resolve)));
+    const saved = (await logger(page)).positions;
+    const reloaded = page.waitForEvent('load');
+    await page.evaluate((holdRename) => {
+      const t = (window as any).__tovrik;
+      const l = t.device.getTripLogger();
+      const last = l.getTrackPositions().at(-1);
+      for (let i = 0; i < 7200; i++) l.getTrackPositions().push(last);
+      const files = t.platform.files;
+      const rename = files.rename.bind(files);
+      if (holdRename) {
+        // The new track is written beside the old one; the app dies before it replaces it.
+        files.rename = (from: string, to: string) => {
+          if (!to.endsWith('/pos.json')) return rename(from, to);
+          location.reload();
+          return new Promise(() => undefined);
+        };
+      } else setTimeout(() => location.reload(), 0);
+      l.save();
+    }, afterWrite);
+    await reloaded;
+    await page.locator('#home').waitFor({ state: 'visible' });
+    const state = await logger(page);
+    expect(state.resuming).toBe(true);
+    if (afterWrite) {
+      expect(state.positions).toBe(saved);
+      const beside = await page.evaluate(() => (window as any).__tovrik.platform.files.readText('tovrik/pos.json.tmp'));
+      expect(JSON.parse(beside)).toHaveLength(saved + 7200);
+    }
+    else expect([saved, saved + 7200]).toContain(state.positions);
+    await context.close();
+  });
+});
+
+describe('the position simulator in development mode', () => {
+  it('walks the built-in route on the map', async () => {
+    const { page, context } = await h.open();
+    await page.locator('#home').waitFor({ state: 'visible' });
+    await openMap(page);
+    // A step a second walks at 4.5 m/s, inside the simulator's limits.
+    await page.evaluate(() => ((window as any).__tovrik.tracking.trackingInterval = 1000));
+    const symbolAt = () => page.evaluate(() => (window as any).__tovrikMap.livePositionLayer.positionFeature?.getGeometry().getCoordinates() ?? null);
+    await page.waitForFunction(() => (window as any).__tovrikMap.livePositionLayer.positionFeature !== undefined, undefined, { timeout: 15000 });
+    const first = await symbolAt();
+    await page.waitForFunction((from) => {
+      const at = (window as any).__tovrikMap.livePositionLayer.positionFeature.getGeometry().getCoordinates();
+      return at[0] !== from[0] || at[1] !== from[1];
+    }, first, { timeout: 5000 });
+    const later = await symbolAt();
+    expect(later).not.toEqual(first);
+    // East of Oslo, in UTM zone 33 metres.
+    expect(later[0]).toBeGreaterThan(250000);
+    expect(later[0]).toBeLessThan(280000);
+    expect(later[1]).toBeGreaterThan(6630000);
+    expect(later[1]).toBeLessThan(6660000);
+    await context.close();
+  });
+});

@@ -1,0 +1,110 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { Messages } from '../core/Messenger';
+import type { CompassHeading, GeoPosition } from './GeoPosition';
+import { FakeGeolocation } from './FakeGeolocation';
+import { metresNorth, trackingHarness } from './testSupport';
+import { TrackingSettings } from './TrackingSettings';
+
+/** A GPX route of points `metres` north of 60 degrees north, 10 degrees east. */
+function gpx(...metres: number[]): string {
+  const points = metres.map((m) => `<rtept lat="${60 + metresNorth(m)}" lon="10"></rtept>`).join('');
+  return `<?xml version="1.0"?><gpx version="1.1" xmlns="http://www.topografix.com/GPX/1/1"><rte><name>t</name><cmt></cmt><desc></desc>${points}</rte></gpx>`;
+}
+
+function setup(random = () => 0.75) {
+  const h = trackingHarness();
+  const tracking = new TrackingSettings();
+  tracking.trackingInterval = 1;
+  const fake = new FakeGeolocation(h.messenger, { clock: h.clock, tracking, random });
+  h.record(Messages.positionChanged);
+  h.record(Messages.headingChanged);
+  const norths = () => h.of<GeoPosition>(Messages.positionChanged).map((p) => Math.round((p.coords.latitude - 60) / metresNorth(1)));
+  const headings = () => h.of<CompassHeading>(Messages.headingChanged).map((c) => c.heading);
+  return { ...h, tracking, fake, norths, headings };
+}
+
+describe('FakeGeolocation', () => {
+  it('steps every 5 s, never publishes the first point and repeats the route without end', () => {
+    const s = setup();
+    expect(s.tracking.trackingInterval).toBe(5000);
+    s.fake.start(gpx(0, 10, 20));
+    s.clock.advance(4999);
+    expect(s.headings()).toEqual([]);
+    s.clock.advance(1 + 6 * 5000);
+    expect(s.headings()).toHaveLength(7);
+    // A point that passes does not become the reference, so the way back to point 0 is measured
+    // from point 0 itself: standing still, skipped, and the new reference.
+    expect(s.norths()).toEqual([10, 20, 10, 20]);
+  });
+
+  it('runs a step every second at a rate of 5', () => {
+    const s = setup();
+    s.fake.start(gpx(0, 3, 6, 9), 5);
+    s.clock.advance(3000);
+    expect([s.headings().length, s.norths()]).toEqual([3, [3, 6]]);
+  });
+
+  it('skips points slower than 0.5 m/s or at 30 m/s and more; a skipped point is the next reference', () => {
+    const s = setup();
+    // 5 s steps: 0 -> 0 (still), 0 -> 2 (0.4 m/s), 2 -> 12 (2 m/s), 2 -> 400 (far too fast from the reference)
+    s.fake.start(gpx(0, 0, 2, 12, 400, 410));
+    s.clock.advance(6 * 5000);
+    expect(s.norths()).toEqual([12, 410]);
+  });
+
+  it('after a stop runs the step already due once; a start begins the heading and the route again', () => {
+    const s = setup();
+    s.fake.start(gpx(0, 10, 20, 30));
+    s.clock.advance(10_000);
+    s.fake.stop();
+    s.clock.advance(20_000);
+    expect(s.norths()).toEqual([10, 20]);
+    const altitudeBefore = s.of<GeoPosition>(Messages.positionChanged)[1]!.coords.altitude!;
+    s.fake.start(gpx(0, 10, 20, 30));
+    // The filter still remembers point 0 from the first run: the new run's point 0 is measured
+    // against it, stands still and is skipped; point 10 passes.
+    s.clock.advance(10_000);
+    expect(s.norths()).toEqual([10, 20, 10]);
+    expect(s.headings()).toEqual([7, 21, 35, 7, 21]);
+    expect(s.of<GeoPosition>(Messages.positionChanged)[2]!.coords.altitude).toBeGreaterThan(altitudeBefore);
+  });
+
+  it('a start straight after a stop keeps one step per interval', () => {
+    const s = setup();
+    s.fake.start(gpx(0, 10, 20, 30));
+    s.clock.advance(2000);
+    s.fake.stop();
+    s.fake.start(gpx(0, 10, 20, 30));
+    s.clock.advance(10_000);
+    expect(s.headings()).toHaveLength(2);
+  });
+
+  it.each([
+    // random draw, heading walk
+    [0.75, [7, 14, 21]], // up 7 each
+    [0.2, [360, 358, 356]], // down 2 from 0 wraps to 360
+  ])('the heading walk with draws of %s goes %j', (draw, walk) => {
+    const s = setup(() => draw);
+    expect([s.fake.getHeading(), s.fake.getHeading(), s.fake.getHeading()]).toEqual(walk);
+  });
+
+  it('the built-in route is a walk of about 1,100 points whose simulated positions are plausible', () => {
+    const s = setup(Math.random);
+    const positions = s.fake.getPositions();
+    expect(positions.length).toBeGreaterThan(1000);
+    expect(positions.length).toBeLessThan(1200);
+    for (const p of positions) {
+      expect(p.coords.latitude).toBeGreaterThan(58);
+      expect(p.coords.latitude).toBeLessThan(61);
+      expect(p.coords.longitude).toBeGreaterThan(9);
+      expect(p.coords.longitude).toBeLessThan(13);
+      expect(p.coords.accuracy).toBeGreaterThanOrEqual(101);
+      expect(p.coords.accuracy).toBeLessThanOrEqual(200);
+      expect([p.coords.altitudeAccuracy, p.coords.speed, p.timestamp.getTime()]).toEqual([1, 1, s.clock.now()]);
+    }
+    s.fake.start();
+    s.clock.advance(positions.length * 5000);
+    expect(s.norths().length).toBeGreaterThan(positions.length - 10);
+  });
+});

@@ -1,0 +1,125 @@
+import GPX from 'ol/format/GPX';
+import type { Geometry } from 'ol/geom';
+import LineString from 'ol/geom/LineString';
+import MultiLineString from 'ol/geom/MultiLineString';
+import { Messages, type Messenger } from '../core/Messenger';
+import type { Clock, TimerHandle } from '../platform/ports';
+import builtInRoute from './fakeRoute.gpx?raw';
+import { CompassHeading, GeoPosition } from './GeoPosition';
+import { speedBetween } from './speedFilter';
+import type { TrackingSettings } from './TrackingSettings';
+
+export interface FakeGeolocationDeps {
+  clock: Clock;
+  tracking: TrackingSettings;
+  /** A number from 0 up to 1, as Math.random gives. */
+  random: () => number;
+}
+
+const MIN_SPEED = 0.5;
+const MAX_SPEED = 30;
+
+/** Longitude and latitude of the points of the GPX text's first line. */
+function routePoints(gpx: string): [number, number][] {
+  const geometry: Geometry | undefined = new GPX().readFeatures(gpx)[0]?.getGeometry();
+  if (geometry instanceof LineString) return geometry.getCoordinates().map(([x, y]) => [x!, y!]);
+  if (geometry instanceof MultiLineString) return geometry.getCoordinates().flat().map(([x, y]) => [x!, y!]);
+  throw new globalThis.Error('gpx must begin with a line');
+}
+
+/**
+ * The development mode's position service: replays a route, one step per interval divided by
+ * the playback rate, with random accuracy, altitude and heading, through a fixed speed filter.
+ */
+export class FakeGeolocation {
+  private started = false;
+  private stopped = false;
+  private timer: TimerHandle | undefined;
+  private points: [number, number][] = [];
+  private index = 0;
+  private rate = 1;
+  private altitude = 30;
+  private heading = 0;
+  private readonly createdAt: Date;
+
+  constructor(
+    private readonly messenger: Messenger,
+    private readonly deps: FakeGeolocationDeps,
+  ) {
+    deps.tracking.trackingInterval = 5000;
+    this.createdAt = new Date(deps.clock.now());
+  }
+
+  start(gpx?: string, rate?: number): void {
+    if (this.started) return;
+    this.started = true;
+    this.stopped = false;
+    this.heading = 0;
+    this.rate = rate ?? 1;
+    this.points = routePoints(gpx ?? builtInRoute);
+    this.index = 0;
+    // A step left over from before a stop would run beside the new ones.
+    if (this.timer !== undefined) this.deps.clock.clearTimeout(this.timer);
+    this.schedule();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.started = false;
+  }
+
+  /** One draw of the heading walk: 0 to 9 degrees either way; below 0 gives 360, above 360 gives 0. */
+  getHeading(): number {
+    const next = this.heading + this.walk(0, 9);
+    this.heading = next < 0 ? 360 : next > 360 ? 0 : next;
+    return this.heading;
+  }
+
+  /** One draw of the altitude walk: 1 to 5 m either way. */
+  getAltitude(): number {
+    this.altitude += this.walk(1, 5);
+    return this.altitude;
+  }
+
+  /** The whole route as positions made as in a step, without publishing them. */
+  getPositions(gpx?: string): GeoPosition[] {
+    return routePoints(gpx ?? builtInRoute).map((point) => this.positionAt(point));
+  }
+
+  private step(): void {
+    this.timer = undefined;
+    const now = this.deps.clock.now();
+    this.messenger.pub(Messages.headingChanged, [new CompassHeading(this.getHeading(), 0, new Date(now))]);
+    const position = this.positionAt(this.points[this.index]!);
+    const { tracking } = this.deps;
+    const previous = tracking.filterPrevPosition;
+    const speed = previous && tracking.filterPrevTime !== undefined ? speedBetween(previous, position.coords, now - tracking.filterPrevTime) : undefined;
+    if (speed === undefined || speed <= MIN_SPEED || speed >= MAX_SPEED) {
+      tracking.filterPrevPosition = { latitude: position.coords.latitude, longitude: position.coords.longitude };
+      tracking.filterPrevTime = now;
+    } else {
+      this.messenger.pub(Messages.positionChanged, [position]);
+    }
+    this.index = (this.index + 1) % this.points.length;
+    if (!this.stopped) this.schedule();
+  }
+
+  private positionAt([longitude, latitude]: [number, number]): GeoPosition {
+    const accuracy = 100 + this.whole(1, 100);
+    return new GeoPosition(longitude, latitude, accuracy, this.getAltitude(), 1, this.getHeading(), 1, this.createdAt);
+  }
+
+  private schedule(): void {
+    this.timer = this.deps.clock.setTimeout(() => this.step(), this.deps.tracking.trackingInterval / this.rate);
+  }
+
+  /** A whole number from `low` to `high`, up or down with even odds. */
+  private walk(low: number, high: number): number {
+    const size = this.whole(low, high);
+    return this.deps.random() < 0.5 ? -size : size;
+  }
+
+  private whole(low: number, high: number): number {
+    return low + Math.floor(this.deps.random() * (high - low + 1));
+  }
+}
