@@ -26,7 +26,22 @@ async function openMap(): Promise<{ page: Page; context: BrowserContext; console
   return opened;
 }
 
+/**
+ * Walks north `stride` metres a step until `arrived` holds; the emulated receiver does not hand every fix to
+ * the page, so the walk goes on for up to 40 steps.
+ */
+async function walkUntil(context: BrowserContext, page: Page, arrived: () => Promise<boolean>, from = 0, stride = 5): Promise<number> {
+  for (let step = 1; step <= 40; step++) {
+    await context.setGeolocation(at(from + step * stride));
+    await page.waitForTimeout(400);
+    if (await arrived()) return from + step * stride;
+  }
+  throw new globalThis.Error('the walk did not arrive');
+}
+
 type Pixel = (r: number, g: number, b: number) => boolean;
+/** The live track's blue, drawn at opacity 0.8 over the base map. */
+const TRACK_BLUE: Pixel = (r, g, b) => b > 170 && r < 90 && g < 90;
 /** The cluster circle's dark grey, drawn at opacity 0.9. */
 const CLUSTER_GREY: Pixel = (r, g, b) => r > 60 && r < 110 && Math.abs(r - g) < 10 && Math.abs(g - b) < 10;
 
@@ -40,6 +55,31 @@ async function pixels(page: Page, like: Pixel): Promise<number> {
 }
 
 describe('the map screen in Chromium, Android variant with a stored login', () => {
+  it('records a trip: the statistics line and the live track follow the positions, and "Ja" stops it', async () => {
+    const { page, context, console } = await openMap();
+    await page.locator('#createTripButton').click();
+    await page.getByRole('alertdialog').getByText('Lag ny tur').waitFor();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    const start = page.locator('#startTurBtn');
+    await expect.poll(() => start.textContent()).toBe('Stopp tur');
+
+    const stats = page.locator('#liveTrackStats');
+    const line = /^Avstand: [\d.]+ km(, Hastighet: [\d.]+ km\/t)?, GPS: 8 m$/;
+    const walked = await walkUntil(context, page, async () => line.test((await stats.textContent()) ?? ''));
+    expect(await stats.isVisible()).toBe(true);
+    // Close enough in that a few fixes draw a line longer than the position symbol.
+    for (let i = 0; i < 4; i++) await page.locator('#veskormap .ol-zoom-in').click();
+    await walkUntil(context, page, async () => (await pixels(page, TRACK_BLUE)) > 60, walked, 10);
+
+    await start.click();
+    const confirm = page.getByRole('alertdialog');
+    await confirm.getByText('Ønsker du å avslutte tur?').waitFor();
+    await confirm.getByRole('button', { name: 'Ja' }).click();
+    await expect.poll(() => start.textContent()).toBe('Start tur');
+    await expect.poll(() => console.some((line) => line === 'Messenger - publish - trackingStopped'), { timeout: 10000 }).toBe(true);
+    await context.close();
+  });
+
   it('shows the markers of the ticked trip types from the web service', async () => {
     const { page, context } = await openMap();
     await page.locator('ion-button[data-action="gotomapcontrol"]').click();
@@ -113,4 +153,18 @@ describe('the map screen in Chromium, Android variant with a stored login', () =
     await page.locator('#home').waitFor({ state: 'visible' });
     await context.close();
   });
-});
+
+  it('the compass card writes the position in degrees, minutes and seconds as it changes', async () => {
+    const { page, context } = await openMap();
+    await page.locator('ion-button[data-action="gotomapcontrol"]').click();
+    await page.locator('#veskormap').waitFor({ state: 'visible' });
+    await page.locator('ion-segment-button[data-action="gotoinfo"]').click();
+    const latitude = page.getByText(/^Breddegrad:/);
+    await latitude.waitFor({ state: 'visible' });
+    expect(await page.locator('#tripButton').isHidden()).toBe(true);
+    const seen = new Set<string>();
+    await walkUntil(context, page, async () => seen.add((await latitude.textContent())!).size >= 3);
+    for (const text of [...seen].slice(1)) expect(text).toMatch(/^Breddegrad: 63° 25' [\d.]+"$/);
+    expect(await page.getByText(/^Lengdegrad:/).textContent()).toBe(`Lengdegrad: 10° 23' 42.36"`);
+    await context.close();
+  });});
