@@ -116,18 +116,44 @@ describe('the map screen in Chromium, Android variant with a stored login', () =
     const zoom = () => page.evaluate(() => (window as unknown as { __tovrikMap: { map: { getView(): { getZoom(): number } } } }).__tovrikMap.map.getView().getZoom());
     const before = await zoom();
     /* eslint-disable @typescript-eslint/no-explicit-any -- the map component, seen from outside */
-    const at = await page.evaluate(() => {
-      const view = (window as any).__tovrikMap;
-      const group = view.clusterLayer.getSource().getFeatures().find((f: any) => f.get('features').length >= 2);
-      const [x, y] = view.map.getPixelFromCoordinate(group.getGeometry().getCoordinates());
-      const box = view.map.getTargetElement().getBoundingClientRect();
-      return { x: box.left + x, y: box.top + y };
-    });
+    /** Where on the page a feature of the cluster layer with `size` markers lies, if one is in view. */
+    const featureAt = (size: number) =>
+      page.evaluate((wanted) => {
+        const view = (window as any).__tovrikMap;
+        const [width, height] = view.map.getSize();
+        const box = view.map.getTargetElement().getBoundingClientRect();
+        for (const feature of view.clusterLayer.getSource().getFeatures()) {
+          if ((wanted === 1) !== (feature.get('features').length === 1)) continue;
+          const [x, y] = view.map.getPixelFromCoordinate(feature.getGeometry().getCoordinates());
+          if (x > 10 && x < width - 50 && y > 50 && y < height - 10) return { x: box.left + x, y: box.top + y };
+        }
+        return undefined;
+      }, size);
     /* eslint-enable @typescript-eslint/no-explicit-any */
+    const at = (await featureAt(2))!;
     await page.mouse.click(at.x, at.y);
     await page.locator('.tv-busy').getByText('Vent litt...').waitFor();
     await expect.poll(zoom, { timeout: 5000 }).toBeGreaterThan(before);
     await page.locator('.tv-busy').waitFor({ state: 'detached' });
+
+    // A tap on a single marker's picture, which stands above and right of its point, opens the article.
+    /* eslint-disable @typescript-eslint/no-explicit-any -- the map component, seen from outside */
+    const centreOnSingle = () =>
+      page.evaluate(() => {
+        const view = (window as any).__tovrikMap;
+        const single = view.clusterLayer.getSource().getFeatures().find((f: any) => f.get('features').length === 1);
+        if (single) view.map.getView().setCenter(single.getGeometry().getCoordinates());
+        else view.map.getView().setZoom(view.map.getView().getZoom() + 1);
+        return single !== undefined;
+      });
+    /* eslint-enable @typescript-eslint/no-explicit-any */
+    for (let i = 0; i < 8 && !(await centreOnSingle()); i++) await page.waitForTimeout(300);
+    await page.waitForTimeout(500);
+    const single = (await featureAt(1))!;
+    const article = page.waitForResponse((r) => /json\/articles\/\d+$/.test(r.url()));
+    await page.mouse.click(single.x + 20, single.y - 20);
+    const name = ((await (await article).json()) as { name: string }).name;
+    await page.locator('.tv-msgbox-title').getByText(name, { exact: true }).waitFor();
     await context.close();
   });
 
