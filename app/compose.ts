@@ -15,7 +15,7 @@ import { UserStore } from '../mypage/UserStore';
 import type { Platform } from '../platform/ports';
 import { SearchController } from '../search/SearchController';
 import { MapStateRepository } from '../tracking/MapStateRepository';
-import { FakeGeolocation } from '../tracking/FakeGeolocation';
+import { LazyPositionService } from '../tracking/LazyPositionService';
 import { GeoLocation } from '../tracking/GeoLocation';
 import { TrackingSettings } from '../tracking/TrackingSettings';
 import { TrackRepository } from '../tracking/TrackRepository';
@@ -104,7 +104,10 @@ export function compose(input: CompositionInput) {
       }),
     createPositionService: () =>
       input.isRunningOnDesktop
-        ? new FakeGeolocation(messenger, { clock: platform.clock, tracking, random: Math.random })
+        ? new LazyPositionService(
+            () => import('../tracking/FakeGeolocation').then(({ FakeGeolocation }) => new FakeGeolocation(messenger, { clock: platform.clock, tracking, random: Math.random })),
+            (reason) => log('Device - the position simulator failed to load:', reason),
+          )
         : new GeoLocation(messenger, {
             positions: platform.geolocation,
             compass: platform.compass,
