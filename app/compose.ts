@@ -162,6 +162,8 @@ export function compose(input: CompositionInput) {
     busyMask,
     navigation,
     mainDeck: deckRef,
+    camera,
+    showHome: () => home.show(),
   };
   let mapScreen: Promise<MapScreen> | undefined;
   const loadMapScreen = (): Promise<MapScreen> => (mapScreen ??= input.loadMapScreen().then((mount) => mount(mapCard, services)));

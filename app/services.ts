@@ -1,4 +1,5 @@
 // What the composition root hands to the screens and to the lazily loaded map screen.
+import type { PictureTaker } from '../core/camera';
 import type { Device } from '../core/Device';
 import type { ErrorFactory } from '../core/Error';
 import type { MapSettings, MapState } from '../core/MapSettings';
@@ -66,6 +67,10 @@ export interface AppServices {
   busyMask: BusyMask;
   navigation: Navigation;
   mainDeck: Deck;
+  /** The camera wrapper: the device's, or the development stand-in. */
+  camera: PictureTaker;
+  /** Shows the home screen, emptying the navigation history. */
+  showHome: () => void;
 }
 
 /** The map screen's module is loaded when the map card is first shown; it builds itself into `card`. */

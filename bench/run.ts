@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark in one run of the built app, its figures printed as it goes.
 import { startHarness, type Harness } from '../e2e/harness';
+import { cluster } from './cluster';
 import { offlineMap } from './offlineMap';
 import { standIn } from './standin';
 import { startup } from './startup';
@@ -9,6 +10,7 @@ export type Benchmark = (harness: Harness, report: (line: string) => void) => Pr
 
 const benchmarks: [string, Benchmark][] = [
   ['start-up', startup],
+  ['cluster', cluster],
   ['tracking', tracking],
   ['offline map', offlineMap],
   ['stand-in web service', (_harness, report) => standIn(report)],

@@ -1,0 +1,196 @@
+import sharp from 'sharp';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, type Harness } from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+const USER = JSON.stringify({ id: 1, username: 'demo', firstname: 'Kari', surname: 'Nordmann' });
+const METRES_PER_DEGREE = (6371000 * Math.PI) / 180;
+/** A place `north` metres north of a start in Trondheim; the receiver's speed filter lets walking pace through. */
+const at = (north: number) => ({ latitude: 63.4305 + north / METRES_PER_DEGREE, longitude: 10.3951, accuracy: 8 });
+const TRONDHEIM = at(0);
+
+/** An Android run with a stored login and a position receiver that the test moves. */
+async function openMap(): Promise<{ page: Page; context: BrowserContext; console: string[] }> {
+  const context = await h.newContext({ geolocation: TRONDHEIM, permissions: ['geolocation'] });
+  await context.addInitScript(`localStorage.setItem('CapacitorStorage.tv_user', ${JSON.stringify(USER)});`);
+  const opened = await h.open('?platform=android', context);
+  await opened.page.locator('#home').waitFor({ state: 'visible' });
+  return opened;
+}
+
+/**
+ * Walks north `stride` metres a step until `arrived` holds; the emulated receiver does not hand every fix to
+ * the page, so the walk goes on for up to 40 steps.
+ */
+async function walkUntil(context: BrowserContext, page: Page, arrived: () => Promise<boolean>, from = 0, stride = 5): Promise<number> {
+  for (let step = 1; step <= 40; step++) {
+    await context.setGeolocation(at(from + step * stride));
+    await page.waitForTimeout(400);
+    if (await arrived()) return from + step * stride;
+  }
+  throw new globalThis.Error('the walk did not arrive');
+}
+
+type Pixel = (r: number, g: number, b: number) => boolean;
+/** The live track's blue, drawn at opacity 0.8 over the base map. */
+const TRACK_BLUE: Pixel = (r, g, b) => b > 170 && r < 90 && g < 90;
+/** The cluster circle's dark grey, drawn at opacity 0.9. */
+const CLUSTER_GREY: Pixel = (r, g, b) => r > 60 && r < 110 && Math.abs(r - g) < 10 && Math.abs(g - b) < 10;
+
+/** How many pixels of the map match `like`. */
+async function pixels(page: Page, like: Pixel): Promise<number> {
+  const shot = await page.locator('#veskormap').screenshot();
+  const { data, info } = await sharp(shot).raw().toBuffer({ resolveWithObject: true });
+  let count = 0;
+  for (let i = 0; i < data.length; i += info.channels) if (like(data[i]!, data[i + 1]!, data[i + 2]!)) count++;
+  return count;
+}
+
+describe('the map screen in Chromium, Android variant with a stored login', () => {
+  it('records a trip: the statistics line and the live track follow the positions, and "Ja" stops it', async () => {
+    const { page, context, console } = await openMap();
+    await page.locator('#createTripButton').click();
+    await page.getByRole('alertdialog').getByText('Lag ny tur').waitFor();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    const start = page.locator('#startTurBtn');
+    await expect.poll(() => start.textContent()).toBe('Stopp tur');
+
+    const stats = page.locator('#liveTrackStats');
+    const line = /^Avstand: [\d.]+ km(, Hastighet: [\d.]+ km\/t)?, GPS: 8 m$/;
+    const walked = await walkUntil(context, page, async () => line.test((await stats.textContent()) ?? ''));
+    expect(await stats.isVisible()).toBe(true);
+    // Close enough in that a few fixes draw a line longer than the position symbol.
+    for (let i = 0; i < 4; i++) await page.locator('#veskormap .ol-zoom-in').click();
+    await walkUntil(context, page, async () => (await pixels(page, TRACK_BLUE)) > 60, walked, 10);
+
+    await start.click();
+    const confirm = page.getByRole('alertdialog');
+    await confirm.getByText('Ønsker du å avslutte tur?').waitFor();
+    await confirm.getByRole('button', { name: 'Ja' }).click();
+    await expect.poll(() => start.textContent()).toBe('Start tur');
+    await expect.poll(() => console.some((line) => line === 'Messenger - publish - trackingStopped'), { timeout: 10000 }).toBe(true);
+    await context.close();
+  });
+
+  it('shows the markers of the ticked trip types from the web service', async () => {
+    const { page, context } = await openMap();
+    await page.locator('ion-button[data-action="gotomapcontrol"]').click();
+    await page.locator('#veskormap canvas').first().waitFor();
+    const greyBefore = await pixels(page, CLUSTER_GREY);
+    await page.locator('#tripButton').click();
+    const panel = page.locator('#TripsPanel');
+    await panel.waitFor({ state: 'visible' });
+    await panel.getByText('Fottur').click();
+    await panel.getByText('Skitur').click();
+    const reply = page.waitForResponse((response) => response.url().includes('json/features'));
+    await panel.getByRole('button', { name: 'Oppdatere' }).click();
+    const response = await reply;
+    expect(decodeURIComponent(response.url())).toMatch(/json\/features\?triptype_ids=\[3,5\]$/);
+    const members = ((await response.json()) as { members: unknown[] }).members;
+    expect(members.length).toBeGreaterThan(0);
+    await expect.poll(async () => (await pixels(page, CLUSTER_GREY)) - greyBefore, { timeout: 10000 }).toBeGreaterThan(500);
+
+    // Points join the trips in one request; emptying the trips keeps the points, asked for alone.
+    const requested = async (open: string, panelId: string, labels: string[]) => {
+      await page.locator(open).click();
+      const shown = page.locator(panelId);
+      await shown.waitFor({ state: 'visible' });
+      for (const label of labels) await shown.getByText(label).click();
+      const next = page.waitForResponse((r) => r.url().includes('json/features'));
+      await shown.getByRole('button', { name: 'Oppdatere' }).click();
+      return decodeURIComponent((await next).url()).split('?')[1];
+    };
+    expect(await requested('#poiButton', '#POIPanel', ['Gapahuk'])).toBe('triptype_ids=[10,3,5]');
+    expect(await requested('#tripButton', '#TripsPanel', ['Fottur', 'Skitur'])).toBe('triptype_ids=[10]');
+
+    // A tap on a cluster zooms in to its markers after half a second.
+    await page.waitForTimeout(500);
+    const zoom = () => page.evaluate(() => (window as unknown as { __tovrikMap: { map: { getView(): { getZoom(): number } } } }).__tovrikMap.map.getView().getZoom());
+    const before = await zoom();
+    /* eslint-disable @typescript-eslint/no-explicit-any -- the map component, seen from outside */
+    /** Where on the page a feature of the cluster layer with `size` markers lies, if one is in view. */
+    const featureAt = (size: number) =>
+      page.evaluate((wanted) => {
+        const view = (window as any).__tovrikMap;
+        const [width, height] = view.map.getSize();
+        const box = view.map.getTargetElement().getBoundingClientRect();
+        for (const feature of view.clusterLayer.getSource().getFeatures()) {
+          if ((wanted === 1) !== (feature.get('features').length === 1)) continue;
+          const [x, y] = view.map.getPixelFromCoordinate(feature.getGeometry().getCoordinates());
+          if (x > 10 && x < width - 50 && y > 50 && y < height - 10) return { x: box.left + x, y: box.top + y };
+        }
+        return undefined;
+      }, size);
+    /* eslint-enable @typescript-eslint/no-explicit-any */
+    const at = (await featureAt(2))!;
+    await page.mouse.click(at.x, at.y);
+    await page.locator('.tv-busy').getByText('Vent litt...').waitFor();
+    await expect.poll(zoom, { timeout: 5000 }).toBeGreaterThan(before);
+    await page.locator('.tv-busy').waitFor({ state: 'detached' });
+
+    // A tap on a single marker's picture, which stands above and right of its point, opens the article.
+    /* eslint-disable @typescript-eslint/no-explicit-any -- the map component, seen from outside */
+    const centreOnSingle = () =>
+      page.evaluate(() => {
+        const view = (window as any).__tovrikMap;
+        const single = view.clusterLayer.getSource().getFeatures().find((f: any) => f.get('features').length === 1);
+        if (single) view.map.getView().setCenter(single.getGeometry().getCoordinates());
+        else view.map.getView().setZoom(view.map.getView().getZoom() + 1);
+        return single !== undefined;
+      });
+    /* eslint-enable @typescript-eslint/no-explicit-any */
+    for (let i = 0; i < 8 && !(await centreOnSingle()); i++) await page.waitForTimeout(300);
+    await page.waitForTimeout(500);
+    const single = (await featureAt(1))!;
+    const article = page.waitForResponse((r) => /json\/articles\/\d+$/.test(r.url()));
+    await page.mouse.click(single.x + 20, single.y - 20);
+    const name = ((await (await article).json()) as { name: string }).name;
+    await page.locator('.tv-msgbox-title').getByText(name, { exact: true }).waitFor();
+    await context.close();
+  });
+
+  it('a tap outside or the back key closes a pop-up and applies its choice again; the next press goes back', async () => {
+    const { page, context } = await openMap();
+    await page.locator('ion-button[data-action="gotomapcontrol"]').click();
+    await page.locator('#veskormap canvas').first().waitFor();
+    const panel = page.locator('#POIPanel');
+    const closeWith = async (close: () => Promise<void>) => {
+      const reply = page.waitForResponse((response) => response.url().includes('json/features'));
+      await close();
+      expect(decodeURIComponent((await reply).url())).toMatch(/triptype_ids=\[10\]$/);
+      await panel.waitFor({ state: 'hidden' });
+    };
+    await page.locator('#poiButton').click();
+    await panel.getByText('Gapahuk').click();
+    await closeWith(() => page.mouse.click(20, 120));
+    await page.locator('#poiButton').click();
+    await panel.waitFor({ state: 'visible' });
+    await closeWith(() => page.keyboard.press('Escape'));
+    expect(await page.locator('#mapcontrols').isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.locator('#home').waitFor({ state: 'visible' });
+    await context.close();
+  });
+
+  it('the compass card writes the position in degrees, minutes and seconds as it changes', async () => {
+    const { page, context } = await openMap();
+    await page.locator('ion-button[data-action="gotomapcontrol"]').click();
+    await page.locator('#veskormap').waitFor({ state: 'visible' });
+    await page.locator('ion-segment-button[data-action="gotoinfo"]').click();
+    const latitude = page.getByText(/^Breddegrad:/);
+    await latitude.waitFor({ state: 'visible' });
+    expect(await page.locator('#tripButton').isHidden()).toBe(true);
+    const seen = new Set<string>();
+    await walkUntil(context, page, async () => seen.add((await latitude.textContent())!).size >= 3);
+    for (const text of [...seen].slice(1)) expect(text).toMatch(/^Breddegrad: 63° 25' [\d.]+"$/);
+    expect(await page.getByText(/^Lengdegrad:/).textContent()).toBe(`Lengdegrad: 10° 23' 42.36"`);
+    await context.close();
+  });});

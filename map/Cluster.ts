@@ -1,0 +1,178 @@
+import type OlMap from 'ol/Map';
+import Feature, { type FeatureLike } from 'ol/Feature';
+import { boundingExtent } from 'ol/extent';
+import Point from 'ol/geom/Point';
+import Select, { type SelectEvent } from 'ol/interaction/Select';
+import VectorLayer from 'ol/layer/Vector';
+import ClusterSource from 'ol/source/Cluster';
+import VectorSource from 'ol/source/Vector';
+import { Circle, Fill, Stroke, Style, Text } from 'ol/style';
+import type { Clock } from '../platform/ports';
+import type { ArticleFeatureModel } from '../trips/ArticleModel';
+import { pictureStyle } from './pictureStyle';
+
+/** Asks the web service for the markers of the given type ids, all at once. */
+export type LoadMarkers = (triptypeIds: number[]) => Promise<ArticleFeatureModel[]>;
+
+/** Opens the article of a tapped marker. */
+export interface FeatureArticleOpener {
+  showFeatureArticle(articleId: number): void;
+}
+
+export interface ClusterMask {
+  show(text?: string): void;
+  hide(): void;
+}
+
+export interface ClusterDeps {
+  loadMarkers: LoadMarkers;
+  search: FeatureArticleOpener;
+  busyMask: ClusterMask;
+  clock: Clock;
+}
+
+export const CLUSTER_DISTANCE_PX = 50;
+export const CLUSTER_ZOOM_DELAY_MS = 500;
+const MARKER_Z = 133;
+
+export function markerPicture(triptypeId: number): string {
+  return `resources/images/icons/trip_${triptypeId}_l.png`;
+}
+
+function clusterStyle(size: number, selected: boolean): Style {
+  return new Style({
+    image: new Circle({
+      radius: 20,
+      fill: new Fill({ color: selected ? 'rgba(0, 80, 0, 0.9)' : 'rgba(80, 80, 80, 0.9)' }),
+      stroke: new Stroke({ color: 'rgba(0, 0, 0, 0.9)', width: 1 }),
+    }),
+    text: new Text({ text: String(size), fill: new Fill({ color: '#ffffff' }) }),
+  });
+}
+
+/** The trips and points of interest as markers, grouped into numbered clusters where they crowd. */
+export class Cluster extends VectorLayer<ClusterSource<Feature<Point>>> {
+  readonly markers = new VectorSource<Feature<Point>>();
+  private readonly styles = new Map<string, Style>();
+  private request = 0;
+  private map: OlMap | undefined;
+  private select: Select | undefined;
+  private zoomBefore: number | undefined;
+
+  constructor(private readonly deps: ClusterDeps) {
+    super({ properties: { name: 'Cluster' } });
+    this.setSource(new ClusterSource({ distance: CLUSTER_DISTANCE_PX, source: this.markers }));
+    this.setStyle((feature) => this.styleOf(feature, false));
+  }
+
+  /** The style of a feature of the cluster source: a numbered circle for 2 or more markers, else the marker's picture. */
+  styleOf(feature: FeatureLike, selected: boolean): Style {
+    const grouped = (feature.get('features') as Feature<Point>[] | undefined) ?? [feature as Feature<Point>];
+    if (grouped.length >= 2) return this.cached(`c${grouped.length}${selected}`, () => clusterStyle(grouped.length, selected));
+    const triptypeId = grouped[0].get('triptype_id') as number;
+    return this.cached(`m${triptypeId}`, () => pictureStyle(markerPicture(triptypeId), 0, MARKER_Z));
+  }
+
+  private cached(key: string, make: () => Style): Style {
+    let style = this.styles.get(key);
+    if (!style) this.styles.set(key, (style = make()));
+    return style;
+  }
+
+  /** Puts the tap selection on the map; the drag interactions still see every touch. */
+  hookup(map: OlMap): void {
+    this.map = map;
+    const select = new Select({ layers: [this], style: (feature) => this.styleOf(feature, true) });
+    this.select = select;
+    select.on('select', (event: SelectEvent) => {
+      const tapped = event.selected[0];
+      if (tapped) this.tapped(tapped as Feature<Point>);
+    });
+    map.addInteraction(select);
+    map.on('moveend', () => {
+      if (this.zoomBefore !== undefined && map.getView().getZoom() !== this.zoomBefore) this.zoomDone();
+    });
+  }
+
+  /** Ends a tap: the mask goes and the selection is let go, so the same feature can be tapped again. */
+  private zoomDone(): void {
+    this.zoomBefore = undefined;
+    this.select?.getFeatures().clear();
+    this.deps.busyMask.hide();
+  }
+
+  /** A tap on a feature of the cluster source. */
+  tapped(feature: Feature<Point>): void {
+    const grouped = (feature.get('features') as Feature<Point>[] | undefined) ?? [feature];
+    if (grouped.length >= 2) {
+      this.zoomTo(grouped);
+      return;
+    }
+    this.select?.getFeatures().clear();
+    this.deps.search.showFeatureArticle(grouped[0].get('article_id') as number);
+  }
+
+  private zoomTo(grouped: Feature<Point>[]): void {
+    const map = this.map;
+    if (!map) return;
+    this.deps.busyMask.show('Vent litt...');
+    const box = boundingExtent(grouped.map((f) => f.getGeometry()!.getCoordinates()));
+    this.deps.clock.setTimeout(() => {
+      const view = map.getView();
+      const before = view.getZoom();
+      this.zoomBefore = before;
+      view.fit(box, {
+        callback: () => {
+          // All markers on one spot at the deepest level: the zoom stays and no move ends the mask.
+          if (this.zoomBefore !== undefined && view.getZoom() === before) this.zoomDone();
+        },
+      });
+    }, CLUSTER_ZOOM_DELAY_MS);
+  }
+
+  /** Shows the markers of the types in all the lists; an empty list clears the layer. */
+  show(typeLists: number[][]): void {
+    const request = ++this.request;
+    this.deps.busyMask.show('Vent litt...');
+    this.markers.clear();
+    const ids = typeLists.flat();
+    if (ids.length === 0) {
+      this.changed();
+      this.deps.busyMask.hide();
+      return;
+    }
+    this.deps.loadMarkers(ids).then(
+      (records) => {
+        // A later show replaced this one while it was on its way.
+        if (request !== this.request) return;
+        this.markers.addFeatures(records.filter(placed).map(markerFeature));
+        this.deps.busyMask.hide();
+      },
+      () => {
+        if (request === this.request) this.deps.busyMask.hide();
+      },
+    );
+  }
+
+  clear(): void {
+    this.request++;
+    this.markers.clear();
+    this.changed();
+  }
+}
+
+type PlacedMarker = ArticleFeatureModel & { utm33_x: number; utm33_y: number };
+
+/** A record without both coordinates has no place on the map. */
+function placed(record: ArticleFeatureModel): record is PlacedMarker {
+  return Number.isFinite(record.utm33_x) && Number.isFinite(record.utm33_y);
+}
+
+function markerFeature(record: PlacedMarker): Feature<Point> {
+  return new Feature({
+    geometry: new Point([record.utm33_x, record.utm33_y]),
+    article_id: record.article_id,
+    articletype_id: record.articletype_id,
+    triptype_id: record.triptype_id,
+  });
+}

@@ -1,0 +1,104 @@
+/** One tick box of a pop-up: its label and the type or theme id it stands for. */
+export interface PopupChoice {
+  label: string;
+  id: number;
+}
+
+export interface PopupConfig {
+  /** Component id of the panel. */
+  id: string;
+  /** Panel height in pixels. */
+  height: number;
+  choices: readonly PopupChoice[];
+}
+
+/** The part of the device object a panel that takes the back key needs. */
+export interface BackKeyHolder {
+  aquireBackButton(callback: () => void): void;
+  releaseBackButton(): void;
+}
+
+const WIDTH = 200;
+const Z_INDEX = '4000';
+
+/**
+ * A modal panel of tick boxes next to the button that opened it. Made once and kept, so the boxes
+ * keep their state; every way of closing it hands the ticked ids, in table order, to `apply`.
+ */
+export class LayerPopup {
+  readonly backdrop: HTMLElement;
+  readonly panel: HTMLElement;
+  private readonly boxes: { input: HTMLInputElement; id: number }[];
+  private open = false;
+
+  constructor(
+    doc: Document,
+    parent: HTMLElement,
+    config: PopupConfig,
+    private readonly backKey: BackKeyHolder,
+    private readonly apply: (ids: number[]) => void,
+  ) {
+    this.backdrop = doc.createElement('div');
+    this.backdrop.className = 'tv-popup-backdrop';
+    this.backdrop.hidden = true;
+    this.backdrop.addEventListener('click', (event) => {
+      if (event.target === this.backdrop) this.close();
+    });
+    this.panel = doc.createElement('div');
+    this.panel.id = config.id;
+    this.panel.className = 'tv-popup';
+    this.panel.style.width = `${WIDTH}px`;
+    this.panel.style.height = `${config.height}px`;
+    this.boxes = config.choices.map((choice) => {
+      const label = doc.createElement('label');
+      const input = doc.createElement('input');
+      input.type = 'checkbox';
+      input.value = String(choice.id);
+      label.append(input, doc.createTextNode(choice.label));
+      this.panel.append(label);
+      return { input, id: choice.id };
+    });
+    const update = doc.createElement('ion-button');
+    update.setAttribute('expand', 'block');
+    update.textContent = 'Oppdatere';
+    update.addEventListener('click', () => this.close());
+    this.panel.append(update);
+    this.backdrop.append(this.panel);
+    parent.append(this.backdrop);
+  }
+
+  isOpen(): boolean {
+    return this.open;
+  }
+
+  /** Shows the panel above the tapped button and takes the back key, which closes it. */
+  show(button: HTMLElement): void {
+    this.backdrop.style.zIndex = Z_INDEX;
+    this.backKey.aquireBackButton(() => this.close());
+    this.place(button);
+    this.backdrop.hidden = false;
+    this.open = true;
+  }
+
+  private place(button: HTMLElement): void {
+    const view = button.ownerDocument.defaultView;
+    const rect = button.getBoundingClientRect();
+    const width = view?.innerWidth ?? WIDTH;
+    const height = view?.innerHeight ?? 0;
+    const left = Math.max(0, Math.min(width - WIDTH, rect.left + rect.width / 2 - WIDTH / 2));
+    this.panel.style.left = `${left}px`;
+    this.panel.style.bottom = `${Math.max(0, height - rect.top)}px`;
+  }
+
+  close(): void {
+    if (!this.open) return;
+    this.open = false;
+    this.backdrop.hidden = true;
+    this.backKey.releaseBackButton();
+    this.apply(this.ticked());
+  }
+
+  ticked(): number[] {
+    return this.boxes.filter((box) => box.input.checked).map((box) => box.id);
+  }
+}

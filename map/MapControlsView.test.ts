@@ -1,0 +1,131 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { MapControlsView, POIS_POPUP, THEMES_POPUP, TRIPS_POPUP } from './MapControlsView';
+
+/** A back key that behaves like the phone's: the held callback runs once per press. */
+function backKeyDouble() {
+  let held: (() => void) | undefined;
+  return {
+    aquireBackButton: vi.fn((callback: () => void) => (held = callback)),
+    releaseBackButton: vi.fn(() => (held = undefined)),
+    press: () => held?.(),
+    isHeld: () => held !== undefined,
+  };
+}
+
+function setup(isAndroid = false) {
+  const backKey = backKeyDouble();
+  const mapView = { showTripClusters: vi.fn(), toggleThemeOnOff: vi.fn(), showPoiClusters: vi.fn() };
+  const compassCard = document.createElement('div');
+  const view = new MapControlsView({ doc: document, card: document.createElement('div'), compassCard, backKey, mapView: () => mapView, isAndroid });
+  document.body.replaceChildren(view.element);
+  return { view, backKey, mapView, compassCard };
+}
+
+const tick = (panelId: string, ...labels: string[]) => {
+  for (const label of document.querySelectorAll(`#${panelId} label`)) {
+    if (labels.includes(label.textContent!)) (label.querySelector('input') as HTMLInputElement).checked = true;
+  }
+};
+const update = (panelId: string) => (document.querySelector(`#${panelId} ion-button`) as HTMLElement).click();
+const labelsOf = (panelId: string) => [...document.querySelectorAll(`#${panelId} label`)].map((l) => l.textContent);
+
+describe('MapControlsView screen', () => {
+  it('has the controls with their ids and texts, the map card first', () => {
+    const { view, compassCard } = setup();
+    expect(view.element.id).toBe('mapcontrols');
+    const ids = ['startTurBtn', 'takePhotoButton', 'themeButton', 'poiButton', 'tripButton', 'liveTrackStats'];
+    expect(ids.map((id) => document.getElementById(id) !== null)).toEqual(ids.map(() => true));
+    const texts = [...document.querySelectorAll('ion-button .tv-label')].map((l) => l.textContent);
+    expect(texts).toEqual(['Tilbake', 'Start tur', 'Hjem', 'Min Pos', 'Foto', 'Tema', 'Punkt', 'Turer']);
+    expect(view.statsBar.hidden).toBe(true);
+    expect([view.activeCard(), compassCard.hidden]).toEqual(['map', true]);
+  });
+
+  it('runs the handler of a control unless the control is disabled', () => {
+    const { view } = setup();
+    const handler = vi.fn();
+    view.on('themelayers', handler);
+    view.themeButton.click();
+    (view.themeButton as HTMLElement & { disabled: boolean }).disabled = true;
+    view.themeButton.click();
+    expect(handler).toHaveBeenCalledTimes(1);
+    expect(handler).toHaveBeenCalledWith(view.themeButton);
+  });
+
+  it.each([
+    [false, false],
+    [true, true],
+  ])('on Android %s keeps "Foto" hidden %s after the compass card and back', (isAndroid, hidden) => {
+    const { view } = setup(isAndroid);
+    view.hideLayerButtons();
+    expect([view.themeButton, view.poiButton, view.tripButton, view.positionButton, view.photoButton].every((b) => b.hidden)).toBe(true);
+    view.showLayerButtons();
+    expect([view.themeButton.hidden, view.poiButton.hidden, view.tripButton.hidden, view.positionButton.hidden]).toEqual([false, false, false, false]);
+    expect(view.photoButton.hidden).toBe(hidden);
+  });
+});
+
+describe('MapControlsView pop-ups', () => {
+  it.each([
+    ['TripsPanel', TRIPS_POPUP, 324],
+    ['ThemesPanel', THEMES_POPUP, 150],
+    ['POIPanel', POIS_POPUP, 350],
+  ])('%s lists its boxes unticked, in table order, with "Oppdatere"', (id, config, height) => {
+    const { view } = setup();
+    if (id === 'TripsPanel') view.displayTripsPopup(view.tripButton);
+    if (id === 'ThemesPanel') view.displayThemesPopup(view.themeButton);
+    if (id === 'POIPanel') view.displayPOIsPopup(view.poiButton);
+    const panel = document.getElementById(id)!;
+    expect(labelsOf(id)).toEqual(config.choices.map((c) => c.label));
+    expect([...panel.querySelectorAll('input')].some((i) => i.checked)).toBe(false);
+    expect(panel.querySelector('ion-button')!.textContent).toBe('Oppdatere');
+    expect([panel.style.width, panel.style.height, (panel.parentElement as HTMLElement).style.zIndex]).toEqual(['200px', `${height}px`, '4000']);
+  });
+
+  it('hands the ticked ids in table order to the map, and reopening applies the same choice again', () => {
+    const { view, mapView } = setup();
+    view.displayTripsPopup(view.tripButton);
+    tick('TripsPanel', 'Trugetur', 'Jakttur', 'Fottur');
+    update('TripsPanel');
+    view.displayTripsPopup(view.tripButton);
+    update('TripsPanel');
+    expect(mapView.showTripClusters.mock.calls).toEqual([[[1, 3, 23]], [[1, 3, 23]]]);
+    expect(document.querySelectorAll('#TripsPanel').length).toBe(1);
+  });
+
+  it.each([
+    ['trips', 'displayTripsPopup', 'TripsPanel', 'showTripClusters'],
+    ['themes', 'displayThemesPopup', 'ThemesPanel', 'toggleThemeOnOff'],
+    ['points', 'displayPOIsPopup', 'POIPanel', 'showPoiClusters'],
+  ] as const)('passes an empty %s choice on as well', (_kind, open, panelId, receiver) => {
+    const { view, mapView } = setup();
+    view[open](view.tripButton);
+    update(panelId);
+    expect(mapView[receiver]).toHaveBeenCalledWith([]);
+  });
+
+  it('takes the back key while open; the key closes the panel and applies its choice, once', () => {
+    const { view, mapView, backKey } = setup();
+    view.displayThemesPopup(view.themeButton);
+    tick('ThemesPanel', 'Skiføre', 'Snødybde');
+    expect(backKey.isHeld()).toBe(true);
+    backKey.press();
+    expect(mapView.toggleThemeOnOff).toHaveBeenCalledWith([11, 12]);
+    expect(document.getElementById('ThemesPanel')!.parentElement!.hidden).toBe(true);
+    expect(backKey.isHeld()).toBe(false);
+    backKey.press();
+    expect(mapView.toggleThemeOnOff).toHaveBeenCalledTimes(1);
+  });
+
+  it('closes on a tap outside the panel but not on a tap inside it', () => {
+    const { view, mapView, backKey } = setup();
+    view.displayPOIsPopup(view.poiButton);
+    const panel = document.getElementById('POIPanel')!;
+    panel.click();
+    expect(mapView.showPoiClusters).not.toHaveBeenCalled();
+    (panel.parentElement as HTMLElement).click();
+    expect(mapView.showPoiClusters).toHaveBeenCalledWith([]);
+    expect(backKey.releaseBackButton).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,248 @@
+import { LayerPopup, type BackKeyHolder, type PopupConfig } from './LayerPopup';
+import { mapIcon } from './mapIcons';
+import './mapcontrols.css';
+
+export const TRIPS_POPUP: PopupConfig = {
+  id: 'TripsPanel',
+  height: 324,
+  choices: [
+    { label: 'Jakttur', id: 1 },
+    { label: 'Fisketur', id: 2 },
+    { label: 'Fottur', id: 3 },
+    { label: 'Sykkeltur', id: 4 },
+    { label: 'Skitur', id: 5 },
+    { label: 'Klatretur', id: 6 },
+    { label: 'Padletur', id: 7 },
+    { label: 'Annen tur', id: 8 },
+    { label: 'Attraksjon', id: 15 },
+    { label: 'Dykketur', id: 16 },
+    { label: 'Trugetur', id: 23 },
+  ],
+};
+
+export const THEMES_POPUP: PopupConfig = {
+  id: 'ThemesPanel',
+  height: 150,
+  choices: [
+    { label: '1km rutenett', id: 168 },
+    { label: 'Snødybde', id: 11 },
+    { label: 'Nysnødybde', id: 13 },
+    { label: 'Skiføre', id: 12 },
+  ],
+};
+
+export const POIS_POPUP: PopupConfig = {
+  id: 'POIPanel',
+  height: 350,
+  choices: [
+    { label: 'Badeplass', id: 9 },
+    { label: 'Gapahuk', id: 10 },
+    { label: 'Hengebru', id: 11 },
+    { label: 'Åpent husvære', id: 12 },
+    { label: 'Utleiehytte', id: 13 },
+    { label: 'Infotavle', id: 14 },
+    { label: 'Rasteplass', id: 17 },
+    { label: 'Annet friluft', id: 18 },
+    { label: 'Tilrettelagt friluftsområde', id: 19 },
+    { label: 'Havn', id: 20 },
+    { label: 'Båtutsettplass', id: 21 },
+    { label: 'Jubileumsområder HN', id: 22 },
+  ],
+};
+
+/** What the pop-ups hand their choices to: the map component. */
+export interface LayerChoiceTarget {
+  showTripClusters(ids: number[]): void;
+  toggleThemeOnOff(ids: number[]): void;
+  showPoiClusters(ids: number[]): void;
+}
+
+export type MapAction =
+  | 'gobackfrommap'
+  | 'gotomap'
+  | 'gotoinfo'
+  | 'startstoptur'
+  | 'fasthome'
+  | 'myposition'
+  | 'takephoto'
+  | 'themelayers'
+  | 'poilayers'
+  | 'triplayers';
+
+export interface MapControlsDeps {
+  doc: Document;
+  /** The main deck's card the screen is built into. */
+  card: HTMLElement;
+  /** The compass card's element. */
+  compassCard: HTMLElement;
+  backKey: BackKeyHolder;
+  /** The map component, found when a pop-up closes. */
+  mapView: () => LayerChoiceTarget | undefined;
+  /** The camera is not offered on Android, so "Foto" stays hidden there. */
+  isAndroid: boolean;
+}
+
+type Card = 'map' | 'compass';
+
+/** The map screen: top and bottom toolbars around the map card and the compass card, and the three pop-ups. */
+export class MapControlsView {
+  readonly element: HTMLElement;
+  /** Where the map component puts its container (component id "veskormap"). */
+  readonly mapHolder: HTMLElement;
+  readonly statsBar: HTMLElement;
+  readonly backButton: HTMLElement;
+  readonly startButton: HTMLElement;
+  readonly positionButton: HTMLElement;
+  readonly photoButton: HTMLElement;
+  readonly themeButton: HTMLElement;
+  readonly poiButton: HTMLElement;
+  readonly tripButton: HTMLElement;
+  private readonly segment: HTMLElement;
+  private readonly mapCard: HTMLElement;
+  private readonly handlers = new Map<MapAction, (button: HTMLElement) => void>();
+  private readonly popups = new Map<PopupConfig, LayerPopup>();
+  private card: Card = 'map';
+
+  constructor(private readonly deps: MapControlsDeps) {
+    const { doc } = deps;
+    this.element = deps.card;
+    this.element.id = 'mapcontrols';
+
+    const top = doc.createElement('ion-toolbar');
+    top.className = 'tv-map-top';
+    this.backButton = this.button('gobackfrommap', 'Tilbake', { color: 'success' });
+    this.segment = doc.createElement('ion-segment');
+    this.segment.setAttribute('value', 'map');
+    this.segment.append(this.segmentButton('map', 'gotomap'), this.segmentButton('compass', 'gotoinfo'));
+    this.startButton = this.button('startstoptur', 'Start tur', { id: 'startTurBtn' });
+    this.startButton.className = 'tv-start';
+    const topRow = doc.createElement('div');
+    topRow.className = 'tv-map-top-row';
+    topRow.append(this.backButton, this.segment, this.startButton);
+    top.append(topRow);
+
+    this.mapCard = doc.createElement('div');
+    this.mapCard.className = 'tv-map-card';
+    this.statsBar = doc.createElement('div');
+    this.statsBar.id = 'liveTrackStats';
+    this.statsBar.hidden = true;
+    this.mapHolder = doc.createElement('div');
+    this.mapHolder.className = 'tv-map-holder';
+    this.mapCard.append(this.statsBar, this.mapHolder);
+    deps.compassCard.hidden = true;
+    const cards = doc.createElement('div');
+    cards.className = 'tv-map-cards';
+    cards.append(this.mapCard, deps.compassCard);
+
+    const bottom = doc.createElement('ion-toolbar');
+    bottom.className = 'tv-map-bottom';
+    const home = this.button('fasthome', 'Hjem', { icon: 'home' });
+    const space = doc.createElement('div');
+    space.className = 'tv-flex';
+    this.positionButton = this.button('myposition', 'Min Pos', { icon: 'locate' });
+    this.photoButton = this.button('takephoto', 'Foto', { icon: 'tv_cam', id: 'takePhotoButton' });
+    this.themeButton = this.button('themelayers', 'Tema', { icon: 'tv_tema', id: 'themeButton' });
+    this.poiButton = this.button('poilayers', 'Punkt', { icon: 'tv_poi', id: 'poiButton' });
+    this.tripButton = this.button('triplayers', 'Turer', { icon: 'tv_tur', id: 'tripButton' });
+    this.photoButton.hidden = deps.isAndroid;
+    const bottomRow = doc.createElement('div');
+    bottomRow.className = 'tv-map-bottom-row';
+    bottomRow.append(home, space, this.positionButton, this.photoButton, this.themeButton, this.poiButton, this.tripButton);
+    bottom.append(bottomRow);
+
+    this.element.append(top, cards, bottom);
+  }
+
+  private button(action: MapAction, text: string, options: { id?: string; icon?: string; color?: string }): HTMLElement {
+    const { doc } = this.deps;
+    const button = doc.createElement('ion-button');
+    button.dataset.action = action;
+    if (options.id) button.id = options.id;
+    if (options.color) button.setAttribute('color', options.color);
+    const label = doc.createElement('span');
+    label.className = 'tv-label';
+    label.textContent = text;
+    if (options.icon) {
+      button.setAttribute('fill', 'clear');
+      const stack = doc.createElement('span');
+      stack.className = 'tv-stack';
+      stack.append(mapIcon(doc, options.icon), label);
+      button.append(stack);
+    } else {
+      button.append(label);
+    }
+    button.addEventListener('click', () => this.run(action, button));
+    return button;
+  }
+
+  private segmentButton(value: Card, action: MapAction): HTMLElement {
+    const button = this.deps.doc.createElement('ion-segment-button');
+    button.setAttribute('value', value);
+    button.dataset.action = action;
+    button.append(mapIcon(this.deps.doc, value));
+    button.addEventListener('click', () => {
+      (this.segment as HTMLElement & { value?: string }).value = value;
+      this.run(action, button);
+    });
+    return button;
+  }
+
+  private run(action: MapAction, button: HTMLElement): void {
+    if ((button as HTMLElement & { disabled?: boolean }).disabled) return;
+    this.handlers.get(action)?.(button);
+  }
+
+  /** Sets the reaction to a control; one per action. */
+  on(action: MapAction, handler: (button: HTMLElement) => void): void {
+    this.handlers.set(action, handler);
+  }
+
+  setText(button: HTMLElement, text: string): void {
+    button.querySelector('.tv-label')!.textContent = text;
+  }
+
+  showCard(card: Card): void {
+    this.card = card;
+    this.mapCard.hidden = card !== 'map';
+    this.deps.compassCard.hidden = card !== 'compass';
+    (this.segment as HTMLElement & { value?: string }).value = card;
+  }
+
+  activeCard(): Card {
+    return this.card;
+  }
+
+  hideLayerButtons(): void {
+    for (const button of [this.themeButton, this.poiButton, this.tripButton, this.positionButton, this.photoButton]) button.hidden = true;
+  }
+
+  showLayerButtons(): void {
+    for (const button of [this.themeButton, this.poiButton, this.tripButton, this.positionButton]) button.hidden = false;
+    this.photoButton.hidden = this.deps.isAndroid;
+  }
+
+  displayTripsPopup(button: HTMLElement): void {
+    this.popup(TRIPS_POPUP, (target, ids) => target.showTripClusters(ids)).show(button);
+  }
+
+  displayThemesPopup(button: HTMLElement): void {
+    this.popup(THEMES_POPUP, (target, ids) => target.toggleThemeOnOff(ids)).show(button);
+  }
+
+  displayPOIsPopup(button: HTMLElement): void {
+    this.popup(POIS_POPUP, (target, ids) => target.showPoiClusters(ids)).show(button);
+  }
+
+  /** The pop-up of a table, made on first use and kept for as long as the screen lives. */
+  private popup(config: PopupConfig, apply: (target: LayerChoiceTarget, ids: number[]) => void): LayerPopup {
+    let popup = this.popups.get(config);
+    if (!popup) {
+      popup = new LayerPopup(this.deps.doc, this.element, config, this.deps.backKey, (ids) => {
+        const target = this.deps.mapView();
+        if (target) apply(target, ids);
+      });
+      this.popups.set(config, popup);
+    }
+    return popup;
+  }
+}

@@ -1,0 +1,273 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { Messages, Messenger } from '../core/Messenger';
+import { MapControlsView } from '../map/MapControlsView';
+import { MemoryKeyValue } from '../platform/memory';
+import { MapCompassView } from './MapCompassView';
+import { MapController, type MapTripLogger, type TrackArticle } from './MapController';
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function loggerDouble() {
+  const state = { logging: false, resuming: false, running: 0, altitudes: [] as unknown[] };
+  const logger: MapTripLogger = {
+    isLogging: () => state.logging,
+    isResuming: () => state.resuming,
+    getRunningTimeMs: () => state.running,
+    getRunningTimeFormatted: () => `t${state.running}`,
+    getTrackAltitudes: () => state.altitudes,
+  };
+  return { state, logger };
+}
+
+async function setup(options: { user?: string | null; online?: boolean; hideBackButtons?: boolean } = {}) {
+  const messenger = new Messenger(() => undefined);
+  messenger.debug = false;
+  const keyValue = new MemoryKeyValue();
+  if (options.user !== null) await keyValue.set('tv_user', options.user ?? '{"id":7,"username":"kari"}');
+  const { state, logger } = loggerDouble();
+  const figures = { distanceTracked: 0, currentSpeed: 0, currentAccuracy: 0 };
+  const mapView = {
+    showMap: vi.fn(),
+    startTrip: vi.fn(() => (state.logging = true)),
+    stopTrip: vi.fn(() => (state.logging = false)),
+    showArticleTrack: vi.fn(),
+    setAutoCenterPosition: vi.fn(),
+    liveTrackFigures: () => figures,
+    clearClusterLayer: vi.fn(),
+  };
+  const device = { hideBackButtons: options.hideBackButtons ?? false, isOnline: () => options.online ?? true, startGeolocation: vi.fn(), dimWakeLock: vi.fn() };
+  const compass = new MapCompassView(document, messenger, () => undefined);
+  const view = new MapControlsView({ doc: document, card: document.createElement('div'), compassCard: compass.element, backKey: { aquireBackButton: vi.fn(), releaseBackButton: vi.fn() }, mapView: () => undefined, isAndroid: false });
+  document.body.replaceChildren(view.element);
+  const messageBox = { alert: vi.fn(), confirm: vi.fn(), okCancel: vi.fn(), hide: vi.fn() };
+  const busyMask = { show: vi.fn(), hide: vi.fn() };
+  const articles = { article: vi.fn(), geometry: vi.fn() };
+  const trips = { addLoggedTripMedia: vi.fn(), loadDownloadedTrip: vi.fn() };
+  const myPage = { createNewArticle: vi.fn() };
+  const camera = { getPicture: vi.fn() };
+  const back = vi.fn();
+  const showHome = vi.fn();
+  const controller = new MapController({ view, compass, mapView: () => mapView, tripLogger: () => logger, device, messenger, keyValue, messageBox, busyMask, articles, trips, myPage, camera, back, showHome, log: () => undefined });
+  const answer = (yes: boolean) => (messageBox.confirm.mock.calls.at(-1)![2] as (yes: boolean) => void)(yes);
+  const disabled = (button: HTMLElement) => (button as HTMLElement & { disabled?: boolean }).disabled === true;
+  return { controller, view, compass, messenger, state, figures, mapView, device, messageBox, busyMask, articles, trips, myPage, camera, back, showHome, answer, disabled };
+}
+
+const position = { coords: { latitude: 63.4305, longitude: 10.3951, accuracy: 8 } };
+
+describe('MapController showing the screen', () => {
+  it.each([
+    ['no stored login', null, false],
+    ['the text "null"', 'null', false],
+    ['a stored login', '{"id":7}', true],
+  ])('with %s the start button is shown and enabled: %s', async (_name, user, allowed) => {
+    const { controller, view, disabled } = await setup({ user });
+    controller.onShow();
+    await flush();
+    expect([view.startButton.hidden, disabled(view.startButton)]).toEqual([!allowed, !allowed]);
+  });
+
+  it('keeps the red button, the statistics bar and the photo button across leaving and returning during a trip', async () => {
+    const { controller, view, state, messenger, disabled } = await setup();
+    state.logging = true;
+    controller.onShow();
+    controller.onShow();
+    expect([view.startButton.textContent, view.startButton.className]).toEqual(['Stopp tur', 'tv-stop']);
+    expect([view.statsBar.hidden, disabled(view.photoButton)]).toEqual([false, false]);
+    expect(messenger.count(Messages.positionChanged)).toBe(1);
+  });
+
+  it('shows "Stopp tur" while a trip is resuming, and "Start tur" with the photo button off otherwise', async () => {
+    const { controller, view, state, disabled } = await setup();
+    state.resuming = true;
+    controller.onShow();
+    expect(view.startButton.textContent).toBe('Stopp tur');
+    state.resuming = false;
+    controller.updateButtons();
+    expect([view.startButton.textContent, view.startButton.className, disabled(view.photoButton)]).toEqual(['Start tur', 'tv-start', true]);
+  });
+
+  it('disables the layer buttons offline and hides "Tilbake" where back buttons are hidden', async () => {
+    const { controller, view, disabled } = await setup({ online: false, hideBackButtons: true });
+    controller.onShow();
+    expect([view.themeButton, view.poiButton, view.tripButton].map(disabled)).toEqual([true, true, true]);
+    expect(view.backButton.hidden).toBe(true);
+  });
+
+  it('fills the statistics line from the live track on each position while logging, and not otherwise', async () => {
+    const { controller, view, state, figures, messenger } = await setup();
+    controller.onShow();
+    Object.assign(figures, { distanceTracked: 0, currentSpeed: 1.2, currentAccuracy: 8 });
+    messenger.pub(Messages.positionChanged, [position]);
+    expect(view.statsBar.hidden).toBe(true);
+    state.logging = true;
+    messenger.pub(Messages.positionChanged, [position]);
+    expect([view.statsBar.hidden, view.statsBar.textContent]).toEqual([false, 'Hastighet: 4.3 km/t, GPS: 8 m']);
+  });
+});
+
+describe('MapController trips', () => {
+  it('starts a trip at once, with the reminder box', async () => {
+    const { controller, view, mapView, messageBox, disabled } = await setup();
+    controller.toggleTrip();
+    expect(messageBox.alert).toHaveBeenCalledWith('Lag ny tur', 'Tovrik! Trykk "Stopp tur" når turen er ferdig.\nObs. Ikke sett telefonen i sovemodus.');
+    expect([view.startButton.textContent, disabled(view.photoButton)]).toEqual(['Stopp tur', false]);
+    expect(mapView.startTrip).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks before stopping; "Nei" changes nothing', async () => {
+    const { controller, view, mapView, messageBox, answer } = await setup();
+    controller.toggleTrip();
+    controller.toggleTrip();
+    expect(messageBox.confirm).toHaveBeenCalledWith('Stopp tur', 'Ønsker du å avslutte tur?', expect.any(Function));
+    answer(false);
+    expect(mapView.stopTrip).not.toHaveBeenCalled();
+    expect(view.startButton.textContent).toBe('Stopp tur');
+  });
+
+  it('opens one new article per stopped trip', async () => {
+    const { controller, view, mapView, messenger, myPage, answer, disabled } = await setup();
+    for (let trip = 1; trip <= 2; trip++) {
+      controller.toggleTrip();
+      controller.toggleTrip();
+      answer(true);
+      expect([view.startButton.textContent, disabled(view.photoButton)]).toEqual(['Start tur', true]);
+      messenger.pub(Messages.trackingStopped);
+      messenger.pub(Messages.trackingStopped);
+      expect(myPage.createNewArticle).toHaveBeenCalledTimes(trip);
+    }
+    expect(mapView.stopTrip).toHaveBeenCalledTimes(2);
+    expect([messenger.count(Messages.trackingStopped), messenger.count(Messages.trackingError)]).toEqual([0, 0]);
+  });
+
+  it('shows the saving error of a stop and opens no article', async () => {
+    const { controller, messenger, messageBox, myPage, answer } = await setup();
+    controller.toggleTrip();
+    controller.toggleTrip();
+    answer(true);
+    messenger.pub(Messages.trackingError);
+    messenger.pub(Messages.trackingStopped);
+    expect(messageBox.alert).toHaveBeenLastCalledWith('Feil', 'Det oppstod en feil ved lagring.');
+    expect(myPage.createNewArticle).not.toHaveBeenCalled();
+  });
+});
+
+describe('MapController photos', () => {
+  it('adds a taken photo to the logged trip and dims the wake lock again; a failure shows the camera text', async () => {
+    const { view, camera, trips, device, messageBox } = await setup();
+    view.photoButton.click();
+    const [success, failure] = camera.getPicture.mock.calls[0] as [(url: string) => void, (text: string) => void];
+    success('content://media/42');
+    expect(trips.addLoggedTripMedia).toHaveBeenCalledWith('content://media/42');
+    expect(device.dimWakeLock).toHaveBeenCalledTimes(1);
+    failure('No camera');
+    expect(messageBox.alert).toHaveBeenCalledWith('Camera Error', 'No camera');
+  });
+});
+
+describe('MapController article tracks', () => {
+  const trip: TrackArticle = { id: 5, articletype_id: 2, name: 'Gråkallen rundt', geometry_url: '5/geometry' };
+
+  it('clears the markers for a trip, fetches its geometry under the mask and shows it', async () => {
+    const { controller, view, articles, mapView, busyMask } = await setup();
+    articles.geometry.mockResolvedValue('{"type":"Point","coordinates":[1,2]}');
+    controller.showArticleTrack(trip);
+    expect(mapView.clearClusterLayer).toHaveBeenCalledTimes(1);
+    expect(articles.geometry).toHaveBeenCalledWith('5/geometry');
+    expect(busyMask.show).toHaveBeenCalledWith('Vent litt...');
+    expect([view.statsBar.hidden, view.statsBar.textContent]).toEqual([false, 'Gråkallen rundt']);
+    await flush();
+    expect(mapView.showArticleTrack).toHaveBeenCalledWith(trip, '{"type":"Point","coordinates":[1,2]}');
+    expect(busyMask.hide).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the markers for a point of interest and leaves the map as it was when the geometry fails', async () => {
+    const { controller, view, articles, mapView, busyMask } = await setup();
+    articles.geometry.mockRejectedValue(new Error('offline'));
+    controller.showArticleTrack({ ...trip, articletype_id: 5, name: 'Gapahuk' });
+    await flush();
+    expect(mapView.clearClusterLayer).not.toHaveBeenCalled();
+    expect(mapView.showArticleTrack).not.toHaveBeenCalled();
+    expect(busyMask.hide).toHaveBeenCalledTimes(1);
+    expect(view.statsBar.textContent).toBe('Gapahuk');
+  });
+
+  it.each([
+    ['with a geometry', '{"type":"LineString","coordinates":[[1,2],[3,4]]}', 1],
+    ['without a geometry', null, 0],
+  ])('shows a downloaded trip from storage %s, never from the web service', async (_name, geometry, shown) => {
+    const { controller, articles, trips, mapView, busyMask } = await setup();
+    trips.loadDownloadedTrip.mockImplementation((success: (trip: { geometry: string | null }) => void) => success({ geometry }));
+    controller.showArticleTrack({ ...trip, is_archived: true });
+    expect(articles.geometry).not.toHaveBeenCalled();
+    expect(mapView.showArticleTrack).toHaveBeenCalledTimes(shown);
+    expect(busyMask.hide).toHaveBeenCalled();
+  });
+
+  it('fetches an article by id for its track and ignores a failure', async () => {
+    const { controller, articles, mapView } = await setup();
+    articles.article.mockResolvedValueOnce({ ...trip, is_archived: false }).mockRejectedValueOnce(new Error('404'));
+    articles.geometry.mockResolvedValue('{}');
+    controller.showFeatureTrack(5);
+    controller.showFeatureTrack(6);
+    await flush();
+    await flush();
+    expect(articles.article.mock.calls).toEqual([[5], [6]]);
+    expect(mapView.showArticleTrack).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('MapController cards and buttons', () => {
+  it('switches to the compass card and back to the map card', async () => {
+    const { view, compass, device, mapView, messenger } = await setup();
+    (document.querySelector('[data-action="gotoinfo"]') as HTMLElement).click();
+    expect([view.activeCard(), compass.element.hidden, view.tripButton.hidden]).toEqual(['compass', false, true]);
+    expect(device.startGeolocation).toHaveBeenCalledTimes(1);
+    messenger.pub(Messages.positionChanged, [position]);
+    expect(compass.latitudeLine.textContent).toBe(`Breddegrad: 63° 25' 49.8"`);
+    (document.querySelector('[data-action="gotomap"]') as HTMLElement).click();
+    expect([view.activeCard(), compass.element.hidden, view.tripButton.hidden]).toEqual(['map', true, false]);
+    expect(mapView.showMap).toHaveBeenCalledWith(false);
+    expect(messenger.count(Messages.headingChanged)).toBe(0);
+  });
+
+  it('"Min Pos" starts the position service and asks the map to centre and follow', async () => {
+    const { view, device, messenger } = await setup();
+    const centre = vi.fn();
+    messenger.sub(Messages.mapCenterCurrentPosition, centre);
+    view.positionButton.click();
+    expect(device.startGeolocation).toHaveBeenCalledTimes(1);
+    expect(centre).toHaveBeenCalledWith(true);
+  });
+
+  it('"Tilbake" steps back and "Hjem" shows the home screen', async () => {
+    const { view, back, showHome } = await setup();
+    view.backButton.click();
+    (document.querySelector('[data-action="fasthome"]') as HTMLElement).click();
+    expect([back.mock.calls.length, showHome.mock.calls.length]).toEqual([1, 1]);
+  });
+});
+
+describe('MapController updateGraph', () => {
+  it('refreshes once within 30 s of running time and again after', async () => {
+    const { controller, compass, state } = await setup();
+    const setTimer = vi.spyOn(compass, 'setTimer');
+    const setGraph = vi.spyOn(compass, 'setGraph');
+    controller.updateGraph(compass);
+    expect(setTimer).not.toHaveBeenCalled();
+    state.logging = true;
+    state.running = 60000;
+    controller.updateGraph(compass);
+    state.running = 89999;
+    state.altitudes = [['0', 30]];
+    controller.updateGraph(compass);
+    expect(setTimer.mock.calls).toEqual([['t60000']]);
+    expect(setGraph).not.toHaveBeenCalled();
+    state.running = 90000;
+    controller.updateGraph(compass);
+    expect(setTimer.mock.calls).toEqual([['t60000'], ['t90000']]);
+    expect(setGraph).toHaveBeenCalledWith([['0', 30]]);
+    expect(controller.lastGraphUpdate).toBe(90000);
+  });
+});

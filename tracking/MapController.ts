@@ -1,0 +1,293 @@
+import type { BusyMask, MapScreen, MessageBox } from '../app/services';
+import type { PictureTaker } from '../core/camera';
+import { Messages, type Messenger } from '../core/Messenger';
+import type { MapControlsView } from '../map/MapControlsView';
+import type { KeyValueStore, Log } from '../platform/ports';
+import type { MapCompassView } from './MapCompassView';
+import { tripStatisticsText, type TrackFigures } from './tripStatistics';
+
+export const USER_KEY = 'tv_user';
+export const GRAPH_REFRESH_MS = 30000;
+const TRIP_ARTICLE_TYPE = 2;
+
+/** The fields of an article record the map screen reads. */
+export interface TrackArticle {
+  id?: number;
+  articletype_id?: number;
+  name?: string;
+  geometry_url?: string;
+  is_archived?: boolean;
+}
+
+/** What the controller calls on the map component. */
+export interface MapViewApi {
+  showMap(clear: boolean): void;
+  startTrip(): void;
+  stopTrip(success: () => void, failure: () => void): void;
+  showArticleTrack(article: TrackArticle, geoJson: string): void;
+  setAutoCenterPosition(flag: boolean): void;
+  /** The live track's running figures; absent until the map is built. */
+  liveTrackFigures(): TrackFigures | undefined;
+  clearClusterLayer(): void;
+}
+
+/** What the controller reads of the trip logger. */
+export interface MapTripLogger {
+  isLogging(): boolean;
+  isResuming(): boolean;
+  getRunningTimeMs(): number;
+  getRunningTimeFormatted(): string;
+  getTrackAltitudes(): readonly unknown[];
+}
+
+export interface MapDevice {
+  readonly hideBackButtons: boolean;
+  isOnline(): boolean;
+  startGeolocation(): void;
+  dimWakeLock(): void;
+}
+
+/** The web-service requests the map screen makes: one article, and an article's geometry as text. */
+export interface ArticleSource {
+  article(id: number): Promise<TrackArticle>;
+  geometry(geometryUrl: string): Promise<string>;
+}
+
+export interface MapTrips {
+  addLoggedTripMedia(fileAddress: string, success?: () => void, failure?: (error: unknown) => void): void;
+  loadDownloadedTrip(success: (trip: { geometry?: string | null }) => void, failure: (error: unknown) => void): void;
+}
+
+export interface NewArticleOpener {
+  createNewArticle(): void;
+}
+
+export interface MapControllerDeps {
+  view: MapControlsView;
+  compass: MapCompassView;
+  /** The map component, built after the screen around it. */
+  mapView: () => MapViewApi;
+  tripLogger: () => MapTripLogger | undefined;
+  device: MapDevice;
+  messenger: Messenger;
+  keyValue: KeyValueStore;
+  messageBox: MessageBox;
+  busyMask: BusyMask;
+  articles: ArticleSource;
+  trips: MapTrips;
+  myPage: NewArticleOpener;
+  camera: PictureTaker | undefined;
+  back: () => void;
+  showHome: () => void;
+  log: Log;
+}
+
+/** Drives the map screen: the trip button and its statistics line, photos, the two cards, article tracks. */
+export class MapController implements MapScreen {
+  lastGraphUpdate: number | undefined;
+  private statisticsTag: number | undefined;
+
+  constructor(private readonly deps: MapControllerDeps) {
+    const { view } = deps;
+    view.on('gobackfrommap', () => deps.back());
+    view.on('gotomap', () => this.gotoMap());
+    view.on('gotoinfo', () => this.gotoInfo());
+    view.on('startstoptur', () => this.toggleTrip());
+    view.on('fasthome', () => deps.showHome());
+    view.on('myposition', () => {
+      deps.device.startGeolocation();
+      deps.messenger.pub(Messages.mapCenterCurrentPosition, [true]);
+    });
+    view.on('takephoto', () => this.takePhoto());
+    view.on('themelayers', (button) => view.displayThemesPopup(button));
+    view.on('poilayers', (button) => view.displayPOIsPopup(button));
+    view.on('triplayers', (button) => view.displayTripsPopup(button));
+  }
+
+  private isRecording(): boolean {
+    const logger = this.deps.tripLogger();
+    return !!logger && (logger.isLogging() || logger.isResuming());
+  }
+
+  /** Runs each time the map screen is shown. */
+  onShow(): void {
+    const { view, device, messenger } = this.deps;
+    if (device.hideBackButtons) view.backButton.hidden = true;
+    const recording = this.isRecording();
+    this.setStartStop(recording);
+    view.statsBar.hidden = !recording;
+    this.deps.keyValue.get(USER_KEY).then(
+      (stored) => this.allowTrips(stored !== null && stored !== 'null'),
+      () => this.allowTrips(false),
+    );
+    const offline = !device.isOnline();
+    for (const button of [view.themeButton, view.poiButton, view.tripButton]) setDisabled(button, offline);
+    if (this.statisticsTag !== undefined) messenger.unSub(Messages.positionChanged, this.statisticsTag);
+    this.statisticsTag = messenger.sub(Messages.positionChanged, () => this.showStatistics());
+  }
+
+  private allowTrips(loggedIn: boolean): void {
+    const { startButton } = this.deps.view;
+    setDisabled(startButton, !loggedIn);
+    startButton.hidden = !loggedIn;
+  }
+
+  /** The live track has taken this position already: its logger subscribed first. */
+  private showStatistics(): void {
+    if (!this.deps.tripLogger()?.isLogging()) return;
+    const figures = this.deps.mapView().liveTrackFigures();
+    if (!figures) return;
+    const { statsBar } = this.deps.view;
+    statsBar.hidden = false;
+    statsBar.textContent = tripStatisticsText(figures);
+  }
+
+  /** The start/stop button's look and the photo button, which only works while a trip is logged. */
+  private setStartStop(recording: boolean): void {
+    const { view } = this.deps;
+    view.setText(view.startButton, recording ? 'Stopp tur' : 'Start tur');
+    view.startButton.classList.toggle('tv-stop', recording);
+    view.startButton.classList.toggle('tv-start', !recording);
+    setDisabled(view.photoButton, !recording);
+  }
+
+  updateButtons(): void {
+    this.setStartStop(this.isRecording());
+  }
+
+  toggleTrip(): void {
+    const { deps } = this;
+    if (deps.tripLogger()?.isLogging()) {
+      deps.messageBox.confirm('Stopp tur', 'Ønsker du å avslutte tur?', (yes) => {
+        if (yes) this.stopTrip();
+      });
+      return;
+    }
+    deps.messageBox.alert('Lag ny tur', 'Tovrik! Trykk "Stopp tur" når turen er ferdig.\nObs. Ikke sett telefonen i sovemodus.');
+    this.setStartStop(true);
+    deps.mapView().startTrip();
+  }
+
+  private stopTrip(): void {
+    const { messenger, myPage, messageBox } = this.deps;
+    this.setStartStop(false);
+    const tags = {
+      stopped: messenger.sub(Messages.trackingStopped, () => {
+        end();
+        myPage.createNewArticle();
+      }),
+      error: messenger.sub(Messages.trackingError, () => {
+        end();
+        messageBox.alert('Feil', 'Det oppstod en feil ved lagring.');
+      }),
+    };
+    const end = (): void => {
+      messenger.unSub(Messages.trackingStopped, tags.stopped);
+      messenger.unSub(Messages.trackingError, tags.error);
+    };
+    this.deps.mapView().stopTrip(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  private gotoMap(): void {
+    const { view, compass } = this.deps;
+    view.showLayerButtons();
+    compass.hide();
+    view.showCard('map');
+    this.deps.mapView().showMap(false);
+  }
+
+  private gotoInfo(): void {
+    const { view, compass, device } = this.deps;
+    device.startGeolocation();
+    view.hideLayerButtons();
+    view.showCard('compass');
+    compass.show();
+  }
+
+  takePhoto(): void {
+    this.deps.camera?.getPicture(
+      (fileAddress) => this.cameraSuccess(fileAddress),
+      (message) => this.cameraError(message),
+    );
+  }
+
+  /** Adds the photo to the logged trip; the repository reports its own failures. */
+  cameraSuccess(fileAddress: string): void {
+    this.deps.trips.addLoggedTripMedia(fileAddress);
+    // Taking a picture loses the wake lock.
+    this.deps.device.dimWakeLock();
+  }
+
+  cameraError(message: string): void {
+    this.deps.messageBox.alert('Camera Error', message);
+  }
+
+  showArticleTrack(article: TrackArticle): void {
+    const { deps } = this;
+    if (article.articletype_id === TRIP_ARTICLE_TYPE) deps.mapView().clearClusterLayer();
+    if (article.is_archived) {
+      this.showArchivedArticleTrack(article);
+    } else if (article.geometry_url) {
+      deps.busyMask.show('Vent litt...');
+      deps.articles.geometry(article.geometry_url).then(
+        (geoJson) => this.loadArticleTrack(article, geoJson),
+        () => deps.busyMask.hide(),
+      );
+    }
+    deps.view.statsBar.hidden = false;
+    deps.view.statsBar.textContent = article.name ?? '';
+  }
+
+  showArchivedArticleTrack(article: TrackArticle): void {
+    if (!article.is_archived) return;
+    const { busyMask, trips } = this.deps;
+    busyMask.show('Vent litt...');
+    trips.loadDownloadedTrip(
+      (trip) => {
+        if (trip.geometry) this.loadArticleTrack(article, trip.geometry);
+        busyMask.hide();
+      },
+      () => busyMask.hide(),
+    );
+  }
+
+  /** Fetches an article by id and shows its track; a failed request is ignored. */
+  showFeatureTrack(articleId: number): void {
+    this.deps.articles.article(articleId).then(
+      (article) => this.showArticleTrack(article),
+      (reason: unknown) => this.deps.log('MapController - showFeatureTrack failed:', reason),
+    );
+  }
+
+  loadArticleTrack(article: TrackArticle, geoJson: string): void {
+    this.deps.mapView().showArticleTrack(article, geoJson);
+    this.deps.busyMask.hide();
+  }
+
+  showMap(clear: boolean): void {
+    this.deps.mapView().showMap(clear);
+  }
+
+  setAutoCenterPosition(flag: boolean): void {
+    this.deps.mapView().setAutoCenterPosition(flag);
+  }
+
+  /** Refreshes the card's timer and altitude graph at most every 30 s of running time. */
+  updateGraph(compass: MapCompassView): void {
+    const logger = this.deps.tripLogger();
+    if (!logger?.isLogging()) return;
+    const running = logger.getRunningTimeMs();
+    if (this.lastGraphUpdate !== undefined && running - this.lastGraphUpdate < GRAPH_REFRESH_MS) return;
+    compass.setTimer(logger.getRunningTimeFormatted());
+    const altitudes = logger.getTrackAltitudes();
+    if (altitudes.length > 0) compass.setGraph(altitudes);
+    this.lastGraphUpdate = running;
+  }
+}
+
+function setDisabled(button: HTMLElement, disabled: boolean): void {
+  (button as HTMLElement & { disabled: boolean }).disabled = disabled;
+}
