@@ -79,7 +79,7 @@ export function compose(input: CompositionInput) {
   const tripRepository = new TripRepository(errors);
   const tracking = new TrackingSettings();
 
-  const deviceDeps: DeviceDeps = {
+  const deviceDeps: DeviceDeps<TripLogger> = {
     messenger,
     settings: mapSettings,
     mapState,
@@ -119,7 +119,7 @@ export function compose(input: CompositionInput) {
             isLogging: () => device.getTripLogger()?.isLogging() ?? false,
           }),
   };
-  const device: Device = input.isRunningOnDesktop ? new FakeDevice(deviceDeps) : new PhoneDevice(deviceDeps);
+  const device: Device<TripLogger> = input.isRunningOnDesktop ? new FakeDevice(deviceDeps) : new PhoneDevice(deviceDeps);
   late.device = device;
   device.announce();
 

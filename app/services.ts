@@ -1,6 +1,7 @@
 // What the composition root hands to the screens and to the lazily loaded map screen.
 import type { PictureTaker } from '../core/camera';
 import type { Device } from '../core/Device';
+import type { TripLogger } from '../tracking/TripLogger';
 import type { ErrorFactory } from '../core/Error';
 import type { MapSettings, MapState } from '../core/MapSettings';
 import type { Messenger } from '../core/Messenger';
@@ -57,7 +58,7 @@ export interface AppServices {
   mapSettings: MapSettings;
   mapState: MapState;
   errors: ErrorFactory;
-  device: Device;
+  device: Device<TripLogger>;
   tripRepository: TripRepository;
   /** The tracking settings, the speed filter's memory and the last compass heading. */
   tracking: TrackingSettings;

@@ -8,7 +8,7 @@ import { Messages, type Messenger } from './Messenger';
 import type { NetworkConnectionWatcher } from './NetworkConnectionWatcher';
 
 /** Everything the device object builds or reaches; factories keep it free of the outer modules. */
-export interface DeviceDeps {
+export interface DeviceDeps<L extends TripLoggerApi = TripLoggerApi> {
   messenger: Messenger;
   settings: MapSettings;
   mapState: MapState;
@@ -23,7 +23,7 @@ export interface DeviceDeps {
   createFileSystem: () => AppFileSystem;
   createNetworkWatcher: () => NetworkConnectionWatcher;
   createMapStateRepository: (fileSystem: AppFileSystem) => MapStateRepository;
-  createTripLogger: (fileSystem: AppFileSystem, mapStateRepository: MapStateRepository) => TripLoggerApi;
+  createTripLogger: (fileSystem: AppFileSystem, mapStateRepository: MapStateRepository) => L;
   createPositionService: () => PositionServiceApi;
 }
 
@@ -31,7 +31,7 @@ export const FILE_SYSTEM_ROOT_FAILED = 'Unable to get file system root.';
 export const APP_DIRECTORY_FAILED = 'Appen får ikke laget mappen sin på telefonen. Frigjør lagringsplass og start appen på nytt.';
 
 /** The one device object: a single, ordered "ready" moment, then access to the device's services. */
-export abstract class Device implements DeviceFacts {
+export abstract class Device<L extends TripLoggerApi = TripLoggerApi> implements DeviceFacts {
   abstract readonly usesDeviceLayer: boolean;
   allowTransitions = true;
   hideBackButtons = false;
@@ -39,14 +39,14 @@ export abstract class Device implements DeviceFacts {
   protected fileSystem: AppFileSystem | undefined;
   protected network: NetworkConnectionWatcher | undefined;
   protected mapStateRepository: MapStateRepository | undefined;
-  protected tripLogger: TripLoggerApi | undefined;
+  protected tripLogger: L | undefined;
   protected positionService: PositionServiceApi | undefined;
   protected settingsLoaded = false;
   protected fileSystemLoaded = false;
   protected stateLoaded = false;
   protected ready = false;
 
-  constructor(protected readonly deps: DeviceDeps) {}
+  constructor(protected readonly deps: DeviceDeps<L>) {}
 
   /** Publishes `deviceLoaded`; called once, when the module is built. */
   announce(): this {
@@ -80,7 +80,7 @@ export abstract class Device implements DeviceFacts {
     return this.fileSystem;
   }
 
-  getTripLogger(): TripLoggerApi | undefined {
+  getTripLogger(): L | undefined {
     return this.tripLogger;
   }
 
@@ -101,7 +101,7 @@ export abstract class Device implements DeviceFacts {
     return this.positionService;
   }
 
-  protected createTripLogger(): TripLoggerApi {
+  protected createTripLogger(): L {
     const fileSystem = this.fileSystem!;
     this.tripLogger = this.deps.createTripLogger(fileSystem, this.mapStateRepository ?? this.deps.createMapStateRepository(fileSystem));
     return this.tripLogger;
@@ -131,7 +131,7 @@ export abstract class Device implements DeviceFacts {
 }
 
 /** The device variant, over the device layer. */
-export class PhoneDevice extends Device {
+export class PhoneDevice<L extends TripLoggerApi = TripLoggerApi> extends Device<L> {
   readonly usesDeviceLayer = true;
   private once = false;
   private paused = false;
@@ -293,7 +293,7 @@ export class PhoneDevice extends Device {
 }
 
 /** The development variant, for a desktop browser: in-memory files and a simulated position. */
-export class FakeDevice extends Device {
+export class FakeDevice<L extends TripLoggerApi = TripLoggerApi> extends Device<L> {
   readonly usesDeviceLayer = false;
 
   init(): void {

@@ -2,7 +2,7 @@ import type { AppServices } from '../app/services';
 import { FakeMapRepository } from './FakeMapRepository';
 import type { MapLayerFactory } from './layers';
 import { MapRepository } from './MapRepository';
-import { MAP_COMPONENT_ID, MapView, type ResumingTripLogger } from './MapView';
+import { MAP_COMPONENT_ID, MapView } from './MapView';
 
 export interface MapComponentOptions {
   layers: MapLayerFactory;
@@ -21,7 +21,7 @@ export function createMapComponent(parent: HTMLElement, services: AppServices, o
     container,
     device,
     // The trip logger resumes a trip only once recording exists; until then isResuming is false.
-    tripLogger: () => device.getTripLogger() as ResumingTripLogger | undefined,
+    tripLogger: () => device.getTripLogger(),
     settings: mapSettings,
     mapState: services.mapState,
     messenger: services.messenger,

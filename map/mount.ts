@@ -1,6 +1,5 @@
 import type { AppServices, MapScreen } from '../app/services';
 import type { MapViewApi } from '../tracking/MapController';
-import type { TripLogger } from '../tracking/TripLogger';
 import { interimExtras } from './interim';
 import type { MapLayerFactory } from './layers';
 import { LivePosition } from './LivePosition';
@@ -38,7 +37,7 @@ export async function mountMapScreen(card: HTMLElement, services: AppServices): 
   let liveTrack: LiveTrack | undefined;
   const layers: MapLayerFactory = {
     createLivePosition: (messenger) =>
-      new LivePosition({}, messenger, services.tracking, () => (services.device.getTripLogger() as TripLogger | undefined)?.getLastPosition()),
+      new LivePosition({}, messenger, services.tracking, () => services.device.getTripLogger()?.getLastPosition()),
     createLiveTrack: () => (liveTrack = new LiveTrack()),
     ...articleLayers(services, extras),
   };
