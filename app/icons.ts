@@ -6,16 +6,22 @@ const paths: Record<string, string> = {
   info_plain: 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm1 15h-2v-6h2zm0-8h-2V7h2z',
 };
 
-export function icon(doc: Document, name: string): SVGSVGElement {
+/** A 24 × 24 icon of one path in the text's colour, marked with its name. */
+export function drawIcon(doc: Document, name: string, d: string, fillRule: 'nonzero' | 'evenodd' = 'nonzero'): SVGSVGElement {
   const svg = doc.createElementNS('http://www.w3.org/2000/svg', 'svg');
   svg.setAttribute('viewBox', '0 0 24 24');
   svg.setAttribute('class', 'tv-icon');
   svg.dataset.icon = name;
   const path = doc.createElementNS('http://www.w3.org/2000/svg', 'path');
-  path.setAttribute('d', paths[name] ?? '');
+  path.setAttribute('d', d);
   path.setAttribute('fill', 'currentColor');
+  path.setAttribute('fill-rule', fillRule);
   svg.append(path);
   return svg;
+}
+
+export function icon(doc: Document, name: string): SVGSVGElement {
+  return drawIcon(doc, name, paths[name] ?? '');
 }
 
 /** Replaces the icon inside `host` with the one named `name`. */

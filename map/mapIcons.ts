@@ -1,3 +1,5 @@
+import { drawIcon } from '../app/icons';
+
 // The map screen's toolbar symbols (24 × 24, filled even-odd).
 const paths: Record<string, string> = {
   home: 'M12 3l9 8h-3v9h-5v-6h-2v6H6v-9H3z',
@@ -13,14 +15,5 @@ const paths: Record<string, string> = {
 };
 
 export function mapIcon(doc: Document, name: string): SVGSVGElement {
-  const svg = doc.createElementNS('http://www.w3.org/2000/svg', 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('class', 'tv-icon');
-  svg.dataset.icon = name;
-  const path = doc.createElementNS('http://www.w3.org/2000/svg', 'path');
-  path.setAttribute('d', paths[name] ?? '');
-  path.setAttribute('fill', 'currentColor');
-  path.setAttribute('fill-rule', 'evenodd');
-  svg.append(path);
-  return svg;
+  return drawIcon(doc, name, paths[name] ?? '', 'evenodd');
 }
