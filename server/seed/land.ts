@@ -1,7 +1,6 @@
-import { createRequire } from 'node:module';
 import { feature } from 'topojson-client';
 import type { Feature, MultiPolygon, Polygon } from 'geojson';
-import type { GeometryObject, Topology } from 'topojson-specification';
+import { worldCountries, type GeometryObject } from '../worldAtlas';
 
 type Ring = number[][];
 
@@ -10,9 +9,8 @@ let polygons: Ring[][] | undefined;
 /** Norway's land as polygons of longitude/latitude rings (the world atlas at 1:50 million). */
 function norway(): Ring[][] {
   if (polygons) return polygons;
-  const topology = createRequire(import.meta.url)('world-atlas/countries-50m.json') as Topology;
-  const countries = topology.objects.countries as { geometries: (GeometryObject & { properties?: { name?: string } })[] };
-  const country = countries.geometries.find((g) => g.properties?.name === 'Norway');
+  const { topology, countries } = worldCountries('50m');
+  const country = (countries.geometries as (GeometryObject & { properties?: { name?: string } })[]).find((g) => g.properties?.name === 'Norway');
   if (!country) throw new globalThis.Error('world atlas: Norway is missing');
   const shape = (feature(topology, country) as Feature<Polygon | MultiPolygon>).geometry;
   polygons = shape.type === 'Polygon' ? [shape.coordinates] : shape.coordinates;

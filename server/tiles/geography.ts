@@ -1,8 +1,6 @@
 // The coastline and borders of Norway and its neighbours from Natural Earth (world-atlas, 1:10m),
 // projected once to UTM zone 33 and kept with each ring's box for quick selection.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import type { GeometryCollection, Topology } from 'topojson-specification';
+import { worldCountries } from '../worldAtlas';
 import { feature, mesh } from 'topojson-client';
 import { toUtm } from '../../map/utm';
 
@@ -72,9 +70,7 @@ let loaded: Geography | undefined;
 
 export function geography(): Geography {
   if (loaded) return loaded;
-  const path = createRequire(import.meta.url).resolve('world-atlas/countries-10m.json');
-  const topology = JSON.parse(readFileSync(path, 'utf8')) as Topology;
-  const countries = topology.objects.countries as GeometryCollection;
+  const { topology, countries } = worldCountries('10m');
   const land: Geography['land'] = [];
   for (const country of feature(topology, countries).features) {
     const geometry = country.geometry;
