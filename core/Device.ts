@@ -164,12 +164,18 @@ export class PhoneDevice<L extends TripLoggerApi = TripLoggerApi> extends Device
       () => deps.startFailed(APP_DIRECTORY_FAILED),
     );
 
-    this.network = deps.createNetworkWatcher();
+    const network = deps.createNetworkWatcher();
+    this.network = network;
 
-    this.loadSettings(() => {
-      deps.errors.create(ErrorCode.DEVICE_ERROR_LOADING_SETTINGS, 'Error loading settings.', Module.DEVICE, ErrorSeverity.FATAL);
-      // Readiness must not wait for a token that did not come: go on with the one held, as offline.
-      this.settingsLoaded = true;
+    // The network service may answer "unknown" until its first status read; deciding on the
+    // token before it would count the whole run as offline.
+    void network.firstReading().then(() => {
+      this.loadSettings(() => {
+        deps.errors.create(ErrorCode.DEVICE_ERROR_LOADING_SETTINGS, 'Error loading settings.', Module.DEVICE, ErrorSeverity.FATAL);
+        // Readiness must not wait for a token that did not come: go on with the one held, as offline.
+        this.settingsLoaded = true;
+        this.publishIfReady();
+      });
       this.publishIfReady();
     });
 

@@ -62,6 +62,8 @@ export class FetchTransfer implements FileTransfer {
       method: 'POST',
       body: form,
       headers: options.headers,
+      // Followed, a redirect turns the post into a bodiless GET that may well answer 200.
+      redirect: 'manual',
       signal: AbortSignal.timeout(options.timeoutMs ?? 120000),
     });
     const body = await response.text();

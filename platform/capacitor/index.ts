@@ -88,7 +88,7 @@ export function connectionTypeOf(status: { connected: boolean; connectionType: s
   return status.connectionType === 'cellular' ? '4g' : status.connectionType;
 }
 
-class CapacitorNetwork implements NetworkState {
+export class CapacitorNetwork implements NetworkState {
   private type: string | undefined;
   private readonly first = Network.getStatus().then((status) => {
     this.type ??= connectionTypeOf(status);
