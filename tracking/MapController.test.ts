@@ -40,7 +40,7 @@ async function setup(options: { user?: string | null; online?: boolean; hideBack
   const compass = new MapCompassView(document, messenger, () => undefined);
   const view = new MapControlsView({ doc: document, card: document.createElement('div'), compassCard: compass.element, backKey: { aquireBackButton: vi.fn(), releaseBackButton: vi.fn() }, mapView: () => undefined, isAndroid: false });
   document.body.replaceChildren(view.element);
-  const messageBox = { alert: vi.fn(), confirm: vi.fn(), okCancel: vi.fn(), hide: vi.fn() };
+  const messageBox = { alert: vi.fn(), confirm: vi.fn(), okCancel: vi.fn(), hide: vi.fn(), isOpen: vi.fn(() => false), answerBack: vi.fn(() => false) };
   const busyMask = { show: vi.fn(), hide: vi.fn() };
   const articles = { article: vi.fn(), geometry: vi.fn() };
   const trips = { addLoggedTripMedia: vi.fn(), loadDownloadedTrip: vi.fn() };
