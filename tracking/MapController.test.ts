@@ -194,6 +194,22 @@ describe('MapController article tracks', () => {
   });
 
   it.each([
+    ['fetched', { geometry_url: '5/geometry' }],
+    ['downloaded', { is_archived: true }],
+  ])('treats a %s geometry the map cannot read as a failure: the mask goes', async (_case, where) => {
+    const { controller, articles, trips, mapView, busyMask } = await setup();
+    articles.geometry.mockResolvedValue('');
+    trips.loadDownloadedTrip.mockImplementation((success: (trip: { geometry: string | null }) => void) => success({ geometry: '<html></html>' }));
+    mapView.showArticleTrack.mockImplementation(() => {
+      throw new TypeError('The article geometry is not GeoJSON');
+    });
+    controller.showArticleTrack({ ...trip, ...where });
+    await flush();
+    expect(mapView.showArticleTrack).toHaveBeenCalledTimes(1);
+    expect(busyMask.hide).toHaveBeenCalled();
+  });
+
+  it.each([
     ['with a geometry', '{"type":"LineString","coordinates":[[1,2],[3,4]]}', 1],
     ['without a geometry', null, 0],
   ])('shows a downloaded trip from storage %s, never from the web service', async (_name, geometry, shown) => {

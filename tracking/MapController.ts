@@ -262,8 +262,13 @@ export class MapController implements MapScreen {
     );
   }
 
+  /** A geometry the map cannot read counts as a failed request: the mask goes, the map stays as it was. */
   loadArticleTrack(article: TrackArticle, geoJson: string): void {
-    this.deps.mapView().showArticleTrack(article, geoJson);
+    try {
+      this.deps.mapView().showArticleTrack(article, geoJson);
+    } catch (reason) {
+      this.deps.log('MapController - the article geometry could not be shown:', reason);
+    }
     this.deps.busyMask.hide();
   }
 
