@@ -9,13 +9,14 @@ import { MapController, type MapTripLogger, type TrackArticle } from './MapContr
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function loggerDouble() {
-  const state = { logging: false, resuming: false, running: 0, altitudes: [] as unknown[] };
+  const state = { logging: false, resuming: false, running: 0, altitudes: [] as unknown[], last: undefined as { coords: { latitude: number; longitude: number } } | undefined };
   const logger: MapTripLogger = {
     isLogging: () => state.logging,
     isResuming: () => state.resuming,
     getRunningTimeMs: () => state.running,
     getRunningTimeFormatted: () => `t${state.running}`,
     getTrackAltitudes: () => state.altitudes,
+    getLastPosition: () => state.last,
   };
   return { state, logger };
 }
@@ -246,6 +247,13 @@ describe('MapController cards and buttons', () => {
     expect([view.activeCard(), compass.element.hidden, view.tripButton.hidden]).toEqual(['map', true, false]);
     expect(mapView.showMap).toHaveBeenCalledWith(false);
     expect(messenger.count(Messages.headingChanged)).toBe(0);
+  });
+
+  it('fills the compass card with the last known position as it opens', async () => {
+    const { state, compass } = await setup();
+    state.last = position;
+    (document.querySelector('[data-action="gotoinfo"]') as HTMLElement).click();
+    expect([compass.latitudeLine.textContent, compass.longitudeLine.textContent]).toEqual([`Breddegrad: 63° 25' 49.8"`, `Lengdegrad: 10° 23' 42.36"`]);
   });
 
   it('"Min Pos" starts the position service and asks the map to centre and follow', async () => {
