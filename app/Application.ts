@@ -77,7 +77,8 @@ export class Application {
     }
 
     this.facebookInitialized = false;
-    if (!deps.isRunningOnDesktop && device.isOnline()) {
+    // Without an application id the SDK has nothing to sign in to: it is not loaded and sharing stays off.
+    if (!deps.isRunningOnDesktop && device.isOnline() && deps.facebookAppId !== '') {
       this.facebookInitialized = true;
       try {
         deps.facebook.init(deps.facebookAppId).catch((reason: unknown) => deps.log('Application - Facebook init error:', reason));

@@ -14,6 +14,7 @@ interface StartOptions {
   storedUser?: string;
   files?: Record<string, string>;
   facebookFails?: boolean;
+  facebookAppId?: string;
 }
 
 async function start(options: StartOptions = {}) {
@@ -30,7 +31,7 @@ async function start(options: StartOptions = {}) {
   const mapScreen = { showMap: vi.fn(), toggleTrip: vi.fn() };
   const tovrik = compose({
     platform,
-    settings: loadSettings({}, 'http://app.test', ''),
+    settings: loadSettings({ VITE_TOVRIK_FACEBOOK_APP_ID: options.facebookAppId ?? '1234567890' }, 'http://app.test', ''),
     isRunningOnDesktop: false,
     doc: document,
     fragment,
@@ -70,11 +71,12 @@ describe('start-up', () => {
   });
 
   it.each([
-    ['android', true, true],
-    ['android', false, false],
-    ['ios', true, true],
-  ])('on %s, online %s: Facebook initialised %s', async (name, online, initialised) => {
-    const { tovrik, platform } = await start({ platform: name, online });
+    ['android', true, '1234567890', true],
+    ['android', false, '1234567890', false],
+    ['ios', true, '1234567890', true],
+    ['ios', true, '', false],
+  ])('on %s, online %s, application id "%s": Facebook initialised %s', async (name, online, facebookAppId, initialised) => {
+    const { tovrik, platform } = await start({ platform: name, online, facebookAppId });
     expect(tovrik.application.facebookInitialized).toBe(initialised);
     expect(platform.facebook.appId !== undefined).toBe(initialised);
     expect(tovrik.device.allowTransitions).toBe(name !== 'android');
