@@ -114,6 +114,7 @@ function buildDevice(input: CompositionInput, root: LibraryRoot) {
     tripRepository,
     log,
     alert: (text) => messageBox.alert('', text),
+    messageBoxOpen: () => messageBox.isOpen(),
     startFailed: input.startFailed,
     createFileSystem: () => (input.isRunningOnDesktop ? new FakeFileSystem() : new FileSystem(platform.files, errors, log)),
     createNetworkWatcher: () => new NetworkConnectionWatcher(messenger, platform.network, platform.clock, log),

@@ -63,6 +63,21 @@ export interface MapViewDeps {
   probe?: ImageProbe;
 }
 
+const GEOJSON_TYPES = new Set(['FeatureCollection', 'Feature', 'Point', 'MultiPoint', 'LineString', 'MultiLineString', 'Polygon', 'MultiPolygon', 'GeometryCollection']);
+
+/** An article's geometry text as map features; a text that is not GeoJSON throws. */
+function readTrackFeatures(text: string) {
+  let object: unknown;
+  try {
+    object = JSON.parse(text);
+  } catch {
+    object = undefined;
+  }
+  const type = object !== null && typeof object === 'object' ? (object as { type?: unknown }).type : undefined;
+  if (typeof type !== 'string' || !GEOJSON_TYPES.has(type)) throw new TypeError('The article geometry is not GeoJSON');
+  return new GeoJSON({ dataProjection: MAP_PROJECTION, featureProjection: MAP_PROJECTION }).readFeatures(object);
+}
+
 /** The gatekeeper addresses and the tile loaders of the online and the stored base map. */
 interface TileLoading {
   urls: string[];
@@ -261,12 +276,13 @@ export class MapView {
     this.mapLayerSwitcher.redraw();
   }
 
+  /** Throws, before the map changes, when the text is not GeoJSON (an empty reply, an HTML page). */
   showArticleTrack(article: unknown, geoJson: string): void {
+    const features = readTrackFeatures(geoJson);
     this.isShowingArticleTrack = true;
     this.autoCenterPosition = false;
     this.trackLayer.clear();
     this.mapLayerSwitcher.redrawAllTracks();
-    const features = new GeoJSON({ dataProjection: MAP_PROJECTION, featureProjection: MAP_PROJECTION }).readFeatures(geoJson);
     this.trackLayer.show(article, features);
     const extent = this.trackLayer.getSource()?.getExtent();
     if (extent && !isEmpty(extent)) this.fit(extent);
