@@ -35,11 +35,10 @@ export interface MapViewDevice extends SwitcherDevice {
   getNetwork(): { publishLastState(): void } | undefined;
 }
 
-/** What the map needs of the trip logger to draw and continue a trip after a restart. */
+/** What the map needs of the trip logger to draw a trip resumed after a restart. */
 export interface ResumingTripLogger {
-  isResuming(): boolean;
+  isLogging(): boolean;
   getTrackPositions(): MapPosition[];
-  start(): void;
 }
 
 export interface MapViewDeps {
@@ -181,10 +180,9 @@ export class MapView {
     if (this.isOnline) switcher.toggleOnline();
     else switcher.toggleOffline();
 
-    // 9-10: a resumed trip's track, then the whole of Norway.
+    // 9-10: a trip resumed at start-up is logged already: its track so far, then the whole of Norway.
     const logger = deps.tripLogger();
-    const resuming = logger?.isResuming() ?? false;
-    if (resuming) this.liveTrackLayer.resume(logger!.getTrackPositions());
+    if (logger?.isLogging()) this.liveTrackLayer.resume(logger.getTrackPositions());
     this.map.updateSize();
     this.fit(INITIAL_VIEW);
 
@@ -195,7 +193,6 @@ export class MapView {
     device.getNetwork()?.publishLastState();
 
     // 13-14
-    if (resuming) logger!.start();
     deps.updateButtons?.();
 
     if (typeof ResizeObserver !== 'undefined') new ResizeObserver(() => this.map.updateSize()).observe(deps.container);
