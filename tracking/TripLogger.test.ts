@@ -205,21 +205,20 @@ describe('TripLogger recording', () => {
     expect([s.logger.isLogging(), s.storedTrack()?.length, s.storedState()?.loggingTripId]).toEqual([false, 1, null]);
   });
 
-  it('a new trip counts as started only once the state naming it is stored, and records from the start', async () => {
+  it('a new trip counts as started only once its state and track are stored, and records from the start', async () => {
     const s = await setup({ state: { loggingTripId: null, loggingStartedInMs: START - 7200_000, lastSavedInMs: START - 3600_000 } });
     await s.init();
     s.messenger.pub(Messages.startTracking, [1]);
     s.walk(1);
     // A kill at any moment the trip shows as started finds a state that resumes it.
     const seenLogging: boolean[] = [];
-    for (let i = 0; i < 30 && !s.logger.isLogging(); i++) {
+    for (let i = 0; i < 100 && !s.logger.isLogging(); i++) {
       seenLogging.push(s.logger.isLogging());
       await Promise.resolve();
     }
     expect(s.logger.isLogging()).toBe(true);
     expect(seenLogging[0]).toBe(false);
     expect(s.storedState()).toMatchObject({ loggingTripId: 1, loggingStartedInMs: START, lastSavedInMs: START });
-    await flush();
     expect(s.storedTrack()).toHaveLength(1);
   });
 

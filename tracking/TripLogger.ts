@@ -126,8 +126,9 @@ export class TripLogger implements TripLoggerApi {
 
   /**
    * Begins a new trip with `tripId`, or continues the resumed one without it. A new trip counts
-   * as started (and is logged) once the state naming it is stored, so a kill right after the
-   * start still resumes it. While a stop is being stored, the start waits for it.
+   * as started (and is logged) once its first save has stored the state naming it and its track,
+   * so a kill right after the start still resumes it. While a stop is being stored, the start
+   * waits for it; positions that come meanwhile are kept for the trip.
    */
   start(tripId?: number, _success?: () => void, _failure?: () => void): void {
     if (!tripId && (this.stopping || !(this.resuming || this.logging || this.starting))) {
@@ -140,6 +141,7 @@ export class TripLogger implements TripLoggerApi {
     if (this.logging || this.starting) return;
     if (this.resuming) {
       this.beginLogging();
+      this.save();
       return;
     }
     const now = this.deps.clock.now();
@@ -147,17 +149,15 @@ export class TripLogger implements TripLoggerApi {
     this.mapState.loggingTripId = tripId!;
     this.loggingStart = now;
     this.mapState.loggingStartedInMs = now;
-    // The stored state must look freshly saved, or a restart would find it too old to resume.
-    this.mapState.lastSavedInMs = now;
     this.deps.tripRepository.deleteLoggedTrip();
     this.starting = true;
-    // The state's outcome is not the logger's concern (a failure shows at the track save).
+    // A failed first save is shown by the save itself; logging goes on as after any failed save.
     const stored = (): void => {
       this.starting = false;
       this.beginLogging();
       this.runWaiting();
     };
-    this.mapStateRepository.save(this.mapState, stored, stored);
+    this.write(stored, stored);
   }
 
   /**
@@ -263,7 +263,6 @@ export class TripLogger implements TripLoggerApi {
     this.logging = true;
     this.resuming = false;
     this.deps.wakeLock.dimWakeLock();
-    this.save();
     this.saveTimer = this.deps.clock.setInterval(() => this.save(), this.saveIntervalSeconds * 1000);
   }
 
@@ -282,12 +281,19 @@ export class TripLogger implements TripLoggerApi {
     this.sampleCounter += 1;
   }
 
-  /** Writes the map state (not waited for) and then the whole track. */
+  /**
+   * Writes the map state and then the whole track. The state's outcome is not the logger's
+   * concern, but the track waits for it, so two writes of the state never overlap.
+   */
   private write(success: () => void, failure: (error: AppError) => void): void {
     const tripId = required(this.tripId, 'tripId');
     this.saving = true;
     this.mapState.lastSavedInMs = this.deps.clock.now();
-    this.mapStateRepository.save(this.mapState, noop, noop);
+    const writeTrack = (): void => this.writeTrack(tripId, success, failure);
+    this.mapStateRepository.save(this.mapState, writeTrack, writeTrack);
+  }
+
+  private writeTrack(tripId: number, success: () => void, failure: (error: AppError) => void): void {
     this.trackRepository.save(
       tripId,
       this.trackPositions,
