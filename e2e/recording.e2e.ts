@@ -135,14 +135,20 @@ describe('recording a trip in Chromium as an Android phone', () => {
     await context.close();
   });
 
-  it('a trip shown as started survives a kill right after "Start tur"', async () => {
+  it('a trip shown as started survives a kill at the first moment it shows so', async () => {
     const context = await h.newContext({ permissions: ['geolocation'], geolocation: at(0) });
-    const first = await openAndroid(context);
-    await openMap(first.page);
-    await first.page.evaluate(() => (window as any).__tovrikMap.startTrip());
-    await first.page.waitForFunction(() => (window as any).__tovrik.device.getTripLogger().isLogging(), undefined, { polling: 'raf' });
-    await first.page.close();
     const { page, console } = await openAndroid(context);
+    await openMap(page);
+    const reloaded = page.waitForEvent('load');
+    await page.evaluate(() => {
+      const l = (window as any).__tovrik.device.getTripLogger();
+      (window as any).__tovrikMap.startTrip();
+      // The app dies in the same task in which the trip first counts as started.
+      const killWhenStarted = () => (l.isLogging() ? location.reload() : setTimeout(killWhenStarted, 0));
+      killWhenStarted();
+    });
+    await reloaded;
+    await page.locator('#home').waitFor({ state: 'visible' });
     expect(await logger(page), console.join('\n')).toMatchObject({ logging: true, resuming: false });
     await context.close();
   });
