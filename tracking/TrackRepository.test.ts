@@ -97,7 +97,8 @@ describe('a save killed between the write and the rename', () => {
     s.files.fail('rename', 'ABORT_ERR', { times: 1 });
     save(s, 5);
     await flush();
-    expect(s.files.calls.filter((c) => c.endsWith(`tovrik/${name}.tmp`) || c.endsWith(`tovrik/${name}`)).slice(-2)).toEqual([
+    const writes = s.files.calls.filter((c) => !c.startsWith('stat ') && (c.endsWith(`tovrik/${name}.tmp`) || c.endsWith(`tovrik/${name}`)));
+    expect(writes.slice(-2)).toEqual([
       `writeText tovrik/${name}.tmp`,
       `rename tovrik/${name}`,
     ]);

@@ -233,6 +233,21 @@ describe('TripLogger recording', () => {
     expect([s.logger.isLogging(), s.wakeLock, s.storedState()?.loggingTripId]).toEqual([false, ['dim', 'release'], null]);
   });
 
+  it.each(['pos.json', 'mapstate.json'])('a directory named %s where the file belongs is replaced by the file at the next save', async (name) => {
+    const s = await setup();
+    await s.init();
+    await s.files.makeDirectory(`tovrik/${name}`);
+    await s.files.writeText(`tovrik/${name}/left.txt`, 'x');
+    s.messenger.pub(Messages.startTracking, [1]);
+    await flush();
+    expect(s.recorder.alerts).toEqual([]);
+    expect([s.storedTrack(), s.storedState()?.loggingTripId]).toEqual([[], 1]);
+    s.walk(1);
+    s.clock.advance(30_000);
+    await flush();
+    expect(s.storedTrack()).toHaveLength(1);
+  });
+
   it('a failed save alerts twice and logging goes on; a failed final save publishes trackingError', async () => {
     const s = await recording();
     s.files.fail('writeText', 'QUOTA_EXCEEDED_ERR', { path: 'tovrik/pos.json.tmp' });
