@@ -266,3 +266,32 @@ describe('navigation and the back rule', () => {
     expect(ios.tovrik.services.mainDeck.getActiveIndex()).toBe(CARD.home);
   });
 });
+
+describe('a recording resumed after a restart', () => {
+  const RESTART = Date.UTC(2026, 5, 1, 8, 0, 0);
+  const stored = (north: number) => ({ coords: { latitude: 59.9 + north / 111195, longitude: 10.75, accuracy: 8, altitude: 100, altitudeAccuracy: 3, heading: null, speed: 1 }, timestamp: '2026-06-01T07:50:00.000Z' });
+  const fix = (north: number, timestamp: number) => ({ latitude: 59.9 + north / 111195, longitude: 10.75, accuracy: 8, altitude: 100, altitudeAccuracy: 3, heading: null, speed: 1, timestamp });
+
+  it.each([
+    // seconds since the last save, logged from the home card
+    [300, true],
+    [660, false],
+  ])('%s s after the last save is logged from the home card, without the map: %s', async (seconds, logged) => {
+    const { tovrik, platform } = await start({
+      files: {
+        'mapstate.json': JSON.stringify({ loggingTripId: 1, loggingStartedInMs: RESTART - 3600_000, lastSavedInMs: RESTART - seconds * 1000 }),
+        'pos.json': JSON.stringify([stored(0), stored(10)]),
+      },
+    });
+    const logger = tovrik.device.getTripLogger()!;
+    expect(tovrik.services.mainDeck.getActiveIndex()).toBe(CARD.home);
+    expect([logger.isLogging(), logger.isResuming(), platform.geolocation.watching()]).toEqual([logged, false, logged ? 1 : 0]);
+    for (const [i, north] of [20, 30, 40].entries()) {
+      platform.clock.advance(5000);
+      platform.geolocation.feed(fix(north, RESTART + (i + 1) * 5000));
+      await settle();
+    }
+    // The first fix after the start is never published; the next two are recorded.
+    expect(logger.getTrackPositions()).toHaveLength(logged ? 4 : 0);
+  });
+});

@@ -58,7 +58,7 @@ function build(options: Options = {}) {
     log: platform.log,
   });
   const tripInit = vi.fn();
-  const tripLogger = options.tripLogger ?? { init: (ok: () => void) => ok(), isLogging: () => false, isResuming: () => false, stop: () => undefined };
+  const tripLogger = options.tripLogger ?? { init: (ok: () => void) => ok(), isLogging: () => false, isResuming: () => false, start: () => undefined, stop: () => undefined };
   const deps: DeviceDeps = {
     messenger,
     settings: mapSettings,
@@ -190,7 +190,7 @@ describe('Device readiness', () => {
     let seen: unknown;
     const s = build({
       files: platform.files,
-      tripLogger: { init: (ok) => ok(), isLogging: () => false, isResuming: () => false, stop: () => undefined },
+      tripLogger: { init: (ok) => ok(), isLogging: () => false, isResuming: () => false, start: () => undefined, stop: () => undefined },
     });
     s.messenger.sub(Messages.deviceReady, () => (seen = { ...s.mapState }));
     s.device.init();
@@ -205,6 +205,7 @@ describe('Device readiness', () => {
         init: (ok, fail) => (finish = (success) => (success ? ok() : fail())),
         isLogging: () => false,
         isResuming: () => false,
+        start: () => undefined,
         stop: () => undefined,
       },
     });

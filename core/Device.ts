@@ -207,10 +207,16 @@ export class PhoneDevice<L extends TripLoggerApi = TripLoggerApi> extends Device
     if (this.ready || !(this.settingsLoaded && this.fileSystemLoaded && this.stateLoaded)) return;
     this.ready = true;
     this.startServices();
+    const logger = this.createTripLogger();
     const publish = (): void => {
+      // A resumed trip goes on being logged from now on, whichever screen is shown.
+      if (logger.isResuming()) {
+        this.startGeolocation();
+        logger.start();
+      }
       this.deps.messenger.pub(Messages.deviceReady);
     };
-    this.createTripLogger().init(publish, publish);
+    logger.init(publish, publish);
     this.deps.settings.log();
   }
 

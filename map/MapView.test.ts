@@ -39,9 +39,8 @@ function mapView(options: { online?: boolean; usesDeviceLayer?: boolean; resumin
   const { made, factory } = fakeLayers();
   const logger = options.resuming
     ? {
-        isResuming: () => true,
+        isLogging: () => true,
         getTrackPositions: () => [at(10, 60), at(10.01, 60)],
-        start: () => order.push('logger start'),
       }
     : undefined;
   const mapState = createMapState();
@@ -114,9 +113,9 @@ describe('MapView set-up and the network', () => {
     expect(f.view.mapRepository).toBeInstanceOf(FakeMapRepository);
   });
 
-  it('draws a resumed trip before showing Norway, continues logging, then updates the buttons', () => {
+  it('draws the track of a trip resumed at start-up before showing Norway, then updates the buttons', () => {
     const f = mapView({ online: false, resuming: true });
-    expect(f.order).toEqual(['resume 2 at level 10', 'logger start', 'updateButtons']);
+    expect(f.order).toEqual(['resume 2 at level 10', 'updateButtons']);
   });
 
   it('masks the screen while the theme image loads', () => {

@@ -35,11 +35,10 @@ export interface MapViewDevice extends SwitcherDevice {
   getNetwork(): { publishLastState(): void } | undefined;
 }
 
-/** What the map needs of the trip logger to draw and continue a trip after a restart. */
+/** What the map needs of the trip logger to draw a trip resumed after a restart. */
 export interface ResumingTripLogger {
-  isResuming(): boolean;
+  isLogging(): boolean;
   getTrackPositions(): MapPosition[];
-  start(): void;
 }
 
 export interface MapViewDeps {
@@ -123,13 +122,12 @@ export class MapView {
     this.addControls();
     this.followPositions();
     this.showBasemapForNetwork();
+    // A trip resumed at start-up is logged already: its track so far, then the whole of Norway.
     const logger = this.deps.tripLogger();
-    const resuming = logger?.isResuming() ?? false;
-    if (resuming) this.liveTrackLayer!.resume(logger!.getTrackPositions());
+    if (logger?.isLogging()) this.liveTrackLayer!.resume(logger.getTrackPositions());
     this.map.updateSize();
     this.fit(INITIAL_VIEW);
     this.followNetwork();
-    if (resuming) logger!.start();
     this.deps.updateButtons?.();
     if (typeof ResizeObserver !== 'undefined') new ResizeObserver(() => this.map.updateSize()).observe(this.deps.container);
   }
