@@ -20,6 +20,8 @@ import { GeoLocation } from '../tracking/GeoLocation';
 import { TrackingSettings } from '../tracking/TrackingSettings';
 import { TrackRepository } from '../tracking/TrackRepository';
 import { TripLogger } from '../tracking/TripLogger';
+import { FakeMapRepository } from '../map/FakeMapRepository';
+import { MapRepository, type TileStore } from '../map/MapRepository';
 import { TripRepository } from '../trips/TripRepository';
 import { WebServiceClient } from '../trips/WebServiceClient';
 import { WebSite } from '../trips/WebSite';
@@ -76,7 +78,20 @@ export function compose(input: CompositionInput) {
   const camera: PictureTaker = input.isRunningOnDesktop ? new FakeCamera(messageBox) : new DeviceCamera(platform.camera);
 
   const messenger = new Messenger(log);
-  const tripRepository = new TripRepository(errors);
+  // The one tile store of the offline map and the trip download, made once the storage root is known.
+  let tileStore: TileStore | undefined;
+  const sharedTileStore = (): TileStore =>
+    (tileStore ??= device.usesDeviceLayer ? new MapRepository(mapSettings, platform.files, platform.transfer, errors) : new FakeMapRepository(mapSettings, settings.devTileUrl));
+  const tripRepository = new TripRepository(errors, {
+    isOnline: () => device.isOnline(),
+    service: { media: (url) => webService.media(url), geometry: (url) => webService.geometry(url) },
+    site: { imageUrl: (quality, filename) => webSite.imageUrl(quality, filename) },
+    transfer: platform.transfer,
+    mapSettings,
+    tileStore: sharedTileStore,
+    clock: platform.clock,
+    log,
+  });
   const tracking = new TrackingSettings();
 
   const deviceDeps: DeviceDeps<TripLogger> = {
@@ -163,6 +178,7 @@ export function compose(input: CompositionInput) {
     navigation,
     mainDeck: deckRef,
     camera,
+    tileStore: sharedTileStore,
     showHome: () => home.show(),
   };
   let mapScreen: Promise<MapScreen> | undefined;
