@@ -20,6 +20,8 @@ import { GeoLocation } from '../tracking/GeoLocation';
 import { TrackingSettings } from '../tracking/TrackingSettings';
 import { TrackRepository } from '../tracking/TrackRepository';
 import { TripLogger } from '../tracking/TripLogger';
+import { FakeMapRepository } from '../map/FakeMapRepository';
+import { MapRepository, type TileStore } from '../map/MapRepository';
 import { TripRepository } from '../trips/TripRepository';
 import { WebServiceClient } from '../trips/WebServiceClient';
 import { WebSite } from '../trips/WebSite';
@@ -54,12 +56,12 @@ export interface CompositionInput {
 export function compose(input: CompositionInput) {
   const { platform, settings } = input;
   const root = buildLibraryRoot(input);
-  const { device, tripRepository, tracking, messenger } = buildDevice(input, root);
+  const { device, tripRepository, tracking, messenger, tileStore } = buildDevice(input, root);
   root.late.device = device;
   device.announce();
   const logger = new RemoteLogger(platform.http, settings.webserviceUrl, () => device.isOnline(), platform.log);
   root.late.logger = logger;
-  const screens = buildScreens(input, root, { device, tripRepository, tracking, messenger });
+  const screens = buildScreens(input, root, { device, tripRepository, tracking, messenger, tileStore });
   const application = buildApplication(input, root, device, messenger, screens);
   const { services, navigation, home, userStore, myPage, search, info } = screens;
   const { mapSettings, mapState, errors, camera } = root;
@@ -67,7 +69,7 @@ export function compose(input: CompositionInput) {
 }
 
 type LibraryRoot = ReturnType<typeof buildLibraryRoot>;
-type DeviceParts = Pick<ReturnType<typeof buildDevice>, 'device' | 'tripRepository' | 'tracking' | 'messenger'>;
+type DeviceParts = Pick<ReturnType<typeof buildDevice>, 'device' | 'tripRepository' | 'tracking' | 'messenger' | 'tileStore'>;
 type Screens = ReturnType<typeof buildScreens>;
 
 /** The library's root: settings, the shared map state, the message box, the busy mask and error records. */
@@ -92,16 +94,31 @@ function buildLibraryRoot(input: CompositionInput) {
     log,
   });
   const camera: PictureTaker = input.isRunningOnDesktop ? new FakeCamera(messageBox) : new DeviceCamera(platform.camera);
-  return { mapSettings, mapState, messageBox, busyMask, late, errors, camera };
+  const webService = new WebServiceClient(platform.http, settings.webserviceUrl);
+  const webSite = new WebSite(settings.websiteUrl, platform.transfer);
+  return { mapSettings, mapState, messageBox, busyMask, late, errors, camera, webService, webSite };
 }
 
 /** The bus, the trip repository and the device object with the services it owns. */
 function buildDevice(input: CompositionInput, root: LibraryRoot) {
-  const { platform } = input;
-  const { mapSettings, mapState, errors, messageBox } = root;
+  const { platform, settings } = input;
+  const { mapSettings, mapState, errors, messageBox, webService, webSite } = root;
   const log = platform.log;
   const messenger = new Messenger(log);
-  const tripRepository = new TripRepository(errors);
+  // The one tile store of the offline map and the trip download, made once the storage root is known.
+  let store: TileStore | undefined;
+  const tileStore = (): TileStore =>
+    (store ??= device.usesDeviceLayer ? new MapRepository(mapSettings, platform.files, platform.transfer, errors) : new FakeMapRepository(mapSettings, settings.devTileUrl));
+  const tripRepository = new TripRepository(errors, {
+    isOnline: () => device.isOnline(),
+    service: webService,
+    site: webSite,
+    transfer: platform.transfer,
+    mapSettings,
+    tileStore,
+    clock: platform.clock,
+    log,
+  });
   const tracking = new TrackingSettings();
 
   const deviceDeps: DeviceDeps<TripLogger> = {
@@ -146,15 +163,14 @@ function buildDevice(input: CompositionInput, root: LibraryRoot) {
           }),
   };
   const device: Device<TripLogger> = input.isRunningOnDesktop ? new FakeDevice(deviceDeps) : new PhoneDevice(deviceDeps);
-  return { messenger, tripRepository, tracking, device };
+  return { messenger, tripRepository, tracking, device, tileStore };
 }
 
 /** Navigation, the web clients, the screens' controllers and the services the map screen is given. */
-function buildScreens(input: CompositionInput, root: LibraryRoot, { device, tripRepository, tracking, messenger }: DeviceParts) {
+function buildScreens(input: CompositionInput, root: LibraryRoot, { device, tripRepository, tracking, messenger, tileStore }: DeviceParts) {
   const { platform, settings, doc } = input;
   const log = platform.log;
-  const webService = new WebServiceClient(platform.http, settings.webserviceUrl);
-  const webSite = new WebSite(settings.websiteUrl, platform.transfer);
+  const { webService, webSite } = root;
 
   const navigation = new NavigationHistory(input.fragment);
   const back = (): void => navigation.back();
@@ -189,6 +205,7 @@ function buildScreens(input: CompositionInput, root: LibraryRoot, { device, trip
     navigation,
     mainDeck: deckRef,
     camera: root.camera,
+    tileStore,
     showHome: () => home.show(),
   };
   let mapScreen: Promise<MapScreen> | undefined;
