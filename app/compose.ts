@@ -10,7 +10,9 @@ import { createMapState, MapSettings } from '../core/MapSettings';
 import { Messenger } from '../core/Messenger';
 import { NetworkConnectionWatcher } from '../core/NetworkConnectionWatcher';
 import type { Settings } from '../core/settings';
+import { interimExtras } from '../map/interim';
 import { MyPageController } from '../mypage/MyPageController';
+import { StoredLogin } from '../mypage/StoredLogin';
 import { UserStore } from '../mypage/UserStore';
 import type { Platform } from '../platform/ports';
 import { SearchController } from '../search/SearchController';
@@ -20,6 +22,8 @@ import { GeoLocation } from '../tracking/GeoLocation';
 import { TrackingSettings } from '../tracking/TrackingSettings';
 import { TrackRepository } from '../tracking/TrackRepository';
 import { TripLogger } from '../tracking/TripLogger';
+import { Credentials } from '../trips/Credentials';
+import { USER_ARTICLES_PAGE_SIZE, userArticles } from '../trips/requests';
 import { TripRepository } from '../trips/TripRepository';
 import { WebServiceClient } from '../trips/WebServiceClient';
 import { WebSite } from '../trips/WebSite';
@@ -133,7 +137,31 @@ export function compose(input: CompositionInput) {
   const navigation = new NavigationHistory(input.fragment);
   const back = (): void => navigation.back();
   const userStore = new UserStore();
-  const myPage = new MyPageController(doc, userStore, back);
+  const storedLogin = new StoredLogin(platform.keyValue, platform.secure, log);
+  const credentials = new Credentials(platform.http, platform.base64);
+  const myPageCard = doc.createElement('div');
+  myPageCard.id = 'mypagedeck';
+  const myPage = new MyPageController({
+    doc,
+    card: myPageCard,
+    userStore,
+    storedLogin,
+    credentials,
+    service: webService,
+    fetchPage: (userId, page) => webService.articlePage(userArticles(userId), page, USER_ARTICLES_PAGE_SIZE).then((reply) => reply.records),
+    device,
+    messageBox,
+    busyMask,
+    back,
+    showHome: () => home.show(),
+    // One of the user's trips opens the way a map marker's article does, until My page has its details card.
+    openArticle: (article) => {
+      if (article.id !== undefined) interimExtras(services).search.showFeatureArticle(article.id);
+    },
+    loadDeck: () => import('../mypage/MyPageDeckView').then((m) => m.mountMyPageDeck),
+    clock: platform.clock,
+    log,
+  });
   const search = new SearchController(doc, back);
   const info = new InfoView(doc, back, input.carousel);
   const mapCard = doc.createElement('div');
@@ -157,6 +185,7 @@ export function compose(input: CompositionInput) {
     tripRepository,
     tracking,
     webService,
+    storedLogin,
     webSite,
     messageBox,
     busyMask,
@@ -175,7 +204,7 @@ export function compose(input: CompositionInput) {
     device,
     messenger,
     trips: tripRepository,
-    keyValue: platform.keyValue,
+    storedLogin,
     myPage,
     search,
     mapScreen: loadMapScreen,
@@ -201,17 +230,17 @@ export function compose(input: CompositionInput) {
     onFragmentChange: input.onFragmentChange,
     createMain: () => {
       input.removeLoadingIndicator();
-      deck = new CardDeck(doc, 'mainDeck', [home.view.element, info.element, mapCard, myPage.element, search.element], () => device.allowTransitions);
+      deck = new CardDeck(doc, 'mainDeck', [home.view.element, info.element, mapCard, myPageCard, search.element], () => device.allowTransitions);
       const onShow = (index: number, show: () => void): void => deck!.getItem(index).addEventListener('tv-show', show);
       onShow(CARD.info, () => info.onShow(device.hideBackButtons));
-      onShow(CARD.mypage, () => myPage.onShow(device.hideBackButtons));
+      onShow(CARD.mypage, () => void myPage.onShow());
       onShow(CARD.search, () => search.onShow(device.hideBackButtons));
       doc.body.append(deck.element);
       return { deck, showHome: () => home.show() };
     },
   });
 
-  return { platform, settings, services, tracking, mapSettings, mapState, errors, messenger, device, tripRepository, logger, camera, navigation, home, application, userStore, myPage, search, info };
+  return { platform, settings, services, tracking, mapSettings, mapState, errors, messenger, device, tripRepository, logger, camera, navigation, home, application, userStore, storedLogin, credentials, myPage, search, info };
 }
 
 export type Tovrik = ReturnType<typeof compose>;
