@@ -56,10 +56,28 @@ export interface CompositionInput {
 }
 
 export function compose(input: CompositionInput) {
+  const { platform, settings } = input;
+  const root = buildLibraryRoot(input);
+  const { device, tripRepository, tracking, messenger } = buildDevice(input, root);
+  root.late.device = device;
+  device.announce();
+  const logger = new RemoteLogger(platform.http, settings.webserviceUrl, () => device.isOnline(), platform.log);
+  root.late.logger = logger;
+  const screens = buildScreens(input, root, { device, tripRepository, tracking, messenger });
+  const application = buildApplication(input, root, device, messenger, screens);
+  const { services, navigation, home, userStore, storedLogin, credentials, myPage, search, info } = screens;
+  const { mapSettings, mapState, errors, camera } = root;
+  return { platform, settings, services, tracking, mapSettings, mapState, errors, messenger, device, tripRepository, logger, camera, navigation, home, application, userStore, storedLogin, credentials, myPage, search, info };
+}
+
+type LibraryRoot = ReturnType<typeof buildLibraryRoot>;
+type DeviceParts = Pick<ReturnType<typeof buildDevice>, 'device' | 'tripRepository' | 'tracking' | 'messenger'>;
+type Screens = ReturnType<typeof buildScreens>;
+
+/** The library's root: settings, the shared map state, the message box, the busy mask and error records. */
+function buildLibraryRoot(input: CompositionInput) {
   const { platform, settings, doc } = input;
   const log = platform.log;
-
-  // The library's root: settings, the shared map state, error records.
   const sessionId = `${platform.clock.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
   const mapSettings = new MapSettings(settings, platform.http, log);
   const mapState = createMapState();
@@ -78,7 +96,14 @@ export function compose(input: CompositionInput) {
     log,
   });
   const camera: PictureTaker = input.isRunningOnDesktop ? new FakeCamera(messageBox) : new DeviceCamera(platform.camera);
+  return { mapSettings, mapState, messageBox, busyMask, late, errors, camera };
+}
 
+/** The bus, the trip repository and the device object with the services it owns. */
+function buildDevice(input: CompositionInput, root: LibraryRoot) {
+  const { platform } = input;
+  const { mapSettings, mapState, errors, messageBox } = root;
+  const log = platform.log;
   const messenger = new Messenger(log);
   const tripRepository = new TripRepository(errors);
   const tracking = new TrackingSettings();
@@ -124,13 +149,13 @@ export function compose(input: CompositionInput) {
           }),
   };
   const device: Device<TripLogger> = input.isRunningOnDesktop ? new FakeDevice(deviceDeps) : new PhoneDevice(deviceDeps);
-  late.device = device;
-  device.announce();
+  return { messenger, tripRepository, tracking, device };
+}
 
-  const logger = new RemoteLogger(platform.http, settings.webserviceUrl, () => device.isOnline(), log);
-
-  // The application: navigation, screens, start-up.
-  late.logger = logger;
+/** Navigation, the web clients, the screens' controllers and the services the map screen is given. */
+function buildScreens(input: CompositionInput, root: LibraryRoot, { device, tripRepository, tracking, messenger }: DeviceParts) {
+  const { platform, settings, doc } = input;
+  const log = platform.log;
   const webService = new WebServiceClient(platform.http, settings.webserviceUrl);
   const webSite = new WebSite(settings.websiteUrl, platform.transfer);
 
@@ -139,59 +164,37 @@ export function compose(input: CompositionInput) {
   const userStore = new UserStore();
   const storedLogin = new StoredLogin(platform.keyValue, platform.secure, log);
   const credentials = new Credentials(platform.http, platform.base64);
-  const myPageCard = doc.createElement('div');
-  myPageCard.id = 'mypagedeck';
-  const myPage = new MyPageController({
-    doc,
-    card: myPageCard,
-    userStore,
-    storedLogin,
-    credentials,
-    service: webService,
-    fetchPage: (userId, page) => webService.articlePage(userArticles(userId), page, USER_ARTICLES_PAGE_SIZE).then((reply) => reply.records),
-    device,
-    messageBox,
-    busyMask,
-    back,
-    showHome: () => home.show(),
-    // One of the user's trips opens the way a map marker's article does, until My page has its details card.
-    openArticle: (article) => {
-      if (article.id !== undefined) interimExtras(services).search.showFeatureArticle(article.id);
-    },
-    loadDeck: () => import('../mypage/MyPageDeckView').then((m) => m.mountMyPageDeck),
-    clock: platform.clock,
-    log,
-  });
+  const myPage = buildMyPage(input, root, { device, webService, userStore, storedLogin, credentials, back, showHome: () => home.show(), services: () => services });
   const search = new SearchController(doc, back);
   const info = new InfoView(doc, back, input.carousel);
   const mapCard = doc.createElement('div');
   mapCard.id = 'mapcontrols';
 
-  let deck: CardDeck | undefined;
+  const deckHolder: { deck?: CardDeck } = {};
   const deckRef: Deck = {
-    setActiveItem: (index) => deck!.setActiveItem(index),
-    getActiveIndex: () => deck?.getActiveIndex() ?? -1,
-    getItem: (index) => deck!.getItem(index),
+    setActiveItem: (index) => deckHolder.deck!.setActiveItem(index),
+    getActiveIndex: () => deckHolder.deck?.getActiveIndex() ?? -1,
+    getItem: (index) => deckHolder.deck!.getItem(index),
   };
 
   const services: AppServices = {
     platform,
     settings,
     messenger,
-    mapSettings,
-    mapState,
-    errors,
+    mapSettings: root.mapSettings,
+    mapState: root.mapState,
+    errors: root.errors,
     device,
     tripRepository,
     tracking,
     webService,
     storedLogin,
     webSite,
-    messageBox,
-    busyMask,
+    messageBox: root.messageBox,
+    busyMask: root.busyMask,
     navigation,
     mainDeck: deckRef,
-    camera,
+    camera: root.camera,
     showHome: () => home.show(),
   };
   let mapScreen: Promise<MapScreen> | undefined;
@@ -210,17 +213,63 @@ export function compose(input: CompositionInput) {
     mapScreen: loadMapScreen,
     log,
   });
+  return { services, navigation, deckHolder, mapCard, home, userStore, storedLogin, credentials, myPage, search, info };
+}
 
-  const application = new Application({
+interface MyPageParts {
+  device: Device<TripLogger>;
+  webService: WebServiceClient;
+  userStore: UserStore;
+  storedLogin: StoredLogin;
+  credentials: Credentials;
+  back: () => void;
+  showHome: () => void;
+  services: () => AppServices;
+}
+
+/** My page's controller in the main deck's card 3; its screens load when the card is first shown. */
+function buildMyPage(input: CompositionInput, root: LibraryRoot, parts: MyPageParts): MyPageController {
+  const { platform, doc } = input;
+  const { webService } = parts;
+  const card = doc.createElement('div');
+  card.id = 'mypagedeck';
+  return new MyPageController({
+    doc,
+    card,
+    userStore: parts.userStore,
+    storedLogin: parts.storedLogin,
+    credentials: parts.credentials,
+    service: webService,
+    fetchPage: (userId, page) => webService.articlePage(userArticles(userId), page, USER_ARTICLES_PAGE_SIZE).then((reply) => reply.records),
+    device: parts.device,
+    messageBox: root.messageBox,
+    busyMask: root.busyMask,
+    back: parts.back,
+    showHome: parts.showHome,
+    // One of the user's trips opens the way a map marker's article does, until My page has its details card.
+    openArticle: (article) => {
+      if (article.id !== undefined) interimExtras(parts.services()).search.showFeatureArticle(article.id);
+    },
+    loadDeck: () => import('../mypage/MyPageDeckView').then((m) => m.mountMyPageDeck),
+    clock: platform.clock,
+    log: platform.log,
+  });
+}
+
+/** The application: start-up handlers, the back rule, and the main deck of five cards once the device is ready. */
+function buildApplication(input: CompositionInput, root: LibraryRoot, device: Device<TripLogger>, messenger: Messenger, screens: Screens) {
+  const { platform, settings, doc } = input;
+  const { navigation, deckHolder, mapCard, home, myPage, search, info } = screens;
+  return new Application({
     messenger,
     device,
     deviceLayer: platform.deviceLayer,
     facebook: platform.facebook,
     facebookAppId: settings.facebookAppId,
     isRunningOnDesktop: input.isRunningOnDesktop,
-    messageBox,
+    messageBox: root.messageBox,
     navigation,
-    log,
+    log: platform.log,
     onDeviceLayerReady: (handler) => {
       platform.deviceLayer.ready().then((info) => {
         if (device instanceof PhoneDevice) device.setInfo(info);
@@ -230,8 +279,9 @@ export function compose(input: CompositionInput) {
     onFragmentChange: input.onFragmentChange,
     createMain: () => {
       input.removeLoadingIndicator();
-      deck = new CardDeck(doc, 'mainDeck', [home.view.element, info.element, mapCard, myPageCard, search.element], () => device.allowTransitions);
-      const onShow = (index: number, show: () => void): void => deck!.getItem(index).addEventListener('tv-show', show);
+      const deck = new CardDeck(doc, 'mainDeck', [home.view.element, info.element, mapCard, myPage.card, search.element], () => device.allowTransitions);
+      deckHolder.deck = deck;
+      const onShow = (index: number, show: () => void): void => deck.getItem(index).addEventListener('tv-show', show);
       onShow(CARD.info, () => info.onShow(device.hideBackButtons));
       onShow(CARD.mypage, () => void myPage.onShow());
       onShow(CARD.search, () => search.onShow(device.hideBackButtons));
@@ -239,8 +289,6 @@ export function compose(input: CompositionInput) {
       return { deck, showHome: () => home.show() };
     },
   });
-
-  return { platform, settings, services, tracking, mapSettings, mapState, errors, messenger, device, tripRepository, logger, camera, navigation, home, application, userStore, storedLogin, credentials, myPage, search, info };
 }
 
 export type Tovrik = ReturnType<typeof compose>;

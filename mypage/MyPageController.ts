@@ -72,6 +72,11 @@ export class MyPageController implements MyPageActions {
 
   constructor(private readonly deps: MyPageDeps) {}
 
+  /** The main deck's card 3. */
+  get card(): HTMLElement {
+    return this.deps.card;
+  }
+
   /** The home screen hands over the user of the stored login. */
   setCurrentUser(user: StoredUser | undefined): void {
     this.user = user;
