@@ -62,6 +62,7 @@ describe('MapController showing the screen', () => {
   it.each([
     ['no stored login', null, false],
     ['the text "null"', 'null', false],
+    ['a stored login that is not JSON', '{"id":7,', false],
     ['a stored login', '{"id":7}', true],
   ])('with %s the start button is shown and enabled: %s', async (_name, user, allowed) => {
     const { controller, view, disabled } = await setup({ user });
