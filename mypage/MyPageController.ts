@@ -3,6 +3,7 @@ import type { Clock, Log } from '../platform/ports';
 import type { ArticleModel } from '../trips/ArticleModel';
 import type { Credentials } from '../trips/Credentials';
 import type { UserFormValues } from '../trips/requests';
+import { MYPAGE_CARD as CARD } from './cards';
 import { showIncompleteForm } from './incompleteForm';
 import type { MyArticlesPage } from './MyPageArticleStore';
 import type { BackKeyHolder } from './MyPageCalendarView';
@@ -12,9 +13,6 @@ import type { MyPageTab } from './MyPageTabsView';
 import type { StoredLogin } from './StoredLogin';
 import { validateUser, withoutSecrets, type StoredUser, type UserModel } from './UserModel';
 import type { UserStore } from './UserStore';
-
-/** The card numbers of the my-page deck, known here without loading its screens. */
-const CARD = { login: 0, registration: 1, tabs: 2 } as const;
 
 export const LOGIN_FAILED = { title: 'Logg inn', text: 'Feil brukernavn eller passord' } as const;
 export const REGISTRATION_FAILED = { title: 'Feil', text: 'Du ble ikke registrert på Tovrik' } as const;
