@@ -107,10 +107,23 @@ describe('home screen buttons', () => {
     expect(shown('createTripButton')).toBe(true);
   });
 
-  it('the stored text "null" counts as no login', async () => {
-    await start({ storedUser: 'null' });
+  it.each([
+    ['the stored text "null"', 'null'],
+    ['a stored login that is not JSON', '{"id":7,"username":"kari'],
+    ['a stored JSON value that is no user', '[1,2]'],
+  ])('%s counts as no login', async (_case, storedUser) => {
+    const { tovrik } = await start({ storedUser });
     expect(shown('createTripButton')).toBe(false);
     expect(document.querySelector('#gotoMypageButton')!.textContent).toBe('Logg inn');
+    expect(tovrik.myPage.user).toBeUndefined();
+  });
+
+  it('a stored login left with its password is read, handed to My page, and cleaned', async () => {
+    const { tovrik, platform } = await start({ storedUser: JSON.stringify({ id: 7, username: 'kari@tovrik.no', password: 'gammelt' }) });
+    expect(document.querySelector('#gotoMypageButton')!.textContent).toBe('Min side');
+    expect(tovrik.myPage.user).toEqual({ id: 7, username: 'kari@tovrik.no' });
+    expect(platform.keyValue.values.get('tv_user')).toBe('{"id":7,"username":"kari@tovrik.no"}');
+    expect(await platform.secure.get('tv_password')).toBe('gammelt');
   });
 
   it('a trip being recorded hides "Start ny tur" even when logged in', async () => {

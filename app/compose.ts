@@ -10,7 +10,9 @@ import { createMapState, MapSettings } from '../core/MapSettings';
 import { Messenger } from '../core/Messenger';
 import { NetworkConnectionWatcher } from '../core/NetworkConnectionWatcher';
 import type { Settings } from '../core/settings';
+import { interimExtras } from '../map/interim';
 import { MyPageController } from '../mypage/MyPageController';
+import { StoredLogin } from '../mypage/StoredLogin';
 import { UserStore } from '../mypage/UserStore';
 import type { Platform } from '../platform/ports';
 import { SearchController } from '../search/SearchController';
@@ -22,6 +24,8 @@ import { TrackRepository } from '../tracking/TrackRepository';
 import { TripLogger } from '../tracking/TripLogger';
 import { FakeMapRepository } from '../map/FakeMapRepository';
 import { MapRepository, type TileStore } from '../map/MapRepository';
+import { Credentials } from '../trips/Credentials';
+import { USER_ARTICLES_PAGE_SIZE, userArticles } from '../trips/requests';
 import { TripRepository } from '../trips/TripRepository';
 import { WebServiceClient } from '../trips/WebServiceClient';
 import { WebSite } from '../trips/WebSite';
@@ -63,9 +67,9 @@ export function compose(input: CompositionInput) {
   root.late.logger = logger;
   const screens = buildScreens(input, root, { device, tripRepository, tracking, messenger, tileStore });
   const application = buildApplication(input, root, device, messenger, screens);
-  const { services, navigation, home, userStore, myPage, search, info } = screens;
+  const { services, navigation, home, userStore, storedLogin, credentials, myPage, search, info } = screens;
   const { mapSettings, mapState, errors, camera } = root;
-  return { platform, settings, services, tracking, mapSettings, mapState, errors, messenger, device, tripRepository, logger, camera, navigation, home, application, userStore, myPage, search, info };
+  return { platform, settings, services, tracking, mapSettings, mapState, errors, messenger, device, tripRepository, logger, camera, navigation, home, application, userStore, storedLogin, credentials, myPage, search, info };
 }
 
 type LibraryRoot = ReturnType<typeof buildLibraryRoot>;
@@ -175,7 +179,9 @@ function buildScreens(input: CompositionInput, root: LibraryRoot, { device, trip
   const navigation = new NavigationHistory(input.fragment);
   const back = (): void => navigation.back();
   const userStore = new UserStore();
-  const myPage = new MyPageController(doc, userStore, back);
+  const storedLogin = new StoredLogin(platform.keyValue, platform.secure, log);
+  const credentials = new Credentials(platform.http, platform.base64);
+  const myPage = buildMyPage(input, root, { device, webService, userStore, storedLogin, credentials, back, showHome: () => home.show(), services: () => services });
   const search = new SearchController(doc, back);
   const info = new InfoView(doc, back, input.carousel);
   const mapCard = doc.createElement('div');
@@ -199,6 +205,7 @@ function buildScreens(input: CompositionInput, root: LibraryRoot, { device, trip
     tripRepository,
     tracking,
     webService,
+    storedLogin,
     webSite,
     messageBox: root.messageBox,
     busyMask: root.busyMask,
@@ -218,13 +225,53 @@ function buildScreens(input: CompositionInput, root: LibraryRoot, { device, trip
     device,
     messenger,
     trips: tripRepository,
-    keyValue: platform.keyValue,
+    storedLogin,
     myPage,
     search,
     mapScreen: loadMapScreen,
     log,
   });
-  return { services, navigation, deckHolder, mapCard, home, userStore, myPage, search, info };
+  return { services, navigation, deckHolder, mapCard, home, userStore, storedLogin, credentials, myPage, search, info };
+}
+
+interface MyPageParts {
+  device: Device<TripLogger>;
+  webService: WebServiceClient;
+  userStore: UserStore;
+  storedLogin: StoredLogin;
+  credentials: Credentials;
+  back: () => void;
+  showHome: () => void;
+  services: () => AppServices;
+}
+
+/** My page's controller in the main deck's card 3; its screens load when the card is first shown. */
+function buildMyPage(input: CompositionInput, root: LibraryRoot, parts: MyPageParts): MyPageController {
+  const { platform, doc } = input;
+  const { webService } = parts;
+  const card = doc.createElement('div');
+  card.id = 'mypagedeck';
+  return new MyPageController({
+    doc,
+    card,
+    userStore: parts.userStore,
+    storedLogin: parts.storedLogin,
+    credentials: parts.credentials,
+    service: webService,
+    fetchPage: (userId, page) => webService.articlePage(userArticles(userId), page, USER_ARTICLES_PAGE_SIZE).then((reply) => reply.records),
+    device: parts.device,
+    messageBox: root.messageBox,
+    busyMask: root.busyMask,
+    back: parts.back,
+    showHome: parts.showHome,
+    // One of the user's trips opens the way a map marker's article does, until My page has its details card.
+    openArticle: (article) => {
+      if (article.id !== undefined) interimExtras(parts.services()).search.showFeatureArticle(article.id);
+    },
+    loadDeck: () => import('../mypage/MyPageDeckView').then((m) => m.mountMyPageDeck),
+    clock: platform.clock,
+    log: platform.log,
+  });
 }
 
 /** The application: start-up handlers, the back rule, and the main deck of five cards once the device is ready. */
@@ -250,11 +297,11 @@ function buildApplication(input: CompositionInput, root: LibraryRoot, device: De
     onFragmentChange: input.onFragmentChange,
     createMain: () => {
       input.removeLoadingIndicator();
-      const deck = new CardDeck(doc, 'mainDeck', [home.view.element, info.element, mapCard, myPage.element, search.element], () => device.allowTransitions);
+      const deck = new CardDeck(doc, 'mainDeck', [home.view.element, info.element, mapCard, myPage.card, search.element], () => device.allowTransitions);
       deckHolder.deck = deck;
       const onShow = (index: number, show: () => void): void => deck.getItem(index).addEventListener('tv-show', show);
       onShow(CARD.info, () => info.onShow(device.hideBackButtons));
-      onShow(CARD.mypage, () => myPage.onShow(device.hideBackButtons));
+      onShow(CARD.mypage, () => void myPage.onShow());
       onShow(CARD.search, () => search.onShow(device.hideBackButtons));
       doc.body.append(deck.element);
       return { deck, showHome: () => home.show() };
