@@ -13,7 +13,9 @@ import type { Settings } from '../core/settings';
 import { MyPageController } from '../mypage/MyPageController';
 import { UserStore } from '../mypage/UserStore';
 import type { Platform } from '../platform/ports';
-import { SearchController } from '../search/SearchController';
+import type { MountSearch } from '../search/mount';
+import { SearchCard, type SearchScreens } from '../search/SearchCard';
+import { CountyStore, MunicipalityStore, TriptypeStore } from '../search/referenceStores';
 import { MapStateRepository } from '../tracking/MapStateRepository';
 import { LazyPositionService } from '../tracking/LazyPositionService';
 import { GeoLocation } from '../tracking/GeoLocation';
@@ -45,6 +47,8 @@ export interface CompositionInput {
   onFragmentChange: (handler: () => void) => void;
   /** Loads the map screen's code; it is kept out of the start-up bundle. */
   loadMapScreen: () => Promise<MountMapScreen>;
+  /** Loads the search screens' code when the search card is first used. */
+  loadSearchScreens: () => Promise<MountSearch>;
   /** Makes the information pages swipeable. */
   carousel: Carousel;
   /** Shows a start-up failure on the start page. */
@@ -149,7 +153,33 @@ export function compose(input: CompositionInput) {
   const back = (): void => navigation.back();
   const userStore = new UserStore();
   const myPage = new MyPageController(doc, userStore, back);
-  const search = new SearchController(doc, back);
+  // The reference lists, shared by the search form and the article editor with one county filter.
+  const referenceStores = { triptypes: new TriptypeStore(), counties: new CountyStore(), municipalities: new MunicipalityStore() };
+  const search = new SearchCard(
+    doc,
+    navigation,
+    (card): Promise<SearchScreens> =>
+      input.loadSearchScreens().then((mount) =>
+        mount(card, {
+          mainDeck: deckRef,
+          navigation,
+          referenceStores,
+          articles: webService,
+          pictures: webSite,
+          positions: platform.geolocation,
+          trips: tripRepository,
+          mapScreen: loadMapScreen,
+          device,
+          facebook: platform.facebook,
+          facebookInitialized: (): boolean => application.facebookInitialized,
+          busyMask,
+          messageBox,
+          clock: platform.clock,
+          log,
+        }),
+      ),
+    log,
+  );
   const info = new InfoView(doc, back, input.carousel);
   const mapCard = doc.createElement('div');
   mapCard.id = 'mapcontrols';
@@ -180,6 +210,7 @@ export function compose(input: CompositionInput) {
     camera,
     tileStore: sharedTileStore,
     showHome: () => home.show(),
+    search,
   };
   let mapScreen: Promise<MapScreen> | undefined;
   const loadMapScreen = (): Promise<MapScreen> => (mapScreen ??= input.loadMapScreen().then((mount) => mount(mapCard, services)));
@@ -221,13 +252,12 @@ export function compose(input: CompositionInput) {
       const onShow = (index: number, show: () => void): void => deck!.getItem(index).addEventListener('tv-show', show);
       onShow(CARD.info, () => info.onShow(device.hideBackButtons));
       onShow(CARD.mypage, () => myPage.onShow(device.hideBackButtons));
-      onShow(CARD.search, () => search.onShow(device.hideBackButtons));
       doc.body.append(deck.element);
       return { deck, showHome: () => home.show() };
     },
   });
 
-  return { platform, settings, services, tracking, mapSettings, mapState, errors, messenger, device, tripRepository, logger, camera, navigation, home, application, userStore, myPage, search, info };
+  return { platform, settings, services, tracking, mapSettings, mapState, errors, messenger, device, tripRepository, logger, camera, navigation, home, application, userStore, myPage, search, referenceStores, info };
 }
 
 export type Tovrik = ReturnType<typeof compose>;

@@ -20,6 +20,20 @@ export class TopBar {
     this.element.append(start, heading);
   }
 
+  /** Adds a button on the right of the bar. */
+  addEndButton(text: string, action: string, onClick: () => void): HTMLElement {
+    const doc = this.element.ownerDocument;
+    const end = doc.createElement('ion-buttons');
+    end.setAttribute('slot', 'end');
+    const button = doc.createElement('ion-button');
+    button.dataset.action = action;
+    button.textContent = text;
+    button.addEventListener('click', onClick);
+    end.append(button);
+    this.element.append(end);
+    return button;
+  }
+
   /** Called when the screen shows. */
   applyBackRule(hideBackButtons: boolean): void {
     this.backButton.hidden = hideBackButtons;
