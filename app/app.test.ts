@@ -28,7 +28,8 @@ async function start(options: StartOptions = {}) {
   for (const [name, text] of Object.entries(options.files ?? {})) await platform.files.writeText(`tovrik/${name}`, text);
   let hash = '';
   const fragment: Fragment = { get: () => hash, set: (route) => (hash = route) };
-  const mapScreen = { showMap: vi.fn(), toggleTrip: vi.fn() };
+  const mapScreen = { showMap: vi.fn(), toggleTrip: vi.fn(), showArticleTrack: vi.fn() };
+  const searchScreens = { useGps: vi.fn(), useForm: vi.fn(), showDownloadedArticle: vi.fn(), showFeatureArticle: vi.fn(), showSearchResults: vi.fn(), showSearchDetails: vi.fn(), showMap: vi.fn() };
   const tovrik = compose({
     platform,
     settings: loadSettings({ VITE_TOVRIK_FACEBOOK_APP_ID: options.facebookAppId ?? '1234567890' }, 'http://app.test', ''),
@@ -38,6 +39,7 @@ async function start(options: StartOptions = {}) {
     onFragmentChange: () => undefined,
     carousel: () => undefined,
     loadMapScreen: async () => async () => mapScreen,
+    loadSearchScreens: async () => () => searchScreens,
     startFailed: () => undefined,
     removeLoadingIndicator: () => undefined,
   });
@@ -168,13 +170,13 @@ describe('navigation and the back rule', () => {
   it('with two entries, back removes both and navigates to the first again', async () => {
     const { tovrik } = await start({ platform: 'ios' });
     const handled: string[] = [];
-    tovrik.navigation.addRoute('searchresult', () => handled.push('searchresult'));
-    tovrik.navigation.addRoute('searchdetails', () => handled.push('searchdetails'));
-    tovrik.navigation.redirectTo('searchresult');
-    tovrik.navigation.redirectTo('searchdetails');
+    tovrik.navigation.addRoute('firstscreen', () => handled.push('firstscreen'));
+    tovrik.navigation.addRoute('secondscreen', () => handled.push('secondscreen'));
+    tovrik.navigation.redirectTo('firstscreen');
+    tovrik.navigation.redirectTo('secondscreen');
     tovrik.navigation.back();
-    expect(tovrik.navigation.entries).toEqual(['searchresult']);
-    expect(handled).toEqual(['searchresult', 'searchdetails', 'searchresult']);
+    expect(tovrik.navigation.entries).toEqual(['firstscreen']);
+    expect(handled).toEqual(['firstscreen', 'secondscreen', 'firstscreen']);
   });
 
   it('Android, home, no recording: the back key leaves at once', async () => {

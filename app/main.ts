@@ -33,6 +33,7 @@ const tovrik = compose({
   onFragmentChange: (handler) => window.addEventListener('hashchange', handler),
   carousel: (container) => new Swiper(container, { initialSlide: 0 }),
   loadMapScreen: () => import('../map/mount').then((m) => m.mountMapScreen),
+  loadSearchScreens: () => import('../search/mount').then((m) => m.mountSearch),
   startFailed: (text) => {
     document.getElementById('appLoadingIndicator')?.remove();
     const message = document.createElement('p');

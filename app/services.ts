@@ -12,6 +12,7 @@ import type { Platform } from '../platform/ports';
 import type { TrackingSettings } from '../tracking/TrackingSettings';
 import type { TripRepository } from '../trips/TripRepository';
 import type { WebServiceClient } from '../trips/WebServiceClient';
+import type { ArticleModel } from '../trips/ArticleModel';
 import type { WebSite } from '../trips/WebSite';
 
 /** The single message box: a new box replaces the one shown. */
@@ -54,6 +55,8 @@ export interface MapScreen {
   showMap(clear: boolean): void;
   /** Starts or stops recording a trip. */
   toggleTrip(): void;
+  /** Shows an article's track, fetched or, for the downloaded trip, stored. */
+  showArticleTrack(article: ArticleModel): void;
 }
 
 export interface AppServices {
@@ -81,6 +84,8 @@ export interface AppServices {
   tileStore: () => TileStore;
   /** Shows the home screen, emptying the navigation history. */
   showHome: () => void;
+  /** The search screens, which open an article tapped on the map. */
+  search: { showFeatureArticle(articleId: number): void };
 }
 
 /** The map screen's module is loaded when the map card is first shown; it builds itself into `card`. */
