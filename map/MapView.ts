@@ -88,6 +88,7 @@ export class MapView {
   /** Held so the picture stays in the page's image memory and shows even with no network. */
   private missingTile: HTMLImageElement | undefined;
   private lastZoomLevel = -1;
+  private settingUp = false;
 
   constructor(private readonly deps: MapViewDeps) {}
 
@@ -98,7 +99,8 @@ export class MapView {
     const { device, settings, messenger } = deps;
 
     // 1-2: the gatekeeper address; every tile image retries, then shows the missing-tile picture.
-    const urls = [settings.getBasemapLayerUrl()];
+    // With no token held yet the online layers ask for nothing until the start-up fetch brings one.
+    const urls = settings.hasBaatKeyClient() ? [settings.getBasemapLayerUrl()] : [];
     this.missingTile = deps.container.ownerDocument.createElement('img');
     this.missingTile.src = MISSING_TILE;
     const probe = deps.probe ?? probeImage;
@@ -192,7 +194,9 @@ export class MapView {
     messenger.sub(Messages.deviceOnline, () => this.deviceOnline());
     messenger.sub(Messages.deviceOffline, () => switcher.toggleOffline());
     messenger.sub(Messages.deviceResume, () => switcher.redraw());
+    this.settingUp = true;
     device.getNetwork()?.publishLastState();
+    this.settingUp = false;
 
     // 13-14
     if (resuming) logger!.start();
@@ -290,12 +294,15 @@ export class MapView {
     if ((force || this.autoCenterPosition) && this.previousGeoPosition) this.map.getView().setCenter(this.previousGeoPosition);
   }
 
+  /**
+   * A fresh token on every change to online; the state republished at set-up takes the token
+   * start-up fetched (or is fetching), since a second one would reload every tile.
+   */
   private deviceOnline(): void {
     const { settings } = this.deps;
-    settings.loadBaatKeyClient(
-      () => this.mapLayerSwitcher.toggleOnline([settings.getBasemapLayerUrl()]),
-      () => undefined,
-    );
+    const goOnline = (): void => this.mapLayerSwitcher.toggleOnline([settings.getBasemapLayerUrl()]);
+    if (this.settingUp) settings.useBaatKeyClient(goOnline, () => undefined);
+    else settings.loadBaatKeyClient(goOnline, () => undefined);
   }
 
   private dragEnded(): void {
