@@ -39,6 +39,7 @@ async function start(options: StartOptions = {}) {
     loadMapScreen: async () => async () => mapScreen,
     startFailed: () => undefined,
     removeLoadingIndicator: () => undefined,
+    afterPaint: async () => undefined,
   });
   const ready = vi.fn();
   tovrik.messenger.sub(Messages.deviceReady, ready);

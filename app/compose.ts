@@ -49,6 +49,8 @@ export interface CompositionInput {
   startFailed: (text: string) => void;
   /** Removes the start page's busy indicator. */
   removeLoadingIndicator: () => void;
+  /** Settles once the page has painted the frame it is building; code not needed for that frame loads after it. */
+  afterPaint: () => Promise<void>;
 }
 
 export function compose(input: CompositionInput) {
@@ -105,7 +107,12 @@ export function compose(input: CompositionInput) {
     createPositionService: () =>
       input.isRunningOnDesktop
         ? new LazyPositionService(
-            () => import('../tracking/FakeGeolocation').then(({ FakeGeolocation }) => new FakeGeolocation(messenger, { clock: platform.clock, tracking, random: Math.random })),
+            // Readiness starts the simulator just before the home card is built: its code waits for that card's frame.
+            () =>
+              input
+                .afterPaint()
+                .then(() => import('../tracking/FakeGeolocation'))
+                .then(({ FakeGeolocation }) => new FakeGeolocation(messenger, { clock: platform.clock, tracking, random: Math.random })),
             (reason) => log('Device - the position simulator failed to load:', reason),
           )
         : new GeoLocation(messenger, {

@@ -7,8 +7,6 @@ import { chooseVariant } from '../platform/variant';
 import { compose } from './compose';
 import { defineIonic } from './ionic';
 import { windowFragment } from './NavigationHistory';
-import Swiper from 'swiper';
-import 'swiper/css';
 import './styles.css';
 
 const settings = loadSettings(import.meta.env as Record<string, string | undefined>, window.location.origin, window.location.search);
@@ -30,7 +28,12 @@ const tovrik = compose({
   doc: document,
   fragment: windowFragment(window),
   onFragmentChange: (handler) => window.addEventListener('hashchange', handler),
-  carousel: (container) => new Swiper(container, { initialSlide: 0 }),
+  carousel: (container) => {
+    import('./info/swiperCarousel').then(
+      ({ swipeable }) => swipeable(container),
+      (reason: unknown) => platform.log('InfoView - the carousel failed to load:', reason),
+    );
+  },
   loadMapScreen: () => import('../map/mount').then((m) => m.mountMapScreen),
   startFailed: (text) => {
     document.getElementById('appLoadingIndicator')?.remove();
@@ -39,6 +42,7 @@ const tovrik = compose({
     message.textContent = text;
     document.body.append(message);
   },
+  afterPaint: () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
   removeLoadingIndicator: () => {
     document.getElementById('appLoadingIndicator')?.remove();
     document.body.classList.remove('tv-start');

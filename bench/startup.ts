@@ -13,7 +13,7 @@ const TOKEN_HELD_MS = 3000;
 const dist = resolve(import.meta.dirname, '..', 'dist');
 
 /**
- * Records, in the page, the first frame painted after the watched element shows and, for the
+ * Records, in the page, the start of the first frame drawn after the watched element shows and, for the
  * app, after the home card's search button is a live Ionic button.
  */
 const WATCH = `
@@ -27,7 +27,7 @@ const WATCH = `
     if (window.__shownAt !== undefined || !ready()) return;
     window.__shownAt = -1;
     observer.disconnect();
-    requestAnimationFrame(() => setTimeout(() => (window.__shownAt = performance.now()), 0));
+    requestAnimationFrame(() => (window.__shownAt = performance.now()));
   }).observe(document, { subtree: true, childList: true, attributes: true });
 `;
 
@@ -37,28 +37,35 @@ interface Load {
   jsBytes: number;
 }
 
+/** Gzipped size of a built file, by its address. */
+function gzippedSize(url: string): number {
+  const path = new URL(url).pathname.replace(/^\//, '');
+  return gzipSync(readFileSync(join(dist, path))).length;
+}
+
 async function coldLoad(harness: Harness, path: string): Promise<Load> {
   const context = await harness.newContext();
   try {
     await context.addInitScript(WATCH);
     const page = await context.newPage();
-    const scripts: Promise<number>[] = [];
-    let shown = false;
-    page.on('response', (response) => {
-      if (!shown && response.url().endsWith('.js')) scripts.push(response.body().then((body) => gzipSync(body).length, () => 0));
-    });
     await page.goto(`${harness.baseUrl}${path}`);
     await page.waitForFunction(() => ((window as unknown as { __shownAt?: number }).__shownAt ?? -1) >= 0, undefined, { timeout: 30000 });
-    shown = true;
-    const ms = await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
-    return { ms, jsBytes: (await Promise.all(scripts)).reduce((a, b) => a + b, 0) };
+    const { ms, scripts } = await page.evaluate(() => {
+      const shownAt = (window as unknown as { __shownAt: number }).__shownAt;
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.endsWith('.js') && entry.startTime < shownAt)
+        .map((entry) => entry.name);
+      return { ms: shownAt, scripts };
+    });
+    return { ms, jsBytes: scripts.reduce((sum, url) => sum + gzippedSize(url), 0) };
   } finally {
     await context.close();
   }
 }
 
 /** Alternates the two loads run by run, so neither always goes first. */
-async function alternate(harness: Harness, a: () => Promise<Load>, b: () => Promise<Load>): Promise<[Load[], Load[]]> {
+async function alternate(a: () => Promise<Load>, b: () => Promise<Load>): Promise<[Load[], Load[]]> {
   const as: Load[] = [];
   const bs: Load[] = [];
   for (let run = 0; run < RUNS; run++) {
@@ -99,7 +106,6 @@ export async function startup(harness: Harness, report: (line: string) => void):
     ['android', '?platform=android'],
   ] as const) {
     const [home, blank] = await alternate(
-      harness,
       () => coldLoad(harness, query),
       () => coldLoad(harness, BLANK),
     );
@@ -108,7 +114,6 @@ export async function startup(harness: Harness, report: (line: string) => void):
     report(`${label}: home card / blank page: ${(ms(home) / ms(blank)).toFixed(2)}`);
   }
   const [held, free] = await alternate(
-    harness,
     async () => (await holdToken(harness), coldLoad(harness, '?platform=android')),
     () => coldLoad(harness, '?platform=android'),
   );
