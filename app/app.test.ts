@@ -40,6 +40,7 @@ async function start(options: StartOptions = {}) {
     startFailed: () => undefined,
     removeLoadingIndicator: () => undefined,
     afterPaint: async () => undefined,
+    reload: () => undefined,
   });
   const ready = vi.fn();
   tovrik.messenger.sub(Messages.deviceReady, ready);

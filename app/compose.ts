@@ -51,6 +51,8 @@ export interface CompositionInput {
   removeLoadingIndicator: () => void;
   /** Settles once the page has painted the frame it is building; code not needed for that frame loads after it. */
   afterPaint: () => Promise<void>;
+  /** Loads the whole app again, on a newer version. */
+  reload: () => void;
 }
 
 export function compose(input: CompositionInput) {
@@ -237,6 +239,7 @@ function buildApplication(input: CompositionInput, root: LibraryRoot, device: De
       });
     },
     onFragmentChange: input.onFragmentChange,
+    reload: input.reload,
     createMain: () => {
       input.removeLoadingIndicator();
       const deck = new CardDeck(doc, 'mainDeck', [home.view.element, info.element, mapCard, myPage.element, search.element], () => device.allowTransitions);

@@ -9,6 +9,7 @@ import { defineIonic } from './ionic';
 import { windowFragment } from './NavigationHistory';
 import './styles.css';
 
+const afterPaint = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 const settings = loadSettings(import.meta.env as Record<string, string | undefined>, window.location.origin, window.location.search);
 const variant = chooseVariant({
   isNativePlatform: Capacitor.isNativePlatform(),
@@ -42,7 +43,8 @@ const tovrik = compose({
     message.textContent = text;
     document.body.append(message);
   },
-  afterPaint: () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+  afterPaint,
+  reload: () => window.location.reload(),
   removeLoadingIndicator: () => {
     document.getElementById('appLoadingIndicator')?.remove();
     document.body.classList.remove('tv-start');
@@ -52,3 +54,12 @@ const tovrik = compose({
 // A handle for the browser journeys and for debugging in the console.
 (window as unknown as { __tovrik: typeof tovrik }).__tovrik = tovrik;
 tovrik.application.launch();
+
+// The browser variants keep the app shell in a service worker, for starts with no network; its
+// code loads after the first frame.
+if (import.meta.env.PROD && !Capacitor.isNativePlatform() && 'serviceWorker' in navigator) {
+  void afterPaint()
+    .then(() => Promise.all([import('workbox-window'), import('./updates')]))
+    .then(([{ Workbox }, { watchForUpdates }]) => watchForUpdates(new Workbox('./sw.js'), () => tovrik.application.onUpdated(), platform.log))
+    .catch((reason: unknown) => platform.log('Application - the service worker failed to load:', reason));
+}
