@@ -1,5 +1,4 @@
 import { App } from '@capacitor/app';
-import { Camera as CapCamera, CameraResultType } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { Device as CapDevice } from '@capacitor/device';
 import { Geolocation, type Position } from '@capacitor/geolocation';
@@ -224,6 +223,8 @@ export function capacitorPlatform(forcedPlatform: string | undefined): Platform 
     power: { acquire: () => KeepAwake.keepAwake(), dim: () => KeepAwake.keepAwake(), release: () => KeepAwake.allowSleep() },
     camera: {
       async getPicture(options) {
+        // The camera plugin's code loads with the first photo, not at start-up.
+        const { Camera: CapCamera, CameraResultType } = await import('@capacitor/camera');
         const photo = await CapCamera.getPhoto({ quality: options.quality, resultType: CameraResultType.Uri, saveToGallery: true, correctOrientation: true });
         return photo.path ?? photo.webPath ?? '';
       },
