@@ -188,9 +188,11 @@ describe('recording a trip in Chromium as an Android phone', () => {
     if (afterWrite) {
       expect(state.positions).toBe(saved);
       // The complete file was there, so the copy written beside it is a left-over the start removed.
-      const names = await page.evaluate(async () => ((await (window as any).__tovrik.platform.files.list('tovrik')) as { name: string }[]).map((e) => e.name));
-      expect(names).toContain('pos.json');
-      expect(names.filter((name) => name.endsWith('.tmp'))).toEqual([]);
+      // The running app writes its own copies too; the left-over is gone once none is in flight.
+      const names = (): Promise<string[]> =>
+        page.evaluate(async () => ((await (window as any).__tovrik.platform.files.list('tovrik')) as { name: string }[]).map((e) => e.name));
+      expect(await names()).toContain('pos.json');
+      await expect.poll(async () => (await names()).filter((name) => name.endsWith('.tmp'))).toEqual([]);
     }
     else expect([saved, saved + 7200]).toContain(state.positions);
     await context.close();
