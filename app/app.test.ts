@@ -6,7 +6,7 @@ import { memoryPlatform, ScriptedDeviceLayer } from '../platform/memory';
 import { LEAVE_TEXT, LEAVE_TITLE } from './Application';
 import { compose } from './compose';
 import type { Fragment } from './NavigationHistory';
-import { CARD } from './services';
+import { CARD, type MessageBox } from './services';
 
 interface StartOptions {
   platform?: string;
@@ -14,6 +14,7 @@ interface StartOptions {
   storedUser?: string;
   files?: Record<string, string>;
   facebookFails?: boolean;
+  facebookAppId?: string;
 }
 
 async function start(options: StartOptions = {}) {
@@ -30,7 +31,7 @@ async function start(options: StartOptions = {}) {
   const mapScreen = { showMap: vi.fn(), toggleTrip: vi.fn() };
   const tovrik = compose({
     platform,
-    settings: loadSettings({}, 'http://app.test', ''),
+    settings: loadSettings({ VITE_TOVRIK_FACEBOOK_APP_ID: options.facebookAppId ?? '1234567890' }, 'http://app.test', ''),
     isRunningOnDesktop: false,
     doc: document,
     fragment,
@@ -70,11 +71,12 @@ describe('start-up', () => {
   });
 
   it.each([
-    ['android', true, true],
-    ['android', false, false],
-    ['ios', true, true],
-  ])('on %s, online %s: Facebook initialised %s', async (name, online, initialised) => {
-    const { tovrik, platform } = await start({ platform: name, online });
+    ['android', true, '1234567890', true],
+    ['android', false, '1234567890', false],
+    ['ios', true, '1234567890', true],
+    ['ios', true, '', false],
+  ])('on %s, online %s, application id "%s": Facebook initialised %s', async (name, online, facebookAppId, initialised) => {
+    const { tovrik, platform } = await start({ platform: name, online, facebookAppId });
     expect(tovrik.application.facebookInitialized).toBe(initialised);
     expect(platform.facebook.appId !== undefined).toBe(initialised);
     expect(tovrik.device.allowTransitions).toBe(name !== 'android');
@@ -170,7 +172,7 @@ describe('navigation and the back rule', () => {
     expect(document.querySelector('.tv-msgbox')).toBeNull();
   });
 
-  it('Android, home, recording: asks first; "Nei" keeps the recording, "Ja" stops it and leaves', async () => {
+  it('Android, home, recording: asks first; "Nei" or the back key keeps the recording, "Ja" stops it and leaves', async () => {
     const { tovrik, platform } = await start();
     const logger = tovrik.device.getTripLogger()!;
     vi.spyOn(logger, 'isLogging').mockReturnValue(true);
@@ -179,6 +181,10 @@ describe('navigation and the back rule', () => {
     expect(document.querySelector('.tv-msgbox-title')!.textContent).toBe(LEAVE_TITLE);
     expect(document.querySelector('.tv-msgbox-text')!.textContent).toBe(LEAVE_TEXT);
     boxButton('Nei').click();
+    platform.deviceLayer.press('back');
+    platform.deviceLayer.press('back');
+    await settle();
+    expect(document.querySelector('.tv-msgbox')).toBeNull();
     expect(stop).not.toHaveBeenCalled();
     expect(platform.deviceLayer.exited).toBe(0);
     platform.deviceLayer.press('back');
@@ -204,17 +210,38 @@ describe('navigation and the back rule', () => {
     expect(platform.deviceLayer.exited).toBe(1);
   });
 
-  it('Android: a panel closed by a tap outside leaves the flag, so the next press only clears it', async () => {
+  it.each([
+    ['a tap outside', () => click('.tv-panel-backdrop')],
+    ['a choice made', () => [...document.querySelectorAll<HTMLButtonElement>('.tv-search-choices button')].find((b) => b.textContent === 'Søk manuelt')!.click()],
+  ])('Android: a panel closed by %s gives the key back, so the next press acts normally', async (_how, close) => {
     const { tovrik, platform } = await start();
     click('#searchTripsButton');
-    (document.querySelector('.tv-panel-backdrop') as HTMLElement).click();
+    close();
     expect(tovrik.home.searchChoicesShown()).toBe(false);
-    platform.deviceLayer.press('back');
-    await settle();
-    expect(platform.deviceLayer.exited).toBe(0);
+    expect(tovrik.device.isBackButtonAquired()).toBe(false);
+    tovrik.services.mainDeck.setActiveItem(CARD.home);
     platform.deviceLayer.press('back');
     await settle();
     expect(platform.deviceLayer.exited).toBe(1);
+  });
+
+  it.each([
+    ['a yes/no box answers "Nei"', (box: MessageBox, answers: string[]) => box.confirm('Stopp tur', 'Ønsker du å avslutte tur?', (yes) => answers.push(`yes ${yes}`)), ['yes false']],
+    ['an ok/cancel box answers "Avbryt"', (box: MessageBox, answers: string[]) => box.okCancel('T', 'x', (ok) => answers.push(`ok ${ok}`)), ['ok false']],
+    ['a one-button box closes', (box: MessageBox, answers: string[]) => box.alert('Lag ny tur', 'x', () => answers.push('closed')), ['closed']],
+  ])('Android, a message box open: the back key answers it, %s, and goes no further', async (_case, open, answers) => {
+    const { tovrik, platform } = await start();
+    tovrik.navigation.redirectTo('info');
+    click('#searchTripsButton');
+    const given: string[] = [];
+    open(tovrik.services.messageBox, given);
+    platform.deviceLayer.press('back');
+    await settle();
+    expect(given).toEqual(answers);
+    expect(document.querySelector('.tv-msgbox')).toBeNull();
+    expect(tovrik.home.searchChoicesShown()).toBe(true);
+    expect(tovrik.navigation.entries).toEqual(['info']);
+    expect(platform.deviceLayer.exited).toBe(0);
   });
 
   it('a search choice goes to the search card; "Søk manuelt" through its route', async () => {

@@ -5,6 +5,7 @@ import { capacitorPlatform } from '../platform/capacitor';
 import { desktopPlatform } from '../platform/desktop';
 import { chooseVariant } from '../platform/variant';
 import { compose } from './compose';
+import { exposeForJourneys } from './journeyHandles';
 import { defineIonic } from './ionic';
 import { windowFragment } from './NavigationHistory';
 import Swiper from 'swiper';
@@ -45,6 +46,5 @@ const tovrik = compose({
   },
 });
 
-// A handle for the browser journeys and for debugging in the console.
-(window as unknown as { __tovrik: typeof tovrik }).__tovrik = tovrik;
+exposeForJourneys(window, '__tovrik', tovrik);
 tovrik.application.launch();

@@ -20,6 +20,9 @@ export interface MessageBox {
   /** "Avbryt" / "OK". */
   okCancel(title: string, text: string, onAnswer: (ok: boolean) => void): void;
   hide(): void;
+  isOpen(): boolean;
+  /** Answers the open box as its negative button ("Nei", "Avbryt"; a one-button box closes); false when none is open. */
+  answerBack(): boolean;
 }
 
 /** The busy mask "Vent litt..." over the whole screen. */

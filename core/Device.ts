@@ -18,6 +18,8 @@ export interface DeviceDeps<L extends TripLoggerApi = TripLoggerApi> {
   tripRepository: TripRepositoryApi;
   log: Log;
   alert: (text: string) => void;
+  /** True while a message box is open: the back key then answers the box, not a panel. */
+  messageBoxOpen?: () => boolean;
   /** Tells the user, on the start page, that start-up cannot go on. */
   startFailed: (text: string) => void;
   createFileSystem: () => AppFileSystem;
@@ -137,6 +139,7 @@ export class PhoneDevice<L extends TripLoggerApi = TripLoggerApi> extends Device
   private paused = false;
   private backCallback: (() => void) | undefined;
   private backHeld = false;
+  private inBackKeyPress = false;
   private info: DeviceInfo = { platform: '', systemVersion: '', deviceName: '', layerVersion: '' };
 
   /** Keeps the device layer's facts; the composition root calls it when the layer is ready. */
@@ -212,13 +215,18 @@ export class PhoneDevice<L extends TripLoggerApi = TripLoggerApi> extends Device
   }
 
   private onBackKey(): void {
-    if (!this.backHeld) return;
+    if (!this.backHeld || this.deps.messageBoxOpen?.()) return;
     const callback = this.backCallback;
-    if (callback) {
-      this.deps.messenger.pub(Messages.deviceBackButton);
-      callback();
+    this.inBackKeyPress = true;
+    try {
+      if (callback) {
+        this.deps.messenger.pub(Messages.deviceBackButton);
+        callback();
+      }
+      this.releaseBackButton();
+    } finally {
+      this.inBackKeyPress = false;
     }
-    this.releaseBackButton();
   }
 
   isPaused(): boolean {
@@ -245,9 +253,11 @@ export class PhoneDevice<L extends TripLoggerApi = TripLoggerApi> extends Device
     this.backCallback = callback;
   }
 
+  /** During a back-key press the flag stays for the back rule to clear; otherwise no press follows to clear it, so it goes now. */
   releaseBackButton(): void {
     if (!this.isAndroid()) return;
     this.backCallback = undefined;
+    if (!this.inBackKeyPress) this.backHeld = false;
   }
 
   isBackButtonAquired(): boolean {

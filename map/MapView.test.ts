@@ -171,6 +171,21 @@ describe('MapView following the position', () => {
     expect(f.view.autoCenterPosition).toBe(true);
   });
 
+  it.each([
+    ['an empty reply', ''],
+    ['an HTML page', '<!DOCTYPE html><html><body>Not found</body></html>'],
+    ['JSON that is not GeoJSON', '{"error":"none"}'],
+    ['null', 'null'],
+  ])('refuses %s as an article track before changing the map', (_case, text) => {
+    const f = mapView();
+    f.view.showMap(true);
+    const [before, trackCalls] = [f.center(), [...f.made.track.calls]];
+    expect(() => f.view.showArticleTrack({}, text)).toThrow(/GeoJSON/);
+    expect(f.made.track.calls).toEqual(trackCalls);
+    expect([f.view.autoCenterPosition, f.view.isShowingArticleTrack]).toEqual([true, false]);
+    expect(f.center()).toEqual(before);
+  });
+
   it('stays where it is on a forced centring before any position', () => {
     const f = mapView();
     const before = f.center();

@@ -5,7 +5,7 @@ import { errorHarness } from '../core/testSupport';
 import { MapRepository } from './MapRepository';
 import { OfflineWMS, upperCaseParams } from './OfflineWMS';
 import { noTileLoad, testSettings } from './testSupport';
-import { fetchStored, loadTileSource, MISSING_TILE, TILE_RETRIES } from './tileLoading';
+import { fetchStored, loadTileSource, MISSING_TILE } from './tileLoading';
 
 function offlineLayer(device: unknown = {}, messenger: unknown = new Messenger(() => undefined)) {
   const settings = testSettings();
@@ -59,8 +59,8 @@ describe('tile loading', () => {
 
   it.each([
     [0, 'tile.jpg', 1],
-    [TILE_RETRIES, 'tile.jpg', TILE_RETRIES + 1],
-    [TILE_RETRIES + 1, MISSING_TILE, TILE_RETRIES + 1],
+    [3, 'tile.jpg', 4],
+    [4, MISSING_TILE, 4],
   ])('after %i failures shows %s, having tried %i times', async (failures, shown, attempts) => {
     const { tried, probe } = failing(failures);
     const released: string[] = [];
