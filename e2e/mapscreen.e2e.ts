@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type Harness } from './harness';
+import { moveTo, startHarness, type Harness } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -26,14 +26,12 @@ async function openMap(viewport?: { width: number; height: number }): Promise<{ 
   return opened;
 }
 
-/**
- * Walks north `stride` metres a step until `arrived` holds; the emulated receiver does not hand every fix to
- * the page, so the walk goes on for up to 40 steps.
- */
+/** Walks north `stride` metres a step, each fix handled by the app, until `arrived` holds (up to 40 steps). */
 async function walkUntil(context: BrowserContext, page: Page, arrived: () => Promise<boolean>, from = 0, stride = 5): Promise<number> {
+  // Fixes a second apart, so a walk takes seconds rather than minutes; the running position service reads it.
+  await page.evaluate(() => ((window as unknown as { __tovrik: { tracking: { trackingInterval: number } } }).__tovrik.tracking.trackingInterval = 1000));
   for (let step = 1; step <= 40; step++) {
-    await context.setGeolocation(at(from + step * stride));
-    await page.waitForTimeout(400);
+    await moveTo(context, page, at(from + step * stride));
     if (await arrived()) return from + step * stride;
   }
   throw new globalThis.Error('the walk did not arrive');
