@@ -110,7 +110,16 @@ describe('the map screen in Chromium, Android variant with a stored login', () =
     expect(await requested('#tripButton', '#TripsPanel', ['Fottur', 'Skitur'])).toBe('triptype_ids=[10]');
 
     // A tap on a cluster zooms in to its markers after half a second.
-    await page.waitForTimeout(500);
+    /** The next frame the map draws, with every layer drawn, so taps hit what is on screen. */
+    const drawn = () =>
+      page.evaluate(
+        () =>
+          new Promise<void>((resolve) => {
+            const map = (window as unknown as { __tovrikMap: { map: { once(type: string, listener: () => void): void; render(): void } } }).__tovrikMap.map;
+            map.once('rendercomplete', () => resolve());
+            map.render();
+          }),
+      );
     const zoom = () => page.evaluate(() => (window as unknown as { __tovrikMap: { map: { getView(): { getZoom(): number } } } }).__tovrikMap.map.getView().getZoom());
     const before = await zoom();
     /* eslint-disable @typescript-eslint/no-explicit-any -- the map component, seen from outside */
@@ -128,6 +137,8 @@ describe('the map screen in Chromium, Android variant with a stored login', () =
         return undefined;
       }, size);
     /* eslint-enable @typescript-eslint/no-explicit-any */
+    await expect.poll(() => featureAt(2)).toBeDefined();
+    await drawn();
     const at = (await featureAt(2))!;
     await page.mouse.click(at.x, at.y);
     await page.locator('.tv-busy').getByText('Vent litt...').waitFor();
@@ -145,8 +156,8 @@ describe('the map screen in Chromium, Android variant with a stored login', () =
         return single !== undefined;
       });
     /* eslint-enable @typescript-eslint/no-explicit-any */
-    for (let i = 0; i < 8 && !(await centreOnSingle()); i++) await page.waitForTimeout(300);
-    await page.waitForTimeout(500);
+    for (let i = 0; i < 8 && !(await centreOnSingle()); i++) await drawn();
+    await drawn();
     const single = (await featureAt(1))!;
     const article = page.waitForResponse((r) => /json\/articles\/\d+$/.test(r.url()));
     await page.mouse.click(single.x + 20, single.y - 20);
