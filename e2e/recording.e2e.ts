@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import { moveTo, startHarness, type Harness } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -70,10 +70,7 @@ async function walkPaced(context: BrowserContext, page: Page, from: number, step
 }
 
 async function walk(context: BrowserContext, page: Page, from: number, steps: number) {
-  for (let i = 1; i <= steps; i++) {
-    await context.setGeolocation(at(from + i * 5));
-    await page.waitForTimeout(300);
-  }
+  for (let i = 1; i <= steps; i++) await moveTo(context, page, at(from + i * 5));
 }
 
 describe('recording a trip in Chromium as an Android phone', () => {
