@@ -130,7 +130,7 @@ function buildDevice(input: CompositionInput, root: LibraryRoot) {
     createPositionService: () =>
       input.isRunningOnDesktop
         ? new LazyPositionService(
-            () => import('../tracking/FakeGeolocation').then(({ FakeGeolocation }) => new FakeGeolocation(messenger, { clock: platform.clock, tracking, random: Math.random })),
+            () => import('../tracking/SimulatorControl').then(({ createSteeredSimulator }) => createSteeredSimulator(messenger, { clock: platform.clock, tracking, random: Math.random }, log)),
             (reason) => log('Device - the position simulator failed to load:', reason),
           )
         : new GeoLocation(messenger, {

@@ -87,6 +87,7 @@ describe('FakeGeolocation', () => {
     ['a route without points', `${GPX_HEAD}<rte><name>empty</name></rte></gpx>`, 1, NOT_A_ROUTE],
     ['a rate of 0', gpx(0, 10), 0, NOT_A_RATE],
     ['a rate that is not a number', gpx(0, 10), Number.NaN, NOT_A_RATE],
+    ['a rate above 1000, which would leave no time between steps', gpx(0, 10), 1001, NOT_A_RATE],
   ])('refuses %s and can be started afterwards', (_case, route, rate, message) => {
     const s = setup();
     expect(() => s.fake.start(route, rate)).toThrow(message);

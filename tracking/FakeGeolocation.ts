@@ -20,7 +20,7 @@ const MIN_SPEED = 0.5;
 const MAX_SPEED = 30;
 
 export const NOT_A_ROUTE = 'gpx must begin with a line of at least one point';
-export const NOT_A_RATE = 'the playback rate must be a positive number';
+export const NOT_A_RATE = 'the playback rate must be a number above 0 and at most 1000';
 
 /** A route: the name and the longitude and latitude of the points of a GPX text's first line. */
 export interface Route {
@@ -41,7 +41,7 @@ export function readRoute(gpx: string): Route {
 }
 
 function checkedRate(rate: number): number {
-  if (!(typeof rate === 'number' && Number.isFinite(rate) && rate > 0)) throw new globalThis.Error(NOT_A_RATE);
+  if (!(typeof rate === 'number' && rate > 0 && rate <= 1000)) throw new globalThis.Error(NOT_A_RATE);
   return rate;
 }
 
