@@ -187,8 +187,10 @@ describe('recording a trip in Chromium as an Android phone', () => {
     expect(state.logging).toBe(true);
     if (afterWrite) {
       expect(state.positions).toBe(saved);
-      const beside = await page.evaluate(() => (window as any).__tovrik.platform.files.readText('tovrik/pos.json.tmp'));
-      expect(JSON.parse(beside)).toHaveLength(saved + 7200);
+      // The complete file was there, so the copy written beside it is a left-over the start removed.
+      const names = await page.evaluate(async () => ((await (window as any).__tovrik.platform.files.list('tovrik')) as { name: string }[]).map((e) => e.name));
+      expect(names).toContain('pos.json');
+      expect(names.filter((name) => name.endsWith('.tmp'))).toEqual([]);
     }
     else expect([saved, saved + 7200]).toContain(state.positions);
     await context.close();

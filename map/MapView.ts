@@ -62,6 +62,21 @@ export interface MapViewDeps {
   probe?: ImageProbe;
 }
 
+const GEOJSON_TYPES = new Set(['FeatureCollection', 'Feature', 'Point', 'MultiPoint', 'LineString', 'MultiLineString', 'Polygon', 'MultiPolygon', 'GeometryCollection']);
+
+/** An article's geometry text as map features; a text that is not GeoJSON throws. */
+function readTrackFeatures(text: string) {
+  let object: unknown;
+  try {
+    object = JSON.parse(text);
+  } catch {
+    object = undefined;
+  }
+  const type = object !== null && typeof object === 'object' ? (object as { type?: unknown }).type : undefined;
+  if (typeof type !== 'string' || !GEOJSON_TYPES.has(type)) throw new TypeError('The article geometry is not GeoJSON');
+  return new GeoJSON({ dataProjection: MAP_PROJECTION, featureProjection: MAP_PROJECTION }).readFeatures(object);
+}
+
 /** The gatekeeper addresses and the tile loaders of the online and the stored base map. */
 interface TileLoading {
   urls: string[];
@@ -94,6 +109,7 @@ export class MapView {
   /** Held so the picture stays in the page's image memory and shows even with no network. */
   private missingTile: HTMLImageElement | undefined;
   private lastZoomLevel = -1;
+  private settingUp = false;
 
   constructor(private readonly deps: MapViewDeps) {}
 
@@ -117,11 +133,14 @@ export class MapView {
     if (typeof ResizeObserver !== 'undefined') new ResizeObserver(() => this.map.updateSize()).observe(this.deps.container);
   }
 
-  /** The gatekeeper address; every tile image retries, then shows the missing-tile picture. */
+  /**
+   * The gatekeeper address; every tile image retries, then shows the missing-tile picture. With
+   * no token held yet the online layers ask for nothing until start-up's fetch brings one.
+   */
   private prepareTileLoading(): TileLoading {
     const { deps } = this;
     const { settings } = deps;
-    const urls = [settings.getBasemapLayerUrl()];
+    const urls = settings.hasBaatKeyClient() ? [settings.getBasemapLayerUrl()] : [];
     this.missingTile = deps.container.ownerDocument.createElement('img');
     this.missingTile.src = MISSING_TILE;
     const probe = deps.probe ?? probeImage;
@@ -229,7 +248,9 @@ export class MapView {
     messenger.sub(Messages.deviceOnline, () => this.deviceOnline());
     messenger.sub(Messages.deviceOffline, () => switcher.toggleOffline());
     messenger.sub(Messages.deviceResume, () => switcher.redraw());
+    this.settingUp = true;
     device.getNetwork()?.publishLastState();
+    this.settingUp = false;
   }
 
   startTrip(): void {
@@ -259,12 +280,13 @@ export class MapView {
     this.mapLayerSwitcher.redraw();
   }
 
+  /** Throws, before the map changes, when the text is not GeoJSON (an empty reply, an HTML page). */
   showArticleTrack(article: unknown, geoJson: string): void {
+    const features = readTrackFeatures(geoJson);
     this.isShowingArticleTrack = true;
     this.autoCenterPosition = false;
     this.trackLayer.clear();
     this.mapLayerSwitcher.redrawAllTracks();
-    const features = new GeoJSON({ dataProjection: MAP_PROJECTION, featureProjection: MAP_PROJECTION }).readFeatures(geoJson);
     this.trackLayer.show(article, features);
     const extent = this.trackLayer.getSource()?.getExtent();
     if (extent && !isEmpty(extent)) this.fit(extent);
@@ -321,12 +343,15 @@ export class MapView {
     if ((force || this.autoCenterPosition) && this.previousGeoPosition) this.map.getView().setCenter(this.previousGeoPosition);
   }
 
+  /**
+   * A fresh token on every change to online; the state republished at set-up takes the token
+   * start-up fetched (or is fetching), since a second one would reload every tile.
+   */
   private deviceOnline(): void {
     const { settings } = this.deps;
-    settings.loadBaatKeyClient(
-      () => this.mapLayerSwitcher.toggleOnline([settings.getBasemapLayerUrl()]),
-      () => undefined,
-    );
+    const goOnline = (): void => this.mapLayerSwitcher.toggleOnline([settings.getBasemapLayerUrl()]);
+    if (this.settingUp) settings.useBaatKeyClient(goOnline, () => undefined);
+    else settings.loadBaatKeyClient(goOnline, () => undefined);
   }
 
   private dragEnded(): void {

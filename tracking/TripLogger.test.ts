@@ -250,7 +250,7 @@ describe('TripLogger recording', () => {
 
   it('a failed save alerts twice and logging goes on; a failed final save publishes trackingError', async () => {
     const s = await recording();
-    s.files.fail('writeText', 'QUOTA_EXCEEDED_ERR', { path: 'tovrik/pos.json.tmp' });
+    s.files.fail('writeText', 'QUOTA_EXCEEDED_ERR', { path: /^tovrik\/pos\.json\.\d+\.tmp$/ });
     s.walk(1);
     s.clock.advance(30_000);
     await flush();
