@@ -45,5 +45,9 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      // The app, and the position simulator's control page that the development mode opens.
+      input: { main: 'index.html', simulator: 'simulator.html' },
+    },
   },
 });

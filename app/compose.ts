@@ -167,8 +167,8 @@ function buildDevice(input: CompositionInput, root: LibraryRoot) {
             () =>
               input
                 .afterPaint()
-                .then(() => import('../tracking/FakeGeolocation'))
-                .then(({ FakeGeolocation }) => new FakeGeolocation(messenger, { clock: platform.clock, tracking, random: Math.random })),
+                .then(() => import('../tracking/SimulatorControl'))
+                .then(({ createSteeredSimulator }) => createSteeredSimulator(messenger, { clock: platform.clock, tracking, random: Math.random }, log)),
             (reason) => log('Device - the position simulator failed to load:', reason),
           )
         : new GeoLocation(messenger, {

@@ -196,6 +196,13 @@ describe('recording a trip in Chromium as an Android phone', () => {
   });
 });
 
+/** A GPX route named `name` going north from `latitude`, `longitude` in steps of 10 m. */
+function route(name: string, latitude: number, longitude: number, points: number): string {
+  const step = 10 / METRES_PER_DEGREE;
+  const rtepts = Array.from({ length: points }, (_, i) => `<rtept lat="${latitude + i * step}" lon="${longitude}"></rtept>`).join('');
+  return `<?xml version="1.0"?><gpx version="1.1" xmlns="http://www.topografix.com/GPX/1/1"><rte><name>${name}</name>${rtepts}</rte></gpx>`;
+}
+
 describe('the position simulator in development mode', () => {
   it('walks the built-in route on the map', async () => {
     const { page, context } = await h.open();
@@ -217,6 +224,33 @@ describe('the position simulator in development mode', () => {
     expect(later[0]).toBeLessThan(280000);
     expect(later[1]).toBeGreaterThan(6630000);
     expect(later[1]).toBeLessThan(6660000);
+    await context.close();
+  });
+
+  it('its control page opens beside the map and changes the route and the rate while the app runs', async () => {
+    const { page, context, console } = await h.open();
+    await page.locator('#home').waitFor({ state: 'visible' });
+    const opened = context.waitForEvent('page');
+    await openMap(page);
+    const control = await opened;
+    await control.waitForLoadState();
+    expect(new URL(control.url()).pathname, console.join('\n')).toBe('/simulator.html');
+    expect(await control.evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([300, 300]);
+    await control.locator('#status', { hasText: 'Walking at rate 1: "Rundt Nøklevann"' }).waitFor();
+    // A walk north from Bergen harbour, a step a second: 10 m/s, inside the simulator's limits.
+    await control.locator('#route').setInputFiles({ name: 'bergen.gpx', mimeType: 'application/gpx+xml', buffer: Buffer.from(route('Bergen', 60.395, 5.32, 200)) });
+    await control.locator('#status', { hasText: '"Bergen" of 200 points' }).waitFor();
+    await control.locator('#rate').fill('5');
+    await control.locator('#rateForm button').click();
+    await control.locator('#status', { hasText: 'Walking at rate 5: "Bergen"' }).waitFor();
+    // West of zone 33's false origin, by the latitude of Bergen.
+    await page.waitForFunction(() => {
+      const at = (window as any).__tovrikMap.livePositionLayer.positionFeature?.getGeometry().getCoordinates();
+      return at !== undefined && at[0] < 100000 && at[1] > 6680000 && at[1] < 6760000;
+    }, undefined, { timeout: 15000 });
+    await control.locator('#rate').fill('0');
+    await control.locator('#rateForm button').click();
+    expect(await control.locator('#rate').evaluate((input: HTMLInputElement) => input.validity.valid)).toBe(false);
     await context.close();
   });
 });
