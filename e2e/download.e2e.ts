@@ -162,7 +162,7 @@ describe('downloading a trip in Chromium as an Android phone', () => {
           await context.setGeolocation({ ...trip!.start, accuracy: 10 });
           return storedTilesRead();
         },
-        { timeout: 20000, intervals: [500] },
+        { timeout: 20000, interval: 500 },
       )
       .toBeGreaterThanOrEqual(4);
     await expect.poll(() => colours(page, 'download-offline-map.png'), { timeout: 10000 }).toBeGreaterThan(8);
