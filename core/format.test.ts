@@ -54,6 +54,13 @@ describe('getBoundsForGeoJSON', () => {
     expect(getBoundsForGeoJSON(text)).toEqual({ left: -7, bottom: -5, right: 30, top: 40 });
   });
 
+  it.each([
+    ['a bare LineString, as the web service sends it', { type: 'LineString', coordinates: [[10, 20], [30, -5]] }],
+    ['a bare GeometryCollection', { type: 'GeometryCollection', geometries: [{ type: 'Point', coordinates: [10, -5] }, { type: 'Point', coordinates: [30, 20] }] }],
+  ])('reads %s as one feature', (_, geometry) => {
+    expect(getBoundsForGeoJSON(JSON.stringify(geometry))).toEqual({ left: 10, bottom: -5, right: 30, top: 20 });
+  });
+
   it('is undefined without features', () => {
     expect(getBoundsForGeoJSON(JSON.stringify({ type: 'FeatureCollection', features: [] }))).toBeUndefined();
   });

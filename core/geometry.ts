@@ -29,11 +29,13 @@ function positionsOf(geometry: { type: string; coordinates?: unknown; geometries
 
 /**
  * The smallest bounds holding the geometries of every feature of a GeoJSON text, in the text's
- * own coordinates; undefined when it has no features. Throws on text that is not JSON.
+ * own coordinates; a bare geometry counts as one feature. Undefined when it has no coordinates.
+ * Throws on text that is not JSON.
  */
 export function getBoundsForGeoJSON(text: string): Bounds | undefined {
   const json = JSON.parse(text) as { type?: string; features?: { geometry?: unknown }[]; geometry?: unknown };
-  const features = json.type === 'FeatureCollection' ? (json.features ?? []) : json.type === 'Feature' ? [json] : [];
+  // The service sends its geometries bare (a LineString), which reads as one feature.
+  const features = json.type === 'FeatureCollection' ? (json.features ?? []) : json.type === 'Feature' ? [json] : [{ geometry: json }];
   const positions = features.flatMap((f) => positionsOf(f.geometry as Parameters<typeof positionsOf>[0]));
   if (positions.length === 0) return undefined;
   const result = bounds(Infinity, Infinity, -Infinity, -Infinity);
