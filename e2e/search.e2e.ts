@@ -184,7 +184,7 @@ describe('search in Chromium, Android variant, against the seeded stand-in', () 
           if (text) seen.add(text);
           return `${await page.locator('.tv-msgbox-title').textContent()} ${text}`;
         },
-        { timeout: 60000, intervals: [100] },
+        { timeout: 60000, interval: 100 },
       )
       .toBe('Ferdig. 100%');
     for (const text of seen) expect(text).toMatch(/^\d{1,3}%$/);
