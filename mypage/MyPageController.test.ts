@@ -125,6 +125,14 @@ describe('logging in', () => {
     expect(platform.lines.join('\n')).not.toContain('feil');
   });
 
+  it('a reply without the user name stores the name as typed', async () => {
+    const { controller, platform, showHome } = await setup();
+    platform.http.on('GET', /\/login\?/, () => json({ id: 7, firstname: 'Kari' }));
+    controller.tryLogin({ username: 'kari@tovrik.no', password: 'x' });
+    await vi.waitFor(() => expect(showHome).toHaveBeenCalled());
+    expect(JSON.parse(platform.keyValue.values.get('tv_user')!)).toEqual({ id: 7, username: 'kari@tovrik.no', firstname: 'Kari' });
+  });
+
   it('a request that gets no reply at all is refused the same way', async () => {
     const { controller, platform, lastBox } = await setup();
     platform.http.reachable = false;

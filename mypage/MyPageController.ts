@@ -127,7 +127,8 @@ export class MyPageController implements MyPageActions {
         return undefined;
       })
       .then(async (user) => {
-        if (user) deps.userStore.load([user]);
+        // The typed name stands in when the reply leaves it out: the stored login must name the user.
+        if (user) deps.userStore.load([{ username: values.username, ...user }]);
         const first = deps.userStore.first();
         if (!first) {
           // Nobody is logged in, so no request may go out signed with the refused name.
@@ -155,7 +156,7 @@ export class MyPageController implements MyPageActions {
     deps.busyMask.show();
     deps.service.registerUser(values).then(
       async (user) => {
-        await this.keepLogin(user, values.password);
+        await this.keepLogin({ username: values.username, ...user }, values.password);
         this.view?.deck.setActiveItem(CARD.login);
         deps.showHome();
         deps.busyMask.hide();
