@@ -83,6 +83,18 @@ describe('entering My page', () => {
     expect(view.articles.all()).toHaveLength(1);
   });
 
+  it('with the calendar tab open, marks the trips of the reload', async () => {
+    const { controller, platform, view } = await setup();
+    const today = new Date(platform.clock.now());
+    const created = [today.getDate(), today.getMonth() + 1].map((n) => String(n).padStart(2, '0')).join('.') + `.${today.getFullYear()}`;
+    platform.http.on('GET', /json\/articles\?user_id=7/, () => json({ members: [{ id: 1, name: 'Fjelltur', created_date: created }] }));
+    controller.setCurrentUser(KARI);
+    view.tabs.select('calendar');
+    expect(view.calendar.element.querySelectorAll('.tv-calendar-trip')).toHaveLength(0);
+    await controller.onShow();
+    expect(view.calendar.element.querySelectorAll('.tv-calendar-trip')).toHaveLength(1);
+  });
+
   it.each([true, false])('hides the back and cancel buttons when hideBackButtons is %s', async (hide) => {
     const { controller, view } = await setup({ hideBackButtons: hide });
     await controller.onShow();

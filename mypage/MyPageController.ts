@@ -113,6 +113,8 @@ export class MyPageController implements MyPageActions {
     const password = await this.deps.storedLogin.password();
     if (user.username !== undefined && password !== undefined) this.deps.credentials.set(user.username, password);
     if (user.id !== undefined) await view.articles.load(user.id);
+    // The calendar tab shown again draws the trips just loaded.
+    if (view.tabs.active === 'calendar') view.calendar.drawCalendar();
   }
 
   tryLogin(values: Record<LoginField, string>): void {
