@@ -104,9 +104,10 @@ describe('entering My page', () => {
 
 describe('logging in', () => {
   it('with a known user: the stored login without secrets, the password kept apart, the tabs card and the home screen', async () => {
-    const { controller, platform, shown, showHome, busyMask, userStore, signed } = await setup();
+    const { controller, platform, shown, showHome, busyMask, userStore, signed, view } = await setup();
     platform.http.on('GET', /\/login\?/, () => json([{ ...KARI, phone: '123' }]));
-    controller.tryLogin({ username: 'kari@tovrik.no', password: 'blå bær&x=1' });
+    view.login.form.setValues({ username: 'kari@tovrik.no', password: 'blå bær&x=1' });
+    controller.tryLogin(view.login.form.values());
     expect(busyMask.show).toHaveBeenCalledWith();
     await vi.waitFor(() => expect(showHome).toHaveBeenCalled());
     expect(platform.http.requests[0]!.url).toBe(`${URL}login?username=kari%40tovrik.no&password=bl%C3%A5%20b%C3%A6r%26x%3D1`);
@@ -115,6 +116,7 @@ describe('logging in', () => {
     expect(await platform.secure.get('tv_password')).toBe('blå bær&x=1');
     expect([shown(), userStore.hasUser(), controller.user?.id, busyMask.hide.mock.calls.length]).toEqual([2, true, 7, 1]);
     expect(platform.lines.join('\n')).not.toContain('bl%C3%A5');
+    expect(view.login.form.values()).toEqual({ username: '', password: '' });
   });
 
   it.each([
@@ -255,7 +257,10 @@ describe('leaving My page', () => {
     controller.tryLogin({ username: KARI.username, password: 'fjell' });
     await vi.waitFor(() => expect(userStore.hasUser()).toBe(true));
     await controller.onShow();
+    await controller.loadProfilForm(view.profile.form);
+    expect(view.profile.form.values().password).toBe('fjell');
     await controller.logout();
+    expect(view.profile.form.values().password).toBe('');
     expect([platform.keyValue.values.get('tv_user'), platform.secure.values.size, controller.user, userStore.hasUser(), view.articles.isEmpty()]).toEqual(['null', 0, undefined, false, true]);
     expect(back).toHaveBeenCalledTimes(1);
     await platform.http.request({ method: 'GET', url: `${URL}json/articles` });

@@ -141,6 +141,8 @@ export class MyPageController implements MyPageActions {
         }
         await this.keepLogin(first, values.password);
         this.user = withoutSecrets(first);
+        // The typed password is not left in the card for the next visitor.
+        this.view?.login.form.setValues({});
         this.view?.deck.setActiveItem(CARD.tabs);
         deps.showHome();
         deps.busyMask.hide();
@@ -159,6 +161,7 @@ export class MyPageController implements MyPageActions {
     deps.service.registerUser(values).then(
       async (user) => {
         await this.keepLogin({ username: values.username, ...user }, values.password);
+        this.view?.registration.form.setValues({});
         this.view?.deck.setActiveItem(CARD.login);
         deps.showHome();
         deps.busyMask.hide();
@@ -229,6 +232,7 @@ export class MyPageController implements MyPageActions {
     const { deps } = this;
     deps.userStore.removeAll();
     this.view?.articles.removeAll();
+    this.view?.profile.form.setValues({});
     this.user = undefined;
     deps.credentials.remove();
     await deps.storedLogin.clear().catch((reason: unknown) => deps.log('MyPageController - clearing the stored login failed:', reasonText(reason)));
