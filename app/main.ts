@@ -5,6 +5,7 @@ import { capacitorPlatform } from '../platform/capacitor';
 import { desktopPlatform } from '../platform/desktop';
 import { chooseVariant } from '../platform/variant';
 import { compose } from './compose';
+import { exposeForJourneys } from './journeyHandles';
 import { defineIonic } from './ionic';
 import { windowFragment } from './NavigationHistory';
 import Swiper from 'swiper';
@@ -32,6 +33,7 @@ const tovrik = compose({
   onFragmentChange: (handler) => window.addEventListener('hashchange', handler),
   carousel: (container) => new Swiper(container, { initialSlide: 0 }),
   loadMapScreen: () => import('../map/mount').then((m) => m.mountMapScreen),
+  loadSearchScreens: () => import('../search/mount').then((m) => m.mountSearch),
   startFailed: (text) => {
     document.getElementById('appLoadingIndicator')?.remove();
     const message = document.createElement('p');
@@ -45,6 +47,5 @@ const tovrik = compose({
   },
 });
 
-// A handle for the browser journeys and for debugging in the console.
-(window as unknown as { __tovrik: typeof tovrik }).__tovrik = tovrik;
+exposeForJourneys(window, '__tovrik', tovrik);
 tovrik.application.launch();

@@ -1,6 +1,6 @@
 // Shared by the browser journeys: the built app and the stand-ins on an ephemeral port, and a
 // Chromium driven by playwright-core (Debian's, found on PATH or through TOVRIK_CHROMIUM).
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
@@ -33,7 +33,17 @@ export interface Harness {
   close(): Promise<void>;
 }
 
+/** The journeys read the app through its `window` handles, which only the journeys' build has. */
+function checkJourneysBuild(): void {
+  const assets = join(root, 'dist', 'assets');
+  const built = existsSync(assets) ? readdirSync(assets).filter((name) => name.endsWith('.js')) : [];
+  if (!built.some((name) => readFileSync(join(assets, name), 'utf8').includes('__tovrik'))) {
+    throw new globalThis.Error('dist/ is not the journeys\' build: run `npm run build:journeys` first');
+  }
+}
+
 export async function startHarness(options: { serverLog?: boolean } = {}): Promise<Harness> {
+  checkJourneysBuild();
   const dataDir = mkdtempSync(join(tmpdir(), 'tovrik-e2e-'));
   const serverLog: string[] = [];
   const { app, ctx } = await buildServer({ dataDir, staticDir: join(root, 'dist'), logger: options.serverLog, logStream: { write: (line) => serverLog.push(line) } });

@@ -57,6 +57,12 @@ describe('start-up in Chromium', () => {
     expect(state).toEqual({ ready: true, usesDeviceLayer: true, hideBackButtons: true });
     expect(console.filter((line) => line === 'Messenger - publish - deviceReady'), console.join('\n')).toHaveLength(1);
     expect(console.some((line) => line.startsWith('MapSettings - loadBaatKeyClient success')), console.join('\n')).toBe(true);
+    // Built without a Facebook application id: the SDK is never fetched, and sharing stays off.
+    const facebook = await page.evaluate(() => ({
+      fetched: [...performance.getEntriesByType('resource'), ...document.scripts].map((entry) => ('name' in entry ? entry.name : entry.src)).filter((url) => url.includes('facebook')),
+      initialized: (window as unknown as { __tovrik: { application: { facebookInitialized: boolean } } }).__tovrik.application.facebookInitialized,
+    }));
+    expect(facebook).toEqual({ fetched: [], initialized: false });
 
     await page.locator('ion-button[data-action="gotoinfo"]').click();
     await page.locator('#info').waitFor({ state: 'visible' });

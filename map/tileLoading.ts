@@ -5,7 +5,7 @@ import type Tile from 'ol/Tile';
 import type { FileService } from '../platform/ports';
 
 export const MISSING_TILE = 'resources/images/map/missing_tile.png';
-export const TILE_RETRIES = 3;
+const TILE_RETRIES = 3;
 
 /** Turns a tile address into an address an image can show; `release` frees it once shown. */
 export type TileFetch = (src: string) => Promise<{ src: string; release?: () => void }>;

@@ -29,6 +29,7 @@ import type {
 } from '../ports';
 import { browserClock, consoleLog, errorStackTrace, FetchTransfer, utf8Base64 } from '../web';
 import { CapacitorFiles } from './files';
+import { NativeTransfer } from './transfer';
 
 /**
  * The device layer over Capacitor's App and Device plugins. `forcedPlatform` names the platform
@@ -90,7 +91,7 @@ export function connectionTypeOf(status: { connected: boolean; connectionType: s
   return status.connectionType === 'cellular' ? '4g' : status.connectionType;
 }
 
-class CapacitorNetwork implements NetworkState {
+export class CapacitorNetwork implements NetworkState {
   private type: string | undefined;
   private readonly first = Network.getStatus().then((status) => {
     this.type ??= connectionTypeOf(status);
@@ -217,7 +218,8 @@ export function capacitorPlatform(forcedPlatform: string | undefined): Platform 
   return {
     deviceLayer: new CapacitorDeviceLayer(forcedPlatform),
     files,
-    transfer: new FetchTransfer(files),
+    // In a browser standing in for a phone, the plugin's web side could not write into the file port.
+    transfer: Capacitor.isNativePlatform() ? new NativeTransfer(files) : new FetchTransfer(files),
     network: new CapacitorNetwork(),
     power: { acquire: () => KeepAwake.keepAwake(), dim: () => KeepAwake.keepAwake(), release: () => KeepAwake.allowSleep() },
     camera: {
