@@ -153,7 +153,7 @@ describe('the map screen in Chromium, Android variant with a stored login', () =
     const article = page.waitForResponse((r) => /json\/articles\/\d+$/.test(r.url()));
     await page.mouse.click(single.x + 20, single.y - 20);
     const name = ((await (await article).json()) as { name: string }).name;
-    await page.locator('.tv-msgbox-title').getByText(name, { exact: true }).waitFor();
+    await page.locator('#resultdetails .tv-details-name').getByText(name, { exact: true }).waitFor();
     await context.close();
   });
 
