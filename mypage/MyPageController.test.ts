@@ -70,6 +70,16 @@ describe('entering My page', () => {
     expect(shown()).toBe(card);
   });
 
+  it('with a stored user nobody handed over yet, signs and loads the trips once the stored login is read', async () => {
+    const { controller, platform, view } = await setup({ stored: JSON.stringify(KARI) });
+    await platform.secure.set('tv_password', 'fjell');
+    platform.http.on('GET', /json\/articles\?user_id=7/, () => json({ members: [{ id: 1, name: 'Fjelltur' }] }));
+    await controller.onShow();
+    await controller.testLogin();
+    expect(platform.http.requests.map((r) => r.sentHeaders.Authorization)).toEqual([basic('kari@tovrik.no', 'fjell')]);
+    expect(view.articles.all()).toHaveLength(1);
+  });
+
   it('signs the requests as the current user and loads page 1 of their trips each time it shows', async () => {
     const { controller, platform, view } = await setup();
     await platform.secure.set('tv_password', 'fjell');
@@ -230,7 +240,7 @@ describe('the profile', () => {
     platform.http.on('PUT', `${URL}json/users/7`, () => ({ status: 204, body: '', headers: {} }));
     controller.saveUserProfile(values);
     await vi.waitFor(() => expect(lastBox()).toEqual(['Oppdatert', 'Profilen din ble oppdatert']));
-    expect(platform.http.requests[0]!.body).toEqual(values);
+    expect(platform.http.requests.find((r) => r.method === 'PUT')!.body).toEqual(values);
     expect(await platform.secure.get('tv_password')).toBe('nytt');
     await platform.http.request({ method: 'GET', url: `${URL}json/articles` });
     expect(platform.http.requests.at(-1)!.sentHeaders.Authorization).toBe(basic('kari@tovrik.no', 'nytt'));

@@ -96,11 +96,16 @@ export class MyPageController implements MyPageActions {
 
   /** Entering My page: the tabs for a stored user, else the login card. */
   testLogin(): Promise<void> {
-    return Promise.all([this.screens(), this.deps.storedLogin.read()]).then(([view, user]) => {
-      if (user) {
-        this.user = user;
-        view.deck.setActiveItem(CARD.tabs);
-      } else view.deck.setActiveItem(CARD.login);
+    return Promise.all([this.screens(), this.deps.storedLogin.read()]).then(async ([view, user]) => {
+      if (!user) {
+        view.deck.setActiveItem(CARD.login);
+        return;
+      }
+      const known = this.user !== undefined;
+      this.user = user;
+      view.deck.setActiveItem(CARD.tabs);
+      // Shown before anyone had handed over the stored user: sign and load now.
+      if (!known) await this.onShow();
     });
   }
 
