@@ -116,15 +116,10 @@ export class FileSystem implements AppFileSystem {
     this.run(this.files.root(kilobytes * 1024).then(() => undefined), success, failure);
   }
 
-  /**
-   * Writes a file of the app directory. Without append the new text goes to a file beside it,
-   * which is then renamed over the old one, so an interrupted write never leaves half a file.
-   */
+  /** Writes a file of the app directory. Without append the whole text is replaced at once, so an interrupted write never leaves half a file. */
   writeFile(name: string, append: boolean, text: string, success: Success, failure?: Failure): void {
     const path = this.path(name);
-    const write = append
-      ? this.files.writeText(path, text, true)
-      : this.files.writeText(`${path}.tmp`, text).then(() => this.files.rename(`${path}.tmp`, path));
+    const write = append ? this.files.writeText(path, text, true) : this.files.replaceText(path, text);
     this.run(write, success, failure);
   }
 

@@ -26,6 +26,7 @@ import type {
 } from '../ports';
 import { browserClock, consoleLog, errorStackTrace, FetchTransfer, utf8Base64 } from '../web';
 import { CapacitorFiles } from './files';
+import { IdbFiles } from './IdbFiles';
 
 /**
  * The device layer over Capacitor's App and Device plugins. `forcedPlatform` names the platform
@@ -209,7 +210,8 @@ const facebook: Facebook = {
 
 /** Every port over Capacitor and its plugins; in a browser their web implementations answer. */
 export function capacitorPlatform(forcedPlatform: string | undefined): Platform {
-  const files = new CapacitorFiles();
+  // In a browser standing in for the phone, files live in IndexedDB in the web implementation's layout.
+  const files = Capacitor.isNativePlatform() ? new CapacitorFiles() : new IdbFiles();
   return {
     deviceLayer: new CapacitorDeviceLayer(forcedPlatform),
     files,
