@@ -75,7 +75,7 @@ export class Application {
     const { deps } = this;
     const device = deps.device;
     if (this.isAndroid()) {
-      if (!this.backKeyListened) deps.deviceLayer.onBackKey(() => deps.navigation.back());
+      if (!this.backKeyListened) deps.deviceLayer.onBackKey(() => this.onBackKey());
       this.backKeyListened = true;
       device.allowTransitions = false;
       device.hideBackButtons = true;
@@ -85,7 +85,8 @@ export class Application {
     }
 
     this.facebookInitialized = false;
-    if (!deps.isRunningOnDesktop && device.isOnline()) {
+    // Without an application id the SDK has nothing to sign in to: it is not loaded and sharing stays off.
+    if (!deps.isRunningOnDesktop && device.isOnline() && deps.facebookAppId !== '') {
       this.facebookInitialized = true;
       try {
         deps.facebook.init(deps.facebookAppId).catch((reason: unknown) => deps.log('Application - Facebook init error:', reason));
@@ -103,6 +104,12 @@ export class Application {
     if (device.usesDeviceLayer) {
       deps.deviceLayer.hideSplash().catch((reason: unknown) => deps.log('Application - hideSplash error:', reason));
     }
+  }
+
+  /** An open message box takes the back key as its negative answer, and the press goes no further. */
+  private onBackKey(): void {
+    if (this.deps.messageBox.answerBack()) return;
+    this.deps.navigation.back();
   }
 
   /** The back rule: a held back key, leaving from the home screen, or one step back in the history. */

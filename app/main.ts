@@ -5,6 +5,7 @@ import { capacitorPlatform } from '../platform/capacitor';
 import { desktopPlatform } from '../platform/desktop';
 import { chooseVariant } from '../platform/variant';
 import { compose } from './compose';
+import { exposeForJourneys } from './journeyHandles';
 import { defineIonic } from './ionic';
 import { windowFragment } from './NavigationHistory';
 import './styles.css';
@@ -36,6 +37,7 @@ const tovrik = compose({
     );
   },
   loadMapScreen: () => import('../map/mount').then((m) => m.mountMapScreen),
+  loadSearchScreens: () => import('../search/mount').then((m) => m.mountSearch),
   startFailed: (text) => {
     document.getElementById('appLoadingIndicator')?.remove();
     const message = document.createElement('p');
@@ -51,8 +53,7 @@ const tovrik = compose({
   },
 });
 
-// A handle for the browser journeys and for debugging in the console.
-(window as unknown as { __tovrik: typeof tovrik }).__tovrik = tovrik;
+exposeForJourneys(window, '__tovrik', tovrik);
 tovrik.application.launch();
 
 // The browser variants keep the app shell in a service worker, for starts with no network; its

@@ -58,7 +58,7 @@ function build(options: Options = {}) {
     log: platform.log,
   });
   const tripInit = vi.fn();
-  const tripLogger = options.tripLogger ?? { init: (ok: () => void) => ok(), isLogging: () => false, isResuming: () => false, stop: () => undefined };
+  const tripLogger = options.tripLogger ?? { init: (ok: () => void) => ok(), isLogging: () => false, isResuming: () => false, start: () => undefined, stop: () => undefined };
   const deps: DeviceDeps = {
     messenger,
     settings: mapSettings,
@@ -127,6 +127,32 @@ describe('Device readiness', () => {
     expect(s.mapSettings.baatKeyClient).toBe('START');
   });
 
+  it('waits for the first network reading before it decides on the token', async () => {
+    const s = build();
+    const firstReading = new Gate();
+    s.platform.network.type = 'unknown';
+    s.platform.network.ready = () => firstReading.opened;
+    s.device.init();
+    await settle();
+    expect(s.ready).not.toHaveBeenCalled();
+    expect(s.platform.http.requests).toEqual([]);
+    s.platform.network.type = 'wifi';
+    firstReading.open();
+    await vi.waitFor(() => expect(s.ready).toHaveBeenCalledTimes(1));
+    expect(s.device.isOnline()).toBe(true);
+    expect(s.mapSettings.baatKeyClient).toBe('A'.repeat(128));
+  });
+
+  it('a first reading of an unknown connection counts as offline: no token, ready with the one held', async () => {
+    const s = build();
+    s.platform.network.type = 'unknown';
+    s.device.init();
+    await vi.waitFor(() => expect(s.ready).toHaveBeenCalledTimes(1));
+    expect(s.device.isOnline()).toBe(false);
+    expect(s.platform.http.requests).toEqual([]);
+    expect(s.mapSettings.baatKeyClient).toBe('START');
+  });
+
   it('a second init does nothing', async () => {
     const s = build();
     s.device.init();
@@ -163,7 +189,7 @@ describe('Device readiness', () => {
     let seen: unknown;
     const s = build({
       files: platform.files,
-      tripLogger: { init: (ok) => ok(), isLogging: () => false, isResuming: () => false, stop: () => undefined },
+      tripLogger: { init: (ok) => ok(), isLogging: () => false, isResuming: () => false, start: () => undefined, stop: () => undefined },
     });
     s.messenger.sub(Messages.deviceReady, () => (seen = { ...s.mapState }));
     s.device.init();
@@ -178,6 +204,7 @@ describe('Device readiness', () => {
         init: (ok, fail) => (finish = (success) => (success ? ok() : fail())),
         isLogging: () => false,
         isResuming: () => false,
+        start: () => undefined,
         stop: () => undefined,
       },
     });

@@ -18,6 +18,8 @@ export interface DeviceDeps<L extends TripLoggerApi = TripLoggerApi> {
   tripRepository: TripRepositoryApi;
   log: Log;
   alert: (text: string) => void;
+  /** True while a message box is open: the back key then answers the box, not a panel. */
+  messageBoxOpen?: () => boolean;
   /** Tells the user, on the start page, that start-up cannot go on. */
   startFailed: (text: string) => void;
   createFileSystem: () => AppFileSystem;
@@ -132,6 +134,7 @@ export class PhoneDevice<L extends TripLoggerApi = TripLoggerApi> extends Device
   private paused = false;
   private backCallback: (() => void) | undefined;
   private backHeld = false;
+  private inBackKeyPress = false;
   private info: DeviceInfo = { platform: '', systemVersion: '', deviceName: '', layerVersion: '' };
 
   /** Keeps the device layer's facts; the composition root calls it when the layer is ready. */
@@ -159,10 +162,16 @@ export class PhoneDevice<L extends TripLoggerApi = TripLoggerApi> extends Device
       () => deps.startFailed(APP_DIRECTORY_FAILED),
     );
 
-    this.network = deps.createNetworkWatcher();
+    const network = deps.createNetworkWatcher();
+    this.network = network;
 
-    this.loadSettings(() => {
-      deps.errors.create(ErrorCode.DEVICE_ERROR_LOADING_SETTINGS, 'Error loading settings.', Module.DEVICE, ErrorSeverity.FATAL);
+    // The network service may answer "unknown" until its first status read; deciding on the
+    // token before it would count the whole run as offline.
+    void network.firstReading().then(() => {
+      this.loadSettings(() => {
+        deps.errors.create(ErrorCode.DEVICE_ERROR_LOADING_SETTINGS, 'Error loading settings.', Module.DEVICE, ErrorSeverity.FATAL);
+      });
+      this.publishIfReady();
     });
 
     fileSystem.getRoot(
@@ -190,21 +199,32 @@ export class PhoneDevice<L extends TripLoggerApi = TripLoggerApi> extends Device
     if (this.ready || !(this.settingsLoaded && this.fileSystemLoaded && this.stateLoaded)) return;
     this.ready = true;
     this.startServices();
+    const logger = this.createTripLogger();
     const publish = (): void => {
+      // A resumed trip goes on being logged from now on, whichever screen is shown.
+      if (logger.isResuming()) {
+        this.startGeolocation();
+        logger.start();
+      }
       this.deps.messenger.pub(Messages.deviceReady);
     };
-    this.createTripLogger().init(publish, publish);
+    logger.init(publish, publish);
     this.deps.settings.log();
   }
 
   private onBackKey(): void {
-    if (!this.backHeld) return;
+    if (!this.backHeld || this.deps.messageBoxOpen?.()) return;
     const callback = this.backCallback;
-    if (callback) {
-      this.deps.messenger.pub(Messages.deviceBackButton);
-      callback();
+    this.inBackKeyPress = true;
+    try {
+      if (callback) {
+        this.deps.messenger.pub(Messages.deviceBackButton);
+        callback();
+      }
+      this.releaseBackButton();
+    } finally {
+      this.inBackKeyPress = false;
     }
-    this.releaseBackButton();
   }
 
   isPaused(): boolean {
@@ -231,9 +251,11 @@ export class PhoneDevice<L extends TripLoggerApi = TripLoggerApi> extends Device
     this.backCallback = callback;
   }
 
+  /** During a back-key press the flag stays for the back rule to clear; otherwise no press follows to clear it, so it goes now. */
   releaseBackButton(): void {
     if (!this.isAndroid()) return;
     this.backCallback = undefined;
+    if (!this.inBackKeyPress) this.backHeld = false;
   }
 
   isBackButtonAquired(): boolean {

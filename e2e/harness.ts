@@ -1,6 +1,6 @@
 // Shared by the browser journeys: the built app and the stand-ins on an ephemeral port, and a
 // Chromium driven by playwright-core (Debian's, found on PATH or through TOVRIK_CHROMIUM).
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
@@ -23,6 +23,8 @@ export function findChromium(): string {
 
 export interface Harness {
   baseUrl: string;
+  /** The stand-in's request log lines, when the harness was started with `serverLog`. */
+  serverLog: string[];
   browser: Browser;
   dataDir: string;
   newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
@@ -31,9 +33,20 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function startHarness(): Promise<Harness> {
+/** The journeys read the app through its `window` handles, which only the journeys' build has. */
+function checkJourneysBuild(): void {
+  const assets = join(root, 'dist', 'assets');
+  const built = existsSync(assets) ? readdirSync(assets).filter((name) => name.endsWith('.js')) : [];
+  if (!built.some((name) => readFileSync(join(assets, name), 'utf8').includes('__tovrik'))) {
+    throw new globalThis.Error('dist/ is not the journeys\' build: run `npm run build:journeys` first');
+  }
+}
+
+export async function startHarness(options: { serverLog?: boolean } = {}): Promise<Harness> {
+  checkJourneysBuild();
   const dataDir = mkdtempSync(join(tmpdir(), 'tovrik-e2e-'));
-  const { app, ctx } = await buildServer({ dataDir, staticDir: join(root, 'dist') });
+  const serverLog: string[] = [];
+  const { app, ctx } = await buildServer({ dataDir, staticDir: join(root, 'dist'), logger: options.serverLog, logStream: { write: (line) => serverLog.push(line) } });
   seedIfEmpty(ctx);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
@@ -50,6 +63,7 @@ export async function startHarness(): Promise<Harness> {
   };
   return {
     baseUrl,
+    serverLog,
     browser,
     dataDir,
     newContext,

@@ -18,8 +18,8 @@ const at = (north: number) => ({ latitude: 63.4305 + north / METRES_PER_DEGREE, 
 const TRONDHEIM = at(0);
 
 /** An Android run with a stored login and a position receiver that the test moves. */
-async function openMap(): Promise<{ page: Page; context: BrowserContext; console: string[] }> {
-  const context = await h.newContext({ geolocation: TRONDHEIM, permissions: ['geolocation'] });
+async function openMap(viewport?: { width: number; height: number }): Promise<{ page: Page; context: BrowserContext; console: string[] }> {
+  const context = await h.newContext({ geolocation: TRONDHEIM, permissions: ['geolocation'], ...(viewport && { viewport }) });
   await context.addInitScript(`localStorage.setItem('CapacitorStorage.tv_user', ${JSON.stringify(USER)});`);
   const opened = await h.open('?platform=android', context);
   await opened.page.locator('#home').waitFor({ state: 'visible' });
@@ -180,6 +180,30 @@ describe('the map screen in Chromium, Android variant with a stored login', () =
     await context.close();
   });
 
+  it('every pop-up fits a 390×844 phone: all its boxes and "Oppdatere" in view', async () => {
+    const { page, context } = await openMap({ width: 390, height: 844 });
+    await page.locator('ion-button[data-action="gotomapcontrol"]').click();
+    await page.locator('#veskormap canvas').first().waitFor();
+    for (const [button, id] of [['#tripButton', 'TripsPanel'], ['#poiButton', 'POIPanel'], ['#themeButton', 'ThemesPanel']] as const) {
+      await page.locator(button).click();
+      const panel = page.locator(`#${id}`);
+      await panel.waitFor({ state: 'visible' });
+      const outOfView = await panel.evaluate((shown) => {
+        const box = shown.getBoundingClientRect();
+        return [...shown.querySelectorAll('label, ion-button')]
+          .filter((part) => {
+            const { top, bottom } = part.getBoundingClientRect();
+            return top < Math.max(0, box.top) || bottom > Math.min(innerHeight, box.bottom);
+          })
+          .map((part) => part.textContent);
+      });
+      expect(outOfView).toEqual([]);
+      await page.mouse.click(20, 120);
+      await panel.waitFor({ state: 'hidden' });
+    }
+    await context.close();
+  });
+
   it('the compass card writes the position in degrees, minutes and seconds as it changes', async () => {
     const { page, context } = await openMap();
     await page.locator('ion-button[data-action="gotomapcontrol"]').click();
@@ -192,5 +216,13 @@ describe('the map screen in Chromium, Android variant with a stored login', () =
     await walkUntil(context, page, async () => seen.add((await latitude.textContent())!).size >= 3);
     for (const text of [...seen].slice(1)) expect(text).toMatch(/^Breddegrad: 63° 25' [\d.]+"$/);
     expect(await page.getByText(/^Lengdegrad:/).textContent()).toBe(`Lengdegrad: 10° 23' 42.36"`);
+    // Opened again, the card shows the known position at once, before any new fix.
+    await page.locator('ion-segment-button[data-action="gotomap"]').click();
+    await latitude.waitFor({ state: 'hidden' });
+    const atOnce = await page.evaluate(() => {
+      (document.querySelector('ion-segment-button[data-action="gotoinfo"]') as HTMLElement).click();
+      return document.querySelector('.tv-compass-card')!.textContent;
+    });
+    expect(atOnce).toMatch(/^Breddegrad: 63° 25' [\d.]+"Lengdegrad: 10° 23' 42.36"$/);
     await context.close();
   });});

@@ -52,6 +52,23 @@ const liveLayers = (page: Page) => page.evaluate(() => {
   };
 });
 
+/**
+ * Walks 5 m north a step, each fix once the last one has reached the position service, with the
+ * page's clock a second on for each, a walker's pace for the speed filter.
+ */
+async function walkPaced(context: BrowserContext, page: Page, from: number, steps: number) {
+  await page.evaluate(() => ((window as any).__tovrik.tracking.trackingInterval = 0));
+  for (let i = 1; i <= steps; i++) {
+    await context.clock.runFor(1000);
+    const place = at(from + i * 5);
+    await context.setGeolocation(place);
+    await page.waitForFunction((latitude) => {
+      const seen = (window as any).__tovrik.tracking.filterPrevPosition?.latitude;
+      return seen !== undefined && Math.abs(seen - latitude) < 1e-9;
+    }, place.latitude);
+  }
+}
+
 async function walk(context: BrowserContext, page: Page, from: number, steps: number) {
   for (let i = 1; i <= steps; i++) {
     await context.setGeolocation(at(from + i * 5));
@@ -92,7 +109,7 @@ describe('recording a trip in Chromium as an Android phone', () => {
     // minutes on the clock between the last save and the restart, resumed
     [9, true],
     [11, false],
-  ])('the app killed and started again %s minutes after the last save resumes the trip with its stored track: %s', async (minutes, resumes) => {
+  ])('the app killed and started again %s minutes after the last save resumes the trip from the home card: %s', async (minutes, resumes) => {
     const context = await h.newContext({ permissions: ['geolocation'], geolocation: at(0) });
     await context.clock.install({ time: Date.UTC(2026, 5, 1, 8) });
     const first = await openAndroid(context);
@@ -106,11 +123,33 @@ describe('recording a trip in Chromium as an Android phone', () => {
     await context.clock.setSystemTime(killedAt + minutes * 60_000);
     const { page, console } = await openAndroid(context);
     const state = await logger(page);
-    expect(state, console.join('\n')).toEqual({ logging: false, resuming: resumes, positions: resumes ? recorded : 0 });
-    // The map draws the resumed track and logging goes on; an old trip is not drawn.
+    expect(state, console.join('\n')).toEqual({ logging: resumes, resuming: false, positions: resumes ? recorded : 0 });
+    // Left on the home card, the phone goes on recording; the first fix after the start is never published.
+    if (resumes) await walkPaced(context, page, 25, 4);
+    const walked = (await logger(page)).positions;
+    if (resumes) expect(walked, console.join('\n')).toBeGreaterThanOrEqual(recorded + 3);
+    // The map draws everything logged so far as one line and logging goes on; an old trip is not drawn.
     await openMap(page);
     expect(await logger(page)).toMatchObject({ logging: resumes, resuming: false });
-    expect(await liveLayers(page)).toMatchObject({ drawing: resumes, distance: 0, lines: resumes ? [recorded] : [] });
+    expect(await liveLayers(page)).toMatchObject({ drawing: resumes, distance: 0, lines: resumes ? [walked] : [] });
+    await context.close();
+  });
+
+  it('a trip shown as started survives a kill at the first moment it shows so', async () => {
+    const context = await h.newContext({ permissions: ['geolocation'], geolocation: at(0) });
+    const { page, console } = await openAndroid(context);
+    await openMap(page);
+    const reloaded = page.waitForEvent('load');
+    await page.evaluate(() => {
+      const l = (window as any).__tovrik.device.getTripLogger();
+      (window as any).__tovrikMap.startTrip();
+      // The app dies in the same task in which the trip first counts as started.
+      const killWhenStarted = () => (l.isLogging() ? location.reload() : setTimeout(killWhenStarted, 0));
+      killWhenStarted();
+    });
+    await reloaded;
+    await page.locator('#home').waitFor({ state: 'visible' });
+    expect(await logger(page), console.join('\n')).toMatchObject({ logging: true, resuming: false });
     await context.close();
   });
 
@@ -145,11 +184,13 @@ describe('recording a trip in Chromium as an Android phone', () => {
     await reloaded;
     await page.locator('#home').waitFor({ state: 'visible' });
     const state = await logger(page);
-    expect(state.resuming).toBe(true);
+    expect(state.logging).toBe(true);
     if (afterWrite) {
       expect(state.positions).toBe(saved);
-      const beside = await page.evaluate(() => (window as any).__tovrik.platform.files.readText('tovrik/pos.json.tmp'));
-      expect(JSON.parse(beside)).toHaveLength(saved + 7200);
+      // The complete file was there, so the copy written beside it is a left-over the start removed.
+      const names = await page.evaluate(async () => ((await (window as any).__tovrik.platform.files.list('tovrik')) as { name: string }[]).map((e) => e.name));
+      expect(names).toContain('pos.json');
+      expect(names.filter((name) => name.endsWith('.tmp'))).toEqual([]);
     }
     else expect([saved, saved + 7200]).toContain(state.positions);
     await context.close();

@@ -58,6 +58,12 @@ describe('start-up in Chromium', () => {
     expect(console.filter((line) => line === 'Messenger - publish - deviceReady'), console.join('\n')).toHaveLength(1);
     // The token comes in the background, after or before the home card.
     await expect.poll(() => console.some((line) => line.startsWith('MapSettings - loadBaatKeyClient success'))).toBe(true);
+    // Built without a Facebook application id: the SDK is never fetched, and sharing stays off.
+    const facebook = await page.evaluate(() => ({
+      fetched: [...performance.getEntriesByType('resource'), ...document.scripts].map((entry) => ('name' in entry ? entry.name : entry.src)).filter((url) => url.includes('facebook')),
+      initialized: (window as unknown as { __tovrik: { application: { facebookInitialized: boolean } } }).__tovrik.application.facebookInitialized,
+    }));
+    expect(facebook).toEqual({ fetched: [], initialized: false });
 
     await page.locator('ion-button[data-action="gotoinfo"]').click();
     await page.locator('#info').waitFor({ state: 'visible' });

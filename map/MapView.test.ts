@@ -46,9 +46,8 @@ function mapView(options: { online?: boolean; usesDeviceLayer?: boolean; resumin
   const { made, factory } = fakeLayers();
   const logger = options.resuming
     ? {
-        isResuming: () => true,
+        isLogging: () => true,
         getTrackPositions: () => [at(10, 60), at(10.01, 60)],
-        start: () => order.push('logger start'),
       }
     : undefined;
   const mapState = createMapState();
@@ -145,9 +144,9 @@ describe('MapView set-up and the network', () => {
     expect(f.view.mapRepository).toBeInstanceOf(FakeMapRepository);
   });
 
-  it('draws a resumed trip before showing Norway, continues logging, then updates the buttons', () => {
+  it('draws the track of a trip resumed at start-up before showing Norway, then updates the buttons', () => {
     const f = mapView({ online: false, resuming: true });
-    expect(f.order).toEqual(['resume 2 at level 10', 'logger start', 'updateButtons']);
+    expect(f.order).toEqual(['resume 2 at level 10', 'updateButtons']);
   });
 
   it('masks the screen while the theme image loads', () => {
@@ -200,6 +199,21 @@ describe('MapView following the position', () => {
     expect(f.center()).toEqual(toUtm(15, 65).map(Math.round));
     expect(f.view.isShowingArticleTrack).toBe(false);
     expect(f.view.autoCenterPosition).toBe(true);
+  });
+
+  it.each([
+    ['an empty reply', ''],
+    ['an HTML page', '<!DOCTYPE html><html><body>Not found</body></html>'],
+    ['JSON that is not GeoJSON', '{"error":"none"}'],
+    ['null', 'null'],
+  ])('refuses %s as an article track before changing the map', (_case, text) => {
+    const f = mapView();
+    f.view.showMap(true);
+    const [before, trackCalls] = [f.center(), [...f.made.track.calls]];
+    expect(() => f.view.showArticleTrack({}, text)).toThrow(/GeoJSON/);
+    expect(f.made.track.calls).toEqual(trackCalls);
+    expect([f.view.autoCenterPosition, f.view.isShowingArticleTrack]).toEqual([true, false]);
+    expect(f.center()).toEqual(before);
   });
 
   it('stays where it is on a forced centring before any position', () => {

@@ -35,11 +35,10 @@ export interface MapViewDevice extends SwitcherDevice {
   getNetwork(): { publishLastState(): void } | undefined;
 }
 
-/** What the map needs of the trip logger to draw and continue a trip after a restart. */
+/** What the map needs of the trip logger to draw a trip resumed after a restart. */
 export interface ResumingTripLogger {
-  isResuming(): boolean;
+  isLogging(): boolean;
   getTrackPositions(): MapPosition[];
-  start(): void;
 }
 
 export interface MapViewDeps {
@@ -61,6 +60,21 @@ export interface MapViewDeps {
   /** The map screen controller's buttons. */
   updateButtons?: () => void;
   loadImage?: ImageLoader;
+}
+
+const GEOJSON_TYPES = new Set(['FeatureCollection', 'Feature', 'Point', 'MultiPoint', 'LineString', 'MultiLineString', 'Polygon', 'MultiPolygon', 'GeometryCollection']);
+
+/** An article's geometry text as map features; a text that is not GeoJSON throws. */
+function readTrackFeatures(text: string) {
+  let object: unknown;
+  try {
+    object = JSON.parse(text);
+  } catch {
+    object = undefined;
+  }
+  const type = object !== null && typeof object === 'object' ? (object as { type?: unknown }).type : undefined;
+  if (typeof type !== 'string' || !GEOJSON_TYPES.has(type)) throw new TypeError('The article geometry is not GeoJSON');
+  return new GeoJSON({ dataProjection: MAP_PROJECTION, featureProjection: MAP_PROJECTION }).readFeatures(object);
 }
 
 /** The gatekeeper addresses and the tile loaders of the online and the stored base map. */
@@ -109,13 +123,12 @@ export class MapView {
     this.addControls();
     this.followPositions();
     this.showBasemapForNetwork();
+    // A trip resumed at start-up is logged already: its track so far, then the whole of Norway.
     const logger = this.deps.tripLogger();
-    const resuming = logger?.isResuming() ?? false;
-    if (resuming) this.liveTrackLayer!.resume(logger!.getTrackPositions());
+    if (logger?.isLogging()) this.liveTrackLayer!.resume(logger.getTrackPositions());
     this.map.updateSize();
     this.fit(INITIAL_VIEW);
     this.followNetwork();
-    if (resuming) logger!.start();
     this.deps.updateButtons?.();
     if (typeof ResizeObserver !== 'undefined') new ResizeObserver(() => this.map.updateSize()).observe(this.deps.container);
   }
@@ -267,12 +280,13 @@ export class MapView {
     this.mapLayerSwitcher.redraw();
   }
 
+  /** Throws, before the map changes, when the text is not GeoJSON (an empty reply, an HTML page). */
   showArticleTrack(article: unknown, geoJson: string): void {
+    const features = readTrackFeatures(geoJson);
     this.isShowingArticleTrack = true;
     this.autoCenterPosition = false;
     this.trackLayer.clear();
     this.mapLayerSwitcher.redrawAllTracks();
-    const features = new GeoJSON({ dataProjection: MAP_PROJECTION, featureProjection: MAP_PROJECTION }).readFeatures(geoJson);
     this.trackLayer.show(article, features);
     const extent = this.trackLayer.getSource()?.getExtent();
     if (extent && !isEmpty(extent)) this.fit(extent);

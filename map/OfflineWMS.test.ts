@@ -2,15 +2,16 @@
 import { describe, expect, it } from 'vitest';
 import { Messenger } from '../core/Messenger';
 import { errorHarness } from '../core/testSupport';
+import { MapTile } from '../core/MapSettings';
 import { MapRepository } from './MapRepository';
 import { OfflineWMS, upperCaseParams } from './OfflineWMS';
 import { noTileLoad, testSettings } from './testSupport';
-import { fetchStored, loadTileImage, MISSING_TILE, TILE_RETRIES } from './tileLoading';
+import { fetchStored, loadTileImage, MISSING_TILE } from './tileLoading';
 
-function offlineLayer(device: unknown = {}, messenger: unknown = new Messenger(() => undefined)) {
+function offlineLayer(device: unknown = {}, messenger: unknown = new Messenger(() => undefined), repository?: MapRepository) {
   const settings = testSettings();
   const { platform, errors } = errorHarness();
-  const repository = new MapRepository(settings, platform.files, platform.transfer, errors);
+  repository ??= new MapRepository(settings, platform.files, platform.transfer, errors);
   const options = { maxExtent: settings.maxExtent, offlineResolutions: settings.offlineResolutions, offlineZoomLevels: settings.offlineZoomLevels, tileLoadFunction: noTileLoad };
   return new OfflineWMS('Toporaster2(offline)', ['http://gk/'], { layers: 'toporaster2', format: 'image/jpeg' }, options, device as object, messenger as object, repository);
 }
@@ -37,6 +38,29 @@ describe('OfflineWMS', () => {
     expect(upperCaseParams({ version }).EXCEPTIONS).toBe(exceptions);
   });
 
+  it('draws newly saved and deleted tiles at once while shown, and reads the store afresh each time it is shown', async () => {
+    const settings = testSettings();
+    const { platform, errors } = errorHarness(false);
+    const repository = new MapRepository(settings, platform.files, platform.transfer, errors);
+    const layer = offlineLayer({}, new Messenger(() => undefined), repository);
+    const source = layer.getSource()!;
+    const tile = new MapTile({ left: 260806, bottom: 6649404, right: 262160, top: 6650758 });
+    platform.transfer.sources.set('http://gk/tile', new Uint8Array([1]));
+    const save = () => new Promise((resolve) => repository.saveTile(tile, 'http://gk/tile', resolve, resolve));
+    const before = source.getRevision();
+    await save();
+    expect(source.getRevision()).toBe(before);
+    layer.setVisible(true);
+    const shown = source.getRevision();
+    expect(shown).toBeGreaterThan(before);
+    await save();
+    expect(source.getRevision()).toBeGreaterThan(shown);
+    const saved = source.getRevision();
+    await new Promise((resolve) => repository.deleteTile(tile, resolve, resolve));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(source.getRevision()).toBeGreaterThan(saved);
+  });
+
   it.each([
     ['the device', null, new Messenger(() => undefined)],
     ['the messenger', {}, 'bus'],
@@ -61,19 +85,19 @@ describe('tile loading', () => {
   const tiles = (n: number) => Array<string>(n).fill('tile.jpg');
   it.each([
     [0, 'tile.jpg', tiles(1)],
-    [TILE_RETRIES, 'tile.jpg', tiles(TILE_RETRIES + 1)],
-    [TILE_RETRIES + 1, MISSING_TILE, [...tiles(TILE_RETRIES + 1), MISSING_TILE]],
+    [3, 'tile.jpg', tiles(4)],
+    [4, MISSING_TILE, [...tiles(4), MISSING_TILE]],
   ])('after %i failures shows %s, each attempt loading the image once', async (failures, shown, tried) => {
     const f = failing(failures);
     const released: string[] = [];
     const image = await loadTileImage('tile.jpg', async (src) => ({ src, release: () => released.push(src) }), f.load);
     expect(image.alt).toBe(shown);
     expect(f.tried).toEqual(tried);
-    expect(released).toEqual(tiles(Math.min(failures + 1, TILE_RETRIES + 1)));
+    expect(released).toEqual(tiles(Math.min(failures + 1, 4)));
   });
 
   it('fails when even the missing-tile picture does not load', async () => {
-    const f = failing(TILE_RETRIES + 2);
+    const f = failing(5);
     await expect(loadTileImage('tile.jpg', async (src) => ({ src }), f.load)).rejects.toThrow('no image');
   });
 

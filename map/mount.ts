@@ -1,3 +1,4 @@
+import { exposeForJourneys } from '../app/journeyHandles';
 import type { AppServices, MapScreen } from '../app/services';
 import type { MapViewApi } from '../tracking/MapController';
 import { interimExtras } from './interim';
@@ -44,8 +45,7 @@ export async function mountMapScreen(card: HTMLElement, services: AppServices): 
   const mapView = createMapComponent(view.mapHolder, services, { layers, updateButtons: () => controller.updateButtons() });
   const api = controllerApi(mapView, () => liveTrack);
   mapView.initMap();
-  // A handle for the browser journeys and benchmarks, beside the app's own `__tovrik`.
-  (card.ownerDocument.defaultView as unknown as { __tovrikMap?: unknown }).__tovrikMap = mapView;
+  exposeForJourneys(card.ownerDocument.defaultView!, '__tovrikMap', mapView);
   if (!card.hidden) controller.onShow();
   return controller;
 }

@@ -7,7 +7,7 @@ import TileState from 'ol/TileState';
 import type { FileService, ViewUrl } from '../platform/ports';
 
 export const MISSING_TILE = 'resources/images/map/missing_tile.png';
-export const TILE_RETRIES = 3;
+const TILE_RETRIES = 3;
 
 /** Turns a tile address into an address an image can show; `release` frees it once loaded. */
 export type TileFetch = (src: string) => Promise<ViewUrl>;

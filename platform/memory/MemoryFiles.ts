@@ -68,13 +68,6 @@ export class MemoryFiles implements FileService {
     await this.writeBytes(path, joined, 'writeText');
   }
 
-  /** Through a file beside it and a rename, as on a phone's file system. */
-  async replaceText(path: string, text: string): Promise<void> {
-    this.check('replaceText', path);
-    await this.writeText(`${path}.tmp`, text);
-    await this.rename(`${path}.tmp`, path);
-  }
-
   async viewUrl(path: string, type: string): Promise<ViewUrl> {
     const url = URL.createObjectURL(new Blob([(await this.readBytes(path, 'viewUrl')) as BlobPart], { type }));
     return { src: url, release: () => URL.revokeObjectURL(url) };
@@ -101,6 +94,7 @@ export class MemoryFiles implements FileService {
     const bytes = this.files.get(from);
     if (!bytes) throw new FileServiceError('NOT_FOUND_ERR');
     if (!this.directories.has(parentOf(to))) throw new FileServiceError('NOT_FOUND_ERR');
+    if (this.directories.has(to)) throw new FileServiceError('TYPE_MISMATCH_ERR');
     this.files.delete(from);
     this.files.set(to, bytes);
   }
