@@ -10,7 +10,14 @@ import { defineIonic } from './ionic';
 import { windowFragment } from './NavigationHistory';
 import './styles.css';
 
+// The map screen's code stays out of the start-up bundle; it loads once the home card is up, so a tap on the map finds it there.
+let mapScreenCode: ReturnType<typeof importMapScreen> | undefined;
+const importMapScreen = () => import('../map/mount').then((m) => m.mountMapScreen);
+const loadMapScreen = (): ReturnType<typeof importMapScreen> => (mapScreenCode ??= importMapScreen());
 const afterPaint = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+// Settles once the home card has been built and painted: code it does not need loads after that.
+let homeBuilt!: () => void;
+const afterHome = new Promise<void>((resolve) => (homeBuilt = resolve)).then(afterPaint);
 const settings = loadSettings(import.meta.env as Record<string, string | undefined>, window.location.origin, window.location.search);
 const variant = chooseVariant({
   isNativePlatform: Capacitor.isNativePlatform(),
@@ -36,7 +43,7 @@ const tovrik = compose({
       (reason: unknown) => platform.log('InfoView - the carousel failed to load:', reason),
     );
   },
-  loadMapScreen: () => import('../map/mount').then((m) => m.mountMapScreen),
+  loadMapScreen,
   loadSearchScreens: () => import('../search/mount').then((m) => m.mountSearch),
   startFailed: (text) => {
     document.getElementById('appLoadingIndicator')?.remove();
@@ -50,16 +57,20 @@ const tovrik = compose({
   removeLoadingIndicator: () => {
     document.getElementById('appLoadingIndicator')?.remove();
     document.body.classList.remove('tv-start');
+    homeBuilt();
   },
 });
 
 exposeForJourneys(window, '__tovrik', tovrik);
 tovrik.application.launch();
+void afterHome.then(() =>
+  requestIdleCallback(() => void loadMapScreen().catch((reason: unknown) => platform.log('Application - the map screen failed to load:', reason)), { timeout: 1000 }),
+);
 
 // The browser variants keep the app shell in a service worker, for starts with no network; its
-// code loads after the first frame.
+// code loads after the home card.
 if (import.meta.env.PROD && !Capacitor.isNativePlatform() && 'serviceWorker' in navigator) {
-  void afterPaint()
+  void afterHome
     .then(() => Promise.all([import('workbox-window'), import('./updates')]))
     .then(([{ Workbox }, { watchForUpdates }]) => watchForUpdates(new Workbox('./sw.js'), () => tovrik.application.onUpdated(), platform.log))
     .catch((reason: unknown) => platform.log('Application - the service worker failed to load:', reason));

@@ -1,9 +1,12 @@
-import type { Page } from 'playwright-core';
+// The offline map as a hiker opens it: the whole view drawn from stored tiles, against reading
+// and decoding (createImageBitmap) the same visible tiles from the same storage. Each run in a
+// cold browser context of the device variant, the two alternating.
+import type { BrowserContext, Page } from 'playwright-core';
 import type { Harness } from '../e2e/harness';
 import { storeTiles, tileNamesCovering, type FilesApp } from '../e2e/storedTiles';
 import { median } from './stats';
 
-const RUNS = 7;
+const RUNS = 5;
 
 type MapApp = FilesApp & {
   __tovrikMap: {
@@ -13,16 +16,22 @@ type MapApp = FilesApp & {
   };
 };
 
-/** The offline map's view, after turning to it. */
-function offlineView(page: Page): Promise<number[]> {
-  return page.evaluate(() => {
+/** The app on its map card, turned to the offline map, with its view's tiles and a ring around them stored. */
+async function offlineMapPage(harness: Harness): Promise<{ page: Page; context: BrowserContext; visible: string[] }> {
+  const { page, context } = await harness.open('?platform=android');
+  await page.locator('#home').waitFor({ state: 'visible' });
+  await page.locator('ion-button[data-action="gotomapcontrol"]').click();
+  await page.waitForFunction(() => (window as unknown as Partial<MapApp>).__tovrikMap !== undefined);
+  const [left, bottom, right, top] = (await page.evaluate(() => {
     const view = (window as unknown as MapApp).__tovrikMap;
     view.mapLayerSwitcher.toggleOffline();
     return view.map.getView().calculateExtent(view.map.getSize());
-  });
+  })) as [number, number, number, number];
+  await storeTiles(page, harness.baseUrl, tileNamesCovering(left, bottom, right, top));
+  return { page, context, visible: tileNamesCovering(left, bottom, right, top, 0) };
 }
 
-/** Milliseconds to draw the whole view again from stored tiles, from dropping the loaded tiles to the finished frame. */
+/** Milliseconds from dropping the drawn tiles to the finished frame of the whole view. */
 function drawFromStore(page: Page): Promise<number> {
   return page.evaluate(
     () =>
@@ -36,37 +45,44 @@ function drawFromStore(page: Page): Promise<number> {
   );
 }
 
-/** Milliseconds to read the same tile files through the file port, all at once, without drawing. */
-function readRaw(page: Page, names: string[]): Promise<number> {
+/** Milliseconds to read the visible tiles through the file port and decode them, all at once. */
+function readAndDecode(page: Page, names: string[]): Promise<number> {
   return page.evaluate(async (list) => {
     const files = (window as unknown as MapApp).__tovrik.platform.files;
     const start = performance.now();
-    await Promise.all(list.map((name) => files.readBytes(`tovrik/map/${name}.tile`)));
-    return performance.now() - start;
+    const images = await Promise.all(list.map(async (name) => createImageBitmap(new Blob([(await files.readBytes(`tovrik/map/${name}.tile`)) as BlobPart], { type: 'image/jpeg' }))));
+    const ms = performance.now() - start;
+    for (const image of images) image.close();
+    return ms;
   }, names);
 }
 
-/** Drawing a full view of the offline map from stored tiles, against reading the same tile files raw. */
 export async function offlineMap(harness: Harness, report: (line: string) => void): Promise<void> {
-  const { page, context } = await harness.open('?platform=android');
-  await page.locator('#home').waitFor({ state: 'visible' });
-  await page.locator('ion-button[data-action="gotomapcontrol"]').click();
-  await page.waitForFunction(() => (window as unknown as Partial<MapApp>).__tovrikMap !== undefined);
-  const [left, bottom, right, top] = (await offlineView(page)) as [number, number, number, number];
-  const names = tileNamesCovering(left, bottom, right, top);
-  await storeTiles(page, harness.baseUrl, names);
-  await drawFromStore(page);
   const draws: number[] = [];
   const reads: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
+  let tiles = 0;
+  const draw = async (): Promise<void> => {
+    const { page, context } = await offlineMapPage(harness);
     draws.push(await drawFromStore(page));
-    reads.push(await readRaw(page, names));
+    await context.close();
+  };
+  const read = async (): Promise<void> => {
+    const { page, context, visible } = await offlineMapPage(harness);
+    tiles = visible.length;
+    reads.push(await readAndDecode(page, visible));
+    await context.close();
+  };
+  for (let run = 0; run < RUNS; run++) {
+    if (run % 2 === 0) {
+      await draw();
+      await read();
+    } else {
+      await read();
+      await draw();
+    }
   }
-  const draw = median(draws);
-  const raw = median(reads);
-  report(`offline view of ${names.length} stored tiles (with a ring around the view)`);
-  report(`draw from stored tiles: ${draw.toFixed(1)} ms (median of ${RUNS})`);
-  report(`read the tile files raw: ${raw.toFixed(1)} ms (median of ${RUNS})`);
-  report(`offline draw / raw read: ${(draw / raw).toFixed(2)}`);
-  await context.close();
+  const drawn = median(draws);
+  const decoded = median(reads);
+  report(`offline view (${tiles} visible tiles): drawn from the store ${drawn.toFixed(1)} ms, read and decoded ${decoded.toFixed(1)} ms (cold, alternating, median of ${RUNS})`);
+  report(`offline view / read and decode of its tiles: ${(drawn / decoded).toFixed(2)}`);
 }

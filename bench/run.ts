@@ -1,6 +1,7 @@
 // `npm run bench`: every benchmark in one run of the built app, its figures printed as it goes.
 import { startHarness, type Harness } from '../e2e/harness';
 import { cluster } from './cluster';
+import { mapScreen } from './mapScreen';
 import { offlineMap } from './offlineMap';
 import { standIn } from './standin';
 import { startup } from './startup';
@@ -14,6 +15,7 @@ const benchmarks: [string, Benchmark][] = [
   ['cluster', cluster],
   ['tracking', tracking],
   ['offline map', offlineMap],
+  ['map screen', mapScreen],
   ['tile download', tileDownload],
   ['stand-in web service', (_harness, report) => standIn(report)],
 ];

@@ -3,15 +3,11 @@
 import { performance } from 'node:perf_hooks';
 import { Window } from 'happy-dom';
 import type { Harness } from '../e2e/harness';
-import { ErrorFactory } from '../core/Error';
-import { FileSystem } from '../core/FileSystem';
-import { MemoryFiles } from '../platform/memory/MemoryFiles';
 import { GeoPosition } from '../tracking/GeoPosition';
-import { TrackRepository } from '../tracking/TrackRepository';
 import { median } from './stats';
 
 const TEN_HOURS = 7200;
-const SAVE_RUNS = 15;
+const SAVE_RUNS = 7;
 const MEASURED_POSITIONS = 200;
 const METRES_PER_DEGREE = (6371000 * Math.PI) / 180;
 
@@ -24,41 +20,53 @@ function walk(count: number, from = 0): GeoPosition[] {
   });
 }
 
-const noLog = (): void => undefined;
+type PageApp = {
+  __tovrik: {
+    device: { getTripLogger(): { trackRepository: { save(id: number, positions: unknown[], ok: () => void, fail: (e: unknown) => void): void } } };
+    platform: { files: { writeText(path: string, text: string): Promise<void> } };
+  };
+};
 
-async function timed(work: () => Promise<void>): Promise<number> {
-  const started = performance.now();
-  await work();
-  return performance.now() - started;
-}
-
-async function trackSave(report: (line: string) => void): Promise<void> {
-  const files = new MemoryFiles();
-  const errors = new ErrorFactory({
-    sessionId: 'bench',
-    appName: 'Tovrik',
-    device: () => ({ isOnline: () => false, getDeviceName: () => '', getDevicePlatform: () => '', getDeviceVersion: () => '', getDeviceLayerVersion: () => '' }),
-    logger: () => ({ log: noLog }),
-    messageBox: { alert: noLog },
-    stackTrace: { get: () => [] },
-    clock: { now: () => Date.now(), setTimeout: () => 0, clearTimeout: noLog, setInterval: () => 0, clearInterval: noLog },
-    log: noLog,
-  });
-  const fileSystem = new FileSystem(files, errors, noLog);
-  await new Promise<void>((resolve, reject) => fileSystem.init('tovrik', resolve, reject));
-  const repository = new TrackRepository(fileSystem, errors);
-  const positions = walk(TEN_HOURS);
+/**
+ * One save of a 10-hour track through the track repository on the storage the device variant
+ * uses in the browser, against JSON.stringify of the same list and one write of it there; each
+ * first in a cold page, the two alternating.
+ */
+async function trackSave(harness: Harness, report: (line: string) => void): Promise<void> {
+  const positions = walk(TEN_HOURS).map((p) => JSON.parse(JSON.stringify(p)) as unknown);
+  const once = async (kind: 'save' | 'plain'): Promise<number> => {
+    const { page, context } = await harness.open('?platform=android');
+    await page.locator('#home').waitFor({ state: 'visible' });
+    const ms = await page.evaluate(
+      async ([which, list]) => {
+        const t = (window as unknown as PageApp).__tovrik;
+        // Dates travel into the page as text; the track holds them as dates.
+        const track = (list as { coords: unknown; timestamp: string }[]).map((p) => ({ coords: p.coords, timestamp: new Date(p.timestamp) }));
+        const start = performance.now();
+        if (which === 'save') await new Promise<void>((resolve, reject) => t.device.getTripLogger().trackRepository.save(1, track, resolve, reject));
+        else await t.platform.files.writeText('tovrik/plain.json', JSON.stringify(track));
+        return performance.now() - start;
+      },
+      [kind, positions] as const,
+    );
+    await context.close();
+    return ms;
+  };
   const saves: number[] = [];
   const plain: number[] = [];
   for (let run = 0; run < SAVE_RUNS; run++) {
-    saves.push(await timed(() => new Promise((resolve, reject) => repository.save(1, positions, resolve, reject))));
-    plain.push(await timed(() => files.writeText('tovrik/plain.json', JSON.stringify(positions))));
+    if (run % 2 === 0) {
+      saves.push(await once('save'));
+      plain.push(await once('plain'));
+    } else {
+      plain.push(await once('plain'));
+      saves.push(await once('save'));
+    }
   }
   const save = median(saves);
   const least = median(plain);
-  report(`track save of ${TEN_HOURS} positions (${(files.text('tovrik/pos.json')!.length / 1024).toFixed(0)} KB): ${save.toFixed(2)} ms (median of ${SAVE_RUNS})`);
-  report(`JSON.stringify and one write of the same list: ${least.toFixed(2)} ms`);
-  report(`track save / stringify and write: ${(save / least).toFixed(2)}`);
+  report(`track save of ${TEN_HOURS} positions on the device variant's browser storage: ${save.toFixed(1)} ms; JSON.stringify and one write there: ${least.toFixed(1)} ms (cold, alternating, median of ${SAVE_RUNS})`);
+  report(`track save / stringify and one write: ${(save / least).toFixed(2)}`);
 }
 
 /** Microseconds per position for the next positions of a live track that holds `already`. */
@@ -94,8 +102,8 @@ async function withDocument<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-export async function tracking(_harness: Harness, report: (line: string) => void): Promise<void> {
-  await trackSave(report);
+export async function tracking(harness: Harness, report: (line: string) => void): Promise<void> {
+  await trackSave(harness, report);
   await withDocument(async () => {
     await liveTrackCost(TEN_HOURS); // warms the code up
     const early = median([await liveTrackCost(10), await liveTrackCost(10), await liveTrackCost(10)]);

@@ -8,11 +8,18 @@ const SPAN = 1354;
 
 export type FilesApp = { __tovrik: { platform: { files: { makeDirectory(p: string): Promise<void>; writeBytes(p: string, b: Uint8Array): Promise<void>; readBytes(p: string): Promise<Uint8Array> } } } };
 
-/** The names (edges joined by "_") of the stored tiles that cover a box, with one tile more on every side. */
-export function tileNamesCovering(left: number, bottom: number, right: number, top: number): string[] {
+/** From `from` to `to` in steps of one tile, `to` included. */
+function steps(from: number, to: number): number[] {
+  const at: number[] = [];
+  for (let v = from; v < to; v += SPAN) at.push(v);
+  return [...at, to];
+}
+
+/** The names (edges joined by "_") of the stored tiles that cover a box, with `ring` tiles more on every side. */
+export function tileNamesCovering(left: number, bottom: number, right: number, top: number, ring = 1): string[] {
   const names: string[] = [];
-  for (let x = left - SPAN; x < right + SPAN; x += SPAN) {
-    for (let y = bottom - SPAN; y < top + SPAN; y += SPAN) {
+  for (const x of steps(left - ring * SPAN, right + ring * SPAN)) {
+    for (const y of steps(bottom - ring * SPAN, top + ring * SPAN)) {
       const { bounds: b } = offlineTileAt(GRID, x, y);
       names.push(`${b.left}_${b.bottom}_${b.right}_${b.top}`);
     }

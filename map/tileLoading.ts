@@ -29,9 +29,13 @@ export function fetchStored(files: FileService, rootUri: () => string | undefine
 export const loadImage: ImageLoader = (src) =>
   new Promise((resolve, reject) => {
     const image = new Image();
-    image.onload = () => resolve(image);
     image.onerror = () => reject(new globalThis.Error(`tile image failed: ${src}`));
     image.src = src;
+    // Decoded off the main thread, so that drawing the tile does not decode it.
+    image.decode().then(
+      () => resolve(image),
+      () => reject(new globalThis.Error(`tile image failed: ${src}`)),
+    );
   });
 
 /** The tile's image: the tile itself, or after 1 + TILE_RETRIES failures the missing-tile picture. */
