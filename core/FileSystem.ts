@@ -164,9 +164,22 @@ export class FileSystem implements AppFileSystem {
    */
   writeFile(name: string, append: boolean, text: string, success: Success, failure?: Failure): void {
     const path = this.path(name);
-    const copy = `${path}.${++this.writes}.tmp`;
-    const write = append ? this.files.writeText(path, text, true) : this.files.writeText(copy, text).then(() => this.files.rename(copy, path));
-    this.run(write, success, failure);
+    const write = (): Promise<void> => {
+      if (append) return this.files.writeText(path, text, true);
+      // A store whose every write is atomic by itself needs no copy.
+      if (this.files.replaceText) return this.files.replaceText(path, text);
+      const copy = `${path}.${++this.writes}.tmp`;
+      return this.files.writeText(copy, text).then(() => this.files.rename(copy, path));
+    };
+    this.run(write().catch((reason: unknown) => this.removeDirectoryInTheWay(path, reason).then(write)), success, failure);
+  }
+
+  /** A directory where a file belongs would fail every write of it for good: it goes, or `reason` stands. */
+  private async removeDirectoryInTheWay(path: string, reason: unknown): Promise<void> {
+    const entry = await this.files.stat(path).catch(() => undefined);
+    if (!entry?.isDirectory) throw reason;
+    this.log('FileSystem - writeFile - removing the directory in the way of', path);
+    await this.files.removeDirectory(path);
   }
 
   readFile(name: string, success: Success<string>, failure?: Failure): void {

@@ -64,6 +64,8 @@ export class MapSettings {
   readonly fakeStorageTileName = '{0}_{1}_{2}_{3}.jpg';
   storageRootPath: string | undefined;
   storageRootPathURI: string | undefined;
+  private tokenRequest: Promise<string | undefined> | undefined;
+  private tokenFetched = false;
 
   constructor(
     private readonly config: MapSettingsConfig,
@@ -103,21 +105,40 @@ export class MapSettings {
     this.log_(`MapSettings - basemapLayerUrl:${url}`);
   }
 
+  /**
+   * Fetches a fresh token. A call while a fetch is on its way joins it rather than asking again:
+   * every fresh token changes the tile addresses, and so reloads every tile on the map.
+   */
   loadBaatKeyClient(success?: (token: string) => void, failure?: () => void): void {
-    this.http
-      .jsonp(`${this.config.webserviceUrl}json/baatKeyClient`, TOKEN_CALLBACK_KEY)
-      .then((reply) => {
-        const records = Array.isArray(reply) ? reply : [reply];
-        const token = (records[0] as { baatKeyClient?: unknown } | undefined)?.baatKeyClient;
-        if (typeof token !== 'string' || token === '') throw new globalThis.Error('no token record');
-        this.baatKeyClient = token;
-        this.log_('MapSettings - loadBaatKeyClient success');
-        success?.(token);
-      })
-      .catch(() => {
-        this.log_('MapSettings - loadBaatKeyClient error');
-        failure?.();
-      });
+    this.tokenRequest ??= this.fetchToken().finally(() => (this.tokenRequest = undefined));
+    this.tokenRequest.then((token) => (token === undefined ? failure?.() : success?.(token)));
+  }
+
+  /** The token of this run's last successful fetch, or of the fetch on its way; asks for one only when there is neither. */
+  useBaatKeyClient(success?: (token: string) => void, failure?: () => void): void {
+    if (this.tokenFetched && !this.tokenRequest) success?.(this.baatKeyClient);
+    else this.loadBaatKeyClient(success, failure);
+  }
+
+  /** True once a token is held, the start value or a fetched one. */
+  hasBaatKeyClient(): boolean {
+    return this.baatKeyClient !== '';
+  }
+
+  private async fetchToken(): Promise<string | undefined> {
+    try {
+      const reply = await this.http.jsonp(`${this.config.webserviceUrl}json/baatKeyClient`, TOKEN_CALLBACK_KEY);
+      const records = Array.isArray(reply) ? reply : [reply];
+      const token = (records[0] as { baatKeyClient?: unknown } | undefined)?.baatKeyClient;
+      if (typeof token !== 'string' || token === '') throw new globalThis.Error('no token record');
+      this.baatKeyClient = token;
+      this.tokenFetched = true;
+      this.log_('MapSettings - loadBaatKeyClient success');
+      return token;
+    } catch {
+      this.log_('MapSettings - loadBaatKeyClient error');
+      return undefined;
+    }
   }
 
   private layerUrlWith(token: string): string {

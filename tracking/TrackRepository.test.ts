@@ -97,7 +97,8 @@ describe('a save killed between the write and the rename', () => {
     s.files.fail('rename', 'ABORT_ERR', { times: 1 });
     save(s, 5);
     await flush();
-    expect(s.files.calls.filter((c) => /\.\d+\.tmp$/.test(c) || c.endsWith(`tovrik/${name}`)).slice(-2)).toEqual([
+    const writes = s.files.calls.filter((c) => !c.startsWith('stat ') && (/\.\d+\.tmp$/.test(c) || c.endsWith(`tovrik/${name}`)));
+    expect(writes.slice(-2)).toEqual([
       expect.stringMatching(new RegExp(`^writeText tovrik/${name}\\.\\d+\\.tmp$`)),
       `rename tovrik/${name}`,
     ]);
