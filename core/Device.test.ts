@@ -143,6 +143,14 @@ describe('Device readiness', () => {
     expect(s.mapSettings.baatKeyClient).toBe('A'.repeat(128));
   });
 
+  it('a first network reading that fails does not hold readiness up', async () => {
+    const s = build();
+    s.platform.network.ready = () => Promise.reject(new Error('no network service'));
+    s.device.init();
+    await vi.waitFor(() => expect(s.ready).toHaveBeenCalledTimes(1));
+    expect(s.mapSettings.baatKeyClient).toBe('A'.repeat(128));
+  });
+
   it('a first reading of an unknown connection counts as offline: no token, ready with the one held', async () => {
     const s = build();
     s.platform.network.type = 'unknown';
