@@ -28,7 +28,8 @@ async function start(options: StartOptions = {}) {
   for (const [name, text] of Object.entries(options.files ?? {})) await platform.files.writeText(`tovrik/${name}`, text);
   let hash = '';
   const fragment: Fragment = { get: () => hash, set: (route) => (hash = route) };
-  const mapScreen = { showMap: vi.fn(), toggleTrip: vi.fn() };
+  const mapScreen = { showMap: vi.fn(), toggleTrip: vi.fn(), showArticleTrack: vi.fn() };
+  const searchScreens = { useGps: vi.fn(), useForm: vi.fn(), showDownloadedArticle: vi.fn(), showFeatureArticle: vi.fn(), showSearchResults: vi.fn(), showSearchDetails: vi.fn(), showMap: vi.fn() };
   const tovrik = compose({
     platform,
     settings: loadSettings({ VITE_TOVRIK_FACEBOOK_APP_ID: options.facebookAppId ?? '1234567890' }, 'http://app.test', ''),
@@ -38,8 +39,11 @@ async function start(options: StartOptions = {}) {
     onFragmentChange: () => undefined,
     carousel: () => undefined,
     loadMapScreen: async () => async () => mapScreen,
+    loadSearchScreens: async () => () => searchScreens,
     startFailed: () => undefined,
     removeLoadingIndicator: () => undefined,
+    afterPaint: async () => undefined,
+    reload: () => undefined,
   });
   const ready = vi.fn();
   tovrik.messenger.sub(Messages.deviceReady, ready);
@@ -107,10 +111,23 @@ describe('home screen buttons', () => {
     expect(shown('createTripButton')).toBe(true);
   });
 
-  it('the stored text "null" counts as no login', async () => {
-    await start({ storedUser: 'null' });
+  it.each([
+    ['the stored text "null"', 'null'],
+    ['a stored login that is not JSON', '{"id":7,"username":"kari'],
+    ['a stored JSON value that is no user', '[1,2]'],
+  ])('%s counts as no login', async (_case, storedUser) => {
+    const { tovrik } = await start({ storedUser });
     expect(shown('createTripButton')).toBe(false);
     expect(document.querySelector('#gotoMypageButton')!.textContent).toBe('Logg inn');
+    expect(tovrik.myPage.user).toBeUndefined();
+  });
+
+  it('a stored login left with its password is read, handed to My page, and cleaned', async () => {
+    const { tovrik, platform } = await start({ storedUser: JSON.stringify({ id: 7, username: 'kari@tovrik.no', password: 'gammelt' }) });
+    expect(document.querySelector('#gotoMypageButton')!.textContent).toBe('Min side');
+    expect(tovrik.myPage.user).toEqual({ id: 7, username: 'kari@tovrik.no' });
+    expect(platform.keyValue.values.get('tv_user')).toBe('{"id":7,"username":"kari@tovrik.no"}');
+    expect(await platform.secure.get('tv_password')).toBe('gammelt');
   });
 
   it('a trip being recorded hides "Start ny tur" even when logged in', async () => {
@@ -122,7 +139,7 @@ describe('home screen buttons', () => {
   });
 
   it('a downloaded trip shows its button; failed uploads show theirs only while online', async () => {
-    const { tovrik, platform } = await start({ online: false, files: { 'trip_d.json': '{"id":1}', 'trips_f.json': '[{}]' } });
+    const { tovrik, platform } = await start({ online: false, files: { 'trip_d.json': '{"article":{"id":1}}', 'trips_f.json': '[{}]' } });
     expect(shown('showDownloadedButton')).toBe(true);
     expect(shown('uploadButton')).toBe(false);
     platform.network.type = 'wifi';
@@ -155,13 +172,13 @@ describe('navigation and the back rule', () => {
   it('with two entries, back removes both and navigates to the first again', async () => {
     const { tovrik } = await start({ platform: 'ios' });
     const handled: string[] = [];
-    tovrik.navigation.addRoute('searchresult', () => handled.push('searchresult'));
-    tovrik.navigation.addRoute('searchdetails', () => handled.push('searchdetails'));
-    tovrik.navigation.redirectTo('searchresult');
-    tovrik.navigation.redirectTo('searchdetails');
+    tovrik.navigation.addRoute('firstscreen', () => handled.push('firstscreen'));
+    tovrik.navigation.addRoute('secondscreen', () => handled.push('secondscreen'));
+    tovrik.navigation.redirectTo('firstscreen');
+    tovrik.navigation.redirectTo('secondscreen');
     tovrik.navigation.back();
-    expect(tovrik.navigation.entries).toEqual(['searchresult']);
-    expect(handled).toEqual(['searchresult', 'searchdetails', 'searchresult']);
+    expect(tovrik.navigation.entries).toEqual(['firstscreen']);
+    expect(handled).toEqual(['firstscreen', 'secondscreen', 'firstscreen']);
   });
 
   it('Android, home, no recording: the back key leaves at once', async () => {
@@ -264,5 +281,34 @@ describe('navigation and the back rule', () => {
     expect(back.hidden).toBe(false);
     back.click();
     expect(ios.tovrik.services.mainDeck.getActiveIndex()).toBe(CARD.home);
+  });
+});
+
+describe('a recording resumed after a restart', () => {
+  const RESTART = Date.UTC(2026, 5, 1, 8, 0, 0);
+  const stored = (north: number) => ({ coords: { latitude: 59.9 + north / 111195, longitude: 10.75, accuracy: 8, altitude: 100, altitudeAccuracy: 3, heading: null, speed: 1 }, timestamp: '2026-06-01T07:50:00.000Z' });
+  const fix = (north: number, timestamp: number) => ({ latitude: 59.9 + north / 111195, longitude: 10.75, accuracy: 8, altitude: 100, altitudeAccuracy: 3, heading: null, speed: 1, timestamp });
+
+  it.each([
+    // seconds since the last save, logged from the home card
+    [300, true],
+    [660, false],
+  ])('%s s after the last save is logged from the home card, without the map: %s', async (seconds, logged) => {
+    const { tovrik, platform } = await start({
+      files: {
+        'mapstate.json': JSON.stringify({ loggingTripId: 1, loggingStartedInMs: RESTART - 3600_000, lastSavedInMs: RESTART - seconds * 1000 }),
+        'pos.json': JSON.stringify([stored(0), stored(10)]),
+      },
+    });
+    const logger = tovrik.device.getTripLogger()!;
+    expect(tovrik.services.mainDeck.getActiveIndex()).toBe(CARD.home);
+    expect([logger.isLogging(), logger.isResuming(), platform.geolocation.watching()]).toEqual([logged, false, logged ? 1 : 0]);
+    for (const [i, north] of [20, 30, 40].entries()) {
+      platform.clock.advance(5000);
+      platform.geolocation.feed(fix(north, RESTART + (i + 1) * 5000));
+      await settle();
+    }
+    // The first fix after the start is never published; the next two are recorded.
+    expect(logger.getTrackPositions()).toHaveLength(logged ? 4 : 0);
   });
 });

@@ -6,10 +6,13 @@ import type { ErrorFactory } from '../core/Error';
 import type { MapSettings, MapState } from '../core/MapSettings';
 import type { Messenger } from '../core/Messenger';
 import type { Settings } from '../core/settings';
+import type { TileStore } from '../map/MapRepository';
+import type { StoredLogin } from '../mypage/StoredLogin';
 import type { Platform } from '../platform/ports';
 import type { TrackingSettings } from '../tracking/TrackingSettings';
 import type { TripRepository } from '../trips/TripRepository';
 import type { WebServiceClient } from '../trips/WebServiceClient';
+import type { ArticleModel } from '../trips/ArticleModel';
 import type { WebSite } from '../trips/WebSite';
 
 /** The single message box: a new box replaces the one shown. */
@@ -52,6 +55,8 @@ export interface MapScreen {
   showMap(clear: boolean): void;
   /** Starts or stops recording a trip. */
   toggleTrip(): void;
+  /** Shows an article's track, fetched or, for the downloaded trip, stored. */
+  showArticleTrack(article: ArticleModel): void;
 }
 
 export interface AppServices {
@@ -66,6 +71,8 @@ export interface AppServices {
   /** The tracking settings, the speed filter's memory and the last compass heading. */
   tracking: TrackingSettings;
   webService: WebServiceClient;
+  /** The stored login, the one reader of who is logged in. */
+  storedLogin: StoredLogin;
   webSite: WebSite;
   messageBox: MessageBox;
   busyMask: BusyMask;
@@ -73,8 +80,12 @@ export interface AppServices {
   mainDeck: Deck;
   /** The camera wrapper: the device's, or the development stand-in. */
   camera: PictureTaker;
+  /** The tile store of the offline map and the trip download; made at the first call, after the storage root is known. */
+  tileStore: () => TileStore;
   /** Shows the home screen, emptying the navigation history. */
   showHome: () => void;
+  /** The search screens, which open an article tapped on the map. */
+  search: { showFeatureArticle(articleId: number): void };
 }
 
 /** The map screen's module is loaded when the map card is first shown; it builds itself into `card`. */

@@ -16,10 +16,12 @@ const benchmarks: [string, Benchmark][] = [
   ['stand-in web service', (_harness, report) => standIn(report)],
 ];
 
+// `npx tsx bench/run.ts start-up cluster` runs only the benchmarks named.
+const chosen = process.argv.slice(2);
 const harness = await startHarness();
 let failed = false;
 try {
-  for (const [name, run] of benchmarks) {
+  for (const [name, run] of benchmarks.filter(([name]) => chosen.length === 0 || chosen.includes(name))) {
     console.log(`\n# ${name}`);
     try {
       await run(harness, (line) => console.log(`  ${line}`));

@@ -24,6 +24,8 @@ export function findChromium(): string {
 
 export interface Harness {
   baseUrl: string;
+  /** The stand-in's request log lines, when the harness was started with `serverLog`. */
+  serverLog: string[];
   browser: Browser;
   dataDir: string;
   newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
@@ -88,10 +90,11 @@ function checkJourneysBuild(): void {
   }
 }
 
-export async function startHarness(): Promise<Harness> {
+export async function startHarness(options: { serverLog?: boolean } = {}): Promise<Harness> {
   checkJourneysBuild();
   const dataDir = mkdtempSync(join(tmpdir(), 'tovrik-e2e-'));
-  const { app, ctx } = await buildServer({ dataDir, staticDir: join(root, 'dist') });
+  const serverLog: string[] = [];
+  const { app, ctx } = await buildServer({ dataDir, staticDir: join(root, 'dist'), logger: options.serverLog, logStream: { write: (line) => serverLog.push(line) } });
   seedIfEmpty(ctx);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
@@ -109,6 +112,7 @@ export async function startHarness(): Promise<Harness> {
   };
   return {
     baseUrl,
+    serverLog,
     browser,
     dataDir,
     newContext,

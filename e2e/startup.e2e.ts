@@ -56,7 +56,8 @@ describe('start-up in Chromium', () => {
     });
     expect(state).toEqual({ ready: true, usesDeviceLayer: true, hideBackButtons: true });
     expect(console.filter((line) => line === 'Messenger - publish - deviceReady'), console.join('\n')).toHaveLength(1);
-    expect(console.some((line) => line.startsWith('MapSettings - loadBaatKeyClient success')), console.join('\n')).toBe(true);
+    // The token comes in the background, after or before the home card.
+    await expect.poll(() => console.some((line) => line.startsWith('MapSettings - loadBaatKeyClient success'))).toBe(true);
     // Built without a Facebook application id: the SDK is never fetched, and sharing stays off.
     const facebook = await page.evaluate(() => ({
       fetched: [...performance.getEntriesByType('resource'), ...document.scripts].map((entry) => ('name' in entry ? entry.name : entry.src)).filter((url) => url.includes('facebook')),

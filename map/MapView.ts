@@ -35,11 +35,10 @@ export interface MapViewDevice extends SwitcherDevice {
   getNetwork(): { publishLastState(): void } | undefined;
 }
 
-/** What the map needs of the trip logger to draw and continue a trip after a restart. */
+/** What the map needs of the trip logger to draw a trip resumed after a restart. */
 export interface ResumingTripLogger {
-  isResuming(): boolean;
+  isLogging(): boolean;
   getTrackPositions(): MapPosition[];
-  start(): void;
 }
 
 export interface MapViewDeps {
@@ -110,6 +109,7 @@ export class MapView {
   /** Held so the picture stays in the page's image memory and shows even with no network. */
   private missingTile: HTMLImageElement | undefined;
   private lastZoomLevel = -1;
+  private settingUp = false;
 
   constructor(private readonly deps: MapViewDeps) {}
 
@@ -123,22 +123,24 @@ export class MapView {
     this.addControls();
     this.followPositions();
     this.showBasemapForNetwork();
+    // A trip resumed at start-up is logged already: its track so far, then the whole of Norway.
     const logger = this.deps.tripLogger();
-    const resuming = logger?.isResuming() ?? false;
-    if (resuming) this.liveTrackLayer!.resume(logger!.getTrackPositions());
+    if (logger?.isLogging()) this.liveTrackLayer!.resume(logger.getTrackPositions());
     this.map.updateSize();
     this.fit(INITIAL_VIEW);
     this.followNetwork();
-    if (resuming) logger!.start();
     this.deps.updateButtons?.();
     if (typeof ResizeObserver !== 'undefined') new ResizeObserver(() => this.map.updateSize()).observe(this.deps.container);
   }
 
-  /** The gatekeeper address; every tile image retries, then shows the missing-tile picture. */
+  /**
+   * The gatekeeper address; every tile image retries, then shows the missing-tile picture. With
+   * no token held yet the online layers ask for nothing until start-up's fetch brings one.
+   */
   private prepareTileLoading(): TileLoading {
     const { deps } = this;
     const { settings } = deps;
-    const urls = [settings.getBasemapLayerUrl()];
+    const urls = settings.hasBaatKeyClient() ? [settings.getBasemapLayerUrl()] : [];
     this.missingTile = deps.container.ownerDocument.createElement('img');
     this.missingTile.src = MISSING_TILE;
     const probe = deps.probe ?? probeImage;
@@ -246,7 +248,9 @@ export class MapView {
     messenger.sub(Messages.deviceOnline, () => this.deviceOnline());
     messenger.sub(Messages.deviceOffline, () => switcher.toggleOffline());
     messenger.sub(Messages.deviceResume, () => switcher.redraw());
+    this.settingUp = true;
     device.getNetwork()?.publishLastState();
+    this.settingUp = false;
   }
 
   startTrip(): void {
@@ -339,12 +343,15 @@ export class MapView {
     if ((force || this.autoCenterPosition) && this.previousGeoPosition) this.map.getView().setCenter(this.previousGeoPosition);
   }
 
+  /**
+   * A fresh token on every change to online; the state republished at set-up takes the token
+   * start-up fetched (or is fetching), since a second one would reload every tile.
+   */
   private deviceOnline(): void {
     const { settings } = this.deps;
-    settings.loadBaatKeyClient(
-      () => this.mapLayerSwitcher.toggleOnline([settings.getBasemapLayerUrl()]),
-      () => undefined,
-    );
+    const goOnline = (): void => this.mapLayerSwitcher.toggleOnline([settings.getBasemapLayerUrl()]);
+    if (this.settingUp) settings.useBaatKeyClient(goOnline, () => undefined);
+    else settings.loadBaatKeyClient(goOnline, () => undefined);
   }
 
   private dragEnded(): void {

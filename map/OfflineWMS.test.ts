@@ -2,15 +2,16 @@
 import { describe, expect, it } from 'vitest';
 import { Messenger } from '../core/Messenger';
 import { errorHarness } from '../core/testSupport';
+import { MapTile } from '../core/MapSettings';
 import { MapRepository } from './MapRepository';
 import { OfflineWMS, upperCaseParams } from './OfflineWMS';
 import { noTileLoad, testSettings } from './testSupport';
 import { fetchStored, loadTileSource, MISSING_TILE } from './tileLoading';
 
-function offlineLayer(device: unknown = {}, messenger: unknown = new Messenger(() => undefined)) {
+function offlineLayer(device: unknown = {}, messenger: unknown = new Messenger(() => undefined), repository?: MapRepository) {
   const settings = testSettings();
   const { platform, errors } = errorHarness();
-  const repository = new MapRepository(settings, platform.files, platform.transfer, errors);
+  repository ??= new MapRepository(settings, platform.files, platform.transfer, errors);
   const options = { maxExtent: settings.maxExtent, offlineResolutions: settings.offlineResolutions, offlineZoomLevels: settings.offlineZoomLevels, tileLoadFunction: noTileLoad };
   return new OfflineWMS('Toporaster2(offline)', ['http://gk/'], { layers: 'toporaster2', format: 'image/jpeg' }, options, device as object, messenger as object, repository);
 }
@@ -35,6 +36,29 @@ describe('OfflineWMS', () => {
     ['1.3.0', 'INIMAGE'],
   ])('sets EXCEPTIONS for WMS %s to %s', (version, exceptions) => {
     expect(upperCaseParams({ version }).EXCEPTIONS).toBe(exceptions);
+  });
+
+  it('draws newly saved and deleted tiles at once while shown, and reads the store afresh each time it is shown', async () => {
+    const settings = testSettings();
+    const { platform, errors } = errorHarness(false);
+    const repository = new MapRepository(settings, platform.files, platform.transfer, errors);
+    const layer = offlineLayer({}, new Messenger(() => undefined), repository);
+    const source = layer.getSource()!;
+    const tile = new MapTile({ left: 260806, bottom: 6649404, right: 262160, top: 6650758 });
+    platform.transfer.sources.set('http://gk/tile', new Uint8Array([1]));
+    const save = () => new Promise((resolve) => repository.saveTile(tile, 'http://gk/tile', resolve, resolve));
+    const before = source.getRevision();
+    await save();
+    expect(source.getRevision()).toBe(before);
+    layer.setVisible(true);
+    const shown = source.getRevision();
+    expect(shown).toBeGreaterThan(before);
+    await save();
+    expect(source.getRevision()).toBeGreaterThan(shown);
+    const saved = source.getRevision();
+    await new Promise((resolve) => repository.deleteTile(tile, resolve, resolve));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(source.getRevision()).toBeGreaterThan(saved);
   });
 
   it.each([

@@ -1,34 +1,16 @@
-// Interim versions of what the map screen calls on screens and storage that are not built yet:
-// My page's new article, search's article details and the trip files. Each is replaced by the
-// real operation when its screen or storage lands.
+// Interim versions of what the map screen calls on screens that are not built yet: My page's
+// new article. It is replaced by the real operation when its screen lands.
 import type { AppServices } from '../app/services';
 import type { MapScreenExtras } from './mapScreen';
 
 export function interimExtras(services: AppServices): MapScreenExtras {
-  const { busyMask, messageBox, navigation, platform, webService: client } = services;
+  const { navigation, tripRepository, webService: client } = services;
   return {
     articles: client,
     loadMarkers: (ids) => client.features(ids),
     // Opens My page, where the editor for the recorded trip will be.
     myPage: { createNewArticle: () => navigation.redirectTo('mypage') },
-    // Fetches the article and shows its title and lead text until the details screen exists.
-    search: {
-      showFeatureArticle: (id) => {
-        busyMask.show('Vent litt...');
-        client.article(id).then(
-          (article) => {
-            busyMask.hide();
-            messageBox.alert(article.name ?? '', article.ingress ?? '');
-          },
-          () => busyMask.hide(),
-        );
-      },
-    },
-    trips: {
-      // Logged only, until the logged trip's file keeps its photos.
-      addLoggedTripMedia: (fileAddress) => platform.log(`MapScreen - photo taken: ${fileAddress}`),
-      // Nothing is downloaded yet, so the downloaded trip is the new, empty record.
-      loadDownloadedTrip: (success) => success({ geometry: null }),
-    },
+    search: services.search,
+    trips: tripRepository,
   };
 }

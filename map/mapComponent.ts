@@ -1,7 +1,5 @@
 import type { AppServices } from '../app/services';
-import { FakeMapRepository } from './FakeMapRepository';
 import type { MapLayerFactory } from './layers';
-import { MapRepository } from './MapRepository';
 import { MAP_COMPONENT_ID, MapView } from './MapView';
 
 export interface MapComponentOptions {
@@ -20,15 +18,13 @@ export function createMapComponent(parent: HTMLElement, services: AppServices, o
   return new MapView({
     container,
     device,
-    // The trip logger resumes a trip only once recording exists; until then isResuming is false.
     tripLogger: () => device.getTripLogger(),
     settings: mapSettings,
     mapState: services.mapState,
     messenger: services.messenger,
     busyMask: services.busyMask,
     files: platform.files,
-    createTileStore: (usesDeviceLayer) =>
-      usesDeviceLayer ? new MapRepository(mapSettings, platform.files, platform.transfer, services.errors) : new FakeMapRepository(mapSettings, settings.devTileUrl),
+    createTileStore: () => services.tileStore(),
     layers: options.layers,
     themeMapServerUrl: settings.themeMapServerUrl,
     log: platform.log,

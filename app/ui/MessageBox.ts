@@ -1,3 +1,4 @@
+import { icon } from '../icons';
 import type { MessageBox } from '../services';
 
 interface Button {
@@ -26,6 +27,22 @@ export class DomMessageBox implements MessageBox {
     this.show(title, text, [{ text: 'Avbryt', value: false }, { text: 'OK', value: true }], onAnswer);
   }
 
+  /** A box with an information icon and the button "OK". */
+  info(title: string, text: string, onClose?: () => void): void {
+    this.show(title, text, [{ text: 'OK', value: true }], () => onClose?.(), true);
+  }
+
+  /** A box with an information icon and one cancel button, whose text the caller updates with `setText`. */
+  progress(title: string, text: string, cancelText: string, onCancel: () => void): void {
+    this.show(title, text, [{ text: cancelText, value: false }], onCancel, true);
+  }
+
+  /** Replaces the text of the box now shown, if any. */
+  setText(text: string): void {
+    const body = this.current?.querySelector('.tv-msgbox-text');
+    if (body) body.textContent = text;
+  }
+
   hide(): void {
     this.current?.remove();
     this.current = undefined;
@@ -43,7 +60,7 @@ export class DomMessageBox implements MessageBox {
     return true;
   }
 
-  private show(title: string, text: string, buttons: Button[], onAnswer: (value: boolean) => void): void {
+  private show(title: string, text: string, buttons: Button[], onAnswer: (value: boolean) => void, withInfoIcon = false): void {
     this.hide();
     const doc = this.doc;
     const backdrop = doc.createElement('div');
@@ -55,6 +72,7 @@ export class DomMessageBox implements MessageBox {
     const heading = doc.createElement('h2');
     heading.className = 'tv-msgbox-title';
     heading.textContent = title;
+    if (withInfoIcon) heading.prepend(icon(doc, 'info_plain'));
     const body = doc.createElement('p');
     body.className = 'tv-msgbox-text';
     body.textContent = text;

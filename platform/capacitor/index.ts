@@ -1,5 +1,4 @@
 import { App } from '@capacitor/app';
-import { Camera as CapCamera, CameraResultType } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { Device as CapDevice } from '@capacitor/device';
 import { Geolocation, type Position } from '@capacitor/geolocation';
@@ -9,10 +8,12 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { FacebookLogin } from '@capacitor-community/facebook-login';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { EncryptedCredentialStore } from '../encryptedStore';
 import { FetchHttp } from '../http';
 import type {
   CompassReading,
   CompassService,
+  CredentialStore,
   DeviceInfo,
   DeviceLayer,
   Facebook,
@@ -27,6 +28,7 @@ import type {
 } from '../ports';
 import { browserClock, consoleLog, errorStackTrace, FetchTransfer, utf8Base64 } from '../web';
 import { CapacitorFiles } from './files';
+import { NativeTransfer } from './transfer';
 
 /**
  * The device layer over Capacitor's App and Device plugins. `forcedPlatform` names the platform
@@ -88,7 +90,7 @@ export function connectionTypeOf(status: { connected: boolean; connectionType: s
   return status.connectionType === 'cellular' ? '4g' : status.connectionType;
 }
 
-class CapacitorNetwork implements NetworkState {
+export class CapacitorNetwork implements NetworkState {
   private type: string | undefined;
   private readonly first = Network.getStatus().then((status) => {
     this.type ??= connectionTypeOf(status);
@@ -180,7 +182,8 @@ const preferences: KeyValueStore = {
   remove: (key) => Preferences.remove({ key }),
 };
 
-const secureStorage: KeyValueStore = {
+/** The Keychain (iOS) or the Keystore (Android) through the secure-storage plugin. */
+const secureStorage: CredentialStore = {
   get: async (key) => {
     const value = await SecureStorage.get(key, false);
     return value === null ? null : String(value);
@@ -214,11 +217,14 @@ export function capacitorPlatform(forcedPlatform: string | undefined): Platform 
   return {
     deviceLayer: new CapacitorDeviceLayer(forcedPlatform),
     files,
-    transfer: new FetchTransfer(files),
+    // In a browser standing in for a phone, the plugin's web side could not write into the file port.
+    transfer: Capacitor.isNativePlatform() ? new NativeTransfer(files) : new FetchTransfer(files),
     network: new CapacitorNetwork(),
     power: { acquire: () => KeepAwake.keepAwake(), dim: () => KeepAwake.keepAwake(), release: () => KeepAwake.allowSleep() },
     camera: {
       async getPicture(options) {
+        // The camera plugin's code loads with the first photo, not at start-up.
+        const { Camera: CapCamera, CameraResultType } = await import('@capacitor/camera');
         const photo = await CapCamera.getPhoto({ quality: options.quality, resultType: CameraResultType.Uri, saveToGallery: true, correctOrientation: true });
         return photo.path ?? photo.webPath ?? '';
       },
@@ -226,7 +232,8 @@ export function capacitorPlatform(forcedPlatform: string | undefined): Platform 
     geolocation: capacitorPositions,
     compass: new OrientationCompass(),
     keyValue: preferences,
-    secure: secureStorage,
+    // The plugin's browser side keeps values readable in localStorage, so browsers encrypt instead.
+    secure: Capacitor.isNativePlatform() ? secureStorage : new EncryptedCredentialStore(),
     http: new FetchHttp(),
     facebook,
     stackTrace: errorStackTrace,

@@ -89,6 +89,7 @@ export class MemoryFiles implements FileService {
     const bytes = this.files.get(from);
     if (!bytes) throw new FileServiceError('NOT_FOUND_ERR');
     if (!this.directories.has(parentOf(to))) throw new FileServiceError('NOT_FOUND_ERR');
+    if (this.directories.has(to)) throw new FileServiceError('TYPE_MISMATCH_ERR');
     this.files.delete(from);
     this.files.set(to, bytes);
   }
