@@ -162,7 +162,8 @@ describe('the map screen in Chromium, Android variant with a stored login', () =
     const article = page.waitForResponse((r) => /json\/articles\/\d+$/.test(r.url()));
     await page.mouse.click(single.x + 20, single.y - 20);
     const name = ((await (await article).json()) as { name: string }).name;
-    await page.locator('.tv-msgbox-title').getByText(name, { exact: true }).waitFor();
+    await page.locator('#resultdetails h2').getByText(name, { exact: true }).waitFor();
+    expect(await page.locator('#resultdetails').isVisible()).toBe(true);
     await context.close();
   });
 
