@@ -151,7 +151,7 @@ describe('recording a trip in Chromium as an Android phone', () => {
   });
 
   it.each([
-    ['between the write and the rename', true],
+    ['just before the new track replaces the old one', true],
     ['while the text is written', false],
   ])('a reload %s leaves a readable track that resumes', async (_when, afterWrite) => {
     const context = await h.newContext({ permissions: ['geolocation'], geolocation: at(0) });
@@ -167,15 +167,19 @@ describe('recording a trip in Chromium as an Android phone', () => {
       const last = l.getTrackPositions().at(-1);
       for (let i = 0; i < 7200; i++) l.getTrackPositions().push(last);
       const files = t.platform.files;
-      const rename = files.rename.bind(files);
-      if (holdRename) {
-        // The new track is written beside the old one; the app dies before it replaces it.
-        files.rename = (from: string, to: string) => {
-          if (!to.endsWith('/pos.json')) return rename(from, to);
+      // The app dies just before the new track replaces the old one.
+      const dieBefore = (name: 'rename' | 'replaceText', replaces: (args: string[]) => boolean) => {
+        const original = files[name].bind(files);
+        files[name] = (...args: string[]) => {
+          if (!replaces(args)) return original(...args);
           location.reload();
           return new Promise(() => undefined);
         };
-      } else setTimeout(() => location.reload(), 0);
+      };
+      // A store that writes whole files at once replaces the file in one write; elsewhere a copy beside it is renamed over it.
+      if (holdRename && files.replaceText) dieBefore('replaceText', ([path]) => path!.endsWith('/pos.json'));
+      else if (holdRename) dieBefore('rename', ([, to]) => to!.endsWith('/pos.json'));
+      else setTimeout(() => location.reload(), 0);
       l.save();
     }, afterWrite);
     await reloaded;
