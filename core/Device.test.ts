@@ -280,6 +280,18 @@ describe('Device services', () => {
     expect(s.device.isBackButtonAquired()).toBe(false);
   });
 
+  it('a panel that gives the key back outside a back-key press ("Oppdatere", a tap outside) clears the flag at once', () => {
+    const s = build();
+    (s.device as PhoneDevice).setInfo({ platform: 'Android', systemVersion: '14', deviceName: 'p', layerVersion: '9' });
+    s.device.init();
+    const hide = vi.fn();
+    s.device.aquireBackButton(hide);
+    s.device.releaseBackButton();
+    expect(s.device.isBackButtonAquired()).toBe(false);
+    s.platform.deviceLayer.press('back');
+    expect(hide).not.toHaveBeenCalled();
+  });
+
   it('off Android the back-key operations do nothing', () => {
     const s = build();
     (s.device as PhoneDevice).setInfo({ platform: 'ios', systemVersion: '18', deviceName: 'p', layerVersion: '9' });

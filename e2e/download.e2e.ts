@@ -55,7 +55,7 @@ async function seededTrips(): Promise<SeededTrip[]> {
   return trips.sort((a, b) => a.tileNames.length - b.tileNames.length);
 }
 
-type Files = { readText(p: string): Promise<string>; list(p: string): Promise<{ name: string }[]>; readBytes(p: string): Promise<Uint8Array> };
+type Files = { readText(p: string): Promise<string>; list(p: string): Promise<{ name: string }[]>; viewUrl(p: string, type: string): Promise<unknown> };
 type App = {
   __tovrik: {
     platform: { files: Files };
@@ -141,12 +141,13 @@ describe('downloading a trip in Chromium as an Android phone', () => {
     // Which stored tiles the offline map reads, through the same file port the app uses.
     await page.evaluate(() => {
       const files = (window as unknown as App).__tovrik.platform.files;
-      const read = files.readBytes.bind(files);
       const seen: string[] = [];
       (window as unknown as { tilesRead: string[] }).tilesRead = seen;
-      files.readBytes = (path: string) => {
+      // The map shows a stored tile from the file port's own address for it.
+      const viewUrl = files.viewUrl.bind(files);
+      files.viewUrl = (path: string, type: string) => {
         if (path.startsWith('tovrik/map/')) seen.push(path.slice('tovrik/map/'.length));
-        return read(path);
+        return viewUrl(path, type);
       };
     });
     await page.locator('ion-button[data-action="gotomapcontrol"]').click();
