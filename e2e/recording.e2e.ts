@@ -187,10 +187,11 @@ describe('recording a trip in Chromium as an Android phone', () => {
     expect(state.logging).toBe(true);
     if (afterWrite) {
       expect(state.positions).toBe(saved);
-      // The complete file was there, so the copy written beside it is a left-over the start removed.
-      const names = await page.evaluate(async () => ((await (window as any).__tovrik.platform.files.list('tovrik')) as { name: string }[]).map((e) => e.name));
-      expect(names).toContain('pos.json');
-      expect(names.filter((name) => name.endsWith('.tmp'))).toEqual([]);
+      // The complete file was there, so the copy written beside it is a left-over the start removed;
+      // the resumed trip's own first save writes one of its own for a moment.
+      const names = () => page.evaluate(async () => ((await (window as any).__tovrik.platform.files.list('tovrik')) as { name: string }[]).map((e) => e.name));
+      expect(await names()).toContain('pos.json');
+      await expect.poll(async () => (await names()).filter((name) => name.endsWith('.tmp')), { timeout: 5000 }).toEqual([]);
     }
     else expect([saved, saved + 7200]).toContain(state.positions);
     await context.close();
