@@ -10,7 +10,6 @@ import { createMapState, MapSettings } from '../core/MapSettings';
 import { Messenger } from '../core/Messenger';
 import { NetworkConnectionWatcher } from '../core/NetworkConnectionWatcher';
 import type { Settings } from '../core/settings';
-import { interimExtras } from '../map/interim';
 import { MyPageController } from '../mypage/MyPageController';
 import { StoredLogin } from '../mypage/StoredLogin';
 import { UserStore } from '../mypage/UserStore';
@@ -281,9 +280,9 @@ function buildMyPage(input: CompositionInput, root: LibraryRoot, parts: MyPagePa
     busyMask: root.busyMask,
     back: parts.back,
     showHome: parts.showHome,
-    // One of the user's trips opens the way a map marker's article does, until My page has its details card.
+    // One of the user's trips opens in the search details, as a map marker's article does, until My page has its details card.
     openArticle: (article) => {
-      if (article.id !== undefined) interimExtras(parts.services()).search.showFeatureArticle(article.id);
+      if (article.id !== undefined) parts.services().search.showFeatureArticle(article.id);
     },
     loadDeck: () => import('../mypage/MyPageDeckView').then((m) => m.mountMyPageDeck),
     clock: platform.clock,

@@ -4,6 +4,7 @@ import { cluster } from './cluster';
 import { offlineMap } from './offlineMap';
 import { standIn } from './standin';
 import { startup } from './startup';
+import { tileDownload } from './tileDownload';
 import { tracking } from './tracking';
 
 export type Benchmark = (harness: Harness, report: (line: string) => void) => Promise<void>;
@@ -13,6 +14,7 @@ const benchmarks: [string, Benchmark][] = [
   ['cluster', cluster],
   ['tracking', tracking],
   ['offline map', offlineMap],
+  ['tile download', tileDownload],
   ['stand-in web service', (_harness, report) => standIn(report)],
 ];
 

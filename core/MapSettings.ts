@@ -13,18 +13,6 @@ export const BasemapType = {
 } as const;
 export type BasemapType = (typeof BasemapType)[keyof typeof BasemapType];
 
-export const MapThemeType = { Poi: 1, Theme: 2 } as const;
-export type MapThemeType = (typeof MapThemeType)[keyof typeof MapThemeType];
-
-export class MapTheme {
-  display = false;
-  constructor(
-    readonly id: number,
-    readonly type: MapThemeType,
-    readonly description: string,
-  ) {}
-}
-
 /** One map tile: its bounds in EPSG:32633 metres and its zoom level. */
 export class MapTile {
   isDownloading = false;

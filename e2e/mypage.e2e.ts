@@ -99,6 +99,15 @@ async function answerBox(page: Page, title: string): Promise<void> {
   await box.getByRole('button', { name: 'OK' }).click();
 }
 
+async function fillRegistration(page: Page, user: { username: string; password: string }): Promise<void> {
+  const form = page.locator('#registrationform');
+  await form.locator('[name=username]').fill(user.username);
+  await form.locator('[name=password]').fill(user.password);
+  await form.locator('[name=passwordrepeat]').fill(user.password);
+  await form.locator('[name=firstname]').fill('Per');
+  await form.locator('[name=surname]').fill('Fjell');
+}
+
 const myPageButton = (page: Page) => page.locator('#gotoMypageButton');
 
 describe('My page in Chromium, Android variant against the stand-in', () => {
@@ -116,11 +125,7 @@ describe('My page in Chromium, Android variant against the stand-in', () => {
     expect(await page.locator('#mypagelogin [data-action=gobackfromlogin]').isHidden()).toBe(true);
     await page.getByRole('button', { name: 'Ny bruker?' }).click();
     const registration = page.locator('#registrationform');
-    await registration.locator('[name=username]').fill(NEW_USER.username);
-    await registration.locator('[name=password]').fill(NEW_USER.password);
-    await registration.locator('[name=passwordrepeat]').fill(NEW_USER.password);
-    await registration.locator('[name=firstname]').fill('Per');
-    await registration.locator('[name=surname]').fill('Fjell');
+    await fillRegistration(page, NEW_USER);
     await page.locator('[data-action=register]').click();
     await answerBox(page, 'Velkommen til Tovrik');
     await page.locator('#home').waitFor({ state: 'visible' });
@@ -223,7 +228,8 @@ describe('My page in Chromium, Android variant against the stand-in', () => {
     const afterLogout = seen.requests.length;
     await myPageButton(page).click();
     await page.getByRole('button', { name: 'Ny bruker?' }).click();
-    await registration.locator('[name=username]').fill(NEW_USER.username);
+    expect(await registration.locator('[name=password]').inputValue()).toBe('');
+    await fillRegistration(page, NEW_USER);
     await page.locator('[data-action=register]').click();
     await answerBox(page, 'Feil');
     expect(await registration.locator('[name=firstname]').inputValue()).toBe('Per');

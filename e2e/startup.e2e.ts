@@ -15,7 +15,7 @@ describe('start-up in Chromium', () => {
     const page = await context.newPage();
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/assets/index-*.js', async (route) => {
+    await page.route('**/assets/main-*.js', async (route) => {
       await held;
       await route.continue();
     });
@@ -96,7 +96,7 @@ describe('start-up in Chromium', () => {
       await page.mouse.down();
       await page.mouse.move(box.x + 20, box.y + 100, { steps: 8 });
       await page.mouse.up();
-      await page.waitForTimeout(400);
+      await expect.poll(() => active.locator('.tv-info-counter').textContent()).toBe(`${i + 2} av 5`);
     }
     expect(await active.locator('.tv-info-counter').textContent()).toBe('5 av 5');
     expect(await active.locator('h2').textContent()).toBe('Dine turer');

@@ -66,7 +66,7 @@ function mapView(options: { online?: boolean; usesDeviceLayer?: boolean; resumin
     themeMapServerUrl: 'http://themes/mapserver',
     log: () => undefined,
     updateButtons: () => order.push('updateButtons'),
-    probe: async () => undefined,
+    loadImage: async (src) => Object.assign(document.createElement('img'), { src }),
   });
   for (const name of [Messages.startTracking, Messages.stopTracking, Messages.busyLoading, Messages.doneLoading, Messages.mapCenterCurrentPosition]) {
     messenger.sub(name, (...args: unknown[]) => published.push(`${name} ${args.join(',')}`));

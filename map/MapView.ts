@@ -18,7 +18,7 @@ import { MapDragPan } from './MapDragPan';
 import { MapLayerSwitcher, type SwitcherDevice } from './MapLayerSwitcher';
 import type { TileStore } from './MapRepository';
 import { OfflineWMS } from './OfflineWMS';
-import { fetchOnline, fetchStored, MISSING_TILE, probeImage, retryingTileLoad, type ImageProbe } from './tileLoading';
+import { fetchOnline, fetchStored, loadImage, MISSING_TILE, retryingTileLoad, type ImageLoader } from './tileLoading';
 import { defineProjections, MAP_PROJECTION } from './projections';
 import { toUtm } from './utm';
 import { createMapView, setZoomLevel, zoomLevelOf } from './view';
@@ -59,7 +59,7 @@ export interface MapViewDeps {
   openPositionSimulator?: () => void;
   /** The map screen controller's buttons. */
   updateButtons?: () => void;
-  probe?: ImageProbe;
+  loadImage?: ImageLoader;
 }
 
 const GEOJSON_TYPES = new Set(['FeatureCollection', 'Feature', 'Point', 'MultiPoint', 'LineString', 'MultiLineString', 'Polygon', 'MultiPolygon', 'GeometryCollection']);
@@ -143,11 +143,11 @@ export class MapView {
     const urls = settings.hasBaatKeyClient() ? [settings.getBasemapLayerUrl()] : [];
     this.missingTile = deps.container.ownerDocument.createElement('img');
     this.missingTile.src = MISSING_TILE;
-    const probe = deps.probe ?? probeImage;
-    const onlineTiles = retryingTileLoad(fetchOnline, probe);
+    const load = deps.loadImage ?? loadImage;
+    const onlineTiles = retryingTileLoad(fetchOnline, load);
     const storedTiles = retryingTileLoad(
       fetchStored(deps.files, () => settings.storageRootPathURI),
-      probe,
+      load,
     );
     defineProjections();
     return { urls, onlineTiles, storedTiles };

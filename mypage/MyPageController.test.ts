@@ -70,6 +70,16 @@ describe('entering My page', () => {
     expect(shown()).toBe(card);
   });
 
+  it('with a stored user nobody handed over yet, signs and loads the trips once the stored login is read', async () => {
+    const { controller, platform, view } = await setup({ stored: JSON.stringify(KARI) });
+    await platform.secure.set('tv_password', 'fjell');
+    platform.http.on('GET', /json\/articles\?user_id=7/, () => json({ members: [{ id: 1, name: 'Fjelltur' }] }));
+    await controller.onShow();
+    await controller.testLogin();
+    expect(platform.http.requests.map((r) => r.sentHeaders.Authorization)).toEqual([basic('kari@tovrik.no', 'fjell')]);
+    expect(view.articles.all()).toHaveLength(1);
+  });
+
   it('signs the requests as the current user and loads page 1 of their trips each time it shows', async () => {
     const { controller, platform, view } = await setup();
     await platform.secure.set('tv_password', 'fjell');
@@ -83,6 +93,18 @@ describe('entering My page', () => {
     expect(view.articles.all()).toHaveLength(1);
   });
 
+  it('with the calendar tab open, marks the trips of the reload', async () => {
+    const { controller, platform, view } = await setup();
+    const today = new Date(platform.clock.now());
+    const created = [today.getDate(), today.getMonth() + 1].map((n) => String(n).padStart(2, '0')).join('.') + `.${today.getFullYear()}`;
+    platform.http.on('GET', /json\/articles\?user_id=7/, () => json({ members: [{ id: 1, name: 'Fjelltur', created_date: created }] }));
+    controller.setCurrentUser(KARI);
+    view.tabs.select('calendar');
+    expect(view.calendar.element.querySelectorAll('.tv-calendar-trip')).toHaveLength(0);
+    await controller.onShow();
+    expect(view.calendar.element.querySelectorAll('.tv-calendar-trip')).toHaveLength(1);
+  });
+
   it.each([true, false])('hides the back and cancel buttons when hideBackButtons is %s', async (hide) => {
     const { controller, view } = await setup({ hideBackButtons: hide });
     await controller.onShow();
@@ -92,9 +114,10 @@ describe('entering My page', () => {
 
 describe('logging in', () => {
   it('with a known user: the stored login without secrets, the password kept apart, the tabs card and the home screen', async () => {
-    const { controller, platform, shown, showHome, busyMask, userStore, signed } = await setup();
+    const { controller, platform, shown, showHome, busyMask, userStore, signed, view } = await setup();
     platform.http.on('GET', /\/login\?/, () => json([{ ...KARI, phone: '123' }]));
-    controller.tryLogin({ username: 'kari@tovrik.no', password: 'blå bær&x=1' });
+    view.login.form.setValues({ username: 'kari@tovrik.no', password: 'blå bær&x=1' });
+    controller.tryLogin(view.login.form.values());
     expect(busyMask.show).toHaveBeenCalledWith();
     await vi.waitFor(() => expect(showHome).toHaveBeenCalled());
     expect(platform.http.requests[0]!.url).toBe(`${URL}login?username=kari%40tovrik.no&password=bl%C3%A5%20b%C3%A6r%26x%3D1`);
@@ -103,6 +126,7 @@ describe('logging in', () => {
     expect(await platform.secure.get('tv_password')).toBe('blå bær&x=1');
     expect([shown(), userStore.hasUser(), controller.user?.id, busyMask.hide.mock.calls.length]).toEqual([2, true, 7, 1]);
     expect(platform.lines.join('\n')).not.toContain('bl%C3%A5');
+    expect(view.login.form.values()).toEqual({ username: '', password: '' });
   });
 
   it.each([
@@ -123,6 +147,14 @@ describe('logging in', () => {
     await platform.http.request({ method: 'GET', url: `${URL}json/articles` });
     expect(platform.http.requests.at(-1)!.sentHeaders.Authorization).toBeUndefined();
     expect(platform.lines.join('\n')).not.toContain('feil');
+  });
+
+  it('a reply without the user name stores the name as typed', async () => {
+    const { controller, platform, showHome } = await setup();
+    platform.http.on('GET', /\/login\?/, () => json({ id: 7, firstname: 'Kari' }));
+    controller.tryLogin({ username: 'kari@tovrik.no', password: 'x' });
+    await vi.waitFor(() => expect(showHome).toHaveBeenCalled());
+    expect(JSON.parse(platform.keyValue.values.get('tv_user')!)).toEqual({ id: 7, username: 'kari@tovrik.no', firstname: 'Kari' });
   });
 
   it('a request that gets no reply at all is refused the same way', async () => {
@@ -208,7 +240,7 @@ describe('the profile', () => {
     platform.http.on('PUT', `${URL}json/users/7`, () => ({ status: 204, body: '', headers: {} }));
     controller.saveUserProfile(values);
     await vi.waitFor(() => expect(lastBox()).toEqual(['Oppdatert', 'Profilen din ble oppdatert']));
-    expect(platform.http.requests[0]!.body).toEqual(values);
+    expect(platform.http.requests.find((r) => r.method === 'PUT')!.body).toEqual(values);
     expect(await platform.secure.get('tv_password')).toBe('nytt');
     await platform.http.request({ method: 'GET', url: `${URL}json/articles` });
     expect(platform.http.requests.at(-1)!.sentHeaders.Authorization).toBe(basic('kari@tovrik.no', 'nytt'));
@@ -235,7 +267,10 @@ describe('leaving My page', () => {
     controller.tryLogin({ username: KARI.username, password: 'fjell' });
     await vi.waitFor(() => expect(userStore.hasUser()).toBe(true));
     await controller.onShow();
+    await controller.loadProfilForm(view.profile.form);
+    expect(view.profile.form.values().password).toBe('fjell');
     await controller.logout();
+    expect(view.profile.form.values().password).toBe('');
     expect([platform.keyValue.values.get('tv_user'), platform.secure.values.size, controller.user, userStore.hasUser(), view.articles.isEmpty()]).toEqual(['null', 0, undefined, false, true]);
     expect(back).toHaveBeenCalledTimes(1);
     await platform.http.request({ method: 'GET', url: `${URL}json/articles` });

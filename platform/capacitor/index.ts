@@ -28,6 +28,7 @@ import type {
 } from '../ports';
 import { browserClock, consoleLog, errorStackTrace, FetchTransfer, utf8Base64 } from '../web';
 import { CapacitorFiles } from './files';
+import { IdbFiles } from './IdbFiles';
 import { NativeTransfer } from './transfer';
 
 /**
@@ -213,7 +214,8 @@ const facebook: Facebook = {
 
 /** Every port over Capacitor and its plugins; in a browser their web implementations answer. */
 export function capacitorPlatform(forcedPlatform: string | undefined): Platform {
-  const files = new CapacitorFiles();
+  // In a browser standing in for the phone, files live in IndexedDB in the web implementation's layout.
+  const files = Capacitor.isNativePlatform() ? new CapacitorFiles() : new IdbFiles();
   return {
     deviceLayer: new CapacitorDeviceLayer(forcedPlatform),
     files,
