@@ -47,7 +47,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {
       // The app, and the position simulator's control page that the development mode opens.
-      input: { index: 'index.html', simulator: 'simulator.html' },
+      input: { main: 'index.html', simulator: 'simulator.html' },
     },
   },
 });
