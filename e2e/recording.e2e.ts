@@ -151,9 +151,9 @@ describe('recording a trip in Chromium as an Android phone', () => {
   });
 
   it.each([
-    ['between the write and the rename', true],
+    ['the moment the new track is handed to the store', true],
     ['while the text is written', false],
-  ])('a reload %s leaves a readable track that resumes', async (_when, afterWrite) => {
+  ])('a reload %s leaves the last complete track, which resumes', async (_when, atHandOver) => {
     const context = await h.newContext({ permissions: ['geolocation'], geolocation: at(0) });
     const { page } = await openAndroid(context);
     await startTrip(page);
@@ -161,37 +161,32 @@ describe('recording a trip in Chromium as an Android phone', () => {
     await page.evaluate(() => new Promise((resolve) => (window as any).__tovrik.device.getTripLogger().save(resolve)));
     const saved = (await logger(page)).positions;
     const reloaded = page.waitForEvent('load');
-    await page.evaluate((holdRename) => {
+    await page.evaluate((reloadAtHandOver) => {
       const t = (window as any).__tovrik;
       const l = t.device.getTripLogger();
       const last = l.getTrackPositions().at(-1);
       for (let i = 0; i < 7200; i++) l.getTrackPositions().push(last);
       const files = t.platform.files;
-      const rename = files.rename.bind(files);
-      if (holdRename) {
-        // The new track is written beside the old one; the app dies before it replaces it.
-        files.rename = (from: string, to: string) => {
-          if (!to.endsWith('/pos.json')) return rename(from, to);
-          location.reload();
-          return new Promise(() => undefined);
+      // The browser's store replaces a file in one transaction; the app dies while it runs.
+      const replace = files.replaceText.bind(files);
+      if (reloadAtHandOver) {
+        files.replaceText = (path: string, text: string) => {
+          const written = replace(path, text);
+          if (path.endsWith('/pos.json')) location.reload();
+          return written;
         };
       } else setTimeout(() => location.reload(), 0);
       l.save();
-    }, afterWrite);
+    }, atHandOver);
     await reloaded;
     await page.locator('#home').waitFor({ state: 'visible' });
     const state = await logger(page);
     expect(state.logging).toBe(true);
-    if (afterWrite) {
-      expect(state.positions).toBe(saved);
-      // The complete file was there, so the copy written beside it is a left-over the start removed.
-      // The running app writes its own copies too; the left-over is gone once none is in flight.
-      const names = (): Promise<string[]> =>
-        page.evaluate(async () => ((await (window as any).__tovrik.platform.files.list('tovrik')) as { name: string }[]).map((e) => e.name));
-      expect(await names()).toContain('pos.json');
-      await expect.poll(async () => (await names()).filter((name) => name.endsWith('.tmp'))).toEqual([]);
-    }
-    else expect([saved, saved + 7200]).toContain(state.positions);
+    expect([saved, saved + 7200]).toContain(state.positions);
+    // No copy is written beside the track on this store.
+    const names = await page.evaluate(async () => ((await (window as any).__tovrik.platform.files.list('tovrik')) as { name: string }[]).map((e) => e.name));
+    expect(names).toContain('pos.json');
+    expect(names.filter((name) => name.endsWith('.tmp'))).toEqual([]);
     await context.close();
   });
 });
