@@ -11,6 +11,7 @@ import { Messenger } from '../core/Messenger';
 import { NetworkConnectionWatcher } from '../core/NetworkConnectionWatcher';
 import type { Settings } from '../core/settings';
 import { MyPageController } from '../mypage/MyPageController';
+import { StoredLogin } from '../mypage/StoredLogin';
 import { UserStore } from '../mypage/UserStore';
 import type { Platform } from '../platform/ports';
 import type { MountSearch } from '../search/mount';
@@ -24,6 +25,8 @@ import { TrackRepository } from '../tracking/TrackRepository';
 import { TripLogger } from '../tracking/TripLogger';
 import { FakeMapRepository } from '../map/FakeMapRepository';
 import { MapRepository, type TileStore } from '../map/MapRepository';
+import { Credentials } from '../trips/Credentials';
+import { USER_ARTICLES_PAGE_SIZE, userArticles } from '../trips/requests';
 import { TripRepository } from '../trips/TripRepository';
 import { WebServiceClient } from '../trips/WebServiceClient';
 import { WebSite } from '../trips/WebSite';
@@ -55,20 +58,43 @@ export interface CompositionInput {
   startFailed: (text: string) => void;
   /** Removes the start page's busy indicator. */
   removeLoadingIndicator: () => void;
+  /** Settles once the page has painted the frame it is building; code not needed for that frame loads after it. */
+  afterPaint: () => Promise<void>;
+  /** Loads the whole app again, on a newer version. */
+  reload: () => void;
 }
 
 export function compose(input: CompositionInput) {
+  const { platform, settings } = input;
+  const root = buildLibraryRoot(input);
+  const { device, tripRepository, tracking, messenger, tileStore } = buildDevice(input, root);
+  root.late.device = device;
+  device.announce();
+  const logger = new RemoteLogger(platform.http, settings.webserviceUrl, () => device.isOnline(), platform.log);
+  root.late.logger = logger;
+  const screens = buildScreens(input, root, { device, tripRepository, tracking, messenger, tileStore });
+  const application = buildApplication(input, root, device, messenger, screens);
+  root.late.application = application;
+  const { services, navigation, home, userStore, storedLogin, credentials, myPage, search, info } = screens;
+  const { mapSettings, mapState, errors, camera } = root;
+  return { platform, settings, services, tracking, mapSettings, mapState, errors, messenger, device, tripRepository, logger, camera, navigation, home, application, userStore, storedLogin, credentials, myPage, search, referenceStores: root.referenceStores, info };
+}
+
+type LibraryRoot = ReturnType<typeof buildLibraryRoot>;
+type DeviceParts = Pick<ReturnType<typeof buildDevice>, 'device' | 'tripRepository' | 'tracking' | 'messenger' | 'tileStore'>;
+type Screens = ReturnType<typeof buildScreens>;
+
+/** The library's root: settings, the shared map state, the message box, the busy mask and error records. */
+function buildLibraryRoot(input: CompositionInput) {
   const { platform, settings, doc } = input;
   const log = platform.log;
-
-  // The library's root: settings, the shared map state, error records.
   const sessionId = `${platform.clock.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
   const mapSettings = new MapSettings(settings, platform.http, log);
   const mapState = createMapState();
   const messageBox = new DomMessageBox(doc);
   const busyMask = new DomBusyMask(doc);
   // Error records reach the device object and the remote log, which are built after them.
-  const late: { device?: Device; logger?: RemoteLogger } = {};
+  const late: { device?: Device; logger?: RemoteLogger; application?: Application } = {};
   const errors = new ErrorFactory({
     sessionId,
     appName: settings.appName,
@@ -80,19 +106,30 @@ export function compose(input: CompositionInput) {
     log,
   });
   const camera: PictureTaker = input.isRunningOnDesktop ? new FakeCamera(messageBox) : new DeviceCamera(platform.camera);
+  const webService = new WebServiceClient(platform.http, settings.webserviceUrl);
+  const webSite = new WebSite(settings.websiteUrl, platform.transfer);
+  // The reference lists, shared by the search form and the article editor with one county filter.
+  const referenceStores = { triptypes: new TriptypeStore(), counties: new CountyStore(), municipalities: new MunicipalityStore() };
+  return { mapSettings, mapState, messageBox, busyMask, late, errors, camera, webService, webSite, referenceStores };
+}
 
+/** The bus, the trip repository and the device object with the services it owns. */
+function buildDevice(input: CompositionInput, root: LibraryRoot) {
+  const { platform, settings } = input;
+  const { mapSettings, mapState, errors, messageBox, webService, webSite } = root;
+  const log = platform.log;
   const messenger = new Messenger(log);
   // The one tile store of the offline map and the trip download, made once the storage root is known.
-  let tileStore: TileStore | undefined;
-  const sharedTileStore = (): TileStore =>
-    (tileStore ??= device.usesDeviceLayer ? new MapRepository(mapSettings, platform.files, platform.transfer, errors) : new FakeMapRepository(mapSettings, settings.devTileUrl));
+  let store: TileStore | undefined;
+  const tileStore = (): TileStore =>
+    (store ??= device.usesDeviceLayer ? new MapRepository(mapSettings, platform.files, platform.transfer, errors) : new FakeMapRepository(mapSettings, settings.devTileUrl));
   const tripRepository = new TripRepository(errors, {
     isOnline: () => device.isOnline(),
-    service: { media: (url) => webService.media(url), geometry: (url) => webService.geometry(url) },
-    site: { imageUrl: (quality, filename) => webSite.imageUrl(quality, filename) },
+    service: webService,
+    site: webSite,
     transfer: platform.transfer,
     mapSettings,
-    tileStore: sharedTileStore,
+    tileStore,
     clock: platform.clock,
     log,
   });
@@ -108,6 +145,7 @@ export function compose(input: CompositionInput) {
     tripRepository,
     log,
     alert: (text) => messageBox.alert('', text),
+    messageBoxOpen: () => messageBox.isOpen(),
     startFailed: input.startFailed,
     createFileSystem: () => (input.isRunningOnDesktop ? new FakeFileSystem() : new FileSystem(platform.files, errors, log)),
     createNetworkWatcher: () => new NetworkConnectionWatcher(messenger, platform.network, platform.clock, log),
@@ -124,7 +162,12 @@ export function compose(input: CompositionInput) {
     createPositionService: () =>
       input.isRunningOnDesktop
         ? new LazyPositionService(
-            () => import('../tracking/FakeGeolocation').then(({ FakeGeolocation }) => new FakeGeolocation(messenger, { clock: platform.clock, tracking, random: Math.random })),
+            // Readiness starts the simulator just before the home card is built: its code waits for that card's frame.
+            () =>
+              input
+                .afterPaint()
+                .then(() => import('../tracking/SimulatorControl'))
+                .then(({ createSteeredSimulator }) => createSteeredSimulator(messenger, { clock: platform.clock, tracking, random: Math.random }, log)),
             (reason) => log('Device - the position simulator failed to load:', reason),
           )
         : new GeoLocation(messenger, {
@@ -139,76 +182,52 @@ export function compose(input: CompositionInput) {
           }),
   };
   const device: Device<TripLogger> = input.isRunningOnDesktop ? new FakeDevice(deviceDeps) : new PhoneDevice(deviceDeps);
-  late.device = device;
-  device.announce();
+  return { messenger, tripRepository, tracking, device, tileStore };
+}
 
-  const logger = new RemoteLogger(platform.http, settings.webserviceUrl, () => device.isOnline(), log);
-
-  // The application: navigation, screens, start-up.
-  late.logger = logger;
-  const webService = new WebServiceClient(platform.http, settings.webserviceUrl);
-  const webSite = new WebSite(settings.websiteUrl, platform.transfer);
+/** Navigation, the web clients, the screens' controllers and the services the map screen is given. */
+function buildScreens(input: CompositionInput, root: LibraryRoot, { device, tripRepository, tracking, messenger, tileStore }: DeviceParts) {
+  const { platform, settings, doc } = input;
+  const log = platform.log;
+  const { webService, webSite } = root;
 
   const navigation = new NavigationHistory(input.fragment);
   const back = (): void => navigation.back();
   const userStore = new UserStore();
-  const myPage = new MyPageController(doc, userStore, back);
-  // The reference lists, shared by the search form and the article editor with one county filter.
-  const referenceStores = { triptypes: new TriptypeStore(), counties: new CountyStore(), municipalities: new MunicipalityStore() };
-  const search = new SearchCard(
-    doc,
-    navigation,
-    (card): Promise<SearchScreens> =>
-      input.loadSearchScreens().then((mount) =>
-        mount(card, {
-          mainDeck: deckRef,
-          navigation,
-          referenceStores,
-          articles: webService,
-          pictures: webSite,
-          positions: platform.geolocation,
-          trips: tripRepository,
-          mapScreen: loadMapScreen,
-          device,
-          facebook: platform.facebook,
-          facebookInitialized: (): boolean => application.facebookInitialized,
-          busyMask,
-          messageBox,
-          clock: platform.clock,
-          log,
-        }),
-      ),
-    log,
-  );
+  const storedLogin = new StoredLogin(platform.keyValue, platform.secure, log);
+  const credentials = new Credentials(platform.http, platform.base64);
+  const myPage = buildMyPage(input, root, { device, webService, userStore, storedLogin, credentials, back, showHome: () => home.show(), services: () => services });
+  const search = buildSearch(input, root, { device, tripRepository, navigation, deckRef: () => deckRef, loadMapScreen: () => loadMapScreen() });
   const info = new InfoView(doc, back, input.carousel);
   const mapCard = doc.createElement('div');
   mapCard.id = 'mapcontrols';
 
-  let deck: CardDeck | undefined;
+  const deckHolder: { deck?: CardDeck } = {};
   const deckRef: Deck = {
-    setActiveItem: (index) => deck!.setActiveItem(index),
-    getActiveIndex: () => deck?.getActiveIndex() ?? -1,
-    getItem: (index) => deck!.getItem(index),
+    setActiveItem: (index) => deckHolder.deck!.setActiveItem(index),
+    getActiveIndex: () => deckHolder.deck?.getActiveIndex() ?? -1,
+    getItem: (index) => deckHolder.deck!.getItem(index),
   };
 
   const services: AppServices = {
     platform,
     settings,
     messenger,
-    mapSettings,
-    mapState,
-    errors,
+    mapSettings: root.mapSettings,
+    mapState: root.mapState,
+    errors: root.errors,
     device,
     tripRepository,
     tracking,
     webService,
+    storedLogin,
     webSite,
-    messageBox,
-    busyMask,
+    messageBox: root.messageBox,
+    busyMask: root.busyMask,
     navigation,
     mainDeck: deckRef,
-    camera,
-    tileStore: sharedTileStore,
+    camera: root.camera,
+    tileStore,
     showHome: () => home.show(),
     search,
   };
@@ -222,23 +241,109 @@ export function compose(input: CompositionInput) {
     device,
     messenger,
     trips: tripRepository,
-    keyValue: platform.keyValue,
+    storedLogin,
     myPage,
     search,
     mapScreen: loadMapScreen,
     log,
   });
+  return { services, navigation, deckHolder, mapCard, home, userStore, storedLogin, credentials, myPage, search, info };
+}
 
-  const application = new Application({
+interface MyPageParts {
+  device: Device<TripLogger>;
+  webService: WebServiceClient;
+  userStore: UserStore;
+  storedLogin: StoredLogin;
+  credentials: Credentials;
+  back: () => void;
+  showHome: () => void;
+  services: () => AppServices;
+}
+
+/** My page's controller in the main deck's card 3; its screens load when the card is first shown. */
+function buildMyPage(input: CompositionInput, root: LibraryRoot, parts: MyPageParts): MyPageController {
+  const { platform, doc } = input;
+  const { webService } = parts;
+  const card = doc.createElement('div');
+  card.id = 'mypagedeck';
+  return new MyPageController({
+    doc,
+    card,
+    userStore: parts.userStore,
+    storedLogin: parts.storedLogin,
+    credentials: parts.credentials,
+    service: webService,
+    fetchPage: (userId, page) => webService.articlePage(userArticles(userId), page, USER_ARTICLES_PAGE_SIZE).then((reply) => reply.records),
+    device: parts.device,
+    messageBox: root.messageBox,
+    busyMask: root.busyMask,
+    back: parts.back,
+    showHome: parts.showHome,
+    // One of the user's trips opens in the search details, as a map marker's article does, until My page has its details card.
+    openArticle: (article) => {
+      if (article.id !== undefined) parts.services().search.showFeatureArticle(article.id);
+    },
+    loadDeck: () => import('../mypage/MyPageDeckView').then((m) => m.mountMyPageDeck),
+    clock: platform.clock,
+    log: platform.log,
+  });
+}
+
+interface SearchParts {
+  device: Device<TripLogger>;
+  tripRepository: TripRepository;
+  navigation: NavigationHistory;
+  deckRef: () => Deck;
+  loadMapScreen: () => Promise<MapScreen>;
+}
+
+/** The search card; its screens load when it is first used. */
+function buildSearch(input: CompositionInput, root: LibraryRoot, parts: SearchParts): SearchCard {
+  const { platform, doc } = input;
+  const { navigation } = parts;
+  const log = platform.log;
+  return new SearchCard(
+    doc,
+    navigation,
+    (card): Promise<SearchScreens> =>
+      input.loadSearchScreens().then((mount) =>
+        mount(card, {
+          mainDeck: parts.deckRef(),
+          navigation,
+          referenceStores: root.referenceStores,
+          articles: root.webService,
+          pictures: root.webSite,
+          positions: platform.geolocation,
+          trips: parts.tripRepository,
+          mapScreen: parts.loadMapScreen,
+          device: parts.device,
+          facebook: platform.facebook,
+          facebookInitialized: (): boolean => root.late.application?.facebookInitialized ?? false,
+          busyMask: root.busyMask,
+          messageBox: root.messageBox,
+          clock: platform.clock,
+          log,
+        }),
+      ),
+    log,
+  );
+}
+
+/** The application: start-up handlers, the back rule, and the main deck of five cards once the device is ready. */
+function buildApplication(input: CompositionInput, root: LibraryRoot, device: Device<TripLogger>, messenger: Messenger, screens: Screens) {
+  const { platform, settings, doc } = input;
+  const { navigation, deckHolder, mapCard, home, myPage, search, info } = screens;
+  return new Application({
     messenger,
     device,
     deviceLayer: platform.deviceLayer,
     facebook: platform.facebook,
     facebookAppId: settings.facebookAppId,
     isRunningOnDesktop: input.isRunningOnDesktop,
-    messageBox,
+    messageBox: root.messageBox,
     navigation,
-    log,
+    log: platform.log,
     onDeviceLayerReady: (handler) => {
       platform.deviceLayer.ready().then((info) => {
         if (device instanceof PhoneDevice) device.setInfo(info);
@@ -246,18 +351,18 @@ export function compose(input: CompositionInput) {
       });
     },
     onFragmentChange: input.onFragmentChange,
+    reload: input.reload,
     createMain: () => {
       input.removeLoadingIndicator();
-      deck = new CardDeck(doc, 'mainDeck', [home.view.element, info.element, mapCard, myPage.element, search.element], () => device.allowTransitions);
-      const onShow = (index: number, show: () => void): void => deck!.getItem(index).addEventListener('tv-show', show);
+      const deck = new CardDeck(doc, 'mainDeck', [home.view.element, info.element, mapCard, myPage.card, search.element], () => device.allowTransitions);
+      deckHolder.deck = deck;
+      const onShow = (index: number, show: () => void): void => deck.getItem(index).addEventListener('tv-show', show);
       onShow(CARD.info, () => info.onShow(device.hideBackButtons));
-      onShow(CARD.mypage, () => myPage.onShow(device.hideBackButtons));
+      onShow(CARD.mypage, () => void myPage.onShow());
       doc.body.append(deck.element);
       return { deck, showHome: () => home.show() };
     },
   });
-
-  return { platform, settings, services, tracking, mapSettings, mapState, errors, messenger, device, tripRepository, logger, camera, navigation, home, application, userStore, myPage, search, referenceStores, info };
 }
 
 export type Tovrik = ReturnType<typeof compose>;

@@ -7,6 +7,7 @@ import type { MapSettings, MapState } from '../core/MapSettings';
 import type { Messenger } from '../core/Messenger';
 import type { Settings } from '../core/settings';
 import type { TileStore } from '../map/MapRepository';
+import type { StoredLogin } from '../mypage/StoredLogin';
 import type { Platform } from '../platform/ports';
 import type { TrackingSettings } from '../tracking/TrackingSettings';
 import type { TripRepository } from '../trips/TripRepository';
@@ -22,6 +23,9 @@ export interface MessageBox {
   /** "Avbryt" / "OK". */
   okCancel(title: string, text: string, onAnswer: (ok: boolean) => void): void;
   hide(): void;
+  isOpen(): boolean;
+  /** Answers the open box as its negative button ("Nei", "Avbryt"; a one-button box closes); false when none is open. */
+  answerBack(): boolean;
 }
 
 /** The busy mask "Vent litt..." over the whole screen. */
@@ -67,6 +71,8 @@ export interface AppServices {
   /** The tracking settings, the speed filter's memory and the last compass heading. */
   tracking: TrackingSettings;
   webService: WebServiceClient;
+  /** The stored login, the one reader of who is logged in. */
+  storedLogin: StoredLogin;
   webSite: WebSite;
   messageBox: MessageBox;
   busyMask: BusyMask;

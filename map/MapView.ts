@@ -18,7 +18,7 @@ import { MapDragPan } from './MapDragPan';
 import { MapLayerSwitcher, type SwitcherDevice } from './MapLayerSwitcher';
 import type { TileStore } from './MapRepository';
 import { OfflineWMS } from './OfflineWMS';
-import { fetchOnline, fetchStored, MISSING_TILE, probeImage, retryingTileLoad, type ImageProbe } from './tileLoading';
+import { fetchOnline, fetchStored, loadImage, MISSING_TILE, retryingTileLoad, type ImageLoader } from './tileLoading';
 import { defineProjections, MAP_PROJECTION } from './projections';
 import { toUtm } from './utm';
 import { createMapView, setZoomLevel, zoomLevelOf } from './view';
@@ -35,11 +35,10 @@ export interface MapViewDevice extends SwitcherDevice {
   getNetwork(): { publishLastState(): void } | undefined;
 }
 
-/** What the map needs of the trip logger to draw and continue a trip after a restart. */
+/** What the map needs of the trip logger to draw a trip resumed after a restart. */
 export interface ResumingTripLogger {
-  isResuming(): boolean;
+  isLogging(): boolean;
   getTrackPositions(): MapPosition[];
-  start(): void;
 }
 
 export interface MapViewDeps {
@@ -60,7 +59,29 @@ export interface MapViewDeps {
   openPositionSimulator?: () => void;
   /** The map screen controller's buttons. */
   updateButtons?: () => void;
-  probe?: ImageProbe;
+  loadImage?: ImageLoader;
+}
+
+const GEOJSON_TYPES = new Set(['FeatureCollection', 'Feature', 'Point', 'MultiPoint', 'LineString', 'MultiLineString', 'Polygon', 'MultiPolygon', 'GeometryCollection']);
+
+/** An article's geometry text as map features; a text that is not GeoJSON throws. */
+function readTrackFeatures(text: string) {
+  let object: unknown;
+  try {
+    object = JSON.parse(text);
+  } catch {
+    object = undefined;
+  }
+  const type = object !== null && typeof object === 'object' ? (object as { type?: unknown }).type : undefined;
+  if (typeof type !== 'string' || !GEOJSON_TYPES.has(type)) throw new TypeError('The article geometry is not GeoJSON');
+  return new GeoJSON({ dataProjection: MAP_PROJECTION, featureProjection: MAP_PROJECTION }).readFeatures(object);
+}
+
+/** The gatekeeper addresses and the tile loaders of the online and the stored base map. */
+interface TileLoading {
+  urls: string[];
+  onlineTiles: ReturnType<typeof retryingTileLoad>;
+  storedTiles: ReturnType<typeof retryingTileLoad>;
 }
 
 /** The map component: the map in UTM 33, its layers, and how it follows the user and the network. */
@@ -88,36 +109,68 @@ export class MapView {
   /** Held so the picture stays in the page's image memory and shows even with no network. */
   private missingTile: HTMLImageElement | undefined;
   private lastZoomLevel = -1;
+  private settingUp = false;
 
   constructor(private readonly deps: MapViewDeps) {}
 
   initMap(): void {
     if (this.built) return;
     this.built = true;
-    const deps = this.deps;
-    const { device, settings, messenger } = deps;
+    const tiles = this.prepareTileLoading();
+    this.chooseTileStore();
+    this.createMap();
+    this.createLayers(tiles);
+    this.addControls();
+    this.followPositions();
+    this.showBasemapForNetwork();
+    // A trip resumed at start-up is logged already: its track so far, then the whole of Norway.
+    const logger = this.deps.tripLogger();
+    if (logger?.isLogging()) this.liveTrackLayer!.resume(logger.getTrackPositions());
+    this.map.updateSize();
+    this.fit(INITIAL_VIEW);
+    this.followNetwork();
+    this.deps.updateButtons?.();
+    if (typeof ResizeObserver !== 'undefined') new ResizeObserver(() => this.map.updateSize()).observe(this.deps.container);
+  }
 
-    // 1-2: the gatekeeper address; every tile image retries, then shows the missing-tile picture.
-    const urls = [settings.getBasemapLayerUrl()];
+  /**
+   * The gatekeeper address; every tile image retries, then shows the missing-tile picture. With
+   * no token held yet the online layers ask for nothing until start-up's fetch brings one.
+   */
+  private prepareTileLoading(): TileLoading {
+    const { deps } = this;
+    const { settings } = deps;
+    const urls = settings.hasBaatKeyClient() ? [settings.getBasemapLayerUrl()] : [];
     this.missingTile = deps.container.ownerDocument.createElement('img');
     this.missingTile.src = MISSING_TILE;
-    const probe = deps.probe ?? probeImage;
-    const onlineTiles = retryingTileLoad(fetchOnline, probe);
+    const load = deps.loadImage ?? loadImage;
+    const onlineTiles = retryingTileLoad(fetchOnline, load);
     const storedTiles = retryingTileLoad(
       fetchStored(deps.files, () => settings.storageRootPathURI),
-      probe,
+      load,
     );
     defineProjections();
+    return { urls, onlineTiles, storedTiles };
+  }
 
-    // 3: the tile store, and in development the position simulator.
-    if (!device.usesDeviceLayer) deps.openPositionSimulator?.();
-    this.mapRepository = deps.createTileStore(device.usesDeviceLayer);
+  /** The tile store, and in development the position simulator. */
+  private chooseTileStore(): void {
+    const { device } = this.deps;
+    if (!device.usesDeviceLayer) this.deps.openPositionSimulator?.();
+    this.mapRepository = this.deps.createTileStore(device.usesDeviceLayer);
+  }
 
-    // 4: the map, without default controls.
-    this.map = new OlMap({ target: deps.container, controls: [], interactions: [], view: createMapView(settings, settings.resolutions) });
+  /** The map, without default controls. */
+  private createMap(): void {
+    const { settings } = this.deps;
+    this.map = new OlMap({ target: this.deps.container, controls: [], interactions: [], view: createMapView(settings, settings.resolutions) });
     this.map.on('moveend', () => this.notifyZoom());
+  }
 
-    // 5: the layers and the switcher.
+  /** The layers, the theme layer's busy mask, and the switcher that stacks them. */
+  private createLayers({ urls, onlineTiles, storedTiles }: TileLoading): void {
+    const { deps } = this;
+    const { device, settings, messenger } = deps;
     const base = { urls, maxExtent: settings.maxExtent, resolutions: settings.resolutions, tileLoadFunction: onlineTiles };
     this.onlineBasemapLayer202 = createOnlineBasemap({ ...base, title: 'Toporaster2', id: BasemapType.OnlineBasemap202, wmsLayer: 'toporaster2' });
     this.onlineBasemapLayer200 = createOnlineBasemap({ ...base, title: 'Topo2', id: BasemapType.OnlineBasemap200, wmsLayer: 'topo2' });
@@ -159,8 +212,10 @@ export class MapView {
       track: this.trackLayer,
       cluster: this.clusterLayer,
     });
+  }
 
-    // 6: touch navigation (gesture zoom), zoom buttons, and the drag-pan control.
+  /** Touch navigation (gesture zoom), zoom buttons, the drag-pan control and the marker selection. */
+  private addControls(): void {
     for (const interaction of defaultInteractions({ dragPan: false, altShiftDragRotate: false, pinchRotate: false, keyboard: false, shiftDragZoom: false })
       .getArray()) {
       this.map.addInteraction(interaction);
@@ -168,37 +223,34 @@ export class MapView {
     this.map.addControl(new Zoom({ zoomInTipLabel: 'Zoom inn', zoomOutTipLabel: 'Zoom ut' }));
     this.map.addInteraction(new MapDragPan({ start: () => (this.autoCenterPosition = false), end: () => this.dragEnded() }));
     this.clusterLayer.hookup(this.map);
+  }
 
-    // 7: following the position.
+  private followPositions(): void {
+    const { messenger } = this.deps;
     this.previousGeoPosition = undefined;
     messenger.sub(Messages.positionChanged, (position: MapPosition) => this.positionChanged(position));
-    messenger.sub(Messages.tripLoggerPositionChanged, (position: MapPosition) => switcher.positionChanged(position));
+    messenger.sub(Messages.tripLoggerPositionChanged, (position: MapPosition) => this.mapLayerSwitcher.positionChanged(position));
     messenger.sub(Messages.mapCenterCurrentPosition, (force: boolean) => this.centerCurrentPosition(force));
+  }
 
-    // 8: the base map for the network state.
-    this.isOnline = device.isOnline();
+  private showBasemapForNetwork(): void {
+    const switcher = this.mapLayerSwitcher;
+    this.isOnline = this.deps.device.isOnline();
     switcher.init();
     if (this.isOnline) switcher.toggleOnline();
     else switcher.toggleOffline();
+  }
 
-    // 9-10: a resumed trip's track, then the whole of Norway.
-    const logger = deps.tripLogger();
-    const resuming = logger?.isResuming() ?? false;
-    if (resuming) this.liveTrackLayer.resume(logger!.getTrackPositions());
-    this.map.updateSize();
-    this.fit(INITIAL_VIEW);
-
-    // 11-12: the network from now on, and its state once at once.
+  /** The network from now on, and its last state republished so its handling runs once at once. */
+  private followNetwork(): void {
+    const { messenger, device } = this.deps;
+    const switcher = this.mapLayerSwitcher;
     messenger.sub(Messages.deviceOnline, () => this.deviceOnline());
     messenger.sub(Messages.deviceOffline, () => switcher.toggleOffline());
     messenger.sub(Messages.deviceResume, () => switcher.redraw());
+    this.settingUp = true;
     device.getNetwork()?.publishLastState();
-
-    // 13-14
-    if (resuming) logger!.start();
-    deps.updateButtons?.();
-
-    if (typeof ResizeObserver !== 'undefined') new ResizeObserver(() => this.map.updateSize()).observe(deps.container);
+    this.settingUp = false;
   }
 
   startTrip(): void {
@@ -228,12 +280,13 @@ export class MapView {
     this.mapLayerSwitcher.redraw();
   }
 
+  /** Throws, before the map changes, when the text is not GeoJSON (an empty reply, an HTML page). */
   showArticleTrack(article: unknown, geoJson: string): void {
+    const features = readTrackFeatures(geoJson);
     this.isShowingArticleTrack = true;
     this.autoCenterPosition = false;
     this.trackLayer.clear();
     this.mapLayerSwitcher.redrawAllTracks();
-    const features = new GeoJSON({ dataProjection: MAP_PROJECTION, featureProjection: MAP_PROJECTION }).readFeatures(geoJson);
     this.trackLayer.show(article, features);
     const extent = this.trackLayer.getSource()?.getExtent();
     if (extent && !isEmpty(extent)) this.fit(extent);
@@ -290,12 +343,15 @@ export class MapView {
     if ((force || this.autoCenterPosition) && this.previousGeoPosition) this.map.getView().setCenter(this.previousGeoPosition);
   }
 
+  /**
+   * A fresh token on every change to online; the state republished at set-up takes the token
+   * start-up fetched (or is fetching), since a second one would reload every tile.
+   */
   private deviceOnline(): void {
     const { settings } = this.deps;
-    settings.loadBaatKeyClient(
-      () => this.mapLayerSwitcher.toggleOnline([settings.getBasemapLayerUrl()]),
-      () => undefined,
-    );
+    const goOnline = (): void => this.mapLayerSwitcher.toggleOnline([settings.getBasemapLayerUrl()]);
+    if (this.settingUp) settings.useBaatKeyClient(goOnline, () => undefined);
+    else settings.loadBaatKeyClient(goOnline, () => undefined);
   }
 
   private dragEnded(): void {

@@ -73,6 +73,11 @@ export interface FileEntryInfo {
  * Files under the persistent storage root. Paths are relative to the root, "/"-separated.
  * Every rejection is a FileServiceError.
  */
+export interface ViewUrl {
+  src: string;
+  release?: () => void;
+}
+
 export interface FileService {
   /** The persistent storage root; with `bytes`, fails with QUOTA_EXCEEDED_ERR when that much cannot be stored. */
   root(bytes?: number): Promise<StorageRoot>;
@@ -81,8 +86,15 @@ export interface FileService {
   readText(path: string): Promise<string>;
   /** Creates the file when missing; replaces its text, or appends to it. */
   writeText(path: string, text: string, append?: boolean): Promise<void>;
+  /**
+   * Offered by a store whose one write is atomic by itself: replaces a file's whole text so that
+   * an interrupted write leaves the old text or the new, with no copy beside it.
+   */
+  replaceText?(path: string, text: string): Promise<void>;
   readBytes(path: string): Promise<Uint8Array>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** An address an image loads the file from by itself, of the given media type; `release` frees it once loaded. */
+  viewUrl(path: string, type: string): Promise<ViewUrl>;
   /** Moves a file over another, replacing it. */
   rename(from: string, to: string): Promise<void>;
   remove(path: string): Promise<void>;
@@ -160,12 +172,19 @@ export interface Camera {
   getPicture(options: CameraOptions): Promise<string>;
 }
 
-/** A small persistent key-value store; also the shape of the secure credential store. */
+/** A small persistent key-value store. */
 export interface KeyValueStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
 }
+
+/**
+ * The platform's secure store for secrets (the password): the Keychain or Keystore on a device,
+ * values encrypted under a key no script can read in a browser. Nothing put here is ever kept in
+ * plain text.
+ */
+export type CredentialStore = KeyValueStore;
 
 export interface HttpRequest {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -286,7 +305,7 @@ export interface Platform {
   geolocation: PositionService;
   compass: CompassService;
   keyValue: KeyValueStore;
-  secure: KeyValueStore;
+  secure: CredentialStore;
   http: Http;
   facebook: Facebook;
   stackTrace: StackTrace;

@@ -2,11 +2,10 @@ import type { BusyMask, MapScreen, MessageBox } from '../app/services';
 import type { PictureTaker } from '../core/camera';
 import { Messages, type Messenger } from '../core/Messenger';
 import type { MapControlsView } from '../map/MapControlsView';
-import type { KeyValueStore, Log } from '../platform/ports';
-import type { MapCompassView } from './MapCompassView';
+import type { Log } from '../platform/ports';
+import type { LatLong, MapCompassView } from './MapCompassView';
 import { tripStatisticsText, type TrackFigures } from './tripStatistics';
 
-export const USER_KEY = 'tv_user';
 export const GRAPH_REFRESH_MS = 30000;
 const TRIP_ARTICLE_TYPE = 2;
 
@@ -38,6 +37,8 @@ export interface MapTripLogger {
   getRunningTimeMs(): number;
   getRunningTimeFormatted(): string;
   getTrackAltitudes(): readonly unknown[];
+  /** The last position received, logging or not. */
+  getLastPosition(): { coords: LatLong } | undefined;
 }
 
 export interface MapDevice {
@@ -70,7 +71,8 @@ export interface MapControllerDeps {
   tripLogger: () => MapTripLogger | undefined;
   device: MapDevice;
   messenger: Messenger;
-  keyValue: KeyValueStore;
+  /** The stored login, read the one way every screen reads it. */
+  storedLogin: { read(): Promise<unknown> };
   messageBox: MessageBox;
   busyMask: BusyMask;
   articles: ArticleSource;
@@ -116,10 +118,7 @@ export class MapController implements MapScreen {
     const recording = this.isRecording();
     this.setStartStop(recording);
     view.statsBar.hidden = !recording;
-    this.deps.keyValue.get(USER_KEY).then(
-      (stored) => this.allowTrips(stored !== null && stored !== 'null'),
-      () => this.allowTrips(false),
-    );
+    void this.deps.storedLogin.read().then((user) => this.allowTrips(user !== undefined));
     const offline = !device.isOnline();
     for (const button of [view.themeButton, view.poiButton, view.tripButton]) setDisabled(button, offline);
     if (this.statisticsTag !== undefined) messenger.unSub(Messages.positionChanged, this.statisticsTag);
@@ -205,6 +204,9 @@ export class MapController implements MapScreen {
     view.hideLayerButtons();
     view.showCard('compass');
     compass.show();
+    // The card shows the position known already instead of empty lines until the next fix.
+    const last = this.deps.tripLogger()?.getLastPosition();
+    if (last) compass.setLatLong(last.coords);
   }
 
   takePhoto(): void {
@@ -262,8 +264,13 @@ export class MapController implements MapScreen {
     );
   }
 
+  /** A geometry the map cannot read counts as a failed request: the mask goes, the map stays as it was. */
   loadArticleTrack(article: TrackArticle, geoJson: string): void {
-    this.deps.mapView().showArticleTrack(article, geoJson);
+    try {
+      this.deps.mapView().showArticleTrack(article, geoJson);
+    } catch (reason) {
+      this.deps.log('MapController - the article geometry could not be shown:', reason);
+    }
     this.deps.busyMask.hide();
   }
 

@@ -10,6 +10,8 @@ interface Button {
 export class DomMessageBox implements MessageBox {
   zIndex = 8000;
   private current: HTMLElement | undefined;
+  /** The open box's negative answer: "Nei", "Avbryt", or closing a one-button box. */
+  private answerNegative: (() => void) | undefined;
 
   constructor(private readonly doc: Document) {}
 
@@ -44,6 +46,18 @@ export class DomMessageBox implements MessageBox {
   hide(): void {
     this.current?.remove();
     this.current = undefined;
+    this.answerNegative = undefined;
+  }
+
+  isOpen(): boolean {
+    return this.current !== undefined;
+  }
+
+  answerBack(): boolean {
+    const answer = this.answerNegative;
+    if (!answer) return false;
+    answer();
+    return true;
   }
 
   private show(title: string, text: string, buttons: Button[], onAnswer: (value: boolean) => void, withInfoIcon = false): void {
@@ -64,20 +78,23 @@ export class DomMessageBox implements MessageBox {
     body.textContent = text;
     const row = doc.createElement('div');
     row.className = 'tv-msgbox-buttons';
+    const answer = (value: boolean): void => {
+      if (this.current !== backdrop) return;
+      this.hide();
+      onAnswer(value);
+    };
     for (const button of buttons) {
       const element = doc.createElement('button');
       element.type = 'button';
       element.textContent = button.text;
-      element.addEventListener('click', () => {
-        if (this.current !== backdrop) return;
-        this.hide();
-        onAnswer(button.value);
-      });
+      element.addEventListener('click', () => answer(button.value));
       row.append(element);
     }
     box.append(heading, body, row);
     backdrop.append(box);
     doc.body.append(backdrop);
     this.current = backdrop;
+    const negative = buttons.length === 1 ? buttons[0]! : buttons.find((button) => !button.value)!;
+    this.answerNegative = () => answer(negative.value);
   }
 }

@@ -1,5 +1,4 @@
 import { App } from '@capacitor/app';
-import { Camera as CapCamera, CameraResultType } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { Device as CapDevice } from '@capacitor/device';
 import { Geolocation, type Position } from '@capacitor/geolocation';
@@ -9,10 +8,12 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { FacebookLogin } from '@capacitor-community/facebook-login';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { EncryptedCredentialStore } from '../encryptedStore';
 import { FetchHttp } from '../http';
 import type {
   CompassReading,
   CompassService,
+  CredentialStore,
   DeviceInfo,
   DeviceLayer,
   Facebook,
@@ -27,6 +28,7 @@ import type {
 } from '../ports';
 import { browserClock, consoleLog, errorStackTrace, FetchTransfer, utf8Base64 } from '../web';
 import { CapacitorFiles } from './files';
+import { IdbFiles } from './IdbFiles';
 import { NativeTransfer } from './transfer';
 
 /**
@@ -89,7 +91,7 @@ export function connectionTypeOf(status: { connected: boolean; connectionType: s
   return status.connectionType === 'cellular' ? '4g' : status.connectionType;
 }
 
-class CapacitorNetwork implements NetworkState {
+export class CapacitorNetwork implements NetworkState {
   private type: string | undefined;
   private readonly first = Network.getStatus().then((status) => {
     this.type ??= connectionTypeOf(status);
@@ -181,7 +183,8 @@ const preferences: KeyValueStore = {
   remove: (key) => Preferences.remove({ key }),
 };
 
-const secureStorage: KeyValueStore = {
+/** The Keychain (iOS) or the Keystore (Android) through the secure-storage plugin. */
+const secureStorage: CredentialStore = {
   get: async (key) => {
     const value = await SecureStorage.get(key, false);
     return value === null ? null : String(value);
@@ -211,7 +214,8 @@ const facebook: Facebook = {
 
 /** Every port over Capacitor and its plugins; in a browser their web implementations answer. */
 export function capacitorPlatform(forcedPlatform: string | undefined): Platform {
-  const files = new CapacitorFiles();
+  // In a browser standing in for the phone, files live in IndexedDB in the web implementation's layout.
+  const files = Capacitor.isNativePlatform() ? new CapacitorFiles() : new IdbFiles();
   return {
     deviceLayer: new CapacitorDeviceLayer(forcedPlatform),
     files,
@@ -221,6 +225,8 @@ export function capacitorPlatform(forcedPlatform: string | undefined): Platform 
     power: { acquire: () => KeepAwake.keepAwake(), dim: () => KeepAwake.keepAwake(), release: () => KeepAwake.allowSleep() },
     camera: {
       async getPicture(options) {
+        // The camera plugin's code loads with the first photo, not at start-up.
+        const { Camera: CapCamera, CameraResultType } = await import('@capacitor/camera');
         const photo = await CapCamera.getPhoto({ quality: options.quality, resultType: CameraResultType.Uri, saveToGallery: true, correctOrientation: true });
         return photo.path ?? photo.webPath ?? '';
       },
@@ -228,7 +234,8 @@ export function capacitorPlatform(forcedPlatform: string | undefined): Platform 
     geolocation: capacitorPositions,
     compass: new OrientationCompass(),
     keyValue: preferences,
-    secure: secureStorage,
+    // The plugin's browser side keeps values readable in localStorage, so browsers encrypt instead.
+    secure: Capacitor.isNativePlatform() ? secureStorage : new EncryptedCredentialStore(),
     http: new FetchHttp(),
     facebook,
     stackTrace: errorStackTrace,
