@@ -55,6 +55,9 @@ export interface MyPageDeps {
   log: Log;
 }
 
+/** A failed load of the screens has been logged where it happened. */
+const ignoreFailedLoad = (): undefined => undefined;
+
 const reasonText = (reason: unknown) => (reason instanceof globalThis.Error ? reason.message : 'unknown reason');
 
 /**
@@ -87,10 +90,18 @@ export class MyPageController implements MyPageActions {
   /** The my-page deck, built on first use. */
   screens(): Promise<MyPageDeckView> {
     const { deps } = this;
-    this.deck ??= deps.loadDeck().then((mount) => {
-      this.view = mount(deps.doc, deps.card, { actions: this, fetchPage: deps.fetchPage, device: deps.device, clock: deps.clock });
-      return this.view;
-    });
+    this.deck ??= deps.loadDeck().then(
+      (mount) => {
+        this.view = mount(deps.doc, deps.card, { actions: this, fetchPage: deps.fetchPage, device: deps.device, clock: deps.clock });
+        return this.view;
+      },
+      (reason: unknown) => {
+        // The next showing tries again.
+        this.deck = undefined;
+        deps.log('MyPageController - My page failed to load:', reasonText(reason));
+        throw reason;
+      },
+    );
     return this.deck;
   }
 
@@ -106,12 +117,13 @@ export class MyPageController implements MyPageActions {
       view.deck.setActiveItem(CARD.tabs);
       // Shown before anyone had handed over the stored user: sign and load now.
       if (!known) await this.onShow();
-    });
+    }, ignoreFailedLoad);
   }
 
   /** Each time the my-page deck shows: sign requests as the current user and reload the trip list. */
   async onShow(): Promise<void> {
-    const view = await this.screens();
+    const view = await this.screens().catch(ignoreFailedLoad);
+    if (!view) return;
     view.applyBackRule(this.deps.device.hideBackButtons);
     const user = this.user;
     if (!user) return;
