@@ -25,6 +25,8 @@ export interface ApplicationDeps {
   onFragmentChange: (handler: () => void) => void;
   /** Removes the start page's busy indicator and builds the main deck with its screens. */
   createMain: () => { deck: Deck; showHome: () => void };
+  /** Loads the whole app again. */
+  reload: () => void;
 }
 
 /** Start-up and the rules of navigation: launch, readiness, platform flags and "back". */
@@ -57,6 +59,12 @@ export class Application {
 
   showHome(): void {
     this.main?.showHome();
+  }
+
+  /** A newer version of the app has been installed: the whole app loads again on it. */
+  onUpdated(): void {
+    this.deps.log('Application - onUpdated: reloading');
+    this.deps.reload();
   }
 
   isAndroid(): boolean {

@@ -42,6 +42,8 @@ async function start(options: StartOptions = {}) {
     loadSearchScreens: async () => () => searchScreens,
     startFailed: () => undefined,
     removeLoadingIndicator: () => undefined,
+    afterPaint: async () => undefined,
+    reload: () => undefined,
   });
   const ready = vi.fn();
   tovrik.messenger.sub(Messages.deviceReady, ready);

@@ -58,6 +58,10 @@ export interface CompositionInput {
   startFailed: (text: string) => void;
   /** Removes the start page's busy indicator. */
   removeLoadingIndicator: () => void;
+  /** Settles once the page has painted the frame it is building; code not needed for that frame loads after it. */
+  afterPaint: () => Promise<void>;
+  /** Loads the whole app again, on a newer version. */
+  reload: () => void;
 }
 
 export function compose(input: CompositionInput) {
@@ -158,7 +162,12 @@ function buildDevice(input: CompositionInput, root: LibraryRoot) {
     createPositionService: () =>
       input.isRunningOnDesktop
         ? new LazyPositionService(
-            () => import('../tracking/FakeGeolocation').then(({ FakeGeolocation }) => new FakeGeolocation(messenger, { clock: platform.clock, tracking, random: Math.random })),
+            // Readiness starts the simulator just before the home card is built: its code waits for that card's frame.
+            () =>
+              input
+                .afterPaint()
+                .then(() => import('../tracking/SimulatorControl'))
+                .then(({ createSteeredSimulator }) => createSteeredSimulator(messenger, { clock: platform.clock, tracking, random: Math.random }, log)),
             (reason) => log('Device - the position simulator failed to load:', reason),
           )
         : new GeoLocation(messenger, {
@@ -342,6 +351,7 @@ function buildApplication(input: CompositionInput, root: LibraryRoot, device: De
       });
     },
     onFragmentChange: input.onFragmentChange,
+    reload: input.reload,
     createMain: () => {
       input.removeLoadingIndicator();
       const deck = new CardDeck(doc, 'mainDeck', [home.view.element, info.element, mapCard, myPage.card, search.element], () => device.allowTransitions);

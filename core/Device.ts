@@ -109,19 +109,14 @@ export abstract class Device<L extends TripLoggerApi = TripLoggerApi> implements
     return this.tripLogger;
   }
 
-  /** Asks for the base-map token when online; offline, the token held counts as loaded. */
+  /**
+   * Asks for the base-map token when online, without waiting for it: readiness needs only the
+   * held token, so a slow network never keeps the screens away. Whatever needs the fresh token
+   * waits for this fetch itself (`useBaatKeyClient`).
+   */
   protected loadSettings(onFailure: () => void): void {
-    if (!this.isOnline()) {
-      this.settingsLoaded = true;
-      return;
-    }
-    this.deps.settings.loadBaatKeyClient(
-      () => {
-        this.settingsLoaded = true;
-        this.publishIfReady();
-      },
-      onFailure,
-    );
+    this.settingsLoaded = true;
+    if (this.isOnline()) this.deps.settings.loadBaatKeyClient(undefined, onFailure);
   }
 
   protected storeRoot(fullPath: string, uri: string): void {
@@ -175,9 +170,6 @@ export class PhoneDevice<L extends TripLoggerApi = TripLoggerApi> extends Device
     void network.firstReading().then(() => {
       this.loadSettings(() => {
         deps.errors.create(ErrorCode.DEVICE_ERROR_LOADING_SETTINGS, 'Error loading settings.', Module.DEVICE, ErrorSeverity.FATAL);
-        // Readiness must not wait for a token that did not come: go on with the one held, as offline.
-        this.settingsLoaded = true;
-        this.publishIfReady();
       });
       this.publishIfReady();
     });
@@ -333,10 +325,7 @@ export class FakeDevice<L extends TripLoggerApi = TripLoggerApi> extends Device<
     repository.save(deps.mapState, () => repository.load(deps.mapState, loaded, loaded), loaded);
 
     this.network = deps.createNetworkWatcher();
-    this.loadSettings(() => {
-      this.settingsLoaded = true;
-      this.publishIfReady();
-    });
+    this.loadSettings(() => undefined);
     fileSystem.getRoot((root) => {
       this.storeRoot(root.fullPath, root.uri);
       this.publishIfReady();

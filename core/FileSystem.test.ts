@@ -108,6 +108,21 @@ describe('FileSystem', () => {
     expect(files.text('tovrik/pos.json')).toBe('[1,2,3]');
   });
 
+  it('on a store whose every write is atomic, a whole-file write is that one write, with no copy', async () => {
+    const { fs, files } = await ready();
+    const replaced: string[] = [];
+    Object.assign(files, {
+      replaceText: async (path: string, text: string) => {
+        replaced.push(path);
+        await files.writeText(path, text);
+      },
+    });
+    await call<void>((ok, fail) => fs.writeFile('pos.json', false, '[1,2]', ok, fail));
+    expect(replaced).toEqual(['tovrik/pos.json']);
+    expect(files.text('tovrik/pos.json')).toBe('[1,2]');
+    expect(files.calls.filter((c) => c.includes('.tmp') || c.startsWith('rename'))).toEqual([]);
+  });
+
   it('two overlapping writes of one file both succeed and leave one of the two texts whole', async () => {
     const { fs, files } = await ready();
     const results = await Promise.allSettled(['[1]', '[1,2]'].map((text) => call<void>((ok, fail) => fs.writeFile('pos.json', false, text, ok, fail))));

@@ -166,6 +166,8 @@ export class FileSystem implements AppFileSystem {
     const path = this.path(name);
     const write = (): Promise<void> => {
       if (append) return this.files.writeText(path, text, true);
+      // A store whose every write is atomic by itself needs no copy.
+      if (this.files.replaceText) return this.files.replaceText(path, text);
       const copy = `${path}.${++this.writes}.tmp`;
       return this.files.writeText(copy, text).then(() => this.files.rename(copy, path));
     };

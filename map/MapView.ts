@@ -18,7 +18,7 @@ import { MapDragPan } from './MapDragPan';
 import { MapLayerSwitcher, type SwitcherDevice } from './MapLayerSwitcher';
 import type { TileStore } from './MapRepository';
 import { OfflineWMS } from './OfflineWMS';
-import { fetchOnline, fetchStored, MISSING_TILE, probeImage, retryingTileLoad, type ImageProbe } from './tileLoading';
+import { fetchOnline, fetchStored, loadImage, MISSING_TILE, retryingTileLoad, type ImageLoader } from './tileLoading';
 import { defineProjections, MAP_PROJECTION } from './projections';
 import { toUtm } from './utm';
 import { createMapView, setZoomLevel, zoomLevelOf } from './view';
@@ -59,7 +59,7 @@ export interface MapViewDeps {
   openPositionSimulator?: () => void;
   /** The map screen controller's buttons. */
   updateButtons?: () => void;
-  probe?: ImageProbe;
+  loadImage?: ImageLoader;
 }
 
 const GEOJSON_TYPES = new Set(['FeatureCollection', 'Feature', 'Point', 'MultiPoint', 'LineString', 'MultiLineString', 'Polygon', 'MultiPolygon', 'GeometryCollection']);
@@ -109,6 +109,7 @@ export class MapView {
   /** Held so the picture stays in the page's image memory and shows even with no network. */
   private missingTile: HTMLImageElement | undefined;
   private lastZoomLevel = -1;
+  private settingUp = false;
 
   constructor(private readonly deps: MapViewDeps) {}
 
@@ -132,18 +133,21 @@ export class MapView {
     if (typeof ResizeObserver !== 'undefined') new ResizeObserver(() => this.map.updateSize()).observe(this.deps.container);
   }
 
-  /** The gatekeeper address; every tile image retries, then shows the missing-tile picture. */
+  /**
+   * The gatekeeper address; every tile image retries, then shows the missing-tile picture. With
+   * no token held yet the online layers ask for nothing until start-up's fetch brings one.
+   */
   private prepareTileLoading(): TileLoading {
     const { deps } = this;
     const { settings } = deps;
-    const urls = [settings.getBasemapLayerUrl()];
+    const urls = settings.hasBaatKeyClient() ? [settings.getBasemapLayerUrl()] : [];
     this.missingTile = deps.container.ownerDocument.createElement('img');
     this.missingTile.src = MISSING_TILE;
-    const probe = deps.probe ?? probeImage;
-    const onlineTiles = retryingTileLoad(fetchOnline, probe);
+    const load = deps.loadImage ?? loadImage;
+    const onlineTiles = retryingTileLoad(fetchOnline, load);
     const storedTiles = retryingTileLoad(
       fetchStored(deps.files, () => settings.storageRootPathURI),
-      probe,
+      load,
     );
     defineProjections();
     return { urls, onlineTiles, storedTiles };
@@ -244,7 +248,9 @@ export class MapView {
     messenger.sub(Messages.deviceOnline, () => this.deviceOnline());
     messenger.sub(Messages.deviceOffline, () => switcher.toggleOffline());
     messenger.sub(Messages.deviceResume, () => switcher.redraw());
+    this.settingUp = true;
     device.getNetwork()?.publishLastState();
+    this.settingUp = false;
   }
 
   startTrip(): void {
@@ -337,12 +343,15 @@ export class MapView {
     if ((force || this.autoCenterPosition) && this.previousGeoPosition) this.map.getView().setCenter(this.previousGeoPosition);
   }
 
+  /**
+   * A fresh token on every change to online; the state republished at set-up takes the token
+   * start-up fetched (or is fetching), since a second one would reload every tile.
+   */
   private deviceOnline(): void {
     const { settings } = this.deps;
-    settings.loadBaatKeyClient(
-      () => this.mapLayerSwitcher.toggleOnline([settings.getBasemapLayerUrl()]),
-      () => undefined,
-    );
+    const goOnline = (): void => this.mapLayerSwitcher.toggleOnline([settings.getBasemapLayerUrl()]);
+    if (this.settingUp) settings.useBaatKeyClient(goOnline, () => undefined);
+    else settings.loadBaatKeyClient(goOnline, () => undefined);
   }
 
   private dragEnded(): void {

@@ -6,7 +6,7 @@ import { MapTile } from '../core/MapSettings';
 import { MapRepository } from './MapRepository';
 import { OfflineWMS, upperCaseParams } from './OfflineWMS';
 import { noTileLoad, testSettings } from './testSupport';
-import { fetchStored, loadTileSource, MISSING_TILE } from './tileLoading';
+import { fetchStored, loadTileImage, MISSING_TILE } from './tileLoading';
 
 function offlineLayer(device: unknown = {}, messenger: unknown = new Messenger(() => undefined), repository?: MapRepository) {
   const settings = testSettings();
@@ -74,24 +74,31 @@ describe('tile loading', () => {
     const tried: string[] = [];
     return {
       tried,
-      probe: async (src: string) => {
+      load: async (src: string) => {
         tried.push(src);
         if (tried.length <= times) throw new globalThis.Error('no image');
+        return Object.assign(document.createElement('img'), { alt: src });
       },
     };
   };
 
+  const tiles = (n: number) => Array<string>(n).fill('tile.jpg');
   it.each([
-    [0, 'tile.jpg', 1],
-    [3, 'tile.jpg', 4],
-    [4, MISSING_TILE, 4],
-  ])('after %i failures shows %s, having tried %i times', async (failures, shown, attempts) => {
-    const { tried, probe } = failing(failures);
+    [0, 'tile.jpg', tiles(1)],
+    [3, 'tile.jpg', tiles(4)],
+    [4, MISSING_TILE, [...tiles(4), MISSING_TILE]],
+  ])('after %i failures shows %s, each attempt loading the image once', async (failures, shown, tried) => {
+    const f = failing(failures);
     const released: string[] = [];
-    const result = await loadTileSource('tile.jpg', async (src) => ({ src, release: () => released.push(src) }), probe);
-    expect(result.src).toBe(shown);
-    expect(tried).toHaveLength(attempts);
-    expect(released).toHaveLength(Math.min(failures, attempts));
+    const image = await loadTileImage('tile.jpg', async (src) => ({ src, release: () => released.push(src) }), f.load);
+    expect(image.alt).toBe(shown);
+    expect(f.tried).toEqual(tried);
+    expect(released).toEqual(tiles(Math.min(failures + 1, 4)));
+  });
+
+  it('fails when even the missing-tile picture does not load', async () => {
+    const f = failing(5);
+    await expect(loadTileImage('tile.jpg', async (src) => ({ src }), f.load)).rejects.toThrow('no image');
   });
 
   it('reads a stored tile through the file port and passes other addresses on', async () => {
@@ -101,7 +108,7 @@ describe('tile loading', () => {
     const fetch = fetchStored(platform.files, () => 'file:///data/files');
     const stored = await fetch('file:///data/files/tovrik/a.tile');
     expect(stored.src).toMatch(/^blob:/);
-    expect(platform.files.calls).toContain('readBytes tovrik/a.tile');
+    expect(platform.files.calls).toContain('viewUrl tovrik/a.tile');
     expect(await fetch('http://dev/tovrik/tiles/a.jpg')).toEqual({ src: 'http://dev/tovrik/tiles/a.jpg' });
     await expect(fetch('file:///data/files/tovrik/none.tile')).rejects.toThrow();
   });

@@ -1,6 +1,7 @@
 import { exposeForJourneys } from '../app/journeyHandles';
 import type { AppServices, MapScreen } from '../app/services';
 import type { MapViewApi } from '../tracking/MapController';
+import { openSimulatorPage } from '../tracking/simulatorProtocol';
 import { interimExtras } from './interim';
 import type { MapLayerFactory } from './layers';
 import { LivePosition } from './LivePosition';
@@ -42,7 +43,12 @@ export async function mountMapScreen(card: HTMLElement, services: AppServices): 
     createLiveTrack: () => (liveTrack = new LiveTrack()),
     ...articleLayers(services, extras),
   };
-  const mapView = createMapComponent(view.mapHolder, services, { layers, updateButtons: () => controller.updateButtons() });
+  const doc = card.ownerDocument;
+  const mapView = createMapComponent(view.mapHolder, services, {
+    layers,
+    updateButtons: () => controller.updateButtons(),
+    openPositionSimulator: () => openSimulatorPage(doc.defaultView!, doc.baseURI, services.platform.log),
+  });
   const api = controllerApi(mapView, () => liveTrack);
   mapView.initMap();
   exposeForJourneys(card.ownerDocument.defaultView!, '__tovrikMap', mapView);

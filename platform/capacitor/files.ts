@@ -1,5 +1,6 @@
+import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import { FileServiceError, type FileEntryInfo, type FileErrorKind, type FileService, type StorageRoot } from '../ports';
+import { FileServiceError, type FileEntryInfo, type FileErrorKind, type FileService, type StorageRoot, type ViewUrl } from '../ports';
 
 const DIR = Directory.Data;
 
@@ -58,7 +59,7 @@ function nameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-/** The app's persistent files through Capacitor's Filesystem (IndexedDB on the web). */
+/** The app's persistent files on a phone, through Capacitor's Filesystem. */
 export class CapacitorFiles implements FileService {
   async root(bytes?: number): Promise<StorageRoot> {
     if (bytes !== undefined && typeof navigator !== 'undefined' && navigator.storage?.estimate) {
@@ -89,6 +90,12 @@ export class CapacitorFiles implements FileService {
   async writeText(path: string, text: string, append = false): Promise<void> {
     const options = { path, data: text, directory: DIR, encoding: Encoding.UTF8 };
     await mapped(append ? Filesystem.appendFile(options) : Filesystem.writeFile(options).then(() => undefined));
+  }
+
+  /** The web view loads the file itself from its converted address; no byte passes through JavaScript. */
+  async viewUrl(path: string): Promise<ViewUrl> {
+    const { uri } = await mapped(Filesystem.getUri({ path, directory: DIR }));
+    return { src: Capacitor.convertFileSrc(uri) };
   }
 
   async readBytes(path: string): Promise<Uint8Array> {

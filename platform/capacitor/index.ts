@@ -1,5 +1,4 @@
 import { App } from '@capacitor/app';
-import { Camera as CapCamera, CameraResultType } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { Device as CapDevice } from '@capacitor/device';
 import { Geolocation, type Position } from '@capacitor/geolocation';
@@ -29,6 +28,7 @@ import type {
 } from '../ports';
 import { browserClock, consoleLog, errorStackTrace, FetchTransfer, utf8Base64 } from '../web';
 import { CapacitorFiles } from './files';
+import { IdbFiles } from './IdbFiles';
 import { NativeTransfer } from './transfer';
 
 /**
@@ -214,7 +214,8 @@ const facebook: Facebook = {
 
 /** Every port over Capacitor and its plugins; in a browser their web implementations answer. */
 export function capacitorPlatform(forcedPlatform: string | undefined): Platform {
-  const files = new CapacitorFiles();
+  // In a browser standing in for the phone, files live in IndexedDB in the web implementation's layout.
+  const files = Capacitor.isNativePlatform() ? new CapacitorFiles() : new IdbFiles();
   return {
     deviceLayer: new CapacitorDeviceLayer(forcedPlatform),
     files,
@@ -224,6 +225,8 @@ export function capacitorPlatform(forcedPlatform: string | undefined): Platform 
     power: { acquire: () => KeepAwake.keepAwake(), dim: () => KeepAwake.keepAwake(), release: () => KeepAwake.allowSleep() },
     camera: {
       async getPicture(options) {
+        // The camera plugin's code loads with the first photo, not at start-up.
+        const { Camera: CapCamera, CameraResultType } = await import('@capacitor/camera');
         const photo = await CapCamera.getPhoto({ quality: options.quality, resultType: CameraResultType.Uri, saveToGallery: true, correctOrientation: true });
         return photo.path ?? photo.webPath ?? '';
       },

@@ -1,4 +1,4 @@
-import { FileServiceError, type FileEntryInfo, type FileService, type StorageRoot } from '../ports';
+import { FileServiceError, type FileEntryInfo, type FileService, type StorageRoot, type ViewUrl } from '../ports';
 
 type Operation = keyof FileService;
 
@@ -66,6 +66,11 @@ export class MemoryFiles implements FileService {
     const old = append ? this.files.get(path) : undefined;
     const joined = old ? new Uint8Array([...old, ...bytes]) : bytes;
     await this.writeBytes(path, joined, 'writeText');
+  }
+
+  async viewUrl(path: string, type: string): Promise<ViewUrl> {
+    const url = URL.createObjectURL(new Blob([(await this.readBytes(path, 'viewUrl')) as BlobPart], { type }));
+    return { src: url, release: () => URL.revokeObjectURL(url) };
   }
 
   async readBytes(path: string, operation: Operation = 'readBytes'): Promise<Uint8Array> {
