@@ -247,6 +247,14 @@ describe('the profile', () => {
     expect(view.profile.form.element.querySelector<HTMLInputElement>('[name=username]')!.disabled).toBe(true);
   });
 
+  it('shown again on the profile tab, fills the form anew', async () => {
+    const { controller, view } = await loggedIn();
+    view.tabs.select('profile');
+    view.profile.form.setValues({});
+    await controller.onShow();
+    expect(view.profile.form.values().username).toBe('kari@tovrik.no');
+  });
+
   it('an update signs later requests with the new password and keeps it, "Oppdatert"', async () => {
     const { controller, platform, lastBox } = await loggedIn();
     platform.http.on('PUT', `${URL}json/users/7`, () => ({ status: 204, body: '', headers: {} }));
@@ -283,6 +291,7 @@ describe('leaving My page', () => {
     expect(view.profile.form.values().password).toBe('fjell');
     await controller.logout();
     expect(view.profile.form.values().password).toBe('');
+    expect(view.tabs.active).toBe('list');
     expect([platform.keyValue.values.get('tv_user'), platform.secure.values.size, controller.user, userStore.hasUser(), view.articles.isEmpty()]).toEqual(['null', 0, undefined, false, true]);
     expect(back).toHaveBeenCalledTimes(1);
     await platform.http.request({ method: 'GET', url: `${URL}json/articles` });

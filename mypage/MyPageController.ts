@@ -130,8 +130,8 @@ export class MyPageController implements MyPageActions {
     const password = await this.deps.storedLogin.password();
     if (user.username !== undefined && password !== undefined) this.deps.credentials.set(user.username, password);
     if (user.id !== undefined) await view.articles.load(user.id);
-    // The calendar tab shown again draws the trips just loaded.
-    if (view.tabs.active === 'calendar') view.calendar.drawCalendar();
+    // The tab shown again: the calendar draws the trips just loaded, the profile fills its form.
+    await this.tabShown(view.tabs.active);
   }
 
   tryLogin(values: Record<LoginField, string>): void {
@@ -212,9 +212,9 @@ export class MyPageController implements MyPageActions {
     this.deps.back();
   }
 
-  tabShown(tab: MyPageTab): void {
+  async tabShown(tab: MyPageTab): Promise<void> {
     if (tab === 'calendar') this.view?.calendar.drawCalendar();
-    else if (tab === 'profile' && this.view) void this.loadProfilForm(this.view.profile.form);
+    else if (tab === 'profile' && this.view) await this.loadProfilForm(this.view.profile.form);
   }
 
   /** Fills the profile form from the current user, both password fields with the stored password. */
@@ -250,6 +250,8 @@ export class MyPageController implements MyPageActions {
     deps.userStore.removeAll();
     this.view?.articles.removeAll();
     this.view?.profile.form.setValues({});
+    // The next user starts on "Mine turer".
+    this.view?.tabs.select('list');
     this.user = undefined;
     deps.credentials.remove();
     await deps.storedLogin.clear().catch((reason: unknown) => deps.log('MyPageController - clearing the stored login failed:', reasonText(reason)));
