@@ -3,6 +3,7 @@ import { startHarness, type Harness } from '../e2e/harness';
 import { cluster } from './cluster';
 import { mapScreen } from './mapScreen';
 import { offlineMap } from './offlineMap';
+import { resultList } from './resultList';
 import { standIn } from './standin';
 import { startup } from './startup';
 import { tileDownload } from './tileDownload';
@@ -16,6 +17,7 @@ const benchmarks: [string, Benchmark][] = [
   ['tracking', tracking],
   ['offline map', offlineMap],
   ['map screen', mapScreen],
+  ['search result list', resultList],
   ['tile download', tileDownload],
   ['stand-in web service', (_harness, report) => standIn(report)],
 ];

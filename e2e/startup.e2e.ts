@@ -15,7 +15,7 @@ describe('start-up in Chromium', () => {
     const page = await context.newPage();
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/assets/index-*.js', async (route) => {
+    await page.route('**/assets/main-*.js', async (route) => {
       await held;
       await route.continue();
     });

@@ -1,4 +1,4 @@
-import type { FileEntryInfo, FileTransfer, TransferResponse } from '../platform/ports';
+import type { FileTransfer, TransferResponse } from '../platform/ports';
 
 /** Time limit of one picture download or photo upload. */
 export const TRANSFER_TIMEOUT_MS = 120000;
@@ -26,11 +26,6 @@ export class WebSite {
   /** The article's preview page: the link of a shared post; the app never fetches it. */
   previewUrl(id: number): string {
     return `${this.websiteUrl}tovrik/nyartikkel/dbarticle_preview.aspx?id=${id}`;
-  }
-
-  /** An article image as a file download to `path` below the storage root. */
-  downloadImage(quality: ImageQuality, filename: string, path: string): Promise<FileEntryInfo> {
-    return this.transfer.download(this.imageUrl(quality, filename), path, this.timeoutMs);
   }
 
   /** The photo upload: one part "file" named as the service assigned, typed image/jpeg, no other fields. */
