@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import type { Harness } from '../e2e/harness';
 import { resourceImages } from '../scripts/vite-resource-images';
 import type { ArticleFeatureModel } from '../trips/ArticleModel';
-import { median } from './stats';
+import { alternating, median } from './stats';
 
 const root = resolve(import.meta.dirname, '..');
 const PAGE = 'bench-cluster.html';
@@ -64,26 +64,17 @@ async function coldRun(harness: Harness, kind: Kind, count: number): Promise<Run
   }
 }
 
-async function alternate(harness: Harness, count: number, runs: number): Promise<Record<Kind, Run[]>> {
-  const results: Record<Kind, Run[]> = { app: [], bare: [] };
-  for (let run = 0; run < runs; run++) {
-    const order: Kind[] = run % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
-    for (const kind of order) results[kind].push(await coldRun(harness, kind, count));
-  }
-  return results;
-}
-
 export async function cluster(harness: Harness, report: (line: string) => void): Promise<void> {
   await buildPage([10000, 100000]);
-  const small = await alternate(harness, 10000, RUNS);
-  const appShow = median(small.app.map((r) => r.showMs));
-  const bareShow = median(small.bare.map((r) => r.showMs));
+  const [smallApp, smallBare] = await alternating(RUNS, () => coldRun(harness, 'app', 10000), () => coldRun(harness, 'bare', 10000));
+  const appShow = median(smallApp.map((r) => r.showMs));
+  const bareShow = median(smallBare.map((r) => r.showMs));
   report(`10000 markers, request to drawn: Cluster layer ${appShow.toFixed(1)} ms, bare cluster source ${bareShow.toFixed(1)} ms (cold, alternating, median of ${RUNS})`);
   report(`10000 markers, Cluster layer / bare cluster source: ${(appShow / bareShow).toFixed(2)}`);
-  const large = await alternate(harness, 100000, 2);
-  const appZoom = Math.max(...large.app.map((r) => r.longestZoomMs));
-  const bareZoom = Math.max(...large.bare.map((r) => r.longestZoomMs));
-  report(`100000 markers, request to drawn: Cluster layer ${median(large.app.map((r) => r.showMs)).toFixed(0)} ms, bare cluster source ${median(large.bare.map((r) => r.showMs)).toFixed(0)} ms`);
+  const [largeApp, largeBare] = await alternating(2, () => coldRun(harness, 'app', 100000), () => coldRun(harness, 'bare', 100000));
+  const appZoom = Math.max(...largeApp.map((r) => r.longestZoomMs));
+  const bareZoom = Math.max(...largeBare.map((r) => r.longestZoomMs));
+  report(`100000 markers, request to drawn: Cluster layer ${median(largeApp.map((r) => r.showMs)).toFixed(0)} ms, bare cluster source ${median(largeBare.map((r) => r.showMs)).toFixed(0)} ms`);
   report(`100000 markers, longest block of a zoom change: Cluster layer ${appZoom.toFixed(1)} ms (goal 100 ms), bare cluster source ${bareZoom.toFixed(1)} ms`);
   report(`100000 markers, longest zoom block, Cluster layer / bare cluster source: ${(appZoom / bareZoom).toFixed(3)}`);
 }

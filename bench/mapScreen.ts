@@ -4,7 +4,7 @@
 import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Harness } from '../e2e/harness';
-import { median } from './stats';
+import { alternating, median } from './stats';
 
 const RUNS = 5;
 const BLANK = 'bench-blank.html';
@@ -70,24 +70,16 @@ export async function mapScreen(harness: Harness, report: (line: string) => void
     ['desktop', ''],
     ['android', '?platform=android'],
   ] as const) {
-    const opened: number[] = [];
-    const raw: number[] = [];
     let tiles = (await openMap(harness, query)).tiles;
-    for (let run = 0; run < RUNS; run++) {
-      const app = async (): Promise<void> => {
+    const [opened, raw] = await alternating(
+      RUNS,
+      async () => {
         const result = await openMap(harness, query);
-        opened.push(result.ms);
         tiles = result.tiles;
-      };
-      const reference = async (): Promise<void> => void raw.push(await loadRaw(harness, [...new Set(tiles)]));
-      if (run % 2 === 0) {
-        await app();
-        await reference();
-      } else {
-        await reference();
-        await app();
-      }
-    }
+        return result.ms;
+      },
+      () => loadRaw(harness, [...new Set(tiles)]),
+    );
     report(`${label}: map card to every visible tile drawn ${median(opened).toFixed(1)} ms (${tiles.length} tile requests, ${new Set(tiles).size} tiles); the tiles loaded raw ${median(raw).toFixed(1)} ms (cold, alternating, median of ${RUNS})`);
     report(`${label}: map card drawn / tiles loaded raw: ${(median(opened) / median(raw)).toFixed(2)}`);
   }

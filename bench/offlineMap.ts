@@ -4,7 +4,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Harness } from '../e2e/harness';
 import { storeTiles, tileNamesCovering, type FilesApp } from '../e2e/storedTiles';
-import { median } from './stats';
+import { alternating, median } from './stats';
 
 const RUNS = 5;
 
@@ -58,29 +58,23 @@ function readAndDecode(page: Page, names: string[]): Promise<number> {
 }
 
 export async function offlineMap(harness: Harness, report: (line: string) => void): Promise<void> {
-  const draws: number[] = [];
-  const reads: number[] = [];
   let tiles = 0;
-  const draw = async (): Promise<void> => {
-    const { page, context } = await offlineMapPage(harness);
-    draws.push(await drawFromStore(page));
-    await context.close();
-  };
-  const read = async (): Promise<void> => {
-    const { page, context, visible } = await offlineMapPage(harness);
-    tiles = visible.length;
-    reads.push(await readAndDecode(page, visible));
-    await context.close();
-  };
-  for (let run = 0; run < RUNS; run++) {
-    if (run % 2 === 0) {
-      await draw();
-      await read();
-    } else {
-      await read();
-      await draw();
-    }
-  }
+  const [draws, reads] = await alternating(
+    RUNS,
+    async () => {
+      const { page, context } = await offlineMapPage(harness);
+      const ms = await drawFromStore(page);
+      await context.close();
+      return ms;
+    },
+    async () => {
+      const { page, context, visible } = await offlineMapPage(harness);
+      tiles = visible.length;
+      const ms = await readAndDecode(page, visible);
+      await context.close();
+      return ms;
+    },
+  );
   const drawn = median(draws);
   const decoded = median(reads);
   report(`offline view (${tiles} visible tiles): drawn from the store ${drawn.toFixed(1)} ms, read and decoded ${decoded.toFixed(1)} ms (cold, alternating, median of ${RUNS})`);

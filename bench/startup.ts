@@ -5,7 +5,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Harness } from '../e2e/harness';
-import { median } from './stats';
+import { alternating, median } from './stats';
 
 const RUNS = 7;
 const BLANK = 'bench-blank.html';
@@ -64,22 +64,6 @@ async function coldLoad(harness: Harness, path: string): Promise<Load> {
   }
 }
 
-/** Alternates the two loads run by run, so neither always goes first. */
-async function alternate(a: () => Promise<Load>, b: () => Promise<Load>): Promise<[Load[], Load[]]> {
-  const as: Load[] = [];
-  const bs: Load[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    if (run % 2 === 0) {
-      as.push(await a());
-      bs.push(await b());
-    } else {
-      bs.push(await b());
-      as.push(await a());
-    }
-  }
-  return [as, bs];
-}
-
 const ms = (loads: Load[]): number => median(loads.map((l) => l.ms));
 
 async function holdToken(harness: Harness): Promise<void> {
@@ -105,7 +89,8 @@ export async function startup(harness: Harness, report: (line: string) => void):
     ['desktop', ''],
     ['android', '?platform=android'],
   ] as const) {
-    const [home, blank] = await alternate(
+    const [home, blank] = await alternating(
+      RUNS,
       () => coldLoad(harness, query),
       () => coldLoad(harness, BLANK),
     );
@@ -113,7 +98,8 @@ export async function startup(harness: Harness, report: (line: string) => void):
     report(`${label}: home card painted and usable ${ms(home).toFixed(1)} ms, blank page ${ms(blank).toFixed(1)} ms (cold, alternating, median of ${RUNS})`);
     report(`${label}: home card / blank page: ${(ms(home) / ms(blank)).toFixed(2)}`);
   }
-  const [held, free] = await alternate(
+  const [held, free] = await alternating(
+    RUNS,
     async () => (await holdToken(harness), coldLoad(harness, '?platform=android')),
     () => coldLoad(harness, '?platform=android'),
   );

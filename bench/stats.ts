@@ -3,3 +3,22 @@ export function median(values: number[]): number {
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
+
+/**
+ * Runs a measurement and its reference `runs` times each, the order alternating run by run so
+ * that neither always goes first; answers both lists of results.
+ */
+export async function alternating<A, B>(runs: number, measure: () => Promise<A>, reference: () => Promise<B>): Promise<[A[], B[]]> {
+  const as: A[] = [];
+  const bs: B[] = [];
+  for (let run = 0; run < runs; run++) {
+    if (run % 2 === 0) {
+      as.push(await measure());
+      bs.push(await reference());
+    } else {
+      bs.push(await reference());
+      as.push(await measure());
+    }
+  }
+  return [as, bs];
+}

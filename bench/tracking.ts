@@ -4,7 +4,7 @@ import { performance } from 'node:perf_hooks';
 import { Window } from 'happy-dom';
 import type { Harness } from '../e2e/harness';
 import { GeoPosition } from '../tracking/GeoPosition';
-import { median } from './stats';
+import { alternating, median } from './stats';
 
 const TEN_HOURS = 7200;
 const SAVE_RUNS = 7;
@@ -52,17 +52,7 @@ async function trackSave(harness: Harness, report: (line: string) => void): Prom
     await context.close();
     return ms;
   };
-  const saves: number[] = [];
-  const plain: number[] = [];
-  for (let run = 0; run < SAVE_RUNS; run++) {
-    if (run % 2 === 0) {
-      saves.push(await once('save'));
-      plain.push(await once('plain'));
-    } else {
-      plain.push(await once('plain'));
-      saves.push(await once('save'));
-    }
-  }
+  const [saves, plain] = await alternating(SAVE_RUNS, () => once('save'), () => once('plain'));
   const save = median(saves);
   const least = median(plain);
   report(`track save of ${TEN_HOURS} positions on the device variant's browser storage: ${save.toFixed(1)} ms; JSON.stringify and one write there: ${least.toFixed(1)} ms (cold, alternating, median of ${SAVE_RUNS})`);
