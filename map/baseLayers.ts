@@ -35,6 +35,8 @@ export function createOnlineBasemap(options: OnlineBasemapOptions): TileLayer<Ti
     projection: MAP_PROJECTION,
     tileGrid: tileGridFor(options.maxExtent, options.resolutions),
     tileLoadFunction: options.tileLoadFunction,
+    // A tile shows whole the moment it is there, as the offline map's do, rather than fading in.
+    transition: 0,
   });
   return new TileLayer({ source, visible: false, properties: { title: options.title, id: options.id } });
 }
