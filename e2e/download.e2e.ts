@@ -139,6 +139,10 @@ describe('downloading a trip in Chromium as an Android phone', () => {
     // The network watcher looks every 5 s; offline, the home screen hides the search.
     await page.locator('#searchTripsButton').waitFor({ state: 'hidden', timeout: 15000 });
     expect(await page.locator('#showDownloadedButton').isVisible()).toBe(true);
+    // It opens the stored article without network.
+    await page.locator('#showDownloadedButton').click();
+    await page.locator('#resultdetails h2', { hasText: String(trip!.article.name) }).waitFor();
+    await home(page);
 
     // Which stored tiles the offline map reads, through the same file port the app uses.
     await page.evaluate(() => {
