@@ -95,6 +95,8 @@ const plugin = vi.hoisted(() => {
 });
 
 vi.mock('@capacitor/filesystem', () => ({ Directory: { Data: 'DATA' }, Encoding: { UTF8: 'utf8' }, Filesystem: plugin.Filesystem }));
+// As on a phone: the web view's own address of a stored file.
+vi.mock('@capacitor/core', () => ({ Capacitor: { convertFileSrc: (uri: string) => uri.replace('file://', 'https://localhost/_capacitor_file_') } }));
 
 const { CapacitorFiles, fileErrorKind } = await import('./files');
 const kindOf = (work: Promise<unknown>) => work.then(() => 'succeeded', (e: FileServiceError) => e.kind);
@@ -209,5 +211,12 @@ describe('CapacitorFiles over the plugin', () => {
     await expect(files.resolveUri('file:///data/files/tovrik/trip_l.json')).resolves.toBe('tovrik/trip_l.json');
     await expect(kindOf(files.resolveUri('file:///elsewhere/x.jpg'))).resolves.toBe('NOT_FOUND_ERR');
     await expect(kindOf(files.resolveUri('file:///data/files/tovrik/none.json'))).resolves.toBe('NOT_FOUND_ERR');
+  });
+
+  it('hands a stored tile to the web view as its converted file address, reading none of its bytes', async () => {
+    const files = new CapacitorFiles();
+    await files.makeDirectory('tovrik');
+    plugin.state.failNext = { operation: 'readFile', error: new Error('read') };
+    expect(await files.viewUrl('tovrik/map/1_2_3_4.tile')).toEqual({ src: 'https://localhost/_capacitor_file_/data/files/tovrik/map/1_2_3_4.tile' });
   });
 });
