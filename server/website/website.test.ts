@@ -40,8 +40,10 @@ describe('photo upload', () => {
     ['an oversized file', registered, () => Buffer.alloc(MAX_UPLOAD_BYTES + 1, 1), 'file', 413],
   ])('refuses %s with a JSON error', async (_case, name, bytes, field, status) => {
     const response = await upload(name(), bytes(), field);
-    expect(response.status).toBe(status);
-    expect(await response.json()).toHaveProperty('error');
+    const body: unknown = await response.json();
+    // The refusal's text says which check answered, should the status be another.
+    expect(response.status, JSON.stringify(body)).toBe(status);
+    expect(body).toHaveProperty('error');
   });
 
   it('takes a camera-sized photo of several megabytes', async () => {
