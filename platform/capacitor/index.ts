@@ -1,5 +1,4 @@
 import { App } from '@capacitor/app';
-import { Camera as CapCamera, CameraResultType } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { Device as CapDevice } from '@capacitor/device';
 import { Geolocation, type Position } from '@capacitor/geolocation';
@@ -26,6 +25,7 @@ import type {
   PositionService,
 } from '../ports';
 import { browserClock, consoleLog, errorStackTrace, FetchTransfer, utf8Base64 } from '../web';
+import { capacitorCamera } from './camera';
 import { CapacitorFiles } from './files';
 
 /**
@@ -217,12 +217,7 @@ export function capacitorPlatform(forcedPlatform: string | undefined): Platform 
     transfer: new FetchTransfer(files),
     network: new CapacitorNetwork(),
     power: { acquire: () => KeepAwake.keepAwake(), dim: () => KeepAwake.keepAwake(), release: () => KeepAwake.allowSleep() },
-    camera: {
-      async getPicture(options) {
-        const photo = await CapCamera.getPhoto({ quality: options.quality, resultType: CameraResultType.Uri, saveToGallery: true, correctOrientation: true });
-        return photo.path ?? photo.webPath ?? '';
-      },
-    },
+    camera: capacitorCamera(files),
     geolocation: capacitorPositions,
     compass: new OrientationCompass(),
     keyValue: preferences,
