@@ -52,10 +52,28 @@ export interface CompositionInput {
 }
 
 export function compose(input: CompositionInput) {
+  const { platform, settings } = input;
+  const root = buildLibraryRoot(input);
+  const { device, tripRepository, tracking, messenger } = buildDevice(input, root);
+  root.late.device = device;
+  device.announce();
+  const logger = new RemoteLogger(platform.http, settings.webserviceUrl, () => device.isOnline(), platform.log);
+  root.late.logger = logger;
+  const screens = buildScreens(input, root, { device, tripRepository, tracking, messenger });
+  const application = buildApplication(input, root, device, messenger, screens);
+  const { services, navigation, home, userStore, myPage, search, info } = screens;
+  const { mapSettings, mapState, errors, camera } = root;
+  return { platform, settings, services, tracking, mapSettings, mapState, errors, messenger, device, tripRepository, logger, camera, navigation, home, application, userStore, myPage, search, info };
+}
+
+type LibraryRoot = ReturnType<typeof buildLibraryRoot>;
+type DeviceParts = Pick<ReturnType<typeof buildDevice>, 'device' | 'tripRepository' | 'tracking' | 'messenger'>;
+type Screens = ReturnType<typeof buildScreens>;
+
+/** The library's root: settings, the shared map state, the message box, the busy mask and error records. */
+function buildLibraryRoot(input: CompositionInput) {
   const { platform, settings, doc } = input;
   const log = platform.log;
-
-  // The library's root: settings, the shared map state, error records.
   const sessionId = `${platform.clock.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
   const mapSettings = new MapSettings(settings, platform.http, log);
   const mapState = createMapState();
@@ -74,7 +92,14 @@ export function compose(input: CompositionInput) {
     log,
   });
   const camera: PictureTaker = input.isRunningOnDesktop ? new FakeCamera(messageBox) : new DeviceCamera(platform.camera);
+  return { mapSettings, mapState, messageBox, busyMask, late, errors, camera };
+}
 
+/** The bus, the trip repository and the device object with the services it owns. */
+function buildDevice(input: CompositionInput, root: LibraryRoot) {
+  const { platform } = input;
+  const { mapSettings, mapState, errors, messageBox } = root;
+  const log = platform.log;
   const messenger = new Messenger(log);
   const tripRepository = new TripRepository(errors);
   const tracking = new TrackingSettings();
@@ -120,13 +145,13 @@ export function compose(input: CompositionInput) {
           }),
   };
   const device: Device<TripLogger> = input.isRunningOnDesktop ? new FakeDevice(deviceDeps) : new PhoneDevice(deviceDeps);
-  late.device = device;
-  device.announce();
+  return { messenger, tripRepository, tracking, device };
+}
 
-  const logger = new RemoteLogger(platform.http, settings.webserviceUrl, () => device.isOnline(), log);
-
-  // The application: navigation, screens, start-up.
-  late.logger = logger;
+/** Navigation, the web clients, the screens' controllers and the services the map screen is given. */
+function buildScreens(input: CompositionInput, root: LibraryRoot, { device, tripRepository, tracking, messenger }: DeviceParts) {
+  const { platform, settings, doc } = input;
+  const log = platform.log;
   const webService = new WebServiceClient(platform.http, settings.webserviceUrl);
   const webSite = new WebSite(settings.websiteUrl, platform.transfer);
 
@@ -139,30 +164,30 @@ export function compose(input: CompositionInput) {
   const mapCard = doc.createElement('div');
   mapCard.id = 'mapcontrols';
 
-  let deck: CardDeck | undefined;
+  const deckHolder: { deck?: CardDeck } = {};
   const deckRef: Deck = {
-    setActiveItem: (index) => deck!.setActiveItem(index),
-    getActiveIndex: () => deck?.getActiveIndex() ?? -1,
-    getItem: (index) => deck!.getItem(index),
+    setActiveItem: (index) => deckHolder.deck!.setActiveItem(index),
+    getActiveIndex: () => deckHolder.deck?.getActiveIndex() ?? -1,
+    getItem: (index) => deckHolder.deck!.getItem(index),
   };
 
   const services: AppServices = {
     platform,
     settings,
     messenger,
-    mapSettings,
-    mapState,
-    errors,
+    mapSettings: root.mapSettings,
+    mapState: root.mapState,
+    errors: root.errors,
     device,
     tripRepository,
     tracking,
     webService,
     webSite,
-    messageBox,
-    busyMask,
+    messageBox: root.messageBox,
+    busyMask: root.busyMask,
     navigation,
     mainDeck: deckRef,
-    camera,
+    camera: root.camera,
     showHome: () => home.show(),
   };
   let mapScreen: Promise<MapScreen> | undefined;
@@ -181,17 +206,23 @@ export function compose(input: CompositionInput) {
     mapScreen: loadMapScreen,
     log,
   });
+  return { services, navigation, deckHolder, mapCard, home, userStore, myPage, search, info };
+}
 
-  const application = new Application({
+/** The application: start-up handlers, the back rule, and the main deck of five cards once the device is ready. */
+function buildApplication(input: CompositionInput, root: LibraryRoot, device: Device<TripLogger>, messenger: Messenger, screens: Screens) {
+  const { platform, settings, doc } = input;
+  const { navigation, deckHolder, mapCard, home, myPage, search, info } = screens;
+  return new Application({
     messenger,
     device,
     deviceLayer: platform.deviceLayer,
     facebook: platform.facebook,
     facebookAppId: settings.facebookAppId,
     isRunningOnDesktop: input.isRunningOnDesktop,
-    messageBox,
+    messageBox: root.messageBox,
     navigation,
-    log,
+    log: platform.log,
     onDeviceLayerReady: (handler) => {
       platform.deviceLayer.ready().then((info) => {
         if (device instanceof PhoneDevice) device.setInfo(info);
@@ -201,8 +232,9 @@ export function compose(input: CompositionInput) {
     onFragmentChange: input.onFragmentChange,
     createMain: () => {
       input.removeLoadingIndicator();
-      deck = new CardDeck(doc, 'mainDeck', [home.view.element, info.element, mapCard, myPage.element, search.element], () => device.allowTransitions);
-      const onShow = (index: number, show: () => void): void => deck!.getItem(index).addEventListener('tv-show', show);
+      const deck = new CardDeck(doc, 'mainDeck', [home.view.element, info.element, mapCard, myPage.element, search.element], () => device.allowTransitions);
+      deckHolder.deck = deck;
+      const onShow = (index: number, show: () => void): void => deck.getItem(index).addEventListener('tv-show', show);
       onShow(CARD.info, () => info.onShow(device.hideBackButtons));
       onShow(CARD.mypage, () => myPage.onShow(device.hideBackButtons));
       onShow(CARD.search, () => search.onShow(device.hideBackButtons));
@@ -210,8 +242,6 @@ export function compose(input: CompositionInput) {
       return { deck, showHome: () => home.show() };
     },
   });
-
-  return { platform, settings, services, tracking, mapSettings, mapState, errors, messenger, device, tripRepository, logger, camera, navigation, home, application, userStore, myPage, search, info };
 }
 
 export type Tovrik = ReturnType<typeof compose>;

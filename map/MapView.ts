@@ -63,6 +63,13 @@ export interface MapViewDeps {
   probe?: ImageProbe;
 }
 
+/** The gatekeeper addresses and the tile loaders of the online and the stored base map. */
+interface TileLoading {
+  urls: string[];
+  onlineTiles: ReturnType<typeof retryingTileLoad>;
+  storedTiles: ReturnType<typeof retryingTileLoad>;
+}
+
 /** The map component: the map in UTM 33, its layers, and how it follows the user and the network. */
 export class MapView {
   readonly id = MAP_COMPONENT_ID;
@@ -94,10 +101,28 @@ export class MapView {
   initMap(): void {
     if (this.built) return;
     this.built = true;
-    const deps = this.deps;
-    const { device, settings, messenger } = deps;
+    const tiles = this.prepareTileLoading();
+    this.chooseTileStore();
+    this.createMap();
+    this.createLayers(tiles);
+    this.addControls();
+    this.followPositions();
+    this.showBasemapForNetwork();
+    const logger = this.deps.tripLogger();
+    const resuming = logger?.isResuming() ?? false;
+    if (resuming) this.liveTrackLayer!.resume(logger!.getTrackPositions());
+    this.map.updateSize();
+    this.fit(INITIAL_VIEW);
+    this.followNetwork();
+    if (resuming) logger!.start();
+    this.deps.updateButtons?.();
+    if (typeof ResizeObserver !== 'undefined') new ResizeObserver(() => this.map.updateSize()).observe(this.deps.container);
+  }
 
-    // 1-2: the gatekeeper address; every tile image retries, then shows the missing-tile picture.
+  /** The gatekeeper address; every tile image retries, then shows the missing-tile picture. */
+  private prepareTileLoading(): TileLoading {
+    const { deps } = this;
+    const { settings } = deps;
     const urls = [settings.getBasemapLayerUrl()];
     this.missingTile = deps.container.ownerDocument.createElement('img');
     this.missingTile.src = MISSING_TILE;
@@ -108,16 +133,27 @@ export class MapView {
       probe,
     );
     defineProjections();
+    return { urls, onlineTiles, storedTiles };
+  }
 
-    // 3: the tile store, and in development the position simulator.
-    if (!device.usesDeviceLayer) deps.openPositionSimulator?.();
-    this.mapRepository = deps.createTileStore(device.usesDeviceLayer);
+  /** The tile store, and in development the position simulator. */
+  private chooseTileStore(): void {
+    const { device } = this.deps;
+    if (!device.usesDeviceLayer) this.deps.openPositionSimulator?.();
+    this.mapRepository = this.deps.createTileStore(device.usesDeviceLayer);
+  }
 
-    // 4: the map, without default controls.
-    this.map = new OlMap({ target: deps.container, controls: [], interactions: [], view: createMapView(settings, settings.resolutions) });
+  /** The map, without default controls. */
+  private createMap(): void {
+    const { settings } = this.deps;
+    this.map = new OlMap({ target: this.deps.container, controls: [], interactions: [], view: createMapView(settings, settings.resolutions) });
     this.map.on('moveend', () => this.notifyZoom());
+  }
 
-    // 5: the layers and the switcher.
+  /** The layers, the theme layer's busy mask, and the switcher that stacks them. */
+  private createLayers({ urls, onlineTiles, storedTiles }: TileLoading): void {
+    const { deps } = this;
+    const { device, settings, messenger } = deps;
     const base = { urls, maxExtent: settings.maxExtent, resolutions: settings.resolutions, tileLoadFunction: onlineTiles };
     this.onlineBasemapLayer202 = createOnlineBasemap({ ...base, title: 'Toporaster2', id: BasemapType.OnlineBasemap202, wmsLayer: 'toporaster2' });
     this.onlineBasemapLayer200 = createOnlineBasemap({ ...base, title: 'Topo2', id: BasemapType.OnlineBasemap200, wmsLayer: 'topo2' });
@@ -159,8 +195,10 @@ export class MapView {
       track: this.trackLayer,
       cluster: this.clusterLayer,
     });
+  }
 
-    // 6: touch navigation (gesture zoom), zoom buttons, and the drag-pan control.
+  /** Touch navigation (gesture zoom), zoom buttons, the drag-pan control and the marker selection. */
+  private addControls(): void {
     for (const interaction of defaultInteractions({ dragPan: false, altShiftDragRotate: false, pinchRotate: false, keyboard: false, shiftDragZoom: false })
       .getArray()) {
       this.map.addInteraction(interaction);
@@ -168,37 +206,32 @@ export class MapView {
     this.map.addControl(new Zoom({ zoomInTipLabel: 'Zoom inn', zoomOutTipLabel: 'Zoom ut' }));
     this.map.addInteraction(new MapDragPan({ start: () => (this.autoCenterPosition = false), end: () => this.dragEnded() }));
     this.clusterLayer.hookup(this.map);
+  }
 
-    // 7: following the position.
+  private followPositions(): void {
+    const { messenger } = this.deps;
     this.previousGeoPosition = undefined;
     messenger.sub(Messages.positionChanged, (position: MapPosition) => this.positionChanged(position));
-    messenger.sub(Messages.tripLoggerPositionChanged, (position: MapPosition) => switcher.positionChanged(position));
+    messenger.sub(Messages.tripLoggerPositionChanged, (position: MapPosition) => this.mapLayerSwitcher.positionChanged(position));
     messenger.sub(Messages.mapCenterCurrentPosition, (force: boolean) => this.centerCurrentPosition(force));
+  }
 
-    // 8: the base map for the network state.
-    this.isOnline = device.isOnline();
+  private showBasemapForNetwork(): void {
+    const switcher = this.mapLayerSwitcher;
+    this.isOnline = this.deps.device.isOnline();
     switcher.init();
     if (this.isOnline) switcher.toggleOnline();
     else switcher.toggleOffline();
+  }
 
-    // 9-10: a resumed trip's track, then the whole of Norway.
-    const logger = deps.tripLogger();
-    const resuming = logger?.isResuming() ?? false;
-    if (resuming) this.liveTrackLayer.resume(logger!.getTrackPositions());
-    this.map.updateSize();
-    this.fit(INITIAL_VIEW);
-
-    // 11-12: the network from now on, and its state once at once.
+  /** The network from now on, and its last state republished so its handling runs once at once. */
+  private followNetwork(): void {
+    const { messenger, device } = this.deps;
+    const switcher = this.mapLayerSwitcher;
     messenger.sub(Messages.deviceOnline, () => this.deviceOnline());
     messenger.sub(Messages.deviceOffline, () => switcher.toggleOffline());
     messenger.sub(Messages.deviceResume, () => switcher.redraw());
     device.getNetwork()?.publishLastState();
-
-    // 13-14
-    if (resuming) logger!.start();
-    deps.updateButtons?.();
-
-    if (typeof ResizeObserver !== 'undefined') new ResizeObserver(() => this.map.updateSize()).observe(deps.container);
   }
 
   startTrip(): void {
