@@ -10,7 +10,9 @@ import { createMapState, MapSettings } from '../core/MapSettings';
 import { Messenger } from '../core/Messenger';
 import { NetworkConnectionWatcher } from '../core/NetworkConnectionWatcher';
 import type { Settings } from '../core/settings';
+import { interimExtras } from '../map/interim';
 import { MyPageController } from '../mypage/MyPageController';
+import { StoredLogin } from '../mypage/StoredLogin';
 import { UserStore } from '../mypage/UserStore';
 import type { Platform } from '../platform/ports';
 import { SearchController } from '../search/SearchController';
@@ -20,6 +22,8 @@ import { GeoLocation } from '../tracking/GeoLocation';
 import { TrackingSettings } from '../tracking/TrackingSettings';
 import { TrackRepository } from '../tracking/TrackRepository';
 import { TripLogger } from '../tracking/TripLogger';
+import { Credentials } from '../trips/Credentials';
+import { USER_ARTICLES_PAGE_SIZE, userArticles } from '../trips/requests';
 import { TripRepository } from '../trips/TripRepository';
 import { WebServiceClient } from '../trips/WebServiceClient';
 import { WebSite } from '../trips/WebSite';
@@ -61,9 +65,9 @@ export function compose(input: CompositionInput) {
   root.late.logger = logger;
   const screens = buildScreens(input, root, { device, tripRepository, tracking, messenger });
   const application = buildApplication(input, root, device, messenger, screens);
-  const { services, navigation, home, userStore, myPage, search, info } = screens;
+  const { services, navigation, home, userStore, storedLogin, credentials, myPage, search, info } = screens;
   const { mapSettings, mapState, errors, camera } = root;
-  return { platform, settings, services, tracking, mapSettings, mapState, errors, messenger, device, tripRepository, logger, camera, navigation, home, application, userStore, myPage, search, info };
+  return { platform, settings, services, tracking, mapSettings, mapState, errors, messenger, device, tripRepository, logger, camera, navigation, home, application, userStore, storedLogin, credentials, myPage, search, info };
 }
 
 type LibraryRoot = ReturnType<typeof buildLibraryRoot>;
@@ -158,7 +162,31 @@ function buildScreens(input: CompositionInput, root: LibraryRoot, { device, trip
   const navigation = new NavigationHistory(input.fragment);
   const back = (): void => navigation.back();
   const userStore = new UserStore();
-  const myPage = new MyPageController(doc, userStore, back);
+  const storedLogin = new StoredLogin(platform.keyValue, platform.secure, log);
+  const credentials = new Credentials(platform.http, platform.base64);
+  const myPageCard = doc.createElement('div');
+  myPageCard.id = 'mypagedeck';
+  const myPage = new MyPageController({
+    doc,
+    card: myPageCard,
+    userStore,
+    storedLogin,
+    credentials,
+    service: webService,
+    fetchPage: (userId, page) => webService.articlePage(userArticles(userId), page, USER_ARTICLES_PAGE_SIZE).then((reply) => reply.records),
+    device,
+    messageBox: root.messageBox,
+    busyMask: root.busyMask,
+    back,
+    showHome: () => home.show(),
+    // One of the user's trips opens the way a map marker's article does, until My page has its details card.
+    openArticle: (article) => {
+      if (article.id !== undefined) interimExtras(services).search.showFeatureArticle(article.id);
+    },
+    loadDeck: () => import('../mypage/MyPageDeckView').then((m) => m.mountMyPageDeck),
+    clock: platform.clock,
+    log,
+  });
   const search = new SearchController(doc, back);
   const info = new InfoView(doc, back, input.carousel);
   const mapCard = doc.createElement('div');
@@ -182,6 +210,7 @@ function buildScreens(input: CompositionInput, root: LibraryRoot, { device, trip
     tripRepository,
     tracking,
     webService,
+    storedLogin,
     webSite,
     messageBox: root.messageBox,
     busyMask: root.busyMask,
@@ -200,19 +229,19 @@ function buildScreens(input: CompositionInput, root: LibraryRoot, { device, trip
     device,
     messenger,
     trips: tripRepository,
-    keyValue: platform.keyValue,
+    storedLogin,
     myPage,
     search,
     mapScreen: loadMapScreen,
     log,
   });
-  return { services, navigation, deckHolder, mapCard, home, userStore, myPage, search, info };
+  return { services, navigation, deckHolder, mapCard, myPageCard, home, userStore, storedLogin, credentials, myPage, search, info };
 }
 
 /** The application: start-up handlers, the back rule, and the main deck of five cards once the device is ready. */
 function buildApplication(input: CompositionInput, root: LibraryRoot, device: Device<TripLogger>, messenger: Messenger, screens: Screens) {
   const { platform, settings, doc } = input;
-  const { navigation, deckHolder, mapCard, home, myPage, search, info } = screens;
+  const { navigation, deckHolder, mapCard, myPageCard, home, myPage, search, info } = screens;
   return new Application({
     messenger,
     device,
@@ -232,11 +261,11 @@ function buildApplication(input: CompositionInput, root: LibraryRoot, device: De
     onFragmentChange: input.onFragmentChange,
     createMain: () => {
       input.removeLoadingIndicator();
-      const deck = new CardDeck(doc, 'mainDeck', [home.view.element, info.element, mapCard, myPage.element, search.element], () => device.allowTransitions);
+      const deck = new CardDeck(doc, 'mainDeck', [home.view.element, info.element, mapCard, myPageCard, search.element], () => device.allowTransitions);
       deckHolder.deck = deck;
       const onShow = (index: number, show: () => void): void => deck.getItem(index).addEventListener('tv-show', show);
       onShow(CARD.info, () => info.onShow(device.hideBackButtons));
-      onShow(CARD.mypage, () => myPage.onShow(device.hideBackButtons));
+      onShow(CARD.mypage, () => void myPage.onShow());
       onShow(CARD.search, () => search.onShow(device.hideBackButtons));
       doc.body.append(deck.element);
       return { deck, showHome: () => home.show() };

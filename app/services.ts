@@ -6,6 +6,7 @@ import type { ErrorFactory } from '../core/Error';
 import type { MapSettings, MapState } from '../core/MapSettings';
 import type { Messenger } from '../core/Messenger';
 import type { Settings } from '../core/settings';
+import type { StoredLogin } from '../mypage/StoredLogin';
 import type { Platform } from '../platform/ports';
 import type { TrackingSettings } from '../tracking/TrackingSettings';
 import type { TripRepository } from '../trips/TripRepository';
@@ -63,6 +64,8 @@ export interface AppServices {
   /** The tracking settings, the speed filter's memory and the last compass heading. */
   tracking: TrackingSettings;
   webService: WebServiceClient;
+  /** The stored login, the one reader of who is logged in. */
+  storedLogin: StoredLogin;
   webSite: WebSite;
   messageBox: MessageBox;
   busyMask: BusyMask;

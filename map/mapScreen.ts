@@ -46,7 +46,7 @@ export function buildMapScreen(card: HTMLElement, services: AppServices, extras:
     tripLogger: () => device.getTripLogger() as MapTripLogger | undefined,
     device,
     messenger,
-    keyValue: platform.keyValue,
+    storedLogin: services.storedLogin,
     messageBox: services.messageBox,
     busyMask: services.busyMask,
     articles: extras.articles,

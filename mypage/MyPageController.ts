@@ -1,34 +1,241 @@
-import { TopBar } from '../app/ui/TopBar';
+import type { BusyMask, MessageBox } from '../app/services';
+import type { Clock, Log } from '../platform/ports';
+import type { ArticleModel } from '../trips/ArticleModel';
+import type { Credentials } from '../trips/Credentials';
+import type { UserFormValues } from '../trips/requests';
+import { showIncompleteForm } from './incompleteForm';
+import type { MyArticlesPage } from './MyPageArticleStore';
+import type { BackKeyHolder } from './MyPageCalendarView';
+import type { MountMyPageDeck, MyPageActions, MyPageDeckView } from './MyPageDeckView';
+import type { LoginField } from './MyPageLoginView';
+import type { MyPageTab } from './MyPageTabsView';
+import type { StoredLogin } from './StoredLogin';
+import { validateUser, withoutSecrets, type StoredUser, type UserModel } from './UserModel';
 import type { UserStore } from './UserStore';
 
-/** My page. Login and the user's trips come with My page's screens; it already keeps the current user. */
-export class MyPageController {
-  readonly element: HTMLElement;
-  currentUser: unknown;
-  private readonly bar: TopBar;
+/** The card numbers of the my-page deck, known here without loading its screens. */
+const CARD = { login: 0, registration: 1, tabs: 2 } as const;
 
-  constructor(
-    doc: Document,
-    private readonly userStore: UserStore,
-    onBack: () => void,
-  ) {
-    this.element = doc.createElement('div');
-    this.element.id = 'mypagedeck';
-    this.bar = new TopBar(doc, 'Min side', 'gobackfrommypage', onBack);
-    this.element.append(this.bar.element);
-  }
+export const LOGIN_FAILED = { title: 'Logg inn', text: 'Feil brukernavn eller passord' } as const;
+export const REGISTRATION_FAILED = { title: 'Feil', text: 'Du ble ikke registrert på Tovrik' } as const;
+export const REGISTERED = { title: 'Velkommen til Tovrik', text: 'Du er nå registrert på Tovrik' } as const;
+export const PROFILE_FAILED = { title: 'Feil', text: 'En feil oppstod ved oppdatering av profilen din. Vennligst prøv om igjen senere.' } as const;
+export const PROFILE_UPDATED = { title: 'Oppdatert', text: 'Profilen din ble oppdatert' } as const;
 
-  onShow(hideBackButtons: boolean): void {
-    this.bar.applyBackRule(hideBackButtons);
-  }
+const FIELD_LABELS = { username: 'E-post', password: 'Passord' } as const;
 
-  setCurrentUser(user: unknown): void {
-    this.currentUser = user;
+/** The web-service requests of My page. */
+export interface MyPageService {
+  login(username: string, password: string): Promise<UserModel | undefined>;
+  registerUser(values: UserFormValues): Promise<UserModel>;
+  updateProfile(id: number, values: UserFormValues): Promise<void>;
+}
+
+/** Opens one of the user's trips; the article editor's details card takes this over. */
+export type OpenMyArticle = (article: ArticleModel) => void;
+
+export interface MyPageDeps {
+  doc: Document;
+  /** The main deck's card 3, which the my-page deck fills once it is first shown. */
+  card: HTMLElement;
+  userStore: UserStore;
+  storedLogin: StoredLogin;
+  credentials: Credentials;
+  service: MyPageService;
+  fetchPage: MyArticlesPage;
+  device: BackKeyHolder & { readonly allowTransitions: boolean; readonly hideBackButtons: boolean };
+  messageBox: MessageBox;
+  busyMask: BusyMask;
+  /** The back rule of the navigation history. */
+  back: () => void;
+  /** The main deck to the home screen, which then sets its buttons. */
+  showHome: () => void;
+  openArticle: OpenMyArticle;
+  /** Loads My page's screens; they are kept out of the start-up bundle. */
+  loadDeck: () => Promise<MountMyPageDeck>;
+  clock: Clock;
+  log: Log;
+}
+
+const reasonText = (reason: unknown) => (reason instanceof globalThis.Error ? reason.message : 'unknown reason');
+
+/**
+ * My page: who the user is (login, registration, profile, logout, the stored login and the
+ * credentials that sign the web-service requests) and the user's trips. The current user and
+ * the stores live here from the start; the screens load when My page is first shown.
+ */
+export class MyPageController implements MyPageActions {
+  /** The current user: the logged-in user, or none. */
+  user: StoredUser | undefined;
+  private deck: Promise<MyPageDeckView> | undefined;
+  private view: MyPageDeckView | undefined;
+
+  constructor(private readonly deps: MyPageDeps) {}
+
+  /** The home screen hands over the user of the stored login. */
+  setCurrentUser(user: StoredUser | undefined): void {
+    this.user = user;
   }
 
   hasUserInThisRun(): boolean {
-    return this.userStore.get() !== undefined;
+    return this.deps.userStore.hasUser();
   }
 
-  testLogin(): void {}
+  /** The my-page deck, built on first use. */
+  screens(): Promise<MyPageDeckView> {
+    const { deps } = this;
+    this.deck ??= deps.loadDeck().then((mount) => {
+      this.view = mount(deps.doc, deps.card, { actions: this, fetchPage: deps.fetchPage, device: deps.device, clock: deps.clock });
+      return this.view;
+    });
+    return this.deck;
+  }
+
+  /** Entering My page: the tabs for a stored user, else the login card. */
+  testLogin(): Promise<void> {
+    return Promise.all([this.screens(), this.deps.storedLogin.read()]).then(([view, user]) => {
+      if (user) {
+        this.user = user;
+        view.deck.setActiveItem(CARD.tabs);
+      } else view.deck.setActiveItem(CARD.login);
+    });
+  }
+
+  /** Each time the my-page deck shows: sign requests as the current user and reload the trip list. */
+  async onShow(): Promise<void> {
+    const view = await this.screens();
+    view.applyBackRule(this.deps.device.hideBackButtons);
+    const user = this.user;
+    if (!user) return;
+    const password = await this.deps.storedLogin.password();
+    if (user.username !== undefined && password !== undefined) this.deps.credentials.set(user.username, password);
+    if (user.id !== undefined) await view.articles.load(user.id);
+  }
+
+  tryLogin(values: Record<LoginField, string>): void {
+    const { deps } = this;
+    deps.busyMask.show();
+    deps.userStore.removeAll();
+    deps.credentials.set(values.username, values.password);
+    deps.service
+      .login(values.username, values.password)
+      .catch((reason: unknown) => {
+        deps.log('MyPageController - login request failed:', reasonText(reason));
+        return undefined;
+      })
+      .then(async (user) => {
+        if (user) deps.userStore.load([user]);
+        const first = deps.userStore.first();
+        if (!first) {
+          // Nobody is logged in, so no request may go out signed with the refused name.
+          deps.credentials.remove();
+          deps.busyMask.hide();
+          deps.messageBox.alert(LOGIN_FAILED.title, LOGIN_FAILED.text);
+          return;
+        }
+        await this.keepLogin(first, values.password);
+        this.user = withoutSecrets(first);
+        this.view?.deck.setActiveItem(CARD.tabs);
+        deps.showHome();
+        deps.busyMask.hide();
+      });
+  }
+
+  register(values: UserFormValues): void {
+    const { deps } = this;
+    const labels: string[] = validateUser(values).map((field) => FIELD_LABELS[field]);
+    if (values.password !== values.passwordrepeat) labels.push('Bekreft');
+    if (labels.length > 0) {
+      showIncompleteForm(deps.messageBox, labels);
+      return;
+    }
+    deps.busyMask.show();
+    deps.service.registerUser(values).then(
+      async (user) => {
+        await this.keepLogin(user, values.password);
+        this.view?.deck.setActiveItem(CARD.login);
+        deps.showHome();
+        deps.busyMask.hide();
+        deps.messageBox.alert(REGISTERED.title, REGISTERED.text);
+      },
+      (reason: unknown) => {
+        deps.log('MyPageController - registration failed:', reasonText(reason));
+        deps.busyMask.hide();
+        deps.messageBox.alert(REGISTRATION_FAILED.title, REGISTRATION_FAILED.text);
+      },
+    );
+  }
+
+  cancelRegistration(): void {
+    this.view?.deck.setActiveItem(CARD.login);
+    this.deps.showHome();
+  }
+
+  showRegistration(): void {
+    this.view?.deck.setActiveItem(CARD.registration);
+  }
+
+  /** "Tilbake" on the login card. */
+  back(): void {
+    this.deps.back();
+  }
+
+  /** "Tilbake" on the tabs card leaves My page and the screen before it. */
+  backFromTabs(): void {
+    this.deps.back();
+    this.deps.back();
+  }
+
+  tabShown(tab: MyPageTab): void {
+    if (tab === 'calendar') this.view?.calendar.drawCalendar();
+    else if (tab === 'profile' && this.view) void this.loadProfilForm(this.view.profile.form);
+  }
+
+  /** Fills the profile form from the current user, both password fields with the stored password. */
+  async loadProfilForm(form: { setValues(values: Partial<UserFormValues>): void }): Promise<void> {
+    const user = this.user;
+    const password = await this.deps.storedLogin.password();
+    form.setValues({ username: user?.username, firstname: user?.firstname, surname: user?.surname, password, passwordrepeat: password });
+  }
+
+  saveUserProfile(values: UserFormValues): void {
+    const { deps } = this;
+    const id = this.user?.id;
+    deps.busyMask.show();
+    const failed = (reason: unknown): void => {
+      deps.log('MyPageController - profile update failed:', reasonText(reason));
+      deps.busyMask.hide();
+      deps.messageBox.alert(PROFILE_FAILED.title, PROFILE_FAILED.text);
+    };
+    if (id === undefined) {
+      failed(new globalThis.Error('no user id'));
+      return;
+    }
+    deps.service.updateProfile(id, values).then(async () => {
+      deps.credentials.set(values.username, values.password);
+      await deps.storedLogin.savePassword(values.password).catch((reason: unknown) => deps.log('MyPageController - keeping the new password failed:', reasonText(reason)));
+      deps.busyMask.hide();
+      deps.messageBox.alert(PROFILE_UPDATED.title, PROFILE_UPDATED.text);
+    }, failed);
+  }
+
+  async logout(): Promise<void> {
+    const { deps } = this;
+    deps.userStore.removeAll();
+    this.view?.articles.removeAll();
+    this.user = undefined;
+    deps.credentials.remove();
+    await deps.storedLogin.clear().catch((reason: unknown) => deps.log('MyPageController - clearing the stored login failed:', reasonText(reason)));
+    deps.back();
+  }
+
+  /** Opens one of the user's trips. */
+  setArticle(article: ArticleModel): void {
+    this.deps.openArticle(article);
+  }
+
+  /** Writes the stored login and the password; a failure is logged, and the user stays logged in for this run. */
+  private async keepLogin(user: UserModel, password: string): Promise<void> {
+    await this.deps.storedLogin.write(user, password).catch((reason: unknown) => this.deps.log('MyPageController - keeping the login failed:', reasonText(reason)));
+  }
 }

@@ -1,16 +1,22 @@
-/** The user logged in during this run, held in memory only. */
+import type { UserModel } from './UserModel';
+
+/** The user records the login request fills; after a login in this run it holds the logged-in user. */
 export class UserStore {
-  private user: unknown;
+  private records: UserModel[] = [];
 
-  set(user: unknown): void {
-    this.user = user;
+  load(records: UserModel[]): void {
+    this.records = [...records];
   }
 
-  get(): unknown {
-    return this.user;
+  removeAll(): void {
+    this.records = [];
   }
 
-  clear(): void {
-    this.user = undefined;
+  first(): UserModel | undefined {
+    return this.records[0];
+  }
+
+  hasUser(): boolean {
+    return this.records.length > 0;
   }
 }

@@ -144,12 +144,19 @@ export interface Camera {
   getPicture(options: CameraOptions): Promise<string>;
 }
 
-/** A small persistent key-value store; also the shape of the secure credential store. */
+/** A small persistent key-value store. */
 export interface KeyValueStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
 }
+
+/**
+ * The platform's secure store for secrets (the password): the Keychain or Keystore on a device,
+ * values encrypted under a key no script can read in a browser. Nothing put here is ever kept in
+ * plain text.
+ */
+export type CredentialStore = KeyValueStore;
 
 export interface HttpRequest {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -270,7 +277,7 @@ export interface Platform {
   geolocation: PositionService;
   compass: CompassService;
   keyValue: KeyValueStore;
-  secure: KeyValueStore;
+  secure: CredentialStore;
   http: Http;
   facebook: Facebook;
   stackTrace: StackTrace;

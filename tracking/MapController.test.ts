@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Messages, Messenger } from '../core/Messenger';
 import { MapControlsView } from '../map/MapControlsView';
 import { MemoryKeyValue } from '../platform/memory';
+import { StoredLogin } from '../mypage/StoredLogin';
 import { MapCompassView } from './MapCompassView';
 import { MapController, type MapTripLogger, type TrackArticle } from './MapController';
 
@@ -25,6 +26,7 @@ async function setup(options: { user?: string | null; online?: boolean; hideBack
   messenger.debug = false;
   const keyValue = new MemoryKeyValue();
   if (options.user !== null) await keyValue.set('tv_user', options.user ?? '{"id":7,"username":"kari"}');
+  const storedLogin = new StoredLogin(keyValue, new MemoryKeyValue(), () => undefined);
   const { state, logger } = loggerDouble();
   const figures = { distanceTracked: 0, currentSpeed: 0, currentAccuracy: 0 };
   const mapView = {
@@ -48,7 +50,7 @@ async function setup(options: { user?: string | null; online?: boolean; hideBack
   const camera = { getPicture: vi.fn() };
   const back = vi.fn();
   const showHome = vi.fn();
-  const controller = new MapController({ view, compass, mapView: () => mapView, tripLogger: () => logger, device, messenger, keyValue, messageBox, busyMask, articles, trips, myPage, camera, back, showHome, log: () => undefined });
+  const controller = new MapController({ view, compass, mapView: () => mapView, tripLogger: () => logger, device, messenger, storedLogin, messageBox, busyMask, articles, trips, myPage, camera, back, showHome, log: () => undefined });
   const answer = (yes: boolean) => (messageBox.confirm.mock.calls.at(-1)![2] as (yes: boolean) => void)(yes);
   const disabled = (button: HTMLElement) => (button as HTMLElement & { disabled?: boolean }).disabled === true;
   return { controller, view, compass, messenger, state, figures, mapView, device, messageBox, busyMask, articles, trips, myPage, camera, back, showHome, answer, disabled };

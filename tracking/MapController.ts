@@ -2,11 +2,10 @@ import type { BusyMask, MapScreen, MessageBox } from '../app/services';
 import type { PictureTaker } from '../core/camera';
 import { Messages, type Messenger } from '../core/Messenger';
 import type { MapControlsView } from '../map/MapControlsView';
-import type { KeyValueStore, Log } from '../platform/ports';
+import type { Log } from '../platform/ports';
 import type { MapCompassView } from './MapCompassView';
 import { tripStatisticsText, type TrackFigures } from './tripStatistics';
 
-export const USER_KEY = 'tv_user';
 export const GRAPH_REFRESH_MS = 30000;
 const TRIP_ARTICLE_TYPE = 2;
 
@@ -70,7 +69,8 @@ export interface MapControllerDeps {
   tripLogger: () => MapTripLogger | undefined;
   device: MapDevice;
   messenger: Messenger;
-  keyValue: KeyValueStore;
+  /** The stored login, read the one way every screen reads it. */
+  storedLogin: { read(): Promise<unknown> };
   messageBox: MessageBox;
   busyMask: BusyMask;
   articles: ArticleSource;
@@ -116,10 +116,7 @@ export class MapController implements MapScreen {
     const recording = this.isRecording();
     this.setStartStop(recording);
     view.statsBar.hidden = !recording;
-    this.deps.keyValue.get(USER_KEY).then(
-      (stored) => this.allowTrips(stored !== null && stored !== 'null'),
-      () => this.allowTrips(false),
-    );
+    void this.deps.storedLogin.read().then((user) => this.allowTrips(user !== undefined));
     const offline = !device.isOnline();
     for (const button of [view.themeButton, view.poiButton, view.tripButton]) setDisabled(button, offline);
     if (this.statisticsTag !== undefined) messenger.unSub(Messages.positionChanged, this.statisticsTag);

@@ -1,11 +1,9 @@
 import type { Device } from '../../core/Device';
 import { Messages, type Messenger } from '../../core/Messenger';
-import type { KeyValueStore } from '../../platform/ports';
+import type { StoredUser } from '../../mypage/UserModel';
 import type { NavigationHistory } from '../NavigationHistory';
 import { CARD, type Deck, type MapScreen } from '../services';
 import { HomeView, SearchChoicesPanel, type HomeAction, type SearchChoice } from './HomeView';
-
-export const USER_KEY = 'tv_user';
 
 /** What the home screen asks of the trip store. */
 export interface HomeTrips {
@@ -14,8 +12,13 @@ export interface HomeTrips {
   uploadAllFailedTrips(success: () => void, failure: () => void): void;
 }
 
+/** The stored login, read the one way every screen reads it. */
+export interface StoredLoginReader {
+  read(): Promise<StoredUser | undefined>;
+}
+
 export interface HomeMyPage {
-  setCurrentUser(user: unknown): void;
+  setCurrentUser(user: StoredUser): void;
   hasUserInThisRun(): boolean;
   testLogin(): void;
 }
@@ -33,7 +36,7 @@ export interface HomeDeps {
   device: Device;
   messenger: Messenger;
   trips: HomeTrips;
-  keyValue: KeyValueStore;
+  storedLogin: StoredLoginReader;
   myPage: HomeMyPage;
   search: HomeSearch;
   mapScreen: () => Promise<MapScreen>;
@@ -80,13 +83,7 @@ export class HomeController {
       if (!deps.myPage.hasUserInThisRun()) view.enable('gotoMypageButton', false);
     } else view.show('searchTripsButton', true);
 
-    deps.keyValue.get(USER_KEY).then(
-      (stored) => this.applyStoredLogin(stored),
-      (reason: unknown) => {
-        deps.log('HomeController - reading the stored login failed:', reason);
-        this.applyStoredLogin(null);
-      },
-    );
+    void deps.storedLogin.read().then((user) => this.applyStoredLogin(user));
 
     deps.trips.failedUploadsExists(
       (exists) => view.show('uploadButton', exists && deps.device.isOnline()),
@@ -94,16 +91,9 @@ export class HomeController {
     );
   }
 
-  private applyStoredLogin(stored: string | null): void {
+  private applyStoredLogin(user: StoredUser | undefined): void {
     const { view, deps } = this;
-    let user: unknown;
-    try {
-      user = stored !== null && stored !== 'null' ? JSON.parse(stored) : undefined;
-    } catch {
-      deps.log('HomeController - the stored login is not JSON; treated as no login');
-      user = undefined;
-    }
-    if (user !== undefined && user !== null) {
+    if (user) {
       deps.myPage.setCurrentUser(user);
       const logger = deps.device.getTripLogger();
       view.show('createTripButton', !(logger?.isLogging() || logger?.isResuming()));

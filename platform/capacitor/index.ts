@@ -8,10 +8,12 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { FacebookLogin } from '@capacitor-community/facebook-login';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { EncryptedCredentialStore } from '../encryptedStore';
 import { FetchHttp } from '../http';
 import type {
   CompassReading,
   CompassService,
+  CredentialStore,
   DeviceInfo,
   DeviceLayer,
   Facebook,
@@ -180,7 +182,8 @@ const preferences: KeyValueStore = {
   remove: (key) => Preferences.remove({ key }),
 };
 
-const secureStorage: KeyValueStore = {
+/** The Keychain (iOS) or the Keystore (Android) through the secure-storage plugin. */
+const secureStorage: CredentialStore = {
   get: async (key) => {
     const value = await SecureStorage.get(key, false);
     return value === null ? null : String(value);
@@ -221,7 +224,8 @@ export function capacitorPlatform(forcedPlatform: string | undefined): Platform 
     geolocation: capacitorPositions,
     compass: new OrientationCompass(),
     keyValue: preferences,
-    secure: secureStorage,
+    // The plugin's browser side keeps values readable in localStorage, so browsers encrypt instead.
+    secure: Capacitor.isNativePlatform() ? secureStorage : new EncryptedCredentialStore(),
     http: new FetchHttp(),
     facebook,
     stackTrace: errorStackTrace,

@@ -1,3 +1,4 @@
+import { EncryptedCredentialStore } from '../encryptedStore';
 import { FetchHttp } from '../http';
 import { MemoryFiles } from '../memory/MemoryFiles';
 import type { DeviceInfo, DeviceLayer, Platform } from '../ports';
@@ -36,7 +37,7 @@ export function desktopPlatform(): Platform {
     geolocation: noWatch,
     compass: { watchHeading: refused('compass'), clearWatch: async () => undefined },
     keyValue: new LocalStorageKeyValue('tovrik.'),
-    secure: new LocalStorageKeyValue('tovrik.secure.'),
+    secure: new EncryptedCredentialStore(),
     http: new FetchHttp(),
     facebook: { init: refused('Facebook'), getLoginStatus: async () => 'unknown', login: async () => false, showFeedDialog: refused('Facebook') },
     stackTrace: errorStackTrace,

@@ -1,0 +1,48 @@
+/** One field of a My page form. */
+export interface FieldSpec<N extends string> {
+  name: N;
+  label: string;
+  type?: 'text' | 'email' | 'password';
+  disabled?: boolean;
+  /** Start each word with a capital (names). */
+  words?: boolean;
+}
+
+/** A form of labelled text fields, read and filled by field name. */
+export class FormView<N extends string> {
+  readonly element: HTMLFormElement;
+  private readonly inputs = new Map<N, HTMLInputElement>();
+
+  constructor(doc: Document, id: string, fields: readonly FieldSpec<N>[]) {
+    this.element = doc.createElement('form');
+    this.element.id = id;
+    this.element.className = 'tv-form';
+    this.element.addEventListener('submit', (event) => event.preventDefault());
+    for (const field of fields) {
+      const label = doc.createElement('label');
+      label.className = 'tv-field';
+      const caption = doc.createElement('span');
+      caption.textContent = field.label;
+      const input = doc.createElement('input');
+      input.name = field.name;
+      input.type = field.type ?? 'text';
+      input.disabled = field.disabled ?? false;
+      input.autocomplete = 'off';
+      if (field.type === 'email') input.inputMode = 'email';
+      input.autocapitalize = field.words ? 'words' : 'off';
+      label.append(caption, input);
+      this.element.append(label);
+      this.inputs.set(field.name, input);
+    }
+  }
+
+  values(): Record<N, string> {
+    const values = {} as Record<N, string>;
+    for (const [name, input] of this.inputs) values[name] = input.value;
+    return values;
+  }
+
+  setValues(values: Partial<Record<N, string | undefined>>): void {
+    for (const [name, input] of this.inputs) input.value = values[name] ?? '';
+  }
+}
