@@ -1,0 +1,33 @@
+// Builds the details card and the editor into their places in the my-page deck.
+import { MyPageDetailsView, type DetailsImages } from './MyPageDetailsView';
+import { MYPAGE_CARD, type MyPageDeckView } from './MyPageDeckView';
+import type { MyArticleCards, MyPageArticle } from './MyPageArticle';
+import { MyPageEditView, type EditReferenceStores } from './MyPageEditView';
+
+export interface ArticleCardsDeps {
+  site: DetailsImages;
+  referenceStores: EditReferenceStores;
+  device: { readonly hideBackButtons: boolean };
+  facebookInitialized: () => boolean;
+}
+
+export function mountArticleCards(doc: Document, deck: MyPageDeckView, article: MyPageArticle, deps: ArticleCardsDeps): MyArticleCards {
+  const details = new MyPageDetailsView(doc, deps.site, article.detailsActions());
+  const edit = new MyPageEditView(doc, deps.referenceStores, article.editActions());
+  deck.detailsCard.append(details.element);
+  deck.editCard.append(edit.element);
+  return {
+    details,
+    edit,
+    showDetails: () => {
+      details.onShow(deps.device.hideBackButtons, deps.facebookInitialized());
+      deck.deck.setActiveItem(MYPAGE_CARD.details);
+    },
+    showEdit: () => {
+      edit.onShow(deps.device.hideBackButtons);
+      deck.deck.setActiveItem(MYPAGE_CARD.edit);
+    },
+  };
+}
+
+export type MountArticleCards = typeof mountArticleCards;
