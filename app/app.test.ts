@@ -120,7 +120,7 @@ describe('home screen buttons', () => {
   });
 
   it('a downloaded trip shows its button; failed uploads show theirs only while online', async () => {
-    const { tovrik, platform } = await start({ online: false, files: { 'trip_d.json': '{"id":1}', 'trips_f.json': '[{}]' } });
+    const { tovrik, platform } = await start({ online: false, files: { 'trip_d.json': '{"article":{"id":1}}', 'trips_f.json': '[{}]' } });
     expect(shown('showDownloadedButton')).toBe(true);
     expect(shown('uploadButton')).toBe(false);
     platform.network.type = 'wifi';

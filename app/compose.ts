@@ -24,6 +24,8 @@ import { TrackRepository } from '../tracking/TrackRepository';
 import { TripLogger } from '../tracking/TripLogger';
 import { Credentials } from '../trips/Credentials';
 import { USER_ARTICLES_PAGE_SIZE, userArticles } from '../trips/requests';
+import { FakeMapRepository } from '../map/FakeMapRepository';
+import { MapRepository, type TileStore } from '../map/MapRepository';
 import { TripRepository } from '../trips/TripRepository';
 import { WebServiceClient } from '../trips/WebServiceClient';
 import { WebSite } from '../trips/WebSite';
@@ -58,12 +60,12 @@ export interface CompositionInput {
 export function compose(input: CompositionInput) {
   const { platform, settings } = input;
   const root = buildLibraryRoot(input);
-  const { device, tripRepository, tracking, messenger } = buildDevice(input, root);
+  const { device, tripRepository, tracking, messenger, sharedTileStore } = buildDevice(input, root);
   root.late.device = device;
   device.announce();
   const logger = new RemoteLogger(platform.http, settings.webserviceUrl, () => device.isOnline(), platform.log);
   root.late.logger = logger;
-  const screens = buildScreens(input, root, { device, tripRepository, tracking, messenger });
+  const screens = buildScreens(input, root, { device, tripRepository, tracking, messenger, sharedTileStore });
   const application = buildApplication(input, root, device, messenger, screens);
   const { services, navigation, home, userStore, storedLogin, credentials, myPage, search, info } = screens;
   const { mapSettings, mapState, errors, camera } = root;
@@ -71,7 +73,7 @@ export function compose(input: CompositionInput) {
 }
 
 type LibraryRoot = ReturnType<typeof buildLibraryRoot>;
-type DeviceParts = Pick<ReturnType<typeof buildDevice>, 'device' | 'tripRepository' | 'tracking' | 'messenger'>;
+type DeviceParts = Pick<ReturnType<typeof buildDevice>, 'device' | 'tripRepository' | 'tracking' | 'messenger' | 'sharedTileStore'>;
 type Screens = ReturnType<typeof buildScreens>;
 
 /** The library's root: settings, the shared map state, the message box, the busy mask and error records. */
@@ -96,16 +98,31 @@ function buildLibraryRoot(input: CompositionInput) {
     log,
   });
   const camera: PictureTaker = input.isRunningOnDesktop ? new FakeCamera(messageBox) : new DeviceCamera(platform.camera);
-  return { mapSettings, mapState, messageBox, busyMask, late, errors, camera };
+  const webService = new WebServiceClient(platform.http, settings.webserviceUrl);
+  const webSite = new WebSite(settings.websiteUrl, platform.transfer);
+  return { mapSettings, mapState, messageBox, busyMask, late, errors, camera, webService, webSite };
 }
 
 /** The bus, the trip repository and the device object with the services it owns. */
 function buildDevice(input: CompositionInput, root: LibraryRoot) {
-  const { platform } = input;
-  const { mapSettings, mapState, errors, messageBox } = root;
+  const { platform, settings } = input;
+  const { mapSettings, mapState, errors, messageBox, webService, webSite } = root;
   const log = platform.log;
   const messenger = new Messenger(log);
-  const tripRepository = new TripRepository(errors);
+  // The one tile store of the offline map and the trip download, made once the storage root is known.
+  let tileStore: TileStore | undefined;
+  const sharedTileStore = (): TileStore =>
+    (tileStore ??= device.usesDeviceLayer ? new MapRepository(mapSettings, platform.files, platform.transfer, errors) : new FakeMapRepository(mapSettings, settings.devTileUrl));
+  const tripRepository = new TripRepository(errors, {
+    isOnline: () => device.isOnline(),
+    service: { media: (url) => webService.media(url), geometry: (url) => webService.geometry(url) },
+    site: { imageUrl: (quality, filename) => webSite.imageUrl(quality, filename) },
+    transfer: platform.transfer,
+    mapSettings,
+    tileStore: sharedTileStore,
+    clock: platform.clock,
+    log,
+  });
   const tracking = new TrackingSettings();
 
   const deviceDeps: DeviceDeps<TripLogger> = {
@@ -149,15 +166,14 @@ function buildDevice(input: CompositionInput, root: LibraryRoot) {
           }),
   };
   const device: Device<TripLogger> = input.isRunningOnDesktop ? new FakeDevice(deviceDeps) : new PhoneDevice(deviceDeps);
-  return { messenger, tripRepository, tracking, device };
+  return { messenger, tripRepository, tracking, device, sharedTileStore };
 }
 
 /** Navigation, the web clients, the screens' controllers and the services the map screen is given. */
-function buildScreens(input: CompositionInput, root: LibraryRoot, { device, tripRepository, tracking, messenger }: DeviceParts) {
+function buildScreens(input: CompositionInput, root: LibraryRoot, { device, tripRepository, tracking, messenger, sharedTileStore }: DeviceParts) {
   const { platform, settings, doc } = input;
   const log = platform.log;
-  const webService = new WebServiceClient(platform.http, settings.webserviceUrl);
-  const webSite = new WebSite(settings.websiteUrl, platform.transfer);
+  const { webService, webSite } = root;
 
   const navigation = new NavigationHistory(input.fragment);
   const back = (): void => navigation.back();
@@ -217,6 +233,7 @@ function buildScreens(input: CompositionInput, root: LibraryRoot, { device, trip
     navigation,
     mainDeck: deckRef,
     camera: root.camera,
+    tileStore: sharedTileStore,
     showHome: () => home.show(),
   };
   let mapScreen: Promise<MapScreen> | undefined;

@@ -7,6 +7,7 @@ import type { MapSettings, MapState } from '../core/MapSettings';
 import type { Messenger } from '../core/Messenger';
 import type { Settings } from '../core/settings';
 import type { StoredLogin } from '../mypage/StoredLogin';
+import type { TileStore } from '../map/MapRepository';
 import type { Platform } from '../platform/ports';
 import type { TrackingSettings } from '../tracking/TrackingSettings';
 import type { TripRepository } from '../trips/TripRepository';
@@ -73,6 +74,8 @@ export interface AppServices {
   mainDeck: Deck;
   /** The camera wrapper: the device's, or the development stand-in. */
   camera: PictureTaker;
+  /** The tile store of the offline map and the trip download; made at the first call, after the storage root is known. */
+  tileStore: () => TileStore;
   /** Shows the home screen, emptying the navigation history. */
   showHome: () => void;
 }

@@ -14,6 +14,10 @@ export interface TileStore {
   getOfflineUrl(box: readonly number[]): string;
   saveTile(tile: MapTile, url: string, success?: Success<FileEntryInfo>, failure?: Failure): void;
   deleteTile(tile: MapTile, success?: Success, failure?: Failure): void;
+  /** The stored file of a tile, or undefined when it is not stored (stores that keep no files have none). */
+  findTile?(tile: MapTile, found: (entry: FileEntryInfo | undefined) => void): void;
+  /** Calls `listener` after each tile saved or deleted; answers a function that stops the calls. */
+  onChange?(listener: () => void): () => void;
 }
 
 type StoreSettings = Pick<MapSettings, 'storageRootPath' | 'storageRootPathURI' | 'storageTilePath' | 'storageTileName'>;
@@ -38,6 +42,7 @@ export class MapRepository implements TileStore {
   readonly fullTilePathURI: string;
   private readonly tilePath: string;
   private readonly tileName: string;
+  private readonly listeners = new Set<() => void>();
 
   constructor(
     settings: StoreSettings | undefined,
@@ -72,14 +77,38 @@ export class MapRepository implements TileStore {
     return format(this.fullTilePathURI, box[0], box[1], box[2], box[3]);
   }
 
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The tile's path below the storage root, as the file port names it. */
+  private relativePath(tile: MapTile): string {
+    return `${this.tilePath}/${format(this.tileName, ...edges(tile))}`;
+  }
+
+  findTile(tile: MapTile, found: (entry: FileEntryInfo | undefined) => void): void {
+    this.files.stat(this.relativePath(tile)).then(
+      (entry) => found(!entry.isDirectory && entry.size > 0 ? entry : undefined),
+      () => found(undefined),
+    );
+  }
+
   saveTile(tile: MapTile, url: string, success?: Success<FileEntryInfo>, failure?: Failure): void {
     const fullPath = this.getFullSavePath(tile);
     const run = async (): Promise<FileEntryInfo> => {
       await this.makeTileDirectory();
-      return this.transfer.download(url, `${this.tilePath}/${format(this.tileName, ...edges(tile))}`);
+      return this.transfer.download(url, this.relativePath(tile));
     };
     run().then(
-      (entry) => success?.(entry),
+      (entry) => {
+        this.changed();
+        success?.(entry);
+      },
       (reason: unknown) =>
         this.fail(failure, ErrorCode.MAPREPOSITORY_ERROR_SAVING_TILE, 'Error saving tile.', ErrorSeverity.FATAL, reason, { url: withoutToken(url), fullPath }),
     );
@@ -98,7 +127,7 @@ export class MapRepository implements TileStore {
       await this.files.root();
       const path = await this.files.resolveUri(this.getFullSavePathURI(tile));
       // Success is told once the removal is asked for; its outcome does not matter to callers.
-      this.files.remove(path).catch(() => undefined);
+      this.files.remove(path).then(() => this.changed(), () => undefined);
     };
     run().then(
       () => success?.(),
@@ -113,7 +142,10 @@ export class MapRepository implements TileStore {
       await this.files.removeDirectory(path);
     };
     run().then(
-      () => success?.(),
+      () => {
+        this.changed();
+        success?.();
+      },
       () =>
         this.fail(failure, ErrorCode.MAPREPOSITORY_ERROR_DELETING_TILES, 'Error deleting tiles.', ErrorSeverity.WARN, undefined, {
           fullTileDirectoryURI: this.fullTileDirectoryURI,

@@ -1,11 +1,11 @@
 // Interim versions of what the map screen calls on screens and storage that are not built yet:
-// My page's new article, search's article details and the trip files. Each is replaced by the
+// My page's new article and search's article details. Each is replaced by the
 // real operation when its screen or storage lands.
 import type { AppServices } from '../app/services';
 import type { MapScreenExtras } from './mapScreen';
 
 export function interimExtras(services: AppServices): MapScreenExtras {
-  const { busyMask, messageBox, navigation, platform, webService: client } = services;
+  const { busyMask, messageBox, navigation, tripRepository, webService: client } = services;
   return {
     articles: client,
     loadMarkers: (ids) => client.features(ids),
@@ -24,11 +24,6 @@ export function interimExtras(services: AppServices): MapScreenExtras {
         );
       },
     },
-    trips: {
-      // Logged only, until the logged trip's file keeps its photos.
-      addLoggedTripMedia: (fileAddress) => platform.log(`MapScreen - photo taken: ${fileAddress}`),
-      // Nothing is downloaded yet, so the downloaded trip is the new, empty record.
-      loadDownloadedTrip: (success) => success({ geometry: null }),
-    },
+    trips: tripRepository,
   };
 }

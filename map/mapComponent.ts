@@ -1,7 +1,5 @@
 import type { AppServices } from '../app/services';
-import { FakeMapRepository } from './FakeMapRepository';
 import type { MapLayerFactory } from './layers';
-import { MapRepository } from './MapRepository';
 import { MAP_COMPONENT_ID, MapView } from './MapView';
 
 export interface MapComponentOptions {
@@ -27,8 +25,7 @@ export function createMapComponent(parent: HTMLElement, services: AppServices, o
     messenger: services.messenger,
     busyMask: services.busyMask,
     files: platform.files,
-    createTileStore: (usesDeviceLayer) =>
-      usesDeviceLayer ? new MapRepository(mapSettings, platform.files, platform.transfer, services.errors) : new FakeMapRepository(mapSettings, settings.devTileUrl),
+    createTileStore: () => services.tileStore(),
     layers: options.layers,
     themeMapServerUrl: settings.themeMapServerUrl,
     log: platform.log,

@@ -4,7 +4,7 @@ import type { Facebook } from '../platform/ports';
 import { CountyStore, MunicipalityStore, TriptypeStore } from '../search/referenceStores';
 import type { ArticleFormValues, ArticleModel } from '../trips/ArticleModel';
 import type { UploadFailure, UploadSuccess, UploadTrip } from '../trips/TripUpload';
-import { incompleteFields, MyPageArticle } from './MyPageArticle';
+import { incompleteFields, MyPageArticle, type MyArticleCards } from './MyPageArticle';
 import { MyPageDetailsView, NO_IMAGE } from './MyPageDetailsView';
 import { MyPageEditView } from './MyPageEditView';
 
@@ -41,8 +41,8 @@ function setup(currentArticle?: ArticleModel) {
   };
   const stores = { triptypes: new TriptypeStore(), counties: new CountyStore(), municipalities: new MunicipalityStore() };
   const routes = new Map<string, () => void>();
-  const article = new MyPageArticle({
-    cards: async () => ({ details, edit, showDetails: () => calls.push('details card'), showEdit: () => calls.push('edit card') }),
+  const article: MyPageArticle = new MyPageArticle({
+    cards: async (): Promise<MyArticleCards> => ({ details, edit, showDetails: () => calls.push('details card'), showEdit: () => calls.push('edit card') }),
     showMyPage: () => calls.push('my page'),
     showArticleOnMap: (a) => calls.push(`map ${a.id}`),
     navigation: {

@@ -109,10 +109,26 @@ export interface TransferResponse {
   body: string;
 }
 
+/** What a file transfer rejects with: the reply's HTTP status, or 0 when no reply came or the file could not be written or read. */
+export class TransferError extends globalThis.Error {
+  constructor(
+    readonly httpStatus: number,
+    message: string,
+    /** The reply's text, when there was one. */
+    readonly body?: string,
+  ) {
+    super(message);
+    this.name = 'TransferError';
+  }
+}
+
 export interface FileTransfer {
-  /** Downloads `url` into the file at `path` (relative to the storage root). */
+  /**
+   * Downloads `url` into the file at `path` (relative to the storage root), creating the folders
+   * on the way and replacing an existing file. Rejects with a TransferError.
+   */
   download(url: string, path: string, timeoutMs?: number): Promise<FileEntryInfo>;
-  /** Posts the file at `path` as a multipart form. Rejects on a network failure or a non-2xx status. */
+  /** Posts the file at `path` as a multipart form. Rejects with a TransferError on a network failure or a non-2xx status. */
   upload(path: string, url: string, options: UploadOptions): Promise<TransferResponse>;
 }
 

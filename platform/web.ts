@@ -1,5 +1,5 @@
 // Port adapters that need nothing but the browser, shared by the device and desktop variants.
-import type { Base64, Clock, FileEntryInfo, FileService, FileTransfer, KeyValueStore, Log, StackTrace, TransferResponse, UploadOptions } from './ports';
+import { TransferError, type Base64, type Clock, type FileEntryInfo, type FileService, type FileTransfer, type KeyValueStore, type Log, type StackTrace, type TransferResponse, type UploadOptions } from './ports';
 
 export const browserClock: Clock = {
   now: () => Date.now(),
@@ -42,30 +42,74 @@ export class LocalStorageKeyValue implements KeyValueStore {
   }
 }
 
+/** Makes every folder on the way to the file at `path`; folders that exist are fine. */
+export async function makeParentDirectories(files: FileService, path: string): Promise<void> {
+  const parts = path.split('/').slice(0, -1);
+  for (let i = 1; i <= parts.length; i++) {
+    const directory = parts.slice(0, i).join('/');
+    try {
+      await files.makeDirectory(directory);
+    } catch (reason) {
+      // Two transfers may make the same folder at once; only a folder that is still missing fails.
+      const info = await files.stat(directory).catch(() => undefined);
+      if (!info?.isDirectory) throw reason;
+    }
+  }
+}
+
+/** A failure without an HTTP reply: no connection, a time-out, or the file service refusing. */
+function noReply(what: string, reason: unknown): TransferError {
+  const error = new TransferError(0, `${what}: ${reason instanceof globalThis.Error ? reason.message : String(reason)}`);
+  error.cause = reason;
+  return error;
+}
+
 /** File transfer over HTTP: downloads land in the file service, uploads go as one multipart form. */
 export class FetchTransfer implements FileTransfer {
   constructor(private readonly files: FileService) {}
 
   async download(url: string, path: string, timeoutMs = 60000): Promise<FileEntryInfo> {
-    const response = await fetch(url, { signal: AbortSignal.timeout(timeoutMs) });
-    if (!response.ok) throw new globalThis.Error(`download ${url}: status ${response.status}`);
-    await this.files.writeBytes(path, new Uint8Array(await response.arrayBuffer()));
-    return this.files.stat(path);
+    let bytes: Uint8Array;
+    try {
+      const response = await fetch(url, { signal: AbortSignal.timeout(timeoutMs) });
+      if (!response.ok) throw new TransferError(response.status, `download: status ${response.status}`, await response.text().catch(() => ''));
+      bytes = new Uint8Array(await response.arrayBuffer());
+    } catch (reason) {
+      throw reason instanceof TransferError ? reason : noReply('download: no reply', reason);
+    }
+    try {
+      await makeParentDirectories(this.files, path);
+      await this.files.writeBytes(path, bytes);
+      return await this.files.stat(path);
+    } catch (reason) {
+      throw noReply(`download: writing ${path}`, reason);
+    }
   }
 
   async upload(path: string, url: string, options: UploadOptions): Promise<TransferResponse> {
-    const bytes = await this.files.readBytes(path);
+    let bytes: Uint8Array;
+    try {
+      bytes = await this.files.readBytes(path);
+    } catch (reason) {
+      throw noReply(`upload: reading ${path}`, reason);
+    }
     const form = new FormData();
     for (const [k, v] of Object.entries(options.params ?? {})) form.append(k, v);
     form.append(options.fileKey, new Blob([bytes as BlobPart], { type: options.mimeType }), options.fileName);
-    const response = await fetch(url, {
-      method: 'POST',
-      body: form,
-      headers: options.headers,
-      signal: AbortSignal.timeout(options.timeoutMs ?? 120000),
-    });
-    const body = await response.text();
-    if (!response.ok) throw new globalThis.Error(`upload ${url}: status ${response.status} ${body}`);
+    let response: Response;
+    let body: string;
+    try {
+      response = await fetch(url, {
+        method: 'POST',
+        body: form,
+        headers: options.headers,
+        signal: AbortSignal.timeout(options.timeoutMs ?? 120000),
+      });
+      body = await response.text();
+    } catch (reason) {
+      throw noReply('upload: no reply', reason);
+    }
+    if (!response.ok) throw new TransferError(response.status, `upload: status ${response.status}`, body);
     return { status: response.status, body };
   }
 }

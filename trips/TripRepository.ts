@@ -2,32 +2,317 @@ import type { TripRepositoryApi } from '../core/contracts';
 import { ErrorCode, ErrorSeverity, Module, type Error as AppError, type ErrorFactory } from '../core/Error';
 import type { AppFileSystem } from '../core/FileSystem';
 import type { MapSettings } from '../core/MapSettings';
+import { runSteps } from '../core/taskFlow';
+import { GeoPositionConverter } from '../tracking/GeoPositionConverter';
+import type { GeoPosition } from '../tracking/GeoPosition';
+import { TrackRepository } from '../tracking/TrackRepository';
+import type { ArticleMediaModel, ArticleModel } from './ArticleModel';
+import { newTripData, readTripData, tripDataJson, type TripData } from './TripData';
+import { TripDownload, type DownloadProgress, type TripDownloadServices } from './TripDownload';
+import type { FileEntryInfo } from '../platform/ports';
 
 export const DOWNLOADED_TRIP_FILE = 'trip_d.json';
 export const FAILED_UPLOADS_FILE = 'trips_f.json';
 export const LOGGED_TRIP_FILE = 'trip_l.json';
+/** The downloaded trip's pictures, in the app directory. */
+export const MEDIA_DIRECTORY = 'media';
+/** The recording's track id. */
+const LOGGED_TRACK_ID = 1;
+
+export type Success<T = void> = (result: T) => void;
+export type Failure = (error: AppError) => void;
 
 const isNotFound = (error: AppError): boolean => error.code === ErrorCode.FILESYSTEM_ERROR_FILE_NOT_FOUND && error.severity === ErrorSeverity.WARN;
+
+/** The recorded positions of a track, as the track repository keeps them. */
+export interface TrackSource {
+  load(tripId: number, success: (positions: GeoPosition[]) => void, failure?: (error: AppError) => void): void;
+}
+
+/**
+ * One trip kept in memory after its first load. Loads that overlap share one read, so two
+ * quick changes change one record; a load that failed keeps failing (without a new box) until
+ * the trip is deleted, so a broken file is never replaced by an empty record behind the user's back.
+ */
+class CachedTrip {
+  private record: TripData | undefined;
+  private failed: AppError | undefined;
+  private waiting: { success: Success<TripData>; failure?: Failure }[] | undefined;
+  private generation = 0;
+
+  load(read: (success: Success<TripData>, failure: Failure) => void, success: Success<TripData>, failure?: Failure): void {
+    if (this.record) return success(this.record);
+    if (this.failed) return failure?.(this.failed);
+    if (this.waiting) {
+      this.waiting.push({ success, failure });
+      return;
+    }
+    const waiting = (this.waiting = [{ success, failure }]);
+    const generation = this.generation;
+    const settle = (record: TripData | undefined, error: AppError | undefined): void => {
+      if (generation === this.generation) {
+        this.waiting = undefined;
+        this.record = record;
+        this.failed = error;
+      }
+      for (const w of waiting) {
+        if (record) w.success(record);
+        else w.failure?.(error!);
+      }
+    };
+    read(
+      (record) => settle(record, undefined),
+      (error) => settle(undefined, error),
+    );
+  }
+
+  clear(): void {
+    this.record = undefined;
+    this.failed = undefined;
+    this.waiting = undefined;
+    this.generation += 1;
+  }
+}
 
 /** The trips kept on the device: the downloaded trip, the logged trip and the failed uploads. */
 export class TripRepository implements TripRepositoryApi {
   private fileSystem: AppFileSystem | undefined;
   private settings: MapSettings | undefined;
+  private trackRepository: TrackSource | undefined;
+  private readonly downloaded = new CachedTrip();
+  private readonly logged = new CachedTrip();
+  /** The write in progress per file: saves of one file run one after the other, each writing the record as it is then. */
+  private readonly writing = new Map<string, Promise<void>>();
+  private readonly download: TripDownload | undefined;
 
-  constructor(private readonly errors: ErrorFactory) {}
+  /** `services` are what a trip download needs; without them only the stored trips are served. */
+  constructor(
+    private readonly errors: ErrorFactory,
+    services?: TripDownloadServices,
+  ) {
+    this.download = services && new TripDownload(this, errors, services);
+  }
 
-  init(fileSystem: AppFileSystem, settings: MapSettings): void {
+  init(fileSystem: AppFileSystem, settings: MapSettings, trackRepository: TrackSource = new TrackRepository(fileSystem, this.errors)): void {
     this.fileSystem = fileSystem;
     this.settings = settings;
+    this.trackRepository = trackRepository;
   }
 
   getSettings(): MapSettings | undefined {
     return this.settings;
   }
 
-  downloadedTripExists(success: (exists: boolean) => void, failure?: (error?: AppError) => void): void {
-    this.fileExists(DOWNLOADED_TRIP_FILE, success, failure);
+  /** The file storage handed over by `init`; using the repository before is a programming error. */
+  files(): AppFileSystem {
+    if (!this.fileSystem) throw new globalThis.Error('TripRepository - used before init');
+    return this.fileSystem;
   }
+
+  private error(code: number, message: string, severity: ErrorSeverity, inner?: unknown, extra?: unknown): AppError {
+    return this.errors.create(code, message, Module.TRIPREPOSITORY, severity, inner, extra);
+  }
+
+  // --- Trip records in files ---
+
+  /** Writes the record's JSON text to the file, replacing it. */
+  saveTripToFile(name: string, trip: TripData | null | undefined, success?: Success, failure?: Failure): void {
+    if (!trip) {
+      failure?.(this.error(ErrorCode.TRIPREPOSITORY_ERROR_NO_TRIP_TO_SAVE, 'No trip to save.', ErrorSeverity.WARN));
+      return;
+    }
+    this.writeWhole(name, () => tripDataJson(trip), success, (inner) =>
+      failure?.(this.error(ErrorCode.TRIPREPOSITORY_ERROR_SAVING_TRIP, 'Error saving trip.', ErrorSeverity.FATAL, inner)),
+    );
+  }
+
+  /**
+   * Writes a file of the app directory after the writes of it already asked for; the text is
+   * taken when the write starts, so the last write holds every change made before it.
+   */
+  writeWhole(name: string, text: () => string, success?: Success, failure?: Failure): void {
+    const fileSystem = this.files();
+    const previous = this.writing.get(name) ?? Promise.resolve();
+    const write = previous.then(
+      () =>
+        new Promise<void>((resolve) => {
+          fileSystem.writeFile(
+            name,
+            false,
+            text(),
+            () => {
+              resolve();
+              success?.();
+            },
+            (error) => {
+              resolve();
+              failure?.(error);
+            },
+          );
+        }),
+    );
+    this.writing.set(name, write);
+    void write.then(() => {
+      if (this.writing.get(name) === write) this.writing.delete(name);
+    });
+  }
+
+  /** Runs `work` once the writes of the file already asked for have ended, so a delete is never overtaken by a write. */
+  afterWrites(name: string, work: () => void): void {
+    const pending = this.writing.get(name);
+    if (pending) void pending.then(work);
+    else work();
+  }
+
+  /**
+   * Reads a trip record; a missing or empty file gives a new record, which is not written until
+   * something is saved. Text that is no trip record fails like an unreadable file.
+   */
+  loadTripFromFile(name: string, success: Success<TripData>, failure?: Failure): void {
+    const fail = (inner: unknown): void => failure?.(this.error(ErrorCode.TRIPREPOSITORY_ERROR_LOADING_TRIP, 'Error loading trip.', ErrorSeverity.FATAL, inner));
+    this.files().readFile(
+      name,
+      (text) => {
+        if (typeof text !== 'string' || text.trim() === '') return success(newTripData());
+        let value: unknown;
+        try {
+          value = JSON.parse(text);
+        } catch {
+          return fail(`${name} is not JSON`);
+        }
+        const trip = readTripData(value);
+        if (trip) success(trip);
+        else fail(`${name} holds no trip record`);
+      },
+      (error) => (isNotFound(error) ? success(newTripData()) : fail(error)),
+    );
+  }
+
+  // --- The downloaded trip ---
+
+  loadDownloadedTrip(success: Success<TripData>, failure?: Failure): void {
+    this.downloaded.load((s, f) => this.loadTripFromFile(DOWNLOADED_TRIP_FILE, s, f), success, failure);
+  }
+
+  saveDownloadedTrip(trip: TripData, success?: Success, failure?: Failure): void {
+    this.saveTripToFile(DOWNLOADED_TRIP_FILE, trip, success, failure);
+  }
+
+  downloadedTripExists(success: Success<boolean>, failure?: Failure): void {
+    this.loadDownloadedTrip(
+      (trip) => success(trip.article !== null),
+      (inner) =>
+        failure?.(this.error(ErrorCode.TRIPREPOSITORY_ERROR_CHECKING_DOWNLOADED_TRIP_EXIST, 'Error checking if downloaded trip exisits.', ErrorSeverity.WARN, inner)),
+    );
+  }
+
+  deleteDownloadedTrip(success?: Success, failure?: Failure): void {
+    this.downloaded.clear();
+    this.afterWrites(DOWNLOADED_TRIP_FILE, () =>
+      this.files().deleteFile(DOWNLOADED_TRIP_FILE, () => success?.(), (inner) =>
+        failure?.(this.error(ErrorCode.TRIPREPOSITORY_ERROR_DELETING_DOWNLOADED_TRIP, 'Error deleting downloaded trip.', ErrorSeverity.WARN, inner)),
+      ),
+    );
+  }
+
+  deleteDownloadedTripMedia(success?: Success, failure?: Failure): void {
+    this.files().deleteAppSubDir(MEDIA_DIRECTORY, () => success?.(), (inner) =>
+      failure?.(this.error(ErrorCode.TRIPREPOSITORY_ERROR_DELETING_MEDIA, 'Error deleting downloaded trip media.', ErrorSeverity.WARN, inner)),
+    );
+  }
+
+  // --- The logged trip ---
+
+  loadLoggedTrip(success: Success<TripData>, failure?: Failure): void {
+    if (typeof success !== 'function') throw new globalThis.Error('successCallback must be provided.');
+    this.logged.load((s, f) => this.loadTripFromFile(LOGGED_TRIP_FILE, s, f), success, failure);
+  }
+
+  saveLoggedTrip(trip: TripData, success?: Success, failure?: Failure): void {
+    this.saveTripToFile(LOGGED_TRIP_FILE, trip, success, failure);
+  }
+
+  deleteLoggedTrip(success?: Success, failure?: Failure): void {
+    this.logged.clear();
+    this.afterWrites(LOGGED_TRIP_FILE, () =>
+      this.files().deleteFile(LOGGED_TRIP_FILE, () => success?.(), (inner) =>
+        failure?.(this.error(ErrorCode.TRIPREPOSITORY_ERROR_DELETING_LOGGED_TRIP, 'Error deleting logged trip.', ErrorSeverity.WARN, inner)),
+      ),
+    );
+  }
+
+  /** Adds a photo of the recording to the logged trip, which is saved at once. */
+  addLoggedTripMedia(mediaUrl: string, success?: Success, failure?: Failure): void {
+    const fail = (severity: ErrorSeverity, inner: AppError): void =>
+      failure?.(this.error(ErrorCode.TRIPREPOSITORY_ERROR_ADDING_LOGGED_TRIP_MEDIADATA, 'Error adding mediadaia to trip.', severity, inner, { mediaUrl }));
+    this.loadLoggedTrip(
+      (trip) => {
+        trip.media.push({ id: 0, file: mediaUrl });
+        this.saveLoggedTrip(trip, success, (inner) => fail(ErrorSeverity.FATAL, inner));
+      },
+      (inner) => fail(ErrorSeverity.WARN, inner),
+    );
+  }
+
+  /** The logged trip with the recorded track as its geometry (in memory only), ready for upload. */
+  exportLoggedTrip(success: Success<TripData>, failure?: Failure): void {
+    const tracks = this.trackRepository;
+    if (!tracks) throw new globalThis.Error('TripRepository - used before init');
+    runSteps(
+      {
+        track: { after: [], run: (done, fail) => tracks.load(LOGGED_TRACK_ID, done, fail) },
+        trip: {
+          after: ['track'],
+          run: (done, fail, results) =>
+            this.loadLoggedTrip((trip) => {
+              const geometry = GeoPositionConverter.convertToGeoJSON(results.track as GeoPosition[] | undefined);
+              if (geometry === undefined) {
+                fail(this.error(ErrorCode.TRIPREPOSITORY_ERROR_EXPORTING_LOGGED_TRIP, 'Error exporting logged trip, no geometry.', ErrorSeverity.FATAL));
+                return;
+              }
+              trip.geometry = geometry;
+              done(trip);
+            }, fail),
+        },
+      },
+      (results) => success(results.trip as TripData),
+      (inner) => failure?.(this.error(ErrorCode.TRIPREPOSITORY_ERROR_EXPORTING_LOGGED_TRIP, 'Error exporting logged trip.', ErrorSeverity.WARN, inner)),
+    );
+  }
+
+  /** The export has been uploaded: the logged trip goes. */
+  confirmExportLoggedTrip(): void {
+    this.deleteLoggedTrip();
+  }
+
+  // --- Trip download ---
+
+  private downloads(): TripDownload {
+    if (!this.download) throw new globalThis.Error('TripRepository - made without download services');
+    return this.download;
+  }
+
+  downloadTrip(article: ArticleModel, progress: DownloadProgress, success: Success<TripData>, failure: Failure): void {
+    this.downloads().downloadTrip(article, progress, success, failure);
+  }
+
+  cancelDownloadTrip(): void {
+    this.downloads().cancel();
+  }
+
+  downloadTripMediaItem(url: string, path: string, success: Success<FileEntryInfo>, failure: Failure): void {
+    this.downloads().downloadMediaItem(url, path, success, failure);
+  }
+
+  loadTripArticleMedia(article: ArticleModel, success: Success<ArticleMediaModel[]>, failure: Failure): void {
+    this.downloads().loadArticleMedia(article, success, failure);
+  }
+
+  loadTripArticleGeometry(article: ArticleModel, success: Success<string>, failure: Failure): void {
+    this.downloads().loadArticleGeometry(article, success, failure);
+  }
+
+  // --- The failed uploads ---
 
   failedUploadsExists(success: (exists: boolean) => void, failure?: (error?: AppError) => void): void {
     this.fileExists(FAILED_UPLOADS_FILE, (exists) => success(exists), failure);
@@ -36,18 +321,6 @@ export class TripRepository implements TripRepositoryApi {
   /** Retrying the queue of failed uploads arrives with the upload; until then nothing is queued to retry. */
   uploadAllFailedTrips(success: () => void, failure: () => void): void {
     this.failedUploadsExists((exists) => (exists ? failure() : success()), failure);
-  }
-
-  /** Deletes the logged trip's record; a trip that has none is deleted already. */
-  deleteLoggedTrip(success?: () => void, failure?: (error: AppError) => void): void {
-    const fail = (inner?: AppError): void => {
-      failure?.(this.errors.create(ErrorCode.TRIPREPOSITORY_ERROR_DELETING_LOGGED_TRIP, 'Error deleting logged trip.', Module.TRIPREPOSITORY, ErrorSeverity.WARN, inner));
-    };
-    if (!this.fileSystem) {
-      fail();
-      return;
-    }
-    this.fileSystem.deleteFile(LOGGED_TRIP_FILE, () => success?.(), (error) => (isNotFound(error) ? success?.() : fail(error)));
   }
 
   /** A file that reads is there; "not found" (1001 with a warning) means it is not; anything else fails. */

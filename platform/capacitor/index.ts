@@ -29,6 +29,7 @@ import type {
 import { browserClock, consoleLog, errorStackTrace, FetchTransfer, utf8Base64 } from '../web';
 import { capacitorCamera } from './camera';
 import { CapacitorFiles } from './files';
+import { NativeTransfer } from './transfer';
 
 /**
  * The device layer over Capacitor's App and Device plugins. `forcedPlatform` names the platform
@@ -217,7 +218,8 @@ export function capacitorPlatform(forcedPlatform: string | undefined): Platform 
   return {
     deviceLayer: new CapacitorDeviceLayer(forcedPlatform),
     files,
-    transfer: new FetchTransfer(files),
+    // In a browser standing in for a phone, the plugin's web side could not write into the file port.
+    transfer: Capacitor.isNativePlatform() ? new NativeTransfer(files) : new FetchTransfer(files),
     network: new CapacitorNetwork(),
     power: { acquire: () => KeepAwake.keepAwake(), dim: () => KeepAwake.keepAwake(), release: () => KeepAwake.allowSleep() },
     camera: capacitorCamera(files),

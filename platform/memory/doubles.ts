@@ -21,7 +21,8 @@ import type {
   UploadOptions,
 } from '../ports';
 import { DefaultHeaders, parsePaddedJson } from '../http';
-import { FileServiceError } from '../ports';
+import { TransferError } from '../ports';
+import { makeParentDirectories } from '../web';
 import type { MemoryFiles } from './MemoryFiles';
 
 /** A network whose connection type a test sets; undefined means no network-state service. */
@@ -178,25 +179,39 @@ export class MemoryFacebook implements Facebook {
   }
 }
 
-/** File transfer over a memory file tree; downloads take their bytes from `sources`. */
+/** File transfer over a memory file tree; downloads take their bytes from `sources`, or fail with the status in `statuses`. */
 export class MemoryTransfer implements FileTransfer {
   readonly sources = new Map<string, Uint8Array>();
+  /** Addresses that answer this HTTP status (0: no reply) instead of their bytes. */
+  readonly statuses = new Map<string, number>();
   readonly uploads: { path: string; url: string; options: UploadOptions }[] = [];
+  /** Every download asked for, in order. */
+  readonly downloads: string[] = [];
   uploadStatus = 200;
 
   constructor(private readonly files: MemoryFiles) {}
 
   async download(url: string, path: string): Promise<FileEntryInfo> {
+    this.downloads.push(url);
+    const status = this.statuses.get(url);
+    if (status !== undefined) throw new TransferError(status, status === 0 ? 'download: no reply' : `download: status ${status}`);
     const bytes = this.sources.get(url);
-    if (!bytes) throw new FileServiceError('NOT_FOUND_ERR', `no source for ${url}`);
-    await this.files.writeBytes(path, bytes);
-    return this.files.stat(path);
+    if (!bytes) throw new TransferError(404, 'download: status 404');
+    try {
+      await makeParentDirectories(this.files, path);
+      await this.files.writeBytes(path, bytes);
+      return await this.files.stat(path);
+    } catch (reason) {
+      const error = new TransferError(0, `download: writing ${path}`);
+      error.cause = reason;
+      throw error;
+    }
   }
 
   async upload(path: string, url: string, options: UploadOptions): Promise<TransferResponse> {
     await this.files.readBytes(path);
     this.uploads.push({ path, url, options });
-    if (this.uploadStatus < 200 || this.uploadStatus >= 300) throw new globalThis.Error(`upload status ${this.uploadStatus}`);
+    if (this.uploadStatus < 200 || this.uploadStatus >= 300) throw new TransferError(this.uploadStatus, `upload: status ${this.uploadStatus}`);
     return { status: this.uploadStatus, body: '' };
   }
 }

@@ -1,0 +1,216 @@
+import { describe, expect, it } from 'vitest';
+import type { Error as AppError } from '../core/Error';
+import { bounds, type Bounds } from '../core/geometry';
+import { MapSettings, type MapTile } from '../core/MapSettings';
+import { errorHarness } from '../core/testSupport';
+import { MemoryHttp } from '../platform/memory';
+import type { FileEntryInfo } from '../platform/ports';
+import { MapDownloader } from './MapDownloader';
+import { MapGuru } from './MapGuru';
+import type { TileStore } from './MapRepository';
+
+const settings = () => new MapSettings({ startToken: 'TOKEN', webserviceUrl: 'http://ws/', gatekeeperUrl: 'http://gk/' }, new MemoryHttp(), () => undefined);
+const OFFLINE = { levels: [10], resolutions: settings().resolutions };
+const BOX_35 = bounds(262000, 6650000, 267000, 6653000);
+const corner = (t: MapTile) => [t.bounds.left, t.bounds.bottom];
+
+describe('MapGuru planning', () => {
+  const guru = new MapGuru(settings());
+
+  it('plans the box with a margin of one tile, column by column from the west, each column from the south', () => {
+    const tiles = guru.calculateWMSTiles(BOX_35, OFFLINE.levels, OFFLINE.resolutions);
+    expect(tiles).toHaveLength(35);
+    expect(tiles.slice(0, 2).map(corner)).toEqual([
+      [259452, 6648050],
+      [259452, 6649404],
+    ]);
+    expect(corner(tiles[5]!)).toEqual([260806, 6648050]);
+    expect(tiles[34]!.bounds).toEqual(bounds(267576, 6653466, 268930, 6654820));
+    expect(tiles.every((t) => t.zoom === 0 && !t.isDownloading && !t.isDownloaded && t.bounds.right - t.bounds.left === 1354)).toBe(true);
+  });
+
+  it('plans 3 x 3 tiles around a single point, and joins levels in their order', () => {
+    expect(guru.calculateWMSTiles(bounds(262000, 6650000, 262000, 6650000), [10], OFFLINE.resolutions)).toHaveLength(9);
+    const both = guru.calculateWMSTiles(bounds(262000, 6650000, 262000, 6650000), [10, 9], OFFLINE.resolutions);
+    expect(both.map((t) => t.bounds.right - t.bounds.left)).toEqual([...Array<number>(9).fill(1354), ...Array<number>(9).fill(2708)]);
+  });
+
+  it('gives a point on a cell edge to the cell north and east of it', () => {
+    expect(guru.lonLatToBBOX(260806, 6649404, 5.2890625).bounds).toEqual(bounds(260806, 6649404, 262160, 6650758));
+  });
+
+  it.each<[string, Bounds | null, number[] | null, number[] | null, string]>([
+    ['no box', null, [10], [1], 'Bounds is null'],
+    ['no levels', BOX_35, [], OFFLINE.resolutions as number[], 'No zoomLevels'],
+    ['no resolutions', BOX_35, [10], [], 'No resolutions'],
+    ['a box sticking out of the extent', bounds(-2600000, 6650000, 262000, 6653000), [10], OFFLINE.resolutions as number[], 'Bounds must be within maxExtent'],
+    ['a box with no number', bounds(Number.NaN, 6650000, 262000, 6653000), [10], OFFLINE.resolutions as number[], 'Bounds must be within maxExtent'],
+    ['a level past the resolutions', BOX_35, [16], OFFLINE.resolutions as number[], 'Invalid zoomLevel'],
+  ])('refuses %s', (_case, box, levels, resolutions, text) => {
+    expect(() => guru.calculateWMSTiles(box, levels, resolutions)).toThrow(text);
+  });
+
+  it('takes the whole extent, and needs map settings', () => {
+    const s = settings();
+    expect(() => guru.calculateWMSTiles(s.maxExtent, [0], s.resolutions)).not.toThrow();
+    expect(() => new MapGuru(null)).toThrow('MapSettings is null');
+    const h = errorHarness(false);
+    expect(() => new MapDownloader(null, h.platform.clock, h.errors)).toThrow('MapSettings is null');
+  });
+});
+
+/** A tile store whose saves wait until the test answers them. */
+function scriptedStore(stored: (tile: MapTile) => boolean = () => false) {
+  const saves: { tile: MapTile; url: string; success: (entry: FileEntryInfo) => void; failure: (error: AppError) => void }[] = [];
+  const entry = (tile: MapTile): FileEntryInfo => ({ name: `${tile.bounds.left}`, path: `tovrik/map/${tile.bounds.left}`, isDirectory: false, size: 100 });
+  const store: TileStore = {
+    getFullSavePath: (tile) => `/data/files/tovrik/map/${tile.bounds.left}_${tile.bounds.bottom}.tile`,
+    getFullSavePathURI: () => '',
+    getOfflineUrl: () => '',
+    saveTile: (tile, url, success, failure) => saves.push({ tile, url, success: success!, failure: failure! }),
+    deleteTile: () => undefined,
+    findTile: (tile, found) => found(stored(tile) ? entry(tile) : undefined),
+  };
+  const answer = (index = 0) => {
+    const [save] = saves.splice(index, 1);
+    save!.success(entry(save!.tile));
+  };
+  return { store, saves, answer };
+}
+
+function downloading(box: Bounds, stored?: (tile: MapTile) => boolean) {
+  const h = errorHarness(false);
+  const clock = h.platform.clock;
+  const { store, saves, answer } = scriptedStore(stored);
+  const events: string[] = [];
+  const errors: AppError[] = [];
+  const downloader = new MapDownloader(settings(), clock, h.errors);
+  downloader.download(
+    box,
+    (done, total, path, bytes) => events.push(`progress ${done}/${total} ${path.slice(path.lastIndexOf('/') + 1)} ${bytes}`),
+    (bytes) => events.push(`success ${bytes}`),
+    (error) => {
+      errors.push(error);
+      events.push(`error ${error.code}`);
+    },
+    store,
+  );
+  return { ...h, clock, downloader, saves, answer, events, errors };
+}
+
+const POINT = bounds(262000, 6650000, 262000, 6650000);
+
+describe('MapDownloader', () => {
+  it('starts four workers 50 ms apart, pauses 200 ms after each tile, and ends with one success after the last progress', () => {
+    const d = downloading(POINT);
+    const started = () => d.saves.length;
+    expect(started()).toBe(0);
+    d.clock.advance(0);
+    expect(started()).toBe(1);
+    d.clock.advance(50);
+    expect(started()).toBe(2);
+    d.clock.advance(100);
+    expect(started()).toBe(4);
+    expect(d.saves[0]!.url).toBe(
+      'http://gk/BaatGatekeeper/gk/gk.cache?gkt=TOKEN&LAYERS=toporaster2&FORMAT=image%2Fjpeg&SERVICE=WMS&VERSION=1.1.1&REQUEST=GetMap&STYLES=&SRS=EPSG%3A32633&BBOX=259452,6648050,260806,6649404&WIDTH=256&HEIGHT=256',
+    );
+    d.answer();
+    d.clock.advance(199);
+    expect(started()).toBe(3);
+    d.clock.advance(1);
+    expect(started()).toBe(4);
+    for (let i = 0; i < 20 && d.saves.length > 0; i++) {
+      while (d.saves.length > 0) d.answer();
+      d.clock.advance(200);
+    }
+    expect(d.events[0]).toBe('progress 0/9 259452_6648050.tile 100');
+    expect(d.events.slice(-2)).toEqual(['progress 8/9 262160_6650758.tile 900', 'success 900']);
+    expect(d.events.filter((e) => e.startsWith('progress'))).toHaveLength(9);
+    expect([d.downloader.numberOfTilesDownloaded, d.downloader.totalBytesDownloaded]).toEqual([9, 900]);
+  });
+
+  it('after a cancel with four workers busy reports one cancellation and nothing else, also when the last tile lands', () => {
+    const d = downloading(POINT);
+    d.clock.advance(150);
+    // Five tiles stored, the workers then hold tiles 6 to 9, the last of the plan among them.
+    for (let i = 0; i < 5; i++) {
+      d.answer();
+      d.clock.advance(200);
+    }
+    expect(d.saves.map((s) => d.downloader.tiles.indexOf(s.tile))).toEqual([5, 6, 7, 8]);
+    d.downloader.cancel();
+    expect(d.downloader.isCancelled()).toBe(true);
+    d.answer(0);
+    d.answer(2);
+    d.answer(0);
+    d.answer(0);
+    d.clock.advance(1000);
+    expect(d.events.slice(5)).toEqual(['progress 5/9 260806_6650758.tile 600', 'error 4001']);
+    expect([d.errors[0]!.message, d.errors[0]!.severity, d.errors[0]!.module]).toEqual(['Download cancelled', 'Info', 'MapDownloader']);
+    expect(d.saves).toHaveLength(0);
+  });
+
+  it('succeeds instead when the first tile to land after the cancel is the last of the plan', () => {
+    const d = downloading(POINT);
+    d.clock.advance(150);
+    for (let i = 0; i < 8; i++) {
+      d.answer();
+      d.clock.advance(200);
+    }
+    d.downloader.cancel();
+    d.answer();
+    expect(d.events.slice(-1)).toEqual(['success 900']);
+    expect(d.errors).toEqual([]);
+  });
+
+  it('a tile that cannot be saved is an error, never followed by success, while the other tiles are still stored', () => {
+    const d = downloading(POINT);
+    d.clock.advance(150);
+    const failing = d.saves.splice(1, 1)[0]!;
+    failing.failure({ code: 2005 } as AppError);
+    for (let i = 0; i < 20; i++) {
+      while (d.saves.length > 0) d.answer();
+      d.clock.advance(200);
+    }
+    expect(d.events.filter((e) => e.startsWith('error'))).toEqual(['error 4000']);
+    expect([d.errors[0]!.severity, d.events.some((e) => e.startsWith('success'))]).toEqual(['Fatal', false]);
+    expect(d.downloader.numberOfTilesDownloaded).toBe(8);
+    expect(d.recorder.alerts.map((a) => a.title)).toEqual(['Error 4000']);
+  });
+
+  it('counts tiles already in the store without fetching them again', () => {
+    const stored = new Set([259452, 260806]);
+    const d = downloading(POINT, (tile) => stored.has(tile.bounds.left));
+    for (let i = 0; i < 20; i++) {
+      while (d.saves.length > 0) d.answer();
+      d.clock.advance(200);
+    }
+    expect(d.events.filter((e) => e.startsWith('progress'))).toHaveLength(9);
+    expect(d.events.slice(-1)).toEqual(['success 900']);
+    expect(d.downloader.tiles.filter((t) => stored.has(t.bounds.left))).toHaveLength(6);
+  });
+
+  it.each([
+    ['bounds', 0, 'bounds is null'],
+    ['progress', 1, 'progressCallback is null.'],
+    ['success', 2, 'successCallback is null.'],
+    ['error', 3, 'errorCallback is null.'],
+    ['store', 4, 'repository is null.'],
+  ])('refuses a download without its %s', (_case, missing, text) => {
+    const h = errorHarness(false);
+    const args: unknown[] = [POINT, () => undefined, () => undefined, () => undefined, scriptedStore().store];
+    args[missing] = undefined;
+    const downloader = new MapDownloader(settings(), h.platform.clock, h.errors);
+    expect(() => (downloader.download as (...a: unknown[]) => void)(...args)).toThrow(text);
+  });
+
+  it('refuses a box outside the extent before fetching anything', () => {
+    const h = errorHarness(false);
+    const { store, saves } = scriptedStore();
+    const downloader = new MapDownloader(settings(), h.platform.clock, h.errors);
+    expect(() => downloader.download(bounds(-3000000, 0, 0, 0), () => undefined, () => undefined, () => undefined, store)).toThrow('Bounds must be within maxExtent');
+    h.platform.clock.advance(1000);
+    expect(saves).toHaveLength(0);
+  });
+
+});

@@ -1,0 +1,80 @@
+// The trip record of the trip files and the failed-upload queue, and its JSON form.
+import type { ArticleFormValues, ArticleMediaModel, ArticleModel } from './ArticleModel';
+
+/** A photo of the logged trip: "id" 0 and the address the camera gave. */
+export interface LoggedTripMedia {
+  id: 0;
+  file: string;
+}
+
+/** A media entry: the service's media item in a downloaded trip, a photo in a logged one. */
+export type TripMedia = ArticleMediaModel | LoggedTripMedia;
+
+/**
+ * The article of a trip record: the article record itself, or (in a queued upload whose
+ * article step has succeeded) an object whose member "data" holds the record's fields.
+ */
+export type TripArticle = ArticleModel | { data: ArticleModel };
+
+export interface TripData {
+  article: TripArticle | null;
+  articleFormValues: ArticleFormValues | null;
+  /** GeoJSON text in EPSG:32633. */
+  geometry: string | null;
+  media: TripMedia[];
+  article_uploaded: boolean;
+  geometry_uploaded: boolean;
+  media_uploaded: boolean;
+  upload_attempts: number;
+  uploaded: boolean;
+  update_article_only: boolean;
+}
+
+export function newTripData(): TripData {
+  return {
+    article: null,
+    articleFormValues: null,
+    geometry: null,
+    media: [],
+    article_uploaded: false,
+    geometry_uploaded: false,
+    media_uploaded: false,
+    upload_attempts: 0,
+    uploaded: false,
+    update_article_only: false,
+  };
+}
+
+const KEYS = Object.keys(newTripData()) as (keyof TripData)[];
+
+/** The record as stored: its keys in their order, then "log": null. */
+export function tripDataObject(trip: TripData): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const key of KEYS) out[key] = trip[key] ?? newTripData()[key];
+  out.log = null;
+  return out;
+}
+
+export function tripDataJson(trip: TripData): string {
+  return JSON.stringify(tripDataObject(trip));
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * A stored record read back: the known keys taken when they have the right type, the others
+ * (and "log") left at the new record's values. Undefined when the value is not an object.
+ */
+export function readTripData(value: unknown): TripData | undefined {
+  if (!isObject(value)) return undefined;
+  const trip = newTripData();
+  if (isObject(value.article)) trip.article = value.article as TripArticle;
+  if (isObject(value.articleFormValues)) trip.articleFormValues = value.articleFormValues as unknown as ArticleFormValues;
+  if (typeof value.geometry === 'string') trip.geometry = value.geometry;
+  if (Array.isArray(value.media)) trip.media = value.media.filter(isObject) as TripMedia[];
+  for (const flag of ['article_uploaded', 'geometry_uploaded', 'media_uploaded', 'uploaded', 'update_article_only'] as const) {
+    if (typeof value[flag] === 'boolean') trip[flag] = value[flag];
+  }
+  if (typeof value.upload_attempts === 'number' && Number.isFinite(value.upload_attempts)) trip.upload_attempts = value.upload_attempts;
+  return trip;
+}
