@@ -27,7 +27,7 @@ async function start(options: StartOptions = {}) {
   for (const [name, text] of Object.entries(options.files ?? {})) await platform.files.writeText(`tovrik/${name}`, text);
   let hash = '';
   const fragment: Fragment = { get: () => hash, set: (route) => (hash = route) };
-  const mapScreen = { showMap: vi.fn(), toggleTrip: vi.fn() };
+  const mapScreen = { showMap: vi.fn(), toggleTrip: vi.fn(), showArticleTrack: vi.fn() };
   const tovrik = compose({
     platform,
     settings: loadSettings({}, 'http://app.test', ''),

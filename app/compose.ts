@@ -10,11 +10,14 @@ import { createMapState, MapSettings } from '../core/MapSettings';
 import { Messenger } from '../core/Messenger';
 import { NetworkConnectionWatcher } from '../core/NetworkConnectionWatcher';
 import type { Settings } from '../core/settings';
-import { interimExtras } from '../map/interim';
+import { facebookIt } from '../mypage/facebookIt';
+import { showIncompleteForm } from '../mypage/incompleteForm';
+import { MyPageArticle, type MyArticleCards } from '../mypage/MyPageArticle';
 import { MyPageController } from '../mypage/MyPageController';
 import { StoredLogin } from '../mypage/StoredLogin';
 import { UserStore } from '../mypage/UserStore';
 import type { Platform } from '../platform/ports';
+import { CountyStore, MunicipalityStore, TriptypeStore } from '../search/referenceStores';
 import { SearchController } from '../search/SearchController';
 import { MapStateRepository } from '../tracking/MapStateRepository';
 import { LazyPositionService } from '../tracking/LazyPositionService';
@@ -67,6 +70,7 @@ export function compose(input: CompositionInput) {
   root.late.logger = logger;
   const screens = buildScreens(input, root, { device, tripRepository, tracking, messenger, sharedTileStore });
   const application = buildApplication(input, root, device, messenger, screens);
+  root.late.application = application;
   const { services, navigation, home, userStore, storedLogin, credentials, myPage, search, info } = screens;
   const { mapSettings, mapState, errors, camera } = root;
   return { platform, settings, services, tracking, mapSettings, mapState, errors, messenger, device, tripRepository, logger, camera, navigation, home, application, userStore, storedLogin, credentials, myPage, search, info };
@@ -86,7 +90,7 @@ function buildLibraryRoot(input: CompositionInput) {
   const messageBox = new DomMessageBox(doc);
   const busyMask = new DomBusyMask(doc);
   // Error records reach the device object and the remote log, which are built after them.
-  const late: { device?: Device; logger?: RemoteLogger } = {};
+  const late: { device?: Device; logger?: RemoteLogger; application?: Application } = {};
   const errors = new ErrorFactory({
     sessionId,
     appName: settings.appName,
@@ -195,25 +199,23 @@ function buildScreens(input: CompositionInput, root: LibraryRoot, { device, trip
     busyMask: root.busyMask,
     back,
     showHome: () => home.show(),
-    // One of the user's trips opens the way a map marker's article does, until My page has its details card.
-    openArticle: (article) => {
-      if (article.id !== undefined) interimExtras(services).search.showFeatureArticle(article.id);
-    },
+    openArticle: (article) => myArticle.setArticle(article),
     loadDeck: () => import('../mypage/MyPageDeckView').then((m) => m.mountMyPageDeck),
     clock: platform.clock,
     log,
   });
-  const search = new SearchController(doc, back);
-  const info = new InfoView(doc, back, input.carousel);
-  const mapCard = doc.createElement('div');
-  mapCard.id = 'mapcontrols';
-
   const deckHolder: { deck?: CardDeck } = {};
   const deckRef: Deck = {
     setActiveItem: (index) => deckHolder.deck!.setActiveItem(index),
     getActiveIndex: () => deckHolder.deck?.getActiveIndex() ?? -1,
     getItem: (index) => deckHolder.deck!.getItem(index),
   };
+
+  const myArticle = buildMyArticle(input, root, { device, tripRepository, myPage, navigation, mainDeck: deckRef, mapScreen: () => loadMapScreen() });
+  const search = new SearchController(doc, back);
+  const info = new InfoView(doc, back, input.carousel);
+  const mapCard = doc.createElement('div');
+  mapCard.id = 'mapcontrols';
 
   const services: AppServices = {
     platform,
@@ -235,6 +237,7 @@ function buildScreens(input: CompositionInput, root: LibraryRoot, { device, trip
     camera: root.camera,
     tileStore: sharedTileStore,
     showHome: () => home.show(),
+    myPage: myArticle,
   };
   let mapScreen: Promise<MapScreen> | undefined;
   const loadMapScreen = (): Promise<MapScreen> => (mapScreen ??= input.loadMapScreen().then((mount) => mount(mapCard, services)));
@@ -253,6 +256,51 @@ function buildScreens(input: CompositionInput, root: LibraryRoot, { device, trip
     log,
   });
   return { services, navigation, deckHolder, mapCard, myPageCard, home, userStore, storedLogin, credentials, myPage, search, info };
+}
+
+/** My page's own articles: the details card, the editor and its upload, the pictures and sharing. */
+function buildMyArticle(
+  input: CompositionInput,
+  root: LibraryRoot,
+  parts: { device: Device<TripLogger>; tripRepository: TripRepository; myPage: MyPageController; navigation: NavigationHistory; mainDeck: Deck; mapScreen: () => Promise<MapScreen> },
+) {
+  const { platform, doc } = input;
+  const { device, tripRepository, myPage, navigation, mainDeck } = parts;
+  const { webService, webSite, messageBox, busyMask } = root;
+  const log = platform.log;
+  tripRepository.connectUpload({ isOnline: () => device.isOnline(), files: platform.files, webService, webSite, messageBox, busyMask, log });
+  // The reference lists, shared by the search form and the article editor with one county filter.
+  const referenceStores = { triptypes: new TriptypeStore(), counties: new CountyStore(), municipalities: new MunicipalityStore() };
+  const facebookInitialized = (): boolean => root.late.application?.facebookInitialized ?? false;
+  let cards: Promise<MyArticleCards> | undefined;
+  const myArticle: MyPageArticle = new MyPageArticle({
+    cards: () =>
+      (cards ??= Promise.all([myPage.screens(), import('../mypage/articleCards')]).then(([deck, { mountArticleCards }]) =>
+        mountArticleCards(doc, deck, myArticle, { site: webSite, referenceStores, device, facebookInitialized }),
+      )),
+    showMyPage: () => mainDeck.setActiveItem(CARD.mypage),
+    showArticleOnMap: (article) => {
+      mainDeck.setActiveItem(CARD.map);
+      void parts.mapScreen().then((screen) => screen.showArticleTrack(article));
+    },
+    navigation,
+    trips: tripRepository,
+    currentUser: () => myPage.user,
+    reloadTripList: () => {
+      const id = myPage.user?.id;
+      if (id !== undefined) void myPage.screens().then((deck) => deck.articles.load(id));
+    },
+    mediaOf: (id) => webService.mediaOf(id),
+    openImageViewer: (media) => log('MyPageController - pictures:', media.length),
+    facebook: platform.facebook,
+    facebookPresent: facebookInitialized,
+    facebookIt: (article) => facebookIt(platform.facebook, webSite, article, log),
+    showIncompleteForm: (labels) => showIncompleteForm(messageBox, labels),
+    messageBox,
+    busyMask,
+    log,
+  });
+  return myArticle;
 }
 
 /** The application: start-up handlers, the back rule, and the main deck of five cards once the device is ready. */

@@ -9,6 +9,7 @@ import type { Settings } from '../core/settings';
 import type { StoredLogin } from '../mypage/StoredLogin';
 import type { TileStore } from '../map/MapRepository';
 import type { Platform } from '../platform/ports';
+import type { NewArticleOpener, TrackArticle } from '../tracking/MapController';
 import type { TrackingSettings } from '../tracking/TrackingSettings';
 import type { TripRepository } from '../trips/TripRepository';
 import type { WebServiceClient } from '../trips/WebServiceClient';
@@ -51,6 +52,8 @@ export interface MapScreen {
   showMap(clear: boolean): void;
   /** Starts or stops recording a trip. */
   toggleTrip(): void;
+  /** Shows the article's track on the map. */
+  showArticleTrack(article: TrackArticle): void;
 }
 
 export interface AppServices {
@@ -78,6 +81,8 @@ export interface AppServices {
   tileStore: () => TileStore;
   /** Shows the home screen, emptying the navigation history. */
   showHome: () => void;
+  /** My page's article editor, where a stopped recording lands. */
+  myPage: NewArticleOpener;
 }
 
 /** The map screen's module is loaded when the map card is first shown; it builds itself into `card`. */

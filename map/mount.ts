@@ -31,7 +31,7 @@ function controllerApi(mapView: MapView, liveTrack: () => LiveTrack | undefined)
 
 /** Builds the map screen into its card: the controls and the compass card around the map component. */
 export async function mountMapScreen(card: HTMLElement, services: AppServices): Promise<MapScreen> {
-  const extras = interimExtras(services);
+  const extras = { ...interimExtras(services), myPage: services.myPage };
   // The controls and the controller come first: the map component is built inside them.
   const { view, controller } = buildMapScreen(card, services, extras, () => api);
   let liveTrack: LiveTrack | undefined;

@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Facebook } from '../platform/ports';
 import { CountyStore, MunicipalityStore, TriptypeStore } from '../search/referenceStores';
 import type { ArticleFormValues, ArticleModel } from '../trips/ArticleModel';
-import type { UploadFailure, UploadSuccess, UploadTrip } from '../trips/TripUpload';
+import { newTripData, type TripData } from '../trips/TripData';
+import type { UploadFailure, UploadSuccess } from '../trips/TripUpload';
 import { incompleteFields, MyPageArticle, type MyArticleCards } from './MyPageArticle';
 import { MyPageDetailsView, NO_IMAGE } from './MyPageDetailsView';
 import { MyPageEditView } from './MyPageEditView';
@@ -29,7 +30,7 @@ describe('the editor incomplete-form list', () => {
 function setup(currentArticle?: ArticleModel) {
   const calls: string[] = [];
   const alerts: { title: string; text: string; onClose?: () => void }[] = [];
-  let upload: { success: UploadSuccess; failure: UploadFailure; trip?: UploadTrip; update: boolean; values?: ArticleFormValues } | undefined;
+  let upload: { success: UploadSuccess; failure: UploadFailure; trip?: TripData; update: boolean; values?: ArticleFormValues } | undefined;
   const exported = { fails: false };
   const facebook = {
     status: 'connected' as Awaited<ReturnType<Facebook['getLoginStatus']>>,
@@ -54,10 +55,9 @@ function setup(currentArticle?: ArticleModel) {
       back: () => calls.push('back'),
     },
     trips: {
-      exportLoggedTrip: (success, failure) => (exported.fails ? failure(new globalThis.Error('no track')) : success({ media: [] })),
+      exportLoggedTrip: (success, failure) => (exported.fails ? failure(new globalThis.Error('no track')) : success(newTripData())),
       uploadTrip: (success, failure, trip, update, values) => (upload = { success, failure, trip, update, values }),
       deleteLoggedTrip: () => calls.push('delete logged trip'),
-      newTrip: (a) => ({ article: a, media: [] }),
     },
     currentUser: () => ({ id: 7, firstname: 'Kari', surname: 'Nordmann' }),
     reloadTripList: () => calls.push('reload trips'),
@@ -104,7 +104,7 @@ describe('saving the article', () => {
   it('a published article is updated alone, and the trip list is loaded again', () => {
     const s = setup({ id: 12, name: 'Gammel' });
     s.article.saveCurrentArticle(COMPLETE);
-    expect([s.upload().trip, s.upload().update]).toEqual([{ article: { id: 12, name: 'Gammel' }, media: [] }, true]);
+    expect([s.upload().trip, s.upload().update]).toEqual([{ ...newTripData(), article: { id: 12, name: 'Gammel' } }, true]);
     s.upload().success({ id: 12, name: 'Rundt vannet' });
     expect(s.calls).toEqual(['mask', 'unmask', 'reload trips']);
   });

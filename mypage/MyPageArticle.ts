@@ -3,7 +3,8 @@
 import type { BusyMask, MessageBox, Navigation } from '../app/services';
 import type { Facebook, Log } from '../platform/ports';
 import { validateArticle, type ArticleFormValues, type ArticleMediaModel, type ArticleModel } from '../trips/ArticleModel';
-import type { UploadFailure, UploadSuccess, UploadTrip } from '../trips/TripUpload';
+import { newTripData, type TripData } from '../trips/TripData';
+import type { UploadFailure, UploadSuccess } from '../trips/TripUpload';
 import type { DetailsActions, MyPageDetailsView } from './MyPageDetailsView';
 import type { EditActions, MyPageEditView } from './MyPageEditView';
 
@@ -40,11 +41,9 @@ export interface MyArticleCards {
 }
 
 export interface MyArticleTrips {
-  exportLoggedTrip(success: (trip: UploadTrip) => void, failure: (error: unknown) => void): void;
-  uploadTrip(success: UploadSuccess, failure: UploadFailure, trip: UploadTrip | undefined, update: boolean, formValues: ArticleFormValues | undefined, retry: boolean): void;
+  exportLoggedTrip(success: (trip: TripData) => void, failure: (error: unknown) => void): void;
+  uploadTrip(success: UploadSuccess, failure: UploadFailure, trip: TripData | undefined, update: boolean, formValues: ArticleFormValues | undefined, retry: boolean): void;
   deleteLoggedTrip(success?: () => void, failure?: (error: unknown) => void): void;
-  /** A new trip record holding the article. */
-  newTrip(article: ArticleModel): UploadTrip;
 }
 
 export interface MyArticleUser {
@@ -191,7 +190,7 @@ export class MyPageArticle {
         if (published) this.deps.reloadTripList();
       },
       failed,
-      published ? trips.newTrip(article) : undefined,
+      published ? { ...newTripData(), article } : undefined,
       published,
       values,
       false,

@@ -3,7 +3,7 @@
 // a run, so a save never drops trips queued in an earlier run.
 import { ErrorCode, ErrorSeverity, Module, type Error as AppError, type ErrorFactory } from '../core/Error';
 import type { AppFileSystem } from '../core/FileSystem';
-import type { UploadTrip } from './TripUpload';
+import { readTripData, tripDataObject, type TripData } from './TripData';
 
 export const FAILED_UPLOADS_FILE = 'trips_f.json';
 /** A trip stays queued while its failed attempts are below this. */
@@ -12,25 +12,27 @@ export const MAX_UPLOAD_ATTEMPTS = 10;
 const isNotFound = (error: AppError): boolean => error.code === ErrorCode.FILESYSTEM_ERROR_FILE_NOT_FOUND && error.severity === ErrorSeverity.WARN;
 
 export class FailedUploads {
-  private queue: UploadTrip[] = [];
+  private queue: TripData[] = [];
   private read = false;
 
   constructor(
     private readonly errors: ErrorFactory,
     private readonly fileSystem: () => AppFileSystem | undefined,
+    /** Writes a file whole, after the writes of it already asked for; the text is taken when the write starts. */
+    private readonly write: (name: string, text: () => string, success: () => void, failure: (error: AppError) => void) => void,
     /** Deletes the logged trip's file once the trip lives in the queue. */
     private readonly confirmExportLoggedTrip: () => void,
   ) {}
 
   /** The queue in memory, oldest first. */
-  trips(): readonly UploadTrip[] {
+  trips(): readonly TripData[] {
     return this.queue;
   }
 
   /** Counts a failed attempt; a trip's first failure appends it. Saves the queue. */
-  add(trip: UploadTrip, success?: () => void, failure?: (error: AppError) => void): void {
+  add(trip: TripData, success?: () => void, failure?: (error: AppError) => void): void {
     this.whenRead(() => {
-      trip.upload_attempts = (trip.upload_attempts ?? 0) + 1;
+      trip.upload_attempts += 1;
       const first = trip.upload_attempts === 1;
       if (first) this.queue.push(trip);
       this.save(() => {
@@ -44,14 +46,13 @@ export class FailedUploads {
     this.whenRead(() => {
       const fail = (inner?: AppError): void =>
         failure?.(this.errors.create(ErrorCode.TRIPREPOSITORY_ERROR_SAVING_FAILED_UPLOADS, 'Error saving faled uploads.', Module.TRIPREPOSITORY, ErrorSeverity.FATAL, inner));
-      const fileSystem = this.fileSystem();
-      if (!fileSystem) return fail();
-      fileSystem.writeFile(FAILED_UPLOADS_FILE, false, JSON.stringify(this.queue.map(withLog)), () => success?.(), fail);
+      if (!this.fileSystem()) return fail();
+      this.write(FAILED_UPLOADS_FILE, () => JSON.stringify(this.queue.map(tripDataObject)), () => success?.(), fail);
     }, failure);
   }
 
   /** The stored queue; a missing or empty file is an empty one. Memory is left as it is. */
-  load(success: (trips: UploadTrip[]) => void, failure: (error: AppError) => void): void {
+  load(success: (trips: TripData[]) => void, failure: (error: AppError) => void): void {
     const fail = (inner?: unknown): void =>
       failure(this.errors.create(ErrorCode.TRIPREPOSITORY_ERROR_LOADING_FAILED_UPLOADS, 'Error loading failed uploads.', Module.TRIPREPOSITORY, ErrorSeverity.FATAL, inner));
     const fileSystem = this.fileSystem();
@@ -67,7 +68,7 @@ export class FailedUploads {
           return fail(reason instanceof globalThis.Error ? reason.message : String(reason));
         }
         if (!Array.isArray(parsed)) return fail('the queue is not a list');
-        success(parsed.filter((trip): trip is UploadTrip => !!trip && typeof trip === 'object'));
+        success(parsed.map(readTripData).filter((trip): trip is TripData => trip !== undefined));
       },
       (error) => (isNotFound(error) ? success([]) : fail(error)),
     );
@@ -92,7 +93,7 @@ export class FailedUploads {
 
   /** Keeps only the trips still to be tried: not uploaded, and fewer failed attempts than the limit. */
   prune(): void {
-    this.queue = this.queue.filter((trip) => !trip.uploaded && (trip.upload_attempts ?? 0) < MAX_UPLOAD_ATTEMPTS);
+    this.queue = this.queue.filter((trip) => !trip.uploaded && trip.upload_attempts < MAX_UPLOAD_ATTEMPTS);
   }
 
   /** Runs `then` once the stored queue has been read in this run. */
@@ -107,9 +108,4 @@ export class FailedUploads {
       then();
     }, (error) => failure?.(error));
   }
-}
-
-/** A trip record's file form ends with "log": null. */
-function withLog(trip: UploadTrip): UploadTrip & { log: null } {
-  return { ...trip, log: null };
 }

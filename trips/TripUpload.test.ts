@@ -6,7 +6,8 @@ import { json } from '../platform/memory';
 import type { FileTransfer, HttpRequest, UploadOptions } from '../platform/ports';
 import type { ArticleFormValues, ArticleModel } from './ArticleModel';
 import { FailedUploads } from './FailedUploads';
-import { TripUpload, type UploadTrip } from './TripUpload';
+import { newTripData, type TripData } from './TripData';
+import { TripUpload } from './TripUpload';
 import { WebServiceClient } from './WebServiceClient';
 import { WebSite } from './WebSite';
 
@@ -86,22 +87,12 @@ async function setup(options: { online?: boolean; photos?: string[] } = {}) {
     confirmed++;
     files.files.delete('tovrik/trip_l.json');
   };
-  const logged: UploadTrip = {
-    article: null,
-    articleFormValues: null,
-    geometry: LINE,
-    media: (options.photos ?? []).map((name) => ({ id: 0, file: `${PHOTOS}/${name}` })),
-    article_uploaded: false,
-    geometry_uploaded: false,
-    media_uploaded: false,
-    upload_attempts: 0,
-    uploaded: false,
-    update_article_only: false,
-  };
+  const logged: TripData = { ...newTripData(), geometry: LINE, media: (options.photos ?? []).map((name) => ({ id: 0 as const, file: `${PHOTOS}/${name}` })) };
   let exportFails = false;
   const alerts = h.recorder.alerts;
   const mask: string[] = [];
-  const queue = new FailedUploads(h.errors, () => fileSystem, confirmExportLoggedTrip);
+  const write = (name: string, text: () => string, success: () => void, failure: (error: AppError) => void) => fileSystem.writeFile(name, false, text(), success, failure);
+  const queue = new FailedUploads(h.errors, () => fileSystem, write, confirmExportLoggedTrip);
   const upload = new TripUpload({
     errors: h.errors,
     isOnline: () => h.device.online,
@@ -120,7 +111,7 @@ async function setup(options: { online?: boolean; photos?: string[] } = {}) {
     log: h.platform.log,
   });
 
-  const uploadTrip = (trip?: UploadTrip, update = false, form: ArticleFormValues | undefined = FORM, retry = false) =>
+  const uploadTrip = (trip?: TripData, update = false, form: ArticleFormValues | undefined = FORM, retry = false) =>
     new Promise<{ article?: ArticleModel; error?: AppError }>((resolve) =>
       upload.uploadTrip((article) => resolve({ article }), (error, article) => resolve({ error, article }), trip, update, form, retry),
     );
@@ -128,7 +119,7 @@ async function setup(options: { online?: boolean; photos?: string[] } = {}) {
     new Promise<{ ok: boolean; error?: AppError }>((resolve) =>
       upload.uploadAllFailedTrips(() => resolve({ ok: true }), (error) => resolve({ ok: false, error })),
     );
-  const stored = (): UploadTrip[] => JSON.parse(files.text('tovrik/trips_f.json') ?? '[]');
+  const stored = (): (TripData & { media: { filename?: string; uploaded?: boolean }[] })[] => JSON.parse(files.text('tovrik/trips_f.json') ?? '[]');
   const causeOf = (error?: AppError): number | undefined => (AppError.isError(error?.innerError) ? error.innerError.code : undefined);
   return {
     h, files, faults, sent, transferred, failTransfers, logged, queue, alerts, mask, upload, uploadTrip, retryAll, stored, causeOf,
@@ -225,7 +216,7 @@ describe('uploading a recorded trip', () => {
   it('a registered photo whose rename did not happen is renamed at the retry, not registered again', async () => {
     const s = await setup({ photos: ['a.jpg'] });
     s.files.fail('rename', 'NO_MODIFICATION_ALLOWED_ERR', { times: 1 });
-    const trip: UploadTrip = { ...s.logged, articleFormValues: FORM, article_uploaded: true, geometry_uploaded: true, article: { data: { id: 41 } } };
+    const trip: TripData = { ...s.logged, articleFormValues: FORM, article_uploaded: true, geometry_uploaded: true, article: { data: { id: 41 } } };
     // The Part's rule for a photo that cannot be renamed: logged and skipped.
     expect((await s.uploadTrip(trip, false, undefined, true)).error).toBeUndefined();
     expect(sentNames(s)).toEqual([]);
@@ -246,7 +237,7 @@ describe('uploading a recorded trip', () => {
 
   it('editing a published article sends only its update, then deletes the logged trip file', async () => {
     const s = await setup({ photos: ['a.jpg'] });
-    const trip: UploadTrip = { article: { id: 12, name: 'Gammel' }, media: [], geometry: LINE };
+    const trip: TripData = { ...newTripData(), article: { id: 12, name: 'Gammel' }, geometry: LINE };
     const { article } = await s.uploadTrip(trip, true, { ...FORM, name: 'Ny' });
     expect(article).toMatchObject({ id: 12, name: 'Ny' });
     expect([s.sent.updated, s.sent.created, s.sent.geometries, s.sent.registered, s.transferred]).toEqual([[12], [], [], [], []]);
@@ -267,7 +258,7 @@ describe('uploading a recorded trip', () => {
 });
 
 describe('the queue of failed uploads', () => {
-  const earlier = (name: string): UploadTrip => ({ articleFormValues: { ...FORM, name }, geometry: LINE, media: [], upload_attempts: 2 });
+  const earlier = (name: string): TripData => ({ ...newTripData(), articleFormValues: { ...FORM, name }, geometry: LINE, upload_attempts: 2 });
 
   it('a new failure goes after the trips an earlier run queued', async () => {
     const s = await setup({ online: false });
@@ -291,7 +282,7 @@ describe('the queue of failed uploads', () => {
 
   it('a queued trip without coordinates fails at each retry, keeps its count and stays queued', async () => {
     const s = await setup();
-    const trip: UploadTrip = { article: { data: { id: 41, geometry_url: '41/geometry' } }, article_uploaded: true, geometry: JSON.stringify({ type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: [] } }), media: [], upload_attempts: 3 };
+    const trip: TripData = { ...newTripData(), article: { data: { id: 41, geometry_url: '41/geometry' } }, article_uploaded: true, geometry: JSON.stringify({ type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: [] } }), media: [], upload_attempts: 3 };
     await s.files.writeText('tovrik/trips_f.json', JSON.stringify([trip]));
     for (let i = 0; i < 2; i++) expect((await s.retryAll()).ok).toBe(false);
     expect(s.stored()).toMatchObject([{ upload_attempts: 3 }]);

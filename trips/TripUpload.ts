@@ -8,35 +8,13 @@ import { articleFormValues, readArticle, type ArticleFormValues, type ArticleMod
 import type { FailedUploads } from './FailedUploads';
 import type { WebServiceClient } from './WebServiceClient';
 import type { WebSite } from './WebSite';
+import type { LoggedTripMedia, TripData } from './TripData';
 
-/** A photo of a logged trip. `filename` and `uploaded` record how far its upload came. */
-export interface UploadMedia {
-  id?: number;
-  /** The photo's address as the camera gave it; it keeps this even after the photo is renamed. */
-  file?: string;
-  /** The name the service assigned at registration; the photo is renamed to it on the device. */
-  filename?: string;
-  /** The photo's bytes reached the web site. */
-  uploaded?: boolean;
-}
-
-/** The trip record as the upload reads and marks it. */
-export interface UploadTrip {
-  /** Once the article step has succeeded, the service's record under "data". */
-  article?: ArticleModel | { data: ArticleModel } | null;
-  articleFormValues?: ArticleFormValues | null;
-  geometry?: string | null;
-  media?: UploadMedia[];
-  article_uploaded?: boolean;
-  geometry_uploaded?: boolean;
-  media_uploaded?: boolean;
-  upload_attempts?: number;
-  uploaded?: boolean;
-  update_article_only?: boolean;
-}
+/** A photo of a logged trip, with how far its upload came: the name the service assigned at registration (the photo is renamed to it on the device), and whether its bytes reached the web site. */
+export type UploadMedia = Partial<LoggedTripMedia> & { filename?: string; uploaded?: boolean };
 
 export interface LoggedTripExport {
-  exportLoggedTrip(success: (trip: UploadTrip) => void, failure: (error: AppError) => void): void;
+  exportLoggedTrip(success: (trip: TripData) => void, failure: (error: AppError) => void): void;
   confirmExportLoggedTrip(): void;
 }
 
@@ -66,7 +44,7 @@ export type UploadFailure = (error: AppError, article?: ArticleModel) => void;
 const NOT_QUEUED: readonly number[] = [ErrorCode.TRIPREPOSITORY_ERROR_UPLOADING_TRIP_GEOMETRY_NODATA, ErrorCode.TRIPREPOSITORY_ERROR_EXPORTING_LOGGED_TRIP];
 
 /** The article of a trip record, in either of its stored forms. */
-export function articleOfTrip(trip: UploadTrip | undefined): ArticleModel | undefined {
+export function articleOfTrip(trip: TripData | undefined): ArticleModel | undefined {
   const article = trip?.article;
   if (!article) return undefined;
   return 'data' in article && article.data && typeof article.data === 'object' ? article.data : (article as ArticleModel);
@@ -91,8 +69,8 @@ export class TripUpload {
    * article when `update` is set, with `formValues` when given. A retry neither deletes the logged
    * trip nor is appended to the queue again.
    */
-  uploadTrip(success: UploadSuccess, failure: UploadFailure, trip: UploadTrip | undefined, update: boolean, formValues: ArticleFormValues | undefined, retry: boolean): void {
-    let loaded: UploadTrip | undefined;
+  uploadTrip(success: UploadSuccess, failure: UploadFailure, trip: TripData | undefined, update: boolean, formValues: ArticleFormValues | undefined, retry: boolean): void {
+    let loaded: TripData | undefined;
     const run = async (): Promise<ArticleModel> => {
       const record = trip ?? (await this.exportLoggedTrip());
       if (formValues) record.articleFormValues = articleFormValues(formValues);
@@ -142,7 +120,7 @@ export class TripUpload {
       masked = true;
       let anyFailedUploads = false;
       for (const trip of trips) {
-        const ok = await new Promise<boolean>((resolve) => this.uploadTrip(() => resolve(true), () => resolve(false), trip, trip.update_article_only ?? false, undefined, true));
+        const ok = await new Promise<boolean>((resolve) => this.uploadTrip(() => resolve(true), () => resolve(false), trip, trip.update_article_only, undefined, true));
         if (!ok) anyFailedUploads = true;
       }
       queue.prune();
@@ -171,12 +149,12 @@ export class TripUpload {
     );
   }
 
-  private exportLoggedTrip(): Promise<UploadTrip> {
+  private exportLoggedTrip(): Promise<TripData> {
     return new Promise((resolve, reject) => this.deps.loggedTrip.exportLoggedTrip(resolve, (error) => reject(new StepFailure(error))));
   }
 
   /** The article step: created or updated from the form values, unless an earlier attempt did it. */
-  private async article(trip: UploadTrip, update: boolean): Promise<ArticleModel> {
+  private async article(trip: TripData, update: boolean): Promise<ArticleModel> {
     const done = articleOfTrip(trip);
     if (trip.article_uploaded && done) return done;
     const values = trip.articleFormValues;
@@ -198,7 +176,7 @@ export class TripUpload {
   }
 
   /** The geometry step: the recorded line sent to the article's geometry address. */
-  private async geometry(trip: UploadTrip, article: ArticleModel): Promise<void> {
+  private async geometry(trip: TripData, article: ArticleModel): Promise<void> {
     const coordinates = lineCoordinates(trip.geometry);
     if (!coordinates) throw this.fail(ErrorCode.TRIPREPOSITORY_ERROR_UPLOADING_TRIP_GEOMETRY_NODATA, 'Error uploading trip geometry - no gps data.');
     try {
@@ -215,8 +193,8 @@ export class TripUpload {
    * failed registration or transfer fails the step, and the retry resumes with that photo:
    * one registered is not registered again, one sent is not sent again.
    */
-  private async photos(trip: UploadTrip, article: ArticleModel): Promise<void> {
-    for (const entry of trip.media ?? []) {
+  private async photos(trip: TripData, article: ArticleModel): Promise<void> {
+    for (const entry of trip.media as UploadMedia[]) {
       if (entry.uploaded) continue;
       const path = await this.photoToSend(entry, article);
       if (path === undefined) continue;
