@@ -14,7 +14,7 @@ export interface EditActions {
   save(values: ArticleFormValues): void;
 }
 
-type Field = HTMLElement & { value?: unknown };
+type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
 /** The hidden fields keep the article's values that the user does not edit. */
 type HiddenField = 'userid' | 'author' | 'bodytext' | 'keywords';
@@ -24,14 +24,14 @@ export class MyPageEditView {
   readonly element: HTMLElement;
   readonly bar: TopBar;
   private readonly hidden: Record<HiddenField, HTMLInputElement>;
-  private readonly name: Field;
-  private readonly county: Field;
-  private readonly municipality: Field;
-  private readonly triptype: Field;
-  private readonly ingress: Field;
+  private readonly name: HTMLInputElement;
+  private readonly county: HTMLSelectElement;
+  private readonly municipality: HTMLSelectElement;
+  private readonly triptype: HTMLSelectElement;
+  private readonly ingress: HTMLTextAreaElement;
 
   constructor(
-    private readonly doc: Document,
+    doc: Document,
     private readonly stores: EditReferenceStores,
     actions: EditActions,
   ) {
@@ -50,24 +50,32 @@ export class MyPageEditView {
       return input;
     };
     this.hidden = { userid: hidden('userid'), author: hidden('author'), bodytext: hidden('bodytext'), keywords: hidden('keywords') };
-    this.name = this.field('ion-input', 'Tittel', 'name');
-    this.county = this.choice('Fylke', 'county');
-    this.municipality = this.choice('Kommune', 'municipality');
-    this.triptype = this.choice('Turtype', 'triptype_id');
-    this.ingress = this.field('ion-textarea', 'Tekst', 'ingress');
-    this.ingress.setAttribute('rows', '6');
-    this.ingress.setAttribute('autocapitalize', 'sentences');
-    this.county.addEventListener('ionChange', () => this.applyCountyFilter());
-    const list = doc.createElement('ion-list');
-    for (const field of [this.name, this.county, this.municipality, this.triptype, this.ingress]) {
-      const item = doc.createElement('ion-item');
-      item.append(field);
-      list.append(item);
+    this.name = doc.createElement('input');
+    this.name.type = 'text';
+    this.county = doc.createElement('select');
+    this.municipality = doc.createElement('select');
+    this.triptype = doc.createElement('select');
+    this.ingress = doc.createElement('textarea');
+    this.ingress.rows = 6;
+    this.ingress.autocapitalize = 'sentences';
+    this.county.addEventListener('change', () => this.applyCountyFilter());
+    const fields: [string, string, Field][] = [
+      ['Tittel', 'name', this.name],
+      ['Fylke', 'county', this.county],
+      ['Kommune', 'municipality', this.municipality],
+      ['Turtype', 'triptype_id', this.triptype],
+      ['Tekst', 'ingress', this.ingress],
+    ];
+    for (const [label, name, field] of fields) {
+      const row = doc.createElement('label');
+      row.className = 'tv-field';
+      const caption = doc.createElement('span');
+      caption.textContent = label;
+      field.name = name;
+      row.append(caption, field);
+      form.append(row);
     }
-    form.append(list);
-    const content = doc.createElement('ion-content');
-    content.append(form);
-    this.element.append(this.bar.element, content);
+    this.element.append(this.bar.element, form);
     this.fill(this.county, stores.counties.rows.map((row) => [row.county, row.county_name]));
     this.fill(this.triptype, stores.triptypes.rows.map((row) => [row.triptype_id, row.triptype_name]));
     this.fillMunicipalities();
@@ -84,38 +92,37 @@ export class MyPageEditView {
     this.hidden.bodytext.value = article.bodytext ?? '';
     this.hidden.keywords.value = article.keywords ?? '';
     this.name.value = article.name ?? '';
-    this.county.value = article.county ?? 0;
+    this.county.value = String(article.county ?? 0);
     this.applyCountyFilter();
-    this.municipality.value = article.municipality ?? 0;
-    this.triptype.value = article.triptype_id ?? 0;
+    this.municipality.value = String(article.municipality ?? 0);
+    this.triptype.value = String(article.triptype_id ?? 0);
     this.ingress.value = article.ingress ?? '';
   }
 
   /** The form's values, in the form's order. */
   values(): ArticleFormValues {
-    const number = (value: unknown): number => Number(value ?? 0) || 0;
-    const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+    const number = (value: string): number => Number(value) || 0;
     return {
       userid: number(this.hidden.userid.value),
       author: this.hidden.author.value,
       bodytext: this.hidden.bodytext.value,
       keywords: this.hidden.keywords.value,
-      name: text(this.name.value),
+      name: this.name.value,
       county: number(this.county.value),
       municipality: number(this.municipality.value),
       triptype_id: number(this.triptype.value),
-      ingress: text(this.ingress.value),
+      ingress: this.ingress.value,
     };
   }
 
   /** The names the municipality choice offers now. */
   municipalityNames(): string[] {
-    return [...this.municipality.querySelectorAll('ion-select-option')].map((option) => option.textContent ?? '');
+    return [...this.municipality.options].map((option) => option.text);
   }
 
   /** A new county drops the old filter; any county but "alle" limits the municipalities to its own and those of county 0. */
   private applyCountyFilter(): void {
-    const county = Number(this.county.value ?? 0) || 0;
+    const county = Number(this.county.value) || 0;
     this.stores.municipalities.clearFilter();
     if (county !== 0) this.stores.municipalities.filterByCounty(county);
     this.fillMunicipalities();
@@ -124,37 +131,19 @@ export class MyPageEditView {
   private fillMunicipalities(): void {
     const rows = this.stores.municipalities.rows;
     this.fill(this.municipality, rows.map((row) => [row.municipality, row.municipality_name]));
-    if (!rows.some((row) => row.municipality === this.municipality.value)) this.municipality.value = 0;
+    if (!rows.some((row) => String(row.municipality) === this.municipality.value)) this.municipality.value = '0';
   }
 
-  private field(tag: string, label: string, name: string): Field {
-    const field = this.doc.createElement(tag) as Field;
-    field.setAttribute('label', label);
-    field.setAttribute('label-placement', 'stacked');
-    field.setAttribute('name', name);
-    field.value = '';
-    return field;
-  }
-
-  private choice(label: string, name: string): Field {
-    const select = this.field('ion-select', label, name);
-    select.setAttribute('interface', 'alert');
-    select.setAttribute('ok-text', 'Ferdig');
-    select.setAttribute('cancel-text', 'Avbryt');
-    select.value = 0;
-    return select;
-  }
-
-  private fill(select: Field, rows: [number, string][]): void {
+  private fill(select: HTMLSelectElement, rows: [number, string][]): void {
     const value = select.value;
     select.replaceChildren(
       ...rows.map(([id, text]) => {
-        const option = this.doc.createElement('ion-select-option') as Field;
-        option.value = id;
+        const option = select.ownerDocument.createElement('option');
+        option.value = String(id);
         option.textContent = text;
         return option;
       }),
     );
-    select.value = value;
+    select.value = rows.some(([id]) => String(id) === value) ? value : '0';
   }
 }
