@@ -95,7 +95,8 @@ export class MyPageDetailsView {
     map.append(mapPicture, doc.createTextNode('Kart'));
     map.addEventListener('click', () => actions.map());
 
-    const content = doc.createElement('ion-content');
+    const content = doc.createElement('div');
+    content.className = 'tv-details-content';
     content.append(nameLine, info, edit, imageBox, this.body, map);
     this.element.append(this.bar.element, content);
   }

@@ -41,6 +41,7 @@ export class MyPageEditView {
     this.bar.addEndButton('Lagre', 'saveedit', () => actions.save(this.values()));
     const form = doc.createElement('form');
     form.id = 'EditForm';
+    form.className = 'tv-form';
     form.addEventListener('submit', (event) => event.preventDefault());
     const hidden = (name: HiddenField): HTMLInputElement => {
       const input = doc.createElement('input');

@@ -3,6 +3,7 @@ import { MyPageDetailsView, type DetailsImages } from './MyPageDetailsView';
 import { MYPAGE_CARD, type MyPageDeckView } from './MyPageDeckView';
 import type { MyArticleCards, MyPageArticle } from './MyPageArticle';
 import { MyPageEditView, type EditReferenceStores } from './MyPageEditView';
+import './article.css';
 
 export interface ArticleCardsDeps {
   site: DetailsImages;
