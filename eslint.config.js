@@ -12,4 +12,11 @@ export default tseslint.config(
       'no-shadow-restricted-names': 'off',
     },
   },
+  {
+    // Journeys wait on what the page shows or the app holds; a fixed pause is either too short on a slow machine or wasted.
+    files: ['e2e/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', { selector: "CallExpression[callee.property.name='waitForTimeout']", message: 'Wait on a condition, not a fixed time.' }],
+    },
+  },
 );

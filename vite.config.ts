@@ -1,14 +1,53 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { resourceImages } from './scripts/vite-resource-images';
+
+const GREEN = '#2f6b3a';
 
 export default defineConfig({
   base: './',
   publicDir: false,
-  plugins: [resourceImages()],
+  plugins: [
+    resourceImages(),
+    // The service worker keeps the built app and its pictures, and nothing else: requests to the
+    // web service, the map servers and the development stand-ins always go to the network.
+    VitePWA({
+      injectRegister: false,
+      registerType: 'prompt',
+      manifestFilename: 'manifest.webmanifest',
+      manifest: {
+        name: 'Tovrik',
+        short_name: 'Tovrik',
+        lang: 'nb',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: GREEN,
+        theme_color: GREEN,
+        icons: [
+          { src: 'resources/images/appicon_192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'resources/images/appicon_512.png', sizes: '512x512', type: 'image/png', purpose: 'any maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['index.html', 'assets/**/*.{js,css,png}', 'resources/images/**/*.{png,jpg}'],
+        // The start address carries the variant ("?platform=android"): every query finds the one app shell.
+        ignoreURLParametersMatching: [/.*/],
+        navigateFallback: null,
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      // The app, and the position simulator's control page that the development mode opens.
+      input: { main: 'index.html', simulator: 'simulator.html' },
+    },
   },
 });

@@ -25,6 +25,8 @@ export interface ApplicationDeps {
   onFragmentChange: (handler: () => void) => void;
   /** Removes the start page's busy indicator and builds the main deck with its screens. */
   createMain: () => { deck: Deck; showHome: () => void };
+  /** Loads the whole app again. */
+  reload: () => void;
 }
 
 /** Start-up and the rules of navigation: launch, readiness, platform flags and "back". */
@@ -59,6 +61,12 @@ export class Application {
     this.main?.showHome();
   }
 
+  /** A newer version of the app has been installed: the whole app loads again on it. */
+  onUpdated(): void {
+    this.deps.log('Application - onUpdated: reloading');
+    this.deps.reload();
+  }
+
   isAndroid(): boolean {
     return this.deps.device.getDevicePlatform() === 'android';
   }
@@ -67,7 +75,7 @@ export class Application {
     const { deps } = this;
     const device = deps.device;
     if (this.isAndroid()) {
-      if (!this.backKeyListened) deps.deviceLayer.onBackKey(() => deps.navigation.back());
+      if (!this.backKeyListened) deps.deviceLayer.onBackKey(() => this.onBackKey());
       this.backKeyListened = true;
       device.allowTransitions = false;
       device.hideBackButtons = true;
@@ -77,7 +85,8 @@ export class Application {
     }
 
     this.facebookInitialized = false;
-    if (!deps.isRunningOnDesktop && device.isOnline()) {
+    // Without an application id the SDK has nothing to sign in to: it is not loaded and sharing stays off.
+    if (!deps.isRunningOnDesktop && device.isOnline() && deps.facebookAppId !== '') {
       this.facebookInitialized = true;
       try {
         deps.facebook.init(deps.facebookAppId).catch((reason: unknown) => deps.log('Application - Facebook init error:', reason));
@@ -95,6 +104,12 @@ export class Application {
     if (device.usesDeviceLayer) {
       deps.deviceLayer.hideSplash().catch((reason: unknown) => deps.log('Application - hideSplash error:', reason));
     }
+  }
+
+  /** An open message box takes the back key as its negative answer, and the press goes no further. */
+  private onBackKey(): void {
+    if (this.deps.messageBox.answerBack()) return;
+    this.deps.navigation.back();
   }
 
   /** The back rule: a held back key, leaving from the home screen, or one step back in the history. */

@@ -6,7 +6,7 @@ import { memoryPlatform, ScriptedDeviceLayer } from '../platform/memory';
 import { LEAVE_TEXT, LEAVE_TITLE } from './Application';
 import { compose } from './compose';
 import type { Fragment } from './NavigationHistory';
-import { CARD } from './services';
+import { CARD, type MessageBox } from './services';
 
 interface StartOptions {
   platform?: string;
@@ -14,6 +14,7 @@ interface StartOptions {
   storedUser?: string;
   files?: Record<string, string>;
   facebookFails?: boolean;
+  facebookAppId?: string;
 }
 
 async function start(options: StartOptions = {}) {
@@ -28,17 +29,21 @@ async function start(options: StartOptions = {}) {
   let hash = '';
   const fragment: Fragment = { get: () => hash, set: (route) => (hash = route) };
   const mapScreen = { showMap: vi.fn(), toggleTrip: vi.fn(), showArticleTrack: vi.fn() };
+  const searchScreens = { useGps: vi.fn(), useForm: vi.fn(), showDownloadedArticle: vi.fn(), showFeatureArticle: vi.fn(), showSearchResults: vi.fn(), showSearchDetails: vi.fn(), showMap: vi.fn() };
   const tovrik = compose({
     platform,
-    settings: loadSettings({}, 'http://app.test', ''),
+    settings: loadSettings({ VITE_TOVRIK_FACEBOOK_APP_ID: options.facebookAppId ?? '1234567890' }, 'http://app.test', ''),
     isRunningOnDesktop: false,
     doc: document,
     fragment,
     onFragmentChange: () => undefined,
     carousel: () => undefined,
     loadMapScreen: async () => async () => mapScreen,
+    loadSearchScreens: async () => () => searchScreens,
     startFailed: () => undefined,
     removeLoadingIndicator: () => undefined,
+    afterPaint: async () => undefined,
+    reload: () => undefined,
   });
   const ready = vi.fn();
   tovrik.messenger.sub(Messages.deviceReady, ready);
@@ -70,11 +75,12 @@ describe('start-up', () => {
   });
 
   it.each([
-    ['android', true, true],
-    ['android', false, false],
-    ['ios', true, true],
-  ])('on %s, online %s: Facebook initialised %s', async (name, online, initialised) => {
-    const { tovrik, platform } = await start({ platform: name, online });
+    ['android', true, '1234567890', true],
+    ['android', false, '1234567890', false],
+    ['ios', true, '1234567890', true],
+    ['ios', true, '', false],
+  ])('on %s, online %s, application id "%s": Facebook initialised %s', async (name, online, facebookAppId, initialised) => {
+    const { tovrik, platform } = await start({ platform: name, online, facebookAppId });
     expect(tovrik.application.facebookInitialized).toBe(initialised);
     expect(platform.facebook.appId !== undefined).toBe(initialised);
     expect(tovrik.device.allowTransitions).toBe(name !== 'android');
@@ -105,10 +111,23 @@ describe('home screen buttons', () => {
     expect(shown('createTripButton')).toBe(true);
   });
 
-  it('the stored text "null" counts as no login', async () => {
-    await start({ storedUser: 'null' });
+  it.each([
+    ['the stored text "null"', 'null'],
+    ['a stored login that is not JSON', '{"id":7,"username":"kari'],
+    ['a stored JSON value that is no user', '[1,2]'],
+  ])('%s counts as no login', async (_case, storedUser) => {
+    const { tovrik } = await start({ storedUser });
     expect(shown('createTripButton')).toBe(false);
     expect(document.querySelector('#gotoMypageButton')!.textContent).toBe('Logg inn');
+    expect(tovrik.myPage.user).toBeUndefined();
+  });
+
+  it('a stored login left with its password is read, handed to My page, and cleaned', async () => {
+    const { tovrik, platform } = await start({ storedUser: JSON.stringify({ id: 7, username: 'kari@tovrik.no', password: 'gammelt' }) });
+    expect(document.querySelector('#gotoMypageButton')!.textContent).toBe('Min side');
+    expect(tovrik.myPage.user).toEqual({ id: 7, username: 'kari@tovrik.no' });
+    expect(platform.keyValue.values.get('tv_user')).toBe('{"id":7,"username":"kari@tovrik.no"}');
+    expect(await platform.secure.get('tv_password')).toBe('gammelt');
   });
 
   it('a trip being recorded hides "Start ny tur" even when logged in', async () => {
@@ -153,13 +172,13 @@ describe('navigation and the back rule', () => {
   it('with two entries, back removes both and navigates to the first again', async () => {
     const { tovrik } = await start({ platform: 'ios' });
     const handled: string[] = [];
-    tovrik.navigation.addRoute('searchresult', () => handled.push('searchresult'));
-    tovrik.navigation.addRoute('searchdetails', () => handled.push('searchdetails'));
-    tovrik.navigation.redirectTo('searchresult');
-    tovrik.navigation.redirectTo('searchdetails');
+    tovrik.navigation.addRoute('firstscreen', () => handled.push('firstscreen'));
+    tovrik.navigation.addRoute('secondscreen', () => handled.push('secondscreen'));
+    tovrik.navigation.redirectTo('firstscreen');
+    tovrik.navigation.redirectTo('secondscreen');
     tovrik.navigation.back();
-    expect(tovrik.navigation.entries).toEqual(['searchresult']);
-    expect(handled).toEqual(['searchresult', 'searchdetails', 'searchresult']);
+    expect(tovrik.navigation.entries).toEqual(['firstscreen']);
+    expect(handled).toEqual(['firstscreen', 'secondscreen', 'firstscreen']);
   });
 
   it('Android, home, no recording: the back key leaves at once', async () => {
@@ -170,7 +189,7 @@ describe('navigation and the back rule', () => {
     expect(document.querySelector('.tv-msgbox')).toBeNull();
   });
 
-  it('Android, home, recording: asks first; "Nei" keeps the recording, "Ja" stops it and leaves', async () => {
+  it('Android, home, recording: asks first; "Nei" or the back key keeps the recording, "Ja" stops it and leaves', async () => {
     const { tovrik, platform } = await start();
     const logger = tovrik.device.getTripLogger()!;
     vi.spyOn(logger, 'isLogging').mockReturnValue(true);
@@ -179,6 +198,10 @@ describe('navigation and the back rule', () => {
     expect(document.querySelector('.tv-msgbox-title')!.textContent).toBe(LEAVE_TITLE);
     expect(document.querySelector('.tv-msgbox-text')!.textContent).toBe(LEAVE_TEXT);
     boxButton('Nei').click();
+    platform.deviceLayer.press('back');
+    platform.deviceLayer.press('back');
+    await settle();
+    expect(document.querySelector('.tv-msgbox')).toBeNull();
     expect(stop).not.toHaveBeenCalled();
     expect(platform.deviceLayer.exited).toBe(0);
     platform.deviceLayer.press('back');
@@ -204,17 +227,38 @@ describe('navigation and the back rule', () => {
     expect(platform.deviceLayer.exited).toBe(1);
   });
 
-  it('Android: a panel closed by a tap outside leaves the flag, so the next press only clears it', async () => {
+  it.each([
+    ['a tap outside', () => click('.tv-panel-backdrop')],
+    ['a choice made', () => [...document.querySelectorAll<HTMLButtonElement>('.tv-search-choices button')].find((b) => b.textContent === 'Søk manuelt')!.click()],
+  ])('Android: a panel closed by %s gives the key back, so the next press acts normally', async (_how, close) => {
     const { tovrik, platform } = await start();
     click('#searchTripsButton');
-    (document.querySelector('.tv-panel-backdrop') as HTMLElement).click();
+    close();
     expect(tovrik.home.searchChoicesShown()).toBe(false);
-    platform.deviceLayer.press('back');
-    await settle();
-    expect(platform.deviceLayer.exited).toBe(0);
+    expect(tovrik.device.isBackButtonAquired()).toBe(false);
+    tovrik.services.mainDeck.setActiveItem(CARD.home);
     platform.deviceLayer.press('back');
     await settle();
     expect(platform.deviceLayer.exited).toBe(1);
+  });
+
+  it.each([
+    ['a yes/no box answers "Nei"', (box: MessageBox, answers: string[]) => box.confirm('Stopp tur', 'Ønsker du å avslutte tur?', (yes) => answers.push(`yes ${yes}`)), ['yes false']],
+    ['an ok/cancel box answers "Avbryt"', (box: MessageBox, answers: string[]) => box.okCancel('T', 'x', (ok) => answers.push(`ok ${ok}`)), ['ok false']],
+    ['a one-button box closes', (box: MessageBox, answers: string[]) => box.alert('Lag ny tur', 'x', () => answers.push('closed')), ['closed']],
+  ])('Android, a message box open: the back key answers it, %s, and goes no further', async (_case, open, answers) => {
+    const { tovrik, platform } = await start();
+    tovrik.navigation.redirectTo('info');
+    click('#searchTripsButton');
+    const given: string[] = [];
+    open(tovrik.services.messageBox, given);
+    platform.deviceLayer.press('back');
+    await settle();
+    expect(given).toEqual(answers);
+    expect(document.querySelector('.tv-msgbox')).toBeNull();
+    expect(tovrik.home.searchChoicesShown()).toBe(true);
+    expect(tovrik.navigation.entries).toEqual(['info']);
+    expect(platform.deviceLayer.exited).toBe(0);
   });
 
   it('a search choice goes to the search card; "Søk manuelt" through its route', async () => {
@@ -237,5 +281,34 @@ describe('navigation and the back rule', () => {
     expect(back.hidden).toBe(false);
     back.click();
     expect(ios.tovrik.services.mainDeck.getActiveIndex()).toBe(CARD.home);
+  });
+});
+
+describe('a recording resumed after a restart', () => {
+  const RESTART = Date.UTC(2026, 5, 1, 8, 0, 0);
+  const stored = (north: number) => ({ coords: { latitude: 59.9 + north / 111195, longitude: 10.75, accuracy: 8, altitude: 100, altitudeAccuracy: 3, heading: null, speed: 1 }, timestamp: '2026-06-01T07:50:00.000Z' });
+  const fix = (north: number, timestamp: number) => ({ latitude: 59.9 + north / 111195, longitude: 10.75, accuracy: 8, altitude: 100, altitudeAccuracy: 3, heading: null, speed: 1, timestamp });
+
+  it.each([
+    // seconds since the last save, logged from the home card
+    [300, true],
+    [660, false],
+  ])('%s s after the last save is logged from the home card, without the map: %s', async (seconds, logged) => {
+    const { tovrik, platform } = await start({
+      files: {
+        'mapstate.json': JSON.stringify({ loggingTripId: 1, loggingStartedInMs: RESTART - 3600_000, lastSavedInMs: RESTART - seconds * 1000 }),
+        'pos.json': JSON.stringify([stored(0), stored(10)]),
+      },
+    });
+    const logger = tovrik.device.getTripLogger()!;
+    expect(tovrik.services.mainDeck.getActiveIndex()).toBe(CARD.home);
+    expect([logger.isLogging(), logger.isResuming(), platform.geolocation.watching()]).toEqual([logged, false, logged ? 1 : 0]);
+    for (const [i, north] of [20, 30, 40].entries()) {
+      platform.clock.advance(5000);
+      platform.geolocation.feed(fix(north, RESTART + (i + 1) * 5000));
+      await settle();
+    }
+    // The first fix after the start is never published; the next two are recorded.
+    expect(logger.getTrackPositions()).toHaveLength(logged ? 4 : 0);
   });
 });

@@ -17,18 +17,19 @@ import { MyPageController } from '../mypage/MyPageController';
 import { StoredLogin } from '../mypage/StoredLogin';
 import { UserStore } from '../mypage/UserStore';
 import type { Platform } from '../platform/ports';
+import type { MountSearch } from '../search/mount';
+import { SearchCard, type SearchScreens } from '../search/SearchCard';
 import { CountyStore, MunicipalityStore, TriptypeStore } from '../search/referenceStores';
-import { SearchController } from '../search/SearchController';
 import { MapStateRepository } from '../tracking/MapStateRepository';
 import { LazyPositionService } from '../tracking/LazyPositionService';
 import { GeoLocation } from '../tracking/GeoLocation';
 import { TrackingSettings } from '../tracking/TrackingSettings';
 import { TrackRepository } from '../tracking/TrackRepository';
 import { TripLogger } from '../tracking/TripLogger';
-import { Credentials } from '../trips/Credentials';
-import { USER_ARTICLES_PAGE_SIZE, userArticles } from '../trips/requests';
 import { FakeMapRepository } from '../map/FakeMapRepository';
 import { MapRepository, type TileStore } from '../map/MapRepository';
+import { Credentials } from '../trips/Credentials';
+import { USER_ARTICLES_PAGE_SIZE, userArticles } from '../trips/requests';
 import { TripRepository } from '../trips/TripRepository';
 import { WebServiceClient } from '../trips/WebServiceClient';
 import { WebSite } from '../trips/WebSite';
@@ -52,32 +53,38 @@ export interface CompositionInput {
   onFragmentChange: (handler: () => void) => void;
   /** Loads the map screen's code; it is kept out of the start-up bundle. */
   loadMapScreen: () => Promise<MountMapScreen>;
+  /** Loads the search screens' code when the search card is first used. */
+  loadSearchScreens: () => Promise<MountSearch>;
   /** Makes the information pages swipeable. */
   carousel: Carousel;
   /** Shows a start-up failure on the start page. */
   startFailed: (text: string) => void;
   /** Removes the start page's busy indicator. */
   removeLoadingIndicator: () => void;
+  /** Settles once the page has painted the frame it is building; code not needed for that frame loads after it. */
+  afterPaint: () => Promise<void>;
+  /** Loads the whole app again, on a newer version. */
+  reload: () => void;
 }
 
 export function compose(input: CompositionInput) {
   const { platform, settings } = input;
   const root = buildLibraryRoot(input);
-  const { device, tripRepository, tracking, messenger, sharedTileStore } = buildDevice(input, root);
+  const { device, tripRepository, tracking, messenger, tileStore } = buildDevice(input, root);
   root.late.device = device;
   device.announce();
   const logger = new RemoteLogger(platform.http, settings.webserviceUrl, () => device.isOnline(), platform.log);
   root.late.logger = logger;
-  const screens = buildScreens(input, root, { device, tripRepository, tracking, messenger, sharedTileStore });
+  const screens = buildScreens(input, root, { device, tripRepository, tracking, messenger, tileStore });
   const application = buildApplication(input, root, device, messenger, screens);
   root.late.application = application;
   const { services, navigation, home, userStore, storedLogin, credentials, myPage, search, info } = screens;
   const { mapSettings, mapState, errors, camera } = root;
-  return { platform, settings, services, tracking, mapSettings, mapState, errors, messenger, device, tripRepository, logger, camera, navigation, home, application, userStore, storedLogin, credentials, myPage, search, info };
+  return { platform, settings, services, tracking, mapSettings, mapState, errors, messenger, device, tripRepository, logger, camera, navigation, home, application, userStore, storedLogin, credentials, myPage, search, referenceStores: root.referenceStores, info };
 }
 
 type LibraryRoot = ReturnType<typeof buildLibraryRoot>;
-type DeviceParts = Pick<ReturnType<typeof buildDevice>, 'device' | 'tripRepository' | 'tracking' | 'messenger' | 'sharedTileStore'>;
+type DeviceParts = Pick<ReturnType<typeof buildDevice>, 'device' | 'tripRepository' | 'tracking' | 'messenger' | 'tileStore'>;
 type Screens = ReturnType<typeof buildScreens>;
 
 /** The library's root: settings, the shared map state, the message box, the busy mask and error records. */
@@ -104,7 +111,9 @@ function buildLibraryRoot(input: CompositionInput) {
   const camera: PictureTaker = input.isRunningOnDesktop ? new FakeCamera(messageBox) : new DeviceCamera(platform.camera);
   const webService = new WebServiceClient(platform.http, settings.webserviceUrl);
   const webSite = new WebSite(settings.websiteUrl, platform.transfer);
-  return { mapSettings, mapState, messageBox, busyMask, late, errors, camera, webService, webSite };
+  // The reference lists, shared by the search form and the article editor with one county filter.
+  const referenceStores = { triptypes: new TriptypeStore(), counties: new CountyStore(), municipalities: new MunicipalityStore() };
+  return { mapSettings, mapState, messageBox, busyMask, late, errors, camera, webService, webSite, referenceStores };
 }
 
 /** The bus, the trip repository and the device object with the services it owns. */
@@ -114,16 +123,16 @@ function buildDevice(input: CompositionInput, root: LibraryRoot) {
   const log = platform.log;
   const messenger = new Messenger(log);
   // The one tile store of the offline map and the trip download, made once the storage root is known.
-  let tileStore: TileStore | undefined;
-  const sharedTileStore = (): TileStore =>
-    (tileStore ??= device.usesDeviceLayer ? new MapRepository(mapSettings, platform.files, platform.transfer, errors) : new FakeMapRepository(mapSettings, settings.devTileUrl));
+  let store: TileStore | undefined;
+  const tileStore = (): TileStore =>
+    (store ??= device.usesDeviceLayer ? new MapRepository(mapSettings, platform.files, platform.transfer, errors) : new FakeMapRepository(mapSettings, settings.devTileUrl));
   const tripRepository = new TripRepository(errors, {
     isOnline: () => device.isOnline(),
-    service: { media: (url) => webService.media(url), geometry: (url) => webService.geometry(url) },
-    site: { imageUrl: (quality, filename) => webSite.imageUrl(quality, filename) },
+    service: webService,
+    site: webSite,
     transfer: platform.transfer,
     mapSettings,
-    tileStore: sharedTileStore,
+    tileStore,
     clock: platform.clock,
     log,
   });
@@ -139,6 +148,7 @@ function buildDevice(input: CompositionInput, root: LibraryRoot) {
     tripRepository,
     log,
     alert: (text) => messageBox.alert('', text),
+    messageBoxOpen: () => messageBox.isOpen(),
     startFailed: input.startFailed,
     createFileSystem: () => (input.isRunningOnDesktop ? new FakeFileSystem() : new FileSystem(platform.files, errors, log)),
     createNetworkWatcher: () => new NetworkConnectionWatcher(messenger, platform.network, platform.clock, log),
@@ -155,7 +165,12 @@ function buildDevice(input: CompositionInput, root: LibraryRoot) {
     createPositionService: () =>
       input.isRunningOnDesktop
         ? new LazyPositionService(
-            () => import('../tracking/FakeGeolocation').then(({ FakeGeolocation }) => new FakeGeolocation(messenger, { clock: platform.clock, tracking, random: Math.random })),
+            // Readiness starts the simulator just before the home card is built: its code waits for that card's frame.
+            () =>
+              input
+                .afterPaint()
+                .then(() => import('../tracking/SimulatorControl'))
+                .then(({ createSteeredSimulator }) => createSteeredSimulator(messenger, { clock: platform.clock, tracking, random: Math.random }, log)),
             (reason) => log('Device - the position simulator failed to load:', reason),
           )
         : new GeoLocation(messenger, {
@@ -170,11 +185,11 @@ function buildDevice(input: CompositionInput, root: LibraryRoot) {
           }),
   };
   const device: Device<TripLogger> = input.isRunningOnDesktop ? new FakeDevice(deviceDeps) : new PhoneDevice(deviceDeps);
-  return { messenger, tripRepository, tracking, device, sharedTileStore };
+  return { messenger, tripRepository, tracking, device, tileStore };
 }
 
 /** Navigation, the web clients, the screens' controllers and the services the map screen is given. */
-function buildScreens(input: CompositionInput, root: LibraryRoot, { device, tripRepository, tracking, messenger, sharedTileStore }: DeviceParts) {
+function buildScreens(input: CompositionInput, root: LibraryRoot, { device, tripRepository, tracking, messenger, tileStore }: DeviceParts) {
   const { platform, settings, doc } = input;
   const log = platform.log;
   const { webService, webSite } = root;
@@ -184,38 +199,19 @@ function buildScreens(input: CompositionInput, root: LibraryRoot, { device, trip
   const userStore = new UserStore();
   const storedLogin = new StoredLogin(platform.keyValue, platform.secure, log);
   const credentials = new Credentials(platform.http, platform.base64);
-  const myPageCard = doc.createElement('div');
-  myPageCard.id = 'mypagedeck';
-  const myPage = new MyPageController({
-    doc,
-    card: myPageCard,
-    userStore,
-    storedLogin,
-    credentials,
-    service: webService,
-    fetchPage: (userId, page) => webService.articlePage(userArticles(userId), page, USER_ARTICLES_PAGE_SIZE).then((reply) => reply.records),
-    device,
-    messageBox: root.messageBox,
-    busyMask: root.busyMask,
-    back,
-    showHome: () => home.show(),
-    openArticle: (article) => myArticle.setArticle(article),
-    loadDeck: () => import('../mypage/MyPageDeckView').then((m) => m.mountMyPageDeck),
-    clock: platform.clock,
-    log,
-  });
+  const myPage = buildMyPage(input, root, { device, webService, userStore, storedLogin, credentials, back, showHome: () => home.show(), myArticle: () => myArticle });
+  const search = buildSearch(input, root, { device, tripRepository, navigation, deckRef: () => deckRef, loadMapScreen: () => loadMapScreen() });
+  const info = new InfoView(doc, back, input.carousel);
+  const mapCard = doc.createElement('div');
+  mapCard.id = 'mapcontrols';
+
   const deckHolder: { deck?: CardDeck } = {};
   const deckRef: Deck = {
     setActiveItem: (index) => deckHolder.deck!.setActiveItem(index),
     getActiveIndex: () => deckHolder.deck?.getActiveIndex() ?? -1,
     getItem: (index) => deckHolder.deck!.getItem(index),
   };
-
   const myArticle = buildMyArticle(input, root, { device, tripRepository, myPage, navigation, mainDeck: deckRef, mapScreen: () => loadMapScreen() });
-  const search = new SearchController(doc, back);
-  const info = new InfoView(doc, back, input.carousel);
-  const mapCard = doc.createElement('div');
-  mapCard.id = 'mapcontrols';
 
   const services: AppServices = {
     platform,
@@ -235,8 +231,9 @@ function buildScreens(input: CompositionInput, root: LibraryRoot, { device, trip
     navigation,
     mainDeck: deckRef,
     camera: root.camera,
-    tileStore: sharedTileStore,
+    tileStore,
     showHome: () => home.show(),
+    search,
     myPage: myArticle,
   };
   let mapScreen: Promise<MapScreen> | undefined;
@@ -255,22 +252,62 @@ function buildScreens(input: CompositionInput, root: LibraryRoot, { device, trip
     mapScreen: loadMapScreen,
     log,
   });
-  return { services, navigation, deckHolder, mapCard, myPageCard, home, userStore, storedLogin, credentials, myPage, search, info };
+  return { services, navigation, deckHolder, mapCard, home, userStore, storedLogin, credentials, myPage, search, info };
+}
+
+interface MyPageParts {
+  device: Device<TripLogger>;
+  webService: WebServiceClient;
+  userStore: UserStore;
+  storedLogin: StoredLogin;
+  credentials: Credentials;
+  back: () => void;
+  showHome: () => void;
+  myArticle: () => MyPageArticle;
+}
+
+/** My page's controller in the main deck's card 3; its screens load when the card is first shown. */
+function buildMyPage(input: CompositionInput, root: LibraryRoot, parts: MyPageParts): MyPageController {
+  const { platform, doc } = input;
+  const { webService } = parts;
+  const card = doc.createElement('div');
+  card.id = 'mypagedeck';
+  return new MyPageController({
+    doc,
+    card,
+    userStore: parts.userStore,
+    storedLogin: parts.storedLogin,
+    credentials: parts.credentials,
+    service: webService,
+    fetchPage: (userId, page) => webService.articlePage(userArticles(userId), page, USER_ARTICLES_PAGE_SIZE).then((reply) => reply.records),
+    device: parts.device,
+    messageBox: root.messageBox,
+    busyMask: root.busyMask,
+    back: parts.back,
+    showHome: parts.showHome,
+    openArticle: (article) => parts.myArticle().setArticle(article),
+    loadDeck: () => import('../mypage/MyPageDeckView').then((m) => m.mountMyPageDeck),
+    clock: platform.clock,
+    log: platform.log,
+  });
+}
+
+interface MyArticleParts {
+  device: Device<TripLogger>;
+  tripRepository: TripRepository;
+  myPage: MyPageController;
+  navigation: NavigationHistory;
+  mainDeck: Deck;
+  mapScreen: () => Promise<MapScreen>;
 }
 
 /** My page's own articles: the details card, the editor and its upload, the pictures and sharing. */
-function buildMyArticle(
-  input: CompositionInput,
-  root: LibraryRoot,
-  parts: { device: Device<TripLogger>; tripRepository: TripRepository; myPage: MyPageController; navigation: NavigationHistory; mainDeck: Deck; mapScreen: () => Promise<MapScreen> },
-) {
+function buildMyArticle(input: CompositionInput, root: LibraryRoot, parts: MyArticleParts): MyPageArticle {
   const { platform, doc } = input;
   const { device, tripRepository, myPage, navigation, mainDeck } = parts;
-  const { webService, webSite, messageBox, busyMask } = root;
+  const { webService, webSite, messageBox, busyMask, referenceStores } = root;
   const log = platform.log;
   tripRepository.connectUpload({ isOnline: () => device.isOnline(), files: platform.files, webService, webSite, messageBox, busyMask, log });
-  // The reference lists, shared by the search form and the article editor with one county filter.
-  const referenceStores = { triptypes: new TriptypeStore(), counties: new CountyStore(), municipalities: new MunicipalityStore() };
   const facebookInitialized = (): boolean => root.late.application?.facebookInitialized ?? false;
   let cards: Promise<MyArticleCards> | undefined;
   const myArticle: MyPageArticle = new MyPageArticle({
@@ -303,10 +340,50 @@ function buildMyArticle(
   return myArticle;
 }
 
+interface SearchParts {
+  device: Device<TripLogger>;
+  tripRepository: TripRepository;
+  navigation: NavigationHistory;
+  deckRef: () => Deck;
+  loadMapScreen: () => Promise<MapScreen>;
+}
+
+/** The search card; its screens load when it is first used. */
+function buildSearch(input: CompositionInput, root: LibraryRoot, parts: SearchParts): SearchCard {
+  const { platform, doc } = input;
+  const { navigation } = parts;
+  const log = platform.log;
+  return new SearchCard(
+    doc,
+    navigation,
+    (card): Promise<SearchScreens> =>
+      input.loadSearchScreens().then((mount) =>
+        mount(card, {
+          mainDeck: parts.deckRef(),
+          navigation,
+          referenceStores: root.referenceStores,
+          articles: root.webService,
+          pictures: root.webSite,
+          positions: platform.geolocation,
+          trips: parts.tripRepository,
+          mapScreen: parts.loadMapScreen,
+          device: parts.device,
+          facebook: platform.facebook,
+          facebookInitialized: (): boolean => root.late.application?.facebookInitialized ?? false,
+          busyMask: root.busyMask,
+          messageBox: root.messageBox,
+          clock: platform.clock,
+          log,
+        }),
+      ),
+    log,
+  );
+}
+
 /** The application: start-up handlers, the back rule, and the main deck of five cards once the device is ready. */
 function buildApplication(input: CompositionInput, root: LibraryRoot, device: Device<TripLogger>, messenger: Messenger, screens: Screens) {
   const { platform, settings, doc } = input;
-  const { navigation, deckHolder, mapCard, myPageCard, home, myPage, search, info } = screens;
+  const { navigation, deckHolder, mapCard, home, myPage, search, info } = screens;
   return new Application({
     messenger,
     device,
@@ -324,14 +401,14 @@ function buildApplication(input: CompositionInput, root: LibraryRoot, device: De
       });
     },
     onFragmentChange: input.onFragmentChange,
+    reload: input.reload,
     createMain: () => {
       input.removeLoadingIndicator();
-      const deck = new CardDeck(doc, 'mainDeck', [home.view.element, info.element, mapCard, myPageCard, search.element], () => device.allowTransitions);
+      const deck = new CardDeck(doc, 'mainDeck', [home.view.element, info.element, mapCard, myPage.card, search.element], () => device.allowTransitions);
       deckHolder.deck = deck;
       const onShow = (index: number, show: () => void): void => deck.getItem(index).addEventListener('tv-show', show);
       onShow(CARD.info, () => info.onShow(device.hideBackButtons));
       onShow(CARD.mypage, () => void myPage.onShow());
-      onShow(CARD.search, () => search.onShow(device.hideBackButtons));
       doc.body.append(deck.element);
       return { deck, showHome: () => home.show() };
     },

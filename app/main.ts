@@ -5,12 +5,12 @@ import { capacitorPlatform } from '../platform/capacitor';
 import { desktopPlatform } from '../platform/desktop';
 import { chooseVariant } from '../platform/variant';
 import { compose } from './compose';
+import { exposeForJourneys } from './journeyHandles';
 import { defineIonic } from './ionic';
 import { windowFragment } from './NavigationHistory';
-import Swiper from 'swiper';
-import 'swiper/css';
 import './styles.css';
 
+const afterPaint = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 const settings = loadSettings(import.meta.env as Record<string, string | undefined>, window.location.origin, window.location.search);
 const variant = chooseVariant({
   isNativePlatform: Capacitor.isNativePlatform(),
@@ -30,8 +30,14 @@ const tovrik = compose({
   doc: document,
   fragment: windowFragment(window),
   onFragmentChange: (handler) => window.addEventListener('hashchange', handler),
-  carousel: (container) => new Swiper(container, { initialSlide: 0 }),
+  carousel: (container) => {
+    import('./info/swiperCarousel').then(
+      ({ swipeable }) => swipeable(container),
+      (reason: unknown) => platform.log('InfoView - the carousel failed to load:', reason),
+    );
+  },
   loadMapScreen: () => import('../map/mount').then((m) => m.mountMapScreen),
+  loadSearchScreens: () => import('../search/mount').then((m) => m.mountSearch),
   startFailed: (text) => {
     document.getElementById('appLoadingIndicator')?.remove();
     const message = document.createElement('p');
@@ -39,12 +45,22 @@ const tovrik = compose({
     message.textContent = text;
     document.body.append(message);
   },
+  afterPaint,
+  reload: () => window.location.reload(),
   removeLoadingIndicator: () => {
     document.getElementById('appLoadingIndicator')?.remove();
     document.body.classList.remove('tv-start');
   },
 });
 
-// A handle for the browser journeys and for debugging in the console.
-(window as unknown as { __tovrik: typeof tovrik }).__tovrik = tovrik;
+exposeForJourneys(window, '__tovrik', tovrik);
 tovrik.application.launch();
+
+// The browser variants keep the app shell in a service worker, for starts with no network; its
+// code loads after the first frame.
+if (import.meta.env.PROD && !Capacitor.isNativePlatform() && 'serviceWorker' in navigator) {
+  void afterPaint()
+    .then(() => Promise.all([import('workbox-window'), import('./updates')]))
+    .then(([{ Workbox }, { watchForUpdates }]) => watchForUpdates(new Workbox('./sw.js'), () => tovrik.application.onUpdated(), platform.log))
+    .catch((reason: unknown) => platform.log('Application - the service worker failed to load:', reason));
+}

@@ -6,13 +6,14 @@ import type { ErrorFactory } from '../core/Error';
 import type { MapSettings, MapState } from '../core/MapSettings';
 import type { Messenger } from '../core/Messenger';
 import type { Settings } from '../core/settings';
-import type { StoredLogin } from '../mypage/StoredLogin';
 import type { TileStore } from '../map/MapRepository';
+import type { StoredLogin } from '../mypage/StoredLogin';
 import type { Platform } from '../platform/ports';
-import type { NewArticleOpener, TrackArticle } from '../tracking/MapController';
+import type { NewArticleOpener } from '../tracking/MapController';
 import type { TrackingSettings } from '../tracking/TrackingSettings';
 import type { TripRepository } from '../trips/TripRepository';
 import type { WebServiceClient } from '../trips/WebServiceClient';
+import type { ArticleModel } from '../trips/ArticleModel';
 import type { WebSite } from '../trips/WebSite';
 
 /** The single message box: a new box replaces the one shown. */
@@ -23,6 +24,9 @@ export interface MessageBox {
   /** "Avbryt" / "OK". */
   okCancel(title: string, text: string, onAnswer: (ok: boolean) => void): void;
   hide(): void;
+  isOpen(): boolean;
+  /** Answers the open box as its negative button ("Nei", "Avbryt"; a one-button box closes); false when none is open. */
+  answerBack(): boolean;
 }
 
 /** The busy mask "Vent litt..." over the whole screen. */
@@ -52,8 +56,8 @@ export interface MapScreen {
   showMap(clear: boolean): void;
   /** Starts or stops recording a trip. */
   toggleTrip(): void;
-  /** Shows the article's track on the map. */
-  showArticleTrack(article: TrackArticle): void;
+  /** Shows an article's track, fetched or, for the downloaded trip, stored. */
+  showArticleTrack(article: ArticleModel): void;
 }
 
 export interface AppServices {
@@ -81,6 +85,8 @@ export interface AppServices {
   tileStore: () => TileStore;
   /** Shows the home screen, emptying the navigation history. */
   showHome: () => void;
+  /** The search screens, which open an article tapped on the map. */
+  search: { showFeatureArticle(articleId: number): void };
   /** My page's article editor, where a stopped recording lands. */
   myPage: NewArticleOpener;
 }

@@ -4,6 +4,7 @@ import { cluster } from './cluster';
 import { offlineMap } from './offlineMap';
 import { standIn } from './standin';
 import { startup } from './startup';
+import { tileDownload } from './tileDownload';
 import { tracking } from './tracking';
 
 export type Benchmark = (harness: Harness, report: (line: string) => void) => Promise<void>;
@@ -13,13 +14,16 @@ const benchmarks: [string, Benchmark][] = [
   ['cluster', cluster],
   ['tracking', tracking],
   ['offline map', offlineMap],
+  ['tile download', tileDownload],
   ['stand-in web service', (_harness, report) => standIn(report)],
 ];
 
+// `npx tsx bench/run.ts start-up cluster` runs only the benchmarks named.
+const chosen = process.argv.slice(2);
 const harness = await startHarness();
 let failed = false;
 try {
-  for (const [name, run] of benchmarks) {
+  for (const [name, run] of benchmarks.filter(([name]) => chosen.length === 0 || chosen.includes(name))) {
     console.log(`\n# ${name}`);
     try {
       await run(harness, (line) => console.log(`  ${line}`));

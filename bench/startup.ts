@@ -1,4 +1,7 @@
-import { writeFileSync } from 'node:fs';
+// Start-up as a hiker feels it: from navigation to the home card painted with its buttons usable,
+// against a blank page from the same server reaching the same point, each in a cold browser
+// context, the two alternating; then the same with the base-map token reply held back.
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Harness } from '../e2e/harness';
@@ -6,52 +9,116 @@ import { median } from './stats';
 
 const RUNS = 7;
 const BLANK = 'bench-blank.html';
+const TOKEN_HELD_MS = 3000;
+const dist = resolve(import.meta.dirname, '..', 'dist');
 
-/** Records, in the page, the moment the home card first shows. */
-const WATCH_HOME = `
-  new MutationObserver((_, observer) => {
+/**
+ * Records, in the page, the start of the first frame drawn after the watched element shows and, for the
+ * app, after the home card's search button is a live Ionic button.
+ */
+const WATCH = `
+  const ready = () => {
     const home = document.getElementById('home');
-    if (home && home.offsetParent !== null) {
-      window.__homeShownAt = performance.now();
-      observer.disconnect();
-    }
+    if (home) return home.offsetParent !== null && !!document.querySelector('#searchTripsButton.hydrated');
+    const blank = document.getElementById('blank');
+    return !!blank && blank.offsetParent !== null;
+  };
+  new MutationObserver((_, observer) => {
+    if (window.__shownAt !== undefined || !ready()) return;
+    window.__shownAt = -1;
+    observer.disconnect();
+    requestAnimationFrame(() => (window.__shownAt = performance.now()));
   }).observe(document, { subtree: true, childList: true, attributes: true });
 `;
 
-/**
- * The JavaScript (gzipped) loaded before the home card shows, and the time to the home card
- * against the first paint of a blank page from the same server.
- */
-export async function startup(harness: Harness, report: (line: string) => void): Promise<void> {
-  writeFileSync(join(resolve(import.meta.dirname, '..', 'dist'), BLANK), '<!doctype html><title>blank</title><body style="background:#fff"><p>.</p></body>');
-  const homeTimes: number[] = [];
-  const blankPaints: number[] = [];
-  let gzippedBytes = 0;
-  for (let run = 0; run < RUNS; run++) {
-    const context = await harness.newContext();
-    await context.addInitScript(WATCH_HOME);
-    const page = await context.newPage();
-    const scripts: Promise<number>[] = [];
-    let homeShown = false;
-    page.on('response', (response) => {
-      if (!homeShown && response.url().endsWith('.js')) scripts.push(response.body().then((body) => gzipSync(body).length));
-    });
-    await page.goto(harness.baseUrl);
-    await page.waitForFunction(() => (window as unknown as { __homeShownAt?: number }).__homeShownAt !== undefined);
-    homeShown = true;
-    homeTimes.push(await page.evaluate(() => (window as unknown as { __homeShownAt: number }).__homeShownAt));
-    gzippedBytes = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
+interface Load {
+  ms: number;
+  /** Gzipped bytes of the JavaScript the page loaded before the point measured. */
+  jsBytes: number;
+}
 
-    const blank = await context.newPage();
-    await blank.goto(`${harness.baseUrl}${BLANK}`);
-    await blank.waitForFunction(() => performance.getEntriesByName('first-paint').length > 0);
-    blankPaints.push(await blank.evaluate(() => performance.getEntriesByName('first-paint')[0]!.startTime));
+/** Gzipped size of a built file, by its address. */
+function gzippedSize(url: string): number {
+  const path = new URL(url).pathname.replace(/^\//, '');
+  return gzipSync(readFileSync(join(dist, path))).length;
+}
+
+async function coldLoad(harness: Harness, path: string): Promise<Load> {
+  const context = await harness.newContext();
+  try {
+    await context.addInitScript(WATCH);
+    const page = await context.newPage();
+    await page.goto(`${harness.baseUrl}${path}`);
+    await page.waitForFunction(() => ((window as unknown as { __shownAt?: number }).__shownAt ?? -1) >= 0, undefined, { timeout: 30000 });
+    const { ms, scripts } = await page.evaluate(() => {
+      const shownAt = (window as unknown as { __shownAt: number }).__shownAt;
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.endsWith('.js') && entry.startTime < shownAt)
+        .map((entry) => entry.name);
+      return { ms: shownAt, scripts };
+    });
+    return { ms, jsBytes: scripts.reduce((sum, url) => sum + gzippedSize(url), 0) };
+  } finally {
     await context.close();
   }
-  const home = median(homeTimes);
-  const blank = median(blankPaints);
-  report(`JavaScript before the home card: ${(gzippedBytes / 1024).toFixed(1)} KB gzipped`);
-  report(`navigation to home card: ${home.toFixed(1)} ms (median of ${RUNS})`);
-  report(`blank page first paint: ${blank.toFixed(1)} ms (median of ${RUNS})`);
-  report(`home card / blank paint: ${(home / blank).toFixed(2)}`);
+}
+
+/** Alternates the two loads run by run, so neither always goes first. */
+async function alternate(a: () => Promise<Load>, b: () => Promise<Load>): Promise<[Load[], Load[]]> {
+  const as: Load[] = [];
+  const bs: Load[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    if (run % 2 === 0) {
+      as.push(await a());
+      bs.push(await b());
+    } else {
+      bs.push(await b());
+      as.push(await a());
+    }
+  }
+  return [as, bs];
+}
+
+const ms = (loads: Load[]): number => median(loads.map((l) => l.ms));
+
+async function holdToken(harness: Harness): Promise<void> {
+  const response = await fetch(`${harness.baseUrl}__faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ route: 'GET /service/json/baatKeyClient', delayMs: TOKEN_HELD_MS, count: 1 }),
+  });
+  if (!response.ok) throw new globalThis.Error(`the fault injection answered ${response.status}`);
+}
+
+function wholeAppGzipped(): number {
+  const assets = join(dist, 'assets');
+  return readdirSync(assets)
+    .filter((name) => name.endsWith('.js'))
+    .reduce((sum, name) => sum + gzipSync(readFileSync(join(assets, name))).length, 0);
+}
+
+export async function startup(harness: Harness, report: (line: string) => void): Promise<void> {
+  writeFileSync(join(dist, BLANK), '<!doctype html><title>blank</title><link rel="icon" href="data:,"><body><p id="blank">.</p></body>');
+  let jsBeforeHome = 0;
+  for (const [label, query] of [
+    ['desktop', ''],
+    ['android', '?platform=android'],
+  ] as const) {
+    const [home, blank] = await alternate(
+      () => coldLoad(harness, query),
+      () => coldLoad(harness, BLANK),
+    );
+    jsBeforeHome = Math.max(jsBeforeHome, ...home.map((l) => l.jsBytes));
+    report(`${label}: home card painted and usable ${ms(home).toFixed(1)} ms, blank page ${ms(blank).toFixed(1)} ms (cold, alternating, median of ${RUNS})`);
+    report(`${label}: home card / blank page: ${(ms(home) / ms(blank)).toFixed(2)}`);
+  }
+  const [held, free] = await alternate(
+    async () => (await holdToken(harness), coldLoad(harness, '?platform=android')),
+    () => coldLoad(harness, '?platform=android'),
+  );
+  report(`android: home card with the token reply held ${TOKEN_HELD_MS} ms ${ms(held).toFixed(1)} ms, not held ${ms(free).toFixed(1)} ms`);
+  report(`android: home card token held / not held: ${(ms(held) / ms(free)).toFixed(2)}`);
+  report(`JavaScript before the home card: ${(jsBeforeHome / 1024).toFixed(1)} KB gzipped`);
+  report(`JavaScript of the whole app: ${(wholeAppGzipped() / 1024).toFixed(1)} KB gzipped`);
 }

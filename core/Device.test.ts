@@ -58,7 +58,7 @@ function build(options: Options = {}) {
     log: platform.log,
   });
   const tripInit = vi.fn();
-  const tripLogger = options.tripLogger ?? { init: (ok: () => void) => ok(), isLogging: () => false, isResuming: () => false, stop: () => undefined };
+  const tripLogger = options.tripLogger ?? { init: (ok: () => void) => ok(), isLogging: () => false, isResuming: () => false, start: () => undefined, stop: () => undefined };
   const deps: DeviceDeps = {
     messenger,
     settings: mapSettings,
@@ -86,22 +86,18 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('Device readiness', () => {
   const orders = [
-    ['state', 'root', 'token'],
-    ['state', 'token', 'root'],
-    ['root', 'state', 'token'],
-    ['root', 'token', 'state'],
-    ['token', 'state', 'root'],
-    ['token', 'root', 'state'],
+    ['state', 'root'],
+    ['root', 'state'],
   ] as const;
 
-  it.each(orders)('comes once, after the last condition, in the order %s, %s, %s', async (...order) => {
+  it.each(orders)('comes once, after the last of %s and %s, while the token reply is still held back', async (...order) => {
     const gates = { state: new Gate(), root: new Gate(), token: new Gate() };
     const base = memoryPlatform().files;
     const s = build({
       files: gatedFiles(base, gates),
       tokenReply: () => ({ status: 200, headers: {}, body: `cb([{"baatKeyClient":"${'B'.repeat(128)}"}])` }),
     });
-    // The token reply waits for its gate too.
+    // The token reply waits for its gate too, which opens only after readiness.
     const request = s.platform.http.request.bind(s.platform.http);
     s.platform.http.request = async (r) => (r.url.includes('baatKeyClient') && (await gates.token.opened), request(r));
     s.device.init();
@@ -111,11 +107,14 @@ describe('Device readiness', () => {
       expect(s.device.isReady()).toBe(false);
       gates[condition].open();
       await settle();
-      if (i < 2) expect(s.ready).not.toHaveBeenCalled();
+      if (i < 1) expect(s.ready).not.toHaveBeenCalled();
     }
     expect(s.ready).toHaveBeenCalledTimes(1);
     expect(s.device.isReady()).toBe(true);
-    expect(s.mapSettings.baatKeyClient).toBe('B'.repeat(128));
+    expect(s.mapSettings.baatKeyClient).toBe('START');
+    gates.token.open();
+    await vi.waitFor(() => expect(s.mapSettings.baatKeyClient).toBe('B'.repeat(128)));
+    expect(s.ready).toHaveBeenCalledTimes(1);
     expect(s.tripInit).toHaveBeenCalledTimes(1);
   });
 
@@ -124,6 +123,32 @@ describe('Device readiness', () => {
     s.device.init();
     await settle();
     expect(s.ready).toHaveBeenCalledTimes(1);
+    expect(s.platform.http.requests).toEqual([]);
+    expect(s.mapSettings.baatKeyClient).toBe('START');
+  });
+
+  it('waits for the first network reading before it decides on the token', async () => {
+    const s = build();
+    const firstReading = new Gate();
+    s.platform.network.type = 'unknown';
+    s.platform.network.ready = () => firstReading.opened;
+    s.device.init();
+    await settle();
+    expect(s.ready).not.toHaveBeenCalled();
+    expect(s.platform.http.requests).toEqual([]);
+    s.platform.network.type = 'wifi';
+    firstReading.open();
+    await vi.waitFor(() => expect(s.ready).toHaveBeenCalledTimes(1));
+    expect(s.device.isOnline()).toBe(true);
+    expect(s.mapSettings.baatKeyClient).toBe('A'.repeat(128));
+  });
+
+  it('a first reading of an unknown connection counts as offline: no token, ready with the one held', async () => {
+    const s = build();
+    s.platform.network.type = 'unknown';
+    s.device.init();
+    await vi.waitFor(() => expect(s.ready).toHaveBeenCalledTimes(1));
+    expect(s.device.isOnline()).toBe(false);
     expect(s.platform.http.requests).toEqual([]);
     expect(s.mapSettings.baatKeyClient).toBe('START');
   });
@@ -143,7 +168,7 @@ describe('Device readiness', () => {
     const s = build({ tokenReply: () => ({ status: 503, headers: {}, body: '' }) });
     s.device.init();
     await vi.waitFor(() => expect(s.ready).toHaveBeenCalledTimes(1));
-    expect(s.alerts).toEqual([{ title: 'Error 5001', text: 'Error loading settings.' }]);
+    await vi.waitFor(() => expect(s.alerts).toEqual([{ title: 'Error 5001', text: 'Error loading settings.' }]));
     expect(s.mapSettings.baatKeyClient).toBe('START');
   });
 
@@ -164,7 +189,7 @@ describe('Device readiness', () => {
     let seen: unknown;
     const s = build({
       files: platform.files,
-      tripLogger: { init: (ok) => ok(), isLogging: () => false, isResuming: () => false, stop: () => undefined },
+      tripLogger: { init: (ok) => ok(), isLogging: () => false, isResuming: () => false, start: () => undefined, stop: () => undefined },
     });
     s.messenger.sub(Messages.deviceReady, () => (seen = { ...s.mapState }));
     s.device.init();
@@ -179,6 +204,7 @@ describe('Device readiness', () => {
         init: (ok, fail) => (finish = (success) => (success ? ok() : fail())),
         isLogging: () => false,
         isResuming: () => false,
+        start: () => undefined,
         stop: () => undefined,
       },
     });

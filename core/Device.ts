@@ -18,6 +18,8 @@ export interface DeviceDeps<L extends TripLoggerApi = TripLoggerApi> {
   tripRepository: TripRepositoryApi;
   log: Log;
   alert: (text: string) => void;
+  /** True while a message box is open: the back key then answers the box, not a panel. */
+  messageBoxOpen?: () => boolean;
   /** Tells the user, on the start page, that start-up cannot go on. */
   startFailed: (text: string) => void;
   createFileSystem: () => AppFileSystem;
@@ -107,19 +109,14 @@ export abstract class Device<L extends TripLoggerApi = TripLoggerApi> implements
     return this.tripLogger;
   }
 
-  /** Asks for the base-map token when online; offline, the token held counts as loaded. */
+  /**
+   * Asks for the base-map token when online, without waiting for it: readiness needs only the
+   * held token, so a slow network never keeps the screens away. Whatever needs the fresh token
+   * waits for this fetch itself (`useBaatKeyClient`).
+   */
   protected loadSettings(onFailure: () => void): void {
-    if (!this.isOnline()) {
-      this.settingsLoaded = true;
-      return;
-    }
-    this.deps.settings.loadBaatKeyClient(
-      () => {
-        this.settingsLoaded = true;
-        this.publishIfReady();
-      },
-      onFailure,
-    );
+    this.settingsLoaded = true;
+    if (this.isOnline()) this.deps.settings.loadBaatKeyClient(undefined, onFailure);
   }
 
   protected storeRoot(fullPath: string, uri: string): void {
@@ -137,6 +134,7 @@ export class PhoneDevice<L extends TripLoggerApi = TripLoggerApi> extends Device
   private paused = false;
   private backCallback: (() => void) | undefined;
   private backHeld = false;
+  private inBackKeyPress = false;
   private info: DeviceInfo = { platform: '', systemVersion: '', deviceName: '', layerVersion: '' };
 
   /** Keeps the device layer's facts; the composition root calls it when the layer is ready. */
@@ -164,12 +162,15 @@ export class PhoneDevice<L extends TripLoggerApi = TripLoggerApi> extends Device
       () => deps.startFailed(APP_DIRECTORY_FAILED),
     );
 
-    this.network = deps.createNetworkWatcher();
+    const network = deps.createNetworkWatcher();
+    this.network = network;
 
-    this.loadSettings(() => {
-      deps.errors.create(ErrorCode.DEVICE_ERROR_LOADING_SETTINGS, 'Error loading settings.', Module.DEVICE, ErrorSeverity.FATAL);
-      // Readiness must not wait for a token that did not come: go on with the one held, as offline.
-      this.settingsLoaded = true;
+    // The network service may answer "unknown" until its first status read; deciding on the
+    // token before it would count the whole run as offline.
+    void network.firstReading().then(() => {
+      this.loadSettings(() => {
+        deps.errors.create(ErrorCode.DEVICE_ERROR_LOADING_SETTINGS, 'Error loading settings.', Module.DEVICE, ErrorSeverity.FATAL);
+      });
       this.publishIfReady();
     });
 
@@ -198,21 +199,32 @@ export class PhoneDevice<L extends TripLoggerApi = TripLoggerApi> extends Device
     if (this.ready || !(this.settingsLoaded && this.fileSystemLoaded && this.stateLoaded)) return;
     this.ready = true;
     this.startServices();
+    const logger = this.createTripLogger();
     const publish = (): void => {
+      // A resumed trip goes on being logged from now on, whichever screen is shown.
+      if (logger.isResuming()) {
+        this.startGeolocation();
+        logger.start();
+      }
       this.deps.messenger.pub(Messages.deviceReady);
     };
-    this.createTripLogger().init(publish, publish);
+    logger.init(publish, publish);
     this.deps.settings.log();
   }
 
   private onBackKey(): void {
-    if (!this.backHeld) return;
+    if (!this.backHeld || this.deps.messageBoxOpen?.()) return;
     const callback = this.backCallback;
-    if (callback) {
-      this.deps.messenger.pub(Messages.deviceBackButton);
-      callback();
+    this.inBackKeyPress = true;
+    try {
+      if (callback) {
+        this.deps.messenger.pub(Messages.deviceBackButton);
+        callback();
+      }
+      this.releaseBackButton();
+    } finally {
+      this.inBackKeyPress = false;
     }
-    this.releaseBackButton();
   }
 
   isPaused(): boolean {
@@ -239,9 +251,11 @@ export class PhoneDevice<L extends TripLoggerApi = TripLoggerApi> extends Device
     this.backCallback = callback;
   }
 
+  /** During a back-key press the flag stays for the back rule to clear; otherwise no press follows to clear it, so it goes now. */
   releaseBackButton(): void {
     if (!this.isAndroid()) return;
     this.backCallback = undefined;
+    if (!this.inBackKeyPress) this.backHeld = false;
   }
 
   isBackButtonAquired(): boolean {
@@ -311,10 +325,7 @@ export class FakeDevice<L extends TripLoggerApi = TripLoggerApi> extends Device<
     repository.save(deps.mapState, () => repository.load(deps.mapState, loaded, loaded), loaded);
 
     this.network = deps.createNetworkWatcher();
-    this.loadSettings(() => {
-      this.settingsLoaded = true;
-      this.publishIfReady();
-    });
+    this.loadSettings(() => undefined);
     fileSystem.getRoot((root) => {
       this.storeRoot(root.fullPath, root.uri);
       this.publishIfReady();

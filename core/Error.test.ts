@@ -61,4 +61,38 @@ describe('error records', () => {
     };
     expect(errors.create(1, 'm', 'Device', ErrorSeverity.INFO).getStackTrace()).toEqual(['Error printing stacktrace']);
   });
+
+  const circular = (): Record<string, unknown> => {
+    const value: Record<string, unknown> = { name: 'loop' };
+    value.self = value;
+    return value;
+  };
+  const circularError = (): globalThis.Error => Object.assign(new TypeError('failed'), { request: circular() });
+  const throwingGetter = (): object => ({
+    get broken(): never {
+      throw new globalThis.Error('no access');
+    },
+  });
+  it.each([
+    ['a circular inner error', circularError, undefined],
+    ['a circular inner value', circular, undefined],
+    ['circular extra data', undefined, circular],
+    ['extra data with a big integer', undefined, () => ({ bytes: 10n })],
+    ['extra data that throws when read', undefined, throwingGetter],
+  ])('is made, logged and reported with %s', (_case, inner, extra) => {
+    const { errors, recorder, platform } = errorHarness(true);
+    const error = errors.create(3021, 'Error uploading trip.', 'TripRepository', ErrorSeverity.FATAL, inner?.(), extra?.());
+    expect(recorder.alerts).toEqual([{ title: 'Error 3021', text: 'Error uploading trip.' }]);
+    expect(platform.lines[0]).toMatch(/^Error - TripRepository Code:3021 - Error uploading trip\. Data:/);
+    expect(JSON.parse(recorder.reports[0]!)).toMatchObject({ code: 3021, module: 'TripRepository' });
+    expect(error.getConsoleInfo()).toBe(platform.lines[0]);
+  });
+
+  it('a value met twice without a cycle is written both times; a cycle is marked', () => {
+    const { errors } = errorHarness(false);
+    const shared = { id: 7 };
+    const loop = circular();
+    const console = errors.create(1, 'm', 'Device', ErrorSeverity.INFO, undefined, { a: shared, b: shared, loop }).getConsoleInfo();
+    expect(console).toContain('Data:{"a":{"id":7},"b":{"id":7},"loop":{"name":"loop","self":"[Circular]"}}');
+  });
 });

@@ -101,12 +101,31 @@ export interface ErrorEnvironment {
   log: Log;
 }
 
+/**
+ * JSON text of any value, never throwing: whatever failed may hand over a value with cycles
+ * (marked "[Circular]"), big integers (as text) or members that throw when read.
+ */
+function safeJson(value: unknown): string | undefined {
+  const ancestors: unknown[] = [];
+  try {
+    return JSON.stringify(value, function (this: unknown, _key, member: unknown) {
+      if (typeof member === 'bigint') return member.toString();
+      if (typeof member !== 'object' || member === null) return member;
+      // The holder is the innermost object still being written; deeper ones are done.
+      while (ancestors.length > 0 && ancestors.at(-1) !== this) ancestors.pop();
+      if (ancestors.includes(member)) return '[Circular]';
+      ancestors.push(member);
+      return member;
+    });
+  } catch {
+    return JSON.stringify('[unreadable]');
+  }
+}
+
 /** JSON text of any error value; global errors keep their name and message. */
 function jsonOf(value: unknown): string {
-  if (value instanceof globalThis.Error) {
-    return JSON.stringify({ ...value, name: value.name, message: value.message });
-  }
-  return JSON.stringify(value) ?? '';
+  if (value instanceof globalThis.Error) return safeJson({ ...value, name: value.name, message: value.message }) ?? '';
+  return safeJson(value) ?? '';
 }
 
 export class Error {
@@ -155,7 +174,9 @@ export class Error {
 
   getReport(): string {
     const device = this.env.device();
-    return JSON.stringify({
+    // Read once on its own, so extra data that cannot be written spoils only its own member.
+    const extraData = safeJson(this.extraData);
+    const report = {
       sessionId: this.env.sessionId,
       code: this.code,
       message: this.message,
@@ -168,10 +189,11 @@ export class Error {
       devicePlatform: device.getDevicePlatform(),
       deviceVersion: device.getDeviceVersion(),
       deviceLayerVersion: device.getDeviceLayerVersion(),
-      extraData: this.extraData,
+      extraData: extraData === undefined ? undefined : (JSON.parse(extraData) as unknown),
       innerError: this.getReportInnerError(),
       stackTrace: this.getStackTrace(),
-    });
+    };
+    return safeJson(report) ?? '';
   }
 
   sendReport(success?: () => void, failure?: (response: unknown) => void): void {

@@ -70,18 +70,3 @@ export class FakeFileSystem implements AppFileSystem {
     return `${this.root.fullPath}/tovrik`;
   }
 }
-
-/** A development stand-in for a file entry. */
-export class FakeFileEntry {
-  readonly fullPath = '';
-  file(success: (file: { size: number }) => void): void {
-    success({ size: 100 });
-  }
-}
-
-/** A development stand-in for the file-transfer service: every download succeeds at once. */
-export class FakeFileTransfer {
-  download(_url: string, _path: string, success: (entry: FakeFileEntry) => void): void {
-    success(new FakeFileEntry());
-  }
-}

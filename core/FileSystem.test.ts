@@ -108,6 +108,29 @@ describe('FileSystem', () => {
     expect(files.text('tovrik/pos.json')).toBe('[1,2,3]');
   });
 
+  it('on a store whose every write is atomic, a whole-file write is that one write, with no copy', async () => {
+    const { fs, files } = await ready();
+    const replaced: string[] = [];
+    Object.assign(files, {
+      replaceText: async (path: string, text: string) => {
+        replaced.push(path);
+        await files.writeText(path, text);
+      },
+    });
+    await call<void>((ok, fail) => fs.writeFile('pos.json', false, '[1,2]', ok, fail));
+    expect(replaced).toEqual(['tovrik/pos.json']);
+    expect(files.text('tovrik/pos.json')).toBe('[1,2]');
+    expect(files.calls.filter((c) => c.includes('.tmp') || c.startsWith('rename'))).toEqual([]);
+  });
+
+  it('two overlapping writes of one file both succeed and leave one of the two texts whole', async () => {
+    const { fs, files } = await ready();
+    const results = await Promise.allSettled(['[1]', '[1,2]'].map((text) => call<void>((ok, fail) => fs.writeFile('pos.json', false, text, ok, fail))));
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled']);
+    expect(['[1]', '[1,2]']).toContain(files.text('tovrik/pos.json'));
+    expect([...files.files.keys()].filter((path) => path.endsWith('.tmp'))).toEqual([]);
+  });
+
   it('reading a name never written fails with 1001 "File not found" as a warning', async () => {
     const { fs, recorder } = await ready();
     const error = await call<string>((ok, fail) => fs.readFile('never.json', ok, fail)).catch((e: AppError) => e);
@@ -153,5 +176,37 @@ describe('FileSystem', () => {
     await expect(call<string>((ok) => fs.fileURIExists('file:///data/files/tovrik/trip_l.json', ok))).resolves.toBe('/data/files/tovrik/trip_l.json');
     const failed = await new Promise<unknown[]>((resolve) => fs.fileURIExists('file:///elsewhere/x', () => resolve(['success']), (...args: unknown[]) => resolve(args)));
     expect(failed).toEqual([]);
+  });
+});
+
+describe('FileSystem start after an interrupted write', () => {
+  async function startWith(files: Record<string, string>) {
+    const s = setup();
+    s.files.directories.add('tovrik');
+    for (const [name, text] of Object.entries(files)) await s.files.writeText(`tovrik/${name}`, text);
+    await call<void>((ok, fail) => s.fs.init('tovrik', ok, fail));
+    const left: Record<string, string> = {};
+    for (const path of [...s.files.files.keys()].sort()) left[path.slice('tovrik/'.length)] = s.files.text(path)!;
+    return { ...s, left };
+  }
+
+  it.each([
+    ['a missing file comes back from its complete copy', { 'pos.json.3.tmp': '[[1,2]]' }, { 'pos.json': '[[1,2]]' }],
+    ['a copy cut short is dropped', { 'pos.json.3.tmp': '[[1,2],[3' }, {}],
+    ['a file that is there is kept and its copy dropped', { 'pos.json': '[1]', 'pos.json.3.tmp': '[1,2]' }, { 'pos.json': '[1]' }],
+    ['of two complete copies the later write wins', { 'mapstate.json.9.tmp': '{"a":9}', 'mapstate.json.10.tmp': '{"a":10}' }, { 'mapstate.json': '{"a":10}' }],
+    ['a copy under the older name is recovered too', { 'trip_l.json.tmp': '{"id":1}' }, { 'trip_l.json': '{"id":1}' }],
+    ['other files are left alone', { 'notes.tmp.txt': 'x', 'trips_f.json': '[]' }, { 'notes.tmp.txt': 'x', 'trips_f.json': '[]' }],
+  ])('%s', async (_case, before, after) => {
+    expect((await startWith(before)).left).toEqual(after);
+  });
+
+  it('a copy that cannot be read is left and start-up goes on', async () => {
+    const s = setup();
+    s.files.directories.add('tovrik');
+    await s.files.writeText('tovrik/pos.json.1.tmp', '[]');
+    s.files.fail('readText', 'NOT_READABLE_ERR', { path: 'tovrik/pos.json.1.tmp' });
+    await expect(call<void>((ok, fail) => s.fs.init('tovrik', ok, fail))).resolves.toBeUndefined();
+    expect(s.recorder.alerts).toEqual([]);
   });
 });

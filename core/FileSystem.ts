@@ -32,6 +32,9 @@ export function mapFileError(raw: unknown): MappedFileError {
   return (kind !== undefined && Object.hasOwn(FILE_ERRORS, kind) ? FILE_ERRORS[kind] : undefined) ?? UNKNOWN_FILE_ERROR;
 }
 
+/** A copy written beside a file before it replaces it: "<name>.<write number>.tmp" (older builds: "<name>.tmp"). */
+const WRITE_COPY = /\.(?:(\d+)\.)?tmp$/;
+
 export const TWO_LEVELS_ONLY = 'We only support 2 directory levels at the moment';
 
 export type Success<T = void> = (result: T) => void;
@@ -55,10 +58,21 @@ export interface AppFileSystem {
   getFullAppRootPath(): string;
 }
 
+function isCompleteJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Text files in the app directory over the device's file service, failures as mapped error records. */
 export class FileSystem implements AppFileSystem {
   fileSystemRoot: StorageRoot | undefined;
   private appRootPath = '';
+  /** Numbers the copies of whole-file writes, so overlapping writes of one file never share one. */
+  private writes = 0;
 
   constructor(
     private readonly files: FileService,
@@ -77,8 +91,36 @@ export class FileSystem implements AppFileSystem {
     this.appRootPath = appRootPath;
     this.getRoot((root) => {
       this.fileSystemRoot = root;
-      this.createDirectoryInRoot([appRootPath], success, failure);
+      this.createDirectoryInRoot([appRootPath], () => void this.recoverInterruptedWrites().then(() => success()), failure);
     }, failure);
+  }
+
+  /**
+   * A run that ended between a write and its rename leaves the copy beside the file. When the
+   * file is missing, its latest complete copy takes its place (the app's files are JSON written
+   * whole, so a copy cut short does not parse); every other copy is a left-over and goes.
+   */
+  private async recoverInterruptedWrites(): Promise<void> {
+    const entries = await this.files.list(this.appRootPath).catch((reason: unknown) => {
+      this.log('FileSystem - recover - error:', this.appRootPath, mapFileError(reason).code);
+      return [];
+    });
+    const present = new Set(entries.filter((e) => !e.isDirectory).map((e) => e.name));
+    const copies = entries
+      .filter((e) => !e.isDirectory && WRITE_COPY.test(e.name))
+      .map((e) => ({ path: e.path, target: e.name.replace(WRITE_COPY, ''), number: Number(WRITE_COPY.exec(e.name)![1] ?? 0) }))
+      .sort((a, b) => b.number - a.number);
+    for (const copy of copies) {
+      try {
+        if (!present.has(copy.target) && isCompleteJson(await this.files.readText(copy.path))) {
+          await this.files.rename(copy.path, this.path(copy.target));
+          present.add(copy.target);
+          this.log('FileSystem - recovered from an interrupted write:', copy.target);
+        } else await this.files.remove(copy.path);
+      } catch (reason) {
+        this.log('FileSystem - recover - error:', copy.path, mapFileError(reason).code);
+      }
+    }
   }
 
   getRoot(success: Success<StorageRoot>, failure?: Failure): void {
@@ -122,10 +164,22 @@ export class FileSystem implements AppFileSystem {
    */
   writeFile(name: string, append: boolean, text: string, success: Success, failure?: Failure): void {
     const path = this.path(name);
-    const write = append
-      ? this.files.writeText(path, text, true)
-      : this.files.writeText(`${path}.tmp`, text).then(() => this.files.rename(`${path}.tmp`, path));
-    this.run(write, success, failure);
+    const write = (): Promise<void> => {
+      if (append) return this.files.writeText(path, text, true);
+      // A store whose every write is atomic by itself needs no copy.
+      if (this.files.replaceText) return this.files.replaceText(path, text);
+      const copy = `${path}.${++this.writes}.tmp`;
+      return this.files.writeText(copy, text).then(() => this.files.rename(copy, path));
+    };
+    this.run(write().catch((reason: unknown) => this.removeDirectoryInTheWay(path, reason).then(write)), success, failure);
+  }
+
+  /** A directory where a file belongs would fail every write of it for good: it goes, or `reason` stands. */
+  private async removeDirectoryInTheWay(path: string, reason: unknown): Promise<void> {
+    const entry = await this.files.stat(path).catch(() => undefined);
+    if (!entry?.isDirectory) throw reason;
+    this.log('FileSystem - writeFile - removing the directory in the way of', path);
+    await this.files.removeDirectory(path);
   }
 
   readFile(name: string, success: Success<string>, failure?: Failure): void {

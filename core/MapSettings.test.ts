@@ -54,6 +54,36 @@ describe('MapSettings', () => {
     expect(platform.lines).toContain('MapSettings - loadBaatKeyClient error');
   });
 
+  it('a fetch asked for while one is on its way joins it; use takes the token fetched, a new load asks again', async () => {
+    const { mapSettings, platform } = settings('');
+    let n = 0;
+    platform.http.on('GET', tokenUrl, () => ({ status: 200, headers: {}, body: `cb([{"baatKeyClient":"T${++n}"}]);` }));
+    const first = vi.fn();
+    const joined = vi.fn();
+    const used = vi.fn();
+    mapSettings.loadBaatKeyClient(first);
+    mapSettings.useBaatKeyClient(joined);
+    mapSettings.loadBaatKeyClient(joined);
+    await vi.waitFor(() => expect(joined).toHaveBeenCalledTimes(2));
+    expect(first).toHaveBeenCalledWith('T1');
+    expect(joined.mock.calls).toEqual([['T1'], ['T1']]);
+    mapSettings.useBaatKeyClient(used);
+    expect(used).toHaveBeenCalledWith('T1');
+    expect(platform.http.requests).toHaveLength(1);
+    const fresh = vi.fn();
+    mapSettings.loadBaatKeyClient(fresh);
+    await vi.waitFor(() => expect(fresh).toHaveBeenCalledWith('T2'));
+    expect(platform.http.requests).toHaveLength(2);
+  });
+
+  it('use with only the start token held fetches one', async () => {
+    const { mapSettings, platform } = settings('START');
+    platform.http.on('GET', tokenUrl, () => ({ status: 200, headers: {}, body: 'cb([{"baatKeyClient":"NEW"}]);' }));
+    const used = vi.fn();
+    mapSettings.useBaatKeyClient(used);
+    await vi.waitFor(() => expect(used).toHaveBeenCalledWith('NEW'));
+  });
+
   it('with no token held, starts a fetch and answers the address with the empty token', () => {
     const { mapSettings, platform } = settings('');
     expect(mapSettings.getBasemapLayerUrl()).toBe('http://gk/BaatGatekeeper/gk/gk.cache?gkt=');

@@ -13,18 +13,6 @@ export const BasemapType = {
 } as const;
 export type BasemapType = (typeof BasemapType)[keyof typeof BasemapType];
 
-export const MapThemeType = { Poi: 1, Theme: 2 } as const;
-export type MapThemeType = (typeof MapThemeType)[keyof typeof MapThemeType];
-
-export class MapTheme {
-  display = false;
-  constructor(
-    readonly id: number,
-    readonly type: MapThemeType,
-    readonly description: string,
-  ) {}
-}
-
 /** One map tile: its bounds in EPSG:32633 metres and its zoom level. */
 export class MapTile {
   isDownloading = false;
@@ -76,6 +64,8 @@ export class MapSettings {
   readonly fakeStorageTileName = '{0}_{1}_{2}_{3}.jpg';
   storageRootPath: string | undefined;
   storageRootPathURI: string | undefined;
+  private tokenRequest: Promise<string | undefined> | undefined;
+  private tokenFetched = false;
 
   constructor(
     private readonly config: MapSettingsConfig,
@@ -115,21 +105,40 @@ export class MapSettings {
     this.log_(`MapSettings - basemapLayerUrl:${url}`);
   }
 
+  /**
+   * Fetches a fresh token. A call while a fetch is on its way joins it rather than asking again:
+   * every fresh token changes the tile addresses, and so reloads every tile on the map.
+   */
   loadBaatKeyClient(success?: (token: string) => void, failure?: () => void): void {
-    this.http
-      .jsonp(`${this.config.webserviceUrl}json/baatKeyClient`, TOKEN_CALLBACK_KEY)
-      .then((reply) => {
-        const records = Array.isArray(reply) ? reply : [reply];
-        const token = (records[0] as { baatKeyClient?: unknown } | undefined)?.baatKeyClient;
-        if (typeof token !== 'string' || token === '') throw new globalThis.Error('no token record');
-        this.baatKeyClient = token;
-        this.log_('MapSettings - loadBaatKeyClient success');
-        success?.(token);
-      })
-      .catch(() => {
-        this.log_('MapSettings - loadBaatKeyClient error');
-        failure?.();
-      });
+    this.tokenRequest ??= this.fetchToken().finally(() => (this.tokenRequest = undefined));
+    this.tokenRequest.then((token) => (token === undefined ? failure?.() : success?.(token)));
+  }
+
+  /** The token of this run's last successful fetch, or of the fetch on its way; asks for one only when there is neither. */
+  useBaatKeyClient(success?: (token: string) => void, failure?: () => void): void {
+    if (this.tokenFetched && !this.tokenRequest) success?.(this.baatKeyClient);
+    else this.loadBaatKeyClient(success, failure);
+  }
+
+  /** True once a token is held, the start value or a fetched one. */
+  hasBaatKeyClient(): boolean {
+    return this.baatKeyClient !== '';
+  }
+
+  private async fetchToken(): Promise<string | undefined> {
+    try {
+      const reply = await this.http.jsonp(`${this.config.webserviceUrl}json/baatKeyClient`, TOKEN_CALLBACK_KEY);
+      const records = Array.isArray(reply) ? reply : [reply];
+      const token = (records[0] as { baatKeyClient?: unknown } | undefined)?.baatKeyClient;
+      if (typeof token !== 'string' || token === '') throw new globalThis.Error('no token record');
+      this.baatKeyClient = token;
+      this.tokenFetched = true;
+      this.log_('MapSettings - loadBaatKeyClient success');
+      return token;
+    } catch {
+      this.log_('MapSettings - loadBaatKeyClient error');
+      return undefined;
+    }
   }
 
   private layerUrlWith(token: string): string {

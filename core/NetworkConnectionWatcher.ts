@@ -31,6 +31,12 @@ export class NetworkConnectionWatcher {
     this.checkConnection();
   }
 
+  /** Resolves once the network-state service has its first real reading, checked anew. */
+  async firstReading(): Promise<void> {
+    await this.network.ready();
+    this.checkConnection();
+  }
+
   start(): void {
     if (this.timer !== undefined) return;
     this.checkConnection();

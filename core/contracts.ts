@@ -9,6 +9,8 @@ export interface TripLoggerApi {
   init(success: () => void, failure: (error?: Error) => void): void;
   isLogging(): boolean;
   isResuming(): boolean;
+  /** Without a trip id: goes on logging the resumed trip. */
+  start(): void;
   stop(): void;
 }
 

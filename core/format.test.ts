@@ -54,6 +54,25 @@ describe('getBoundsForGeoJSON', () => {
     expect(getBoundsForGeoJSON(text)).toEqual({ left: -7, bottom: -5, right: 30, top: 40 });
   });
 
+  it.each([
+    ['a bare LineString', { type: 'LineString', coordinates: [[262000, 6650000], [267000, 6653000]] }],
+    ['a Feature', { type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: [[262000, 6653000], [267000, 6650000]] } }],
+    [
+      'a GeometryCollection',
+      { type: 'GeometryCollection', geometries: [{ type: 'Point', coordinates: [262000, 6650000] }, { type: 'MultiPoint', coordinates: [[267000, 6653000]] }] },
+    ],
+  ])('reads %s', (_case, geoJson) => {
+    expect(getBoundsForGeoJSON(JSON.stringify(geoJson))).toEqual({ left: 262000, bottom: 6650000, right: 267000, top: 6653000 });
+  });
+
+  it.each([
+    ['a Feature without geometry', { type: 'Feature', properties: {}, geometry: null }],
+    ['a LineString without coordinates', { type: 'LineString', coordinates: [] }],
+    ['a point that is no number', { type: 'Point', coordinates: ['a', 'b'] }],
+  ])('is undefined for %s', (_case, geoJson) => {
+    expect(getBoundsForGeoJSON(JSON.stringify(geoJson))).toBeUndefined();
+  });
+
   it('is undefined without features', () => {
     expect(getBoundsForGeoJSON(JSON.stringify({ type: 'FeatureCollection', features: [] }))).toBeUndefined();
   });

@@ -11,37 +11,52 @@ export function bounds(left = 0, bottom = 0, right = 0, top = 0): Bounds {
 }
 
 type Position = number[];
+interface GeoJsonObject {
+  type?: unknown;
+  coordinates?: unknown;
+  geometries?: unknown;
+  geometry?: unknown;
+  features?: unknown;
+}
 
-function positionsOf(geometry: { type: string; coordinates?: unknown; geometries?: unknown[] } | null | undefined): Position[] {
-  if (!geometry) return [];
-  if (geometry.type === 'GeometryCollection') {
-    return (geometry.geometries ?? []).flatMap((g) => positionsOf(g as typeof geometry));
+/** Every position of any GeoJSON object: a FeatureCollection, a Feature, a GeometryCollection or a bare geometry. */
+function positionsOf(value: unknown): Position[] {
+  if (!value || typeof value !== 'object') return [];
+  const object = value as GeoJsonObject;
+  switch (object.type) {
+    case 'FeatureCollection':
+      return Array.isArray(object.features) ? object.features.flatMap(positionsOf) : [];
+    case 'Feature':
+      return positionsOf(object.geometry);
+    case 'GeometryCollection':
+      return Array.isArray(object.geometries) ? object.geometries.flatMap(positionsOf) : [];
+    default: {
+      const out: Position[] = [];
+      const walk = (coordinates: unknown): void => {
+        if (!Array.isArray(coordinates)) return;
+        if (typeof coordinates[0] === 'number') {
+          if (Number.isFinite(coordinates[0]) && Number.isFinite(coordinates[1])) out.push(coordinates as Position);
+        } else coordinates.forEach(walk);
+      };
+      walk(object.coordinates);
+      return out;
+    }
   }
-  const out: Position[] = [];
-  const walk = (value: unknown): void => {
-    if (!Array.isArray(value)) return;
-    if (typeof value[0] === 'number') out.push(value as Position);
-    else value.forEach(walk);
-  };
-  walk(geometry.coordinates);
-  return out;
 }
 
 /**
- * The smallest bounds holding the geometries of every feature of a GeoJSON text, in the text's
- * own coordinates; undefined when it has no features. Throws on text that is not JSON.
+ * The smallest bounds holding every position of a GeoJSON text (any GeoJSON object), in the
+ * text's own coordinates; undefined when it has none. Throws on text that is not JSON.
  */
 export function getBoundsForGeoJSON(text: string): Bounds | undefined {
-  const json = JSON.parse(text) as { type?: string; features?: { geometry?: unknown }[]; geometry?: unknown };
-  const features = json.type === 'FeatureCollection' ? (json.features ?? []) : json.type === 'Feature' ? [json] : [];
-  const positions = features.flatMap((f) => positionsOf(f.geometry as Parameters<typeof positionsOf>[0]));
+  const positions = positionsOf(JSON.parse(text));
   if (positions.length === 0) return undefined;
   const result = bounds(Infinity, Infinity, -Infinity, -Infinity);
   for (const [x, y] of positions) {
-    result.left = Math.min(result.left, x);
-    result.bottom = Math.min(result.bottom, y);
-    result.right = Math.max(result.right, x);
-    result.top = Math.max(result.top, y);
+    result.left = Math.min(result.left, x!);
+    result.bottom = Math.min(result.bottom, y!);
+    result.right = Math.max(result.right, x!);
+    result.top = Math.max(result.top, y!);
   }
   return result;
 }

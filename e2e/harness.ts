@@ -1,9 +1,10 @@
 // Shared by the browser journeys: the built app and the stand-ins on an ephemeral port, and a
 // Chromium driven by playwright-core (Debian's, found on PATH or through TOVRIK_CHROMIUM).
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { buildServer } from '../server/app';
 import { seedIfEmpty } from '../server/seed';
 
@@ -23,6 +24,8 @@ export function findChromium(): string {
 
 export interface Harness {
   baseUrl: string;
+  /** The stand-in's request log lines, when the harness was started with `serverLog`. */
+  serverLog: string[];
   browser: Browser;
   dataDir: string;
   newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
@@ -31,9 +34,67 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function startHarness(): Promise<Harness> {
+/** Notes in the page the latitude of each fix the position receiver hands over, once the app has handled it. */
+const FIX_RECORDER = `(() => {
+  const receiver = navigator.geolocation;
+  for (const name of ['watchPosition', 'getCurrentPosition']) {
+    const original = receiver[name].bind(receiver);
+    receiver[name] = (success, ...rest) => original((position) => {
+      success(position);
+      globalThis.__lastFixLatitude = position.coords.latitude;
+    }, ...rest);
+  }
+})();`;
+
+type Fix = { latitude: number; longitude: number; accuracy?: number };
+
+/**
+ * Moves the emulated receiver as a walker would: first waits until the app would take a fix there (the
+ * least spacing of fixes has passed and the step is slower than the speed filter's limit), then until the
+ * app has handled it. Fix times are the browser's wall clock, which a page clock set by a journey leaves
+ * alone, so the spacing is measured here; the filter's own times are the page's.
+ */
+export async function moveTo(context: BrowserContext, page: Page, position: Fix): Promise<void> {
+  const takes = async (): Promise<boolean> => {
+    const app = await page.evaluate(() => {
+      /* eslint-disable @typescript-eslint/no-explicit-any -- the page's composition root, seen from outside */
+      const tovrik = (window as any).__tovrik;
+      const tracking = tovrik.tracking;
+      const mapped: Date | undefined = tovrik.device.getTripLogger()?.getLastPosition()?.timestamp;
+      /* eslint-enable @typescript-eslint/no-explicit-any */
+      return {
+        mapped: mapped?.getTime(),
+        sincePrevious: tracking.filterPrevTime === undefined ? undefined : Date.now() - tracking.filterPrevTime,
+        previous: tracking.filterPrevPosition as { latitude: number; longitude: number } | undefined,
+        interval: tracking.trackingInterval as number,
+        maxKmh: tracking.filterMaxSpeed as number,
+      };
+    });
+    if (app.mapped !== undefined && Date.now() - app.mapped < app.interval) return false;
+    if (!app.previous || app.sincePrevious === undefined) return true;
+    const { latitude, longitude } = position;
+    const metres = Math.hypot(latitude - app.previous.latitude, (longitude - app.previous.longitude) * Math.cos((latitude * Math.PI) / 180)) * 111195;
+    return (metres / Math.max(1, app.sincePrevious)) * 3600 < app.maxKmh * 0.8;
+  };
+  await expect.poll(takes, { interval: 50, timeout: 30000 }).toBe(true);
+  await context.setGeolocation(position);
+  await page.waitForFunction((latitude) => (globalThis as { __lastFixLatitude?: number }).__lastFixLatitude === latitude, position.latitude);
+}
+
+/** The journeys read the app through its `window` handles, which only the journeys' build has. */
+function checkJourneysBuild(): void {
+  const assets = join(root, 'dist', 'assets');
+  const built = existsSync(assets) ? readdirSync(assets).filter((name) => name.endsWith('.js')) : [];
+  if (!built.some((name) => readFileSync(join(assets, name), 'utf8').includes('__tovrik'))) {
+    throw new globalThis.Error('dist/ is not the journeys\' build: run `npm run build:journeys` first');
+  }
+}
+
+export async function startHarness(options: { serverLog?: boolean } = {}): Promise<Harness> {
+  checkJourneysBuild();
   const dataDir = mkdtempSync(join(tmpdir(), 'tovrik-e2e-'));
-  const { app, ctx } = await buildServer({ dataDir, staticDir: join(root, 'dist') });
+  const serverLog: string[] = [];
+  const { app, ctx } = await buildServer({ dataDir, staticDir: join(root, 'dist'), logger: options.serverLog, logStream: { write: (line) => serverLog.push(line) } });
   seedIfEmpty(ctx);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
@@ -46,10 +107,12 @@ export async function startHarness(): Promise<Harness> {
   const newContext = async (options: BrowserContextOptions = {}): Promise<BrowserContext> => {
     const context = await browser.newContext({ viewport: { width: 400, height: 760 }, ...options });
     await context.addInitScript('globalThis.__name = (f) => f;');
+    await context.addInitScript(FIX_RECORDER);
     return context;
   };
   return {
     baseUrl,
+    serverLog,
     browser,
     dataDir,
     newContext,

@@ -78,9 +78,9 @@ describe('the map card in Chromium', () => {
     // The network watcher looks every 5 s.
     await expect.poll(async () => (await recordedView(page)).mapZoomLevel, { timeout: 15000, interval: 1000 }).toBe(10);
     online.length = 0;
-    await page.waitForTimeout(1000);
+    await expect.poll(() => colours(page, 'map-offline.png'), { timeout: 10000 }).toBeGreaterThan(1);
+    await page.waitForLoadState('networkidle');
     expect(online).toEqual([]);
-    expect(await colours(page, 'map-offline.png')).toBeGreaterThan(1);
 
     const order: string[] = [];
     page.on('request', (request) => {
@@ -92,9 +92,7 @@ describe('the map card in Chromium', () => {
     await detail;
     expect(order[0]).toBe('token');
     expect((await recordedView(page)).mapZoomLevel).toBe(10);
-    await page.waitForLoadState('networkidle');
-    await page.waitForTimeout(500);
-    expect(await colours(page, 'map-detail.png')).toBeGreaterThan(4);
+    await expect.poll(() => colours(page, 'map-detail.png'), { timeout: 10000 }).toBeGreaterThan(4);
     await context.close();
   });
 });

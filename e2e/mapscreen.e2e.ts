@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type Harness } from './harness';
+import { moveTo, startHarness, type Harness } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -18,22 +18,20 @@ const at = (north: number) => ({ latitude: 63.4305 + north / METRES_PER_DEGREE, 
 const TRONDHEIM = at(0);
 
 /** An Android run with a stored login and a position receiver that the test moves. */
-async function openMap(): Promise<{ page: Page; context: BrowserContext; console: string[] }> {
-  const context = await h.newContext({ geolocation: TRONDHEIM, permissions: ['geolocation'] });
+async function openMap(viewport?: { width: number; height: number }): Promise<{ page: Page; context: BrowserContext; console: string[] }> {
+  const context = await h.newContext({ geolocation: TRONDHEIM, permissions: ['geolocation'], ...(viewport && { viewport }) });
   await context.addInitScript(`localStorage.setItem('CapacitorStorage.tv_user', ${JSON.stringify(USER)});`);
   const opened = await h.open('?platform=android', context);
   await opened.page.locator('#home').waitFor({ state: 'visible' });
   return opened;
 }
 
-/**
- * Walks north `stride` metres a step until `arrived` holds; the emulated receiver does not hand every fix to
- * the page, so the walk goes on for up to 40 steps.
- */
+/** Walks north `stride` metres a step, each fix handled by the app, until `arrived` holds (up to 40 steps). */
 async function walkUntil(context: BrowserContext, page: Page, arrived: () => Promise<boolean>, from = 0, stride = 5): Promise<number> {
+  // Fixes a second apart, so a walk takes seconds rather than minutes; the running position service reads it.
+  await page.evaluate(() => ((window as unknown as { __tovrik: { tracking: { trackingInterval: number } } }).__tovrik.tracking.trackingInterval = 1000));
   for (let step = 1; step <= 40; step++) {
-    await context.setGeolocation(at(from + step * stride));
-    await page.waitForTimeout(400);
+    await moveTo(context, page, at(from + step * stride));
     if (await arrived()) return from + step * stride;
   }
   throw new globalThis.Error('the walk did not arrive');
@@ -112,7 +110,16 @@ describe('the map screen in Chromium, Android variant with a stored login', () =
     expect(await requested('#tripButton', '#TripsPanel', ['Fottur', 'Skitur'])).toBe('triptype_ids=[10]');
 
     // A tap on a cluster zooms in to its markers after half a second.
-    await page.waitForTimeout(500);
+    /** The next frame the map draws, with every layer drawn, so taps hit what is on screen. */
+    const drawn = () =>
+      page.evaluate(
+        () =>
+          new Promise<void>((resolve) => {
+            const map = (window as unknown as { __tovrikMap: { map: { once(type: string, listener: () => void): void; render(): void } } }).__tovrikMap.map;
+            map.once('rendercomplete', () => resolve());
+            map.render();
+          }),
+      );
     const zoom = () => page.evaluate(() => (window as unknown as { __tovrikMap: { map: { getView(): { getZoom(): number } } } }).__tovrikMap.map.getView().getZoom());
     const before = await zoom();
     /* eslint-disable @typescript-eslint/no-explicit-any -- the map component, seen from outside */
@@ -130,6 +137,8 @@ describe('the map screen in Chromium, Android variant with a stored login', () =
         return undefined;
       }, size);
     /* eslint-enable @typescript-eslint/no-explicit-any */
+    await expect.poll(() => featureAt(2)).toBeDefined();
+    await drawn();
     const at = (await featureAt(2))!;
     await page.mouse.click(at.x, at.y);
     await page.locator('.tv-busy').getByText('Vent litt...').waitFor();
@@ -147,13 +156,14 @@ describe('the map screen in Chromium, Android variant with a stored login', () =
         return single !== undefined;
       });
     /* eslint-enable @typescript-eslint/no-explicit-any */
-    for (let i = 0; i < 8 && !(await centreOnSingle()); i++) await page.waitForTimeout(300);
-    await page.waitForTimeout(500);
+    for (let i = 0; i < 8 && !(await centreOnSingle()); i++) await drawn();
+    await drawn();
     const single = (await featureAt(1))!;
     const article = page.waitForResponse((r) => /json\/articles\/\d+$/.test(r.url()));
     await page.mouse.click(single.x + 20, single.y - 20);
     const name = ((await (await article).json()) as { name: string }).name;
-    await page.locator('.tv-msgbox-title').getByText(name, { exact: true }).waitFor();
+    await page.locator('#resultdetails h2').getByText(name, { exact: true }).waitFor();
+    expect(await page.locator('#resultdetails').isVisible()).toBe(true);
     await context.close();
   });
 
@@ -180,6 +190,30 @@ describe('the map screen in Chromium, Android variant with a stored login', () =
     await context.close();
   });
 
+  it('every pop-up fits a 390×844 phone: all its boxes and "Oppdatere" in view', async () => {
+    const { page, context } = await openMap({ width: 390, height: 844 });
+    await page.locator('ion-button[data-action="gotomapcontrol"]').click();
+    await page.locator('#veskormap canvas').first().waitFor();
+    for (const [button, id] of [['#tripButton', 'TripsPanel'], ['#poiButton', 'POIPanel'], ['#themeButton', 'ThemesPanel']] as const) {
+      await page.locator(button).click();
+      const panel = page.locator(`#${id}`);
+      await panel.waitFor({ state: 'visible' });
+      const outOfView = await panel.evaluate((shown) => {
+        const box = shown.getBoundingClientRect();
+        return [...shown.querySelectorAll('label, ion-button')]
+          .filter((part) => {
+            const { top, bottom } = part.getBoundingClientRect();
+            return top < Math.max(0, box.top) || bottom > Math.min(innerHeight, box.bottom);
+          })
+          .map((part) => part.textContent);
+      });
+      expect(outOfView).toEqual([]);
+      await page.mouse.click(20, 120);
+      await panel.waitFor({ state: 'hidden' });
+    }
+    await context.close();
+  });
+
   it('the compass card writes the position in degrees, minutes and seconds as it changes', async () => {
     const { page, context } = await openMap();
     await page.locator('ion-button[data-action="gotomapcontrol"]').click();
@@ -192,5 +226,13 @@ describe('the map screen in Chromium, Android variant with a stored login', () =
     await walkUntil(context, page, async () => seen.add((await latitude.textContent())!).size >= 3);
     for (const text of [...seen].slice(1)) expect(text).toMatch(/^Breddegrad: 63° 25' [\d.]+"$/);
     expect(await page.getByText(/^Lengdegrad:/).textContent()).toBe(`Lengdegrad: 10° 23' 42.36"`);
+    // Opened again, the card shows the known position at once, before any new fix.
+    await page.locator('ion-segment-button[data-action="gotomap"]').click();
+    await latitude.waitFor({ state: 'hidden' });
+    const atOnce = await page.evaluate(() => {
+      (document.querySelector('ion-segment-button[data-action="gotoinfo"]') as HTMLElement).click();
+      return document.querySelector('.tv-compass-card')!.textContent;
+    });
+    expect(atOnce).toMatch(/^Breddegrad: 63° 25' [\d.]+"Lengdegrad: 10° 23' 42.36"$/);
     await context.close();
   });});

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import { moveTo, startHarness, type Harness } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -52,11 +52,25 @@ const liveLayers = (page: Page) => page.evaluate(() => {
   };
 });
 
-async function walk(context: BrowserContext, page: Page, from: number, steps: number) {
+/**
+ * Walks 5 m north a step, each fix once the last one has reached the position service, with the
+ * page's clock a second on for each, a walker's pace for the speed filter.
+ */
+async function walkPaced(context: BrowserContext, page: Page, from: number, steps: number) {
+  await page.evaluate(() => ((window as any).__tovrik.tracking.trackingInterval = 0));
   for (let i = 1; i <= steps; i++) {
-    await context.setGeolocation(at(from + i * 5));
-    await page.waitForTimeout(300);
+    await context.clock.runFor(1000);
+    const place = at(from + i * 5);
+    await context.setGeolocation(place);
+    await page.waitForFunction((latitude) => {
+      const seen = (window as any).__tovrik.tracking.filterPrevPosition?.latitude;
+      return seen !== undefined && Math.abs(seen - latitude) < 1e-9;
+    }, place.latitude);
   }
+}
+
+async function walk(context: BrowserContext, page: Page, from: number, steps: number) {
+  for (let i = 1; i <= steps; i++) await moveTo(context, page, at(from + i * 5));
 }
 
 describe('recording a trip in Chromium as an Android phone', () => {
@@ -92,7 +106,7 @@ describe('recording a trip in Chromium as an Android phone', () => {
     // minutes on the clock between the last save and the restart, resumed
     [9, true],
     [11, false],
-  ])('the app killed and started again %s minutes after the last save resumes the trip with its stored track: %s', async (minutes, resumes) => {
+  ])('the app killed and started again %s minutes after the last save resumes the trip from the home card: %s', async (minutes, resumes) => {
     const context = await h.newContext({ permissions: ['geolocation'], geolocation: at(0) });
     await context.clock.install({ time: Date.UTC(2026, 5, 1, 8) });
     const first = await openAndroid(context);
@@ -106,18 +120,40 @@ describe('recording a trip in Chromium as an Android phone', () => {
     await context.clock.setSystemTime(killedAt + minutes * 60_000);
     const { page, console } = await openAndroid(context);
     const state = await logger(page);
-    expect(state, console.join('\n')).toEqual({ logging: false, resuming: resumes, positions: resumes ? recorded : 0 });
-    // The map draws the resumed track and logging goes on; an old trip is not drawn.
+    expect(state, console.join('\n')).toEqual({ logging: resumes, resuming: false, positions: resumes ? recorded : 0 });
+    // Left on the home card, the phone goes on recording; the first fix after the start is never published.
+    if (resumes) await walkPaced(context, page, 25, 4);
+    const walked = (await logger(page)).positions;
+    if (resumes) expect(walked, console.join('\n')).toBeGreaterThanOrEqual(recorded + 3);
+    // The map draws everything logged so far as one line and logging goes on; an old trip is not drawn.
     await openMap(page);
     expect(await logger(page)).toMatchObject({ logging: resumes, resuming: false });
-    expect(await liveLayers(page)).toMatchObject({ drawing: resumes, distance: 0, lines: resumes ? [recorded] : [] });
+    expect(await liveLayers(page)).toMatchObject({ drawing: resumes, distance: 0, lines: resumes ? [walked] : [] });
+    await context.close();
+  });
+
+  it('a trip shown as started survives a kill at the first moment it shows so', async () => {
+    const context = await h.newContext({ permissions: ['geolocation'], geolocation: at(0) });
+    const { page, console } = await openAndroid(context);
+    await openMap(page);
+    const reloaded = page.waitForEvent('load');
+    await page.evaluate(() => {
+      const l = (window as any).__tovrik.device.getTripLogger();
+      (window as any).__tovrikMap.startTrip();
+      // The app dies in the same task in which the trip first counts as started.
+      const killWhenStarted = () => (l.isLogging() ? location.reload() : setTimeout(killWhenStarted, 0));
+      killWhenStarted();
+    });
+    await reloaded;
+    await page.locator('#home').waitFor({ state: 'visible' });
+    expect(await logger(page), console.join('\n')).toMatchObject({ logging: true, resuming: false });
     await context.close();
   });
 
   it.each([
-    ['between the write and the rename', true],
+    ['the moment the new track is handed to the store', true],
     ['while the text is written', false],
-  ])('a reload %s leaves a readable track that resumes', async (_when, afterWrite) => {
+  ])('a reload %s leaves the last complete track, which resumes', async (_when, atHandOver) => {
     const context = await h.newContext({ permissions: ['geolocation'], geolocation: at(0) });
     const { page } = await openAndroid(context);
     await startTrip(page);
@@ -125,36 +161,42 @@ describe('recording a trip in Chromium as an Android phone', () => {
     await page.evaluate(() => new Promise((resolve) => (window as any).__tovrik.device.getTripLogger().save(resolve)));
     const saved = (await logger(page)).positions;
     const reloaded = page.waitForEvent('load');
-    await page.evaluate((holdRename) => {
+    await page.evaluate((reloadAtHandOver) => {
       const t = (window as any).__tovrik;
       const l = t.device.getTripLogger();
       const last = l.getTrackPositions().at(-1);
       for (let i = 0; i < 7200; i++) l.getTrackPositions().push(last);
       const files = t.platform.files;
-      const rename = files.rename.bind(files);
-      if (holdRename) {
-        // The new track is written beside the old one; the app dies before it replaces it.
-        files.rename = (from: string, to: string) => {
-          if (!to.endsWith('/pos.json')) return rename(from, to);
-          location.reload();
-          return new Promise(() => undefined);
+      // The browser's store replaces a file in one transaction; the app dies while it runs.
+      const replace = files.replaceText.bind(files);
+      if (reloadAtHandOver) {
+        files.replaceText = (path: string, text: string) => {
+          const written = replace(path, text);
+          if (path.endsWith('/pos.json')) location.reload();
+          return written;
         };
       } else setTimeout(() => location.reload(), 0);
       l.save();
-    }, afterWrite);
+    }, atHandOver);
     await reloaded;
     await page.locator('#home').waitFor({ state: 'visible' });
     const state = await logger(page);
-    expect(state.resuming).toBe(true);
-    if (afterWrite) {
-      expect(state.positions).toBe(saved);
-      const beside = await page.evaluate(() => (window as any).__tovrik.platform.files.readText('tovrik/pos.json.tmp'));
-      expect(JSON.parse(beside)).toHaveLength(saved + 7200);
-    }
-    else expect([saved, saved + 7200]).toContain(state.positions);
+    expect(state.logging).toBe(true);
+    expect([saved, saved + 7200]).toContain(state.positions);
+    // No copy is written beside the track on this store.
+    const names = await page.evaluate(async () => ((await (window as any).__tovrik.platform.files.list('tovrik')) as { name: string }[]).map((e) => e.name));
+    expect(names).toContain('pos.json');
+    expect(names.filter((name) => name.endsWith('.tmp'))).toEqual([]);
     await context.close();
   });
 });
+
+/** A GPX route named `name` going north from `latitude`, `longitude` in steps of 10 m. */
+function route(name: string, latitude: number, longitude: number, points: number): string {
+  const step = 10 / METRES_PER_DEGREE;
+  const rtepts = Array.from({ length: points }, (_, i) => `<rtept lat="${latitude + i * step}" lon="${longitude}"></rtept>`).join('');
+  return `<?xml version="1.0"?><gpx version="1.1" xmlns="http://www.topografix.com/GPX/1/1"><rte><name>${name}</name>${rtepts}</rte></gpx>`;
+}
 
 describe('the position simulator in development mode', () => {
   it('walks the built-in route on the map', async () => {
@@ -177,6 +219,33 @@ describe('the position simulator in development mode', () => {
     expect(later[0]).toBeLessThan(280000);
     expect(later[1]).toBeGreaterThan(6630000);
     expect(later[1]).toBeLessThan(6660000);
+    await context.close();
+  });
+
+  it('its control page opens beside the map and changes the route and the rate while the app runs', async () => {
+    const { page, context, console } = await h.open();
+    await page.locator('#home').waitFor({ state: 'visible' });
+    const opened = context.waitForEvent('page');
+    await openMap(page);
+    const control = await opened;
+    await control.waitForLoadState();
+    expect(new URL(control.url()).pathname, console.join('\n')).toBe('/simulator.html');
+    expect(await control.evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([300, 300]);
+    await control.locator('#status', { hasText: 'Walking at rate 1: "Rundt Nøklevann"' }).waitFor();
+    // A walk north from Bergen harbour, a step a second: 10 m/s, inside the simulator's limits.
+    await control.locator('#route').setInputFiles({ name: 'bergen.gpx', mimeType: 'application/gpx+xml', buffer: Buffer.from(route('Bergen', 60.395, 5.32, 200)) });
+    await control.locator('#status', { hasText: '"Bergen" of 200 points' }).waitFor();
+    await control.locator('#rate').fill('5');
+    await control.locator('#rateForm button').click();
+    await control.locator('#status', { hasText: 'Walking at rate 5: "Bergen"' }).waitFor();
+    // West of zone 33's false origin, by the latitude of Bergen.
+    await page.waitForFunction(() => {
+      const at = (window as any).__tovrikMap.livePositionLayer.positionFeature?.getGeometry().getCoordinates();
+      return at !== undefined && at[0] < 100000 && at[1] > 6680000 && at[1] < 6760000;
+    }, undefined, { timeout: 15000 });
+    await control.locator('#rate').fill('0');
+    await control.locator('#rateForm button').click();
+    expect(await control.locator('#rate').evaluate((input: HTMLInputElement) => input.validity.valid)).toBe(false);
     await context.close();
   });
 });

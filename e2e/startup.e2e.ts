@@ -15,7 +15,7 @@ describe('start-up in Chromium', () => {
     const page = await context.newPage();
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/assets/index-*.js', async (route) => {
+    await page.route('**/assets/main-*.js', async (route) => {
       await held;
       await route.continue();
     });
@@ -56,7 +56,14 @@ describe('start-up in Chromium', () => {
     });
     expect(state).toEqual({ ready: true, usesDeviceLayer: true, hideBackButtons: true });
     expect(console.filter((line) => line === 'Messenger - publish - deviceReady'), console.join('\n')).toHaveLength(1);
-    expect(console.some((line) => line.startsWith('MapSettings - loadBaatKeyClient success')), console.join('\n')).toBe(true);
+    // The token comes in the background, after or before the home card.
+    await expect.poll(() => console.some((line) => line.startsWith('MapSettings - loadBaatKeyClient success'))).toBe(true);
+    // Built without a Facebook application id: the SDK is never fetched, and sharing stays off.
+    const facebook = await page.evaluate(() => ({
+      fetched: [...performance.getEntriesByType('resource'), ...document.scripts].map((entry) => ('name' in entry ? entry.name : entry.src)).filter((url) => url.includes('facebook')),
+      initialized: (window as unknown as { __tovrik: { application: { facebookInitialized: boolean } } }).__tovrik.application.facebookInitialized,
+    }));
+    expect(facebook).toEqual({ fetched: [], initialized: false });
 
     await page.locator('ion-button[data-action="gotoinfo"]').click();
     await page.locator('#info').waitFor({ state: 'visible' });
@@ -89,7 +96,7 @@ describe('start-up in Chromium', () => {
       await page.mouse.down();
       await page.mouse.move(box.x + 20, box.y + 100, { steps: 8 });
       await page.mouse.up();
-      await page.waitForTimeout(400);
+      await expect.poll(() => active.locator('.tv-info-counter').textContent()).toBe(`${i + 2} av 5`);
     }
     expect(await active.locator('.tv-info-counter').textContent()).toBe('5 av 5');
     expect(await active.locator('h2').textContent()).toBe('Dine turer');

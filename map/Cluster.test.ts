@@ -95,6 +95,20 @@ describe('Cluster show', () => {
     await flush();
     expect(layer.markers.getFeatures()).toHaveLength(0);
   });
+
+  it('lifts the mask of a request in flight when the layer is cleared, and only then', async () => {
+    const replies: ((records: ArticleFeatureModel[]) => void)[] = [];
+    const { layer, busyMask } = setup(() => new Promise((resolve) => replies.push(resolve)));
+    layer.clear();
+    expect(busyMask.hide).not.toHaveBeenCalled();
+    layer.show([[1]]);
+    layer.clear();
+    expect(busyMask.hide).toHaveBeenCalledTimes(1);
+    replies[0]([marker(1, 1, 0)]);
+    await flush();
+    layer.clear();
+    expect(busyMask.hide).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('Cluster grouping and looks', () => {

@@ -55,6 +55,8 @@ export class Cluster extends VectorLayer<ClusterSource<Feature<Point>>> {
   readonly markers = new VectorSource<Feature<Point>>();
   private readonly styles = new Map<string, Style>();
   private request = 0;
+  /** A marker request is on its way, under the mask. */
+  private loading = false;
   private map: OlMap | undefined;
   private select: Select | undefined;
   private zoomBefore: number | undefined;
@@ -141,23 +143,30 @@ export class Cluster extends VectorLayer<ClusterSource<Feature<Point>>> {
       this.deps.busyMask.hide();
       return;
     }
+    this.loading = true;
     this.deps.loadMarkers(ids).then(
       (records) => {
-        // A later show replaced this one while it was on its way.
+        // A later show or clear replaced this one while it was on its way.
         if (request !== this.request) return;
+        this.loaded();
         this.markers.addFeatures(records.filter(placed).map(markerFeature));
-        this.deps.busyMask.hide();
       },
       () => {
-        if (request === this.request) this.deps.busyMask.hide();
+        if (request === this.request) this.loaded();
       },
     );
   }
 
   clear(): void {
     this.request++;
+    if (this.loading) this.loaded();
     this.markers.clear();
     this.changed();
+  }
+
+  private loaded(): void {
+    this.loading = false;
+    this.deps.busyMask.hide();
   }
 }
 

@@ -20,6 +20,8 @@ export interface BackKeyHolder {
 
 const WIDTH = 200;
 const Z_INDEX = '4000';
+/** Room kept free above a pop-up that grows to the top of the screen. */
+const TOP_MARGIN = 8;
 
 /**
  * A modal panel of tick boxes next to the button that opened it. Made once and kept, so the boxes
@@ -48,16 +50,20 @@ export class LayerPopup {
     this.panel.id = config.id;
     this.panel.className = 'tv-popup';
     this.panel.style.width = `${WIDTH}px`;
-    this.panel.style.height = `${config.height}px`;
+    // At least its own height, and more where labels wrap, so "Oppdatere" is never pushed out of view.
+    this.panel.style.minHeight = `${config.height}px`;
+    const list = doc.createElement('div');
+    list.className = 'tv-popup-choices';
     this.boxes = config.choices.map((choice) => {
       const label = doc.createElement('label');
       const input = doc.createElement('input');
       input.type = 'checkbox';
       input.value = String(choice.id);
       label.append(input, doc.createTextNode(choice.label));
-      this.panel.append(label);
+      list.append(label);
       return { input, id: choice.id };
     });
+    this.panel.append(list);
     const update = doc.createElement('ion-button');
     update.setAttribute('expand', 'block');
     update.textContent = 'Oppdatere';
@@ -88,6 +94,8 @@ export class LayerPopup {
     const left = Math.max(0, Math.min(width - WIDTH, rect.left + rect.width / 2 - WIDTH / 2));
     this.panel.style.left = `${left}px`;
     this.panel.style.bottom = `${Math.max(0, height - rect.top)}px`;
+    // Where the screen is short, the boxes scroll and the button stays in view.
+    this.panel.style.maxHeight = `${Math.max(0, rect.top - TOP_MARGIN)}px`;
   }
 
   close(): void {

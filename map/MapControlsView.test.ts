@@ -80,7 +80,7 @@ describe('MapControlsView pop-ups', () => {
     expect(labelsOf(id)).toEqual(config.choices.map((c) => c.label));
     expect([...panel.querySelectorAll('input')].some((i) => i.checked)).toBe(false);
     expect(panel.querySelector('ion-button')!.textContent).toBe('Oppdatere');
-    expect([panel.style.width, panel.style.height, (panel.parentElement as HTMLElement).style.zIndex]).toEqual(['200px', `${height}px`, '4000']);
+    expect([panel.style.width, panel.style.minHeight, (panel.parentElement as HTMLElement).style.zIndex]).toEqual(['200px', `${height}px`, '4000']);
   });
 
   it('hands the ticked ids in table order to the map, and reopening applies the same choice again', () => {

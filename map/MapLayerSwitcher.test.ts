@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { Messages } from '../core/Messenger';
-import { MapLayerSwitcher, Z } from './MapLayerSwitcher';
+import { MapLayerSwitcher } from './MapLayerSwitcher';
 import { layeredMap } from './testSupport';
 import { toUtm } from './utm';
 import { setZoomLevel, zoomLevelOf } from './view';
@@ -30,9 +30,7 @@ describe('MapLayerSwitcher hand-over', () => {
   it('stacks the layers and adds them in order, the themes not among them', () => {
     const f = switcher();
     expect(f.map.getLayers().getArray()).toEqual([f.overview, f.detail, f.offline, f.track, f.liveTrack, f.livePosition, f.cluster]);
-    expect([f.overview, f.detail, f.offline, f.theme, f.cluster, f.track, f.liveTrack, f.livePosition].map((l) => l.getZIndex())).toEqual([
-      Z.hiddenBase, Z.hiddenBase, Z.offlineAtHandOver, Z.themeAtHandOver, Z.cluster, Z.track, Z.liveTrack, Z.livePosition,
-    ]);
+    expect([f.overview, f.detail, f.offline, f.theme, f.cluster, f.track, f.liveTrack, f.livePosition].map((l) => l.getZIndex())).toEqual([90, 90, 89, 100, 130, 140, 150, 460]);
     expect(f.shownBase()).toEqual([]);
   });
 });
@@ -49,7 +47,7 @@ describe('MapLayerSwitcher zoom rule and network', () => {
     f.s.toggleOnline();
     f.zoomTo(to);
     expect(f.shownBase()).toEqual([shown]);
-    expect(f.s.getCurrentBaseLayer()!.getZIndex()).toBe(Z.chosenBase);
+    expect(f.s.getCurrentBaseLayer()!.getZIndex()).toBe(100);
   });
 
   it('does not switch again when the level stays on the same side', () => {
@@ -121,7 +119,7 @@ describe('MapLayerSwitcher themes', () => {
     f.s.changeThemeLayers([168, 11, 13, 12]);
     expect(f.theme.getSource()!.getLayers()).toBe('168 11 13 12');
     expect(f.map.getLayers().getArray()).toContain(f.theme);
-    expect(f.theme.getZIndex()).toBe(Z.themeShown);
+    expect(f.theme.getZIndex()).toBe(120);
     expect(f.s.getThemeVisible()).toBe(true);
     f.s.toggleTheme([]);
     expect(f.map.getLayers().getArray()).not.toContain(f.theme);

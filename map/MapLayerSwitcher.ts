@@ -11,7 +11,7 @@ import type { ClusterLayer, LivePositionLayer, LiveTrackLayer, MapPosition, Trac
 import { toUtm } from './utm';
 import { setZoomLevel, useResolutions, zoomLevelOf } from './view';
 
-export const Z = {
+const Z = {
   hiddenBase: 90,
   offlineAtHandOver: 89,
   chosenBase: 100,

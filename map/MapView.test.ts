@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import type MapBrowserEvent from 'ol/MapBrowserEvent';
 import { describe, expect, it, vi } from 'vitest';
-import { createMapState } from '../core/MapSettings';
+import { createMapState, type MapSettings } from '../core/MapSettings';
 import { Messages, Messenger } from '../core/Messenger';
 import { errorHarness } from '../core/testSupport';
 import { MemoryHttp } from '../platform/memory';
@@ -17,11 +17,18 @@ import { zoomLevelOf } from './view';
 const at = (longitude: number, latitude: number): MapPosition => ({ coords: { longitude, latitude } });
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function mapView(options: { online?: boolean; usesDeviceLayer?: boolean; resuming?: boolean } = {}) {
+function tokenServer() {
   const http = new MemoryHttp();
   let fetched = 0;
   http.on('GET', /json\/baatKeyClient/, () => ({ status: 200, body: `cb(${JSON.stringify([{ baatKeyClient: `FRESH${++fetched}` }])})`, headers: {} }));
-  const settings = testSettings(http);
+  return { http, settings: testSettings(http) };
+}
+
+function mapView(options: { online?: boolean; usesDeviceLayer?: boolean; resuming?: boolean; startToken?: string; fetchingAtStart?: boolean; given?: { http: MemoryHttp; settings: MapSettings } } = {}) {
+  const { http, settings } = options.given ?? tokenServer();
+  if (options.startToken !== undefined) settings.baatKeyClient = options.startToken;
+  // Start-up's token fetch, still on its way when the map opens.
+  if (options.fetchingAtStart) settings.loadBaatKeyClient();
   const messenger = new Messenger(() => undefined);
   const { platform, errors } = errorHarness();
   const order: string[] = [];
@@ -39,9 +46,8 @@ function mapView(options: { online?: boolean; usesDeviceLayer?: boolean; resumin
   const { made, factory } = fakeLayers();
   const logger = options.resuming
     ? {
-        isResuming: () => true,
+        isLogging: () => true,
         getTrackPositions: () => [at(10, 60), at(10.01, 60)],
-        start: () => order.push('logger start'),
       }
     : undefined;
   const mapState = createMapState();
@@ -60,7 +66,7 @@ function mapView(options: { online?: boolean; usesDeviceLayer?: boolean; resumin
     themeMapServerUrl: 'http://themes/mapserver',
     log: () => undefined,
     updateButtons: () => order.push('updateButtons'),
-    probe: async () => undefined,
+    loadImage: async (src) => Object.assign(document.createElement('img'), { src }),
   });
   for (const name of [Messages.startTracking, Messages.stopTracking, Messages.busyLoading, Messages.doneLoading, Messages.mapCenterCurrentPosition]) {
     messenger.sub(name, (...args: unknown[]) => published.push(`${name} ${args.join(',')}`));
@@ -98,6 +104,30 @@ describe('MapView set-up and the network', () => {
     expect(f.view.onlineBasemapLayer200.getSource()!.getUrls()).toEqual(['http://gk/BaatGatekeeper/gk/gk.cache?gkt=FRESH1']);
   });
 
+  it.each([
+    ['the start token', 'TOKEN1', ['http://gk/BaatGatekeeper/gk/gk.cache?gkt=TOKEN1']],
+    ['no token yet', '', []],
+  ])('opening online with start-up\'s fetch on its way and %s takes that fetch\'s token, asking for no second one', async (_case, startToken, before) => {
+    const f = mapView({ startToken, fetchingAtStart: true });
+    expect(f.view.onlineBasemapLayer202.getSource()!.getUrls() ?? []).toEqual(before);
+    await flush();
+    expect(f.view.onlineBasemapLayer202.getSource()!.getUrls()).toEqual(['http://gk/BaatGatekeeper/gk/gk.cache?gkt=FRESH1']);
+    expect(f.http.requests.filter((r) => r.url.includes('baatKeyClient'))).toHaveLength(1);
+    f.messenger.pub(Messages.deviceOnline);
+    await flush();
+    expect(f.view.onlineBasemapLayer202.getSource()!.getUrls()).toEqual(['http://gk/BaatGatekeeper/gk/gk.cache?gkt=FRESH2']);
+  });
+
+  it('opening online after start-up\'s fetch came back uses its token and asks for no second one', async () => {
+    const given = tokenServer();
+    given.settings.loadBaatKeyClient();
+    await flush();
+    const f = mapView({ given });
+    await flush();
+    expect(f.view.onlineBasemapLayer202.getSource()!.getUrls()).toEqual(['http://gk/BaatGatekeeper/gk/gk.cache?gkt=FRESH1']);
+    expect(f.http.requests.filter((r) => r.url.includes('baatKeyClient'))).toHaveLength(1);
+  });
+
   it('keeps the old address when the token request fails', async () => {
     const f = mapView({ online: false });
     f.http.reachable = false;
@@ -114,9 +144,9 @@ describe('MapView set-up and the network', () => {
     expect(f.view.mapRepository).toBeInstanceOf(FakeMapRepository);
   });
 
-  it('draws a resumed trip before showing Norway, continues logging, then updates the buttons', () => {
+  it('draws the track of a trip resumed at start-up before showing Norway, then updates the buttons', () => {
     const f = mapView({ online: false, resuming: true });
-    expect(f.order).toEqual(['resume 2 at level 10', 'logger start', 'updateButtons']);
+    expect(f.order).toEqual(['resume 2 at level 10', 'updateButtons']);
   });
 
   it('masks the screen while the theme image loads', () => {
@@ -169,6 +199,21 @@ describe('MapView following the position', () => {
     expect(f.center()).toEqual(toUtm(15, 65).map(Math.round));
     expect(f.view.isShowingArticleTrack).toBe(false);
     expect(f.view.autoCenterPosition).toBe(true);
+  });
+
+  it.each([
+    ['an empty reply', ''],
+    ['an HTML page', '<!DOCTYPE html><html><body>Not found</body></html>'],
+    ['JSON that is not GeoJSON', '{"error":"none"}'],
+    ['null', 'null'],
+  ])('refuses %s as an article track before changing the map', (_case, text) => {
+    const f = mapView();
+    f.view.showMap(true);
+    const [before, trackCalls] = [f.center(), [...f.made.track.calls]];
+    expect(() => f.view.showArticleTrack({}, text)).toThrow(/GeoJSON/);
+    expect(f.made.track.calls).toEqual(trackCalls);
+    expect([f.view.autoCenterPosition, f.view.isShowingArticleTrack]).toEqual([true, false]);
+    expect(f.center()).toEqual(before);
   });
 
   it('stays where it is on a forced centring before any position', () => {

@@ -18,7 +18,7 @@ import { MapDragPan } from './MapDragPan';
 import { MapLayerSwitcher, type SwitcherDevice } from './MapLayerSwitcher';
 import type { TileStore } from './MapRepository';
 import { OfflineWMS } from './OfflineWMS';
-import { fetchOnline, fetchStored, MISSING_TILE, probeImage, retryingTileLoad, type ImageProbe } from './tileLoading';
+import { fetchOnline, fetchStored, loadImage, MISSING_TILE, retryingTileLoad, type ImageLoader } from './tileLoading';
 import { defineProjections, MAP_PROJECTION } from './projections';
 import { toUtm } from './utm';
 import { createMapView, setZoomLevel, zoomLevelOf } from './view';
@@ -35,11 +35,10 @@ export interface MapViewDevice extends SwitcherDevice {
   getNetwork(): { publishLastState(): void } | undefined;
 }
 
-/** What the map needs of the trip logger to draw and continue a trip after a restart. */
+/** What the map needs of the trip logger to draw a trip resumed after a restart. */
 export interface ResumingTripLogger {
-  isResuming(): boolean;
+  isLogging(): boolean;
   getTrackPositions(): MapPosition[];
-  start(): void;
 }
 
 export interface MapViewDeps {
@@ -60,7 +59,22 @@ export interface MapViewDeps {
   openPositionSimulator?: () => void;
   /** The map screen controller's buttons. */
   updateButtons?: () => void;
-  probe?: ImageProbe;
+  loadImage?: ImageLoader;
+}
+
+const GEOJSON_TYPES = new Set(['FeatureCollection', 'Feature', 'Point', 'MultiPoint', 'LineString', 'MultiLineString', 'Polygon', 'MultiPolygon', 'GeometryCollection']);
+
+/** An article's geometry text as map features; a text that is not GeoJSON throws. */
+function readTrackFeatures(text: string) {
+  let object: unknown;
+  try {
+    object = JSON.parse(text);
+  } catch {
+    object = undefined;
+  }
+  const type = object !== null && typeof object === 'object' ? (object as { type?: unknown }).type : undefined;
+  if (typeof type !== 'string' || !GEOJSON_TYPES.has(type)) throw new TypeError('The article geometry is not GeoJSON');
+  return new GeoJSON({ dataProjection: MAP_PROJECTION, featureProjection: MAP_PROJECTION }).readFeatures(object);
 }
 
 /** The gatekeeper addresses and the tile loaders of the online and the stored base map. */
@@ -95,6 +109,7 @@ export class MapView {
   /** Held so the picture stays in the page's image memory and shows even with no network. */
   private missingTile: HTMLImageElement | undefined;
   private lastZoomLevel = -1;
+  private settingUp = false;
 
   constructor(private readonly deps: MapViewDeps) {}
 
@@ -108,29 +123,31 @@ export class MapView {
     this.addControls();
     this.followPositions();
     this.showBasemapForNetwork();
+    // A trip resumed at start-up is logged already: its track so far, then the whole of Norway.
     const logger = this.deps.tripLogger();
-    const resuming = logger?.isResuming() ?? false;
-    if (resuming) this.liveTrackLayer!.resume(logger!.getTrackPositions());
+    if (logger?.isLogging()) this.liveTrackLayer!.resume(logger.getTrackPositions());
     this.map.updateSize();
     this.fit(INITIAL_VIEW);
     this.followNetwork();
-    if (resuming) logger!.start();
     this.deps.updateButtons?.();
     if (typeof ResizeObserver !== 'undefined') new ResizeObserver(() => this.map.updateSize()).observe(this.deps.container);
   }
 
-  /** The gatekeeper address; every tile image retries, then shows the missing-tile picture. */
+  /**
+   * The gatekeeper address; every tile image retries, then shows the missing-tile picture. With
+   * no token held yet the online layers ask for nothing until start-up's fetch brings one.
+   */
   private prepareTileLoading(): TileLoading {
     const { deps } = this;
     const { settings } = deps;
-    const urls = [settings.getBasemapLayerUrl()];
+    const urls = settings.hasBaatKeyClient() ? [settings.getBasemapLayerUrl()] : [];
     this.missingTile = deps.container.ownerDocument.createElement('img');
     this.missingTile.src = MISSING_TILE;
-    const probe = deps.probe ?? probeImage;
-    const onlineTiles = retryingTileLoad(fetchOnline, probe);
+    const load = deps.loadImage ?? loadImage;
+    const onlineTiles = retryingTileLoad(fetchOnline, load);
     const storedTiles = retryingTileLoad(
       fetchStored(deps.files, () => settings.storageRootPathURI),
-      probe,
+      load,
     );
     defineProjections();
     return { urls, onlineTiles, storedTiles };
@@ -231,7 +248,9 @@ export class MapView {
     messenger.sub(Messages.deviceOnline, () => this.deviceOnline());
     messenger.sub(Messages.deviceOffline, () => switcher.toggleOffline());
     messenger.sub(Messages.deviceResume, () => switcher.redraw());
+    this.settingUp = true;
     device.getNetwork()?.publishLastState();
+    this.settingUp = false;
   }
 
   startTrip(): void {
@@ -261,12 +280,13 @@ export class MapView {
     this.mapLayerSwitcher.redraw();
   }
 
+  /** Throws, before the map changes, when the text is not GeoJSON (an empty reply, an HTML page). */
   showArticleTrack(article: unknown, geoJson: string): void {
+    const features = readTrackFeatures(geoJson);
     this.isShowingArticleTrack = true;
     this.autoCenterPosition = false;
     this.trackLayer.clear();
     this.mapLayerSwitcher.redrawAllTracks();
-    const features = new GeoJSON({ dataProjection: MAP_PROJECTION, featureProjection: MAP_PROJECTION }).readFeatures(geoJson);
     this.trackLayer.show(article, features);
     const extent = this.trackLayer.getSource()?.getExtent();
     if (extent && !isEmpty(extent)) this.fit(extent);
@@ -323,12 +343,15 @@ export class MapView {
     if ((force || this.autoCenterPosition) && this.previousGeoPosition) this.map.getView().setCenter(this.previousGeoPosition);
   }
 
+  /**
+   * A fresh token on every change to online; the state republished at set-up takes the token
+   * start-up fetched (or is fetching), since a second one would reload every tile.
+   */
   private deviceOnline(): void {
     const { settings } = this.deps;
-    settings.loadBaatKeyClient(
-      () => this.mapLayerSwitcher.toggleOnline([settings.getBasemapLayerUrl()]),
-      () => undefined,
-    );
+    const goOnline = (): void => this.mapLayerSwitcher.toggleOnline([settings.getBasemapLayerUrl()]);
+    if (this.settingUp) settings.useBaatKeyClient(goOnline, () => undefined);
+    else settings.loadBaatKeyClient(goOnline, () => undefined);
   }
 
   private dragEnded(): void {

@@ -2,15 +2,16 @@
 import { describe, expect, it } from 'vitest';
 import { Messenger } from '../core/Messenger';
 import { errorHarness } from '../core/testSupport';
+import { MapTile } from '../core/MapSettings';
 import { MapRepository } from './MapRepository';
 import { OfflineWMS, upperCaseParams } from './OfflineWMS';
 import { noTileLoad, testSettings } from './testSupport';
-import { fetchStored, loadTileSource, MISSING_TILE, TILE_RETRIES } from './tileLoading';
+import { fetchStored, loadTileImage, MISSING_TILE } from './tileLoading';
 
-function offlineLayer(device: unknown = {}, messenger: unknown = new Messenger(() => undefined)) {
+function offlineLayer(device: unknown = {}, messenger: unknown = new Messenger(() => undefined), repository?: MapRepository) {
   const settings = testSettings();
   const { platform, errors } = errorHarness();
-  const repository = new MapRepository(settings, platform.files, platform.transfer, errors);
+  repository ??= new MapRepository(settings, platform.files, platform.transfer, errors);
   const options = { maxExtent: settings.maxExtent, offlineResolutions: settings.offlineResolutions, offlineZoomLevels: settings.offlineZoomLevels, tileLoadFunction: noTileLoad };
   return new OfflineWMS('Toporaster2(offline)', ['http://gk/'], { layers: 'toporaster2', format: 'image/jpeg' }, options, device as object, messenger as object, repository);
 }
@@ -37,6 +38,29 @@ describe('OfflineWMS', () => {
     expect(upperCaseParams({ version }).EXCEPTIONS).toBe(exceptions);
   });
 
+  it('draws newly saved and deleted tiles at once while shown, and reads the store afresh each time it is shown', async () => {
+    const settings = testSettings();
+    const { platform, errors } = errorHarness(false);
+    const repository = new MapRepository(settings, platform.files, platform.transfer, errors);
+    const layer = offlineLayer({}, new Messenger(() => undefined), repository);
+    const source = layer.getSource()!;
+    const tile = new MapTile({ left: 260806, bottom: 6649404, right: 262160, top: 6650758 });
+    platform.transfer.sources.set('http://gk/tile', new Uint8Array([1]));
+    const save = () => new Promise((resolve) => repository.saveTile(tile, 'http://gk/tile', resolve, resolve));
+    const before = source.getRevision();
+    await save();
+    expect(source.getRevision()).toBe(before);
+    layer.setVisible(true);
+    const shown = source.getRevision();
+    expect(shown).toBeGreaterThan(before);
+    await save();
+    expect(source.getRevision()).toBeGreaterThan(shown);
+    const saved = source.getRevision();
+    await new Promise((resolve) => repository.deleteTile(tile, resolve, resolve));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(source.getRevision()).toBeGreaterThan(saved);
+  });
+
   it.each([
     ['the device', null, new Messenger(() => undefined)],
     ['the messenger', {}, 'bus'],
@@ -50,24 +74,31 @@ describe('tile loading', () => {
     const tried: string[] = [];
     return {
       tried,
-      probe: async (src: string) => {
+      load: async (src: string) => {
         tried.push(src);
         if (tried.length <= times) throw new globalThis.Error('no image');
+        return Object.assign(document.createElement('img'), { alt: src });
       },
     };
   };
 
+  const tiles = (n: number) => Array<string>(n).fill('tile.jpg');
   it.each([
-    [0, 'tile.jpg', 1],
-    [TILE_RETRIES, 'tile.jpg', TILE_RETRIES + 1],
-    [TILE_RETRIES + 1, MISSING_TILE, TILE_RETRIES + 1],
-  ])('after %i failures shows %s, having tried %i times', async (failures, shown, attempts) => {
-    const { tried, probe } = failing(failures);
+    [0, 'tile.jpg', tiles(1)],
+    [3, 'tile.jpg', tiles(4)],
+    [4, MISSING_TILE, [...tiles(4), MISSING_TILE]],
+  ])('after %i failures shows %s, each attempt loading the image once', async (failures, shown, tried) => {
+    const f = failing(failures);
     const released: string[] = [];
-    const result = await loadTileSource('tile.jpg', async (src) => ({ src, release: () => released.push(src) }), probe);
-    expect(result.src).toBe(shown);
-    expect(tried).toHaveLength(attempts);
-    expect(released).toHaveLength(Math.min(failures, attempts));
+    const image = await loadTileImage('tile.jpg', async (src) => ({ src, release: () => released.push(src) }), f.load);
+    expect(image.alt).toBe(shown);
+    expect(f.tried).toEqual(tried);
+    expect(released).toEqual(tiles(Math.min(failures + 1, 4)));
+  });
+
+  it('fails when even the missing-tile picture does not load', async () => {
+    const f = failing(5);
+    await expect(loadTileImage('tile.jpg', async (src) => ({ src }), f.load)).rejects.toThrow('no image');
   });
 
   it('reads a stored tile through the file port and passes other addresses on', async () => {
@@ -77,7 +108,7 @@ describe('tile loading', () => {
     const fetch = fetchStored(platform.files, () => 'file:///data/files');
     const stored = await fetch('file:///data/files/tovrik/a.tile');
     expect(stored.src).toMatch(/^blob:/);
-    expect(platform.files.calls).toContain('readBytes tovrik/a.tile');
+    expect(platform.files.calls).toContain('viewUrl tovrik/a.tile');
     expect(await fetch('http://dev/tovrik/tiles/a.jpg')).toEqual({ src: 'http://dev/tovrik/tiles/a.jpg' });
     await expect(fetch('file:///data/files/tovrik/none.tile')).rejects.toThrow();
   });

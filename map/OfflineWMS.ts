@@ -56,6 +56,19 @@ export class OfflineWMS extends TileLayer<TileWMS> {
     this.offlineResolutions = options.offlineResolutions;
     this.offlineZoomLevels = options.offlineZoomLevels;
     source.setTileUrlFunction((coord) => this.getURL(tileGrid.getTileCoordExtent(coord)));
+    // The map kit keeps a tile image, or the missing-tile picture, until the tile falls out of
+    // its cache: drop them when the store changes while shown, and whenever the layer is shown.
+    mapRepository.onChange?.(() => {
+      if (this.getVisible()) this.reloadStoredTiles();
+    });
+    this.on('change:visible', () => {
+      if (this.getVisible()) this.reloadStoredTiles();
+    });
+  }
+
+  /** Forgets the tiles drawn so far; the next frame reads them from the store again. */
+  reloadStoredTiles(): void {
+    this.getSource()!.refresh();
   }
 
   /** The stored tile's address for a tile box (left, bottom, right, top), instead of a server request. */

@@ -18,7 +18,6 @@ export function createMapComponent(parent: HTMLElement, services: AppServices, o
   return new MapView({
     container,
     device,
-    // The trip logger resumes a trip only once recording exists; until then isResuming is false.
     tripLogger: () => device.getTripLogger(),
     settings: mapSettings,
     mapState: services.mapState,

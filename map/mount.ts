@@ -1,11 +1,12 @@
+import { exposeForJourneys } from '../app/journeyHandles';
 import type { AppServices, MapScreen } from '../app/services';
 import type { MapViewApi } from '../tracking/MapController';
-import { interimExtras } from './interim';
+import { openSimulatorPage } from '../tracking/simulatorProtocol';
 import type { MapLayerFactory } from './layers';
 import { LivePosition } from './LivePosition';
 import { LiveTrack } from './LiveTrack';
 import { createMapComponent } from './mapComponent';
-import { articleLayers, buildMapScreen } from './mapScreen';
+import { articleLayers, buildMapScreen, type MapScreenExtras } from './mapScreen';
 import type { MapView } from './MapView';
 import 'ol/ol.css';
 import './map.css';
@@ -31,7 +32,14 @@ function controllerApi(mapView: MapView, liveTrack: () => LiveTrack | undefined)
 
 /** Builds the map screen into its card: the controls and the compass card around the map component. */
 export async function mountMapScreen(card: HTMLElement, services: AppServices): Promise<MapScreen> {
-  const extras = { ...interimExtras(services), myPage: services.myPage };
+  const client = services.webService;
+  const extras: MapScreenExtras = {
+    articles: client,
+    loadMarkers: (ids) => client.features(ids),
+    myPage: services.myPage,
+    search: services.search,
+    trips: services.tripRepository,
+  };
   // The controls and the controller come first: the map component is built inside them.
   const { view, controller } = buildMapScreen(card, services, extras, () => api);
   let liveTrack: LiveTrack | undefined;
@@ -41,11 +49,15 @@ export async function mountMapScreen(card: HTMLElement, services: AppServices): 
     createLiveTrack: () => (liveTrack = new LiveTrack()),
     ...articleLayers(services, extras),
   };
-  const mapView = createMapComponent(view.mapHolder, services, { layers, updateButtons: () => controller.updateButtons() });
+  const doc = card.ownerDocument;
+  const mapView = createMapComponent(view.mapHolder, services, {
+    layers,
+    updateButtons: () => controller.updateButtons(),
+    openPositionSimulator: () => openSimulatorPage(doc.defaultView!, doc.baseURI, services.platform.log),
+  });
   const api = controllerApi(mapView, () => liveTrack);
   mapView.initMap();
-  // A handle for the browser journeys and benchmarks, beside the app's own `__tovrik`.
-  (card.ownerDocument.defaultView as unknown as { __tovrikMap?: unknown }).__tovrikMap = mapView;
+  exposeForJourneys(card.ownerDocument.defaultView!, '__tovrikMap', mapView);
   if (!card.hidden) controller.onShow();
   return controller;
 }

@@ -1,15 +1,19 @@
-// The two projections the map uses, made known to proj4 and to the map kit.
-import proj4 from 'proj4';
-import { register } from 'ol/proj/proj4';
+// The two projections the map uses, made known to the map kit with the app's own UTM conversion.
+import { addCoordinateTransforms, addProjection, get } from 'ol/proj';
+import Projection from 'ol/proj/Projection';
+import { fromUtm, toUtm } from './utm';
 
 export const MAP_PROJECTION = 'EPSG:32633';
 export const POSITION_PROJECTION = 'EPSG:4326';
-export const MAP_PROJECTION_DEFINITION = '+proj=utm +zone=33 +ellps=WGS84 +datum=WGS84 +units=m +no_defs';
-export const POSITION_PROJECTION_DEFINITION = '+proj=longlat +ellps=WGS84 +datum=WGS84 +no_defs';
 
-/** Makes both projections known to proj4 and the map kit; safe to call more than once. */
+/** Makes the map projection and its transforms to and from positions known to the map kit; safe to call more than once. */
 export function defineProjections(): void {
-  proj4.defs(MAP_PROJECTION, MAP_PROJECTION_DEFINITION);
-  proj4.defs(POSITION_PROJECTION, POSITION_PROJECTION_DEFINITION);
-  register(proj4);
+  if (get(MAP_PROJECTION)) return;
+  addProjection(new Projection({ code: MAP_PROJECTION, units: 'm' }));
+  addCoordinateTransforms(
+    POSITION_PROJECTION,
+    MAP_PROJECTION,
+    ([longitude, latitude]) => toUtm(longitude!, latitude!),
+    ([easting, northing]) => fromUtm(easting!, northing!),
+  );
 }

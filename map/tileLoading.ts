@@ -1,61 +1,61 @@
-// Every tile image of the map loads through here: a failed image is tried again a few times,
-// then shows the picture for a missing tile, and the map goes on working.
+// Every tile image of the map loads through here, once: into an image of its own, tried again a
+// few times when it fails, then the picture for a missing tile; the loaded image becomes the
+// tile's, so the map goes on working and no tile is asked for twice.
 import type ImageTile from 'ol/ImageTile';
 import type Tile from 'ol/Tile';
-import type { FileService } from '../platform/ports';
+import TileState from 'ol/TileState';
+import type { FileService, ViewUrl } from '../platform/ports';
 
 export const MISSING_TILE = 'resources/images/map/missing_tile.png';
-export const TILE_RETRIES = 3;
+const TILE_RETRIES = 3;
 
-/** Turns a tile address into an address an image can show; `release` frees it once shown. */
-export type TileFetch = (src: string) => Promise<{ src: string; release?: () => void }>;
-/** Resolves when an image at the address has loaded, rejects when it fails. */
-export type ImageProbe = (src: string) => Promise<void>;
+/** Turns a tile address into an address an image can show; `release` frees it once loaded. */
+export type TileFetch = (src: string) => Promise<ViewUrl>;
+/** Loads an image from an address; rejects when it fails. */
+export type ImageLoader = (src: string) => Promise<HTMLImageElement>;
 
 export const fetchOnline: TileFetch = async (src) => ({ src });
 
-/** Stored tiles are read through the file port and shown from memory, on the web and on a phone. */
+/** Stored tiles are shown from the file port's own image address: an object URL of the stored bytes, or on a phone the file itself. */
 export function fetchStored(files: FileService, rootUri: () => string | undefined, type = 'image/jpeg'): TileFetch {
   return async (src) => {
     const root = rootUri();
     const prefix = root === undefined ? undefined : `${root}/`;
     if (prefix === undefined || !src.startsWith(prefix)) return { src };
-    const bytes = await files.readBytes(src.slice(prefix.length));
-    const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
-    return { src: url, release: () => URL.revokeObjectURL(url) };
+    return files.viewUrl(src.slice(prefix.length), type);
   };
 }
 
-export const probeImage: ImageProbe = (src) =>
+export const loadImage: ImageLoader = (src) =>
   new Promise((resolve, reject) => {
     const image = new Image();
-    image.onload = () => resolve();
+    image.onload = () => resolve(image);
     image.onerror = () => reject(new globalThis.Error(`tile image failed: ${src}`));
     image.src = src;
   });
 
-/** Answers the address to show for a tile: the tile itself, or after 1 + TILE_RETRIES failures the missing-tile picture. */
-export async function loadTileSource(src: string, fetch: TileFetch, probe: ImageProbe): Promise<{ src: string; release?: () => void }> {
+/** The tile's image: the tile itself, or after 1 + TILE_RETRIES failures the missing-tile picture. */
+export async function loadTileImage(src: string, fetch: TileFetch, load: ImageLoader): Promise<HTMLImageElement> {
   for (let attempt = 0; attempt <= TILE_RETRIES; attempt++) {
-    let fetched: { src: string; release?: () => void } | undefined;
+    let fetched: ViewUrl | undefined;
     try {
       fetched = await fetch(src);
-      await probe(fetched.src);
-      return fetched;
+      return await load(fetched.src);
     } catch {
+      // tried again below
+    } finally {
       fetched?.release?.();
     }
   }
-  return { src: MISSING_TILE };
+  return load(MISSING_TILE);
 }
 
 /** A tile load function for the map kit's tile sources. */
-export function retryingTileLoad(fetch: TileFetch, probe: ImageProbe = probeImage) {
+export function retryingTileLoad(fetch: TileFetch, load: ImageLoader = loadImage) {
   return (tile: Tile, src: string): void => {
-    const image = (tile as ImageTile).getImage() as HTMLImageElement;
-    void loadTileSource(src, fetch, probe).then((shown) => {
-      if (shown.release) image.addEventListener('load', shown.release, { once: true });
-      image.src = shown.src;
-    });
+    loadTileImage(src, fetch, load).then(
+      (image) => (tile as ImageTile).setImage(image),
+      () => tile.setState(TileState.ERROR),
+    );
   };
 }

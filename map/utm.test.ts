@@ -1,9 +1,9 @@
 import proj4 from 'proj4';
 import { describe, expect, it } from 'vitest';
-import { MAP_PROJECTION_DEFINITION, POSITION_PROJECTION_DEFINITION } from './projections';
 import { fromUtm, toUtm } from './utm';
 
-const reference = proj4(POSITION_PROJECTION_DEFINITION, MAP_PROJECTION_DEFINITION);
+const POSITIONS = '+proj=longlat +ellps=WGS84 +datum=WGS84 +no_defs';
+const reference = proj4(POSITIONS, '+proj=utm +zone=33 +ellps=WGS84 +datum=WGS84 +units=m +no_defs');
 
 // Places across the country, from the far south-west to the north-east corner, and off the zone's middle.
 const places: [string, number, number][] = [
@@ -39,8 +39,28 @@ describe('utm conversions against proj4', () => {
 
   it('adds the southern false northing in a southern zone', () => {
     const [x, y] = toUtm(15, -10, { zone: 33, south: true });
-    const [rx, ry] = proj4(POSITION_PROJECTION_DEFINITION, '+proj=utm +zone=33 +south +ellps=WGS84 +datum=WGS84 +units=m +no_defs').forward([15, -10]);
+    const [rx, ry] = proj4(POSITIONS, '+proj=utm +zone=33 +south +ellps=WGS84 +datum=WGS84 +units=m +no_defs').forward([15, -10]);
     expect(x).toBeCloseTo(rx!, 2);
     expect(y).toBeCloseTo(ry!, 2);
+  });
+});
+
+describe('the map projection in the map kit', () => {
+  it('transforms positions with the UTM conversion, both ways, and for whole extents', async () => {
+    const { transform, transformExtent } = await import('ol/proj');
+    const { defineProjections } = await import('./projections');
+    defineProjections();
+    defineProjections();
+    const there = transform([10.75, 59.91], 'EPSG:4326', 'EPSG:32633');
+    expect(there[0]).toBeCloseTo(reference.forward([10.75, 59.91])[0]!, 2);
+    expect(there[1]).toBeCloseTo(reference.forward([10.75, 59.91])[1]!, 2);
+    const back = transform(there, 'EPSG:32633', 'EPSG:4326');
+    expect(back[0]).toBeCloseTo(10.75, 6);
+    expect(back[1]).toBeCloseTo(59.91, 6);
+    const [left, bottom, right, top] = transformExtent([5, 58, 31, 71], 'EPSG:4326', 'EPSG:32633');
+    expect(left).toBeLessThan(0);
+    expect(right).toBeGreaterThan(1000000);
+    expect(bottom).toBeGreaterThan(6400000);
+    expect(top).toBeGreaterThan(7800000);
   });
 });

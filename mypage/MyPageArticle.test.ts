@@ -67,7 +67,7 @@ function setup(currentArticle?: ArticleModel) {
     facebookPresent: () => true,
     facebookIt: (a) => calls.push(`post ${a.name}`),
     showIncompleteForm: (labels) => calls.push(`incomplete ${labels.join(',')}`),
-    messageBox: { alert: (title, text, onClose) => alerts.push({ title, text, onClose }), confirm: vi.fn(), okCancel: vi.fn(), hide: vi.fn() },
+    messageBox: { alert: (title, text, onClose) => alerts.push({ title, text, onClose }), confirm: vi.fn(), okCancel: vi.fn(), hide: vi.fn(), isOpen: () => false, answerBack: () => false },
     busyMask: { show: () => calls.push('mask'), hide: () => calls.push('unmask') },
     log: () => undefined,
   });

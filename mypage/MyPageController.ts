@@ -3,6 +3,7 @@ import type { Clock, Log } from '../platform/ports';
 import type { ArticleModel } from '../trips/ArticleModel';
 import type { Credentials } from '../trips/Credentials';
 import type { UserFormValues } from '../trips/requests';
+import { MYPAGE_CARD as CARD } from './cards';
 import { showIncompleteForm } from './incompleteForm';
 import type { MyArticlesPage } from './MyPageArticleStore';
 import type { BackKeyHolder } from './MyPageCalendarView';
@@ -12,9 +13,6 @@ import type { MyPageTab } from './MyPageTabsView';
 import type { StoredLogin } from './StoredLogin';
 import { validateUser, withoutSecrets, type StoredUser, type UserModel } from './UserModel';
 import type { UserStore } from './UserStore';
-
-/** The card numbers of the my-page deck, known here without loading its screens. */
-const CARD = { login: 0, registration: 1, tabs: 2 } as const;
 
 export const LOGIN_FAILED = { title: 'Logg inn', text: 'Feil brukernavn eller passord' } as const;
 export const REGISTRATION_FAILED = { title: 'Feil', text: 'Du ble ikke registrert på Tovrik' } as const;
@@ -72,6 +70,11 @@ export class MyPageController implements MyPageActions {
 
   constructor(private readonly deps: MyPageDeps) {}
 
+  /** The main deck's card 3. */
+  get card(): HTMLElement {
+    return this.deps.card;
+  }
+
   /** The home screen hands over the user of the stored login. */
   setCurrentUser(user: StoredUser | undefined): void {
     this.user = user;
@@ -93,11 +96,16 @@ export class MyPageController implements MyPageActions {
 
   /** Entering My page: the tabs for a stored user, else the login card. */
   testLogin(): Promise<void> {
-    return Promise.all([this.screens(), this.deps.storedLogin.read()]).then(([view, user]) => {
-      if (user) {
-        this.user = user;
-        view.deck.setActiveItem(CARD.tabs);
-      } else view.deck.setActiveItem(CARD.login);
+    return Promise.all([this.screens(), this.deps.storedLogin.read()]).then(async ([view, user]) => {
+      if (!user) {
+        view.deck.setActiveItem(CARD.login);
+        return;
+      }
+      const known = this.user !== undefined;
+      this.user = user;
+      view.deck.setActiveItem(CARD.tabs);
+      // Shown before anyone had handed over the stored user: sign and load now.
+      if (!known) await this.onShow();
     });
   }
 
@@ -110,6 +118,8 @@ export class MyPageController implements MyPageActions {
     const password = await this.deps.storedLogin.password();
     if (user.username !== undefined && password !== undefined) this.deps.credentials.set(user.username, password);
     if (user.id !== undefined) await view.articles.load(user.id);
+    // The calendar tab shown again draws the trips just loaded.
+    if (view.tabs.active === 'calendar') view.calendar.drawCalendar();
   }
 
   tryLogin(values: Record<LoginField, string>): void {
@@ -124,7 +134,8 @@ export class MyPageController implements MyPageActions {
         return undefined;
       })
       .then(async (user) => {
-        if (user) deps.userStore.load([user]);
+        // The typed name stands in when the reply leaves it out: the stored login must name the user.
+        if (user) deps.userStore.load([{ username: values.username, ...user }]);
         const first = deps.userStore.first();
         if (!first) {
           // Nobody is logged in, so no request may go out signed with the refused name.
@@ -135,6 +146,8 @@ export class MyPageController implements MyPageActions {
         }
         await this.keepLogin(first, values.password);
         this.user = withoutSecrets(first);
+        // The typed password is not left in the card for the next visitor.
+        this.view?.login.form.setValues({});
         this.view?.deck.setActiveItem(CARD.tabs);
         deps.showHome();
         deps.busyMask.hide();
@@ -152,7 +165,8 @@ export class MyPageController implements MyPageActions {
     deps.busyMask.show();
     deps.service.registerUser(values).then(
       async (user) => {
-        await this.keepLogin(user, values.password);
+        await this.keepLogin({ username: values.username, ...user }, values.password);
+        this.view?.registration.form.setValues({});
         this.view?.deck.setActiveItem(CARD.login);
         deps.showHome();
         deps.busyMask.hide();
@@ -223,6 +237,7 @@ export class MyPageController implements MyPageActions {
     const { deps } = this;
     deps.userStore.removeAll();
     this.view?.articles.removeAll();
+    this.view?.profile.form.setValues({});
     this.user = undefined;
     deps.credentials.remove();
     await deps.storedLogin.clear().catch((reason: unknown) => deps.log('MyPageController - clearing the stored login failed:', reasonText(reason)));

@@ -9,9 +9,6 @@ import { MyPageRegistrationView, type RegistrationActions } from './MyPageRegist
 import { MyPageTabsView, type TabsActions } from './MyPageTabsView';
 import './mypage.css';
 
-/** The cards of the my-page deck. */
-export const MYPAGE_CARD = { login: 0, registration: 1, tabs: 2, details: 3, edit: 4 } as const;
-
 /** Every action the my-page screens hand to their controller. */
 export type MyPageActions = LoginActions & RegistrationActions & TabsActions & ProfileActions & MyTripOpener;
 

@@ -73,6 +73,8 @@ export class MyPageListView {
     bar.append(this.searchField);
     this.search = new MyPageTripSearch(store, clock, () => this.searchField.value);
     this.searchField.addEventListener('keyup', () => this.search.keyReleased());
+    // The field's own clear button changes the text without a key.
+    this.searchField.addEventListener('search', () => this.search.keyReleased());
 
     this.list = doc.createElement('div');
     this.list.className = 'tv-list';

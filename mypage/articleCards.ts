@@ -1,6 +1,7 @@
 // Builds the details card and the editor into their places in the my-page deck.
 import { MyPageDetailsView, type DetailsImages } from './MyPageDetailsView';
-import { MYPAGE_CARD, type MyPageDeckView } from './MyPageDeckView';
+import { MYPAGE_CARD } from './cards';
+import type { MyPageDeckView } from './MyPageDeckView';
 import type { MyArticleCards, MyPageArticle } from './MyPageArticle';
 import { MyPageEditView, type EditReferenceStores } from './MyPageEditView';
 import './article.css';

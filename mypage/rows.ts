@@ -1,3 +1,4 @@
+import { tripTypeIcon } from '../search/tripTypeIcon';
 import type { ArticleModel } from '../trips/ArticleModel';
 import type { ArticleGroup } from './MyPageArticleStore';
 
@@ -9,18 +10,12 @@ export function pad(number: number, length: number): string {
   return String(number).padStart(length, '0');
 }
 
-/** The picture of a trip type: its own up to 23, the one of type 3 for higher or missing types. */
-export function tripTypeIcon(triptypeId: number | undefined): string {
-  const type = triptypeId !== undefined && triptypeId >= 1 && triptypeId <= 23 ? triptypeId : 3;
-  return `resources/images/icons/trip_${type}_l.png`;
-}
-
 /** The row template of the trip list and the calendar's day list. */
 export function tpl(doc: Document, article: ArticleModel): HTMLElement {
   const row = doc.createElement('div');
   row.className = 'tv-row';
   const picture = doc.createElement('img');
-  picture.src = tripTypeIcon(article.triptype_id);
+  picture.src = tripTypeIcon(article);
   picture.width = 40;
   picture.height = 40;
   picture.alt = '';

@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FetchHttp, parsePaddedJson } from './http';
+import { MemoryFiles } from './memory/MemoryFiles';
+import { FetchTransfer } from './web';
 
 function recordingFetch(reply: string, status = 200) {
   const calls: { url: string; init: RequestInit }[] = [];
@@ -57,5 +61,36 @@ describe('parsePaddedJson', () => {
 
   it.each(['other({"a":1})', 'cb({"a":1}', 'cb(alert(1))', 'cb({"a":1});alert(1)'])('refuses %j without running it', (text) => {
     expect(() => parsePaddedJson(text, 'cb')).toThrow();
+  });
+});
+
+describe('a redirect', () => {
+  // A real server, so the standard fetch's own redirect handling is what is tried.
+  let server: Server;
+  let origin = '';
+  beforeAll(async () => {
+    server = createServer((request, response) => {
+      if (request.url?.startsWith('/moved')) response.writeHead(302, { location: '/landing' }).end();
+      else response.writeHead(200, { 'content-type': 'text/plain' }).end('cb([{"baatKeyClient":"AB"}])');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  it('is answered as it came, not as the page it points to', async () => {
+    const response = await new FetchHttp().request({ method: 'GET', url: `${origin}/moved` });
+    expect(response.status).not.toBe(200);
+    expect(response.status < 200 || response.status >= 300).toBe(true);
+  });
+
+  it('fails a padded-JSON request', async () => {
+    await expect(new FetchHttp().jsonp(`${origin}/moved`, 'callback')).rejects.toThrow(/status/);
+  });
+
+  it('fails a photo upload, whose body a followed redirect would drop', async () => {
+    const files = new MemoryFiles();
+    await files.writeBytes('a.jpg', new Uint8Array([0xff, 0xd8]));
+    await expect(new FetchTransfer(files).upload('a.jpg', `${origin}/moved`, { fileKey: 'file', fileName: 'a.jpg', mimeType: 'image/jpeg' })).rejects.toThrow(/status/);
   });
 });

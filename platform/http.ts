@@ -53,6 +53,8 @@ export class FetchHttp implements Http {
       method: request.method,
       headers,
       body,
+      // A 3xx is no success: followed, it would answer with whatever page it points to.
+      redirect: 'manual',
       signal: AbortSignal.timeout(request.timeoutMs ?? DEFAULT_TIMEOUT_MS),
     });
     const responseHeaders: Record<string, string> = {};

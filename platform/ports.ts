@@ -73,6 +73,11 @@ export interface FileEntryInfo {
  * Files under the persistent storage root. Paths are relative to the root, "/"-separated.
  * Every rejection is a FileServiceError.
  */
+export interface ViewUrl {
+  src: string;
+  release?: () => void;
+}
+
 export interface FileService {
   /** The persistent storage root; with `bytes`, fails with QUOTA_EXCEEDED_ERR when that much cannot be stored. */
   root(bytes?: number): Promise<StorageRoot>;
@@ -81,8 +86,15 @@ export interface FileService {
   readText(path: string): Promise<string>;
   /** Creates the file when missing; replaces its text, or appends to it. */
   writeText(path: string, text: string, append?: boolean): Promise<void>;
+  /**
+   * Offered by a store whose one write is atomic by itself: replaces a file's whole text so that
+   * an interrupted write leaves the old text or the new, with no copy beside it.
+   */
+  replaceText?(path: string, text: string): Promise<void>;
   readBytes(path: string): Promise<Uint8Array>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** An address an image loads the file from by itself, of the given media type; `release` frees it once loaded. */
+  viewUrl(path: string, type: string): Promise<ViewUrl>;
   /** Moves a file over another, replacing it. */
   rename(from: string, to: string): Promise<void>;
   remove(path: string): Promise<void>;

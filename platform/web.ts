@@ -103,6 +103,8 @@ export class FetchTransfer implements FileTransfer {
         method: 'POST',
         body: form,
         headers: options.headers,
+        // Followed, a redirect turns the post into a bodiless GET that may well answer 200.
+        redirect: 'manual',
         signal: AbortSignal.timeout(options.timeoutMs ?? 120000),
       });
       body = await response.text();

@@ -1,33 +1,298 @@
-import { TopBar } from '../app/ui/TopBar';
+import { CARD, type BusyMask, type Deck, type Navigation } from '../app/services';
+import { CardDeck } from '../app/ui/CardDeck';
+import { ErrorCode } from '../core/Error';
+import { toUtm } from '../map/utm';
+import { facebookIt } from '../mypage/facebookIt';
+import type { Clock, Facebook, Log, PositionOptions, PositionService } from '../platform/ports';
+import type { ArticleMediaModel, ArticleModel } from '../trips/ArticleModel';
+import { searchByForm, searchNear, type SearchFormValues } from '../trips/requests';
+import type { TripArticle } from '../trips/TripData';
+import type { TripRepository } from '../trips/TripRepository';
+import type { ImageQuality } from '../trips/WebSite';
+import { ArticleImageViewer, type ImageCarousel } from './ArticleImageViewer';
+import type { SearchArticleStore } from './SearchArticleStore';
+import { SearchFormView, type ReferenceStores } from './SearchFormView';
+import { SearchResultDetailsView } from './SearchResultDetailsView';
+import { SearchResultListView } from './SearchResultListView';
+import { TripDownloadStatus, type DownloadDialogBox } from './TripDownloadStatus';
 
-/** The search deck. Its screens come with the search screens; until then it shows its top bar. */
+/** The search deck's cards. */
+export const SEARCH_CARD = { form: 0, list: 1, details: 2 } as const;
+
+/** The position service's own defaults: the nearby search asks for nothing special. */
+export const SINGLE_FIX: PositionOptions = { enableHighAccuracy: false, timeoutMs: 10000, maximumAgeMs: 0 };
+
+/** The downloaded trip and the trip download, as search uses them. */
+export type SearchTrips = Pick<TripRepository, 'loadDownloadedTrip' | 'downloadTrip' | 'cancelDownloadTrip'>;
+
+/** The article of a trip record, in either of its stored forms. */
+function articleOf(article: TripArticle | null): ArticleModel | undefined {
+  if (!article) return undefined;
+  return 'data' in article ? article.data : article;
+}
+
+export interface SearchArticles {
+  article(id: number): Promise<ArticleModel>;
+  mediaOf(id: number): Promise<ArticleMediaModel[]>;
+}
+
+export interface SearchPictures {
+  imageUrl(quality: ImageQuality, filename: string): string;
+  previewUrl(id: number): string;
+}
+
+export interface ArticleTrackScreen {
+  showArticleTrack(article: ArticleModel): void;
+}
+
+export interface SearchDevice {
+  readonly hideBackButtons: boolean;
+  aquireBackButton(callback: () => void): void;
+  releaseBackButton(): void;
+}
+
+export interface SearchControllerDeps {
+  doc: Document;
+  /** The main deck's search card, which the search deck fills. */
+  card: HTMLElement;
+  mainDeck: Deck;
+  navigation: Navigation;
+  store: SearchArticleStore;
+  referenceStores: ReferenceStores;
+  articles: SearchArticles;
+  pictures: SearchPictures;
+  /** Absent when the device offers no position service. */
+  positions: PositionService | undefined;
+  trips: SearchTrips;
+  mapScreen: () => Promise<ArticleTrackScreen>;
+  device: SearchDevice;
+  facebook: Facebook;
+  facebookInitialized: () => boolean;
+  busyMask: BusyMask;
+  messageBox: DownloadDialogBox;
+  carousel: ImageCarousel;
+  clock: Clock;
+  log: Log;
+}
+
+/** Why a single position fix failed, by the W3C geolocation error codes. */
+function positionFailureKind(reason: unknown): string {
+  const code = (reason as { code?: unknown } | null)?.code;
+  const message = reason instanceof globalThis.Error ? reason.message : String(reason);
+  if (code === 3 || /time(d)? ?out/i.test(message)) return 'timeout';
+  if (code === 2 || /unavailable/i.test(message)) return 'position unavailable';
+  if (code === 1 || /denied|permission/i.test(message)) return 'permission denied';
+  return 'other';
+}
+
+/** Only web addresses become a picture's source. */
+function webAddress(address: string | undefined): string {
+  return address && /^https?:\/\//i.test(address) ? address : '';
+}
+
+/**
+ * Search: the form, the nearby search, the paged result list and the details of one article
+ * with its pictures, map, download and sharing.
+ */
 export class SearchController {
-  readonly element: HTMLElement;
-  private readonly bar: TopBar;
-  private readonly status: HTMLElement;
+  readonly deck: CardDeck;
+  readonly form: SearchFormView;
+  readonly list: SearchResultListView;
+  readonly details: SearchResultDetailsView;
+  readonly images: ArticleImageViewer;
+  /** The article the details screen shows. */
+  currentArticle: ArticleModel | undefined;
+  private loading = false;
+  /** Counts the searches started, so a late position fix does not replace a newer search. */
+  private searches = 0;
 
-  constructor(doc: Document, onBack: () => void) {
-    this.element = doc.createElement('div');
-    this.element.id = 'searchdeck';
-    this.bar = new TopBar(doc, 'Søk i turer', 'gobackfromsearch', onBack);
-    this.status = doc.createElement('p');
-    this.status.className = 'tv-status';
-    this.element.append(this.bar.element, this.status);
-  }
-
-  onShow(hideBackButtons: boolean): void {
-    this.bar.applyBackRule(hideBackButtons);
-  }
-
-  useGps(distance: number): void {
-    this.status.textContent = `Turer innen ${distance / 1000} km`;
+  constructor(private readonly deps: SearchControllerDeps) {
+    const { doc } = deps;
+    this.form = new SearchFormView(doc, deps.referenceStores, { back: () => deps.navigation.back(), search: (values) => this.search(values) });
+    this.list = new SearchResultListView(doc, deps.clock, {
+      back: () => {
+        deps.store.currentPage = 1;
+        deps.navigation.back();
+      },
+      more: () => this.loadNextPage(),
+      open: (record) => this.showArticle(record),
+    });
+    this.details = new SearchResultDetailsView(doc, (article) => this.pictureOf(article), {
+      back: () => deps.navigation.back(),
+      share: () => this.shareArticle(),
+      download: () => this.downloadTripArticle(),
+      showMap: () => deps.navigation.redirectTo('maparticle'),
+      openImages: () => this.openImages(),
+    });
+    this.images = new ArticleImageViewer(doc, deps.carousel, deps.device);
+    this.deck = new CardDeck(doc, 'searchdeckcards', [this.form.element, this.list.element, this.details.element], () => true);
+    deps.card.append(this.deck.element);
   }
 
   useForm(): void {
-    this.status.textContent = 'Søk manuelt';
+    this.deck.setActiveItem(SEARCH_CARD.form);
+    this.form.onShow(this.deps.device.hideBackButtons);
   }
 
+  useGps(dist: number): void {
+    const { positions, navigation, log } = this.deps;
+    if (!positions) return;
+    navigation.redirectTo('searchresult');
+    const search = ++this.searches;
+    positions.getCurrentPosition(SINGLE_FIX).then(
+      (fix) => {
+        if (search !== this.searches) return;
+        const [x, y] = toUtm(fix.longitude, fix.latitude);
+        this.startSearch(searchNear(x, y, dist));
+      },
+      (reason: unknown) => log(`SearchController - position error: ${positionFailureKind(reason)}`),
+    );
+  }
+
+  search(data: SearchFormValues): void {
+    const path = searchByForm(data);
+    this.deps.navigation.redirectTo('searchresult');
+    ++this.searches;
+    this.startSearch(path);
+  }
+
+  /** Loads the page the page counter names into the result list; `done` runs when the load has ended. */
+  loadStore(done: () => void = () => undefined): void {
+    const { store } = this.deps;
+    if (store.currentPage === 1) this.list.showLoading();
+    this.loading = true;
+    store.load((added) => {
+      this.loading = false;
+      if (added) this.list.append(added);
+      this.list.loadEnded(store.canLoadMore());
+      done();
+    });
+  }
+
+  showSearchResults(): void {
+    this.deck.setActiveItem(SEARCH_CARD.list);
+    this.list.bar.applyBackRule(this.deps.device.hideBackButtons);
+  }
+
+  showSearchDetails(): void {
+    const { deps } = this;
+    deps.mainDeck.setActiveItem(CARD.search);
+    this.details.onShow({ archived: this.currentArticle?.is_archived === true, hideBackButtons: deps.device.hideBackButtons, facebookInitialized: deps.facebookInitialized() });
+    this.deck.setActiveItem(SEARCH_CARD.details, 'slide-left');
+  }
+
+  /** Handler of "maparticle": the map screen with the current article's track. */
+  showMap(): void {
+    const { deps } = this;
+    const article = this.currentArticle;
+    deps.mainDeck.setActiveItem(CARD.map);
+    if (!article) return;
+    deps.mapScreen().then(
+      (screen) => screen.showArticleTrack(article),
+      (reason: unknown) => deps.log('SearchController - the map screen failed to load:', reason),
+    );
+  }
+
+  /** A single trip symbol on the map was tapped. */
+  showFeatureArticle(articleId: number): void {
+    const { busyMask, articles } = this.deps;
+    busyMask.show();
+    articles.article(articleId).then(
+      (article) => {
+        busyMask.hide();
+        this.showArticle(article);
+      },
+      () => busyMask.hide(),
+    );
+  }
+
+  /** The home screen's downloaded trip: its stored article, marked archived so it is not offered for download again. */
   showDownloadedArticle(): void {
-    this.status.textContent = 'Nedlastet tur';
+    this.deps.trips.loadDownloadedTrip(
+      (trip) => {
+        const article = articleOf(trip.article);
+        if (article) this.showArticle({ ...article, is_archived: true });
+      },
+      // The failure's error record has shown its message.
+      () => undefined,
+    );
+  }
+
+  shareArticle(): void {
+    const { facebook, facebookInitialized, pictures, log } = this.deps;
+    const article = this.currentArticle;
+    if (!article || !facebookInitialized()) return;
+    const post = (): void => facebookIt(facebook, pictures, article, log);
+    facebook.getLoginStatus().then(
+      (status) => {
+        if (status === 'connected') return post();
+        facebook.login(['publish_stream']).then(post, (reason: unknown) => log('SearchController - Facebook login error:', reason));
+      },
+      (reason: unknown) => log('SearchController - Facebook login status error:', reason),
+    );
+  }
+
+  downloadTripArticle(): void {
+    const { trips, messageBox, clock } = this.deps;
+    const article = this.currentArticle;
+    if (!article) return;
+    const status = new TripDownloadStatus(messageBox, clock);
+    status.promptStart(
+      // A copy: the download marks its own record archived, and the screen keeps offering the article it shows.
+      () =>
+        trips.downloadTrip(
+          { ...article },
+          (current, total) => status.updateProgress(current, total),
+          () => status.done(),
+          (error) => {
+            if (error.code !== ErrorCode.TRIPREPOSITORY_ERROR_DOWNLOADING_TRIP_CANCELLED) status.error(error);
+          },
+        ),
+      () => undefined,
+      () => trips.cancelDownloadTrip(),
+    );
+  }
+
+  /** The picture of the details screen: the quality-1 image of `image_name`, else the map image. */
+  pictureOf(article: ArticleModel): string {
+    return article.image_name ? this.deps.pictures.imageUrl(1, article.image_name) : webAddress(article.map_image_url);
+  }
+
+  private showArticle(article: ArticleModel): void {
+    this.currentArticle = article;
+    this.details.fill(article);
+    this.deps.navigation.redirectTo('searchdetails');
+  }
+
+  private startSearch(path: string): void {
+    this.deps.store.setRequest(path);
+    this.list.clear();
+    this.loadStore();
+  }
+
+  private loadNextPage(): void {
+    const { store } = this.deps;
+    // A load under way completes the paging when it ends.
+    if (this.loading) return;
+    if (!store.canLoadMore()) {
+      this.list.loadEnded(false);
+      return;
+    }
+    store.currentPage++;
+    this.loadStore();
+  }
+
+  private openImages(): void {
+    const { busyMask, articles, pictures } = this.deps;
+    const article = this.currentArticle;
+    if (!article) return;
+    busyMask.show();
+    const media = article.id === undefined ? Promise.resolve([]) : articles.mediaOf(article.id);
+    media
+      .catch((): ArticleMediaModel[] => [])
+      .then((items) => {
+        this.images.open(items.flatMap((item) => (item.filename ? [pictures.imageUrl(2, item.filename)] : [])));
+        busyMask.hide();
+      });
   }
 }

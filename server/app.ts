@@ -22,9 +22,25 @@ export interface ServerOptions {
   faults?: string;
 }
 
-/** A URL with the values of password keys blanked, for log lines. */
+const SECRET_KEYS = new Set(['password', 'passwordrepeat']);
+
+/** A query key as a parser reads it: "+" is a blank, each valid "%XX" its character; never throws. */
+function decodedKey(raw: string): string {
+  return raw.replace(/\+/g, ' ').replace(/%([0-9a-f]{2})/gi, (_, hex: string) => String.fromCharCode(parseInt(hex, 16))).toLowerCase();
+}
+
+/**
+ * A URL with the values of password keys blanked, for log lines. Keys are compared as decoded,
+ * so "pass%77ord" is caught, and ";" separates pairs too, as some query parsers take it.
+ */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&](?:password|passwordrepeat)=)[^&]*/gi, '$1***');
+  const start = url.indexOf('?');
+  if (start < 0) return url;
+  const query = url.slice(start + 1).replace(/[^&;]+/g, (pair) => {
+    const key = pair.split('=', 1)[0];
+    return pair.includes('=') && SECRET_KEYS.has(decodedKey(key)) ? `${key}=***` : pair;
+  });
+  return `${url.slice(0, start + 1)}${query}`;
 }
 
 /** One server: the app and the web site at the root, the web service under "/service/". */

@@ -88,5 +88,29 @@ describe('log lines', () => {
     ['/service/login?username=kari%40x.no&password=hemmelig', '/service/login?username=kari%40x.no&password=***'],
     ['/service/login?password=a&username=b', '/service/login?password=***&username=b'],
     ['/service/json/articles?keyword=password', '/service/json/articles?keyword=password'],
+    ['/service/login?username=b&pass%77ord=a', '/service/login?username=b&pass%77ord=***'],
+    ['/service/login?username=b;password=a', '/service/login?username=b;password=***'],
+    ['/service/login?username=b&PassWord=a&password=c', '/service/login?username=b&PassWord=***&password=***'],
+    ['/service/json/users?password%72epeat=a%', '/service/json/users?password%72epeat=***'],
+    ['/service/login?password%=a&pass%2=b', '/service/login?password%=a&pass%2=b'],
+    ['/service/login', '/service/login'],
   ])('keep no password: %s', (url, logged) => expect(redactUrl(url)).toBe(logged));
+
+  it('hold no password of a refused request, however its key is spelled', async () => {
+    const lines: string[] = [];
+    const logged = await startTestServer({ logger: true, logStream: { write: (line) => lines.push(line) } });
+    try {
+      const secret = 'Hemmelig-42';
+      const statuses: number[] = [];
+      for (const query of [`username=a%40b.no&pass%77ord=${secret}`, `username=a%40b.no;password=${secret}`, `password=${secret}&password=${secret}`]) {
+        statuses.push((await fetch(`${logged.origin}service/login?${query}`)).status);
+      }
+      statuses.push((await fetch(`${logged.origin}service/no-such-route?password=${secret}`)).status);
+      expect(statuses).toEqual([401, 400, 400, 404]);
+      expect(lines.filter((line) => line.includes('incoming request'))).toHaveLength(4);
+      expect(lines.filter((line) => line.includes(secret))).toEqual([]);
+    } finally {
+      await logged.close();
+    }
+  });
 });

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { Messages } from '../core/Messenger';
 import type { CompassHeading, GeoPosition } from './GeoPosition';
-import { FakeGeolocation } from './FakeGeolocation';
+import { FakeGeolocation, NOT_A_RATE, NOT_A_ROUTE } from './FakeGeolocation';
 import { metresNorth, trackingHarness } from './testSupport';
 import { TrackingSettings } from './TrackingSettings';
 
@@ -78,6 +78,42 @@ describe('FakeGeolocation', () => {
     s.fake.start(gpx(0, 10, 20, 30));
     s.clock.advance(10_000);
     expect(s.headings()).toHaveLength(2);
+  });
+
+  const GPX_HEAD = '<?xml version="1.0"?><gpx version="1.1" xmlns="http://www.topografix.com/GPX/1/1">';
+  it.each([
+    ['a waypoint before the route', `${GPX_HEAD}<wpt lat="60" lon="10"></wpt><rte><rtept lat="60" lon="10"></rtept></rte></gpx>`, 1, NOT_A_ROUTE],
+    ['no feature at all', `${GPX_HEAD}</gpx>`, 1, NOT_A_ROUTE],
+    ['a route without points', `${GPX_HEAD}<rte><name>empty</name></rte></gpx>`, 1, NOT_A_ROUTE],
+    ['a rate of 0', gpx(0, 10), 0, NOT_A_RATE],
+    ['a rate that is not a number', gpx(0, 10), Number.NaN, NOT_A_RATE],
+    ['a rate above 1000, which would leave no time between steps', gpx(0, 10), 1001, NOT_A_RATE],
+  ])('refuses %s and can be started afterwards', (_case, route, rate, message) => {
+    const s = setup();
+    expect(() => s.fake.start(route, rate)).toThrow(message);
+    expect(s.fake.getStatus().running).toBe(false);
+    s.fake.start(gpx(0, 10, 20));
+    s.clock.advance(3 * 5000);
+    expect(s.norths()).toEqual([10, 20]);
+  });
+
+  it('takes a new rate and a new route while it runs; a route it cannot use leaves the old one walking', () => {
+    const s = setup();
+    s.fake.start(gpx(0, 10, 20, 30));
+    s.clock.advance(10_000);
+    s.fake.setRate(5);
+    s.clock.advance(1000);
+    expect([s.headings().length, s.fake.getStatus()]).toEqual([3, { running: true, rate: 5, route: 't', points: 4 }]);
+    s.fake.setRoute(gpx(1000, 1005, 1010));
+    s.clock.advance(3000);
+    // 1000 is measured from 20 m: far too fast, skipped, and the new reference.
+    expect(s.norths()).toEqual([10, 20, 1005, 1010]);
+    expect(() => s.fake.setRoute(`${GPX_HEAD}</gpx>`)).toThrow(NOT_A_ROUTE);
+    expect(() => s.fake.setRate(-1)).toThrow(NOT_A_RATE);
+    // Round again: 1000 stands still against the reference 1000, then 1005 passes.
+    s.clock.advance(2000);
+    expect(s.norths()).toEqual([10, 20, 1005, 1010, 1005]);
+    expect(s.fake.getStatus()).toMatchObject({ rate: 5, points: 3 });
   });
 
   it.each([

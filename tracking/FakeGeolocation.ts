@@ -19,12 +19,38 @@ export interface FakeGeolocationDeps {
 const MIN_SPEED = 0.5;
 const MAX_SPEED = 30;
 
-/** Longitude and latitude of the points of the GPX text's first line. */
-function routePoints(gpx: string): [number, number][] {
-  const geometry: Geometry | undefined = new GPX().readFeatures(gpx)[0]?.getGeometry();
-  if (geometry instanceof LineString) return geometry.getCoordinates().map(([x, y]) => [x!, y!]);
-  if (geometry instanceof MultiLineString) return geometry.getCoordinates().flat().map(([x, y]) => [x!, y!]);
-  throw new globalThis.Error('gpx must begin with a line');
+export const NOT_A_ROUTE = 'gpx must begin with a line of at least one point';
+export const NOT_A_RATE = 'the playback rate must be a number above 0 and at most 1000';
+
+/** A route: the name and the longitude and latitude of the points of a GPX text's first line. */
+export interface Route {
+  name: string;
+  points: [number, number][];
+}
+
+/** The GPX text's first line; anything else (a waypoint first, no line, no points) is refused. */
+export function readRoute(gpx: string): Route {
+  const feature = new GPX().readFeatures(gpx)[0];
+  const geometry: Geometry | undefined = feature?.getGeometry();
+  let points: [number, number][] = [];
+  if (geometry instanceof LineString) points = geometry.getCoordinates().map(([x, y]) => [x!, y!]);
+  else if (geometry instanceof MultiLineString) points = geometry.getCoordinates().flat().map(([x, y]) => [x!, y!]);
+  if (points.length === 0) throw new globalThis.Error(NOT_A_ROUTE);
+  const name: unknown = feature?.get('name');
+  return { name: typeof name === 'string' ? name : '', points };
+}
+
+function checkedRate(rate: number): number {
+  if (!(typeof rate === 'number' && rate > 0 && rate <= 1000)) throw new globalThis.Error(NOT_A_RATE);
+  return rate;
+}
+
+/** What the simulator's control page shows. */
+export interface SimulatorStatus {
+  running: boolean;
+  rate: number;
+  route: string;
+  points: number;
 }
 
 /**
@@ -35,7 +61,7 @@ export class FakeGeolocation {
   private started = false;
   private stopped = false;
   private timer: TimerHandle | undefined;
-  private points: [number, number][] = [];
+  private route: Route = { name: '', points: [] };
   private index = 0;
   private rate = 1;
   private altitude = 30;
@@ -50,17 +76,33 @@ export class FakeGeolocation {
     this.createdAt = new Date(deps.clock.now());
   }
 
+  /** Replays `gpx` (the built-in route without it) at `rate`; a route or rate it cannot use is refused before anything changes. */
   start(gpx?: string, rate?: number): void {
     if (this.started) return;
+    const route = readRoute(gpx ?? builtInRoute);
+    this.rate = checkedRate(rate ?? 1);
+    this.route = route;
     this.started = true;
     this.stopped = false;
     this.heading = 0;
-    this.rate = rate ?? 1;
-    this.points = routePoints(gpx ?? builtInRoute);
     this.index = 0;
-    // A step left over from before a stop would run beside the new ones.
-    if (this.timer !== undefined) this.deps.clock.clearTimeout(this.timer);
-    this.schedule();
+    this.reschedule();
+  }
+
+  /** A new playback rate, from the next step on; the step due now comes at the new pace. */
+  setRate(rate: number): void {
+    this.rate = checkedRate(rate);
+    if (this.started) this.reschedule();
+  }
+
+  /** Another route (the built-in one without `gpx`), walked from its first point. */
+  setRoute(gpx?: string): void {
+    this.route = readRoute(gpx ?? builtInRoute);
+    this.index = 0;
+  }
+
+  getStatus(): SimulatorStatus {
+    return { running: this.started, rate: this.rate, route: this.route.name, points: this.route.points.length };
   }
 
   stop(): void {
@@ -83,14 +125,15 @@ export class FakeGeolocation {
 
   /** The whole route as positions made as in a step, without publishing them. */
   getPositions(gpx?: string): GeoPosition[] {
-    return routePoints(gpx ?? builtInRoute).map((point) => this.positionAt(point));
+    return readRoute(gpx ?? builtInRoute).points.map((point) => this.positionAt(point));
   }
 
   private step(): void {
     this.timer = undefined;
     const now = this.deps.clock.now();
     this.messenger.pub(Messages.headingChanged, [new CompassHeading(this.getHeading(), 0, new Date(now))]);
-    const position = this.positionAt(this.points[this.index]!);
+    const { points } = this.route;
+    const position = this.positionAt(points[this.index]!);
     const { tracking } = this.deps;
     const previous = tracking.filterPrevPosition;
     const speed = previous && tracking.filterPrevTime !== undefined ? speedBetween(previous, position.coords, now - tracking.filterPrevTime) : undefined;
@@ -100,13 +143,19 @@ export class FakeGeolocation {
     } else {
       this.messenger.pub(Messages.positionChanged, [position]);
     }
-    this.index = (this.index + 1) % this.points.length;
+    this.index = (this.index + 1) % points.length;
     if (!this.stopped) this.schedule();
   }
 
   private positionAt([longitude, latitude]: [number, number]): GeoPosition {
     const accuracy = 100 + this.whole(1, 100);
     return new GeoPosition(longitude, latitude, accuracy, this.getAltitude(), 1, this.getHeading(), 1, this.createdAt);
+  }
+
+  /** Drops a step left over (from before a stop, or at the old rate) and schedules the next. */
+  private reschedule(): void {
+    if (this.timer !== undefined) this.deps.clock.clearTimeout(this.timer);
+    this.schedule();
   }
 
   private schedule(): void {

@@ -42,6 +42,11 @@ function setup(platform: 'android' | 'ios', options: { logging?: boolean } = {})
   return { ...h, positions, compass, tracking, state, geo, published, feedAfter, pollAfter };
 }
 
+/** The inner errors of the reports with `what` in the log, in order. */
+function reportedFailures(lines: string[], what: string): string[] {
+  return lines.filter((l) => l.includes(what)).map((l) => /Inner error:"([^"]*)"/.exec(l)?.[1] ?? l);
+}
+
 describe('GeoLocation positions', () => {
   it('sets the interval to 5000 ms when built', () => {
     expect(setup('ios').tracking.trackingInterval).toBe(5000);
@@ -129,13 +134,11 @@ describe('GeoLocation positions', () => {
     const s = setup(platform);
     s.geo.start();
     await flush();
-    for (let i = 0; i < 250; i++) {
-      if (platform === 'ios') await s.pollAfter(5000, 'timeout');
-      else s.positions.failWatch('timeout');
+    for (let i = 1; i <= 250; i++) {
+      if (platform === 'ios') await s.pollAfter(5000, `failure ${i}`);
+      else s.positions.failWatch(`failure ${i}`);
     }
-    const reports = s.platform.lines.filter((l) => l.includes('Code:8001 - Error getting position.'));
-    expect(reports).toHaveLength(3);
-    expect(reports[0]).toContain('Inner error:"timeout"');
+    expect(reportedFailures(s.platform.lines, 'Code:8001 - Error getting position.')).toEqual(['failure 1', 'failure 101', 'failure 201']);
     // Polling goes on with one poll at a time; the watch goes on by itself.
     expect(s.clock.pending()).toBe(platform === 'ios' ? 1 : 0);
     const next = platform === 'ios' ? s.pollAfter : s.feedAfter;
@@ -198,6 +201,15 @@ describe('GeoLocation compass', () => {
     expect(headings.map((h) => [h.heading, h.timestamp.getTime()])).toEqual([[270, s.clock.now()]]);
     expect(s.tracking.heading).toBeUndefined();
     expect(s.platform.lines.filter((l) => l.includes('Code:8002'))).toHaveLength(1);
+  });
+
+  it('reports the 1st, 101st and 201st of 250 compass failures, counted apart from the positions', async () => {
+    const s = setup('android');
+    s.geo.start();
+    await flush();
+    s.positions.failWatch('position failure');
+    for (let i = 1; i <= 250; i++) s.compass.fail(`failure ${i}`);
+    expect(reportedFailures(s.platform.lines, 'Code:8002 - Error watching compass heading.')).toEqual(['failure 1', 'failure 101', 'failure 201']);
   });
 
   it('closes the compass watch on pause and opens it again on resume', async () => {

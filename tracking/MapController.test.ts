@@ -10,13 +10,14 @@ import { MapController, type MapTripLogger, type TrackArticle } from './MapContr
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function loggerDouble() {
-  const state = { logging: false, resuming: false, running: 0, altitudes: [] as unknown[] };
+  const state = { logging: false, resuming: false, running: 0, altitudes: [] as unknown[], last: undefined as { coords: { latitude: number; longitude: number } } | undefined };
   const logger: MapTripLogger = {
     isLogging: () => state.logging,
     isResuming: () => state.resuming,
     getRunningTimeMs: () => state.running,
     getRunningTimeFormatted: () => `t${state.running}`,
     getTrackAltitudes: () => state.altitudes,
+    getLastPosition: () => state.last,
   };
   return { state, logger };
 }
@@ -42,7 +43,7 @@ async function setup(options: { user?: string | null; online?: boolean; hideBack
   const compass = new MapCompassView(document, messenger, () => undefined);
   const view = new MapControlsView({ doc: document, card: document.createElement('div'), compassCard: compass.element, backKey: { aquireBackButton: vi.fn(), releaseBackButton: vi.fn() }, mapView: () => undefined, isAndroid: false });
   document.body.replaceChildren(view.element);
-  const messageBox = { alert: vi.fn(), confirm: vi.fn(), okCancel: vi.fn(), hide: vi.fn() };
+  const messageBox = { alert: vi.fn(), confirm: vi.fn(), okCancel: vi.fn(), hide: vi.fn(), isOpen: vi.fn(() => false), answerBack: vi.fn(() => false) };
   const busyMask = { show: vi.fn(), hide: vi.fn() };
   const articles = { article: vi.fn(), geometry: vi.fn() };
   const trips = { addLoggedTripMedia: vi.fn(), loadDownloadedTrip: vi.fn() };
@@ -62,6 +63,7 @@ describe('MapController showing the screen', () => {
   it.each([
     ['no stored login', null, false],
     ['the text "null"', 'null', false],
+    ['a stored login that is not JSON', '{"id":7,', false],
     ['a stored login', '{"id":7}', true],
   ])('with %s the start button is shown and enabled: %s', async (_name, user, allowed) => {
     const { controller, view, disabled } = await setup({ user });
@@ -196,6 +198,22 @@ describe('MapController article tracks', () => {
   });
 
   it.each([
+    ['fetched', { geometry_url: '5/geometry' }],
+    ['downloaded', { is_archived: true }],
+  ])('treats a %s geometry the map cannot read as a failure: the mask goes', async (_case, where) => {
+    const { controller, articles, trips, mapView, busyMask } = await setup();
+    articles.geometry.mockResolvedValue('');
+    trips.loadDownloadedTrip.mockImplementation((success: (trip: { geometry: string | null }) => void) => success({ geometry: '<html></html>' }));
+    mapView.showArticleTrack.mockImplementation(() => {
+      throw new TypeError('The article geometry is not GeoJSON');
+    });
+    controller.showArticleTrack({ ...trip, ...where });
+    await flush();
+    expect(mapView.showArticleTrack).toHaveBeenCalledTimes(1);
+    expect(busyMask.hide).toHaveBeenCalled();
+  });
+
+  it.each([
     ['with a geometry', '{"type":"LineString","coordinates":[[1,2],[3,4]]}', 1],
     ['without a geometry', null, 0],
   ])('shows a downloaded trip from storage %s, never from the web service', async (_name, geometry, shown) => {
@@ -232,6 +250,13 @@ describe('MapController cards and buttons', () => {
     expect([view.activeCard(), compass.element.hidden, view.tripButton.hidden]).toEqual(['map', true, false]);
     expect(mapView.showMap).toHaveBeenCalledWith(false);
     expect(messenger.count(Messages.headingChanged)).toBe(0);
+  });
+
+  it('fills the compass card with the last known position as it opens', async () => {
+    const { state, compass } = await setup();
+    state.last = position;
+    (document.querySelector('[data-action="gotoinfo"]') as HTMLElement).click();
+    expect([compass.latitudeLine.textContent, compass.longitudeLine.textContent]).toEqual([`Breddegrad: 63° 25' 49.8"`, `Lengdegrad: 10° 23' 42.36"`]);
   });
 
   it('"Min Pos" starts the position service and asks the map to centre and follow', async () => {

@@ -3,7 +3,7 @@ import type { PictureTaker } from '../core/camera';
 import { Messages, type Messenger } from '../core/Messenger';
 import type { MapControlsView } from '../map/MapControlsView';
 import type { Log } from '../platform/ports';
-import type { MapCompassView } from './MapCompassView';
+import type { LatLong, MapCompassView } from './MapCompassView';
 import { tripStatisticsText, type TrackFigures } from './tripStatistics';
 
 export const GRAPH_REFRESH_MS = 30000;
@@ -37,6 +37,8 @@ export interface MapTripLogger {
   getRunningTimeMs(): number;
   getRunningTimeFormatted(): string;
   getTrackAltitudes(): readonly unknown[];
+  /** The last position received, logging or not. */
+  getLastPosition(): { coords: LatLong } | undefined;
 }
 
 export interface MapDevice {
@@ -202,6 +204,9 @@ export class MapController implements MapScreen {
     view.hideLayerButtons();
     view.showCard('compass');
     compass.show();
+    // The card shows the position known already instead of empty lines until the next fix.
+    const last = this.deps.tripLogger()?.getLastPosition();
+    if (last) compass.setLatLong(last.coords);
   }
 
   takePhoto(): void {
@@ -259,8 +264,13 @@ export class MapController implements MapScreen {
     );
   }
 
+  /** A geometry the map cannot read counts as a failed request: the mask goes, the map stays as it was. */
   loadArticleTrack(article: TrackArticle, geoJson: string): void {
-    this.deps.mapView().showArticleTrack(article, geoJson);
+    try {
+      this.deps.mapView().showArticleTrack(article, geoJson);
+    } catch (reason) {
+      this.deps.log('MapController - the article geometry could not be shown:', reason);
+    }
     this.deps.busyMask.hide();
   }
 

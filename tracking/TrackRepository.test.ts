@@ -97,8 +97,9 @@ describe('a save killed between the write and the rename', () => {
     s.files.fail('rename', 'ABORT_ERR', { times: 1 });
     save(s, 5);
     await flush();
-    expect(s.files.calls.filter((c) => c.endsWith(`tovrik/${name}.tmp`) || c.endsWith(`tovrik/${name}`)).slice(-2)).toEqual([
-      `writeText tovrik/${name}.tmp`,
+    const writes = s.files.calls.filter((c) => !c.startsWith('stat ') && (/\.\d+\.tmp$/.test(c) || c.endsWith(`tovrik/${name}`)));
+    expect(writes.slice(-2)).toEqual([
+      expect.stringMatching(new RegExp(`^writeText tovrik/${name}\\.\\d+\\.tmp$`)),
       `rename tovrik/${name}`,
     ]);
     expect(s.files.text(`tovrik/${name}`)).toBe(before);

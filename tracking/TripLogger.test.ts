@@ -178,9 +178,79 @@ describe('TripLogger recording', () => {
     expect(s.logger.isLogging()).toBe(false);
   });
 
+  it.each([
+    // what is in flight when the stop comes
+    ['a periodic save', true],
+    ['nothing (the stop makes its own final save)', false],
+  ])('a start right after a stop while %s waits for the final save, which keeps every position', async (_what, periodic) => {
+    const s = await recording();
+    s.walk(1);
+    if (periodic) s.clock.advance(30_000);
+    s.walk(2, 3);
+    const atStopped: unknown[] = [];
+    s.messenger.sub(Messages.trackingStopped, () => atStopped.push({ track: s.storedTrack()?.length, state: s.storedState()?.loggingTripId }));
+    s.messenger.pub(Messages.stopTracking, [1]);
+    s.messenger.pub(Messages.startTracking, [1]);
+    await flush();
+    await flush();
+    expect(atStopped).toEqual([{ track: 3, state: null }]);
+    // The new trip began after the old one was stored: its own first save, and a stop of its own.
+    expect([s.logger.isLogging(), s.logger.getTrackPositions()]).toEqual([true, []]);
+    expect(s.storedTrack()).toEqual([]);
+    expect(s.storedState()).toMatchObject({ loggingTripId: 1 });
+    s.walk(4);
+    s.messenger.pub(Messages.stopTracking, [1]);
+    await flush();
+    expect(s.of(Messages.trackingStopped)).toHaveLength(2);
+    expect([s.logger.isLogging(), s.storedTrack()?.length, s.storedState()?.loggingTripId]).toEqual([false, 1, null]);
+  });
+
+  it('a new trip counts as started only once its state and track are stored, and records from the start', async () => {
+    const s = await setup({ state: { loggingTripId: null, loggingStartedInMs: START - 7200_000, lastSavedInMs: START - 3600_000 } });
+    await s.init();
+    s.messenger.pub(Messages.startTracking, [1]);
+    s.walk(1);
+    // A kill at any moment the trip shows as started finds a state that resumes it.
+    const seenLogging: boolean[] = [];
+    for (let i = 0; i < 100 && !s.logger.isLogging(); i++) {
+      seenLogging.push(s.logger.isLogging());
+      await Promise.resolve();
+    }
+    expect(s.logger.isLogging()).toBe(true);
+    expect(seenLogging[0]).toBe(false);
+    expect(s.storedState()).toMatchObject({ loggingTripId: 1, loggingStartedInMs: START, lastSavedInMs: START });
+    expect(s.storedTrack()).toHaveLength(1);
+  });
+
+  it('a stop while the new trip\'s state is being stored waits for it and ends the trip', async () => {
+    const s = await setup();
+    await s.init();
+    s.messenger.pub(Messages.startTracking, [1]);
+    s.messenger.pub(Messages.stopTracking, [1]);
+    await flush();
+    await flush();
+    expect(s.of(Messages.trackingStopped)).toHaveLength(1);
+    expect([s.logger.isLogging(), s.wakeLock, s.storedState()?.loggingTripId]).toEqual([false, ['dim', 'release'], null]);
+  });
+
+  it.each(['pos.json', 'mapstate.json'])('a directory named %s where the file belongs is replaced by the file at the next save', async (name) => {
+    const s = await setup();
+    await s.init();
+    await s.files.makeDirectory(`tovrik/${name}`);
+    await s.files.writeText(`tovrik/${name}/left.txt`, 'x');
+    s.messenger.pub(Messages.startTracking, [1]);
+    await flush();
+    expect(s.recorder.alerts).toEqual([]);
+    expect([s.storedTrack(), s.storedState()?.loggingTripId]).toEqual([[], 1]);
+    s.walk(1);
+    s.clock.advance(30_000);
+    await flush();
+    expect(s.storedTrack()).toHaveLength(1);
+  });
+
   it('a failed save alerts twice and logging goes on; a failed final save publishes trackingError', async () => {
     const s = await recording();
-    s.files.fail('writeText', 'QUOTA_EXCEEDED_ERR', { path: 'tovrik/pos.json.tmp' });
+    s.files.fail('writeText', 'QUOTA_EXCEEDED_ERR', { path: /^tovrik\/pos\.json\.\d+\.tmp$/ });
     s.walk(1);
     s.clock.advance(30_000);
     await flush();

@@ -58,6 +58,10 @@ export class TripLogger implements TripLoggerApi {
   private stopping = false;
   /** A stop came while a periodic save was in flight: the final save follows that one. */
   private finalSavePending = false;
+  /** A new trip's state is being written; the trip counts as started once it is stored. */
+  private starting = false;
+  /** Starts and stops that came while another was still being stored, in order. */
+  private readonly waiting: (() => void)[] = [];
   private tripId: number | undefined;
   private loggingStart: number | undefined;
   private lastSave = 0;
@@ -81,10 +85,7 @@ export class TripLogger implements TripLoggerApi {
     this.mapStateRepository = required(mapStateRepository, 'mapStateRepository');
     this.messenger = required(messenger, 'messenger');
     this.mapState = required(mapState, 'mapState');
-    messenger.sub(Messages.startTracking, (tripId: number) => {
-      this.clear();
-      this.start(tripId);
-    });
+    messenger.sub(Messages.startTracking, (tripId: number) => this.startNewTrip(tripId));
     messenger.sub(Messages.stopTracking, () => this.stop());
     messenger.sub(Messages.devicePause, () => this.save());
   }
@@ -123,34 +124,57 @@ export class TripLogger implements TripLoggerApi {
     );
   }
 
-  /** Begins a new trip with `tripId`, or continues the resumed one without it. */
+  /**
+   * Begins a new trip with `tripId`, or continues the resumed one without it. A new trip counts
+   * as started (and is logged) once its first save has stored the state naming it and its track,
+   * so a kill right after the start still resumes it. While a stop is being stored, the start
+   * waits for it; positions that come meanwhile are kept for the trip.
+   */
   start(tripId?: number, _success?: () => void, _failure?: () => void): void {
-    this.stopping = false;
-    this.finalSavePending = false;
-    if (this.logging) return;
-    if (!this.resuming) {
-      if (!tripId) throw new globalThis.Error('TripId can only be null or empty when resuming existing track');
-      const now = this.deps.clock.now();
-      this.tripId = tripId;
-      this.mapState.loggingTripId = tripId;
-      this.loggingStart = now;
-      this.mapState.loggingStartedInMs = now;
-      this.deps.tripRepository.deleteLoggedTrip();
+    if (!tripId && (this.stopping || !(this.resuming || this.logging || this.starting))) {
+      throw new globalThis.Error('TripId can only be null or empty when resuming existing track');
     }
-    this.logging = true;
-    this.resuming = false;
-    this.deps.wakeLock.dimWakeLock();
-    this.save();
-    this.saveTimer = this.deps.clock.setInterval(() => this.save(), this.saveIntervalSeconds * 1000);
+    if (this.stopping) {
+      this.waiting.push(() => this.start(tripId));
+      return;
+    }
+    if (this.logging || this.starting) return;
+    if (this.resuming) {
+      this.beginLogging();
+      this.save();
+      return;
+    }
+    const now = this.deps.clock.now();
+    this.tripId = tripId;
+    this.mapState.loggingTripId = tripId!;
+    this.loggingStart = now;
+    this.mapState.loggingStartedInMs = now;
+    this.deps.tripRepository.deleteLoggedTrip();
+    this.starting = true;
+    // A failed first save is shown by the save itself; logging goes on as after any failed save.
+    const stored = (): void => {
+      this.starting = false;
+      this.beginLogging();
+      this.runWaiting();
+    };
+    this.write(stored, stored);
   }
 
+  /**
+   * Ends logging after a final save. A stop that comes while a new trip's state is being stored
+   * waits for it; one that comes while a save is in flight is followed by its own final save.
+   */
   stop(_tripId?: number, _success?: () => void, _failure?: () => void): void {
-    this.stopping = true;
+    if (this.starting || this.stopping) {
+      this.waiting.push(() => this.stop());
+      return;
+    }
     this.deps.wakeLock.releaseWakeLock();
     if (this.saveTimer !== undefined) this.deps.clock.clearInterval(this.saveTimer);
     this.saveTimer = undefined;
     this.mapState.loggingTripId = null;
     if (!this.logging) return;
+    this.stopping = true;
     if (this.saving) {
       // No position is recorded from now on; the save in flight is followed by the final one,
       // so the stored state names no trip and the track holds every position.
@@ -218,30 +242,58 @@ export class TripLogger implements TripLoggerApi {
   }
 
   startNewTrack(): void {
-    this.clear();
-    this.start(1);
+    this.startNewTrip(1);
   }
 
   stopTrack(_success?: () => void, _failure?: () => void): void {
     this.stop(1);
   }
 
+  /** `clear`, then `start`; while a stop is being stored both wait, so its final save keeps the old track. */
+  private startNewTrip(tripId: number): void {
+    if (this.stopping) {
+      this.waiting.push(() => this.startNewTrip(tripId));
+      return;
+    }
+    this.clear();
+    this.start(tripId);
+  }
+
+  private beginLogging(): void {
+    this.logging = true;
+    this.resuming = false;
+    this.deps.wakeLock.dimWakeLock();
+    this.saveTimer = this.deps.clock.setInterval(() => this.save(), this.saveIntervalSeconds * 1000);
+  }
+
+  /** Runs the starts and stops that waited, until one of them has to wait in turn. */
+  private runWaiting(): void {
+    while (!this.starting && !this.stopping && this.waiting.length > 0) this.waiting.shift()!();
+  }
+
   private record(position: GeoPosition): void {
     this.lastPosition = position;
     this.messenger.pub(Messages.tripLoggerPositionChanged, [position]);
-    if (!this.logging) return;
+    if (!this.logging && !this.starting) return;
     this.positionCounter += 1;
     this.trackPositions.push(position);
     this.trackAltitudes.push([String(this.sampleCounter), position.coords.altitude]);
     this.sampleCounter += 1;
   }
 
-  /** Writes the map state (not waited for) and then the whole track. */
+  /**
+   * Writes the map state and then the whole track. The state's outcome is not the logger's
+   * concern, but the track waits for it, so two writes of the state never overlap.
+   */
   private write(success: () => void, failure: (error: AppError) => void): void {
     const tripId = required(this.tripId, 'tripId');
     this.saving = true;
     this.mapState.lastSavedInMs = this.deps.clock.now();
-    this.mapStateRepository.save(this.mapState, noop, noop);
+    const writeTrack = (): void => this.writeTrack(tripId, success, failure);
+    this.mapStateRepository.save(this.mapState, writeTrack, writeTrack);
+  }
+
+  private writeTrack(tripId: number, success: () => void, failure: (error: AppError) => void): void {
     this.trackRepository.save(
       tripId,
       this.trackPositions,
@@ -270,5 +322,6 @@ export class TripLogger implements TripLoggerApi {
     this.logging = false;
     this.stopping = false;
     this.messenger.pub(outcome);
+    this.runWaiting();
   }
 }

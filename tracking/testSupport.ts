@@ -46,7 +46,7 @@ export function trackingHarness() {
 
 /** Lets promise callbacks of the in-memory ports run. */
 export async function flush(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
+  for (let i = 0; i < 50; i++) await Promise.resolve();
 }
 
 /** The device file storage over in-memory files, opened on "tovrik". */

@@ -52,6 +52,10 @@ describe('failures', () => {
     ['an error status', (h: ReturnType<typeof setup>['http']) => h.on('GET', `${BASE}json/articles/1`, () => json({ error: 'x' }, 500)), 500],
     ['no connection', (h: ReturnType<typeof setup>['http']) => (h.reachable = false), 0],
     ['a reply that is not JSON', (h: ReturnType<typeof setup>['http']) => h.on('GET', `${BASE}json/articles/1`, () => ({ status: 200, body: '<html>', headers: {} })), 200],
+    ['an empty reply', (h: ReturnType<typeof setup>['http']) => h.on('GET', `${BASE}json/articles/1`, () => ({ status: 200, body: '', headers: {} })), 200],
+    ['a reply of null', (h: ReturnType<typeof setup>['http']) => h.on('GET', `${BASE}json/articles/1`, () => json(null)), 200],
+    ['a list instead of one article', (h: ReturnType<typeof setup>['http']) => h.on('GET', `${BASE}json/articles/1`, () => json([{ id: 1 }])), 200],
+    ['a redirect', (h: ReturnType<typeof setup>['http']) => h.on('GET', `${BASE}json/articles/1`, () => ({ status: 302, body: '', headers: { location: '/login' } })), 302],
   ])('%s rejects with a ServiceFailure', async (_case, arrange, status) => {
     const { http, client } = setup();
     arrange(http);

@@ -35,71 +35,73 @@ export class WebServiceClient {
     private readonly timeoutMs = REQUEST_TIMEOUT_MS,
   ) {}
 
-  /** One page of an article list (requests 1 to 3), the path formed in `requests`. */
+  /** One page of an article list (search by form, search near a position, a user's articles), the path formed in `requests`. */
   async articlePage(path: string, page: number, pageSize: number): Promise<ListReply<ArticleModel>> {
     return readListReply<ArticleModel>(ARTICLE_FIELDS, this.json(await this.text({ method: 'GET', path: form.pageOf(path, page, pageSize) })));
   }
 
-  /** Request 4. */
+  /** One article: the reply object itself. A reply without one (empty, null, a list) is a failure, not an empty record. */
   async article(id: number): Promise<ArticleModel> {
-    return readArticle(this.json(await this.text({ method: 'GET', path: form.article(id) })));
+    const reply = this.json(await this.text({ method: 'GET', path: form.article(id) }));
+    if (!reply || typeof reply !== 'object' || Array.isArray(reply)) throw new ServiceFailure(200, `GET ${form.article(id)}: no article in the reply`);
+    return readArticle(reply);
   }
 
-  /** Request 5: the GeoJSON text as received. */
+  /** An article's geometry: the GeoJSON text as received. */
   geometry(geometryUrl: string): Promise<string> {
     return this.text({ method: 'GET', path: form.belowArticles(geometryUrl) });
   }
 
-  /** Request 6 with the article's `multimedia_url` (trip download). */
+  /** The media list by the article's `multimedia_url` (trip download). */
   async media(multimediaUrl: string): Promise<ArticleMediaModel[]> {
     return this.mediaAt(form.belowArticles(multimediaUrl));
   }
 
-  /** Request 6 by article id (image viewers). */
+  /** The media list by article id (image viewers). */
   async mediaOf(id: number): Promise<ArticleMediaModel[]> {
     return this.mediaAt(form.mediaListOf(id));
   }
 
-  /** Request 7. */
+  /** The map features of the given trip and point-of-interest types, all at once. */
   async features(typeIds: readonly number[]): Promise<ArticleFeatureModel[]> {
     return readListReply<ArticleFeatureModel>(ARTICLE_FEATURE_FIELDS, this.json(await this.text({ method: 'GET', path: form.features(typeIds) }))).records;
   }
 
-  /** Request 8. */
+  /** Creates an article: answers the created record with its `id` and `geometry_url`. */
   async createArticle(values: ArticleFormValues): Promise<ArticleModel> {
     return readArticle(this.json(await this.text(form.createArticle(values))));
   }
 
-  /** Request 9. */
+  /** Updates an article: answers the updated record. */
   async updateArticle(id: number, values: ArticleFormValues): Promise<ArticleModel> {
     return readArticle(this.json(await this.text(form.updateArticle(id, values))));
   }
 
-  /** Request 10. */
+  /** Uploads the geometry of a created article as a LineString. */
   async uploadGeometry(geometryUrl: string, coordinates: readonly (readonly number[])[]): Promise<void> {
     await this.text(form.uploadGeometry(geometryUrl, coordinates));
   }
 
-  /** Request 11: answers the file name the service assigns. */
+  /** Registers a photo of an article: answers the file name the service assigns. */
   async registerPhoto(id: number, fullPath: string): Promise<string> {
     const reply = this.json(await this.text(form.registerPhoto(id, fullPath))) as { filename?: unknown } | null;
     if (typeof reply?.filename !== 'string' || reply.filename === '') throw new ServiceFailure(200, 'photo registration: no file name in the reply');
     return reply.filename;
   }
 
-  /** Request 12: the user, or none when the login is refused. */
+  /** Logs in: the user, or none when the login is refused. */
   async login(username: string, password: string): Promise<UserRecord | undefined> {
     return readUserReply(this.json(await this.text(form.login(username, password))));
   }
 
-  /** Request 13: the new user. */
+  /** Registers a user: the new user. */
   async registerUser(values: form.UserFormValues): Promise<UserRecord> {
     const user = readUserReply(this.json(await this.text(form.registerUser(values))));
     if (!user) throw new ServiceFailure(200, 'registration: no user in the reply');
     return user;
   }
 
-  /** Request 14. */
+  /** Updates the user's profile. */
   async updateProfile(id: number, values: form.UserFormValues): Promise<void> {
     await this.text(form.updateProfile(id, values));
   }

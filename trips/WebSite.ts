@@ -1,4 +1,4 @@
-import type { FileEntryInfo, FileTransfer, TransferResponse } from '../platform/ports';
+import type { FileTransfer, TransferResponse } from '../platform/ports';
 
 /** Time limit of one picture download or photo upload. */
 export const TRANSFER_TIMEOUT_MS = 120000;
@@ -18,22 +18,17 @@ export class WebSite {
     private readonly timeoutMs = TRANSFER_TIMEOUT_MS,
   ) {}
 
-  /** Requests 17 and 18. */
+  /** The address of an article image in either quality. */
   imageUrl(quality: ImageQuality, filename: string): string {
     return `${this.websiteUrl}${MULTIMEDIA}kvalitet${quality}/${encodeURIComponent(filename)}`;
   }
 
-  /** Request 20: the link of a shared post; the app never fetches it. */
+  /** The article's preview page: the link of a shared post; the app never fetches it. */
   previewUrl(id: number): string {
     return `${this.websiteUrl}tovrik/nyartikkel/dbarticle_preview.aspx?id=${id}`;
   }
 
-  /** Requests 17 and 18 as a file download to `path` below the storage root. */
-  downloadImage(quality: ImageQuality, filename: string, path: string): Promise<FileEntryInfo> {
-    return this.transfer.download(this.imageUrl(quality, filename), path, this.timeoutMs);
-  }
-
-  /** Request 19: one part "file" named as the service assigned, typed image/jpeg, no other fields. */
+  /** The photo upload: one part "file" named as the service assigned, typed image/jpeg, no other fields. */
   uploadPhoto(path: string, assignedName: string): Promise<TransferResponse> {
     return this.transfer.upload(path, `${this.websiteUrl}tovrik/nyartikkel/tovrikAppImageUpload.ashx`, {
       fileKey: 'file',

@@ -39,7 +39,7 @@ export interface SearchFormValues {
   municipality: number;
 }
 
-/** Request 1: search by form; each key only when set. */
+/** Search by form; each key only when set. */
 export function searchByForm(values: SearchFormValues): string {
   const keys: string[] = [];
   if (values.keyword) keys.push(`keyword=${encodeURIComponent(values.keyword)}`);
@@ -49,43 +49,43 @@ export function searchByForm(values: SearchFormValues): string {
   return withQuery(ARTICLES, keys);
 }
 
-/** Request 2: articles within `radius` metres of the point (x, y) in EPSG:32633. */
+/** Search near a position: articles within `radius` metres of the point (x, y) in EPSG:32633. */
 export function searchNear(x: number, y: number, radius: number): string {
   // String() writes the shortest decimal that reads back to the same double.
   return `${ARTICLES}?point=[${String(x)},${String(y)}]&radius=${Math.round(radius)}`;
 }
 
-/** Request 3: a user's articles (paged by 600). */
+/** A user's articles (paged by 600). */
 export function userArticles(userId: number): string {
   return `${ARTICLES}?user_id=${userId}`;
 }
 
-/** Request 4. */
+/** One article. */
 export function article(id: number): string {
   return `${ARTICLES}/${id}`;
 }
 
-/** Requests 5 and 6 (trip download): a path the article names below "json/articles/". */
+/** The geometry or media list of a trip download: a path the article names below "json/articles/". */
 export function belowArticles(relativePath: string): string {
   return `${ARTICLES}/${relativePath}`;
 }
 
-/** Request 6 for the image viewers. */
+/** The media list for the image viewers. */
 export function mediaListOf(id: number): string {
   return `${ARTICLES}/${id}/multimedia`;
 }
 
-/** Request 7: every feature of the given type ids, unpaged. */
+/** The map features: every feature of the given type ids, unpaged. */
 export function features(typeIds: readonly number[]): string {
   return `json/features?triptype_ids=[${typeIds.join(',')}]`;
 }
 
-/** Request 8. */
+/** Creates an article. */
 export function createArticle(form: ArticleFormValues): ServiceRequest {
   return { method: 'POST', path: ARTICLES, body: form };
 }
 
-/** Request 9. */
+/** Updates an article. */
 export function updateArticle(id: number, form: ArticleFormValues): ServiceRequest {
   return { method: 'PUT', path: article(id), body: form };
 }
@@ -95,18 +95,18 @@ export interface LineStringGeometry {
   coordinates: [number, number][];
 }
 
-/** Request 10: the bare LineString, two values per point. */
+/** Uploads a created article's geometry: the bare LineString, two values per point. */
 export function uploadGeometry(geometryUrl: string, coordinates: readonly (readonly number[])[]): ServiceRequest {
   const geometry: LineStringGeometry = { type: 'LineString', coordinates: coordinates.map(([x, y]) => [x, y]) };
   return { method: 'POST', path: belowArticles(geometryUrl), body: geometry };
 }
 
-/** Request 11: the photo's full path on the device; the reply names the file the service assigns. */
+/** Registers a photo: its full path on the device; the reply names the file the service assigns. */
 export function registerPhoto(id: number, fullPath: string): ServiceRequest {
   return { method: 'POST', path: mediaListOf(id), body: { filename: fullPath } };
 }
 
-/** Request 12. The path carries the password: never log it. */
+/** Logs in. The path carries the password: never log it. */
 export function login(username: string, password: string): ServiceRequest {
   return { method: 'GET', path: `login?username=${encodeURIComponent(username)}&password=${encodeURIComponent(password)}` };
 }
@@ -127,12 +127,12 @@ function userForm(values: UserFormValues): UserFormValues {
   return form as unknown as UserFormValues;
 }
 
-/** Request 13. */
+/** Registers a user. */
 export function registerUser(values: UserFormValues): ServiceRequest {
   return { method: 'POST', path: 'json/users', body: userForm(values) };
 }
 
-/** Request 14. */
+/** Updates a user's profile. */
 export function updateProfile(id: number, values: UserFormValues): ServiceRequest {
   return { method: 'PUT', path: `json/users/${id}`, body: userForm(values) };
 }

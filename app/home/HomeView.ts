@@ -117,10 +117,14 @@ const CHOICES: { text: string; choice: SearchChoice }[] = [
 
 export type SearchChoice = 'gps2' | 'gps10' | 'manual';
 
+const POP_MS = 250;
+
 /** The modal panel of search choices; a tap outside it closes it. */
 export class SearchChoicesPanel {
   readonly element: HTMLElement;
   private onHide: (() => void) | undefined;
+  private shown = false;
+  private popOut: (() => void) | undefined;
 
   constructor(doc: Document, onChoice: (choice: SearchChoice) => void) {
     const backdrop = doc.createElement('div');
@@ -144,24 +148,51 @@ export class SearchChoicesPanel {
   }
 
   isShown(): boolean {
-    return !this.element.hidden;
+    return this.shown;
   }
 
   show(onHide: () => void): void {
+    this.endPopOut();
     this.onHide = onHide;
+    this.shown = true;
     this.element.hidden = false;
     this.element.classList.remove('tv-pop-out');
     this.element.classList.add('tv-pop-in');
   }
 
-  /** Hides the panel, whatever the reason, and tells whoever showed it. */
+  /**
+   * Hides the panel, whatever the reason, and tells whoever showed it at once; the panel stays on
+   * screen, letting taps through, while it pops out.
+   */
   hide(): void {
-    if (this.element.hidden) return;
+    if (!this.shown) return;
+    this.shown = false;
     this.element.classList.remove('tv-pop-in');
     this.element.classList.add('tv-pop-out');
-    this.element.hidden = true;
+    this.startPopOut();
     const onHide = this.onHide;
     this.onHide = undefined;
     onHide?.();
+  }
+
+  /** The panel goes when its animation ends, or after its time where no animation runs. */
+  private startPopOut(): void {
+    const element = this.element;
+    const view = element.ownerDocument.defaultView!;
+    const gone = (): void => {
+      this.endPopOut();
+      element.hidden = true;
+    };
+    const timer = view.setTimeout(gone, POP_MS);
+    element.addEventListener('animationend', gone);
+    this.popOut = () => {
+      view.clearTimeout(timer);
+      element.removeEventListener('animationend', gone);
+    };
+  }
+
+  private endPopOut(): void {
+    this.popOut?.();
+    this.popOut = undefined;
   }
 }

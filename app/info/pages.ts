@@ -35,7 +35,7 @@ export const INFO_PAGES: InfoPage[] = [
       'Velg "I nærheten - GPS (2km)", "I nærheten - GPS (10km)" eller "Søk manuelt".',
       'Velg fylke, kommune, turtype eller søk på fritekst.',
       'Trykk på en tur i lista for å lese om den.',
-      'Trykk "Vis i kart" for å se stien på kartet.',
+      'Trykk "Kart" for å se stien på kartet.',
     ],
   },
   {

@@ -24,13 +24,15 @@ export class CardDeck implements Deck {
     }
   }
 
-  setActiveItem(index: number): void {
+  /** Shows the card at `index`; it fades in, or with `slide-left` comes in from the right. */
+  setActiveItem(index: number, animation: 'fade' | 'slide-left' = 'fade'): void {
     const next = this.cards[index];
     if (!next) throw new globalThis.Error(`no card at index ${index}`);
     if (index === this.active) return;
     const previous = this.cards[this.active];
     if (previous) previous.hidden = true;
-    next.classList.toggle('tv-fade-in', this.allowTransitions());
+    next.classList.remove('tv-fade-in', 'tv-slide-left-in');
+    if (this.allowTransitions()) next.classList.add(`tv-${animation}-in`);
     next.hidden = false;
     this.active = index;
     next.dispatchEvent(new CustomEvent('tv-show', { bubbles: false }));

@@ -1,4 +1,3 @@
-import { Camera as CapCamera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import type { Camera, FileService } from '../ports';
 
@@ -13,6 +12,8 @@ export const BROWSER_PHOTOS = 'photos';
 export function capacitorCamera(files: FileService, now: () => number = Date.now): Camera {
   return {
     async getPicture(options) {
+      // The camera plugin's code loads with the first photo, not at start-up.
+      const { Camera: CapCamera, CameraResultType, CameraSource } = await import('@capacitor/camera');
       const native = Capacitor.isNativePlatform();
       const photo = await CapCamera.getPhoto({
         quality: options.quality,

@@ -1,25 +1,44 @@
+import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import { FileServiceError, type FileEntryInfo, type FileService, type StorageRoot } from '../ports';
+import { FileServiceError, type FileEntryInfo, type FileErrorKind, type FileService, type StorageRoot, type ViewUrl } from '../ports';
 
 const DIR = Directory.Data;
 
-/** Capacitor names its failures only in their messages; turn them into the W3C kinds. */
+/** The kinds of a phone's plugin failures by their code; "operation failed" (0013) is told by its message. */
+const KIND_OF_CODE: Record<string, FileErrorKind> = {
+  'OS-PLUG-FILE-0006': 'ENCODING_ERR',
+  'OS-PLUG-FILE-0007': 'SECURITY_ERR',
+  'OS-PLUG-FILE-0008': 'NOT_FOUND_ERR',
+  'OS-PLUG-FILE-0010': 'PATH_EXISTS_ERR',
+  'OS-PLUG-FILE-0011': 'NOT_FOUND_ERR',
+  'OS-PLUG-FILE-0012': 'INVALID_MODIFICATION_ERR',
+};
+
+/** The plugin's web side names its failures only in their messages; turn them into the W3C kinds. */
 export function fileErrorKind(message: string): string {
-  if (/does not exist|not found|no such file|must exist/i.test(message)) return 'NOT_FOUND_ERR';
+  if (/does not exist|not found|no such file|must exist|missing parent/i.test(message)) return 'NOT_FOUND_ERR';
   if (/already exist/i.test(message)) return 'PATH_EXISTS_ERR';
   if (/quota|no space|ENOSPC/i.test(message)) return 'QUOTA_EXCEEDED_ERR';
-  if (/is a directory|not a directory|is a file|overwrite a directory/i.test(message)) return 'TYPE_MISMATCH_ERR';
-  if (/not empty/i.test(message)) return 'INVALID_MODIFICATION_ERR';
+  if (/is a directory|not a directory|is a file|overwrite a directory|not supported for (directories|files)/i.test(message)) return 'TYPE_MISMATCH_ERR';
+  if (/not empty|with children/i.test(message)) return 'INVALID_MODIFICATION_ERR';
   if (/permission|denied|security/i.test(message)) return 'SECURITY_ERR';
+  if (/base64/i.test(message)) return 'ENCODING_ERR';
   return 'UNKNOWN';
+}
+
+/** A plugin rejection as the port's failure: by its code where a phone gives one, else by its message. */
+function fileFailure(reason: unknown): FileServiceError {
+  const message = reason instanceof globalThis.Error ? reason.message : String(reason);
+  const code = (reason as { code?: unknown } | null)?.code;
+  const kind = typeof code === 'string' && Object.hasOwn(KIND_OF_CODE, code) ? KIND_OF_CODE[code] : fileErrorKind(message);
+  return new FileServiceError(kind, message);
 }
 
 async function mapped<T>(work: Promise<T>): Promise<T> {
   try {
     return await work;
   } catch (reason) {
-    const message = reason instanceof globalThis.Error ? reason.message : String(reason);
-    throw new FileServiceError(fileErrorKind(message), message);
+    throw fileFailure(reason);
   }
 }
 
@@ -40,7 +59,7 @@ function nameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-/** The app's persistent files through Capacitor's Filesystem (IndexedDB on the web). */
+/** The app's persistent files on a phone, through Capacitor's Filesystem. */
 export class CapacitorFiles implements FileService {
   async root(bytes?: number): Promise<StorageRoot> {
     if (bytes !== undefined && typeof navigator !== 'undefined' && navigator.storage?.estimate) {
@@ -56,13 +75,10 @@ export class CapacitorFiles implements FileService {
     try {
       await Filesystem.mkdir({ path, directory: DIR, recursive: false });
     } catch (reason) {
-      const message = reason instanceof globalThis.Error ? reason.message : String(reason);
-      if (fileErrorKind(message) === 'PATH_EXISTS_ERR') {
-        const info = await mapped(Filesystem.stat({ path, directory: DIR }));
-        if (info.type === 'directory') return;
-        throw new FileServiceError('TYPE_MISMATCH_ERR', message);
-      }
-      throw new FileServiceError(fileErrorKind(message), message);
+      const failure = fileFailure(reason);
+      if (failure.kind !== 'PATH_EXISTS_ERR') throw failure;
+      const info = await mapped(Filesystem.stat({ path, directory: DIR }));
+      if (info.type !== 'directory') throw new FileServiceError('TYPE_MISMATCH_ERR', failure.message);
     }
   }
 
@@ -76,6 +92,12 @@ export class CapacitorFiles implements FileService {
     await mapped(append ? Filesystem.appendFile(options) : Filesystem.writeFile(options).then(() => undefined));
   }
 
+  /** The web view loads the file itself from its converted address; no byte passes through JavaScript. */
+  async viewUrl(path: string): Promise<ViewUrl> {
+    const { uri } = await mapped(Filesystem.getUri({ path, directory: DIR }));
+    return { src: Capacitor.convertFileSrc(uri) };
+  }
+
   async readBytes(path: string): Promise<Uint8Array> {
     const { data } = await mapped(Filesystem.readFile({ path, directory: DIR }));
     return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
@@ -86,7 +108,18 @@ export class CapacitorFiles implements FileService {
   }
 
   async rename(from: string, to: string): Promise<void> {
-    await mapped(Filesystem.rename({ from, to, directory: DIR, toDirectory: DIR }));
+    const move = (): Promise<void> => Filesystem.rename({ from, to, directory: DIR, toDirectory: DIR });
+    try {
+      await move();
+    } catch (reason) {
+      const failure = fileFailure(reason);
+      if (failure.kind !== 'PATH_EXISTS_ERR') throw failure;
+      // Some platforms will not move a file over another: remove the old one first. Should the
+      // app die in between, the start recovers the file from the complete copy being moved.
+      if ((await this.stat(to)).isDirectory) throw new FileServiceError('TYPE_MISMATCH_ERR', failure.message);
+      await this.remove(to);
+      await mapped(move());
+    }
   }
 
   async remove(path: string): Promise<void> {

@@ -29,6 +29,7 @@ import type {
 import { browserClock, consoleLog, errorStackTrace, FetchTransfer, utf8Base64 } from '../web';
 import { capacitorCamera } from './camera';
 import { CapacitorFiles } from './files';
+import { IdbFiles } from './IdbFiles';
 import { NativeTransfer } from './transfer';
 
 /**
@@ -91,7 +92,7 @@ export function connectionTypeOf(status: { connected: boolean; connectionType: s
   return status.connectionType === 'cellular' ? '4g' : status.connectionType;
 }
 
-class CapacitorNetwork implements NetworkState {
+export class CapacitorNetwork implements NetworkState {
   private type: string | undefined;
   private readonly first = Network.getStatus().then((status) => {
     this.type ??= connectionTypeOf(status);
@@ -214,7 +215,8 @@ const facebook: Facebook = {
 
 /** Every port over Capacitor and its plugins; in a browser their web implementations answer. */
 export function capacitorPlatform(forcedPlatform: string | undefined): Platform {
-  const files = new CapacitorFiles();
+  // In a browser standing in for the phone, files live in IndexedDB in the web implementation's layout.
+  const files = Capacitor.isNativePlatform() ? new CapacitorFiles() : new IdbFiles();
   return {
     deviceLayer: new CapacitorDeviceLayer(forcedPlatform),
     files,

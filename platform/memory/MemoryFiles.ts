@@ -1,4 +1,4 @@
-import { FileServiceError, type FileEntryInfo, type FileService, type StorageRoot } from '../ports';
+import { FileServiceError, type FileEntryInfo, type FileService, type StorageRoot, type ViewUrl } from '../ports';
 
 type Operation = keyof FileService;
 
@@ -68,6 +68,11 @@ export class MemoryFiles implements FileService {
     await this.writeBytes(path, joined, 'writeText');
   }
 
+  async viewUrl(path: string, type: string): Promise<ViewUrl> {
+    const url = URL.createObjectURL(new Blob([(await this.readBytes(path, 'viewUrl')) as BlobPart], { type }));
+    return { src: url, release: () => URL.revokeObjectURL(url) };
+  }
+
   async readBytes(path: string, operation: Operation = 'readBytes'): Promise<Uint8Array> {
     this.check(operation, path);
     const bytes = this.files.get(path);
@@ -89,6 +94,7 @@ export class MemoryFiles implements FileService {
     const bytes = this.files.get(from);
     if (!bytes) throw new FileServiceError('NOT_FOUND_ERR');
     if (!this.directories.has(parentOf(to))) throw new FileServiceError('NOT_FOUND_ERR');
+    if (this.directories.has(to)) throw new FileServiceError('TYPE_MISMATCH_ERR');
     this.files.delete(from);
     this.files.set(to, bytes);
   }

@@ -1,6 +1,5 @@
-// The home screen's button pictures: one round badge each, with its own symbol; the map badge
-// also comes small, for the "Kart" button of My page's details card.
-const badge = (symbol: string, size = 96): string => `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 96 96">
+// The home screen's button pictures: one round badge each, with its own symbol.
+const badge = (symbol: string): string => `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
   <circle cx="48" cy="48" r="44" fill="#2f6b3a"/>
   <g fill="none" stroke="#ffffff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round">${symbol}</g>
 </svg>`;
@@ -12,5 +11,6 @@ export default {
   'homebutton_search_l.png': badge('<circle cx="42" cy="42" r="16"/><path d="M54 54 L70 70"/>'),
   'homebutton_new_l.png': badge('<path d="M48 28 v40 M28 48 h40"/>'),
   'homebutton_map_l.png': badge(MAP),
-  'homebutton_map.png': badge(MAP, 32),
+  // The smaller map button of the article details screens.
+  'homebutton_map.png': badge(MAP),
 } satisfies Record<string, string>;

@@ -5,7 +5,7 @@ import { validateArticle } from '../../trips/ArticleModel';
 import { COUNTY_NAMES, MUNICIPALITY_NAMES, TRIP, TRIP_TYPES } from '../catalog';
 import type { ArticleQuery, ArticleRow } from '../db/articles';
 import type { StandInContext } from '../context';
-import type { Gatekeeper } from './auth';
+import type { CredentialCheck } from './auth';
 import { badRequest, bodyObject, HttpError, pathId, queryIdList, queryInt, queryPoint, queryText, text, wholeNumber } from './input';
 import { articleRecord } from './records';
 import { lineLength, readLineString } from './geometry';
@@ -26,7 +26,7 @@ function pageOf(query: Query) {
   return { limit, start };
 }
 
-/** Requests 1 to 3 share the path; "point" makes it a nearby search and "user_id" a user's list. */
+/** Search by form, search near a position and a user's articles share the path; "point" makes it a nearby search and "user_id" a user's list. */
 function articleQuery(query: Query): ArticleQuery {
   const point = queryPoint(query, 'point');
   if (point) {
@@ -68,7 +68,7 @@ export function readArticleForm(body: unknown) {
 
 const today = (): string => new Date().toISOString().slice(0, 10);
 
-export async function articleRoutes(app: FastifyInstance, ctx: StandInContext, gate: Gatekeeper): Promise<void> {
+export async function articleRoutes(app: FastifyInstance, ctx: StandInContext, credentials: CredentialCheck): Promise<void> {
   const { articles } = ctx;
 
   const existing = (id: string): ArticleRow => {
@@ -78,7 +78,7 @@ export async function articleRoutes(app: FastifyInstance, ctx: StandInContext, g
   };
   /** The article, when the signed-in user owns it. */
   const owned = (request: FastifyRequest<{ Params: IdParams }>): ArticleRow => {
-    const user = gate.user(request);
+    const user = credentials.user(request);
     const row = existing(request.params.id);
     if (row.userid !== user.id) throw new HttpError(403, 'only the owner may change this article');
     return row;
@@ -111,7 +111,7 @@ export async function articleRoutes(app: FastifyInstance, ctx: StandInContext, g
   });
 
   app.post('/json/articles', async (request, reply) => {
-    const user = gate.user(request);
+    const user = credentials.user(request);
     const form = readArticleForm(request.body);
     if (form.userid !== user.id) throw new HttpError(403, '"userid" must be the signed-in user');
     const date = today();

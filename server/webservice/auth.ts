@@ -7,7 +7,7 @@ import { HttpError } from './input';
  * Checks the Basic credentials of a request. Verified headers are remembered by their digest
  * (never in the clear), so the slow password hash runs once per login, not per request.
  */
-export class Gatekeeper {
+export class CredentialCheck {
   private readonly verified = new Map<string, number>();
 
   constructor(private readonly users: Users) {}

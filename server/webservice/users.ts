@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { StandInContext } from '../context';
 import { publicUser } from '../db/users';
-import type { Gatekeeper } from './auth';
+import type { CredentialCheck } from './auth';
 import { badRequest, bodyObject, HttpError, pathId, queryText, text } from './input';
 
 /** At least one character before an at sign and one after it. */
@@ -21,8 +21,8 @@ function readUserForm(body: unknown) {
   return form;
 }
 
-/** Requests 12 to 14: log in, register, update one's own profile. */
-export async function userRoutes(app: FastifyInstance, ctx: StandInContext, gate: Gatekeeper): Promise<void> {
+/** Logging in, registering, and updating one's own profile. */
+export async function userRoutes(app: FastifyInstance, ctx: StandInContext, credentials: CredentialCheck): Promise<void> {
   const { users } = ctx;
 
   app.get<{ Querystring: Record<string, string | undefined> }>('/login', async (request) => {
@@ -41,13 +41,13 @@ export async function userRoutes(app: FastifyInstance, ctx: StandInContext, gate
   });
 
   app.put<{ Params: { id: string } }>('/json/users/:id', async (request, reply) => {
-    const user = gate.user(request);
+    const user = credentials.user(request);
     const id = pathId(request.params.id);
     if (id !== user.id) throw new HttpError(403, 'only one\'s own profile can be changed');
     const form = readUserForm(request.body);
     if (form.username.toLowerCase() !== user.username.toLowerCase()) throw badRequest('"username" cannot be changed');
     users.update(id, { password: form.password, firstname: form.firstname, surname: form.surname });
-    gate.forget(id);
+    credentials.forget(id);
     return reply.code(204).send();
   });
 }

@@ -92,12 +92,30 @@ describe('reading articles', () => {
   });
 
   it.each([
+    ['start only', 'start=40', 40, 49],
+    ['page only', 'page=2', 25, 49],
+    ['page and size', 'page=3&limit=10', 20, 30],
+    ['start and size', 'start=5&limit=10', 5, 15],
+    ['start and page: the start counts', 'page=3&start=5&limit=10', 5, 15],
+    ['a start past the end', 'start=100', 49, 49],
+  ])('pages by %s', async (_case, query, from, to) => {
+    const all = (await (await raw('json/articles?limit=1000')).json()) as { total: number; members: { id: number }[] };
+    expect(all.members).toHaveLength(49);
+    const page = (await (await raw(`json/articles?${query}`)).json()) as { total: number; members: { id: number }[] };
+    expect(page.total).toBe(49);
+    expect(page.members.map((m) => m.id)).toEqual(all.members.slice(from, to).map((m) => m.id));
+  });
+
+  it.each([
     ['json/articles/999999', 404],
     ['json/articles/abc', 400],
     ['json/articles?county=x', 400],
     ['json/articles?triptype_ids=3', 400],
     ['json/articles?point=[1,2]', 400],
     ['json/articles?limit=100000', 400],
+    ['json/articles?page=0', 400],
+    ['json/articles?start=-1', 400],
+    ['json/articles?page=1&page=2', 400],
     ['json/features', 400],
     ['json/articles/0', 400],
   ])('GET %s answers %i with a JSON error', async (path, status) => {

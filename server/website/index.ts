@@ -8,6 +8,16 @@ import { previewPage } from './preview';
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 const SITE = '/tovrik/nyartikkel';
 
+/** Runs a step of the multipart reader; a body it cannot parse (no boundary, cut short) is the caller's fault. */
+async function readingMultipart<T>(step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    if (error instanceof HttpError || (error as { statusCode?: number }).statusCode) throw error;
+    throw new HttpError(400, `the multipart body cannot be read: ${(error as Error).message}`);
+  }
+}
+
 /** The web-site stand-in at the root: pictures in two qualities, the photo upload and the preview page. */
 export async function webSite(app: FastifyInstance, ctx: StandInContext): Promise<void> {
   const pictures = new Pictures(ctx.dataDir);
@@ -26,7 +36,7 @@ export async function webSite(app: FastifyInstance, ctx: StandInContext): Promis
 
   app.post(`${SITE}/tovrikAppImageUpload.ashx`, async (request, reply) => {
     if (!request.isMultipart()) throw new HttpError(400, 'the upload must be multipart/form-data');
-    const part = await request.file();
+    const part = await readingMultipart(() => request.file());
     if (!part || part.fieldname !== 'file') throw new HttpError(400, 'the upload needs one file part named "file"');
     const name = part.filename;
     // Only a name the service handed out for a registered photo is taken; it never holds a path.
@@ -39,7 +49,9 @@ export async function webSite(app: FastifyInstance, ctx: StandInContext): Promis
       part.file.resume();
       throw new HttpError(409, 'that photo is stored already');
     }
-    const bytes = await part.toBuffer();
+    const bytes = await readingMultipart(() => part.toBuffer());
+    // The reader can hand back a cut buffer without throwing when the limit trips on the last chunk.
+    if (part.file.truncated) throw new HttpError(413, `the file is larger than ${MAX_UPLOAD_BYTES} bytes`);
     try {
       await pictures.store(name, bytes);
     } catch {

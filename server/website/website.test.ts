@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../testServer';
@@ -43,9 +44,55 @@ describe('photo upload', () => {
     expect(await response.json()).toHaveProperty('error');
   });
 
-  it('refuses a body that is not multipart', async () => {
-    const response = await fetch(`${server.origin}${UPLOAD}`, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } });
-    expect(response.status).toBe(400);
+  it('takes a camera-sized photo of several megabytes', async () => {
+    // Noise compresses badly, so this JPEG is between 1 and 10 MB, like a phone's photo.
+    const width = 1600;
+    const height = 1200;
+    const noise = Buffer.alloc(width * height * 3);
+    for (let i = 0; i < noise.length; i++) noise[i] = (i * 2654435761) >>> 24;
+    const photo = await sharp(noise, { raw: { width, height, channels: 3 } }).jpeg({ quality: 100 }).toBuffer();
+    expect(photo.length).toBeGreaterThan(1024 * 1024);
+    expect(photo.length).toBeLessThan(MAX_UPLOAD_BYTES);
+    const name = registered();
+    const response = await upload(name, photo);
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ filename: name, bytes: photo.length });
+  });
+
+  it.each([
+    ['in the middle of a chunk', 1000],
+    ['right after a chunk that ends at the limit', 0],
+  ])('refuses a photo one byte over the limit with 413 when the limit trips %s', async (_case, intoLastChunk) => {
+    // A JPEG cut at the limit still reads as a JPEG: only the truncation tells it from a whole one.
+    const head = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#246' } }).jpeg().toBuffer();
+    const photo = Buffer.concat([head, Buffer.alloc(MAX_UPLOAD_BYTES + 1 - head.length, 0x20)]);
+    const name = registered();
+    const before = Buffer.from(`--b\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: image/jpeg\r\n\r\n`);
+    const body = Buffer.concat([before, photo, Buffer.from('\r\n--b--\r\n')]);
+    const cut = before.length + MAX_UPLOAD_BYTES - intoLastChunk;
+    const response = await server.app.inject({
+      method: 'POST',
+      url: `/${UPLOAD}`,
+      headers: { 'content-type': 'multipart/form-data; boundary=b', 'content-length': String(body.length) },
+      payload: Readable.from([body.subarray(0, cut), body.subarray(cut)]),
+    });
+    expect(response.statusCode).toBe(413);
+    expect(response.json()).toHaveProperty('error');
+    expect((await fetch(`${server.origin}tovrik/nyartikkel/multimedia/kvalitet1/${name}`)).status).toBe(404);
+  });
+
+  const part = (name: string, content: string) => `--x\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: image/jpeg\r\n\r\n${content}`;
+  it.each([
+    ['a body that is not multipart', 'application/json', () => '{}'],
+    ['a multipart type with no boundary', 'multipart/form-data', () => part(registered(), 'abc\r\n--x--\r\n')],
+    ['a multipart body cut inside the file', 'multipart/form-data; boundary=x', () => part(registered(), 'abc')],
+    ['a multipart body cut inside the part head', 'multipart/form-data; boundary=x', () => '--x\r\nContent-Disposition: form-da'],
+    ['a multipart body with no parts', 'multipart/form-data; boundary=x', () => '--x--\r\n'],
+  ])('refuses %s with a 4xx and a JSON error', async (_case, type, body) => {
+    const response = await fetch(`${server.origin}${UPLOAD}`, { method: 'POST', body: body(), headers: { 'content-type': type } });
+    expect(response.status).toBeGreaterThanOrEqual(400);
+    expect(response.status).toBeLessThan(500);
+    expect(await response.json()).toHaveProperty('error');
   });
 });
 

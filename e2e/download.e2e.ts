@@ -1,0 +1,192 @@
+// Downloading a trip for use without network, in Chromium as an Android phone over the
+// Capacitor web implementations. The search screen's download dialog is not built yet, so the
+// journey starts the download through the trip repository, as that dialog will.
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getBoundsForGeoJSON } from '../core/geometry';
+import { MapGuru } from '../map/MapGuru';
+import { fromUtm } from '../map/utm';
+import { startHarness, type Harness } from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+const shots = resolve(import.meta.dirname, '..', 'test-results');
+mkdirSync(shots, { recursive: true });
+
+const MAX_EXTENT = { left: -2500000, bottom: 3500000, right: 3045984, top: 9045984 };
+const OFFLINE_RESOLUTIONS = Array.from({ length: 16 }, (_, n) => 5416 * Math.pow(2, -n));
+
+interface SeededTrip {
+  article: Record<string, unknown> & { id: number; geometry_url: string; multimedia_url: string };
+  tileNames: string[];
+  pictures: string[];
+  start: { latitude: number; longitude: number };
+}
+
+const service = async (path: string): Promise<unknown> => (await fetch(`${h.baseUrl}service/${path}`)).json();
+
+/** The seeded trips of the first result page with their planned tiles and pictures, smallest area first. */
+async function seededTrips(): Promise<SeededTrip[]> {
+  const list = (await service('json/articles')) as { members: { id: number; articletype_id: number }[] };
+  const trips: SeededTrip[] = [];
+  for (const { id } of list.members.filter((a) => a.articletype_id === 2)) {
+    const article = (await service(`json/articles/${id}`)) as SeededTrip['article'];
+    const geometry = await (await fetch(`${h.baseUrl}service/json/articles/${article.geometry_url}`)).text();
+    const media = (await service(`json/articles/${article.multimedia_url}`)) as { members: { filename: string }[] };
+    const tiles = new MapGuru({ maxExtent: MAX_EXTENT }).calculateWMSTiles(getBoundsForGeoJSON(geometry)!, [10], OFFLINE_RESOLUTIONS);
+    const [x, y] = (JSON.parse(geometry) as { coordinates: number[][] }).coordinates[0]!;
+    const [longitude, latitude] = fromUtm(x!, y!);
+    trips.push({
+      article,
+      tileNames: tiles.map(({ bounds: b }) => `${b.left}_${b.bottom}_${b.right}_${b.top}.tile`),
+      pictures: media.members.map((m) => m.filename),
+      start: { latitude, longitude },
+    });
+  }
+  return trips.sort((a, b) => a.tileNames.length - b.tileNames.length);
+}
+
+type Files = { readText(p: string): Promise<string>; list(p: string): Promise<{ name: string }[]>; readBytes(p: string): Promise<Uint8Array> };
+type App = {
+  __tovrik: {
+    platform: { files: Files };
+    tripRepository: {
+      downloadTrip(article: unknown, progress: (c: number, t: number) => void, success: (trip: unknown) => void, failure: (e: { code: number; innerError?: { code: number } }) => void): void;
+    };
+  };
+};
+
+/** Runs a trip download in the page; answers how it ended and the last progress. */
+function download(page: Page, article: SeededTrip['article']) {
+  return page.evaluate(
+    (a) =>
+      new Promise<{ ok: boolean; codes: number[]; last: [number, number] | undefined }>((done) => {
+        let last: [number, number] | undefined;
+        (window as unknown as App).__tovrik.tripRepository.downloadTrip(
+          a,
+          (current, total) => (last = [current, total]),
+          () => done({ ok: true, codes: [], last }),
+          (error) => done({ ok: false, codes: [error.code, error.innerError?.code ?? 0], last }),
+        );
+      }),
+    article,
+  );
+}
+
+/** What the app's file port holds of the downloaded trip. */
+function storedTrip(page: Page) {
+  return page.evaluate(async () => {
+    const files = (window as unknown as App).__tovrik.platform.files;
+    const names = async (dir: string) => (await files.list(dir).catch(() => [])).map((e) => e.name).sort();
+    return {
+      trip: await files.readText('tovrik/trip_d.json').catch(() => undefined),
+      media: await names('tovrik/media'),
+      tiles: await names('tovrik/map'),
+    };
+  });
+}
+
+async function openHome(context: BrowserContext): Promise<Page> {
+  const { page } = await h.open('?platform=android', context);
+  await page.locator('#home').waitFor({ state: 'visible' });
+  return page;
+}
+
+/** How many distinct colours the map shows, in coarse steps. */
+async function colours(page: Page, name: string): Promise<number> {
+  const png = await page.locator('#veskormap').screenshot({ path: join(shots, name) });
+  const { data } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const seen = new Set<number>();
+  for (let i = 0; i < data.length; i += 3) seen.add(((data[i]! >> 5) << 6) | ((data[i + 1]! >> 5) << 3) | (data[i + 2]! >> 5));
+  return seen.size;
+}
+
+describe('downloading a trip in Chromium as an Android phone', () => {
+  it('stores the article, its pictures and its tiles; after a reload and offline, home offers it and the map draws the stored tiles', async () => {
+    const [trip] = await seededTrips();
+    const context = await h.newContext({ geolocation: { ...trip!.start, accuracy: 10 }, permissions: ['geolocation'] });
+    let page = await openHome(context);
+    expect(await page.locator('#showDownloadedButton').isVisible()).toBe(false);
+
+    const result = await download(page, trip!.article);
+    expect(result).toMatchObject({ ok: true });
+    const total = 4 + trip!.pictures.length + trip!.tileNames.length;
+    expect(result.last).toEqual([total, total]);
+    const stored = await storedTrip(page);
+    expect(JSON.parse(stored.trip!)).toMatchObject({ article: { id: trip!.article.id, is_archived: true }, media: trip!.pictures.map((filename) => ({ filename })), log: null });
+    expect(stored.media).toEqual([...trip!.pictures].sort());
+    expect(stored.tiles).toEqual([...trip!.tileNames].sort());
+
+    await page.close();
+    page = await openHome(context);
+    // The map screen's code loads while online: without a service worker a reloaded page cannot fetch it offline.
+    await page.locator('ion-button[data-action="gotomapcontrol"]').click();
+    await page.locator('#veskormap canvas').first().waitFor({ state: 'attached' });
+    await page.keyboard.press('Escape');
+    await page.locator('#home').waitFor({ state: 'visible' });
+    await context.setOffline(true);
+    // The network watcher looks every 5 s; offline, the home screen hides the search.
+    await page.locator('#searchTripsButton').waitFor({ state: 'hidden', timeout: 15000 });
+    expect(await page.locator('#showDownloadedButton').isVisible()).toBe(true);
+
+    // Which stored tiles the offline map reads, through the same file port the app uses.
+    await page.evaluate(() => {
+      const files = (window as unknown as App).__tovrik.platform.files;
+      const read = files.readBytes.bind(files);
+      const seen: string[] = [];
+      (window as unknown as { tilesRead: string[] }).tilesRead = seen;
+      files.readBytes = (path: string) => {
+        if (path.startsWith('tovrik/map/')) seen.push(path.slice('tovrik/map/'.length));
+        return read(path);
+      };
+    });
+    await page.locator('ion-button[data-action="gotomapcontrol"]').click();
+    await page.locator('#veskormap canvas').first().waitFor({ state: 'attached' });
+    const storedTilesRead = async () => {
+      const read = await page.evaluate(() => [...new Set((window as unknown as { tilesRead: string[] }).tilesRead)]);
+      return read.filter((name) => trip!.tileNames.includes(name)).length;
+    };
+    // The emulated receiver does not hand every fix to the page: it reports the trip's start until the map centres there.
+    await expect
+      .poll(
+        async () => {
+          await context.setGeolocation({ ...trip!.start, accuracy: 10 });
+          return storedTilesRead();
+        },
+        { timeout: 20000, interval: 500 },
+      )
+      .toBeGreaterThanOrEqual(4);
+    await expect.poll(() => colours(page, 'download-offline-map.png'), { timeout: 10000 }).toBeGreaterThan(8);
+    await context.close();
+  });
+
+  it('a picture request dropped by the server ends the download in a clean failure with nothing half-written', async () => {
+    const trips = await seededTrips();
+    const trip = trips.find((t) => t.pictures.length >= 2) ?? trips[0]!;
+    const context = await h.newContext();
+    const page = await openHome(context);
+    // Every request for the first picture (the browser tries a dropped request again by itself).
+    const rule = { route: `GET /tovrik/nyartikkel/multimedia/kvalitet1/${trip.pictures[0]}`, drop: true };
+    expect((await fetch(`${h.baseUrl}__faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(rule) })).status).toBe(200);
+    try {
+      const result = await download(page, trip.article);
+      // 3003 "Error downloading trip." with the picture's 3008 inside.
+      expect(result).toMatchObject({ ok: false, codes: [3003, 3008] });
+      const stored = await storedTrip(page);
+      expect([stored.trip, stored.media]).toEqual([undefined, []]);
+      expect(await page.locator('#showDownloadedButton').isVisible()).toBe(false);
+    } finally {
+      await fetch(`${h.baseUrl}__faults`, { method: 'DELETE' });
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,241 @@
+// The app's files in a browser standing in for the phone: the IndexedDB database and record
+// layout Capacitor's Filesystem web implementation uses ("Disc", store "FileStorage", one record
+// per file or directory under "/DATA"), so files written through it read unchanged. Bytes are
+// kept as Blobs, not base64 text, and every write is one transaction, which makes a whole-file
+// write atomic by itself: no temporary file and no rename, which that implementation copies.
+import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
+import { FileServiceError, type FileEntryInfo, type FileService, type StorageRoot, type ViewUrl } from '../ports';
+
+export const DB_NAME = 'Disc';
+export const STORE = 'FileStorage';
+/** The root of the app's files, as the web implementation names its data directory. */
+export const ROOT = '/DATA';
+
+/** One stored file or directory; `content` is text, base64 text (bytes written by the web implementation) or a Blob. */
+export interface FileRecord {
+  path: string;
+  folder: string;
+  type: 'file' | 'directory';
+  size: number;
+  ctime: number;
+  mtime: number;
+  content?: string | Blob;
+  /** True when string content holds text; bytes written by the web implementation are base64 text without it. */
+  text?: boolean;
+}
+
+interface FileDb extends DBSchema {
+  FileStorage: { key: string; value: FileRecord; indexes: { by_folder: string } };
+}
+
+type WriteTx = IDBPTransaction<FileDb, ['FileStorage'], 'readwrite'>;
+
+const keyOf = (path: string): string => (path === '' ? ROOT : `${ROOT}/${path.replace(/^\/+|\/+$/g, '')}`);
+const folderOf = (key: string): string => key.slice(0, key.lastIndexOf('/'));
+const nameOf = (key: string): string => key.slice(key.lastIndexOf('/') + 1);
+const relative = (key: string): string => key.slice(ROOT.length + 1);
+
+function decodeBase64(text: string): Uint8Array {
+  const binary = atob(text.includes(',') ? text.slice(text.indexOf(',') + 1) : text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** The record's content as a Blob; base64 text of older files is decoded once. */
+function blobOf(record: FileRecord, type = ''): Blob {
+  const content = record.content ?? '';
+  if (content instanceof Blob) return type && content.type !== type ? new Blob([content], { type }) : content;
+  return new Blob([(record.text ? content : decodeBase64(content)) as BlobPart], { type });
+}
+
+function info(record: FileRecord): FileEntryInfo {
+  return { name: nameOf(record.path), path: relative(record.path), isDirectory: record.type === 'directory', size: record.size };
+}
+
+async function mapped<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (reason) {
+    if (reason instanceof FileServiceError) throw reason;
+    const name = reason instanceof DOMException ? reason.name : '';
+    throw new FileServiceError(name === 'QuotaExceededError' ? 'QUOTA_EXCEEDED_ERR' : 'UNKNOWN', reason instanceof globalThis.Error ? reason.message : String(reason));
+  }
+}
+
+export class IdbFiles implements FileService {
+  private db: Promise<IDBPDatabase<FileDb>> | undefined;
+
+  private open(): Promise<IDBPDatabase<FileDb>> {
+    this.db ??= openDB<FileDb>(DB_NAME, 1, {
+      upgrade(db) {
+        if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE, { keyPath: 'path' }).createIndex('by_folder', 'folder');
+      },
+    }).catch((reason: unknown) => {
+      this.db = undefined;
+      throw reason;
+    });
+    return this.db;
+  }
+
+  private async write<T>(work: (tx: WriteTx) => Promise<T>): Promise<T> {
+    return mapped(
+      (async () => {
+        const tx = (await this.open()).transaction(STORE, 'readwrite');
+        try {
+          const result = await work(tx);
+          await tx.done;
+          return result;
+        } catch (reason) {
+          // A failed step undoes the whole transaction: nothing of it is kept.
+          tx.done.catch(() => undefined);
+          try {
+            tx.abort();
+          } catch {
+            // already finished
+          }
+          throw reason;
+        }
+      })(),
+    );
+  }
+
+  private async get(path: string): Promise<FileRecord> {
+    const record = await mapped(this.open().then((db) => db.get(STORE, keyOf(path))));
+    if (!record) throw new FileServiceError('NOT_FOUND_ERR', `no such file: ${path}`);
+    return record;
+  }
+
+  private async getFile(path: string): Promise<FileRecord> {
+    const record = await this.get(path);
+    if (record.type !== 'file') throw new FileServiceError('TYPE_MISMATCH_ERR', `a directory: ${path}`);
+    return record;
+  }
+
+  /** Checks, inside the transaction, that the file's folder exists and that the path is no directory. */
+  private async checkPlace(tx: WriteTx, key: string): Promise<FileRecord | undefined> {
+    const folder = folderOf(key);
+    if (folder !== ROOT && (await tx.store.get(folder))?.type !== 'directory') throw new FileServiceError('NOT_FOUND_ERR', `no such directory: ${relative(folder)}`);
+    const existing = await tx.store.get(key);
+    if (existing?.type === 'directory') throw new FileServiceError('TYPE_MISMATCH_ERR', `a directory: ${relative(key)}`);
+    return existing;
+  }
+
+  private putFile(path: string, content: string | Blob, isText: boolean, append = false): Promise<void> {
+    const key = keyOf(path);
+    return this.write(async (tx) => {
+      const existing = await this.checkPlace(tx, key);
+      const now = Date.now();
+      let data = content;
+      if (append && existing && typeof content === 'string') data = (existing.content instanceof Blob ? await existing.content.text() : (existing.content ?? '')) + content;
+      const size = data instanceof Blob ? data.size : data.length;
+      await tx.store.put({ path: key, folder: folderOf(key), type: 'file', size, ctime: existing?.ctime ?? now, mtime: now, content: data, ...(isText ? { text: true } : {}) });
+    });
+  }
+
+  async root(bytes?: number): Promise<StorageRoot> {
+    if (bytes !== undefined && typeof navigator !== 'undefined' && navigator.storage?.estimate) {
+      const { quota, usage } = await navigator.storage.estimate();
+      if (quota !== undefined && bytes > quota - (usage ?? 0)) throw new FileServiceError('QUOTA_EXCEEDED_ERR');
+    }
+    return { fullPath: ROOT, uri: ROOT };
+  }
+
+  async makeDirectory(path: string): Promise<void> {
+    const key = keyOf(path);
+    await this.write(async (tx) => {
+      const existing = await tx.store.get(key);
+      if (existing) {
+        if (existing.type === 'directory') return;
+        throw new FileServiceError('TYPE_MISMATCH_ERR', `a file: ${path}`);
+      }
+      const folder = folderOf(key);
+      if (folder !== ROOT && (await tx.store.get(folder))?.type !== 'directory') throw new FileServiceError('NOT_FOUND_ERR', `no such directory: ${relative(folder)}`);
+      const now = Date.now();
+      await tx.store.put({ path: key, folder, type: 'directory', size: 0, ctime: now, mtime: now });
+    });
+  }
+
+  async readText(path: string): Promise<string> {
+    const record = await this.getFile(path);
+    const content = record.content ?? '';
+    return content instanceof Blob ? content.text() : content;
+  }
+
+  writeText(path: string, text: string, append = false): Promise<void> {
+    return this.putFile(path, text, true, append);
+  }
+
+  replaceText(path: string, text: string): Promise<void> {
+    return this.putFile(path, text, true);
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await blobOf(await this.getFile(path)).arrayBuffer());
+  }
+
+  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    return this.putFile(path, new Blob([bytes as BlobPart]), false);
+  }
+
+  async viewUrl(path: string, type: string): Promise<ViewUrl> {
+    const url = URL.createObjectURL(blobOf(await this.getFile(path), type));
+    return { src: url, release: () => URL.revokeObjectURL(url) };
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    const fromKey = keyOf(from);
+    const toKey = keyOf(to);
+    return this.write(async (tx) => {
+      const record = await tx.store.get(fromKey);
+      if (!record || record.type !== 'file') throw new FileServiceError('NOT_FOUND_ERR', `no such file: ${from}`);
+      await this.checkPlace(tx, toKey);
+      await tx.store.put({ ...record, path: toKey, folder: folderOf(toKey), mtime: Date.now() });
+      await tx.store.delete(fromKey);
+    });
+  }
+
+  remove(path: string): Promise<void> {
+    const key = keyOf(path);
+    return this.write(async (tx) => {
+      const record = await tx.store.get(key);
+      if (!record) throw new FileServiceError('NOT_FOUND_ERR', `no such file: ${path}`);
+      if (record.type === 'directory' && (await tx.store.index('by_folder').count(key)) > 0) throw new FileServiceError('INVALID_MODIFICATION_ERR', `not empty: ${path}`);
+      await tx.store.delete(key);
+    });
+  }
+
+  removeDirectory(path: string): Promise<void> {
+    const key = keyOf(path);
+    return this.write(async (tx) => {
+      const record = await tx.store.get(key);
+      if (!record) throw new FileServiceError('NOT_FOUND_ERR', `no such directory: ${path}`);
+      if (record.type !== 'directory') throw new FileServiceError('TYPE_MISMATCH_ERR', `a file: ${path}`);
+      // Everything below the directory sorts between "key/" and "key/" followed by the highest character.
+      await tx.store.delete(IDBKeyRange.bound(`${key}/`, `${key}/\uffff`));
+      await tx.store.delete(key);
+    });
+  }
+
+  async list(directory: string): Promise<FileEntryInfo[]> {
+    const key = keyOf(directory);
+    if (directory !== '') {
+      const record = await this.get(directory);
+      if (record.type !== 'directory') throw new FileServiceError('TYPE_MISMATCH_ERR', `a file: ${directory}`);
+    }
+    const records = await mapped(this.open().then((db) => db.getAllFromIndex(STORE, 'by_folder', key)));
+    return records.map(info).sort((a, b) => a.name.localeCompare(b.name));
+  }
+
+  async stat(path: string): Promise<FileEntryInfo> {
+    return info(await this.get(path));
+  }
+
+  async resolveUri(uri: string): Promise<string> {
+    const prefix = `${ROOT}/`;
+    if (!uri.startsWith(prefix)) throw new FileServiceError('NOT_FOUND_ERR', `not under the storage root: ${uri}`);
+    const path = uri.slice(prefix.length);
+    await this.stat(path);
+    return path;
+  }
+}

@@ -1,0 +1,578 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NavigationHistory } from '../app/NavigationHistory';
+import { CARD } from '../app/services';
+import { DomBusyMask } from '../app/ui/BusyMask';
+import { CardDeck } from '../app/ui/CardDeck';
+import { DomMessageBox } from '../app/ui/MessageBox';
+import { ErrorCode, ErrorSeverity, Module } from '../core/Error';
+import { errorHarness } from '../core/testSupport';
+import { MemoryClock } from '../platform/memory/MemoryClock';
+import { json, MemoryFacebook, MemoryHttp, MemoryPositions, MemoryTransfer } from '../platform/memory/doubles';
+import type { PositionFix } from '../platform/ports';
+import type { ArticleModel } from '../trips/ArticleModel';
+import { WebServiceClient } from '../trips/WebServiceClient';
+import { WebSite } from '../trips/WebSite';
+import { CountyStore, MunicipalityStore, TriptypeStore } from './referenceStores';
+import { SearchArticleStore } from './SearchArticleStore';
+import { SearchCard } from './SearchCard';
+import type { Error as AppError } from '../core/Error';
+import { newTripData, type TripData } from '../trips/TripData';
+import { SearchController, type SearchTrips } from './SearchController';
+import { SearchFormView } from './SearchFormView';
+
+const SERVICE = 'http://ws.test/';
+const SITE = 'http://site.test/';
+const OSLO: PositionFix = { latitude: 59.9139, longitude: 10.7522, altitude: null, accuracy: 10, altitudeAccuracy: null, heading: null, speed: null, timestamp: 0 };
+
+const settle = async (): Promise<void> => {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
+
+/** `count` trips named "Tur 1" ... of the given trip types, in turn. */
+function trips(count: number, types: [number, string][] = [[3, 'Fottur']]): ArticleModel[] {
+  return Array.from({ length: count }, (_, i) => {
+    const [triptype_id, triptype_name] = types[i % types.length]!;
+    return { id: i + 1, name: `Tur ${i + 1}`, triptype_id, triptype_name, geometry_url: `${i + 1}/geometry`, multimedia_url: `${i + 1}/multimedia` };
+  });
+}
+
+interface Options {
+  records?: ArticleModel[];
+  platform?: 'android' | 'ios';
+  facebook?: boolean;
+}
+
+async function setup(options: Options = {}) {
+  const http = new MemoryHttp();
+  let records = options.records ?? trips(3);
+  const pages: string[] = [];
+  http.on('GET', /json\/articles(\?.*)?$/, (request) => {
+    const url = new URL(request.url);
+    pages.push(request.url.slice(SERVICE.length));
+    const limit = Number(url.searchParams.get('limit') ?? 25);
+    const start = Number(url.searchParams.get('start') ?? 0);
+    return json({ total: records.length, members: records.slice(start, start + limit) });
+  });
+  http.on('GET', /json\/articles\/\d+$/, (request) => {
+    const id = Number(request.url.split('/').pop());
+    const found = records.find((r) => r.id === id);
+    return found ? json(found) : json({}, 404);
+  });
+  const media: Record<number, { id: number; filename: string }[]> = {};
+  http.on('GET', /json\/articles\/\d+\/multimedia$/, (request) => json({ members: media[Number(request.url.split('/').at(-2))] ?? [] }));
+
+  let hash = '';
+  const navigation = new NavigationHistory({ get: () => hash, set: (route) => (hash = route) });
+  const mainCards = [0, 1, 2, 3, 4].map(() => document.createElement('div'));
+  const mainDeck = new CardDeck(document, 'mainDeck', mainCards, () => false);
+  document.body.append(mainDeck.element);
+  const positions = new MemoryPositions();
+  const clock = new MemoryClock();
+  const facebook = new MemoryFacebook();
+  const messageBox = new DomMessageBox(document);
+  const device = { hideBackButtons: options.platform !== 'ios', aquireBackButton: vi.fn(), releaseBackButton: vi.fn() };
+  const downloads: { article: ArticleModel; progress: (c: number, t: number) => void; success: (trip: TripData) => void; failure: (e: AppError) => void }[] = [];
+  const tripStore: SearchTrips & { downloaded: ArticleModel | undefined } = {
+    downloaded: undefined,
+    loadDownloadedTrip(success) {
+      success({ ...newTripData(), article: this.downloaded ?? null });
+    },
+    downloadTrip: (article, progress, success, failure) => downloads.push({ article, progress, success, failure }),
+    cancelDownloadTrip: vi.fn(),
+  };
+  const mapScreen = { showArticleTrack: vi.fn() };
+  const log = vi.fn();
+  const referenceStores = { triptypes: new TriptypeStore(), counties: new CountyStore(), municipalities: new MunicipalityStore() };
+  const carousel = { destroy: vi.fn() };
+  const client = new WebServiceClient(http, SERVICE);
+  let controller!: SearchController;
+  const card = new SearchCard(
+    document,
+    navigation,
+    async (element) =>
+      (controller = new SearchController({
+        doc: document,
+        card: element,
+        mainDeck,
+        navigation,
+        store: new SearchArticleStore(client),
+        referenceStores,
+        articles: client,
+        pictures: new WebSite(SITE, new MemoryTransfer(undefined as never)),
+        positions,
+        trips: tripStore,
+        mapScreen: async () => mapScreen,
+        device,
+        facebook,
+        facebookInitialized: () => options.facebook ?? true,
+        busyMask: new DomBusyMask(document),
+        messageBox,
+        carousel: () => carousel,
+        clock,
+        log,
+      })),
+    log,
+  );
+  mainCards[CARD.search]!.append(card.element);
+  navigation.back = () => {
+    const previous = navigation.entries.at(-2);
+    if (previous === undefined) return navigation.clear();
+    navigation.drop(2);
+    navigation.redirectTo(previous);
+  };
+  mainDeck.setActiveItem(CARD.search);
+  card.useForm();
+  await settle();
+  return {
+    card,
+    controller,
+    http,
+    pages,
+    navigation,
+    mainDeck,
+    positions,
+    clock,
+    facebook,
+    device,
+    tripStore,
+    downloads,
+    mapScreen,
+    media,
+    log,
+    carousel,
+    referenceStores,
+    setRecords: (next: ArticleModel[]) => (records = next),
+  };
+}
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+const rows = () => [...document.querySelectorAll('#resultlist .tv-result-row')];
+const rowNames = () => rows().map((row) => row.querySelector('h2')!.textContent);
+const groupNames = () => [...document.querySelectorAll('#resultlist ion-item-group')].map((g) => g.querySelector('ion-item-divider')!.textContent);
+const listStatus = () => {
+  const status = document.querySelector<HTMLElement>('#resultlist .tv-list-status')!;
+  return status.hidden ? '' : status.textContent;
+};
+const boxTitle = () => document.querySelector('.tv-msgbox-title')?.textContent ?? null;
+const boxText = () => document.querySelector('.tv-msgbox-text')?.textContent ?? null;
+const boxButton = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('.tv-msgbox button')].find((b) => b.textContent === text)!;
+const choose = (form: SearchFormView, name: string, value: number) => {
+  const select = form.element.querySelector(`ion-select[name="${name}"]`) as HTMLElement & { value: unknown };
+  select.value = value;
+  select.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+};
+const type = (form: SearchFormView, text: string) => ((form.element.querySelector('ion-input') as HTMLElement & { value: string }).value = text);
+const tapSearch = () => (document.querySelector('#searchform [data-action="search"]') as HTMLElement).click();
+const scrollToEnd = () => document.querySelector('#resultlist ion-infinite-scroll')!.dispatchEvent(new CustomEvent('ionInfinite'));
+
+describe('the search form', () => {
+  it.each([
+    ['"alle" everywhere and no text: the bare path', () => undefined, 'json/articles'],
+    [
+      'text, county, municipality and trip type',
+      (form: SearchFormView) => {
+        type(form, 'Bre & vann');
+        choose(form, 'county', 1200);
+        choose(form, 'municipality', 1243);
+        choose(form, 'triptype', 5);
+      },
+      'json/articles?keyword=Bre%20%26%20vann&triptype_ids=[5]&county=1200&municipality=1243',
+    ],
+  ])('%s', async (_, fill, path) => {
+    const { controller, pages, navigation } = await setup();
+    fill(controller.form);
+    tapSearch();
+    await settle();
+    expect(pages).toEqual([path]);
+    expect(navigation.entries).toEqual(['searchresult']);
+    expect(controller.deck.getActiveIndex()).toBe(1);
+    // The form is back at its first state.
+    expect(controller.form.values()).toEqual({ keyword: '', county: 0, municipality: 0, triptype: 0 });
+    expect(controller.form.municipalityNames()).toHaveLength(431);
+  });
+
+  it('a county leaves "alle" and its municipalities; Svalbard only "alle"; "alle" again all 431', async () => {
+    const { controller } = await setup();
+    const form = controller.form;
+    expect(form.municipalityNames()).toHaveLength(431);
+    choose(form, 'county', 1200);
+    const hordaland = form.municipalityNames();
+    expect(hordaland).toHaveLength(34);
+    expect(hordaland.slice(0, 3)).toEqual(['alle', 'Askøy', 'Austevoll']);
+    choose(form, 'county', 2100);
+    expect(form.municipalityNames()).toEqual(['alle']);
+    choose(form, 'county', 0);
+    expect(form.municipalityNames()).toHaveLength(431);
+  });
+
+  it('a chosen municipality outside the newly chosen county goes back to "alle"', async () => {
+    const { controller } = await setup();
+    choose(controller.form, 'county', 1200);
+    choose(controller.form, 'municipality', 1243);
+    choose(controller.form, 'county', 300);
+    expect(controller.form.values().municipality).toBe(0);
+  });
+
+  it('the county filter is shared: a county chosen in another form filters this one, and this one filters the other', async () => {
+    const { controller, referenceStores } = await setup();
+    const editor = new SearchFormView(document, referenceStores, { back: () => undefined, search: () => undefined });
+    choose(editor, 'county', 2000);
+    controller.useForm();
+    expect(controller.form.municipalityNames()).toEqual(['alle', 'Alta', 'Berlevåg', 'Båtsfjord', 'Gamvik', 'Hammerfest', 'Hasvik', 'Karasjok', 'Kautokeino', 'Kvalsund', 'Lebesby', 'Loppa', 'Måsøy', 'Nesseby', 'Nordkapp', 'Porsanger', 'Sør-Varanger', 'Tana', 'Vadsø', 'Vardø']);
+    choose(controller.form, 'county', 2100);
+    editor.onShow(false);
+    expect(editor.municipalityNames()).toEqual(['alle']);
+  });
+
+  it('"Tilbake" is hidden on Android and runs the back rule elsewhere', async () => {
+    await setup();
+    expect((document.querySelector('#searchform .tv-back') as HTMLElement).hidden).toBe(true);
+    document.body.innerHTML = '';
+    const ios = await setup({ platform: 'ios' });
+    const back = vi.spyOn(ios.navigation, 'back');
+    const button = document.querySelector('#searchform .tv-back') as HTMLElement;
+    expect(button.hidden).toBe(false);
+    button.click();
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the result list', () => {
+  it('groups by trip-type name in character-code order, the group without a name first with the type-3 icon', async () => {
+    const records: ArticleModel[] = [
+      { id: 1, name: 'Skiløype', triptype_id: 5, triptype_name: 'Skitur', estimated_time: '3 timer', length: '12' },
+      { id: 2, name: 'Uten type' },
+      { id: 3, name: 'Vann', triptype_id: 7, triptype_name: 'Padletur' },
+      { id: 4, name: 'Ås', triptype_id: 15, triptype_name: 'Attraksjon' },
+      { id: 5, name: 'Fjell', triptype_id: 5, triptype_name: 'Skitur' },
+    ];
+    const { controller } = await setup({ records });
+    controller.search({ keyword: '', county: 0, municipality: 0, triptype: 0 });
+    expect(listStatus()).toBe('Vent litt...');
+    await settle();
+    expect(groupNames()).toEqual(['', 'Attraksjon', 'Padletur', 'Skitur']);
+    expect(rowNames()).toEqual(['Uten type', 'Ås', 'Vann', 'Skiløype', 'Fjell']);
+    const icons = rows().map((row) => row.querySelector('img')!.getAttribute('src'));
+    expect(icons).toEqual(['trip_3_l', 'trip_15_l', 'trip_7_l', 'trip_5_l', 'trip_5_l'].map((name) => `resources/images/icons/${name}.png`));
+    expect([...rows()[3]!.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['tid: 3 timer', 'km: 12']);
+    expect(rows()[1]!.querySelectorAll('p')).toHaveLength(0);
+    expect(listStatus()).toBe('');
+  });
+
+  it('shows "ingen resultater" when a load ends empty, and nothing before the first load', async () => {
+    const { controller, navigation } = await setup({ records: [] });
+    navigation.redirectTo('searchresult');
+    expect(listStatus()).toBe('');
+    controller.search({ keyword: 'ingenting', county: 0, municipality: 0, triptype: 0 });
+    await settle();
+    expect(listStatus()).toBe('ingen resultater');
+  });
+
+  it('pages at the end of the list until the total is loaded', async () => {
+    const { controller, pages } = await setup({ records: trips(60) });
+    controller.search({ keyword: '', county: 0, municipality: 0, triptype: 0 });
+    await settle();
+    const infinite = document.querySelector('#resultlist ion-infinite-scroll') as HTMLElement & { disabled: boolean };
+    expect(infinite.disabled).toBe(false);
+    expect(document.querySelector('#resultlist ion-infinite-scroll-content')!.getAttribute('loading-text')).toBe('Vis flere');
+    scrollToEnd();
+    await settle();
+    scrollToEnd();
+    await settle();
+    expect(rows()).toHaveLength(60);
+    expect(infinite.disabled).toBe(true);
+    expect(pages).toEqual(['json/articles', 'json/articles?page=2&start=25&limit=25', 'json/articles?page=3&start=50&limit=25']);
+    scrollToEnd();
+    await settle();
+    expect(pages).toHaveLength(3);
+  });
+
+  it('every new search, by form or nearby, begins at page 1, also after paging and leaving the list', async () => {
+    const { controller, pages, positions, navigation } = await setup({ records: trips(60) });
+    controller.search({ keyword: '', county: 0, municipality: 0, triptype: 0 });
+    await settle();
+    scrollToEnd();
+    await settle();
+    navigation.back();
+    controller.search({ keyword: 'tur', county: 0, municipality: 0, triptype: 0 });
+    await settle();
+    expect(pages.at(-1)).toBe('json/articles?keyword=tur');
+    expect(rows()).toHaveLength(25);
+    scrollToEnd();
+    await settle();
+    positions.current = OSLO;
+    controller.useGps(2000);
+    await settle();
+    expect(pages.at(-1)).toMatch(/^json\/articles\?point=\[2625\d\d\.\d+,66494\d\d\.\d+\]&radius=2000$/);
+    expect(rows()).toHaveLength(25);
+  });
+
+  it('a page that arrives after a newer search began is dropped', async () => {
+    const { controller, http, setRecords } = await setup({ records: trips(2) });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    http.on('GET', /keyword=slow/, async () => {
+      await held;
+      return json({ total: 1, members: [{ id: 99, name: 'Sen' }] });
+    });
+    controller.search({ keyword: 'slow', county: 0, municipality: 0, triptype: 0 });
+    setRecords(trips(2));
+    controller.search({ keyword: '', county: 0, municipality: 0, triptype: 0 });
+    await settle();
+    release();
+    await settle();
+    expect(rowNames()).toEqual(['Tur 1', 'Tur 2']);
+  });
+
+  it('a nearby search whose position fails keeps the earlier results, logs the kind and shows nothing', async () => {
+    const { controller, positions, pages, log, navigation } = await setup({ records: trips(4) });
+    controller.search({ keyword: '', county: 0, municipality: 0, triptype: 0 });
+    await settle();
+    navigation.back();
+    positions.getCurrentPosition = () => Promise.reject(Object.assign(new globalThis.Error('Timeout expired'), { code: 3 }));
+    controller.useGps(10000);
+    await settle();
+    expect(navigation.entries.at(-1)).toBe('searchresult');
+    expect(rows()).toHaveLength(4);
+    expect(pages).toHaveLength(1);
+    expect(log).toHaveBeenCalledWith('SearchController - position error: timeout');
+    expect(document.querySelector('.tv-msgbox')).toBeNull();
+  });
+
+  it('a failed search leaves the list empty without a message box', async () => {
+    const { controller, http } = await setup({ records: trips(4) });
+    http.reachable = false;
+    controller.search({ keyword: '', county: 0, municipality: 0, triptype: 0 });
+    await settle();
+    expect(rows()).toHaveLength(0);
+    expect(document.querySelector('.tv-msgbox')).toBeNull();
+  });
+
+  it('a tapped row opens the details and its highlight goes out after one second', async () => {
+    const { controller, navigation, clock } = await setup({ records: trips(3) });
+    controller.search({ keyword: '', county: 0, municipality: 0, triptype: 0 });
+    await settle();
+    (rows()[1] as HTMLElement).click();
+    expect(rows()[1]!.classList.contains('tv-selected')).toBe(true);
+    expect(navigation.entries).toEqual(['searchresult', 'searchdetails']);
+    expect(controller.deck.getActiveIndex()).toBe(2);
+    expect(controller.currentArticle?.name).toBe('Tur 2');
+    clock.advance(999);
+    expect(rows()[1]!.classList.contains('tv-selected')).toBe(true);
+    clock.advance(1);
+    expect(document.querySelectorAll('#resultlist .tv-selected')).toHaveLength(0);
+  });
+});
+
+describe('the article details', () => {
+  const MARKUP: ArticleModel = {
+    id: 7,
+    name: '<img src=x onerror="window.__ran=1">Topp',
+    ingress: '<b>Fin</b> tur',
+    bodytext: '<script>window.__ran=2</script>Lang tekst',
+    triptype_id: 5,
+    triptype_name: 'Skitur',
+    season_name: 'Vinter',
+    length: '8',
+    image_name: 'topp bilde.jpg',
+    geometry_url: '7/geometry',
+    multimedia_url: '7/multimedia',
+  };
+
+  it('shows the texts from the service as text, the facts it has, and the quality-1 picture', async () => {
+    const { controller, navigation, mainDeck } = await setup({ records: [MARKUP] });
+    controller.search({ keyword: '', county: 0, municipality: 0, triptype: 0 });
+    await settle();
+    (rows()[0] as HTMLElement).click();
+    const details = document.querySelector('#resultdetails')!;
+    expect(details.querySelector('img[onerror], script, b')).toBeNull();
+    expect(details.querySelector('h2')!.textContent).toBe(MARKUP.name);
+    expect(details.querySelector('.tv-details-text')!.textContent).toBe('<b>Fin</b> tur\n\n<script>window.__ran=2</script>Lang tekst');
+    expect([...details.querySelectorAll('dt, dd')].map((e) => e.textContent)).toEqual(['Turtype', 'Skitur', 'Sesong', 'Vinter', 'Avstand', '8']);
+    expect(details.querySelector<HTMLImageElement>('.tv-details-picture')!.getAttribute('src')).toBe('http://site.test/tovrik/nyartikkel/multimedia/kvalitet1/topp%20bilde.jpg');
+    expect(navigation.entries.at(-1)).toBe('searchdetails');
+    expect(mainDeck.getActiveIndex()).toBe(CARD.search);
+  });
+
+  it("\"Kart\" shows the article's track on the map screen", async () => {
+    const { controller, mainDeck, mapScreen, navigation } = await setup({ records: [MARKUP] });
+    controller.showFeatureArticle(7);
+    await settle();
+    (document.querySelector('[data-action="showarticlemap"]') as HTMLElement).click();
+    await settle();
+    expect(navigation.entries).toEqual(['searchdetails', 'maparticle']);
+    expect(mainDeck.getActiveIndex()).toBe(CARD.map);
+    expect(mapScreen.showArticleTrack).toHaveBeenCalledWith(expect.objectContaining({ id: 7, geometry_url: '7/geometry' }));
+  });
+
+  it('an article tapped on the map is fetched under the busy mask; a failed request only removes the mask', async () => {
+    const { card, navigation } = await setup({ records: [MARKUP] });
+    card.showFeatureArticle(7);
+    await settle();
+    expect(navigation.entries).toEqual(['searchdetails']);
+    expect(document.querySelector('.tv-busy')).toBeNull();
+    card.showFeatureArticle(404);
+    expect(document.querySelector('.tv-busy')!.textContent).toBe('Vent litt...');
+    await settle();
+    expect(document.querySelector('.tv-busy')).toBeNull();
+    expect(navigation.entries).toEqual(['searchdetails']);
+  });
+
+  it('"Last ned" is hidden for the downloaded trip and shown for the same article opened from search, also after downloading it', async () => {
+    const { controller, card, tripStore, downloads } = await setup({ records: [MARKUP] });
+    const download = () => document.querySelector<HTMLElement>('[data-action="downloadtrip"]')!;
+    tripStore.downloaded = { ...MARKUP, is_archived: true, ingress: 'Lagret ingress' };
+    card.showDownloadedArticle();
+    await settle();
+    expect(download().hidden).toBe(true);
+    expect(document.querySelector('.tv-details-text')!.textContent).toBe('Lagret ingress\n\n<script>window.__ran=2</script>Lang tekst');
+
+    controller.showFeatureArticle(7);
+    await settle();
+    expect(download().hidden).toBe(false);
+    download().click();
+    boxButton('Ja').click();
+    downloads[0]!.success(newTripData());
+    controller.showSearchDetails();
+    expect(download().hidden).toBe(false);
+    expect(controller.currentArticle?.is_archived).toBeUndefined();
+  });
+
+  it('no downloaded trip: nothing is shown', async () => {
+    const { card, navigation } = await setup();
+    card.showDownloadedArticle();
+    await settle();
+    expect(navigation.entries).toEqual([]);
+  });
+
+  it('"Del tur" is disabled without Facebook; with it, the post names the article and links its preview', async () => {
+    await setup({ facebook: false, records: [MARKUP] }).then(async ({ controller, facebook }) => {
+      controller.showFeatureArticle(7);
+      await settle();
+      expect((document.querySelector('#shareArticleButton') as HTMLElement & { disabled: boolean }).disabled).toBe(true);
+      controller.shareArticle();
+      await settle();
+      expect(facebook.feeds).toEqual([]);
+    });
+    document.body.innerHTML = '';
+    const { controller, facebook } = await setup({ records: [MARKUP] });
+    const login = vi.spyOn(facebook, 'login');
+    vi.spyOn(facebook, 'getLoginStatus').mockResolvedValue('unknown');
+    controller.showFeatureArticle(7);
+    await settle();
+    (document.querySelector('#shareArticleButton') as HTMLElement).click();
+    await settle();
+    expect(login).toHaveBeenCalledWith(['publish_stream']);
+    expect(facebook.feeds).toEqual([
+      { name: 'Tovrik', caption: `Sjekk ut ${MARKUP.name} på Tovrik`, description: MARKUP.ingress, link: 'http://site.test/tovrik/nyartikkel/dbarticle_preview.aspx?id=7' },
+    ]);
+  });
+
+  it('a tap on the picture opens the media in a bottom sheet that holds the back key until it closes', async () => {
+    const { controller, media, device, carousel } = await setup({ records: [MARKUP] });
+    controller.showFeatureArticle(7);
+    await settle();
+    media[7] = [
+      { id: 1, filename: 'a.jpg' },
+      { id: 2, filename: 'b.jpg' },
+    ];
+    (document.querySelector('.tv-details-picture') as HTMLElement).click();
+    expect(document.querySelector('.tv-busy')).not.toBeNull();
+    await settle();
+    expect(document.querySelector('.tv-busy')).toBeNull();
+    const pictures = [...document.querySelectorAll('.tv-image-sheet img')].map((img) => img.getAttribute('src'));
+    expect(pictures).toEqual(['a.jpg', 'b.jpg'].map((name) => `http://site.test/tovrik/nyartikkel/multimedia/kvalitet2/${name}`));
+    expect(device.aquireBackButton).toHaveBeenCalledTimes(1);
+    // The back key's callback closes the sheet and gives the key back.
+    device.aquireBackButton.mock.calls[0]![0]();
+    expect(document.querySelector('.tv-image-sheet')).toBeNull();
+    expect(carousel.destroy).toHaveBeenCalledTimes(1);
+    expect(device.releaseBackButton).toHaveBeenCalledTimes(1);
+
+    (document.querySelector('.tv-trip-icon') as HTMLElement).click();
+    await settle();
+    (document.querySelector('.tv-sheet-backdrop') as HTMLElement).click();
+    expect(document.querySelector('.tv-sheet-backdrop')).toBeNull();
+    expect(device.releaseBackButton).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['no media', (http: MemoryHttp) => void http],
+    ['a failed media request', (http: MemoryHttp) => http.on('GET', /multimedia$/, () => json({}, 500))],
+  ])('%s: the mask comes and goes, and no viewer opens', async (_, arrange) => {
+    const { controller, http } = await setup({ records: [MARKUP] });
+    controller.showFeatureArticle(7);
+    await settle();
+    arrange(http);
+    (document.querySelector('.tv-details-picture') as HTMLElement).click();
+    expect(document.querySelector('.tv-busy')).not.toBeNull();
+    await settle();
+    expect(document.querySelector('.tv-busy')).toBeNull();
+    expect(document.querySelector('.tv-image-sheet')).toBeNull();
+  });
+});
+
+describe('downloading the article from its details', () => {
+  const { errors } = errorHarness();
+  const failure = (code: number) => errors.create(code, 'Error downloading trip.', Module.TRIPREPOSITORY, ErrorSeverity.WARN);
+
+  async function startDownload() {
+    const context = await setup({ records: trips(1) });
+    context.controller.showFeatureArticle(1);
+    await settle();
+    (document.querySelector('[data-action="downloadtrip"]') as HTMLElement).click();
+    expect(boxTitle()).toBe('Laste ned tur?');
+    expect(boxText()).toBe('Turen vil også være tilgjengelig når enheten ikke er tilkoblet nettverk.');
+    boxButton('Ja').click();
+    expect(boxTitle()).toBe('Laster ned..');
+    return { ...context, download: context.downloads[0]! };
+  }
+
+  it('feeds the progress to the dialog and ends with "Ferdig." carrying the final percentage', async () => {
+    const { download, clock } = await startDownload();
+    expect(download.article).toMatchObject({ id: 1, geometry_url: '1/geometry', multimedia_url: '1/multimedia' });
+    download.progress(1, 100);
+    clock.advance(500);
+    expect(boxText()).toBe('1%');
+    download.progress(10, 10);
+    download.success(newTripData());
+    expect(boxTitle()).toBe('Ferdig.');
+    clock.advance(400);
+    expect(boxText()).toBe('100%');
+    expect(clock.pending()).toBe(0);
+  });
+
+  it('an offline device fails at once: "Feil ved nedlasting."', async () => {
+    const { download, clock } = await startDownload();
+    download.failure(failure(ErrorCode.TRIPREPOSITORY_ERROR_DOWNLOADING_TRIP_DEVICE_OFFLINE));
+    expect([boxTitle(), boxText()]).toEqual(['Feil ved nedlasting.', ' Vennligst forsø igjen.']);
+    clock.advance(500);
+    expect(boxText()).toBe(' Vennligst forsø igjen.');
+    expect(clock.pending()).toBe(0);
+  });
+
+  it('cancel closes the dialog, cancels the download and shows nothing more', async () => {
+    const { download, clock, tripStore } = await startDownload();
+    boxButton('Avbryt').click();
+    expect(tripStore.cancelDownloadTrip).toHaveBeenCalledTimes(1);
+    expect(document.querySelector('.tv-msgbox')).toBeNull();
+    download.failure(failure(ErrorCode.TRIPREPOSITORY_ERROR_DOWNLOADING_TRIP_CANCELLED));
+    clock.advance(2000);
+    expect(document.querySelector('.tv-msgbox')).toBeNull();
+    expect(clock.pending()).toBe(0);
+  });
+
+  it('"Nei" starts nothing', async () => {
+    const { controller, downloads } = await setup({ records: trips(1) });
+    controller.showFeatureArticle(1);
+    await settle();
+    (document.querySelector('[data-action="downloadtrip"]') as HTMLElement).click();
+    boxButton('Nei').click();
+    expect(downloads).toHaveLength(0);
+    expect(document.querySelector('.tv-msgbox')).toBeNull();
+  });
+});

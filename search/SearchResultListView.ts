@@ -1,0 +1,153 @@
+import { TopBar } from '../app/ui/TopBar';
+import { BUSY_TEXT } from '../app/ui/BusyMask';
+import type { Clock, TimerHandle } from '../platform/ports';
+import type { ArticleModel } from '../trips/ArticleModel';
+import { compareNames } from './referenceStores';
+import { groupNameOf } from './SearchArticleStore';
+import { tripTypeIcon } from './tripTypeIcon';
+
+export const EMPTY_TEXT = 'ingen resultater';
+export const MORE_TEXT = 'Vis flere';
+/** A tapped row's highlight goes out this long after the selection changed. */
+export const SELECTION_CLEAR_MS = 1000;
+
+type InfiniteScroll = HTMLElement & { disabled?: boolean; complete?: () => Promise<void> };
+
+export interface ResultListActions {
+  back: () => void;
+  /** The user scrolled to the end of the list. */
+  more: () => void;
+  open: (record: ArticleModel) => void;
+}
+
+/**
+ * The result list: rows under trip-type headers, groups in character-code order of their names.
+ * Pages are appended into their groups without redrawing the rows already shown.
+ */
+export class SearchResultListView {
+  readonly element: HTMLElement;
+  readonly bar: TopBar;
+  private readonly list: HTMLElement;
+  private readonly status: HTMLElement;
+  private readonly infinite: InfiniteScroll;
+  private readonly groups = new Map<string, HTMLElement>();
+  private selectionTimer: TimerHandle | undefined;
+
+  constructor(
+    private readonly doc: Document,
+    private readonly clock: Clock,
+    private readonly actions: ResultListActions,
+  ) {
+    this.element = doc.createElement('div');
+    this.element.id = 'resultlist';
+    this.element.className = 'tv-search-card';
+    this.bar = new TopBar(doc, 'Turer', 'gobackfromresultlist', actions.back);
+    const content = doc.createElement('ion-content');
+    this.status = doc.createElement('p');
+    this.status.className = 'tv-list-status';
+    this.status.hidden = true;
+    this.list = doc.createElement('ion-list');
+    this.list.className = 'tv-result-list';
+    this.infinite = doc.createElement('ion-infinite-scroll') as InfiniteScroll;
+    this.infinite.disabled = true;
+    const loading = doc.createElement('ion-infinite-scroll-content');
+    loading.setAttribute('loading-text', MORE_TEXT);
+    loading.setAttribute('loading-spinner', 'none');
+    this.infinite.append(loading);
+    this.infinite.addEventListener('ionInfinite', () => actions.more());
+    content.append(this.status, this.list, this.infinite);
+    this.element.append(this.bar.element, content);
+  }
+
+  /** Empties the list; before a first load it shows nothing. */
+  clear(): void {
+    this.list.replaceChildren();
+    this.groups.clear();
+    this.setStatus(undefined);
+    this.infinite.disabled = true;
+  }
+
+  /** A first page is on its way. */
+  showLoading(): void {
+    this.setStatus(BUSY_TEXT);
+  }
+
+  /** Adds a page's records to their groups. */
+  append(records: readonly ArticleModel[]): void {
+    for (const record of records) this.groupFor(groupNameOf(record)).append(this.row(record));
+  }
+
+  /** A load has ended: "ingen resultater" when nothing is listed, and paging on while more can come. */
+  loadEnded(canLoadMore: boolean): void {
+    this.setStatus(this.groups.size === 0 ? EMPTY_TEXT : undefined);
+    this.infinite.disabled = !canLoadMore;
+    void this.infinite.complete?.();
+  }
+
+  rowCount(): number {
+    return this.list.querySelectorAll('.tv-result-row').length;
+  }
+
+  private setStatus(text: string | undefined): void {
+    this.status.textContent = text ?? '';
+    this.status.hidden = text === undefined;
+  }
+
+  /** The group of `name`, made and put in its place among the others when it is new. */
+  private groupFor(name: string): HTMLElement {
+    const known = this.groups.get(name);
+    if (known) return known;
+    const group = this.doc.createElement('ion-item-group');
+    group.dataset.group = name;
+    const header = this.doc.createElement('ion-item-divider');
+    header.textContent = name;
+    group.append(header);
+    const next = [...this.groups.entries()].filter(([other]) => compareNames(name, other) < 0).sort(([a], [b]) => compareNames(a, b))[0];
+    this.list.insertBefore(group, next ? next[1] : null);
+    this.groups.set(name, group);
+    return group;
+  }
+
+  private row(record: ArticleModel): HTMLElement {
+    const doc = this.doc;
+    const item = doc.createElement('ion-item');
+    item.className = 'tv-result-row';
+    item.setAttribute('button', '');
+    item.setAttribute('detail', 'false');
+    const picture = doc.createElement('img');
+    picture.className = 'tv-trip-icon';
+    picture.setAttribute('slot', 'start');
+    picture.width = 40;
+    picture.height = 40;
+    picture.alt = '';
+    picture.src = tripTypeIcon(record);
+    const label = doc.createElement('ion-label');
+    const name = doc.createElement('h2');
+    name.textContent = record.name ?? '';
+    label.append(name);
+    if (record.estimated_time) label.append(this.line(`tid: ${record.estimated_time}`));
+    if (record.length) label.append(this.line(`km: ${record.length}`));
+    item.append(picture, label);
+    item.addEventListener('click', () => {
+      this.select(item);
+      this.actions.open(record);
+    });
+    return item;
+  }
+
+  private line(text: string): HTMLElement {
+    const p = this.doc.createElement('p');
+    p.textContent = text;
+    return p;
+  }
+
+  private select(item: HTMLElement): void {
+    for (const selected of this.list.querySelectorAll('.tv-selected')) selected.classList.remove('tv-selected');
+    item.classList.add('tv-selected');
+    if (this.selectionTimer !== undefined) this.clock.clearTimeout(this.selectionTimer);
+    this.selectionTimer = this.clock.setTimeout(() => {
+      this.selectionTimer = undefined;
+      for (const selected of this.list.querySelectorAll('.tv-selected')) selected.classList.remove('tv-selected');
+    }, SELECTION_CLEAR_MS);
+  }
+}

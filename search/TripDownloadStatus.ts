@@ -1,0 +1,107 @@
+import type { Clock, TimerHandle } from '../platform/ports';
+
+export const PROMPT_TITLE = 'Laste ned tur?';
+export const PROMPT_TEXT = 'Turen vil også være tilgjengelig når enheten ikke er tilkoblet nettverk.';
+export const PROGRESS_TITLE = 'Laster ned..';
+export const PROGRESS_CANCEL = 'Avbryt';
+export const DONE_TITLE = 'Ferdig.';
+export const ERROR_TITLE = 'Feil ved nedlasting.';
+export const ERROR_TEXT = ' Vennligst forsø igjen.';
+
+const FIRST_REFRESH_MS = 500;
+const REFRESH_MS = 400;
+
+/** The app's single message box, with the boxes the dialog shows. */
+export interface DownloadDialogBox {
+  /** "Nei" / "Ja". */
+  confirm(title: string, text: string, onAnswer: (yes: boolean) => void): void;
+  /** An information icon and one cancel button. */
+  progress(title: string, text: string, cancelText: string, onCancel: () => void): void;
+  /** Replaces the text of the box now shown. */
+  setText(text: string): void;
+  /** An information icon and "OK". */
+  info(title: string, text: string): void;
+}
+
+/**
+ * The dialog of one trip download: asks first, then shows the percentage of the steps done,
+ * refreshed by a timer that reads the last progress reported, and ends with "Ferdig." or an
+ * error box. The percentage never goes down, even when the download learns its real total.
+ */
+export class TripDownloadStatus {
+  progressTimeoutId: TimerHandle | undefined;
+  currentStep = 0;
+  totalSteps = 0;
+  allFilesDownloaded = false;
+  errorOccured = false;
+  lastProgressPercent = 0;
+  /** Cancelled by the user: the download's late answers show nothing. */
+  private cancelled = false;
+  /** The step count at the previous refresh, to end the refresh after a success that reports no more steps. */
+  private refreshedStep = -1;
+
+  constructor(
+    private readonly box: DownloadDialogBox,
+    private readonly clock: Clock,
+  ) {}
+
+  promptStart(start: () => void, declined: () => void, cancelled: () => void): void {
+    this.errorOccured = false;
+    this.box.confirm(PROMPT_TITLE, PROMPT_TEXT, (yes) => {
+      if (!yes) {
+        declined();
+        return;
+      }
+      this.box.progress(PROGRESS_TITLE, '', PROGRESS_CANCEL, () => {
+        this.cancelled = true;
+        this.stopRefresh();
+        cancelled();
+      });
+      this.progressTimeoutId = this.clock.setTimeout(() => this.refresh(), FIRST_REFRESH_MS);
+      start();
+    });
+  }
+
+  updateProgress(current: number, total: number): void {
+    this.currentStep = current;
+    this.totalSteps = total;
+  }
+
+  done(): void {
+    if (this.cancelled) return;
+    this.allFilesDownloaded = true;
+    this.box.info(DONE_TITLE, '');
+  }
+
+  error(_error?: unknown): void {
+    if (this.cancelled) return;
+    this.errorOccured = true;
+    this.box.info(ERROR_TITLE, ERROR_TEXT);
+  }
+
+  /** The percentage of the steps done: 0 without a total, halves rounded up. */
+  static percentOf(current: number, total: number): number {
+    return total === 0 ? 0 : Math.round(current * (100 / total));
+  }
+
+  private refresh(): void {
+    this.progressTimeoutId = undefined;
+    if (this.errorOccured) return;
+    const current = this.currentStep;
+    const total = this.totalSteps;
+    const percent = Math.min(100, Math.max(this.lastProgressPercent, TripDownloadStatus.percentOf(current, total)));
+    this.lastProgressPercent = percent;
+    this.box.setText(`${percent}%`);
+    const finished = current !== 0 && current >= total;
+    // After a success, a count that has stopped short of the total would keep the timer running for good.
+    const stalled = current === this.refreshedStep;
+    this.refreshedStep = current;
+    if (this.allFilesDownloaded && (finished || stalled)) return;
+    this.progressTimeoutId = this.clock.setTimeout(() => this.refresh(), REFRESH_MS);
+  }
+
+  private stopRefresh(): void {
+    if (this.progressTimeoutId !== undefined) this.clock.clearTimeout(this.progressTimeoutId);
+    this.progressTimeoutId = undefined;
+  }
+}
