@@ -19,7 +19,7 @@ function secretForms(user: { username: string; password: string }): string[] {
   return [user.password, encodeURIComponent(user.password), b64(user.password), b64(`${user.username}:${user.password}`)];
 }
 
-/** localStorage and every IndexedDB record of the page, binary values as latin1 and base64 text. */
+/** localStorage, every IndexedDB record (binary values as latin1 and base64 text) and the addresses in the caches of the page. */
 async function pageStorage(page: Page): Promise<string> {
   return page.evaluate(async () => {
     const parts: string[] = [];
@@ -50,6 +50,9 @@ async function pageStorage(page: Page): Promise<string> {
         parts.push(...values.map(text));
       }
       db.close();
+    }
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) parts.push(request.url);
     }
     return parts.join('\n');
   });

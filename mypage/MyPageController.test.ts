@@ -13,7 +13,7 @@ const URL = 'http://ws.test/';
 const KARI = { id: 7, username: 'kari@tovrik.no', firstname: 'Kari', surname: 'Nordmann' };
 const basic = (name: string, password: string) => `Basic ${Buffer.from(`${name}:${password}`).toString('base64')}`;
 
-async function setup(options: { stored?: string; hideBackButtons?: boolean } = {}) {
+async function setup(options: { stored?: string; hideBackButtons?: boolean; loadFailures?: number } = {}) {
   const platform = memoryPlatform();
   if (options.stored !== undefined) platform.keyValue.values.set('tv_user', options.stored);
   const web = new WebServiceClient(platform.http, URL);
@@ -27,6 +27,7 @@ async function setup(options: { stored?: string; hideBackButtons?: boolean } = {
   const device = { allowTransitions: false, hideBackButtons: options.hideBackButtons ?? true, aquireBackButton: vi.fn(), releaseBackButton: vi.fn() };
   const card = document.createElement('div');
   document.body.append(card);
+  let failures = options.loadFailures ?? 0;
   const controller = new MyPageController({
     doc: document,
     card,
@@ -41,15 +42,18 @@ async function setup(options: { stored?: string; hideBackButtons?: boolean } = {
     back,
     showHome,
     openArticle,
-    loadDeck: async () => mountMyPageDeck,
+    loadDeck: async () => {
+      if (failures-- > 0) throw new Error('chunk missing');
+      return mountMyPageDeck;
+    },
     clock: platform.clock,
     log: platform.log,
   });
-  const view = await controller.screens();
+  const view = options.loadFailures ? undefined! : await controller.screens();
   const shown = () => view.deck.getActiveIndex();
   const lastBox = () => messageBox.alert.mock.calls.at(-1)?.slice(0, 2);
   const signed = () => platform.http.requests.map((r) => r.sentHeaders.Authorization);
-  return { platform, controller, view, messageBox, busyMask, back, showHome, openArticle, userStore, device, shown, lastBox, signed };
+  return { platform, controller, view, card, messageBox, busyMask, back, showHome, openArticle, userStore, device, shown, lastBox, signed };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -103,6 +107,14 @@ describe('entering My page', () => {
     expect(view.calendar.element.querySelectorAll('.tv-calendar-trip')).toHaveLength(0);
     await controller.onShow();
     expect(view.calendar.element.querySelectorAll('.tv-calendar-trip')).toHaveLength(1);
+  });
+
+  it('a failed load of the screens is logged, and the next showing loads them', async () => {
+    const { controller, platform, card } = await setup({ loadFailures: 1 });
+    await controller.testLogin();
+    expect(platform.lines).toContain('MyPageController - My page failed to load: chunk missing');
+    await controller.testLogin();
+    expect(card.querySelector('#mypagelogin')!.hasAttribute('hidden')).toBe(false);
   });
 
   it.each([true, false])('hides the back and cancel buttons when hideBackButtons is %s', async (hide) => {
@@ -235,6 +247,14 @@ describe('the profile', () => {
     expect(view.profile.form.element.querySelector<HTMLInputElement>('[name=username]')!.disabled).toBe(true);
   });
 
+  it('shown again on the profile tab, fills the form anew', async () => {
+    const { controller, view } = await loggedIn();
+    view.tabs.select('profile');
+    view.profile.form.setValues({});
+    await controller.onShow();
+    expect(view.profile.form.values().username).toBe('kari@tovrik.no');
+  });
+
   it('an update signs later requests with the new password and keeps it, "Oppdatert"', async () => {
     const { controller, platform, lastBox } = await loggedIn();
     platform.http.on('PUT', `${URL}json/users/7`, () => ({ status: 204, body: '', headers: {} }));
@@ -271,6 +291,7 @@ describe('leaving My page', () => {
     expect(view.profile.form.values().password).toBe('fjell');
     await controller.logout();
     expect(view.profile.form.values().password).toBe('');
+    expect(view.tabs.active).toBe('list');
     expect([platform.keyValue.values.get('tv_user'), platform.secure.values.size, controller.user, userStore.hasUser(), view.articles.isEmpty()]).toEqual(['null', 0, undefined, false, true]);
     expect(back).toHaveBeenCalledTimes(1);
     await platform.http.request({ method: 'GET', url: `${URL}json/articles` });

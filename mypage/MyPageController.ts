@@ -55,6 +55,9 @@ export interface MyPageDeps {
   log: Log;
 }
 
+/** A failed load of the screens has been logged where it happened. */
+const ignoreFailedLoad = (): undefined => undefined;
+
 const reasonText = (reason: unknown) => (reason instanceof globalThis.Error ? reason.message : 'unknown reason');
 
 /**
@@ -87,10 +90,18 @@ export class MyPageController implements MyPageActions {
   /** The my-page deck, built on first use. */
   screens(): Promise<MyPageDeckView> {
     const { deps } = this;
-    this.deck ??= deps.loadDeck().then((mount) => {
-      this.view = mount(deps.doc, deps.card, { actions: this, fetchPage: deps.fetchPage, device: deps.device, clock: deps.clock });
-      return this.view;
-    });
+    this.deck ??= deps.loadDeck().then(
+      (mount) => {
+        this.view = mount(deps.doc, deps.card, { actions: this, fetchPage: deps.fetchPage, device: deps.device, clock: deps.clock });
+        return this.view;
+      },
+      (reason: unknown) => {
+        // The next showing tries again.
+        this.deck = undefined;
+        deps.log('MyPageController - My page failed to load:', reasonText(reason));
+        throw reason;
+      },
+    );
     return this.deck;
   }
 
@@ -106,20 +117,21 @@ export class MyPageController implements MyPageActions {
       view.deck.setActiveItem(CARD.tabs);
       // Shown before anyone had handed over the stored user: sign and load now.
       if (!known) await this.onShow();
-    });
+    }, ignoreFailedLoad);
   }
 
   /** Each time the my-page deck shows: sign requests as the current user and reload the trip list. */
   async onShow(): Promise<void> {
-    const view = await this.screens();
+    const view = await this.screens().catch(ignoreFailedLoad);
+    if (!view) return;
     view.applyBackRule(this.deps.device.hideBackButtons);
     const user = this.user;
     if (!user) return;
     const password = await this.deps.storedLogin.password();
     if (user.username !== undefined && password !== undefined) this.deps.credentials.set(user.username, password);
     if (user.id !== undefined) await view.articles.load(user.id);
-    // The calendar tab shown again draws the trips just loaded.
-    if (view.tabs.active === 'calendar') view.calendar.drawCalendar();
+    // The tab shown again: the calendar draws the trips just loaded, the profile fills its form.
+    await this.tabShown(view.tabs.active);
   }
 
   tryLogin(values: Record<LoginField, string>): void {
@@ -200,9 +212,9 @@ export class MyPageController implements MyPageActions {
     this.deps.back();
   }
 
-  tabShown(tab: MyPageTab): void {
+  async tabShown(tab: MyPageTab): Promise<void> {
     if (tab === 'calendar') this.view?.calendar.drawCalendar();
-    else if (tab === 'profile' && this.view) void this.loadProfilForm(this.view.profile.form);
+    else if (tab === 'profile' && this.view) await this.loadProfilForm(this.view.profile.form);
   }
 
   /** Fills the profile form from the current user, both password fields with the stored password. */
@@ -238,6 +250,8 @@ export class MyPageController implements MyPageActions {
     deps.userStore.removeAll();
     this.view?.articles.removeAll();
     this.view?.profile.form.setValues({});
+    // The next user starts on "Mine turer".
+    this.view?.tabs.select('list');
     this.user = undefined;
     deps.credentials.remove();
     await deps.storedLogin.clear().catch((reason: unknown) => deps.log('MyPageController - clearing the stored login failed:', reasonText(reason)));

@@ -61,6 +61,13 @@ describe('reading the stored login', () => {
     expect(lines.join('\n')).not.toContain('gammelt-pass');
   });
 
+  it('treats a credential store that cannot be read as no password', async () => {
+    const { login, secure, lines } = setup();
+    secure.get = () => Promise.reject(new Error('keystore locked'));
+    expect(await login.password()).toBeUndefined();
+    expect(lines).toEqual(['StoredLogin - reading the stored password failed: keystore locked']);
+  });
+
   it('treats a store that cannot be read as no login', async () => {
     const { login, keyValue } = setup();
     keyValue.get = () => Promise.reject(new Error('storage gone'));

@@ -60,9 +60,14 @@ export class StoredLogin {
     await this.keyValue.set(USER_KEY, JSON.stringify(withoutSecrets(user)));
   }
 
-  /** The stored password, or none. */
+  /** The stored password, or none; a credential store that cannot be read has none. */
   async password(): Promise<string | undefined> {
-    return (await this.credentials.get(PASSWORD_KEY)) ?? undefined;
+    try {
+      return (await this.credentials.get(PASSWORD_KEY)) ?? undefined;
+    } catch (reason) {
+      this.log('StoredLogin - reading the stored password failed:', reason instanceof globalThis.Error ? reason.message : 'unknown reason');
+      return undefined;
+    }
   }
 
   async savePassword(password: string): Promise<void> {
