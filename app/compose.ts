@@ -328,7 +328,7 @@ function buildMyArticle(input: CompositionInput, root: LibraryRoot, parts: MyArt
       if (id !== undefined) void myPage.screens().then((deck) => deck.articles.load(id));
     },
     mediaOf: (id) => webService.mediaOf(id),
-    openImageViewer: (media) => log('MyPageController - pictures:', media.length),
+    imageUrl: (quality, filename) => webSite.imageUrl(quality, filename),
     facebook: platform.facebook,
     facebookPresent: facebookInitialized,
     facebookIt: (article) => facebookIt(platform.facebook, webSite, article, log),

@@ -42,8 +42,15 @@ function setup(currentArticle?: ArticleModel) {
   };
   const stores = { triptypes: new TriptypeStore(), counties: new CountyStore(), municipalities: new MunicipalityStore() };
   const routes = new Map<string, () => void>();
+  const media = new Map([[12, [{ id: 1, filename: 'a.jpg' }, { id: 2, filename: 'b.jpg' }]]]);
   const article: MyPageArticle = new MyPageArticle({
-    cards: async (): Promise<MyArticleCards> => ({ details, edit, showDetails: () => calls.push('details card'), showEdit: () => calls.push('edit card') }),
+    cards: async (): Promise<MyArticleCards> => ({
+      details,
+      edit,
+      showDetails: () => calls.push('details card'),
+      showEdit: () => calls.push('edit card'),
+      openImages: (addresses) => calls.push(`viewer ${addresses.join(' ')}`),
+    }),
     showMyPage: () => calls.push('my page'),
     showArticleOnMap: (a) => calls.push(`map ${a.id}`),
     navigation: {
@@ -61,8 +68,8 @@ function setup(currentArticle?: ArticleModel) {
     },
     currentUser: () => ({ id: 7, firstname: 'Kari', surname: 'Nordmann' }),
     reloadTripList: () => calls.push('reload trips'),
-    mediaOf: async () => [],
-    openImageViewer: () => calls.push('viewer'),
+    mediaOf: async (id) => media.get(id) ?? [],
+    imageUrl: (quality, filename) => `http://site/kvalitet${quality}/${filename}`,
     facebook,
     facebookPresent: () => true,
     facebookIt: (a) => calls.push(`post ${a.name}`),
@@ -163,6 +170,19 @@ describe('the details card', () => {
     await s.settle();
     expect(s.facebook.logins).toEqual([['publish_stream']]);
     expect(s.calls).toEqual(['post Tur']);
+  });
+});
+
+describe('the picture viewer', () => {
+  it.each<[string, ArticleModel | undefined, string[]]>([
+    ['an article with pictures opens them in quality 2', { id: 12 }, ['mask', 'unmask', 'viewer http://site/kvalitet2/a.jpg http://site/kvalitet2/b.jpg']],
+    ['an article without pictures opens nothing', { id: 13 }, ['mask', 'unmask']],
+    ['without a current article nothing happens', undefined, []],
+  ])('%s', async (_name, current, expected) => {
+    const s = setup(current);
+    s.article.showImages();
+    await s.settle();
+    expect(s.calls).toEqual(expected);
   });
 });
 

@@ -38,6 +38,8 @@ export interface MyArticleCards {
   showEdit(): void;
   details: MyPageDetailsView;
   edit: MyPageEditView;
+  /** Opens the picture viewer over the addresses; it does not take the back key. */
+  openImages(addresses: string[]): void;
 }
 
 export interface MyArticleTrips {
@@ -64,8 +66,8 @@ export interface MyPageArticleDeps {
   /** Empties the user's trip list and loads it again. */
   reloadTripList: () => void;
   mediaOf: (id: number) => Promise<ArticleMediaModel[]>;
-  /** Opens the picture viewer over the media; it does not take the back key. */
-  openImageViewer: (media: ArticleMediaModel[]) => void;
+  /** The web site's address of a picture in quality 2. */
+  imageUrl: (quality: 2, filename: string) => string;
   facebook: Facebook;
   facebookPresent: () => boolean;
   facebookIt: (article: ArticleModel) => void;
@@ -209,10 +211,11 @@ export class MyPageArticle {
     if (!article) return;
     busyMask.show('Vent litt...');
     const loaded = article.id !== undefined && article.id > 0 ? deps.mediaOf(article.id) : Promise.resolve([]);
-    loaded.then(
-      (media) => {
+    Promise.all([loaded, deps.cards()]).then(
+      ([media, cards]) => {
         busyMask.hide();
-        if (media.length > 0) deps.openImageViewer(media);
+        const addresses = media.flatMap((item) => (item.filename ? [deps.imageUrl(2, item.filename)] : []));
+        if (addresses.length > 0) cards.openImages(addresses);
       },
       (reason: unknown) => {
         busyMask.hide();

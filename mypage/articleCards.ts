@@ -1,4 +1,7 @@
-// Builds the details card and the editor into their places in the my-page deck.
+// Builds the details card and the editor into their places in the my-page deck, and the
+// picture viewer of the details card.
+import Swiper from 'swiper';
+import { ArticleImageViewer } from '../search/ArticleImageViewer';
 import { MyPageDetailsView, type DetailsImages } from './MyPageDetailsView';
 import { MYPAGE_CARD } from './cards';
 import type { MyPageDeckView } from './MyPageDeckView';
@@ -18,7 +21,10 @@ export function mountArticleCards(doc: Document, deck: MyPageDeckView, article: 
   const edit = new MyPageEditView(doc, deps.referenceStores, article.editActions());
   deck.detailsCard.append(details.element);
   deck.editCard.append(edit.element);
+  // Unlike the search details' viewer, this one leaves the back key to the back rule.
+  const viewer = new ArticleImageViewer(doc, (container) => new Swiper(container, { initialSlide: 0 }), { aquireBackButton: () => undefined, releaseBackButton: () => undefined });
   return {
+    openImages: (addresses) => viewer.open(addresses),
     details,
     edit,
     showDetails: () => {
