@@ -6,6 +6,7 @@ import { standIn } from './standin';
 import { startup } from './startup';
 import { tileDownload } from './tileDownload';
 import { tracking } from './tracking';
+import { upload } from './upload';
 
 export type Benchmark = (harness: Harness, report: (line: string) => void) => Promise<void>;
 
@@ -15,6 +16,7 @@ const benchmarks: [string, Benchmark][] = [
   ['tracking', tracking],
   ['offline map', offlineMap],
   ['tile download', tileDownload],
+  ['upload', upload],
   ['stand-in web service', (_harness, report) => standIn(report)],
 ];
 

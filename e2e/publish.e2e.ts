@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { DEMO_USER } from '../server/seed/generate';
-import { startHarness, type Harness } from './harness';
+import { moveTo, startHarness, type Harness } from './harness';
 
 let h: Harness;
 let photoDir: string;
@@ -78,16 +78,8 @@ async function recordTrip(context: BrowserContext, page: Page) {
   await page.evaluate(() => ((window as any).__tovrik.tracking.trackingInterval = 200));
   await page.locator('#createTripButton').click();
   await closeBox(page, 'Lag ny tur');
-  const positions = (): Promise<number> => page.evaluate(() => (window as any).__tovrik.device.getTripLogger().getTrackPositions().length);
-  // The logger keeps one position per interval: a move it skipped is made again, a little further on.
-  for (let step = 1; step <= 4; step++) {
-    const before = await positions();
-    for (let attempt = 0; (await positions()) === before; attempt++) {
-      if (attempt === 20) throw new globalThis.Error(`the trip logger took no position after ${before}`);
-      await context.setGeolocation(at(step * 5 + attempt * 0.2));
-      await page.waitForFunction((n) => (window as any).__tovrik.device.getTripLogger().getTrackPositions().length > n, before, { timeout: 1000 }).catch(() => undefined);
-    }
-  }
+  for (let step = 1; step <= 4; step++) await moveTo(context, page, at(step * 5));
+  expect(await page.evaluate(() => (window as any).__tovrik.device.getTripLogger().getTrackPositions().length)).toBeGreaterThanOrEqual(4);
   // Android has no "Foto" button; the photo goes the way the map screen's would: camera, then the logged trip.
   const chooser = page.waitForEvent('filechooser');
   void page.evaluate(() => {

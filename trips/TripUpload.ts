@@ -229,7 +229,9 @@ export class TripUpload {
       }
     }
     try {
-      const path = await this.deps.files.resolveUri(address);
+      // The address resolved just now; its path below the storage root is the full path without the root's.
+      const root = `${(await this.deps.files.root()).fullPath}/`;
+      const path = fullPath.startsWith(root) ? fullPath.slice(root.length) : await this.deps.files.resolveUri(address);
       const target = `${directoryOf(path)}/${entry.filename}`;
       await this.deps.files.rename(path, target);
       return target;
