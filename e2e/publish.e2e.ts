@@ -117,7 +117,7 @@ async function startOnline() {
 }
 
 describe('publishing a recorded trip in Chromium as an Android phone', () => {
-  it('record, write up and "Lagre": the article is published with its track and its photo', async () => {
+  it('record, write up and "Lagre": the article is published with its track and its photo; "Rediger" updates it', async () => {
     const { context, page, console } = await startOnline();
     await recordTrip(context, page);
     await fillEditor(page, 'Nøklevann rundt');
@@ -128,7 +128,19 @@ describe('publishing a recorded trip in Chromium as an Android phone', () => {
     expect(article.geometry.coordinates!.length).toBeGreaterThanOrEqual(4);
     expect(await pictureStatuses(article.media)).toEqual([200]);
     expect(await queued(page)).toEqual([]);
-    await page.screenshot({ path: '/tmp/issue13-details.png' });
+
+    // "Rediger" on the details card: the published article is updated, and only its values change.
+    await page.locator('[data-action="edittrip"]').click();
+    const title = page.locator('#EditForm input[name="name"]');
+    await title.waitFor({ state: 'visible' });
+    expect(await title.inputValue()).toBe('Nøklevann rundt');
+    await title.fill('Nøklevann rundt, kveld');
+    await page.locator('[data-action="saveedit"]').click();
+    expect(await closeBox(page, 'Oppdatert')).toBe('Turen din ble oppdatert');
+    await page.locator('#MyDetailsName', { hasText: 'Nøklevann rundt, kveld' }).waitFor({ state: 'visible' });
+    const [edited, ...others] = await published('Nøklevann rundt, kveld');
+    expect([edited.id, others, edited.geometry.coordinates, edited.media]).toEqual([article.id, [], article.geometry.coordinates, article.media]);
+    expect(await published('Nøklevann rundt')).toEqual([]);
     await context.close();
   });
 
