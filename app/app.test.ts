@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Messages } from '../core/Messenger';
 import { loadSettings } from '../core/settings';
-import { memoryPlatform, ScriptedDeviceLayer } from '../platform/memory';
+import { json, memoryPlatform, ScriptedDeviceLayer } from '../platform/memory';
 import { LEAVE_TEXT, LEAVE_TITLE } from './Application';
 import { compose } from './compose';
 import type { Fragment } from './NavigationHistory';
@@ -171,6 +171,24 @@ describe('the home screen\'s "Laste opp tur"', () => {
     await vi.waitFor(() => expect(document.querySelector('.tv-msgbox-text')?.textContent).toBe('Turene ble lastet opp'));
     expect(shown('uploadButton')).toBe(false);
     expect(platform.files.text('tovrik/trips_f.json')).toBe('[]');
+  });
+});
+
+describe('logging in from the home screen', () => {
+  it('"Logg inn" opens the login card; a login ends on home with "Min side", and the next visit opens the tabs', async () => {
+    const { tovrik, platform } = await start();
+    platform.http.on('GET', /service\/login\?/, () => json({ id: 7, username: 'kari@tovrik.no' }));
+    click('#gotoMypageButton');
+    await vi.waitFor(() => expect(shown('mypagelogin')).toBe(true));
+    expect(tovrik.services.mainDeck.getActiveIndex()).toBe(CARD.mypage);
+    document.querySelector<HTMLInputElement>('#loginform [name=username]')!.value = 'kari@tovrik.no';
+    document.querySelector<HTMLInputElement>('#loginform [name=password]')!.value = 'fjell';
+    click('[data-action="login"]');
+    await vi.waitFor(() => expect(document.querySelector('#gotoMypageButton')!.textContent).toBe('Min side'));
+    expect(tovrik.services.mainDeck.getActiveIndex()).toBe(CARD.home);
+    expect(shown('createTripButton')).toBe(true);
+    click('#gotoMypageButton');
+    await vi.waitFor(() => expect(shown('mypagetabs')).toBe(true));
   });
 });
 

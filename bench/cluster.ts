@@ -1,21 +1,37 @@
-// 10,000 markers clustered and drawn by the app's Cluster layer against OpenLayers' bare cluster
-// source with the same points, as a ratio; then 100,000 markers, which must not crash the page.
+// Markers on the map: the app's Cluster layer against the map kit's bare cluster source with the
+// same markers and looks, from the features request to the drawn frame at 10,000 markers, and the
+// longest a zoom change blocks the page at 100,000. Each run in a cold page, the two alternating.
+import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
+import type { Page } from 'playwright-core';
 import type { Harness } from '../e2e/harness';
 import { resourceImages } from '../scripts/vite-resource-images';
-import type { ClusterBenchResult } from './clusterPage';
+import type { ArticleFeatureModel } from '../trips/ArticleModel';
+import { median } from './stats';
 
 const root = resolve(import.meta.dirname, '..');
 const PAGE = 'bench-cluster.html';
+const RUNS = 5;
 
-interface ClusterBench {
-  compare(count: number, rounds: number): Promise<ClusterBenchResult>;
-  survive(count: number): Promise<number>;
+type Kind = 'app' | 'bare';
+type Run = { showMs: number; longestZoomMs: number };
+
+/** The same pseudo-random markers over mainland Norway for a given count. */
+function markers(count: number): ArticleFeatureModel[] {
+  let seed = 20260601;
+  const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+  return Array.from({ length: count }, (_, i) => ({
+    article_id: i + 1,
+    articletype_id: 2,
+    triptype_id: 1 + (i % 23),
+    utm33_x: -50000 + next() * 1150000,
+    utm33_y: 6450000 + next() * 1450000,
+  }));
 }
 
-/** Builds the bench page beside the built app, so the harness's server serves it with the pictures. */
-async function buildPage(): Promise<void> {
+/** Builds the bench page beside the built app, so the harness's server serves it with the pictures, and the marker lists as the features request answers. */
+async function buildPage(counts: number[]): Promise<void> {
   await build({
     configFile: false,
     root: join(root, 'bench'),
@@ -25,25 +41,49 @@ async function buildPage(): Promise<void> {
     plugins: [resourceImages(root)],
     build: { outDir: join(root, 'dist'), emptyOutDir: false, target: 'es2022', rollupOptions: { input: join(root, 'bench', PAGE) } },
   });
+  for (const count of counts) writeFileSync(join(root, 'dist', `bench-markers-${count}.json`), JSON.stringify({ members: markers(count) }));
 }
 
-export async function cluster(harness: Harness, report: (line: string) => void): Promise<void> {
-  await buildPage();
+async function coldRun(harness: Harness, kind: Kind, count: number): Promise<Run> {
   const context = await harness.newContext();
   try {
-    const page = await context.newPage();
+    const page: Page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     page.on('crash', () => errors.push('page crashed'));
     await page.goto(`${harness.baseUrl}${PAGE}`);
     await page.waitForFunction(() => 'clusterBench' in window);
-    const compared = await page.evaluate(() => (window as unknown as { clusterBench: ClusterBench }).clusterBench.compare(10000, 5));
-    report(`${compared.count} markers down 9 scales, 5 rounds: Cluster layer ${compared.oursMs.toFixed(1)} ms, bare cluster source ${compared.bareMs.toFixed(1)} ms`);
-    report(`Cluster layer / bare cluster source: ${compared.ratio.toFixed(2)}`);
-    const largeMs = await page.evaluate(() => (window as unknown as { clusterBench: ClusterBench }).clusterBench.survive(100000));
+    const result = await page.evaluate(
+      ([k, n]) => (window as unknown as { clusterBench: { run(kind: string, count: number): Promise<Run> } }).clusterBench.run(k as string, n as number),
+      [kind, count] as const,
+    );
     if (errors.length > 0) throw new globalThis.Error(`the bench page failed: ${errors.join('; ')}`);
-    report(`100000 markers drawn down 9 scales in ${largeMs.toFixed(0)} ms, page alive`);
+    return result;
   } finally {
     await context.close();
   }
+}
+
+async function alternate(harness: Harness, count: number, runs: number): Promise<Record<Kind, Run[]>> {
+  const results: Record<Kind, Run[]> = { app: [], bare: [] };
+  for (let run = 0; run < runs; run++) {
+    const order: Kind[] = run % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
+    for (const kind of order) results[kind].push(await coldRun(harness, kind, count));
+  }
+  return results;
+}
+
+export async function cluster(harness: Harness, report: (line: string) => void): Promise<void> {
+  await buildPage([10000, 100000]);
+  const small = await alternate(harness, 10000, RUNS);
+  const appShow = median(small.app.map((r) => r.showMs));
+  const bareShow = median(small.bare.map((r) => r.showMs));
+  report(`10000 markers, request to drawn: Cluster layer ${appShow.toFixed(1)} ms, bare cluster source ${bareShow.toFixed(1)} ms (cold, alternating, median of ${RUNS})`);
+  report(`10000 markers, Cluster layer / bare cluster source: ${(appShow / bareShow).toFixed(2)}`);
+  const large = await alternate(harness, 100000, 2);
+  const appZoom = Math.max(...large.app.map((r) => r.longestZoomMs));
+  const bareZoom = Math.max(...large.bare.map((r) => r.longestZoomMs));
+  report(`100000 markers, request to drawn: Cluster layer ${median(large.app.map((r) => r.showMs)).toFixed(0)} ms, bare cluster source ${median(large.bare.map((r) => r.showMs)).toFixed(0)} ms`);
+  report(`100000 markers, longest block of a zoom change: Cluster layer ${appZoom.toFixed(1)} ms (goal 100 ms), bare cluster source ${bareZoom.toFixed(1)} ms`);
+  report(`100000 markers, longest zoom block, Cluster layer / bare cluster source: ${(appZoom / bareZoom).toFixed(3)}`);
 }

@@ -1,5 +1,5 @@
 // The cluster bench's page: the app's Cluster layer and OpenLayers' bare cluster source, each on a
-// map of its own, draw the same markers at a ladder of scales.
+// map of its own, fetch, parse and draw the same markers, then change the zoom down and up a ladder.
 import OlMap from 'ol/Map';
 import View from 'ol/View';
 import VectorLayer from 'ol/layer/Vector';
@@ -13,19 +13,6 @@ import type { Clock } from '../platform/ports';
 
 const RESOLUTIONS = Array.from({ length: 16 }, (_, n) => 5416 / 2 ** n);
 const LEVELS = [4, 5, 6, 7, 8, 9, 10, 11, 12];
-
-/** The same pseudo-random markers over mainland Norway for a given count. */
-function markers(count: number): Required<ArticleFeatureModel>[] {
-  let seed = 20260601;
-  const next = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
-  return Array.from({ length: count }, (_, i) => ({
-    article_id: i + 1,
-    articletype_id: 2,
-    triptype_id: 1 + (i % 23),
-    utm33_x: -50000 + next() * 1150000,
-    utm33_y: 6450000 + next() * 1450000,
-  }));
-}
 
 function mapOn(layer: VectorLayer): OlMap {
   document.body.replaceChildren();
@@ -43,25 +30,6 @@ function mapOn(layer: VectorLayer): OlMap {
 
 const rendered = (map: OlMap) => new Promise<void>((resolve) => map.once('rendercomplete', () => resolve()));
 
-/** Draws once at every level so pictures are loaded; then times `rounds` passes down the ladder. */
-async function timeLadder(map: OlMap, rounds: number): Promise<number> {
-  const view = map.getView();
-  for (const level of LEVELS) {
-    view.setZoom(level);
-    await rendered(map);
-  }
-  let total = 0;
-  for (let round = 0; round < rounds; round++) {
-    for (const level of LEVELS) {
-      view.setZoom(level);
-      const start = performance.now();
-      map.renderSync();
-      total += performance.now() - start;
-    }
-  }
-  return total;
-}
-
 const clock: Clock = {
   now: () => Date.now(),
   setTimeout: (callback, ms) => window.setTimeout(callback, ms),
@@ -70,44 +38,63 @@ const clock: Clock = {
   clearInterval: (handle) => window.clearInterval(handle),
 };
 
-async function oursLayer(records: Required<ArticleFeatureModel>[]): Promise<Cluster> {
-  let loaded: () => void = () => undefined;
-  const done = new Promise<void>((resolve) => (loaded = resolve));
-  const layer = new Cluster({
-    loadMarkers: async () => records,
+/** The features request as the app makes it: over HTTP, the list under "members" parsed from JSON. */
+async function request(count: number): Promise<ArticleFeatureModel[]> {
+  const reply = await fetch(`bench-markers-${count}.json`);
+  return ((await reply.json()) as { members: ArticleFeatureModel[] }).members;
+}
+
+function appLayer(count: number, loaded: () => void): Cluster {
+  return new Cluster({
+    loadMarkers: () => request(count),
     search: { showFeatureArticle: () => undefined },
-    busyMask: { show: () => undefined, hide: () => loaded() },
+    busyMask: { show: () => undefined, hide: loaded },
     clock,
+    ladder: { resolutions: RESOLUTIONS, maxExtent: { left: -2500000, bottom: 3500000, right: 3045984, top: 9045984 } },
   });
-  layer.show([[1, 2, 3]]);
-  await done;
-  return layer;
 }
 
-function bareLayer(records: Required<ArticleFeatureModel>[]): VectorLayer {
-  const source = new VectorSource({ features: records.map((r) => new Feature(new Point([r.utm33_x, r.utm33_y]))) });
-  return new VectorLayer({ source: new ClusterSource({ distance: CLUSTER_DISTANCE_PX, source }) });
-}
+type Kind = 'app' | 'bare';
 
-export interface ClusterBenchResult {
-  count: number;
-  oursMs: number;
-  bareMs: number;
-  ratio: number;
-}
-
-async function compare(count: number, rounds: number): Promise<ClusterBenchResult> {
-  const records = markers(count);
-  const oursMs = await timeLadder(mapOn(await oursLayer(records)), rounds);
-  const bareMs = await timeLadder(mapOn(bareLayer(records)), rounds);
-  return { count, oursMs, bareMs, ratio: oursMs / bareMs };
-}
-
-/** Draws `count` markers with the app's layer down the ladder once; answers how long it took. */
-async function survive(count: number): Promise<number> {
+/** Shows `count` markers, from the request to the first complete frame; the map is kept for the zoom changes. */
+async function show(kind: Kind, count: number): Promise<{ map: OlMap; ms: number }> {
   const start = performance.now();
-  await timeLadder(mapOn(await oursLayer(markers(count))), 1);
-  return performance.now() - start;
+  let map: OlMap;
+  if (kind === 'app') {
+    let loaded!: () => void;
+    const done = new Promise<void>((resolve) => (loaded = resolve));
+    const layer = appLayer(count, () => loaded());
+    map = mapOn(layer);
+    layer.show([[1, 2, 3]]);
+    await done;
+  } else {
+    // The map kit's own cluster source with the same markers and the app's looks.
+    const looks = appLayer(count, () => undefined);
+    const records = await request(count);
+    const source = new VectorSource({ features: records.map((r) => new Feature({ geometry: new Point([r.utm33_x!, r.utm33_y!]), triptype_id: r.triptype_id })) });
+    const layer = new VectorLayer({ source: new ClusterSource({ distance: CLUSTER_DISTANCE_PX, source }), style: (feature) => looks.styleOf(feature, false) });
+    map = mapOn(layer);
+  }
+  await rendered(map);
+  return { map, ms: performance.now() - start };
 }
 
-Object.assign(window, { clusterBench: { compare, survive } });
+/** The longest a zoom change blocks the page: each level of the ladder drawn at once, down and up again. */
+function longestZoomBlock(map: OlMap): number {
+  const view = map.getView();
+  let longest = 0;
+  for (const level of [...LEVELS.slice(1), ...LEVELS.slice(0, -1).reverse()]) {
+    const start = performance.now();
+    view.setZoom(level);
+    map.renderSync();
+    longest = Math.max(longest, performance.now() - start);
+  }
+  return longest;
+}
+
+async function run(kind: Kind, count: number): Promise<{ showMs: number; longestZoomMs: number }> {
+  const { map, ms } = await show(kind, count);
+  return { showMs: ms, longestZoomMs: longestZoomBlock(map) };
+}
+
+Object.assign(window, { clusterBench: { run } });

@@ -2,6 +2,7 @@
 import { startHarness, type Harness } from '../e2e/harness';
 import { cluster } from './cluster';
 import { offlineMap } from './offlineMap';
+import { resultList } from './resultList';
 import { standIn } from './standin';
 import { startup } from './startup';
 import { tileDownload } from './tileDownload';
@@ -15,6 +16,7 @@ const benchmarks: [string, Benchmark][] = [
   ['cluster', cluster],
   ['tracking', tracking],
   ['offline map', offlineMap],
+  ['search result list', resultList],
   ['tile download', tileDownload],
   ['upload', upload],
   ['stand-in web service', (_harness, report) => standIn(report)],

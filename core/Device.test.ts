@@ -143,6 +143,14 @@ describe('Device readiness', () => {
     expect(s.mapSettings.baatKeyClient).toBe('A'.repeat(128));
   });
 
+  it('a first network reading that fails does not hold readiness up', async () => {
+    const s = build();
+    s.platform.network.ready = () => Promise.reject(new Error('no network service'));
+    s.device.init();
+    await vi.waitFor(() => expect(s.ready).toHaveBeenCalledTimes(1));
+    expect(s.mapSettings.baatKeyClient).toBe('A'.repeat(128));
+  });
+
   it('a first reading of an unknown connection counts as offline: no token, ready with the one held', async () => {
     const s = build();
     s.platform.network.type = 'unknown';
@@ -270,6 +278,18 @@ describe('Device services', () => {
     expect(hide).toHaveBeenCalledTimes(1);
     s.device.releaseBackButtonMain();
     expect(s.device.isBackButtonAquired()).toBe(false);
+  });
+
+  it('a panel that gives the key back outside a back-key press ("Oppdatere", a tap outside) clears the flag at once', () => {
+    const s = build();
+    (s.device as PhoneDevice).setInfo({ platform: 'Android', systemVersion: '14', deviceName: 'p', layerVersion: '9' });
+    s.device.init();
+    const hide = vi.fn();
+    s.device.aquireBackButton(hide);
+    s.device.releaseBackButton();
+    expect(s.device.isBackButtonAquired()).toBe(false);
+    s.platform.deviceLayer.press('back');
+    expect(hide).not.toHaveBeenCalled();
   });
 
   it('off Android the back-key operations do nothing', () => {

@@ -31,9 +31,9 @@ export class NetworkConnectionWatcher {
     this.checkConnection();
   }
 
-  /** Resolves once the network-state service has its first real reading, checked anew. */
+  /** Resolves once the network-state service has its first real reading (or failed to get one), checked anew. */
   async firstReading(): Promise<void> {
-    await this.network.ready();
+    await this.network.ready().catch((reason: unknown) => this.log(`${this.logName} - first reading error:`, reason));
     this.checkConnection();
   }
 

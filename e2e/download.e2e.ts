@@ -1,6 +1,5 @@
 // Downloading a trip for use without network, in Chromium as an Android phone over the
-// Capacitor web implementations. The search screen's download dialog is not built yet, so the
-// journey starts the download through the trip repository, as that dialog will.
+// Capacitor web implementations: from the article's details screen through its download dialog.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -36,9 +35,11 @@ const service = async (path: string): Promise<unknown> => (await fetch(`${h.base
 
 /** The seeded trips of the first result page with their planned tiles and pictures, smallest area first. */
 async function seededTrips(): Promise<SeededTrip[]> {
-  const list = (await service('json/articles')) as { members: { id: number; articletype_id: number }[] };
+  const list = (await service('json/articles')) as { members: { id: number; articletype_id: number; name: string }[] };
   const trips: SeededTrip[] = [];
-  for (const { id } of list.members.filter((a) => a.articletype_id === 2)) {
+  // A trip is found in the result list by its name: one that no other name on the page holds.
+  const findable = list.members.filter((a) => a.articletype_id === 2 && list.members.every((b) => b === a || !b.name.includes(a.name)));
+  for (const { id } of findable) {
     const article = (await service(`json/articles/${id}`)) as SeededTrip['article'];
     const geometry = await (await fetch(`${h.baseUrl}service/json/articles/${article.geometry_url}`)).text();
     const media = (await service(`json/articles/${article.multimedia_url}`)) as { members: { filename: string }[] };
@@ -55,31 +56,37 @@ async function seededTrips(): Promise<SeededTrip[]> {
   return trips.sort((a, b) => a.tileNames.length - b.tileNames.length);
 }
 
-type Files = { readText(p: string): Promise<string>; list(p: string): Promise<{ name: string }[]>; readBytes(p: string): Promise<Uint8Array> };
-type App = {
-  __tovrik: {
-    platform: { files: Files };
-    tripRepository: {
-      downloadTrip(article: unknown, progress: (c: number, t: number) => void, success: (trip: unknown) => void, failure: (e: { code: number; innerError?: { code: number } }) => void): void;
-    };
-  };
-};
+type Files = { readText(p: string): Promise<string>; list(p: string): Promise<{ name: string }[]>; viewUrl(p: string, type: string): Promise<unknown> };
+type App = { __tovrik: { platform: { files: Files } } };
 
-/** Runs a trip download in the page; answers how it ended and the last progress. */
-function download(page: Page, article: SeededTrip['article']) {
-  return page.evaluate(
-    (a) =>
-      new Promise<{ ok: boolean; codes: number[]; last: [number, number] | undefined }>((done) => {
-        let last: [number, number] | undefined;
-        (window as unknown as App).__tovrik.tripRepository.downloadTrip(
-          a,
-          (current, total) => (last = [current, total]),
-          () => done({ ok: true, codes: [], last }),
-          (error) => done({ ok: false, codes: [error.code, error.innerError?.code ?? 0], last }),
-        );
-      }),
-    article,
-  );
+/**
+ * Finds the trip by a manual search, opens its details and downloads it through the dialog;
+ * answers the dialog's last title and text.
+ */
+async function downloadFromDetails(page: Page, name: string): Promise<string> {
+  await page.locator('#searchTripsButton').click();
+  await page.locator('.tv-search-choices').getByRole('button', { name: 'Søk manuelt' }).click();
+  await page.locator('#searchform [data-action="search"]').click();
+  await page.locator('#resultlist .tv-result-row', { hasText: name }).first().click();
+  await page.locator('#resultdetails [data-action="downloadtrip"]').click();
+  const box = page.getByRole('alertdialog');
+  await box.getByText('Laste ned tur?').waitFor();
+  await box.getByRole('button', { name: 'Ja' }).click();
+  const shown = async () => `${await page.locator('.tv-msgbox-title').textContent()} ${await page.locator('.tv-msgbox-text').textContent()}`.replace(/\s+/g, ' ');
+  // The end: "Ferdig." with the last percentage, or the failure's title and text.
+  await expect.poll(shown, { timeout: 60000, interval: 100 }).toMatch(/^(Ferdig\. \d{1,3}%|Feil ved nedlasting\. \S.*)$/);
+  const last = await shown();
+  await box.getByRole('button', { name: 'OK' }).click();
+  return last;
+}
+
+/** Back to the home screen from the details: the back key through the list and the form. */
+async function home(page: Page): Promise<void> {
+  for (let press = 0; press < 6 && !(await page.locator('#home').isVisible()); press++) {
+    await page.keyboard.press('Escape');
+    await page.locator('#home').waitFor({ state: 'visible', timeout: 1000 }).catch(() => undefined);
+  }
+  await page.locator('#home').waitFor({ state: 'visible' });
 }
 
 /** What the app's file port holds of the downloaded trip. */
@@ -114,39 +121,38 @@ describe('downloading a trip in Chromium as an Android phone', () => {
   it('stores the article, its pictures and its tiles; after a reload and offline, home offers it and the map draws the stored tiles', async () => {
     const [trip] = await seededTrips();
     const context = await h.newContext({ geolocation: { ...trip!.start, accuracy: 10 }, permissions: ['geolocation'] });
-    let page = await openHome(context);
+    const page = await openHome(context);
     expect(await page.locator('#showDownloadedButton').isVisible()).toBe(false);
 
-    const result = await download(page, trip!.article);
-    expect(result).toMatchObject({ ok: true });
-    const total = 4 + trip!.pictures.length + trip!.tileNames.length;
-    expect(result.last).toEqual([total, total]);
+    expect(await downloadFromDetails(page, String(trip!.article.name))).toBe('Ferdig. 100%');
+    await home(page);
     const stored = await storedTrip(page);
     expect(JSON.parse(stored.trip!)).toMatchObject({ article: { id: trip!.article.id, is_archived: true }, media: trip!.pictures.map((filename) => ({ filename })), log: null });
     expect(stored.media).toEqual([...trip!.pictures].sort());
     expect(stored.tiles).toEqual([...trip!.tileNames].sort());
 
-    await page.close();
-    page = await openHome(context);
-    // The map screen's code loads while online: without a service worker a reloaded page cannot fetch it offline.
-    await page.locator('ion-button[data-action="gotomapcontrol"]').click();
-    await page.locator('#veskormap canvas').first().waitFor({ state: 'attached' });
-    await page.keyboard.press('Escape');
+    // The service worker holds the app shell, so the map screen's code loads without network too.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.reload();
     await page.locator('#home').waitFor({ state: 'visible' });
     await context.setOffline(true);
     // The network watcher looks every 5 s; offline, the home screen hides the search.
     await page.locator('#searchTripsButton').waitFor({ state: 'hidden', timeout: 15000 });
     expect(await page.locator('#showDownloadedButton').isVisible()).toBe(true);
+    // It opens the stored article without network.
+    await page.locator('#showDownloadedButton').click();
+    await page.locator('#resultdetails h2', { hasText: String(trip!.article.name) }).waitFor();
+    await home(page);
 
     // Which stored tiles the offline map reads, through the same file port the app uses.
     await page.evaluate(() => {
       const files = (window as unknown as App).__tovrik.platform.files;
-      const read = files.readBytes.bind(files);
+      const view = files.viewUrl.bind(files);
       const seen: string[] = [];
       (window as unknown as { tilesRead: string[] }).tilesRead = seen;
-      files.readBytes = (path: string) => {
+      files.viewUrl = (path: string, type: string) => {
         if (path.startsWith('tovrik/map/')) seen.push(path.slice('tovrik/map/'.length));
-        return read(path);
+        return view(path, type);
       };
     });
     await page.locator('ion-button[data-action="gotomapcontrol"]').click();
@@ -178,11 +184,14 @@ describe('downloading a trip in Chromium as an Android phone', () => {
     const rule = { route: `GET /tovrik/nyartikkel/multimedia/kvalitet1/${trip.pictures[0]}`, drop: true };
     expect((await fetch(`${h.baseUrl}__faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(rule) })).status).toBe(200);
     try {
-      const result = await download(page, trip.article);
-      // 3003 "Error downloading trip." with the picture's 3008 inside.
-      expect(result).toMatchObject({ ok: false, codes: [3003, 3008] });
+      const console: string[] = [];
+      page.on('console', (message) => console.push(message.text()));
+      expect(await downloadFromDetails(page, String(trip.article.name))).toBe('Feil ved nedlasting. Vennligst forsø igjen.');
+      // 3003 "Error downloading trip." with the picture's 3008 inside, after the clean-up.
+      expect(console.some((line) => line.includes('Code:3003') && line.includes('Code:3008'))).toBe(true);
       const stored = await storedTrip(page);
       expect([stored.trip, stored.media]).toEqual([undefined, []]);
+      await home(page);
       expect(await page.locator('#showDownloadedButton').isVisible()).toBe(false);
     } finally {
       await fetch(`${h.baseUrl}__faults`, { method: 'DELETE' });

@@ -190,6 +190,23 @@ describe('the map screen in Chromium, Android variant with a stored login', () =
     await context.close();
   });
 
+  it('the back key answers an open box as its negative button and goes no further', async () => {
+    const { page, context } = await openMap();
+    await page.locator('#createTripButton').click();
+    const box = page.getByRole('alertdialog');
+    await box.getByText('Lag ny tur').waitFor();
+    await page.keyboard.press('Escape');
+    await box.waitFor({ state: 'detached' });
+    const start = page.locator('#startTurBtn');
+    await expect.poll(() => start.textContent()).toBe('Stopp tur');
+    await start.click();
+    await box.getByText('Ønsker du å avslutte tur?').waitFor();
+    await page.keyboard.press('Escape');
+    await box.waitFor({ state: 'detached' });
+    expect([await start.textContent(), await page.locator('#mapcontrols').isVisible()]).toEqual(['Stopp tur', true]);
+    await context.close();
+  });
+
   it('every pop-up fits a 390×844 phone: all its boxes and "Oppdatere" in view', async () => {
     const { page, context } = await openMap({ width: 390, height: 844 });
     await page.locator('ion-button[data-action="gotomapcontrol"]').click();

@@ -52,23 +52,6 @@ const liveLayers = (page: Page) => page.evaluate(() => {
   };
 });
 
-/**
- * Walks 5 m north a step, each fix once the last one has reached the position service, with the
- * page's clock a second on for each, a walker's pace for the speed filter.
- */
-async function walkPaced(context: BrowserContext, page: Page, from: number, steps: number) {
-  await page.evaluate(() => ((window as any).__tovrik.tracking.trackingInterval = 0));
-  for (let i = 1; i <= steps; i++) {
-    await context.clock.runFor(1000);
-    const place = at(from + i * 5);
-    await context.setGeolocation(place);
-    await page.waitForFunction((latitude) => {
-      const seen = (window as any).__tovrik.tracking.filterPrevPosition?.latitude;
-      return seen !== undefined && Math.abs(seen - latitude) < 1e-9;
-    }, place.latitude);
-  }
-}
-
 async function walk(context: BrowserContext, page: Page, from: number, steps: number) {
   for (let i = 1; i <= steps; i++) await moveTo(context, page, at(from + i * 5));
 }
@@ -122,7 +105,10 @@ describe('recording a trip in Chromium as an Android phone', () => {
     const state = await logger(page);
     expect(state, console.join('\n')).toEqual({ logging: resumes, resuming: false, positions: resumes ? recorded : 0 });
     // Left on the home card, the phone goes on recording; the first fix after the start is never published.
-    if (resumes) await walkPaced(context, page, 25, 4);
+    if (resumes) {
+      await page.evaluate(() => ((window as any).__tovrik.tracking.trackingInterval = 200));
+      await walk(context, page, 25, 4);
+    }
     const walked = (await logger(page)).positions;
     if (resumes) expect(walked, console.join('\n')).toBeGreaterThanOrEqual(recorded + 3);
     // The map draws everything logged so far as one line and logging goes on; an old trip is not drawn.

@@ -10,6 +10,7 @@ import { json, MemoryClock, MemoryHttp } from '../platform/memory';
 import { WebServiceClient } from '../trips/WebServiceClient';
 import type { ArticleFeatureModel } from '../trips/ArticleModel';
 import { Cluster } from './Cluster';
+import { testSettings } from './testSupport';
 
 const marker = (article_id: number, triptype_id: number, utm33_x: number, utm33_y = 7000000): ArticleFeatureModel => ({
   article_id,
@@ -24,7 +25,7 @@ function setup(load: (ids: number[]) => Promise<ArticleFeatureModel[]> = async (
   const busyMask = { show: vi.fn(), hide: vi.fn() };
   const search = { showFeatureArticle: vi.fn() };
   const loadMarkers = vi.fn(load);
-  const layer = new Cluster({ loadMarkers, search, busyMask, clock });
+  const layer = new Cluster({ loadMarkers, search, busyMask, clock, ladder: testSettings() });
   return { layer, clock, busyMask, search, loadMarkers };
 }
 

@@ -4,11 +4,12 @@ import { boundingExtent } from 'ol/extent';
 import Point from 'ol/geom/Point';
 import Select, { type SelectEvent } from 'ol/interaction/Select';
 import VectorLayer from 'ol/layer/Vector';
-import ClusterSource from 'ol/source/Cluster';
 import VectorSource from 'ol/source/Vector';
 import { Circle, Fill, Stroke, Style, Text } from 'ol/style';
+import type { Bounds } from '../core/geometry';
 import type { Clock } from '../platform/ports';
 import type { ArticleFeatureModel } from '../trips/ArticleModel';
+import { MarkerClusterSource } from './MarkerClusterSource';
 import { pictureStyle } from './pictureStyle';
 
 /** Asks the web service for the markers of the given type ids, all at once. */
@@ -29,6 +30,8 @@ export interface ClusterDeps {
   search: FeatureArticleOpener;
   busyMask: ClusterMask;
   clock: Clock;
+  /** The map's zoom ladder, which the markers are grouped for. */
+  ladder: { resolutions: readonly number[]; maxExtent: Bounds };
 }
 
 export const CLUSTER_DISTANCE_PX = 50;
@@ -51,8 +54,9 @@ function clusterStyle(size: number, selected: boolean): Style {
 }
 
 /** The trips and points of interest as markers, grouped into numbered clusters where they crowd. */
-export class Cluster extends VectorLayer<ClusterSource<Feature<Point>>> {
-  readonly markers = new VectorSource<Feature<Point>>();
+export class Cluster extends VectorLayer<MarkerClusterSource> {
+  /** The markers themselves; only the grouping looks them up by place. */
+  readonly markers = new VectorSource<Feature<Point>>({ useSpatialIndex: false });
   private readonly styles = new Map<string, Style>();
   private request = 0;
   /** A marker request is on its way, under the mask. */
@@ -63,7 +67,8 @@ export class Cluster extends VectorLayer<ClusterSource<Feature<Point>>> {
 
   constructor(private readonly deps: ClusterDeps) {
     super({ properties: { name: 'Cluster' } });
-    this.setSource(new ClusterSource({ distance: CLUSTER_DISTANCE_PX, source: this.markers }));
+    const { resolutions, maxExtent } = deps.ladder;
+    this.setSource(new MarkerClusterSource({ distance: CLUSTER_DISTANCE_PX, markers: this.markers, resolutions, extent: maxExtent }));
     this.setStyle((feature) => this.styleOf(feature, false));
   }
 

@@ -20,7 +20,8 @@ export interface MapScreenExtras {
 export function articleLayers(services: AppServices, extras: MapScreenExtras): { createTrack(): Track; createCluster(): Cluster } {
   return {
     createTrack: () => new Track(),
-    createCluster: () => new Cluster({ loadMarkers: extras.loadMarkers, search: extras.search, busyMask: services.busyMask, clock: services.platform.clock }),
+    createCluster: () =>
+      new Cluster({ loadMarkers: extras.loadMarkers, search: extras.search, busyMask: services.busyMask, clock: services.platform.clock, ladder: services.mapSettings }),
   };
 }
 

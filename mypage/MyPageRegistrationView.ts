@@ -1,11 +1,11 @@
 import { TopBar } from '../app/ui/TopBar';
 import type { UserFormValues } from '../trips/requests';
-import { FormView, type FieldSpec } from './form';
+import { FormView, type FieldDefinition } from './form';
 
 export type UserFormField = keyof UserFormValues;
 
 /** The fields of the registration form and of the profile tab, in their order. */
-export const USER_FORM_FIELDS: readonly FieldSpec<UserFormField>[] = [
+export const USER_FORM_FIELDS: readonly FieldDefinition<UserFormField>[] = [
   { name: 'username', label: 'E-post', type: 'email' },
   { name: 'password', label: 'Passord', type: 'password' },
   { name: 'passwordrepeat', label: 'Bekreft', type: 'password' },

@@ -1,5 +1,5 @@
 /** One field of a My page form. */
-export interface FieldSpec<N extends string> {
+export interface FieldDefinition<N extends string> {
   name: N;
   label: string;
   type?: 'text' | 'email' | 'password';
@@ -13,7 +13,7 @@ export class FormView<N extends string> {
   readonly element: HTMLFormElement;
   private readonly inputs = new Map<N, HTMLInputElement>();
 
-  constructor(doc: Document, id: string, fields: readonly FieldSpec<N>[]) {
+  constructor(doc: Document, id: string, fields: readonly FieldDefinition<N>[]) {
     this.element = doc.createElement('form');
     this.element.id = id;
     this.element.className = 'tv-form';

@@ -27,6 +27,7 @@ export class SearchArticleStore {
   private path: string | undefined;
   private total: number | undefined;
   private complete = false;
+  private pagesLoaded = 0;
   private request = 0;
 
   constructor(
@@ -41,11 +42,21 @@ export class SearchArticleStore {
     this.currentPage = 1;
     this.total = undefined;
     this.complete = false;
+    this.pagesLoaded = 0;
     this.request++;
   }
 
   getRecords(): readonly ArticleModel[] {
     return this.records;
+  }
+
+  /**
+   * Points the counter at the page after the last one loaded. "Tilbake" on the list puts the
+   * counter back to 1 while the list keeps its rows, which may be shown again (a nearby search
+   * without a position); counting from the counter would then load page 2 a second time.
+   */
+  nextPage(): void {
+    this.currentPage = this.pagesLoaded + 1;
   }
 
   /** Whether another page may hold records: the service's total is not reached, or, without a total, the last page was full. */
@@ -68,6 +79,7 @@ export class SearchArticleStore {
       (reply) => {
         if (request !== this.request) return;
         this.records.push(...reply.records);
+        this.pagesLoaded = Math.max(this.pagesLoaded, this.currentPage);
         this.total = reply.total ?? this.total;
         this.complete = this.total !== undefined ? this.records.length >= this.total : reply.records.length < this.pageSize;
         if (reply.records.length === 0) this.complete = true;

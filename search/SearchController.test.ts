@@ -311,6 +311,24 @@ describe('the result list', () => {
     expect(rows()).toHaveLength(25);
   });
 
+  it('left with "Tilbake" and shown again without a new search, the list pages on after its last page', async () => {
+    const { controller, pages, positions, navigation } = await setup({ records: trips(80), platform: 'ios' });
+    controller.search({ keyword: '', county: 0, municipality: 0, triptype: 0 });
+    await settle();
+    scrollToEnd();
+    await settle();
+    (document.querySelector('#resultlist .tv-back') as HTMLElement).click();
+    expect(navigation.entries).toEqual([]);
+    positions.getCurrentPosition = () => Promise.reject(Object.assign(new globalThis.Error('denied'), { code: 1 }));
+    controller.useGps(2000);
+    await settle();
+    expect(controller.deck.getActiveIndex()).toBe(1);
+    scrollToEnd();
+    await settle();
+    expect(pages.at(-1)).toBe('json/articles?page=3&start=50&limit=25');
+    expect(new Set(rowNames()).size).toBe(75);
+  });
+
   it('a page that arrives after a newer search began is dropped', async () => {
     const { controller, http, setRecords } = await setup({ records: trips(2) });
     let release!: () => void;

@@ -159,7 +159,7 @@ export class SearchController {
   /** Loads the page the page counter names into the result list; `done` runs when the load has ended. */
   loadStore(done: () => void = () => undefined): void {
     const { store } = this.deps;
-    if (store.currentPage === 1) this.list.showLoading();
+    if (store.getRecords().length === 0) this.list.showLoading();
     this.loading = true;
     store.load((added) => {
       this.loading = false;
@@ -278,7 +278,7 @@ export class SearchController {
       this.list.loadEnded(false);
       return;
     }
-    store.currentPage++;
+    store.nextPage();
     this.loadStore();
   }
 

@@ -145,6 +145,21 @@ describe('MapController trips', () => {
     expect([messenger.count(Messages.trackingStopped), messenger.count(Messages.trackingError)]).toEqual([0, 0]);
   });
 
+  it('a second stop confirmed while the final save is in flight opens one article', async () => {
+    const { controller, mapView, messenger, messageBox, myPage, state, answer } = await setup();
+    controller.toggleTrip();
+    // The logger counts as logging until its final save has landed.
+    mapView.stopTrip.mockImplementation(() => state.logging);
+    controller.toggleTrip();
+    answer(true);
+    controller.toggleTrip();
+    answer(true);
+    expect(messageBox.confirm).toHaveBeenCalledTimes(1);
+    messenger.pub(Messages.trackingStopped);
+    expect(myPage.createNewArticle).toHaveBeenCalledTimes(1);
+    expect(mapView.stopTrip).toHaveBeenCalledTimes(1);
+  });
+
   it('shows the saving error of a stop and opens no article', async () => {
     const { controller, messenger, messageBox, myPage, answer } = await setup();
     controller.toggleTrip();

@@ -88,6 +88,7 @@ export interface MapControllerDeps {
 export class MapController implements MapScreen {
   lastGraphUpdate: number | undefined;
   private statisticsTag: number | undefined;
+  private stopping = false;
 
   constructor(private readonly deps: MapControllerDeps) {
     const { view } = deps;
@@ -156,6 +157,8 @@ export class MapController implements MapScreen {
 
   toggleTrip(): void {
     const { deps } = this;
+    // A stop waits for the logger's final save; until it lands, the trip is neither on nor off.
+    if (this.stopping) return;
     if (deps.tripLogger()?.isLogging()) {
       deps.messageBox.confirm('Stopp tur', 'Ønsker du å avslutte tur?', (yes) => {
         if (yes) this.stopTrip();
@@ -169,7 +172,9 @@ export class MapController implements MapScreen {
 
   private stopTrip(): void {
     const { messenger, myPage, messageBox } = this.deps;
+    if (this.stopping) return;
     this.setStartStop(false);
+    this.stopping = true;
     const tags = {
       stopped: messenger.sub(Messages.trackingStopped, () => {
         end();
@@ -181,6 +186,7 @@ export class MapController implements MapScreen {
       }),
     };
     const end = (): void => {
+      this.stopping = false;
       messenger.unSub(Messages.trackingStopped, tags.stopped);
       messenger.unSub(Messages.trackingError, tags.error);
     };

@@ -58,7 +58,7 @@ export class TripLogger implements TripLoggerApi {
   private stopping = false;
   /** A stop came while a periodic save was in flight: the final save follows that one. */
   private finalSavePending = false;
-  /** A new trip's state is being written; the trip counts as started once it is stored. */
+  /** A new trip's first save is in flight; the trip counts as started once it has landed. */
   private starting = false;
   /** Starts and stops that came while another was still being stored, in order. */
   private readonly waiting: (() => void)[] = [];
@@ -161,8 +161,8 @@ export class TripLogger implements TripLoggerApi {
   }
 
   /**
-   * Ends logging after a final save. A stop that comes while a new trip's state is being stored
-   * waits for it; one that comes while a save is in flight is followed by its own final save.
+   * Ends logging after a final save. A stop that comes while a new trip's first save is in
+   * flight waits for it; one that comes during another save is followed by its own final save.
    */
   stop(_tripId?: number, _success?: () => void, _failure?: () => void): void {
     if (this.starting || this.stopping) {

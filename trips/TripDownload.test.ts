@@ -172,7 +172,7 @@ describe('downloadTrip', () => {
 
   it('a cancel in the tile phase stops the tiles, ends with 3017 without a box, and removes the trip and its pictures', async () => {
     const s = await setup({ media: [{ id: 1, filename: 'a.jpg' }], geometry: LINE_35 });
-    // Step 6 of 4 + 1 + 35: the first tile has been counted.
+    // The sixth count of 4 + 1 + 35: the first tile has been stored.
     s.start((current) => current === 6 && s.repository.cancelDownloadTrip());
     expect(codeOf(await s.run())).toEqual([3017, 'Trip download cancelled.', 'Info']);
     expect(s.recorder.alerts).toEqual([]);

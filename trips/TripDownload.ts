@@ -92,7 +92,7 @@ export class TripDownload {
       state.currentProgressCount += 1;
       progress(state.currentProgressCount, state.totalProgressCount);
     };
-    /** Steps 2 to 7 and 9 fail when the user has cancelled. */
+    /** Every step but the online check and the pictures (which check per picture) fails once the user has cancelled. */
     const cancelled = (fail: Fail): boolean => {
       if (this.cancelTripDownload) fail(CANCELLED);
       return this.cancelTripDownload;

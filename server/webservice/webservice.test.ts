@@ -92,17 +92,17 @@ describe('reading articles', () => {
   });
 
   it.each([
-    ['start only', 'start=40', 40, 49],
-    ['page only', 'page=2', 25, 49],
+    ['start only', 'start=30', 30, 55],
+    ['page only', 'page=2', 25, 50],
     ['page and size', 'page=3&limit=10', 20, 30],
     ['start and size', 'start=5&limit=10', 5, 15],
     ['start and page: the start counts', 'page=3&start=5&limit=10', 5, 15],
-    ['a start past the end', 'start=100', 49, 49],
+    ['a start past the end', 'start=1000', 1000, 1025],
   ])('pages by %s', async (_case, query, from, to) => {
     const all = (await (await raw('json/articles?limit=1000')).json()) as { total: number; members: { id: number }[] };
-    expect(all.members).toHaveLength(49);
+    expect(all.members).toHaveLength(all.total);
     const page = (await (await raw(`json/articles?${query}`)).json()) as { total: number; members: { id: number }[] };
-    expect(page.total).toBe(49);
+    expect(page.total).toBe(all.total);
     expect(page.members.map((m) => m.id)).toEqual(all.members.slice(from, to).map((m) => m.id));
   });
 

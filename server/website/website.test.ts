@@ -49,7 +49,7 @@ describe('photo upload', () => {
     const width = 1600;
     const height = 1200;
     const noise = Buffer.alloc(width * height * 3);
-    for (let i = 0; i < noise.length; i++) noise[i] = (i * 2654435761) >>> 24;
+    for (let i = 0; i < noise.length; i++) noise[i] = Math.imul(i, 2654435761) >>> 24;
     const photo = await sharp(noise, { raw: { width, height, channels: 3 } }).jpeg({ quality: 100 }).toBuffer();
     expect(photo.length).toBeGreaterThan(1024 * 1024);
     expect(photo.length).toBeLessThan(MAX_UPLOAD_BYTES);

@@ -1,0 +1,69 @@
+// The search result list: a reply of 25 records drawn as the grouped list, and 40 pages appended by
+// scrolling (1,000 rows), by the app's search screens against the same rows appended as bare DOM
+// elements, as ratios; then the frame times of scrolling through the 1,000 rows.
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import type { Harness } from '../e2e/harness';
+import { resourceImages } from '../scripts/vite-resource-images';
+import type { ListRun } from './resultListPage';
+import { median } from './stats';
+
+const root = resolve(import.meta.dirname, '..');
+const PAGE = 'bench-resultlist.html';
+const PAGES = 40;
+const ROUNDS = 5;
+
+type Variant = 'ours' | 'bare';
+
+async function buildPage(): Promise<void> {
+  await build({
+    configFile: false,
+    root: join(root, 'bench'),
+    base: './',
+    publicDir: false,
+    logLevel: 'warn',
+    plugins: [resourceImages(root)],
+    build: { outDir: join(root, 'dist'), emptyOutDir: false, target: 'es2022', rollupOptions: { input: join(root, 'bench', PAGE) } },
+  });
+}
+
+const percentile = (values: number[], p: number): number => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))]!;
+
+export async function resultList(harness: Harness, report: (line: string) => void): Promise<void> {
+  await buildPage();
+  const runs: Record<Variant, ListRun[]> = { ours: [], bare: [] };
+  for (let round = 0; round < ROUNDS; round++) {
+    // Each variant cold, in a page of its own; the order alternates from round to round.
+    const order: Variant[] = round % 2 === 0 ? ['ours', 'bare'] : ['bare', 'ours'];
+    for (const variant of order) {
+      const context = await harness.newContext({ viewport: { width: 390, height: 844 } });
+      try {
+        const page = await context.newPage();
+        const errors: string[] = [];
+        page.on('pageerror', (error) => errors.push(error.message));
+        await page.goto(`${harness.baseUrl}${PAGE}`);
+        await page.waitForFunction(() => 'resultListBench' in window);
+        const run = await page.evaluate(
+          ([name, pages]) => (window as unknown as { resultListBench: Record<string, (pages: number) => Promise<ListRun>> }).resultListBench[name]!(pages),
+          [variant, PAGES] as const,
+        );
+        if (errors.length > 0) throw new globalThis.Error(`the bench page failed: ${errors.join('; ')}`);
+        if (run.rows !== PAGES * 25) throw new globalThis.Error(`${variant}: ${run.rows} rows, not ${PAGES * 25}`);
+        runs[variant].push(run);
+      } finally {
+        await context.close();
+      }
+    }
+  }
+  const first = (v: Variant) => median(runs[v].map((r) => r.firstMs));
+  const paging = (v: Variant) => median(runs[v].map((r) => r.pagesMs));
+  const frames = (v: Variant) => runs[v].flatMap((r) => r.frames);
+  report(`25 records drawn as the grouped list: search screens ${first('ours').toFixed(1)} ms, bare elements ${first('bare').toFixed(1)} ms (median of ${ROUNDS})`);
+  report(`search screens / bare elements, first page: ${(first('ours') / first('bare')).toFixed(2)}`);
+  report(`${PAGES - 1} more pages appended by scrolling (${PAGES * 25} rows): search screens ${paging('ours').toFixed(0)} ms, bare elements ${paging('bare').toFixed(0)} ms`);
+  report(`search screens / bare elements, paging: ${(paging('ours') / paging('bare')).toFixed(2)}`);
+  for (const v of ['ours', 'bare'] as const) {
+    const times = frames(v);
+    report(`scrolling ${PAGES * 25} rows, ${v === 'ours' ? 'search screens' : 'bare elements'}: frame median ${median(times).toFixed(1)} ms, 95th percentile ${percentile(times, 0.95).toFixed(1)} ms, longest ${Math.max(...times).toFixed(1)} ms`);
+  }
+}

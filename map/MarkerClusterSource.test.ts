@@ -1,0 +1,61 @@
+import Feature from 'ol/Feature';
+import Point from 'ol/geom/Point';
+import { get as getProjection } from 'ol/proj';
+import VectorSource from 'ol/source/Vector';
+import { describe, expect, it } from 'vitest';
+import { MarkerClusterSource } from './MarkerClusterSource';
+import { testSettings } from './testSupport';
+
+const settings = testSettings();
+const LEVEL_9 = 10.578125;
+const NORWAY = [-2500000, 3500000, 3045984, 9045984];
+
+function source(points: number[][]) {
+  const markers = new VectorSource<Feature<Point>>();
+  const clusters = new MarkerClusterSource({ distance: 50, markers, resolutions: settings.resolutions, extent: settings.maxExtent });
+  markers.addFeatures(points.map((p, i) => new Feature({ geometry: new Point(p), article_id: i + 1 })));
+  const at = (resolution: number, extent = NORWAY) => {
+    clusters.loadFeatures(extent, resolution, getProjection('EPSG:3857')!);
+    return clusters.getFeatures().map((f) => (f.get('features') as Feature[]).map((m) => m.get('article_id') as number).sort());
+  };
+  return { markers, clusters, at };
+}
+
+describe('MarkerClusterSource', () => {
+  it.each([
+    ['in the south', 6450000],
+    ['in Finnmark', 7900000],
+  ])('groups markers under 50 pixels apart and keeps those further apart alone, %s', (_where, y) => {
+    const px = LEVEL_9;
+    const { at } = source([
+      [300000, y],
+      [300000 + 40 * px, y],
+      [600000, y],
+      [600000 + 60 * px, y],
+    ]);
+    expect(at(LEVEL_9).sort()).toEqual([[1, 2], [3], [4]]);
+    expect(at(LEVEL_9 / 2)).toHaveLength(4);
+    expect(at(LEVEL_9 * 2).sort()).toEqual([[1, 2], [3, 4]]);
+  });
+
+  it('regroups at every level of the ladder, in between levels by the nearest, and again when the markers change', () => {
+    const { markers, at } = source([
+      [500000, 7000000],
+      [500000 + 30 * LEVEL_9, 7000000],
+    ]);
+    expect(at(LEVEL_9)).toEqual([[1, 2]]);
+    expect(at(LEVEL_9 * 0.9)).toEqual([[1, 2]]);
+    expect(at(LEVEL_9 / 4)).toEqual([[1], [2]]);
+    markers.clear();
+    expect(at(LEVEL_9)).toEqual([]);
+  });
+
+  it('looks the groups up for the drawn area and the ring around it only', () => {
+    const { at } = source([
+      [0, 7000000],
+      [1000000, 7000000],
+    ]);
+    const view = [-4000, 6998000, 4000, 7002000];
+    expect(at(LEVEL_9, view)).toEqual([[1]]);
+  });
+});

@@ -1,0 +1,143 @@
+// Distance clustering of the markers with a prebuilt index for every level of the zoom ladder:
+// a zoom change looks the view's groups up instead of grouping every marker again, so even
+// 100,000 markers keep the map moving. Groups and single markers are features as the map kit's
+// own cluster source makes them: a point with the grouped markers under "features".
+import { buffer, containsExtent, getHeight, getWidth, type Extent } from 'ol/extent';
+import Feature from 'ol/Feature';
+import Point from 'ol/geom/Point';
+import type { Projection } from 'ol/proj';
+import VectorSource from 'ol/source/Vector';
+import Supercluster from 'supercluster';
+import type { Bounds } from '../core/geometry';
+
+export interface MarkerClusterOptions {
+  /** Markers closer than this many pixels form a group. */
+  distance: number;
+  markers: VectorSource<Feature<Point>>;
+  /** The zoom ladder: metres per pixel of each level, halving from level 0. */
+  resolutions: readonly number[];
+  /** The square the ladder's tiles cover, in map metres. */
+  extent: Bounds;
+}
+
+type MarkerPoint = Supercluster.PointFeature<{ marker: Feature<Point> }>;
+
+/** A group of markers; its markers are looked up the first time they are asked for. */
+class GroupFeature extends Feature<Point> {
+  private members: Feature<Point>[] | undefined;
+
+  constructor(
+    coordinates: number[],
+    readonly count: number,
+    private readonly leaves: () => Feature<Point>[],
+  ) {
+    super(new Point(coordinates));
+  }
+
+  override get(key: string): unknown {
+    if (key !== 'features') return super.get(key);
+    return (this.members ??= this.leaves());
+  }
+}
+
+/**
+ * The index works in the square of the web map's tiles, in longitude and latitude. The map's
+ * square is laid on it linearly, so a pixel of a ladder level is the same length everywhere and
+ * the distance rule holds in the north as in the south.
+ */
+class Square {
+  private readonly size: number;
+
+  constructor(private readonly extent: Bounds) {
+    this.size = extent.right - extent.left;
+  }
+
+  toIndex([x, y]: number[]): [number, number] {
+    const u = (x! - this.extent.left) / this.size;
+    const v = (this.extent.top - y!) / this.size;
+    return [(u - 0.5) * 360, (Math.asin(Math.tanh(2 * Math.PI * (0.5 - v))) * 180) / Math.PI];
+  }
+
+  fromIndex([longitude, latitude]: number[]): number[] {
+    const sin = Math.sin((latitude! * Math.PI) / 180);
+    const v = 0.5 - (0.25 * Math.log((1 + sin) / (1 - sin))) / Math.PI;
+    return [this.extent.left + (longitude! / 360 + 0.5) * this.size, this.extent.top - v * this.size];
+  }
+}
+
+export class MarkerClusterSource extends VectorSource<Feature<Point>> {
+  private readonly square: Square;
+  private index: Supercluster<{ marker: Feature<Point> }> | undefined;
+  private level = -1;
+  private covered: Extent | undefined;
+
+  constructor(private readonly options: MarkerClusterOptions) {
+    super();
+    this.square = new Square(options.extent);
+    options.markers.on('change', () => this.rebuild());
+  }
+
+  /** Groups the markers anew for every level, and the next draw shows them. */
+  private rebuild(): void {
+    const markers = this.options.markers.getFeatures();
+    if (markers.length === 0) this.index = undefined;
+    else {
+      const points: MarkerPoint[] = markers.map((marker) => ({
+        type: 'Feature',
+        properties: { marker },
+        geometry: { type: 'Point', coordinates: this.square.toIndex(marker.getGeometry()!.getCoordinates()) },
+      }));
+      const levels = this.options.resolutions.length;
+      // At level z a pixel is 1 / (1024 * 2^z) of the square, as the ladder's level 0 spans 1024 pixels.
+      const levelZeroPixels = (this.options.extent.right - this.options.extent.left) / this.options.resolutions[0]!;
+      this.index = new Supercluster<{ marker: Feature<Point> }>({ radius: this.options.distance, extent: levelZeroPixels, minZoom: 0, maxZoom: levels - 1, minPoints: 2 }).load(points);
+    }
+    this.level = -1;
+    this.refresh();
+  }
+
+  override loadFeatures(extent: Extent, resolution: number, projection: Projection): void {
+    super.loadFeatures(extent, resolution, projection);
+    const level = this.levelOf(resolution);
+    if (level === this.level && this.covered && containsExtent(this.covered, extent)) return;
+    this.level = level;
+    // A view and a half around what is drawn, so that moves within it need no new look-up.
+    this.covered = buffer(extent, Math.max(getWidth(extent), getHeight(extent)) * 1.5);
+    this.show(this.covered, level);
+  }
+
+  private levelOf(resolution: number): number {
+    const { resolutions } = this.options;
+    const level = Math.round(Math.log2(resolutions[0]! / resolution));
+    return Math.min(Math.max(level, 0), resolutions.length - 1);
+  }
+
+  private show(extent: Extent, level: number): void {
+    const features: Feature<Point>[] = [];
+    const index = this.index;
+    if (index) {
+      const [west, north] = this.square.toIndex([extent[0]!, extent[3]!]);
+      const [east, south] = this.square.toIndex([extent[2]!, extent[1]!]);
+      for (const found of index.getClusters([Math.max(west, -180), Math.max(south, -85), Math.min(east, 180), Math.min(north, 85)], level)) {
+        const where = this.square.fromIndex(found.geometry.coordinates);
+        const properties = found.properties as Partial<Supercluster.ClusterProperties> & { marker?: Feature<Point> };
+        if (properties.cluster) {
+          const id = properties.cluster_id!;
+          features.push(new GroupFeature(where, properties.point_count!, () => index.getLeaves(id, Infinity).map((leaf) => leaf.properties.marker)));
+        } else {
+          const single = new Feature<Point>(new Point(properties.marker!.getGeometry()!.getCoordinates()));
+          single.set('features', [properties.marker!]);
+          features.push(single);
+        }
+      }
+    }
+    this.clear(true);
+    this.addFeatures(features);
+  }
+
+  override refresh(): void {
+    this.covered = undefined;
+    this.clear(true);
+    super.refresh();
+  }
+}
