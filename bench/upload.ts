@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import type { Harness } from '../e2e/harness';
 import { DEMO_USER } from '../server/seed/generate';
+import { newTripData } from '../trips/TripData';
 import { median } from './stats';
 
 const ROUNDS = 3;
@@ -82,21 +83,9 @@ const FORM = (userid: number, name: string) => ({ userid, author: 'Kari Nordmann
 /** Milliseconds for the app's upload of the trip. */
 function appUpload(page: Page, userid: number, geometry: string, addresses: string[]): Promise<number> {
   return page.evaluate(
-    ({ form, geometry, addresses }) =>
+    ({ form, trip }) =>
       new Promise<number>((resolve, reject) => {
         const t = (window as unknown as { __tovrik: Tovrik }).__tovrik;
-        const trip = {
-          article: null,
-          articleFormValues: null,
-          geometry,
-          media: addresses.map((file) => ({ id: 0, file })),
-          article_uploaded: false,
-          geometry_uploaded: false,
-          media_uploaded: false,
-          upload_attempts: 0,
-          uploaded: false,
-          update_article_only: false,
-        };
         const started = performance.now();
         // As a retry, so the run neither touches the logged trip nor queues anything on success.
         t.tripRepository.uploadTrip(
@@ -108,7 +97,7 @@ function appUpload(page: Page, userid: number, geometry: string, addresses: stri
           true,
         );
       }),
-    { form: FORM(userid, 'Benk app'), geometry, addresses },
+    { form: FORM(userid, 'Benk app'), trip: { ...newTripData(), geometry, media: addresses.map((file) => ({ id: 0 as const, file })) } },
   );
 }
 
