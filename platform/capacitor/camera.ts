@@ -1,13 +1,15 @@
 import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { Camera, FileService } from '../ports';
 
-/** Where a browser standing in for a phone keeps the pictures it takes, below the storage root. */
-export const BROWSER_PHOTOS = 'photos';
+/** Where the trip photos are kept, below the storage root. */
+export const PHOTOS = 'photos';
 
 /**
- * The camera plugin. On a phone it answers the picture's file address. A browser has only a
- * short-lived blob address, which no later run (nor the upload) can read, so the picture is kept
- * as a file under the storage root and that file's address is answered, as a phone's would be.
+ * The camera plugin, with each picture kept as a file under the storage root and that file's
+ * address answered: the upload renames and sends photos through the file port, which reaches only
+ * files there. A phone's camera leaves the picture in a folder of its own (the album keeps its
+ * copy), and a browser has only a short-lived blob address.
  */
 export function capacitorCamera(files: FileService, now: () => number = Date.now): Camera {
   return {
@@ -22,11 +24,10 @@ export function capacitorCamera(files: FileService, now: () => number = Date.now
         correctOrientation: true,
         ...(native ? {} : { source: CameraSource.Camera, webUseInput: true }),
       });
-      if (native) return photo.path ?? photo.webPath ?? '';
-      const bytes = new Uint8Array(await (await fetch(photo.webPath ?? '')).arrayBuffer());
-      await files.makeDirectory(BROWSER_PHOTOS);
-      const path = `${BROWSER_PHOTOS}/${now()}.jpg`;
-      await files.writeBytes(path, bytes);
+      await files.makeDirectory(PHOTOS);
+      const path = `${PHOTOS}/${now()}.jpg`;
+      if (native && photo.path) await Filesystem.copy({ from: photo.path, to: path, toDirectory: Directory.Data });
+      else await files.writeBytes(path, new Uint8Array(await (await fetch(photo.webPath ?? '')).arrayBuffer()));
       return `${(await files.root()).uri}/${path}`;
     },
   };
