@@ -29,7 +29,7 @@ export function mountArticleCards(doc: Document, deck: MyPageDeckView, article: 
     edit,
     showDetails: () => {
       details.onShow(deps.device.hideBackButtons, deps.facebookInitialized());
-      deck.deck.setActiveItem(MYPAGE_CARD.details);
+      deck.deck.setActiveItem(MYPAGE_CARD.details, 'slide-left');
     },
     showEdit: () => {
       edit.onShow(deps.device.hideBackButtons);
