@@ -23,7 +23,8 @@ async function buildPage(): Promise<void> {
     publicDir: false,
     logLevel: 'warn',
     plugins: [resourceImages(root)],
-    build: { outDir: join(root, 'dist'), emptyOutDir: false, target: 'es2022', rollupOptions: { input: join(root, 'bench', PAGE) } },
+    // The page holds the whole search module with its Ionic parts in one chunk, as the app loads it.
+    build: { outDir: join(root, 'dist'), emptyOutDir: false, target: 'es2022', chunkSizeWarningLimit: 2000, rollupOptions: { input: join(root, 'bench', PAGE) } },
   });
 }
 

@@ -67,8 +67,12 @@ describe('search in Chromium, Android variant, against the seeded stand-in', () 
     const { members } = await service<{ members: Article[] }>('json/articles?limit=50');
     let chosen: Article | undefined;
     for (const article of members) {
+      const last = article.name.split(' ').at(-1)!;
+      if (last.length <= 4) continue;
       const media = await service<{ members: unknown[] }>(`json/articles/${article.id}/multimedia`);
-      if (media.members.length >= 2 && article.name.split(' ').at(-1)!.length > 4) {
+      // On the first page of its search, so no paging is needed to find it.
+      const { total } = await service<{ total: number }>(`json/articles?keyword=${encodeURIComponent(last)}`);
+      if (media.members.length >= 2 && total <= 25) {
         chosen = article;
         break;
       }

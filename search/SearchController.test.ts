@@ -378,6 +378,9 @@ describe('the result list', () => {
     expect(rows()[1]!.classList.contains('tv-selected')).toBe(true);
     expect(navigation.entries).toEqual(['searchresult', 'searchdetails']);
     expect(controller.deck.getActiveIndex()).toBe(2);
+    // The list faded in; the details come in from the right.
+    expect(document.querySelector('#resultlist')!.classList.contains('tv-fade-in')).toBe(true);
+    expect(document.querySelector('#resultdetails')!.classList.contains('tv-slide-left-in')).toBe(true);
     expect(controller.currentArticle?.name).toBe('Tur 2');
     clock.advance(999);
     expect(rows()[1]!.classList.contains('tv-selected')).toBe(true);

@@ -1,5 +1,4 @@
 import { CARD, type BusyMask, type Deck, type Navigation } from '../app/services';
-import { CardDeck } from '../app/ui/CardDeck';
 import { ErrorCode } from '../core/Error';
 import { toUtm } from '../map/utm';
 import { facebookIt } from '../mypage/facebookIt';
@@ -11,13 +10,11 @@ import type { TripRepository } from '../trips/TripRepository';
 import type { ImageQuality } from '../trips/WebSite';
 import { ArticleImageViewer, type ImageCarousel } from './ArticleImageViewer';
 import type { SearchArticleStore } from './SearchArticleStore';
+import { SEARCH_CARD, SearchDeckView } from './SearchDeckView';
 import { SearchFormView, type ReferenceStores } from './SearchFormView';
 import { SearchResultDetailsView } from './SearchResultDetailsView';
 import { SearchResultListView } from './SearchResultListView';
 import { TripDownloadStatus, type DownloadDialogBox } from './TripDownloadStatus';
-
-/** The search deck's cards. */
-export const SEARCH_CARD = { form: 0, list: 1, details: 2 } as const;
 
 /** The position service's own defaults: the nearby search asks for nothing special. */
 export const SINGLE_FIX: PositionOptions = { enableHighAccuracy: false, timeoutMs: 10000, maximumAgeMs: 0 };
@@ -95,7 +92,7 @@ function webAddress(address: string | undefined): string {
  * with its pictures, map, download and sharing.
  */
 export class SearchController {
-  readonly deck: CardDeck;
+  readonly deck: SearchDeckView;
   readonly form: SearchFormView;
   readonly list: SearchResultListView;
   readonly details: SearchResultDetailsView;
@@ -125,8 +122,7 @@ export class SearchController {
       openImages: () => this.openImages(),
     });
     this.images = new ArticleImageViewer(doc, deps.carousel, deps.device);
-    this.deck = new CardDeck(doc, 'searchdeckcards', [this.form.element, this.list.element, this.details.element], () => true);
-    deps.card.append(this.deck.element);
+    this.deck = new SearchDeckView(doc, deps.card, { form: this.form.element, list: this.list.element, details: this.details.element });
   }
 
   useForm(): void {
