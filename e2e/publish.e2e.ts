@@ -94,12 +94,21 @@ async function recordTrip(context: BrowserContext, page: Page) {
   await page.locator('#EditForm input[name="name"]').waitFor({ state: 'visible' });
 }
 
+/** Picks `option` in the editor's choice `name` through its picker and "Ferdig". */
+async function pick(page: Page, name: string, option: string) {
+  await page.locator(`#EditForm ion-select[name="${name}"]`).click();
+  const picker = page.locator('ion-alert');
+  await picker.getByRole('radio', { name: option, exact: true }).click();
+  await picker.getByRole('button', { name: 'Ferdig' }).click();
+  await picker.waitFor({ state: 'detached' });
+}
+
 async function fillEditor(page: Page, name: string) {
   const form = page.locator('#EditForm');
   await form.locator('input[name="name"]').fill(name);
-  await form.locator('select[name="county"]').selectOption({ label: 'Oslo' });
-  await form.locator('select[name="municipality"]').selectOption({ label: 'Oslo' });
-  await form.locator('select[name="triptype_id"]').selectOption({ index: 1 });
+  await pick(page, 'county', 'Oslo');
+  await pick(page, 'municipality', 'Oslo');
+  await pick(page, 'triptype_id', 'Fottur');
   await form.locator('textarea[name="ingress"]').fill('En runde rundt Nøklevann.');
   await page.locator('[data-action="saveedit"]').click();
 }
@@ -156,8 +165,7 @@ describe('publishing a recorded trip in Chromium as an Android phone', () => {
     await recordTrip(context, page);
     await faults(rule);
     await fillEditor(page, name);
-    const shown = await closeBox(page, 'Feil').catch(async (reason) => {
-      await page.screenshot({ path: '/tmp/issue13-drop.png' });
+    const shown = await closeBox(page, 'Feil').catch((reason) => {
       throw new globalThis.Error(`${String(reason)}\n${console.slice(-30).join('\n')}`);
     });
     expect(shown, console.join('\n')).toBe('Turen din ble ikke oppdatert');

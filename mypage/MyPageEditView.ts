@@ -14,7 +14,9 @@ export interface EditActions {
   save(values: ArticleFormValues): void;
 }
 
-type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+/** An Ionic picker; its value is the chosen row's id. */
+type Choice = HTMLElement & { value?: unknown };
+type Field = HTMLInputElement | HTMLTextAreaElement | Choice;
 
 /** The hidden fields keep the article's values that the user does not edit. */
 type HiddenField = 'userid' | 'author' | 'bodytext' | 'keywords';
@@ -25,9 +27,9 @@ export class MyPageEditView {
   readonly bar: TopBar;
   private readonly hidden: Record<HiddenField, HTMLInputElement>;
   private readonly name: HTMLInputElement;
-  private readonly county: HTMLSelectElement;
-  private readonly municipality: HTMLSelectElement;
-  private readonly triptype: HTMLSelectElement;
+  private readonly county: Choice;
+  private readonly municipality: Choice;
+  private readonly triptype: Choice;
   private readonly ingress: HTMLTextAreaElement;
 
   constructor(
@@ -53,13 +55,13 @@ export class MyPageEditView {
     this.hidden = { userid: hidden('userid'), author: hidden('author'), bodytext: hidden('bodytext'), keywords: hidden('keywords') };
     this.name = doc.createElement('input');
     this.name.type = 'text';
-    this.county = doc.createElement('select');
-    this.municipality = doc.createElement('select');
-    this.triptype = doc.createElement('select');
+    this.county = this.choice(doc);
+    this.municipality = this.choice(doc);
+    this.triptype = this.choice(doc);
     this.ingress = doc.createElement('textarea');
     this.ingress.rows = 6;
     this.ingress.autocapitalize = 'sentences';
-    this.county.addEventListener('change', () => this.applyCountyFilter());
+    this.county.addEventListener('ionChange', () => this.applyCountyFilter());
     const fields: [string, string, Field][] = [
       ['Tittel', 'name', this.name],
       ['Fylke', 'county', this.county],
@@ -72,7 +74,7 @@ export class MyPageEditView {
       row.className = 'tv-field';
       const caption = doc.createElement('span');
       caption.textContent = label;
-      field.name = name;
+      field.setAttribute('name', name);
       row.append(caption, field);
       form.append(row);
     }
@@ -93,16 +95,16 @@ export class MyPageEditView {
     this.hidden.bodytext.value = article.bodytext ?? '';
     this.hidden.keywords.value = article.keywords ?? '';
     this.name.value = article.name ?? '';
-    this.county.value = String(article.county ?? 0);
+    this.county.value = article.county ?? 0;
     this.applyCountyFilter();
-    this.municipality.value = String(article.municipality ?? 0);
-    this.triptype.value = String(article.triptype_id ?? 0);
+    this.municipality.value = article.municipality ?? 0;
+    this.triptype.value = article.triptype_id ?? 0;
     this.ingress.value = article.ingress ?? '';
   }
 
   /** The form's values, in the form's order. */
   values(): ArticleFormValues {
-    const number = (value: string): number => Number(value) || 0;
+    const number = (value: unknown): number => Number(value ?? 0) || 0;
     return {
       userid: number(this.hidden.userid.value),
       author: this.hidden.author.value,
@@ -118,12 +120,12 @@ export class MyPageEditView {
 
   /** The names the municipality choice offers now. */
   municipalityNames(): string[] {
-    return [...this.municipality.options].map((option) => option.text);
+    return [...this.municipality.querySelectorAll('ion-select-option')].map((option) => option.textContent ?? '');
   }
 
   /** A new county drops the old filter; any county but "alle" limits the municipalities to its own and those of county 0. */
   private applyCountyFilter(): void {
-    const county = Number(this.county.value) || 0;
+    const county = Number(this.county.value ?? 0) || 0;
     this.stores.municipalities.clearFilter();
     if (county !== 0) this.stores.municipalities.filterByCounty(county);
     this.fillMunicipalities();
@@ -132,19 +134,29 @@ export class MyPageEditView {
   private fillMunicipalities(): void {
     const rows = this.stores.municipalities.rows;
     this.fill(this.municipality, rows.map((row) => [row.municipality, row.municipality_name]));
-    if (!rows.some((row) => String(row.municipality) === this.municipality.value)) this.municipality.value = '0';
+    if (!rows.some((row) => row.municipality === this.municipality.value)) this.municipality.value = 0;
   }
 
-  private fill(select: HTMLSelectElement, rows: [number, string][]): void {
+  /** A picker in a dialog with "Ferdig" and "Avbryt"; "alle" (0) at first. */
+  private choice(doc: Document): Choice {
+    const select = doc.createElement('ion-select') as Choice;
+    select.setAttribute('interface', 'alert');
+    select.setAttribute('ok-text', 'Ferdig');
+    select.setAttribute('cancel-text', 'Avbryt');
+    select.value = 0;
+    return select;
+  }
+
+  private fill(select: Choice, rows: [number, string][]): void {
     const value = select.value;
     select.replaceChildren(
       ...rows.map(([id, text]) => {
-        const option = select.ownerDocument.createElement('option');
-        option.value = String(id);
+        const option = select.ownerDocument.createElement('ion-select-option') as Choice;
+        option.value = id;
         option.textContent = text;
         return option;
       }),
     );
-    select.value = rows.some(([id]) => String(id) === value) ? value : '0';
+    select.value = rows.some(([id]) => id === value) ? value : 0;
   }
 }
