@@ -244,6 +244,19 @@ describe('uploading a recorded trip', () => {
     expect(s.files.text('tovrik/trip_l.json')).toBeUndefined();
   });
 
+  it('a failed update waits in the queue as an update; the retry sends only the update, with the edited values', async () => {
+    const s = await setup();
+    s.faults.set('update', 'status');
+    const trip: TripData = { ...newTripData(), article: { id: 12, name: 'Gammel' } };
+    const { error, article } = await s.uploadTrip(trip, true, { ...FORM, name: 'Ny' });
+    expect([s.causeOf(error), article?.id]).toEqual([3022, 12]);
+    expect(s.stored()).toMatchObject([{ update_article_only: true, upload_attempts: 1, articleFormValues: { name: 'Ny' } }]);
+    s.faults.clear();
+    expect(await s.retryAll()).toEqual({ ok: true });
+    expect([s.sent.updated, s.sent.created, s.sent.geometries]).toEqual([[12], [], []]);
+    expect(s.stored()).toEqual([]);
+  });
+
   it.each([
     ['the export of the logged trip fails', 3028, (s: Awaited<ReturnType<typeof setup>>) => s.failExport()],
     ['the track holds no positions', 3025, (s: Awaited<ReturnType<typeof setup>>) => (s.logged.geometry = JSON.stringify({ type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: [] } }))],
