@@ -17,6 +17,8 @@ export interface ApplicationDeps {
   facebookAppId: string;
   isRunningOnDesktop: boolean;
   messageBox: DomMessageBox;
+  /** Closes an open picker, if any, and tells whether there was one. */
+  dismissOpenPicker: () => boolean;
   navigation: NavigationHistory;
   log: Log;
   /** Waits for the device layer's ready event. */
@@ -106,9 +108,10 @@ export class Application {
     }
   }
 
-  /** An open message box takes the back key as its negative answer, and the press goes no further. */
+  /** An open message box takes the back key as its negative answer, an open picker as its cancel, and the press goes no further. */
   private onBackKey(): void {
     if (this.deps.messageBox.answerBack()) return;
+    if (this.deps.dismissOpenPicker()) return;
     this.deps.navigation.back();
   }
 

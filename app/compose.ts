@@ -42,6 +42,7 @@ import { CARD } from './services';
 import { DomBusyMask } from './ui/BusyMask';
 import { CardDeck } from './ui/CardDeck';
 import { DomMessageBox } from './ui/MessageBox';
+import { dismissOpenPicker } from './ui/pickers';
 
 export interface CompositionInput {
   platform: Platform;
@@ -392,6 +393,7 @@ function buildApplication(input: CompositionInput, root: LibraryRoot, device: De
     facebookAppId: settings.facebookAppId,
     isRunningOnDesktop: input.isRunningOnDesktop,
     messageBox: root.messageBox,
+    dismissOpenPicker: () => dismissOpenPicker(doc),
     navigation,
     log: platform.log,
     onDeviceLayerReady: (handler) => {

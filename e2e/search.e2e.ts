@@ -136,6 +136,20 @@ describe('search in Chromium, Android variant, against the seeded stand-in', () 
     await context.close();
   });
 
+  it('the back key with a picker open closes only the picker; the next press leaves the form', async () => {
+    const { page, context } = await openAndroid();
+    await searchChoice(page, 'Søk manuelt');
+    await page.locator(`#searchform ion-select[name="county"]`).click();
+    const picker = page.locator('ion-alert');
+    await picker.getByRole('radio', { name: 'Hordaland', exact: true }).waitFor();
+    await page.keyboard.press('Escape');
+    await picker.waitFor({ state: 'detached' });
+    expect(await page.locator('#searchform').isVisible()).toBe(true);
+    expect(await page.locator('#searchform ion-select[name="county"]').evaluate((s) => (s as HTMLElement & { value: unknown }).value)).toBe(0);
+    await backTo(page, '#home');
+    await context.close();
+  });
+
   it('with the position inside Norway, "I nærheten - GPS (10km)" lists the nearby trips nearest first', async () => {
     // A place a little beside a seeded trip.
     const { members } = await service<{ members: Article[] }>('json/articles?county=1600');
