@@ -7,7 +7,7 @@ type Overlay = HTMLElement & { overlayIndex?: number; dismiss?: (data?: unknown,
  * still counts as open until it is hidden, whichever listener saw the key first.
  */
 export function dismissOpenPicker(doc: Document): boolean {
-  const open = [...doc.querySelectorAll<Overlay>('ion-alert,ion-action-sheet,ion-picker,ion-popover,ion-modal')].filter(
+  const open = [...doc.querySelectorAll<Overlay>('ion-alert,ion-action-sheet,ion-popover,ion-modal')].filter(
     (overlay) => (overlay.overlayIndex ?? 0) > 0 && !overlay.classList.contains('overlay-hidden'),
   );
   const top = open.at(-1);
