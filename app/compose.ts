@@ -75,9 +75,9 @@ export function compose(input: CompositionInput) {
   const screens = buildScreens(input, root, { device, tripRepository, tracking, messenger, tileStore });
   const application = buildApplication(input, root, device, messenger, screens);
   root.late.application = application;
-  const { services, navigation, home, userStore, storedLogin, credentials, myPage, search, info, loadMapScreen } = screens;
+  const { services, navigation, home, userStore, storedLogin, credentials, myPage, search, info } = screens;
   const { mapSettings, mapState, errors, camera } = root;
-  return { platform, settings, services, tracking, mapSettings, mapState, errors, messenger, device, tripRepository, logger, camera, navigation, home, application, userStore, storedLogin, credentials, myPage, search, referenceStores: root.referenceStores, info, loadMapScreen };
+  return { platform, settings, services, tracking, mapSettings, mapState, errors, messenger, device, tripRepository, logger, camera, navigation, home, application, userStore, storedLogin, credentials, myPage, search, referenceStores: root.referenceStores, info };
 }
 
 type LibraryRoot = ReturnType<typeof buildLibraryRoot>;
@@ -247,7 +247,7 @@ function buildScreens(input: CompositionInput, root: LibraryRoot, { device, trip
     mapScreen: loadMapScreen,
     log,
   });
-  return { services, navigation, deckHolder, mapCard, home, userStore, storedLogin, credentials, myPage, search, info, loadMapScreen };
+  return { services, navigation, deckHolder, mapCard, home, userStore, storedLogin, credentials, myPage, search, info };
 }
 
 interface MyPageParts {
