@@ -149,6 +149,31 @@ describe('home screen buttons', () => {
   });
 });
 
+describe('the home screen\'s "Laste opp tur"', () => {
+  const queued = JSON.stringify([
+    { article: null, articleFormValues: { userid: 1, author: 'Kari Nordmann', bodytext: 'Tovrik app', keywords: 'Tovrik', name: 'Tur', county: 300, municipality: 301, triptype_id: 3, ingress: 'Fin.' }, geometry: '{"type":"Feature","properties":{},"geometry":{"type":"LineString","coordinates":[[1,2],[3,4]]}}', media: [], upload_attempts: 1 },
+  ]);
+
+  it.each([
+    ['no queue', undefined, false],
+    ['an empty queue', '[]', false],
+    ['a queued trip', queued, true],
+  ])('online with %s: shown %s', async (_name, text, expected) => {
+    await start({ files: text === undefined ? {} : { 'trips_f.json': text } });
+    expect(shown('uploadButton')).toBe(expected);
+  });
+
+  it('a retry run that publishes every queued trip hides it', async () => {
+    const { platform } = await start({ files: { 'trips_f.json': queued } });
+    platform.http.on('POST', /json\/articles$/, () => ({ status: 201, headers: {}, body: '{"id":41,"geometry_url":"41/geometry"}' }));
+    platform.http.on('POST', /json\/articles\/41\/geometry$/, () => ({ status: 204, headers: {}, body: '' }));
+    click('#uploadButton');
+    await vi.waitFor(() => expect(document.querySelector('.tv-msgbox-text')?.textContent).toBe('Turene ble lastet opp'));
+    expect(shown('uploadButton')).toBe(false);
+    expect(platform.files.text('tovrik/trips_f.json')).toBe('[]');
+  });
+});
+
 describe('logging in from the home screen', () => {
   it('"Logg inn" opens the login card; a login ends on home with "Min side", and the next visit opens the tabs', async () => {
     const { tovrik, platform } = await start();

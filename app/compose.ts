@@ -10,6 +10,9 @@ import { createMapState, MapSettings } from '../core/MapSettings';
 import { Messenger } from '../core/Messenger';
 import { NetworkConnectionWatcher } from '../core/NetworkConnectionWatcher';
 import type { Settings } from '../core/settings';
+import { facebookIt } from '../mypage/facebookIt';
+import { showIncompleteForm } from '../mypage/incompleteForm';
+import { MyPageArticle, type MyArticleCards } from '../mypage/MyPageArticle';
 import { MyPageController } from '../mypage/MyPageController';
 import { StoredLogin } from '../mypage/StoredLogin';
 import { UserStore } from '../mypage/UserStore';
@@ -196,7 +199,7 @@ function buildScreens(input: CompositionInput, root: LibraryRoot, { device, trip
   const userStore = new UserStore();
   const storedLogin = new StoredLogin(platform.keyValue, platform.secure, log);
   const credentials = new Credentials(platform.http, platform.base64);
-  const myPage = buildMyPage(input, root, { device, webService, userStore, storedLogin, credentials, back, showHome: () => home.show(), services: () => services });
+  const myPage = buildMyPage(input, root, { device, webService, userStore, storedLogin, credentials, back, showHome: () => home.show(), myArticle: () => myArticle });
   const search = buildSearch(input, root, { device, tripRepository, navigation, deckRef: () => deckRef, loadMapScreen: () => loadMapScreen() });
   const info = new InfoView(doc, back, input.carousel);
   const mapCard = doc.createElement('div');
@@ -208,6 +211,7 @@ function buildScreens(input: CompositionInput, root: LibraryRoot, { device, trip
     getActiveIndex: () => deckHolder.deck?.getActiveIndex() ?? -1,
     getItem: (index) => deckHolder.deck!.getItem(index),
   };
+  const myArticle = buildMyArticle(input, root, { device, tripRepository, myPage, navigation, mainDeck: deckRef, mapScreen: () => loadMapScreen() });
 
   const services: AppServices = {
     platform,
@@ -230,6 +234,7 @@ function buildScreens(input: CompositionInput, root: LibraryRoot, { device, trip
     tileStore,
     showHome: () => home.show(),
     search,
+    myPage: myArticle,
   };
   let mapScreen: Promise<MapScreen> | undefined;
   const loadMapScreen = (): Promise<MapScreen> => (mapScreen ??= input.loadMapScreen().then((mount) => mount(mapCard, services)));
@@ -258,7 +263,7 @@ interface MyPageParts {
   credentials: Credentials;
   back: () => void;
   showHome: () => void;
-  services: () => AppServices;
+  myArticle: () => MyPageArticle;
 }
 
 /** My page's controller in the main deck's card 3; its screens load when the card is first shown. */
@@ -280,14 +285,59 @@ function buildMyPage(input: CompositionInput, root: LibraryRoot, parts: MyPagePa
     busyMask: root.busyMask,
     back: parts.back,
     showHome: parts.showHome,
-    // One of the user's trips opens in the search details, as a map marker's article does, until My page has its details card.
-    openArticle: (article) => {
-      if (article.id !== undefined) parts.services().search.showFeatureArticle(article.id);
-    },
+    openArticle: (article) => parts.myArticle().setArticle(article),
     loadDeck: () => import('../mypage/MyPageDeckView').then((m) => m.mountMyPageDeck),
     clock: platform.clock,
     log: platform.log,
   });
+}
+
+interface MyArticleParts {
+  device: Device<TripLogger>;
+  tripRepository: TripRepository;
+  myPage: MyPageController;
+  navigation: NavigationHistory;
+  mainDeck: Deck;
+  mapScreen: () => Promise<MapScreen>;
+}
+
+/** My page's own articles: the details card, the editor and its upload, the pictures and sharing. */
+function buildMyArticle(input: CompositionInput, root: LibraryRoot, parts: MyArticleParts): MyPageArticle {
+  const { platform, doc } = input;
+  const { device, tripRepository, myPage, navigation, mainDeck } = parts;
+  const { webService, webSite, messageBox, busyMask, referenceStores } = root;
+  const log = platform.log;
+  tripRepository.connectUpload({ isOnline: () => device.isOnline(), files: platform.files, webService, webSite, messageBox, busyMask, log });
+  const facebookInitialized = (): boolean => root.late.application?.facebookInitialized ?? false;
+  let cards: Promise<MyArticleCards> | undefined;
+  const myArticle: MyPageArticle = new MyPageArticle({
+    cards: () =>
+      (cards ??= Promise.all([myPage.screens(), import('../mypage/articleCards')]).then(([deck, { mountArticleCards }]) =>
+        mountArticleCards(doc, deck, myArticle, { site: webSite, referenceStores, device, facebookInitialized }),
+      )),
+    showMyPage: () => mainDeck.setActiveItem(CARD.mypage),
+    showArticleOnMap: (article) => {
+      mainDeck.setActiveItem(CARD.map);
+      void parts.mapScreen().then((screen) => screen.showArticleTrack(article));
+    },
+    navigation,
+    trips: tripRepository,
+    currentUser: () => myPage.user,
+    reloadTripList: () => {
+      const id = myPage.user?.id;
+      if (id !== undefined) void myPage.screens().then((deck) => deck.articles.load(id));
+    },
+    mediaOf: (id) => webService.mediaOf(id),
+    imageUrl: (quality, filename) => webSite.imageUrl(quality, filename),
+    facebook: platform.facebook,
+    facebookPresent: facebookInitialized,
+    facebookIt: (article) => facebookIt(platform.facebook, webSite, article, log),
+    showIncompleteForm: (labels) => showIncompleteForm(messageBox, labels),
+    messageBox,
+    busyMask,
+    log,
+  });
+  return myArticle;
 }
 
 interface SearchParts {

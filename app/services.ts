@@ -9,6 +9,7 @@ import type { Settings } from '../core/settings';
 import type { TileStore } from '../map/MapRepository';
 import type { StoredLogin } from '../mypage/StoredLogin';
 import type { Platform } from '../platform/ports';
+import type { NewArticleOpener } from '../tracking/MapController';
 import type { TrackingSettings } from '../tracking/TrackingSettings';
 import type { TripRepository } from '../trips/TripRepository';
 import type { WebServiceClient } from '../trips/WebServiceClient';
@@ -86,6 +87,8 @@ export interface AppServices {
   showHome: () => void;
   /** The search screens, which open an article tapped on the map. */
   search: { showFeatureArticle(articleId: number): void };
+  /** My page's article editor, where a stopped recording lands. */
+  myPage: NewArticleOpener;
 }
 
 /** The map screen's module is loaded when the map card is first shown; it builds itself into `card`. */

@@ -8,6 +8,7 @@ import { standIn } from './standin';
 import { startup } from './startup';
 import { tileDownload } from './tileDownload';
 import { tracking } from './tracking';
+import { upload } from './upload';
 
 export type Benchmark = (harness: Harness, report: (line: string) => void) => Promise<void>;
 
@@ -19,6 +20,7 @@ const benchmarks: [string, Benchmark][] = [
   ['map screen', mapScreen],
   ['search result list', resultList],
   ['tile download', tileDownload],
+  ['upload', upload],
   ['stand-in web service', (_harness, report) => standIn(report)],
 ];
 

@@ -2,12 +2,11 @@ import { exposeForJourneys } from '../app/journeyHandles';
 import type { AppServices, MapScreen } from '../app/services';
 import type { MapViewApi } from '../tracking/MapController';
 import { openSimulatorPage } from '../tracking/simulatorProtocol';
-import { interimExtras } from './interim';
 import type { MapLayerFactory } from './layers';
 import { LivePosition } from './LivePosition';
 import { LiveTrack } from './LiveTrack';
 import { createMapComponent } from './mapComponent';
-import { articleLayers, buildMapScreen } from './mapScreen';
+import { articleLayers, buildMapScreen, type MapScreenExtras } from './mapScreen';
 import type { MapView } from './MapView';
 import 'ol/ol.css';
 import './map.css';
@@ -33,7 +32,14 @@ function controllerApi(mapView: MapView, liveTrack: () => LiveTrack | undefined)
 
 /** Builds the map screen into its card: the controls and the compass card around the map component. */
 export async function mountMapScreen(card: HTMLElement, services: AppServices): Promise<MapScreen> {
-  const extras = interimExtras(services);
+  const client = services.webService;
+  const extras: MapScreenExtras = {
+    articles: client,
+    loadMarkers: (ids) => client.features(ids),
+    myPage: services.myPage,
+    search: services.search,
+    trips: services.tripRepository,
+  };
   // The controls and the controller come first: the map component is built inside them.
   const { view, controller } = buildMapScreen(card, services, extras, () => api);
   let liveTrack: LiveTrack | undefined;

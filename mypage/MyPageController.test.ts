@@ -84,6 +84,16 @@ describe('entering My page', () => {
     expect(view.articles.all()).toHaveLength(1);
   });
 
+  it('a stored user handed over by the home screen signs the requests at once, so a retried upload after a restart is signed', async () => {
+    const { controller, platform } = await setup();
+    await platform.secure.set('tv_password', 'fjell');
+    platform.http.on('GET', `${URL}json/articles/3`, () => json({ id: 3, name: 'Fjelltur' }));
+    controller.setCurrentUser(KARI);
+    await settle();
+    await new WebServiceClient(platform.http, URL).article(3);
+    expect(platform.http.requests.at(-1)!.sentHeaders.Authorization).toBe(basic('kari@tovrik.no', 'fjell'));
+  });
+
   it('signs the requests as the current user and loads page 1 of their trips each time it shows', async () => {
     const { controller, platform, view } = await setup();
     await platform.secure.set('tv_password', 'fjell');

@@ -79,8 +79,20 @@ export class MyPageController implements MyPageActions {
   }
 
   /** The home screen hands over the user of the stored login. */
+  /**
+   * The stored login read by the home screen. It signs the requests at once: after a restart the
+   * retry of failed uploads and a recorded trip's upload may come before My page is ever shown.
+   */
   setCurrentUser(user: StoredUser | undefined): void {
     this.user = user;
+    if (user) void this.sign(user);
+  }
+
+  private async sign(user: StoredUser): Promise<void> {
+    const password = await this.deps.storedLogin.password();
+    // A logout or another login may have come while the password was read.
+    if (this.user !== user) return;
+    if (user.username !== undefined && password !== undefined) this.deps.credentials.set(user.username, password);
   }
 
   hasUserInThisRun(): boolean {
@@ -127,8 +139,7 @@ export class MyPageController implements MyPageActions {
     view.applyBackRule(this.deps.device.hideBackButtons);
     const user = this.user;
     if (!user) return;
-    const password = await this.deps.storedLogin.password();
-    if (user.username !== undefined && password !== undefined) this.deps.credentials.set(user.username, password);
+    await this.sign(user);
     if (user.id !== undefined) await view.articles.load(user.id);
     // The tab shown again: the calendar draws the trips just loaded, the profile fills its form.
     await this.tabShown(view.tabs.active);

@@ -1,3 +1,5 @@
+import './imageViewer.css';
+
 /** A swipeable carousel over `container`'s pages; the browser build hands in Swiper. */
 export type ImageCarousel = (container: HTMLElement) => { destroy(): void };
 

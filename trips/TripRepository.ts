@@ -6,13 +6,14 @@ import { runSteps } from '../core/taskFlow';
 import { GeoPositionConverter } from '../tracking/GeoPositionConverter';
 import type { GeoPosition } from '../tracking/GeoPosition';
 import { TrackRepository } from '../tracking/TrackRepository';
-import type { ArticleMediaModel, ArticleModel } from './ArticleModel';
+import type { ArticleFormValues, ArticleMediaModel, ArticleModel } from './ArticleModel';
+import { FailedUploads } from './FailedUploads';
 import { newTripData, readTripData, tripDataJson, type TripData } from './TripData';
 import { TripDownload, type DownloadProgress, type TripDownloadServices } from './TripDownload';
+import { TripUpload, type TripUploadDeps, type UploadFailure, type UploadSuccess } from './TripUpload';
 import type { FileEntryInfo } from '../platform/ports';
 
 export const DOWNLOADED_TRIP_FILE = 'trip_d.json';
-export const FAILED_UPLOADS_FILE = 'trips_f.json';
 export const LOGGED_TRIP_FILE = 'trip_l.json';
 /** The downloaded trip's pictures, in the app directory. */
 export const MEDIA_DIRECTORY = 'media';
@@ -312,28 +313,52 @@ export class TripRepository implements TripRepositoryApi {
     this.downloads().loadArticleGeometry(article, success, failure);
   }
 
-  // --- The failed uploads ---
+  // --- The upload and the queue of failed uploads, in their own modules ---
 
-  failedUploadsExists(success: (exists: boolean) => void, failure?: (error?: AppError) => void): void {
-    this.fileExists(FAILED_UPLOADS_FILE, (exists) => success(exists), failure);
-  }
+  private queue: FailedUploads | undefined;
+  private upload: TripUpload | undefined;
 
-  /** Retrying the queue of failed uploads arrives with the upload; until then nothing is queued to retry. */
-  uploadAllFailedTrips(success: () => void, failure: () => void): void {
-    this.failedUploadsExists((exists) => (exists ? failure() : success()), failure);
-  }
-
-  /** A file that reads is there; "not found" (1001 with a warning) means it is not; anything else fails. */
-  private fileExists(name: string, success: (exists: boolean) => void, failure?: (error?: AppError) => void): void {
-    const fileSystem = this.fileSystem;
-    if (!fileSystem) {
-      failure?.();
-      return;
-    }
-    fileSystem.readFile(
-      name,
-      (text) => success(typeof text === 'string' && text.trim() !== ''),
-      (error) => (isNotFound(error) ? success(false) : failure?.(error)),
+  private get failedUploads(): FailedUploads {
+    this.queue ??= new FailedUploads(
+      this.errors,
+      () => this.fileSystem,
+      (name, text, success, failure) => this.writeWhole(name, text, success, failure),
+      () => this.confirmExportLoggedTrip(),
     );
+    return this.queue;
+  }
+
+  /** Connects the upload to the services it sends through. */
+  connectUpload(deps: Omit<TripUploadDeps, 'errors' | 'fileSystem' | 'loggedTrip' | 'queue'>): void {
+    this.upload = new TripUpload({ ...deps, errors: this.errors, fileSystem: () => this.fileSystem, loggedTrip: this, queue: this.failedUploads });
+  }
+
+  uploadTrip(success: UploadSuccess, failure: UploadFailure, trip: TripData | undefined, update: boolean, formValues: ArticleFormValues | undefined, retry: boolean): void {
+    this.uploads().uploadTrip(success, failure, trip, update, formValues, retry);
+  }
+
+  uploadAllFailedTrips(success?: () => void, failure?: (error?: AppError) => void): void {
+    this.uploads().uploadAllFailedTrips(success, failure);
+  }
+
+  addFailedUpload(trip: TripData, success?: Success, failure?: Failure): void {
+    this.failedUploads.add(trip, success, failure);
+  }
+
+  saveFailedUploads(success?: Success, failure?: Failure): void {
+    this.failedUploads.save(success, failure);
+  }
+
+  loadFailedUploads(success: Success<TripData[]>, failure: Failure): void {
+    this.failedUploads.load(success, failure);
+  }
+
+  failedUploadsExists(success: Success<boolean>): void {
+    this.failedUploads.exists(success);
+  }
+
+  private uploads(): TripUpload {
+    if (!this.upload) throw new globalThis.Error('TripRepository - the upload is not connected');
+    return this.upload;
   }
 }

@@ -27,6 +27,7 @@ import type {
   PositionService,
 } from '../ports';
 import { browserClock, consoleLog, errorStackTrace, FetchTransfer, utf8Base64 } from '../web';
+import { capacitorCamera } from './camera';
 import { CapacitorFiles } from './files';
 import { IdbFiles } from './IdbFiles';
 import { NativeTransfer } from './transfer';
@@ -223,14 +224,7 @@ export function capacitorPlatform(forcedPlatform: string | undefined): Platform 
     transfer: Capacitor.isNativePlatform() ? new NativeTransfer(files) : new FetchTransfer(files),
     network: new CapacitorNetwork(),
     power: { acquire: () => KeepAwake.keepAwake(), dim: () => KeepAwake.keepAwake(), release: () => KeepAwake.allowSleep() },
-    camera: {
-      async getPicture(options) {
-        // The camera plugin's code loads with the first photo, not at start-up.
-        const { Camera: CapCamera, CameraResultType } = await import('@capacitor/camera');
-        const photo = await CapCamera.getPhoto({ quality: options.quality, resultType: CameraResultType.Uri, saveToGallery: true, correctOrientation: true });
-        return photo.path ?? photo.webPath ?? '';
-      },
-    },
+    camera: capacitorCamera(files),
     geolocation: capacitorPositions,
     compass: new OrientationCompass(),
     keyValue: preferences,

@@ -1,0 +1,209 @@
+// Publishing a recorded trip from Chromium standing in for an Android phone, against the
+// stand-ins: record with a photo, write the article, "Lagre"; and with the upload's requests
+// failing in turn, the trip waits in the queue and "Laste opp tur" publishes it once.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { DEMO_USER } from '../server/seed/generate';
+import { moveTo, startHarness, type Harness } from './harness';
+
+let h: Harness;
+let photoDir: string;
+let photo: string;
+beforeAll(async () => {
+  h = await startHarness();
+  photoDir = mkdtempSync(join(tmpdir(), 'tovrik-photo-'));
+  photo = join(photoDir, 'tur.jpg');
+  writeFileSync(photo, await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3a7' } }).jpeg().toBuffer());
+});
+afterAll(async () => {
+  await h?.close();
+  rmSync(photoDir, { recursive: true, force: true });
+});
+
+const METRES_PER_DEGREE = (6371000 * Math.PI) / 180;
+const at = (north: number) => ({ latitude: 59.88 + north / METRES_PER_DEGREE, longitude: 10.88, accuracy: 8 });
+
+/* eslint-disable @typescript-eslint/no-explicit-any -- the page's composition root, seen from outside */
+
+const service = (path: string, init?: RequestInit) => fetch(`${h.baseUrl}service/${path}`, init);
+/** Adds fault rules to the stand-in, or clears them all. */
+async function faults(rules: unknown) {
+  const init: RequestInit = rules === undefined ? { method: 'DELETE' } : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(rules) };
+  const response = await fetch(`${h.baseUrl}__faults`, init);
+  if (!response.ok) throw new globalThis.Error(`fault injection: status ${response.status}`);
+}
+
+/** The demo user's articles named `name`, read through the web service. */
+async function published(name: string) {
+  const login = (await (await service(`login?username=${encodeURIComponent(DEMO_USER.username)}&password=${encodeURIComponent(DEMO_USER.password)}`)).json()) as { id: number } | { id: number }[];
+  const user = Array.isArray(login) ? login[0] : login;
+  const list = (await (await service(`json/articles?user_id=${user.id}&page=1&start=0&limit=600`)).json()) as { members: { id: number; name: string; geometry_url: string }[] };
+  const found = list.members.filter((a) => a.name === name);
+  return Promise.all(
+    found.map(async (article) => ({
+      id: article.id,
+      geometry: (await (await service(`json/articles/${article.geometry_url}`)).json()) as { coordinates?: number[][] },
+      media: ((await (await service(`json/articles/${article.id}/multimedia`)).json()) as { members: { filename: string }[] }).members,
+    })),
+  );
+}
+
+/** Status of each of the article's pictures on the web site. */
+const pictureStatuses = (media: { filename: string }[]) =>
+  Promise.all(media.map(async (m) => (await fetch(`${h.baseUrl}tovrik/nyartikkel/multimedia/kvalitet2/${m.filename}`)).status));
+
+async function closeBox(page: Page, title: string) {
+  const box = page.locator('.tv-msgbox', { has: page.locator('.tv-msgbox-title', { hasText: title }) });
+  await box.waitFor({ state: 'visible' });
+  const text = await box.locator('.tv-msgbox-text').textContent();
+  await box.locator('button').last().click();
+  return text;
+}
+
+async function logIn(page: Page) {
+  await page.locator('#gotoMypageButton').click();
+  await page.locator('#loginform input[name="username"]').fill(DEMO_USER.username);
+  await page.locator('#loginform input[name="password"]').fill(DEMO_USER.password);
+  await page.locator('[data-action="login"]').click();
+  await page.waitForFunction(() => (window as any).__tovrik.myPage.user !== undefined);
+}
+
+/** Records a short walk with one photo, stops it, and answers when the editor shows. */
+async function recordTrip(context: BrowserContext, page: Page) {
+  // A position every 200 ms instead of every 5 s keeps the walk short.
+  await page.evaluate(() => ((window as any).__tovrik.tracking.trackingInterval = 200));
+  await page.locator('#createTripButton').click();
+  await closeBox(page, 'Lag ny tur');
+  for (let step = 1; step <= 4; step++) await moveTo(context, page, at(step * 5));
+  expect(await page.evaluate(() => (window as any).__tovrik.device.getTripLogger().getTrackPositions().length)).toBeGreaterThanOrEqual(4);
+  // Android has no "Foto" button; the photo goes the way the map screen's would: camera, then the logged trip.
+  const chooser = page.waitForEvent('filechooser');
+  void page.evaluate(() => {
+    const t = (window as any).__tovrik;
+    t.camera.getPicture((address: string) => t.tripRepository.addLoggedTripMedia(address), (message: string) => console.log(`camera failed: ${message}`));
+  });
+  await (await chooser).setFiles(photo);
+  await page.waitForFunction(() => new Promise((resolve) => (window as any).__tovrik.tripRepository.loadLoggedTrip((trip: any) => resolve(trip.media.length === 1))));
+  await page.locator('#startTurBtn').click();
+  const stop = page.locator('.tv-msgbox', { hasText: 'Stopp tur' });
+  await stop.getByRole('button', { name: 'Ja' }).click();
+  await page.locator('#EditForm input[name="name"]').waitFor({ state: 'visible' });
+}
+
+/** Picks `option` in the editor's choice `name` through its picker and "Ferdig". */
+async function pick(page: Page, name: string, option: string) {
+  await page.locator(`#EditForm ion-select[name="${name}"]`).click();
+  const picker = page.locator('ion-alert');
+  await picker.getByRole('radio', { name: option, exact: true }).click();
+  await picker.getByRole('button', { name: 'Ferdig' }).click();
+  await picker.waitFor({ state: 'detached' });
+}
+
+async function fillEditor(page: Page, name: string) {
+  const form = page.locator('#EditForm');
+  await form.locator('input[name="name"]').fill(name);
+  await pick(page, 'county', 'Oslo');
+  await pick(page, 'municipality', 'Oslo');
+  await pick(page, 'triptype_id', 'Fottur');
+  await form.locator('textarea[name="ingress"]').fill('En runde rundt Nøklevann.');
+  await page.locator('[data-action="saveedit"]').click();
+}
+
+const queued = (page: Page) => page.evaluate(() => new Promise<any[]>((resolve, reject) => (window as any).__tovrik.tripRepository.loadFailedUploads(resolve, reject)));
+
+async function startOnline() {
+  const context = await h.newContext({ permissions: ['geolocation'], geolocation: at(0), viewport: { width: 390, height: 844 } });
+  const opened = await h.open('?platform=android', context);
+  await opened.page.locator('#home').waitFor({ state: 'visible' });
+  await logIn(opened.page);
+  await opened.page.evaluate(() => (window as any).__tovrik.home.show());
+  await opened.page.locator('#createTripButton').waitFor({ state: 'visible' });
+  return opened;
+}
+
+describe('publishing a recorded trip in Chromium as an Android phone', () => {
+  it('record, write up and "Lagre": the article is published with its track and its photo; "Rediger" updates it', async () => {
+    const { context, page, console } = await startOnline();
+    await recordTrip(context, page);
+    await fillEditor(page, 'Nøklevann rundt');
+    expect(await closeBox(page, 'Oppdatert'), console.join('\n')).toBe('Turen din ble oppdatert');
+    await page.locator('#MyDetailsName', { hasText: 'Nøklevann rundt' }).waitFor({ state: 'visible' });
+    const [article, ...more] = await published('Nøklevann rundt');
+    expect(more).toEqual([]);
+    expect(article.geometry.coordinates!.length).toBeGreaterThanOrEqual(4);
+    expect(await pictureStatuses(article.media)).toEqual([200]);
+    expect(await queued(page)).toEqual([]);
+
+    // "Rediger" on the details card: the published article is updated, and only its values change.
+    await page.locator('[data-action="edittrip"]').click();
+    const title = page.locator('#EditForm input[name="name"]');
+    await title.waitFor({ state: 'visible' });
+    expect(await title.inputValue()).toBe('Nøklevann rundt');
+    await title.fill('Nøklevann rundt, kveld');
+    await page.locator('[data-action="saveedit"]').click();
+    expect(await closeBox(page, 'Oppdatert')).toBe('Turen din ble oppdatert');
+    await page.locator('#MyDetailsName', { hasText: 'Nøklevann rundt, kveld' }).waitFor({ state: 'visible' });
+    const [edited, ...others] = await published('Nøklevann rundt, kveld');
+    expect([edited.id, others, edited.geometry.coordinates, edited.media]).toEqual([article.id, [], article.geometry.coordinates, article.media]);
+    expect(await published('Nøklevann rundt')).toEqual([]);
+    await context.close();
+  });
+
+  // The browser sends a request again when a kept-alive connection drops, so a dropped connection stays dropped until the faults are cleared.
+  it.each([
+    ['the article request answers 503', { route: 'POST /service/json/articles', status: 503, count: 1 }],
+    ['the geometry request gets no reply', { route: 'POST /service/json/articles/:id/geometry', drop: true }],
+    ['the photo registration answers 500', { route: 'POST /service/json/articles/:id/multimedia', status: 500, count: 1 }],
+    ['the photo upload gets no reply', { route: 'POST /tovrik/nyartikkel/tovrikAppImageUpload.ashx', drop: true }],
+  ])('when %s, the trip is queued and "Laste opp tur" publishes it once with its track and photo', async (_name, rule) => {
+    const name = `Kø ${rule.route.split('/').pop()} ${'status' in rule ? rule.status : 'drop'}`;
+    const { context, page, console } = await startOnline();
+    await recordTrip(context, page);
+    await faults(rule);
+    await fillEditor(page, name);
+    const shown = await closeBox(page, 'Feil').catch((reason) => {
+      throw new globalThis.Error(`${String(reason)}\n${console.slice(-30).join('\n')}`);
+    });
+    expect(shown, console.join('\n')).toBe('Turen din ble ikke oppdatert');
+    expect((await queued(page)).map((t) => t.upload_attempts)).toEqual([1]);
+    await faults(undefined);
+
+    await page.evaluate(() => (window as any).__tovrik.home.show());
+    await page.locator('#uploadButton').waitFor({ state: 'visible' });
+    await page.locator('#uploadButton').click();
+    expect(await closeBox(page, 'Oppdatert')).toBe('Turene ble lastet opp');
+    await page.locator('#uploadButton').waitFor({ state: 'hidden' });
+    expect(await queued(page)).toEqual([]);
+
+    const [article, ...more] = await published(name);
+    expect(more).toEqual([]);
+    expect(article.geometry.coordinates!.length).toBeGreaterThanOrEqual(4);
+    expect(await pictureStatuses(article.media)).toEqual([200]);
+    await context.close();
+  });
+
+  it('a request that times out queues the trip the same way', async () => {
+    const name = 'Kø tidsavbrudd';
+    const { context, page } = await startOnline();
+    await recordTrip(context, page);
+    // The app gives up on a request after its time limit; a shorter one stands in for the long wait.
+    await page.evaluate(() => ((window as any).__tovrik.services.webService.timeoutMs = 1500));
+    await faults({ route: 'POST /service/json/articles/:id/geometry', delayMs: 5000, count: 1 });
+    await fillEditor(page, name);
+    expect(await closeBox(page, 'Feil')).toBe('Turen din ble ikke oppdatert');
+    const [trip] = await queued(page);
+    expect([trip.article_uploaded, trip.geometry_uploaded, trip.upload_attempts]).toEqual([true, false, 1]);
+    await faults(undefined);
+    await page.evaluate(() => (window as any).__tovrik.home.show());
+    await page.locator('#uploadButton').click();
+    expect(await closeBox(page, 'Oppdatert')).toBe('Turene ble lastet opp');
+    const [article, ...more] = await published(name);
+    expect(more).toEqual([]);
+    expect(await pictureStatuses(article.media)).toEqual([200]);
+    await context.close();
+  });
+});

@@ -1,0 +1,198 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Facebook } from '../platform/ports';
+import { CountyStore, MunicipalityStore, TriptypeStore } from '../search/referenceStores';
+import type { ArticleFormValues, ArticleModel } from '../trips/ArticleModel';
+import { newTripData, type TripData } from '../trips/TripData';
+import type { UploadFailure, UploadSuccess } from '../trips/TripUpload';
+import { incompleteFields, MyPageArticle, type MyArticleCards } from './MyPageArticle';
+import { MyPageDetailsView, NO_IMAGE } from './MyPageDetailsView';
+import { MyPageEditView } from './MyPageEditView';
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+const COMPLETE: ArticleFormValues = { userid: 7, author: 'Kari Nordmann', bodytext: 'Tovrik app', keywords: 'Tovrik', name: 'Rundt vannet', county: 300, municipality: 301, triptype_id: 3, ingress: 'En fin tur.' };
+
+describe('the editor incomplete-form list', () => {
+  it.each<[string, Partial<ArticleFormValues>, string[]]>([
+    ['a complete form', {}, []],
+    ['an empty form with "alle" everywhere', { name: '', ingress: '', county: 0, municipality: 0, triptype_id: 0 }, ['Tekst', 'Tittel', 'Kommune', 'Turtype', 'Fylke']],
+    ['a "Tekst" of 501 characters', { ingress: 'x'.repeat(501) }, ['Tekst']],
+    ['a "Tekst" of 500 characters', { ingress: 'x'.repeat(500) }, []],
+    ['an author name of 51 characters', { author: 'a'.repeat(51) }, ['Forfatter']],
+  ])('%s', (_name, change, expected) => {
+    expect(incompleteFields({ ...COMPLETE, ...change })).toEqual(expected);
+  });
+});
+
+function setup(currentArticle?: ArticleModel) {
+  const calls: string[] = [];
+  const alerts: { title: string; text: string; onClose?: () => void }[] = [];
+  let upload: { success: UploadSuccess; failure: UploadFailure; trip?: TripData; update: boolean; values?: ArticleFormValues } | undefined;
+  const exported = { fails: false };
+  const facebook = {
+    status: 'connected' as Awaited<ReturnType<Facebook['getLoginStatus']>>,
+    logins: [] as string[][],
+    init: async () => undefined,
+    getLoginStatus: async () => facebook.status,
+    login: async (permissions: string[]) => (facebook.logins.push(permissions), false),
+    showFeedDialog: async () => undefined,
+  };
+  const stores = { triptypes: new TriptypeStore(), counties: new CountyStore(), municipalities: new MunicipalityStore() };
+  const routes = new Map<string, () => void>();
+  const media = new Map([[12, [{ id: 1, filename: 'a.jpg' }, { id: 2, filename: 'b.jpg' }]]]);
+  const article: MyPageArticle = new MyPageArticle({
+    cards: async (): Promise<MyArticleCards> => ({
+      details,
+      edit,
+      showDetails: () => calls.push('details card'),
+      showEdit: () => calls.push('edit card'),
+      openImages: (addresses) => calls.push(`viewer ${addresses.join(' ')}`),
+    }),
+    showMyPage: () => calls.push('my page'),
+    showArticleOnMap: (a) => calls.push(`map ${a.id}`),
+    navigation: {
+      addRoute: (route, handler) => routes.set(route, handler),
+      redirectTo: (route) => {
+        calls.push(`route ${route}`);
+        routes.get(route)?.();
+      },
+      back: () => calls.push('back'),
+    },
+    trips: {
+      exportLoggedTrip: (success, failure) => (exported.fails ? failure(new globalThis.Error('no track')) : success(newTripData())),
+      uploadTrip: (success, failure, trip, update, values) => (upload = { success, failure, trip, update, values }),
+      deleteLoggedTrip: () => calls.push('delete logged trip'),
+    },
+    currentUser: () => ({ id: 7, firstname: 'Kari', surname: 'Nordmann' }),
+    reloadTripList: () => calls.push('reload trips'),
+    mediaOf: async (id) => media.get(id) ?? [],
+    imageUrl: (quality, filename) => `http://site/kvalitet${quality}/${filename}`,
+    facebook,
+    facebookPresent: () => true,
+    facebookIt: (a) => calls.push(`post ${a.name}`),
+    showIncompleteForm: (labels) => calls.push(`incomplete ${labels.join(',')}`),
+    messageBox: { alert: (title, text, onClose) => alerts.push({ title, text, onClose }), confirm: vi.fn(), okCancel: vi.fn(), hide: vi.fn(), isOpen: () => false, answerBack: () => false },
+    busyMask: { show: () => calls.push('mask'), hide: () => calls.push('unmask') },
+    log: () => undefined,
+  });
+  const details = new MyPageDetailsView(document, { imageUrl: (q, name) => `http://site/kvalitet${q}/${name}` }, article.detailsActions());
+  const edit = new MyPageEditView(document, stores, article.editActions());
+  document.body.append(details.element, edit.element);
+  article.currentArticle = currentArticle;
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  return { article, calls, alerts, upload: () => upload!, exported, facebook, details, edit, stores, settle };
+}
+
+describe('saving the article', () => {
+  it('a new trip is created from the exported logged trip; closing "Oppdatert" shows the saved article; the list is not reloaded', async () => {
+    const s = setup();
+    s.article.createNewArticle();
+    await s.settle();
+    expect(s.article.currentArticle).toEqual({ name: 'Ny tur', id: -1, userid: 7, bodytext: 'Tovrik app', keywords: 'Tovrik', author: 'Kari Nordmann' });
+    expect(s.calls).toEqual(['my page', 'edit card']);
+    expect(s.edit.values()).toEqual({ userid: 7, author: 'Kari Nordmann', bodytext: 'Tovrik app', keywords: 'Tovrik', name: 'Ny tur', county: 0, municipality: 0, triptype_id: 0, ingress: '' });
+
+    s.calls.length = 0;
+    s.article.save(COMPLETE);
+    expect(s.calls).toEqual(['back', 'mask']);
+    expect([s.upload().trip, s.upload().update, s.upload().values]).toEqual([undefined, false, COMPLETE]);
+    s.upload().success({ id: 41, name: 'Rundt vannet', ingress: 'En fin tur.' });
+    expect(s.alerts).toMatchObject([{ title: 'Oppdatert', text: 'Turen din ble oppdatert' }]);
+    s.alerts[0].onClose!();
+    await s.settle();
+    expect(s.calls).toEqual(['back', 'mask', 'unmask', 'route mypagedetails', 'details card', 'my page']);
+    expect(s.article.currentArticle?.id).toBe(41);
+    expect(s.details.element.querySelector('#MyDetailsName')?.textContent).toBe('Rundt vannet');
+  });
+
+  it('a published article is updated alone, and the trip list is loaded again', () => {
+    const s = setup({ id: 12, name: 'Gammel' });
+    s.article.saveCurrentArticle(COMPLETE);
+    expect([s.upload().trip, s.upload().update]).toEqual([{ ...newTripData(), article: { id: 12, name: 'Gammel' } }, true]);
+    s.upload().success({ id: 12, name: 'Rundt vannet' });
+    expect(s.calls).toEqual(['mask', 'unmask', 'reload trips']);
+  });
+
+  it.each([undefined, { id: 12 }])('a failed save (article %o) says the trip was not updated', (current) => {
+    const s = setup(current);
+    s.article.saveCurrentArticle(COMPLETE);
+    if (current) s.upload().failure({} as never);
+    expect(s.alerts).toMatchObject([{ title: 'Feil', text: 'Turen din ble ikke oppdatert' }]);
+    expect(s.calls).toEqual(['mask', 'unmask']);
+  });
+
+  it('an incomplete form lists its fields and sends nothing; "Avbryt" leaves and drops the logged trip', () => {
+    const s = setup({ id: -1 });
+    s.article.save({ ...COMPLETE, name: '', county: 0 });
+    expect(s.calls).toEqual(['incomplete Tittel,Fylke']);
+    s.article.cancelEdit();
+    expect(s.calls.slice(1)).toEqual(['back', 'delete logged trip']);
+  });
+
+  it('a failed export opens no editor', () => {
+    const s = setup();
+    s.exported.fails = true;
+    s.article.createNewArticle();
+    expect(s.alerts).toMatchObject([{ title: 'Feil', text: 'Feil med export av Tur' }]);
+    expect(s.calls).toEqual([]);
+  });
+});
+
+describe('the details card', () => {
+  it('shows the facts, the text, and the local picture when the article has none', () => {
+    const s = setup();
+    s.details.show({ name: 'Tur', triptype_name: 'Fottur', season_name: 'Sommer', length: '5 km', ingress: 'Kort.', bodytext: 'Lang.' });
+    const rows = [...s.details.element.querySelectorAll('#MyDetailsInfo tr')].map((row) => row.textContent);
+    expect(rows).toEqual(['TurtypeFottur', 'SesongSommer', 'Tid', 'Avstand5 km']);
+    expect(s.details.element.querySelector('#MyDetailsBody')?.textContent).toBe('Kort.\n\nLang.');
+    expect(s.details.element.querySelector('#MyDetailsImage img')?.getAttribute('src')).toBe(NO_IMAGE);
+    expect(s.details.element.querySelector('#MyDetailsName img')?.getAttribute('src')).toBe('resources/images/icons/trip_3_l.png');
+  });
+
+  it.each<[ArticleModel, string]>([
+    [{ image_name: 'a.jpg', map_image_url: 'http://map/a.png' }, 'http://site/kvalitet1/a.jpg'],
+    [{ map_image_url: 'http://map/a.png' }, 'http://map/a.png'],
+  ])('picks the picture in order: %o', (article, src) => {
+    const s = setup();
+    s.details.show(article);
+    expect(s.details.element.querySelector('#MyDetailsImage img')?.getAttribute('src')).toBe(src);
+  });
+
+  it('"Del tur" is disabled without Facebook; logged out of Facebook, it asks for the login first', async () => {
+    const s = setup({ id: 12, name: 'Tur' });
+    s.details.onShow(false, false);
+    expect(s.details.shareButton.disabled).toBe(true);
+    s.facebook.status = 'unknown';
+    s.article.shareArticle();
+    await s.settle();
+    expect(s.facebook.logins).toEqual([['publish_stream']]);
+    expect(s.calls).toEqual(['post Tur']);
+  });
+});
+
+describe('the picture viewer', () => {
+  it.each<[string, ArticleModel | undefined, string[]]>([
+    ['an article with pictures opens them in quality 2', { id: 12 }, ['mask', 'unmask', 'viewer http://site/kvalitet2/a.jpg http://site/kvalitet2/b.jpg']],
+    ['an article without pictures opens nothing', { id: 13 }, ['mask', 'unmask']],
+    ['without a current article nothing happens', undefined, []],
+  ])('%s', async (_name, current, expected) => {
+    const s = setup(current);
+    s.article.showImages();
+    await s.settle();
+    expect(s.calls).toEqual(expected);
+  });
+});
+
+describe('the editor form', () => {
+  it('choosing a county limits "Kommune" to its municipalities and "alle"; "alle" shows them all', () => {
+    const s = setup();
+    const all = s.edit.municipalityNames().length;
+    s.edit.setValues({ county: 300 });
+    expect(s.edit.municipalityNames()).toEqual(['alle', 'Oslo']);
+    s.edit.setValues({ county: 0 });
+    expect(s.edit.municipalityNames()).toHaveLength(all);
+  });
+});

@@ -1,0 +1,238 @@
+// One of the user's own articles on My page: its details card, the article editor and its save,
+// the picture viewer and sharing on Facebook.
+import type { BusyMask, MessageBox, Navigation } from '../app/services';
+import type { Facebook, Log } from '../platform/ports';
+import { validateArticle, type ArticleFormValues, type ArticleMediaModel, type ArticleModel } from '../trips/ArticleModel';
+import { newTripData, type TripData } from '../trips/TripData';
+import type { UploadFailure, UploadSuccess } from '../trips/TripUpload';
+import type { DetailsActions, MyPageDetailsView } from './MyPageDetailsView';
+import type { EditActions, MyPageEditView } from './MyPageEditView';
+
+/** The labels of the editor's incomplete-form list; the hidden fields have labels of their own here. */
+const FIELD_LABELS: Partial<Record<keyof ArticleModel, string>> = {
+  name: 'Tittel',
+  county: 'Fylke',
+  municipality: 'Kommune',
+  triptype_id: 'Turtype',
+  ingress: 'Tekst',
+  author: 'Forfatter',
+  bodytext: 'Brødtekst',
+  keywords: 'Nøkkelord',
+};
+
+export const SAVED = { title: 'Oppdatert', text: 'Turen din ble oppdatert' } as const;
+export const NOT_SAVED = { title: 'Feil', text: 'Turen din ble ikke oppdatert' } as const;
+
+/** The fields that are missing or too long, as the editor lists them: the validations' order, then the choices left at "alle". */
+export function incompleteFields(values: ArticleFormValues): string[] {
+  const labels = validateArticle(values).map((field) => FIELD_LABELS[field] ?? field);
+  if (values.municipality === 0) labels.push('Kommune');
+  if (values.triptype_id === 0) labels.push('Turtype');
+  if (values.county === 0) labels.push('Fylke');
+  return labels;
+}
+
+/** The my-page deck's cards this module fills and shows. */
+export interface MyArticleCards {
+  showDetails(): void;
+  showEdit(): void;
+  details: MyPageDetailsView;
+  edit: MyPageEditView;
+  /** Opens the picture viewer over the addresses; it does not take the back key. */
+  openImages(addresses: string[]): void;
+}
+
+export interface MyArticleTrips {
+  exportLoggedTrip(success: (trip: TripData) => void, failure: (error: unknown) => void): void;
+  uploadTrip(success: UploadSuccess, failure: UploadFailure, trip: TripData | undefined, update: boolean, formValues: ArticleFormValues | undefined, retry: boolean): void;
+  deleteLoggedTrip(success?: () => void, failure?: (error: unknown) => void): void;
+}
+
+export interface MyArticleUser {
+  id?: number;
+  firstname?: string;
+  surname?: string;
+}
+
+export interface MyPageArticleDeps {
+  cards: () => Promise<MyArticleCards>;
+  /** Shows My page (card 3) in the main deck. */
+  showMyPage: () => void;
+  /** Shows the map screen with the article's track. */
+  showArticleOnMap: (article: ArticleModel) => void;
+  navigation: Navigation & { addRoute(route: string, handler: () => void): void };
+  trips: MyArticleTrips;
+  currentUser: () => MyArticleUser | undefined;
+  /** Empties the user's trip list and loads it again. */
+  reloadTripList: () => void;
+  mediaOf: (id: number) => Promise<ArticleMediaModel[]>;
+  /** The web site's address of a picture in quality 2. */
+  imageUrl: (quality: 2, filename: string) => string;
+  facebook: Facebook;
+  facebookPresent: () => boolean;
+  facebookIt: (article: ArticleModel) => void;
+  showIncompleteForm: (labels: string[]) => void;
+  messageBox: MessageBox;
+  busyMask: BusyMask;
+  log: Log;
+}
+
+/** The article operations of My page: details, map, editor, save, pictures and sharing. */
+export class MyPageArticle {
+  /** The article shown or edited; a new one has the id -1. */
+  currentArticle: ArticleModel | undefined;
+
+  constructor(private readonly deps: MyPageArticleDeps) {
+    deps.navigation.addRoute('mypagedetails', () => this.showMyPageDetails());
+    deps.navigation.addRoute('mypagemap', () => this.showMap());
+    deps.navigation.addRoute('editarticle', () => this.showEdit());
+  }
+
+  /** What the details card's buttons do. */
+  detailsActions(): DetailsActions {
+    const { navigation } = this.deps;
+    return {
+      back: () => navigation.back(),
+      share: () => this.shareArticle(),
+      edit: () => {
+        navigation.redirectTo('editarticle');
+        this.showEdit();
+      },
+      map: () => navigation.redirectTo('mypagemap'),
+      images: () => this.showImages(),
+    };
+  }
+
+  /** What the editor's buttons do. */
+  editActions(): EditActions {
+    return { cancel: () => this.cancelEdit(), save: (values) => this.save(values) };
+  }
+
+  /** Makes the article the current one, fills the details card with it and shows the card. */
+  setArticle(article: ArticleModel): void {
+    this.currentArticle = article;
+    void this.deps.cards().then((cards) => {
+      cards.details.show(article);
+      this.deps.navigation.redirectTo('mypagedetails');
+    });
+  }
+
+  showMyPageDetails(): void {
+    void this.deps.cards().then((cards) => {
+      cards.showDetails();
+      this.deps.showMyPage();
+    });
+  }
+
+  showMap(): void {
+    if (this.currentArticle) this.deps.showArticleOnMap(this.currentArticle);
+  }
+
+  /** The editor with the current article's values, owned by the current user. */
+  showEdit(): void {
+    const article = this.currentArticle;
+    if (!article) return;
+    article.userid = this.deps.currentUser()?.id;
+    void this.deps.cards().then((cards) => {
+      cards.showEdit();
+      cards.edit.setValues(article);
+    });
+  }
+
+  /** After a recorded trip has stopped: a new article for it, in the editor. */
+  createNewArticle(): void {
+    const { deps } = this;
+    deps.trips.exportLoggedTrip(
+      () => {
+        const user = deps.currentUser();
+        this.currentArticle = {
+          name: 'Ny tur',
+          id: -1,
+          userid: user?.id,
+          bodytext: 'Tovrik app',
+          keywords: 'Tovrik',
+          author: `${user?.firstname ?? ''} ${user?.surname ?? ''}`,
+        };
+        this.showEdit();
+        deps.showMyPage();
+      },
+      () => deps.messageBox.alert('Feil', 'Feil med export av Tur'),
+    );
+  }
+
+  /** "Lagre": a complete form leaves the editor and is saved; otherwise the missing fields are listed. */
+  save(values: ArticleFormValues): void {
+    const missing = incompleteFields(values);
+    if (missing.length > 0) return this.deps.showIncompleteForm(missing);
+    this.deps.navigation.back();
+    this.saveCurrentArticle(values);
+  }
+
+  /** "Avbryt": leaves the editor and drops the logged trip's record. */
+  cancelEdit(): void {
+    this.deps.navigation.back();
+    this.deleteLoggedTrip();
+  }
+
+  /** Updates a published article, or creates the new one with its track and photos. */
+  saveCurrentArticle(values: ArticleFormValues): void {
+    const { busyMask, messageBox, trips } = this.deps;
+    busyMask.show('Vent litt...');
+    const article = this.currentArticle;
+    const failed = (): void => {
+      busyMask.hide();
+      messageBox.alert(NOT_SAVED.title, NOT_SAVED.text);
+    };
+    if (!article) return failed();
+    const published = (article.id ?? -1) > 0;
+    trips.uploadTrip(
+      (saved) => {
+        busyMask.hide();
+        messageBox.alert(SAVED.title, SAVED.text, () => this.setArticle(saved));
+        if (published) this.deps.reloadTripList();
+      },
+      failed,
+      published ? { ...newTripData(), article } : undefined,
+      published,
+      values,
+      false,
+    );
+  }
+
+  deleteLoggedTrip(): void {
+    this.deps.trips.deleteLoggedTrip();
+  }
+
+  /** The article's pictures in a sheet at the bottom of the screen; nothing opens without any. */
+  showImages(): void {
+    const { deps } = this;
+    const { busyMask } = deps;
+    const article = this.currentArticle;
+    if (!article) return;
+    busyMask.show('Vent litt...');
+    const loaded = article.id !== undefined && article.id > 0 ? deps.mediaOf(article.id) : Promise.resolve([]);
+    Promise.all([loaded, deps.cards()]).then(
+      ([media, cards]) => {
+        busyMask.hide();
+        const addresses = media.flatMap((item) => (item.filename ? [deps.imageUrl(2, item.filename)] : []));
+        if (addresses.length > 0) cards.openImages(addresses);
+      },
+      (reason: unknown) => {
+        busyMask.hide();
+        deps.log('MyPageController - the media list failed:', reason instanceof globalThis.Error ? reason.message : String(reason));
+      },
+    );
+  }
+
+  /** "Del tur": posts the current article, asking Facebook for a login first when needed. */
+  shareArticle(): void {
+    const { deps } = this;
+    const article = this.currentArticle;
+    if (!article || !deps.facebookPresent()) return;
+    const post = (): void => deps.facebookIt(article);
+    deps.facebook.getLoginStatus().then(
+      (status) => (status === 'connected' ? post() : deps.facebook.login(['publish_stream']).then(post, post)),
+      () => deps.facebook.login(['publish_stream']).then(post, post),
+    );
+  }
+}
