@@ -48,6 +48,10 @@ export default defineConfig({
     rolldownOptions: {
       // The app, and the position simulator's control page that the development mode opens.
       input: { main: 'index.html', simulator: 'simulator.html' },
+      // Ionic's components index declares no side effects of its own, but its package does not say so:
+      // without this, importing `initialize` from it brings every overlay controller, gesture and page
+      // transition into the start-up chunk. The components themselves import what they use directly.
+      treeshake: { moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]index\.js$/, sideEffects: false }] },
     },
   },
 });

@@ -119,6 +119,7 @@ export class MapView {
     const tiles = this.prepareTileLoading();
     this.chooseTileStore();
     this.createMap();
+    this.openSimulatorAfterFirstFrame();
     this.createLayers(tiles);
     this.addControls();
     this.followPositions();
@@ -153,11 +154,19 @@ export class MapView {
     return { urls, onlineTiles, storedTiles };
   }
 
-  /** The tile store, and in development the position simulator. */
+  /** The tile store: the device's, or in development the stand-in's. */
   private chooseTileStore(): void {
-    const { device } = this.deps;
-    if (!device.usesDeviceLayer) this.deps.openPositionSimulator?.();
-    this.mapRepository = this.deps.createTileStore(device.usesDeviceLayer);
+    this.mapRepository = this.deps.createTileStore(this.deps.device.usesDeviceLayer);
+  }
+
+  /**
+   * Development mode: the position simulator's page opens once the map has drawn its first frame,
+   * in a task of its own, since opening a window blocks the page for tens of milliseconds.
+   */
+  private openSimulatorAfterFirstFrame(): void {
+    const open = this.deps.openPositionSimulator;
+    if (this.deps.device.usesDeviceLayer || !open) return;
+    this.map.once('rendercomplete', () => setTimeout(open, 0));
   }
 
   /** The map, without default controls. */

@@ -50,6 +50,19 @@ describe('MarkerClusterSource', () => {
     expect(at(LEVEL_9)).toEqual([]);
   });
 
+  it("groups a level the same whichever levels were drawn before, and groups a level drawn before anew when the markers change", () => {
+    const chain = [0, 40, 80, 120, 160].map((px) => [400000 + px * LEVEL_9, 7000000]);
+    const direct = source(chain).at(LEVEL_9);
+    const afterOthers = source(chain);
+    afterOthers.at(LEVEL_9 / 2);
+    afterOthers.at(LEVEL_9 * 4);
+    expect(afterOthers.at(LEVEL_9)).toEqual(direct);
+    expect(direct.flat().sort()).toEqual([1, 2, 3, 4, 5]);
+
+    afterOthers.markers.addFeature(new Feature({ geometry: new Point([900000, 7000000]), article_id: 6 }));
+    expect(afterOthers.at(LEVEL_9).flat().sort()).toEqual([1, 2, 3, 4, 5, 6]);
+  });
+
   it('looks the groups up for the drawn area and the ring around it only', () => {
     const { at } = source([
       [0, 7000000],

@@ -1,6 +1,7 @@
-// Distance clustering of the markers with a prebuilt index for every level of the zoom ladder:
-// a zoom change looks the view's groups up instead of grouping every marker again, so even
-// 100,000 markers keep the map moving. Groups and single markers are features as the map kit's
+// Distance clustering of the markers with an index per level of the zoom ladder, each built from
+// the markers the first time its level is drawn and kept: a return to a level looks the view's
+// groups up instead of grouping every marker again, and the first draw groups for its own level
+// only, so even 100,000 markers keep the map moving. Groups and single markers are features as the map kit's
 // own cluster source makes them: a point with the grouped markers under "features".
 import { buffer, containsExtent, getHeight, getWidth, type Extent } from 'ol/extent';
 import Feature from 'ol/Feature';
@@ -67,7 +68,9 @@ class Square {
 
 export class MarkerClusterSource extends VectorSource<Feature<Point>> {
   private readonly square: Square;
-  private index: Supercluster<{ marker: Feature<Point> }> | undefined;
+  private points: MarkerPoint[] = [];
+  /** The index of each level drawn since the markers last changed. */
+  private readonly indexes = new Map<number, Supercluster<{ marker: Feature<Point> }>>();
   private level = -1;
   private covered: Extent | undefined;
 
@@ -77,23 +80,29 @@ export class MarkerClusterSource extends VectorSource<Feature<Point>> {
     options.markers.on('change', () => this.rebuild());
   }
 
-  /** Groups the markers anew for every level, and the next draw shows them. */
+  /** Takes the changed markers; each level groups them anew when it is next drawn. */
   private rebuild(): void {
-    const markers = this.options.markers.getFeatures();
-    if (markers.length === 0) this.index = undefined;
-    else {
-      const points: MarkerPoint[] = markers.map((marker) => ({
-        type: 'Feature',
-        properties: { marker },
-        geometry: { type: 'Point', coordinates: this.square.toIndex(marker.getGeometry()!.getCoordinates()) },
-      }));
-      const levels = this.options.resolutions.length;
-      // At level z a pixel is 1 / (1024 * 2^z) of the square, as the ladder's level 0 spans 1024 pixels.
-      const levelZeroPixels = (this.options.extent.right - this.options.extent.left) / this.options.resolutions[0]!;
-      this.index = new Supercluster<{ marker: Feature<Point> }>({ radius: this.options.distance, extent: levelZeroPixels, minZoom: 0, maxZoom: levels - 1, minPoints: 2 }).load(points);
-    }
+    this.points = this.options.markers.getFeatures().map((marker) => ({
+      type: 'Feature',
+      properties: { marker },
+      geometry: { type: 'Point', coordinates: this.square.toIndex(marker.getGeometry()!.getCoordinates()) },
+    }));
+    this.indexes.clear();
     this.level = -1;
     this.refresh();
+  }
+
+  /** The level's index, grouping the markers directly at that level on first use. */
+  private indexOf(level: number): Supercluster<{ marker: Feature<Point> }> | undefined {
+    if (this.points.length === 0) return undefined;
+    let index = this.indexes.get(level);
+    if (!index) {
+      // At level z a pixel is 1 / (1024 * 2^z) of the square, as the ladder's level 0 spans 1024 pixels.
+      const levelZeroPixels = (this.options.extent.right - this.options.extent.left) / this.options.resolutions[0]!;
+      index = new Supercluster<{ marker: Feature<Point> }>({ radius: this.options.distance, extent: levelZeroPixels, minZoom: level, maxZoom: level, minPoints: 2 }).load(this.points);
+      this.indexes.set(level, index);
+    }
+    return index;
   }
 
   override loadFeatures(extent: Extent, resolution: number, projection: Projection): void {
@@ -114,7 +123,7 @@ export class MarkerClusterSource extends VectorSource<Feature<Point>> {
 
   private show(extent: Extent, level: number): void {
     const features: Feature<Point>[] = [];
-    const index = this.index;
+    const index = this.indexOf(level);
     if (index) {
       const [west, north] = this.square.toIndex([extent[0]!, extent[3]!]);
       const [east, south] = this.square.toIndex([extent[2]!, extent[1]!]);
