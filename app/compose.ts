@@ -313,7 +313,7 @@ function buildMyArticle(input: CompositionInput, root: LibraryRoot, parts: MyArt
   let cards: Promise<MyArticleCards> | undefined;
   const myArticle: MyPageArticle = new MyPageArticle({
     cards: () =>
-      (cards ??= Promise.all([myPage.screens(), import('../mypage/articleCards')]).then(([deck, { mountArticleCards }]) =>
+      (cards ??= Promise.all([myPage.screens(), import('../mypage/articleCards'), referenceStores.municipalities.load()]).then(([deck, { mountArticleCards }]) =>
         mountArticleCards(doc, deck, myArticle, { site: webSite, referenceStores, device, facebookInitialized }),
       )),
     showMyPage: () => mainDeck.setActiveItem(CARD.mypage),
@@ -358,7 +358,7 @@ function buildSearch(input: CompositionInput, root: LibraryRoot, parts: SearchPa
     doc,
     navigation,
     (card): Promise<SearchScreens> =>
-      input.loadSearchScreens().then((mount) =>
+      Promise.all([input.loadSearchScreens(), root.referenceStores.municipalities.load()]).then(([mount]) =>
         mount(card, {
           mainDeck: parts.deckRef(),
           navigation,

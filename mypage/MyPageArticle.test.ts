@@ -1,13 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Facebook } from '../platform/ports';
-import { CountyStore, MunicipalityStore, TriptypeStore } from '../search/referenceStores';
+import { CountyStore, MunicipalityStore, storedMunicipalities, TriptypeStore } from '../search/referenceStores';
 import type { ArticleFormValues, ArticleModel } from '../trips/ArticleModel';
 import { newTripData, type TripData } from '../trips/TripData';
 import type { UploadFailure, UploadSuccess } from '../trips/TripUpload';
 import { incompleteFields, MyPageArticle, type MyArticleCards } from './MyPageArticle';
 import { MyPageDetailsView, NO_IMAGE } from './MyPageDetailsView';
 import { MyPageEditView } from './MyPageEditView';
+
+const municipalityRows = await storedMunicipalities();
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -40,7 +42,7 @@ function setup(currentArticle?: ArticleModel) {
     login: async (permissions: string[]) => (facebook.logins.push(permissions), false),
     showFeedDialog: async () => undefined,
   };
-  const stores = { triptypes: new TriptypeStore(), counties: new CountyStore(), municipalities: new MunicipalityStore() };
+  const stores = { triptypes: new TriptypeStore(), counties: new CountyStore(), municipalities: new MunicipalityStore(municipalityRows) };
   const routes = new Map<string, () => void>();
   const media = new Map([[12, [{ id: 1, filename: 'a.jpg' }, { id: 2, filename: 'b.jpg' }]]]);
   const article: MyPageArticle = new MyPageArticle({

@@ -13,13 +13,15 @@ import type { PositionFix } from '../platform/ports';
 import type { ArticleModel } from '../trips/ArticleModel';
 import { WebServiceClient } from '../trips/WebServiceClient';
 import { WebSite } from '../trips/WebSite';
-import { CountyStore, MunicipalityStore, TriptypeStore } from './referenceStores';
+import { CountyStore, MunicipalityStore, storedMunicipalities, TriptypeStore } from './referenceStores';
 import { SearchArticleStore } from './SearchArticleStore';
 import { SearchCard } from './SearchCard';
 import type { Error as AppError } from '../core/Error';
 import { newTripData, type TripData } from '../trips/TripData';
 import { SearchController, type SearchTrips } from './SearchController';
 import { SearchFormView } from './SearchFormView';
+
+const municipalityRows = await storedMunicipalities();
 
 const SERVICE = 'http://ws.test/';
 const SITE = 'http://site.test/';
@@ -83,7 +85,7 @@ async function setup(options: Options = {}) {
   };
   const mapScreen = { showArticleTrack: vi.fn() };
   const log = vi.fn();
-  const referenceStores = { triptypes: new TriptypeStore(), counties: new CountyStore(), municipalities: new MunicipalityStore() };
+  const referenceStores = { triptypes: new TriptypeStore(), counties: new CountyStore(), municipalities: new MunicipalityStore(municipalityRows) };
   const carousel = { destroy: vi.fn() };
   const client = new WebServiceClient(http, SERVICE);
   let controller!: SearchController;

@@ -1,7 +1,5 @@
 // The fixed reference lists the search form and the article editor choose from. Each begins
 // with "alle" (id 0), which means no restriction.
-import { MUNICIPALITIES } from './municipalities';
-
 export interface TriptypeModel {
   triptype_id: number;
   triptype_name: string;
@@ -74,13 +72,15 @@ const COUNTIES: readonly CountyModel[] = [
 /** The municipality's county: the first two digits of its four-digit number, times 100. */
 export const countyOf = (municipality: number): number => Math.floor(municipality / 100) * 100;
 
-const MUNICIPALITY_ROWS: readonly MunicipalityModel[] = [
-  { municipality: 0, municipality_name: ALL, county: 0 },
-  ...MUNICIPALITIES.map(([municipality, municipality_name]) => ({ municipality, municipality_name, county: countyOf(municipality) })),
-];
+/** The municipality rows in their stored order (ascending id), "alle" first; the table loads with the first screen that shows it. */
+export const storedMunicipalities = (): Promise<readonly MunicipalityModel[]> =>
+  import('./municipalities').then(({ MUNICIPALITIES }) => [
+    { municipality: 0, municipality_name: ALL, county: 0 },
+    ...MUNICIPALITIES.map(([municipality, municipality_name]) => ({ municipality, municipality_name, county: countyOf(municipality) })),
+  ]);
 
 /** The rows in their stored order (ascending id); the stores hand them out sorted. */
-export const STORED = { triptypes: TRIPTYPES, counties: COUNTIES, municipalities: MUNICIPALITY_ROWS };
+export const STORED = { triptypes: TRIPTYPES, counties: COUNTIES };
 
 export class TriptypeStore {
   readonly rows = sortedBy(TRIPTYPES, (row) => row.triptype_name);
@@ -92,8 +92,27 @@ export class CountyStore {
 
 /** The one municipality list, shared by the search form and the article editor, with its one county filter. */
 export class MunicipalityStore {
-  readonly allRows = sortedBy(MUNICIPALITY_ROWS, (row) => row.municipality_name);
+  private sorted: readonly MunicipalityModel[] | undefined;
+  private loading: Promise<void> | undefined;
   private county = 0;
+
+  /** With `rows` the store is ready at once; without, it waits for `load`. */
+  constructor(rows?: readonly MunicipalityModel[]) {
+    if (rows) this.sorted = sortedBy(rows, (row) => row.municipality_name);
+  }
+
+  /** Loads the table once; the screens that show the list wait for it before they are built. */
+  load(): Promise<void> {
+    if (this.sorted) return Promise.resolve();
+    return (this.loading ??= storedMunicipalities().then((rows) => {
+      this.sorted = sortedBy(rows, (row) => row.municipality_name);
+    }));
+  }
+
+  get allRows(): readonly MunicipalityModel[] {
+    if (!this.sorted) throw new globalThis.Error('MunicipalityStore - used before load');
+    return this.sorted;
+  }
 
   /** Shows only "alle" and the chosen county's rows; "alle" (0) removes the filter. */
   filterByCounty(county: number): void {

@@ -1,4 +1,5 @@
 // Names the stand-in sends beside the numbers it stores.
+import { MUNICIPALITIES } from '../search/municipalities';
 import { STORED } from '../search/referenceStores';
 
 export const ARTICLE_TYPES: Record<number, string> = { 2: 'Tur', 5: 'Friluftsliv' };
@@ -28,9 +29,7 @@ export const TRIP_TYPES: Record<number, string> = Object.fromEntries(
 export const SEASONS: Record<number, string> = { 1: 'Vår', 2: 'Sommer', 3: 'Høst', 4: 'Vinter', 5: 'Hele året' };
 
 export const COUNTY_NAMES: Record<number, string> = Object.fromEntries(STORED.counties.filter((c) => c.county !== 0).map((c) => [c.county, c.county_name]));
-export const MUNICIPALITY_NAMES: Record<number, string> = Object.fromEntries(
-  STORED.municipalities.filter((m) => m.municipality !== 0).map((m) => [m.municipality, m.municipality_name]),
-);
+export const MUNICIPALITY_NAMES: Record<number, string> = Object.fromEntries(MUNICIPALITIES);
 
 export function typeName(articletypeId: number, triptypeId: number): string | undefined {
   return articletypeId === POINT ? POINT_TYPES[triptypeId] : TRIP_TYPES[triptypeId];

@@ -9,8 +9,8 @@ import { TrackRepository } from '../tracking/TrackRepository';
 import type { ArticleFormValues, ArticleMediaModel, ArticleModel } from './ArticleModel';
 import { FailedUploads } from './FailedUploads';
 import { newTripData, readTripData, tripDataJson, type TripData } from './TripData';
-import { TripDownload, type DownloadProgress, type TripDownloadServices } from './TripDownload';
-import { TripUpload, type TripUploadDeps, type UploadFailure, type UploadSuccess } from './TripUpload';
+import type { DownloadProgress, TripDownload, TripDownloadServices } from './TripDownload';
+import type { TripUpload, TripUploadDeps, UploadFailure, UploadSuccess } from './TripUpload';
 import type { FileEntryInfo } from '../platform/ports';
 
 export const DOWNLOADED_TRIP_FILE = 'trip_d.json';
@@ -84,15 +84,13 @@ export class TripRepository implements TripRepositoryApi {
   private readonly logged = new CachedTrip();
   /** The write in progress per file: saves of one file run one after the other, each writing the record as it is then. */
   private readonly writing = new Map<string, Promise<void>>();
-  private readonly download: TripDownload | undefined;
+  private download: Promise<TripDownload> | undefined;
 
   /** `services` are what a trip download needs; without them only the stored trips are served. */
   constructor(
     private readonly errors: ErrorFactory,
-    services?: TripDownloadServices,
-  ) {
-    this.download = services && new TripDownload(this, errors, services);
-  }
+    private readonly downloadServices?: TripDownloadServices,
+  ) {}
 
   init(fileSystem: AppFileSystem, settings: MapSettings, trackRepository: TrackSource = new TrackRepository(fileSystem, this.errors)): void {
     this.fileSystem = fileSystem;
@@ -288,35 +286,45 @@ export class TripRepository implements TripRepositoryApi {
 
   // --- Trip download ---
 
-  private downloads(): TripDownload {
-    if (!this.download) throw new globalThis.Error('TripRepository - made without download services');
-    return this.download;
+  /**
+   * The download's code loads on first use, not with the home card. Every call goes through the
+   * one promise, so calls keep their order (a cancel after a download reaches that download).
+   */
+  private withDownload(use: (download: TripDownload) => void, failure?: Failure): void {
+    const services = this.downloadServices;
+    if (!services) throw new globalThis.Error('TripRepository - made without download services');
+    this.download ??= import('./TripDownload').then(({ TripDownload }) => new TripDownload(this, this.errors, services));
+    this.download.then(use, (inner: unknown) =>
+      failure?.(this.error(ErrorCode.TRIPREPOSITORY_ERROR_DOWNLOADING_TRIP, 'Error downloading trip.', ErrorSeverity.WARN, inner)),
+    );
   }
 
   downloadTrip(article: ArticleModel, progress: DownloadProgress, success: Success<TripData>, failure: Failure): void {
-    this.downloads().downloadTrip(article, progress, success, failure);
+    this.withDownload((download) => download.downloadTrip(article, progress, success, failure), failure);
   }
 
   cancelDownloadTrip(): void {
-    this.downloads().cancel();
+    // Nothing has been downloaded before the code is loaded, so there is nothing to cancel.
+    void this.download?.then((download) => download.cancel());
   }
 
   downloadTripMediaItem(url: string, path: string, success: Success<FileEntryInfo>, failure: Failure): void {
-    this.downloads().downloadMediaItem(url, path, success, failure);
+    this.withDownload((download) => download.downloadMediaItem(url, path, success, failure), failure);
   }
 
   loadTripArticleMedia(article: ArticleModel, success: Success<ArticleMediaModel[]>, failure: Failure): void {
-    this.downloads().loadArticleMedia(article, success, failure);
+    this.withDownload((download) => download.loadArticleMedia(article, success, failure), failure);
   }
 
   loadTripArticleGeometry(article: ArticleModel, success: Success<string>, failure: Failure): void {
-    this.downloads().loadArticleGeometry(article, success, failure);
+    this.withDownload((download) => download.loadArticleGeometry(article, success, failure), failure);
   }
 
   // --- The upload and the queue of failed uploads, in their own modules ---
 
   private queue: FailedUploads | undefined;
-  private upload: TripUpload | undefined;
+  private upload: Promise<TripUpload> | undefined;
+  private uploadDeps: Omit<TripUploadDeps, 'errors' | 'fileSystem' | 'loggedTrip' | 'queue'> | undefined;
 
   private get failedUploads(): FailedUploads {
     this.queue ??= new FailedUploads(
@@ -330,15 +338,16 @@ export class TripRepository implements TripRepositoryApi {
 
   /** Connects the upload to the services it sends through. */
   connectUpload(deps: Omit<TripUploadDeps, 'errors' | 'fileSystem' | 'loggedTrip' | 'queue'>): void {
-    this.upload = new TripUpload({ ...deps, errors: this.errors, fileSystem: () => this.fileSystem, loggedTrip: this, queue: this.failedUploads });
+    this.uploadDeps = deps;
+    this.upload = undefined;
   }
 
   uploadTrip(success: UploadSuccess, failure: UploadFailure, trip: TripData | undefined, update: boolean, formValues: ArticleFormValues | undefined, retry: boolean): void {
-    this.uploads().uploadTrip(success, failure, trip, update, formValues, retry);
+    this.withUpload((upload) => upload.uploadTrip(success, failure, trip, update, formValues, retry), failure);
   }
 
   uploadAllFailedTrips(success?: () => void, failure?: (error?: AppError) => void): void {
-    this.uploads().uploadAllFailedTrips(success, failure);
+    this.withUpload((upload) => upload.uploadAllFailedTrips(success, failure), failure);
   }
 
   addFailedUpload(trip: TripData, success?: Success, failure?: Failure): void {
@@ -357,8 +366,15 @@ export class TripRepository implements TripRepositoryApi {
     this.failedUploads.exists(success);
   }
 
-  private uploads(): TripUpload {
-    if (!this.upload) throw new globalThis.Error('TripRepository - the upload is not connected');
-    return this.upload;
+  /** The upload's code loads on first use; calls keep their order through the one promise. */
+  private withUpload(use: (upload: TripUpload) => void, failure?: (error: AppError) => void): void {
+    const deps = this.uploadDeps;
+    if (!deps) throw new globalThis.Error('TripRepository - the upload is not connected');
+    this.upload ??= import('./TripUpload').then(
+      ({ TripUpload }) => new TripUpload({ ...deps, errors: this.errors, fileSystem: () => this.fileSystem, loggedTrip: this, queue: this.failedUploads }),
+    );
+    this.upload.then(use, (inner: unknown) =>
+      failure?.(this.error(ErrorCode.TRIPREPOSITORY_ERROR_UPLOADING_TRIP, 'Error uploading trip.', ErrorSeverity.WARN, inner)),
+    );
   }
 }

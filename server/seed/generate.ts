@@ -1,5 +1,5 @@
 // The seed: users, trips, points of interest and their pictures, the same on every run.
-import { STORED } from '../../search/referenceStores';
+import { storedMunicipalities } from '../../search/referenceStores';
 import { POINT, POINT_TYPES, TRIP, TRIP_TYPES } from '../catalog';
 import type { ArticleInput } from '../db/articles';
 import { fromUtm33, toUtm33 } from '../projection';
@@ -48,7 +48,7 @@ const DEMO_SHARE = 12;
 
 const TRIPTYPE_IDS = Object.keys(TRIP_TYPES).map(Number);
 const POINT_TYPE_IDS = Object.keys(POINT_TYPES).map(Number);
-const MUNICIPALITIES = STORED.municipalities.filter((m) => m.municipality !== 0);
+const MUNICIPALITIES = (await storedMunicipalities()).filter((m) => m.municipality !== 0);
 const FIRST_DAY = Date.UTC(2008, 0, 1);
 const DAYS = 6 * 365;
 
