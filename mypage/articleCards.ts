@@ -8,12 +8,13 @@ import { MyPageDetailsView, type DetailsImages } from './MyPageDetailsView';
 import { MYPAGE_CARD } from './cards';
 import type { MyPageDeckView } from './MyPageDeckView';
 import type { MyArticleCards, MyPageArticle } from './MyPageArticle';
-import { MyPageEditView, type EditReferenceStores } from './MyPageEditView';
+import type { ReferenceStores } from '../search/referenceChoices';
+import { MyPageEditView } from './MyPageEditView';
 import './article.css';
 
 export interface ArticleCardsDeps {
   site: DetailsImages;
-  referenceStores: EditReferenceStores;
+  referenceStores: ReferenceStores;
   device: { readonly hideBackButtons: boolean };
   facebookInitialized: () => boolean;
 }
