@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import type LineString from 'ol/geom/LineString';
 import type MapBrowserEvent from 'ol/MapBrowserEvent';
 import { describe, expect, it, vi } from 'vitest';
 import { createMapState, type MapSettings } from '../core/MapSettings';
@@ -9,6 +10,7 @@ import { FakeMapRepository } from './FakeMapRepository';
 import type { MapPosition } from './layers';
 import { MapDragPan } from './MapDragPan';
 import { MapRepository } from './MapRepository';
+import { LiveTrack } from './LiveTrack';
 import { MapView } from './MapView';
 import { fakeLayers, sizedContainer, testSettings } from './testSupport';
 import { toUtm } from './utm';
@@ -24,7 +26,13 @@ function tokenServer() {
   return { http, settings: testSettings(http) };
 }
 
-function mapView(options: { online?: boolean; usesDeviceLayer?: boolean; resuming?: boolean; startToken?: string; fetchingAtStart?: boolean; given?: { http: MemoryHttp; settings: MapSettings } } = {}) {
+/** A trip logger resuming a stored trip: `logging` once the stored track has been read and logging goes on. */
+interface ResumingLogger {
+  logging: boolean;
+  positions: MapPosition[];
+}
+
+function mapView(options: { online?: boolean; usesDeviceLayer?: boolean; logger?: ResumingLogger; liveTrack?: LiveTrack; startToken?: string; fetchingAtStart?: boolean; given?: { http: MemoryHttp; settings: MapSettings } } = {}) {
   const { http, settings } = options.given ?? tokenServer();
   if (options.startToken !== undefined) settings.baatKeyClient = options.startToken;
   // Start-up's token fetch, still on its way when the map opens.
@@ -44,12 +52,9 @@ function mapView(options: { online?: boolean; usesDeviceLayer?: boolean; resumin
     getNetwork: () => ({ publishLastState: () => messenger.pub(device.online ? Messages.deviceOnline : Messages.deviceOffline) }),
   };
   const { made, factory } = fakeLayers();
-  const logger = options.resuming
-    ? {
-        isLogging: () => true,
-        getTrackPositions: () => [at(10, 60), at(10.01, 60)],
-      }
-    : undefined;
+  if (options.liveTrack) factory.createLiveTrack = () => options.liveTrack!;
+  const resuming = options.logger;
+  const logger = resuming && { isLogging: () => resuming.logging, getTrackPositions: () => resuming.positions };
   const mapState = createMapState();
   const busy: string[] = [];
   const view = new MapView({
@@ -144,9 +149,38 @@ describe('MapView set-up and the network', () => {
     expect(f.view.mapRepository).toBeInstanceOf(FakeMapRepository);
   });
 
-  it('draws the track of a trip resumed at start-up before showing Norway, then updates the buttons', () => {
-    const f = mapView({ online: false, resuming: true });
-    expect(f.order).toEqual(['resume 2 at level 10', 'updateButtons']);
+  it('draws the track of a trip resumed at start-up when the map is first shown, with the view set already', () => {
+    const f = mapView({ online: false, logger: { logging: true, positions: [at(10, 60), at(10.01, 60)] } });
+    expect(f.order).toEqual(['updateButtons']);
+    f.view.drawResumedTrip();
+    f.view.drawResumedTrip();
+    expect(f.order).toEqual(['updateButtons', 'resume 2 at level 10']);
+  });
+
+  it.each([
+    ['while the stored track is still being read', false, []],
+    ['once the stored track has been read', true, [0, 10]],
+  ])('built in its hidden card %s, the map draws the whole resumed track as one line when first shown and goes on drawing', (_case, logging, read) => {
+    const stored = [at(10, 60), at(10.001, 60)];
+    const logger: ResumingLogger = { logging, positions: read.map((_, i) => stored[i]!) };
+    const liveTrack = new LiveTrack();
+    const f = mapView({ online: false, logger, liveTrack });
+    const walk = (...easts: number[]) => {
+      for (const east of easts) {
+        const position = at(10.002 + east / 1000, 60);
+        if (logger.logging) logger.positions.push(position);
+        f.messenger.pub(Messages.tripLoggerPositionChanged, [position]);
+      }
+    };
+    // The read lands: the logger goes on logging from the home card.
+    logger.logging = true;
+    logger.positions = [...stored];
+    walk(0, 1, 2);
+    f.view.drawResumedTrip();
+    walk(3, 4);
+    const lines = liveTrack.getSource()!.getFeatures().map((feature) => (feature.getGeometry() as LineString).getCoordinates());
+    expect(lines.map((line) => line.length)).toEqual([5, 2]);
+    expect(lines[0]![0]).toEqual(toUtm(10, 60));
   });
 
   it('masks the screen while the theme image loads', () => {

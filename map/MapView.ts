@@ -110,6 +110,7 @@ export class MapView {
   private missingTile: HTMLImageElement | undefined;
   private lastZoomLevel = -1;
   private settingUp = false;
+  private resumedTripDrawn = false;
 
   constructor(private readonly deps: MapViewDeps) {}
 
@@ -124,9 +125,6 @@ export class MapView {
     this.addControls();
     this.followPositions();
     this.showBasemapForNetwork();
-    // A trip resumed at start-up is logged already: its track so far, then the whole of Norway.
-    const logger = this.deps.tripLogger();
-    if (logger?.isLogging()) this.liveTrackLayer!.resume(logger.getTrackPositions());
     this.map.updateSize();
     this.fit(INITIAL_VIEW);
     this.followNetwork();
@@ -260,6 +258,18 @@ export class MapView {
     this.settingUp = true;
     device.getNetwork()?.publishLastState();
     this.settingUp = false;
+  }
+
+  /**
+   * A trip resumed at start-up goes on being logged from the home card: the live track takes
+   * the logger's whole track when the map is first shown, not when it is built, so a map built
+   * in its hidden card beforehand draws it as the same one line.
+   */
+  drawResumedTrip(): void {
+    const logger = this.deps.tripLogger();
+    if (this.resumedTripDrawn || !this.liveTrackLayer || !logger?.isLogging()) return;
+    this.resumedTripDrawn = true;
+    this.liveTrackLayer.resume(logger.getTrackPositions());
   }
 
   startTrip(): void {

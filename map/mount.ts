@@ -18,6 +18,7 @@ function controllerApi(mapView: MapView, liveTrack: () => LiveTrack | undefined)
       mapView.map.updateSize();
       mapView.showMap(clear);
     },
+    drawResumedTrip: () => mapView.drawResumedTrip(),
     startTrip: () => mapView.startTrip(),
     stopTrip: (success, failure) => mapView.stopTrip(success, failure),
     showArticleTrack: (article, geoJson) => mapView.showArticleTrack(article, geoJson),

@@ -32,6 +32,7 @@ async function setup(options: { user?: string | null; online?: boolean; hideBack
   const figures = { distanceTracked: 0, currentSpeed: 0, currentAccuracy: 0 };
   const mapView = {
     showMap: vi.fn(),
+    drawResumedTrip: vi.fn(),
     startTrip: vi.fn(() => (state.logging = true)),
     stopTrip: vi.fn(() => (state.logging = false)),
     showArticleTrack: vi.fn(),
@@ -72,11 +73,12 @@ describe('MapController showing the screen', () => {
     expect([view.startButton.hidden, disabled(view.startButton)]).toEqual([!allowed, !allowed]);
   });
 
-  it('keeps the red button, the statistics bar and the photo button across leaving and returning during a trip', async () => {
-    const { controller, view, state, messenger, disabled } = await setup();
+  it('keeps the red button, the statistics bar and the photo button across leaving and returning during a trip, asking the map each time for a resumed trip', async () => {
+    const { controller, view, state, messenger, disabled, mapView } = await setup();
     state.logging = true;
     controller.onShow();
     controller.onShow();
+    expect(mapView.drawResumedTrip).toHaveBeenCalledTimes(2);
     expect([view.startButton.textContent, view.startButton.className]).toEqual(['Stopp tur', 'tv-stop']);
     expect([view.statsBar.hidden, disabled(view.photoButton)]).toEqual([false, false]);
     expect(messenger.count(Messages.positionChanged)).toBe(1);

@@ -21,6 +21,8 @@ export interface TrackArticle {
 /** What the controller calls on the map component. */
 export interface MapViewApi {
   showMap(clear: boolean): void;
+  /** Draws a trip resumed at start-up, once, when the map is first shown while it is logged. */
+  drawResumedTrip(): void;
   startTrip(): void;
   stopTrip(success: () => void, failure: () => void): void;
   showArticleTrack(article: TrackArticle, geoJson: string): void;
@@ -116,6 +118,7 @@ export class MapController implements MapScreen {
   onShow(): void {
     const { view, device, messenger } = this.deps;
     if (device.hideBackButtons) view.backButton.hidden = true;
+    this.deps.mapView().drawResumedTrip();
     const recording = this.isRecording();
     this.setStartStop(recording);
     view.statsBar.hidden = !recording;
