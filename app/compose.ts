@@ -79,9 +79,9 @@ export function compose(input: CompositionInput) {
   const screens = buildScreens(input, root, { device, tripRepository, tracking, messenger, tileStore });
   const application = buildApplication(input, root, device, messenger, screens);
   root.late.application = application;
-  const { services, navigation, home, userStore, storedLogin, credentials, myPage, search, info } = screens;
+  const { services, navigation, home, userStore, storedLogin, credentials, myPage, search, info, loadMapScreen } = screens;
   const { mapSettings, mapState, errors, camera } = root;
-  return { platform, settings, services, tracking, mapSettings, mapState, errors, messenger, device, tripRepository, logger, camera, navigation, home, application, userStore, storedLogin, credentials, myPage, search, referenceStores: root.referenceStores, info };
+  return { platform, settings, services, tracking, mapSettings, mapState, errors, messenger, device, tripRepository, logger, camera, navigation, home, application, userStore, storedLogin, credentials, myPage, search, referenceStores: root.referenceStores, info, loadMapScreen };
 }
 
 type LibraryRoot = ReturnType<typeof buildLibraryRoot>;
@@ -253,7 +253,7 @@ function buildScreens(input: CompositionInput, root: LibraryRoot, { device, trip
     mapScreen: loadMapScreen,
     log,
   });
-  return { services, navigation, deckHolder, mapCard, home, userStore, storedLogin, credentials, myPage, search, info };
+  return { services, navigation, deckHolder, mapCard, home, userStore, storedLogin, credentials, myPage, search, info, loadMapScreen };
 }
 
 interface MyPageParts {

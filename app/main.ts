@@ -10,7 +10,8 @@ import { defineIonic } from './ionic';
 import { windowFragment } from './NavigationHistory';
 import './styles.css';
 
-// The map screen's code stays out of the start-up bundle; it loads once the home card is up, so a tap on the map finds it there.
+// The map screen's code stays out of the start-up bundle; once the home card is up, the screen is
+// built into its hidden card at idle, so a tap on the map only shows it and draws its tiles.
 let mapScreenCode: ReturnType<typeof importMapScreen> | undefined;
 const importMapScreen = () => import('../map/mount').then((m) => m.mountMapScreen);
 const loadMapScreen = (): ReturnType<typeof importMapScreen> => (mapScreenCode ??= importMapScreen());
@@ -64,7 +65,7 @@ const tovrik = compose({
 exposeForJourneys(window, '__tovrik', tovrik);
 tovrik.application.launch();
 void afterHome.then(() =>
-  requestIdleCallback(() => void loadMapScreen().catch((reason: unknown) => platform.log('Application - the map screen failed to load:', reason)), { timeout: 1000 }),
+  requestIdleCallback(() => void tovrik.loadMapScreen().catch((reason: unknown) => platform.log('Application - the map screen failed to load:', reason)), { timeout: 1000 }),
 );
 
 // The browser variants keep the app shell in a service worker, for starts with no network; its
