@@ -96,10 +96,13 @@ async function ours(pages: number): Promise<ListRun> {
   document.body.append(mainDeck.element);
   mainDeck.setActiveItem(4);
   const noFacebook = {} as Facebook;
+  // The app loads the municipality table before it builds the search screens; so does this page.
+  const municipalities = new MunicipalityStore();
+  await municipalities.load();
   const controller = mountSearch(cards[4]!, {
     mainDeck,
     navigation,
-    referenceStores: { triptypes: new TriptypeStore(), counties: new CountyStore(), municipalities: new MunicipalityStore() },
+    referenceStores: { triptypes: new TriptypeStore(), counties: new CountyStore(), municipalities },
     articles: service,
     pictures: { imageUrl: () => '', previewUrl: () => '' },
     positions: undefined,
