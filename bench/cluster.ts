@@ -3,11 +3,10 @@
 // longest a zoom change blocks the page at 100,000. Each run in a cold page, the two alternating.
 import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import type { Harness } from '../e2e/harness';
-import { resourceImages } from '../scripts/vite-resource-images';
 import type { ArticleFeatureModel } from '../trips/ArticleModel';
+import { buildBenchPage } from './benchPage';
 import { alternating, median } from './stats';
 
 const root = resolve(import.meta.dirname, '..');
@@ -32,15 +31,7 @@ function markers(count: number): ArticleFeatureModel[] {
 
 /** Builds the bench page beside the built app, so the harness's server serves it with the pictures, and the marker lists as the features request answers. */
 async function buildPage(counts: number[]): Promise<void> {
-  await build({
-    configFile: false,
-    root: join(root, 'bench'),
-    base: './',
-    publicDir: false,
-    logLevel: 'warn',
-    plugins: [resourceImages(root)],
-    build: { outDir: join(root, 'dist'), emptyOutDir: false, target: 'es2022', rollupOptions: { input: join(root, 'bench', PAGE) } },
-  });
+  await buildBenchPage(PAGE);
   for (const count of counts) writeFileSync(join(root, 'dist', `bench-markers-${count}.json`), JSON.stringify({ members: markers(count) }));
 }
 

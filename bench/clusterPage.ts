@@ -1,5 +1,6 @@
 // The cluster bench's page: the app's Cluster layer and OpenLayers' bare cluster source, each on a
 // map of its own, fetch, parse and draw the same markers, then change the zoom down and up a ladder.
+import { browserClock } from '../platform/web';
 import OlMap from 'ol/Map';
 import View from 'ol/View';
 import VectorLayer from 'ol/layer/Vector';
@@ -9,7 +10,6 @@ import Feature from 'ol/Feature';
 import Point from 'ol/geom/Point';
 import { Cluster, CLUSTER_DISTANCE_PX } from '../map/Cluster';
 import type { ArticleFeatureModel } from '../trips/ArticleModel';
-import type { Clock } from '../platform/ports';
 
 const RESOLUTIONS = Array.from({ length: 16 }, (_, n) => 5416 / 2 ** n);
 const LEVELS = [4, 5, 6, 7, 8, 9, 10, 11, 12];
@@ -30,13 +30,7 @@ function mapOn(layer: VectorLayer): OlMap {
 
 const rendered = (map: OlMap) => new Promise<void>((resolve) => map.once('rendercomplete', () => resolve()));
 
-const clock: Clock = {
-  now: () => Date.now(),
-  setTimeout: (callback, ms) => window.setTimeout(callback, ms),
-  clearTimeout: (handle) => window.clearTimeout(handle),
-  setInterval: (callback, ms) => window.setInterval(callback, ms),
-  clearInterval: (handle) => window.clearInterval(handle),
-};
+const clock = browserClock;
 
 /** The features request as the app makes it: over HTTP, the list under "members" parsed from JSON. */
 async function request(count: number): Promise<ArticleFeatureModel[]> {

@@ -1,37 +1,21 @@
 // The search result list: a reply of 25 records drawn as the grouped list, and 40 pages appended by
 // scrolling (1,000 rows), by the app's search screens against the same rows appended as bare DOM
 // elements, as ratios; then the frame times of scrolling through the 1,000 rows.
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
 import type { Harness } from '../e2e/harness';
-import { resourceImages } from '../scripts/vite-resource-images';
+import { buildBenchPage } from './benchPage';
 import type { ListRun } from './resultListPage';
 import { median } from './stats';
 
-const root = resolve(import.meta.dirname, '..');
 const PAGE = 'bench-resultlist.html';
 const PAGES = 40;
 const ROUNDS = 5;
 
 type Variant = 'ours' | 'bare';
 
-async function buildPage(): Promise<void> {
-  await build({
-    configFile: false,
-    root: join(root, 'bench'),
-    base: './',
-    publicDir: false,
-    logLevel: 'warn',
-    plugins: [resourceImages(root)],
-    // The page holds the whole search module with its Ionic parts in one chunk, as the app loads it.
-    build: { outDir: join(root, 'dist'), emptyOutDir: false, target: 'es2022', chunkSizeWarningLimit: 2000, rollupOptions: { input: join(root, 'bench', PAGE) } },
-  });
-}
-
 const percentile = (values: number[], p: number): number => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))]!;
 
 export async function resultList(harness: Harness, report: (line: string) => void): Promise<void> {
-  await buildPage();
+  await buildBenchPage(PAGE);
   const runs: Record<Variant, ListRun[]> = { ours: [], bare: [] };
   for (let round = 0; round < ROUNDS; round++) {
     // Each variant cold, in a page of its own; the order alternates from round to round.

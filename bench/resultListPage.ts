@@ -1,6 +1,7 @@
 // The result list bench's page: the app's search screens (controller, store, list view and their
 // Ionic list and infinite scroll) against the same rows appended as bare DOM elements, each fed
 // pages of 25 records by an in-page service that answers at once.
+import { browserClock } from '../platform/web';
 import { initialize } from '@ionic/core/components';
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
@@ -9,7 +10,7 @@ import { NavigationHistory } from '../app/NavigationHistory';
 import { CardDeck } from '../app/ui/CardDeck';
 import { DomBusyMask } from '../app/ui/BusyMask';
 import { DomMessageBox } from '../app/ui/MessageBox';
-import type { Clock, Facebook } from '../platform/ports';
+import type { Facebook } from '../platform/ports';
 import { mountSearch } from '../search/mount';
 import { CountyStore, MunicipalityStore, TriptypeStore } from '../search/referenceStores';
 import { SearchController } from '../search/SearchController';
@@ -29,13 +30,7 @@ function records(count: number): ArticleModel[] {
   });
 }
 
-const clock: Clock = {
-  now: () => Date.now(),
-  setTimeout: (callback, ms) => window.setTimeout(callback, ms),
-  clearTimeout: (handle) => window.clearTimeout(handle),
-  setInterval: (callback, ms) => window.setInterval(callback, ms),
-  clearInterval: (handle) => window.clearInterval(handle),
-};
+const clock = browserClock;
 
 const frame = (): Promise<number> => new Promise((resolve) => requestAnimationFrame(resolve));
 const drawn = async (): Promise<void> => {

@@ -1,0 +1,19 @@
+// Builds a benchmark's own page beside the built app, so the journeys' server serves it with the pictures.
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import { resourceImages } from '../scripts/vite-resource-images';
+
+const root = resolve(import.meta.dirname, '..');
+
+export async function buildBenchPage(page: string): Promise<void> {
+  await build({
+    configFile: false,
+    root: join(root, 'bench'),
+    base: './',
+    publicDir: false,
+    logLevel: 'warn',
+    plugins: [resourceImages(root)],
+    // A page may hold a whole screen module with its Ionic parts in one chunk, as the app loads it.
+    build: { outDir: join(root, 'dist'), emptyOutDir: false, target: 'es2022', chunkSizeWarningLimit: 2000, rollupOptions: { input: join(root, 'bench', page) } },
+  });
+}
