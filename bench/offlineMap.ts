@@ -1,48 +1,69 @@
-// The offline map as a hiker opens it: the whole view drawn from stored tiles, against reading
-// and decoding (createImageBitmap) the same visible tiles from the same storage. Each run in a
-// cold browser context of the device variant, the two alternating.
+// The offline map as a hiker meets it: the network drops while the map card shows the online
+// map, and the whole view is drawn from stored tiles; against reading and decoding
+// (createImageBitmap) the same visible tiles from the same storage. Each run in a cold browser
+// context of the device variant, set up alike, the two alternating.
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Harness } from '../e2e/harness';
 import { storeTiles, tileNamesCovering, type FilesApp } from '../e2e/storedTiles';
 import { alternating, median } from './stats';
 
-const RUNS = 5;
+const RUNS = 7;
+/** The offline map's one scale, in metres per pixel. */
+const OFFLINE_RESOLUTION = 5.2890625;
 
 type MapApp = FilesApp & {
+  __tovrik: { messenger: { pub(name: string, args?: unknown[]): void }; platform: { files: { readBlob(p: string, type: string): Promise<Blob> } } };
   __tovrikMap: {
-    map: { getSize(): number[]; getView(): { calculateExtent(size: number[]): number[] }; once(type: string, listener: () => void): void; render(): void };
-    offlineBasemapLayer: { getSource(): { refresh(): void } };
-    mapLayerSwitcher: { toggleOffline(): void };
+    map: { getSize(): number[]; getView(): { getCenter(): number[]; calculateExtent(size: number[]): number[] }; once(type: string, listener: () => void): void; render(): void };
   };
 };
 
-/** The app on its map card, turned to the offline map, with its view's tiles and a ring around them stored. */
-async function offlineMapPage(harness: Harness): Promise<{ page: Page; context: BrowserContext; visible: string[] }> {
+const visibleTiles = ([left, bottom, right, top]: number[]) => tileNamesCovering(left!, bottom!, right!, top!, 0);
+
+/**
+ * The app on its map card with the online map drawn, and the tiles of the view the offline map
+ * will show, with a ring around them, stored; answers the visible ones.
+ */
+async function onlineMapPage(harness: Harness): Promise<{ page: Page; context: BrowserContext; visible: string[] }> {
   const { page, context } = await harness.open('?platform=android');
   await page.locator('#home').waitFor({ state: 'visible' });
   await page.locator('ion-button[data-action="gotomapcontrol"]').click();
   await page.waitForFunction(() => (window as unknown as Partial<MapApp>).__tovrikMap !== undefined);
-  const [left, bottom, right, top] = (await page.evaluate(() => {
-    const view = (window as unknown as MapApp).__tovrikMap;
-    view.mapLayerSwitcher.toggleOffline();
-    return view.map.getView().calculateExtent(view.map.getSize());
-  })) as [number, number, number, number];
+  const extent = await page.evaluate(
+    (resolution) =>
+      new Promise<number[]>((resolve) => {
+        const { map } = (window as unknown as MapApp).__tovrikMap;
+        map.once('rendercomplete', () => {
+          // The offline map keeps the centre and shows it at its one scale.
+          const [x, y] = map.getView().getCenter();
+          const [width, height] = map.getSize();
+          const [dx, dy] = [(width! * resolution) / 2, (height! * resolution) / 2];
+          resolve([x! - dx, y! - dy, x! + dx, y! + dy]);
+        });
+        map.render();
+      }),
+    OFFLINE_RESOLUTION,
+  );
+  const [left, bottom, right, top] = extent as [number, number, number, number];
   await storeTiles(page, harness.baseUrl, tileNamesCovering(left, bottom, right, top));
-  return { page, context, visible: tileNamesCovering(left, bottom, right, top, 0) };
+  return { page, context, visible: visibleTiles(extent) };
 }
 
-/** Milliseconds from dropping the drawn tiles to the finished frame of the whole view. */
-function drawFromStore(page: Page): Promise<number> {
-  return page.evaluate(
+/** Milliseconds from the network's drop, as the network watcher tells it, to the finished frame of the whole view. */
+async function turnOffline(page: Page, visible: string[]): Promise<number> {
+  const { ms, extent } = await page.evaluate(
     () =>
-      new Promise<number>((resolve) => {
-        const view = (window as unknown as MapApp).__tovrikMap;
+      new Promise<{ ms: number; extent: number[] }>((resolve) => {
+        const app = window as unknown as MapApp;
+        const { map } = app.__tovrikMap;
         const start = performance.now();
-        view.map.once('rendercomplete', () => resolve(performance.now() - start));
-        view.offlineBasemapLayer.getSource().refresh();
-        view.map.render();
+        map.once('rendercomplete', () => resolve({ ms: performance.now() - start, extent: map.getView().calculateExtent(map.getSize()) }));
+        app.__tovrik.messenger.pub('deviceOffline', ['none']);
       }),
   );
+  const drawn = visibleTiles(extent);
+  if (drawn.join() !== visible.join()) throw new globalThis.Error(`the offline map shows other tiles than the reference reads: ${drawn.join()} / ${visible.join()}`);
+  return ms;
 }
 
 /** Milliseconds to read the visible tiles through the file port and decode them, all at once. */
@@ -50,7 +71,7 @@ function readAndDecode(page: Page, names: string[]): Promise<number> {
   return page.evaluate(async (list) => {
     const files = (window as unknown as MapApp).__tovrik.platform.files;
     const start = performance.now();
-    const images = await Promise.all(list.map(async (name) => createImageBitmap(new Blob([(await files.readBytes(`tovrik/map/${name}.tile`)) as BlobPart], { type: 'image/jpeg' }))));
+    const images = await Promise.all(list.map(async (name) => createImageBitmap(await files.readBlob(`tovrik/map/${name}.tile`, 'image/jpeg'))));
     const ms = performance.now() - start;
     for (const image of images) image.close();
     return ms;
@@ -62,13 +83,13 @@ export async function offlineMap(harness: Harness, report: (line: string) => voi
   const [draws, reads] = await alternating(
     RUNS,
     async () => {
-      const { page, context } = await offlineMapPage(harness);
-      const ms = await drawFromStore(page);
+      const { page, context, visible } = await onlineMapPage(harness);
+      const ms = await turnOffline(page, visible);
       await context.close();
       return ms;
     },
     async () => {
-      const { page, context, visible } = await offlineMapPage(harness);
+      const { page, context, visible } = await onlineMapPage(harness);
       tiles = visible.length;
       const ms = await readAndDecode(page, visible);
       await context.close();
@@ -77,6 +98,6 @@ export async function offlineMap(harness: Harness, report: (line: string) => voi
   );
   const drawn = median(draws);
   const decoded = median(reads);
-  report(`offline view (${tiles} visible tiles): drawn from the store ${drawn.toFixed(1)} ms, read and decoded ${decoded.toFixed(1)} ms (cold, alternating, median of ${RUNS})`);
+  report(`offline view (${tiles} visible tiles): the turn offline to the view drawn from the store ${drawn.toFixed(1)} ms, read and decoded ${decoded.toFixed(1)} ms (cold, alternating, median of ${RUNS})`);
   report(`offline view / read and decode of its tiles: ${(drawn / decoded).toFixed(2)}`);
 }

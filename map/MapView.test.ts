@@ -12,6 +12,7 @@ import { MapDragPan } from './MapDragPan';
 import { MapRepository } from './MapRepository';
 import { LiveTrack } from './LiveTrack';
 import { MapView } from './MapView';
+import { EagerMap } from './tileDrawing';
 import { fakeLayers, sizedContainer, testSettings } from './testSupport';
 import { toUtm } from './utm';
 import { zoomLevelOf } from './view';
@@ -72,6 +73,8 @@ function mapView(options: { online?: boolean; usesDeviceLayer?: boolean; logger?
     log: () => undefined,
     updateButtons: () => order.push('updateButtons'),
     loadImage: async (src) => Object.assign(document.createElement('img'), { src }),
+    // happy-dom has no canvas to draw on.
+    drawAtOnce: false,
   });
   for (const name of [Messages.startTracking, Messages.stopTracking, Messages.busyLoading, Messages.doneLoading, Messages.mapCenterCurrentPosition]) {
     messenger.sub(name, (...args: unknown[]) => published.push(`${name} ${args.join(',')}`));
@@ -190,6 +193,19 @@ describe('MapView set-up and the network', () => {
     themes.dispatchEvent('imageloadend');
     expect(f.busy).toEqual(['show', 'hide']);
     expect(f.published).toEqual(['busyLoading ', 'doneLoading ']);
+  });
+
+  it('draws at once, without waiting for a frame, when the map is shown and when it turns offline or online', async () => {
+    const f = mapView({ online: false });
+    // Each draw comes once the base map has changed, so it asks for the new map's tiles.
+    const drawnWith: unknown[] = [];
+    const drawn = vi.spyOn(EagerMap.prototype, 'drawNow').mockImplementation(() => drawnWith.push(f.shownBase()));
+    f.view.showMap(true);
+    f.messenger.pub(Messages.deviceOnline);
+    await flush();
+    f.messenger.pub(Messages.deviceOffline);
+    drawn.mockRestore();
+    expect(drawnWith).toEqual([['Toporaster2(offline)'], ['Topo2'], ['Toporaster2(offline)']]);
   });
 });
 

@@ -4,7 +4,6 @@ import GeoJSON from 'ol/format/GeoJSON';
 import { defaults as defaultInteractions } from 'ol/interaction/defaults';
 import type ImageLayer from 'ol/layer/Image';
 import type TileLayer from 'ol/layer/Tile';
-import OlMap from 'ol/Map';
 import Zoom from 'ol/control/Zoom';
 import type TileWMS from 'ol/source/TileWMS';
 import type { BusyMask } from '../app/services';
@@ -18,7 +17,8 @@ import { MapDragPan } from './MapDragPan';
 import { MapLayerSwitcher, type SwitcherDevice } from './MapLayerSwitcher';
 import type { TileStore } from './MapRepository';
 import { OfflineWMS } from './OfflineWMS';
-import { fetchOnline, fetchStored, loadImage, MISSING_TILE, retryingTileLoad, type ImageLoader } from './tileLoading';
+import { EagerMap } from './tileDrawing';
+import { fetchOnline, fetchStored, MISSING_TILE, retryingTileLoad, type ImageLoader } from './tileLoading';
 import { defineProjections, MAP_PROJECTION } from './projections';
 import { toUtm } from './utm';
 import { createMapView, setZoomLevel, zoomLevelOf } from './view';
@@ -60,6 +60,8 @@ export interface MapViewDeps {
   /** The map screen controller's buttons. */
   updateButtons?: () => void;
   loadImage?: ImageLoader;
+  /** Draws a new view, and the tiles it waits for, at once rather than at the next animation frames; off where nothing can be drawn. */
+  drawAtOnce?: boolean;
 }
 
 const GEOJSON_TYPES = new Set(['FeatureCollection', 'Feature', 'Point', 'MultiPoint', 'LineString', 'MultiLineString', 'Polygon', 'MultiPolygon', 'GeometryCollection']);
@@ -87,7 +89,7 @@ interface TileLoading {
 /** The map component: the map in UTM 33, its layers, and how it follows the user and the network. */
 export class MapView {
   readonly id = MAP_COMPONENT_ID;
-  map!: OlMap;
+  map!: EagerMap;
   onlineBasemapLayer202!: TileLayer<TileWMS>;
   onlineBasemapLayer200!: TileLayer<TileWMS>;
   offlineBasemapLayer!: OfflineWMS;
@@ -142,11 +144,11 @@ export class MapView {
     const urls = settings.hasBaatKeyClient() ? [settings.getBasemapLayerUrl()] : [];
     this.missingTile = deps.container.ownerDocument.createElement('img');
     this.missingTile.src = MISSING_TILE;
-    const load = deps.loadImage ?? loadImage;
-    const onlineTiles = retryingTileLoad(fetchOnline, load);
+    const options = { load: deps.loadImage, settled: () => this.map.tileSettled() };
+    const onlineTiles = retryingTileLoad(fetchOnline, options);
     const storedTiles = retryingTileLoad(
       fetchStored(deps.files, () => settings.storageRootPathURI),
-      load,
+      options,
     );
     defineProjections();
     return { urls, onlineTiles, storedTiles };
@@ -170,7 +172,7 @@ export class MapView {
   /** The map, without default controls. */
   private createMap(): void {
     const { settings } = this.deps;
-    this.map = new OlMap({ target: this.deps.container, controls: [], interactions: [], view: createMapView(settings, settings.resolutions) });
+    this.map = new EagerMap({ target: this.deps.container, controls: [], interactions: [], view: createMapView(settings, settings.resolutions) }, this.deps.drawAtOnce);
     this.map.on('moveend', () => this.notifyZoom());
   }
 
@@ -253,7 +255,10 @@ export class MapView {
     const { messenger, device } = this.deps;
     const switcher = this.mapLayerSwitcher;
     messenger.sub(Messages.deviceOnline, () => this.deviceOnline());
-    messenger.sub(Messages.deviceOffline, () => switcher.toggleOffline());
+    messenger.sub(Messages.deviceOffline, () => {
+      switcher.toggleOffline();
+      this.map.drawNow();
+    });
     messenger.sub(Messages.deviceResume, () => switcher.redraw());
     this.settingUp = true;
     device.getNetwork()?.publishLastState();
@@ -297,6 +302,7 @@ export class MapView {
       }
     }
     this.mapLayerSwitcher.redraw();
+    this.map.drawNow();
   }
 
   /** Throws, before the map changes, when the text is not GeoJSON (an empty reply, an HTML page). */
@@ -368,7 +374,10 @@ export class MapView {
    */
   private deviceOnline(): void {
     const { settings } = this.deps;
-    const goOnline = (): void => this.mapLayerSwitcher.toggleOnline([settings.getBasemapLayerUrl()]);
+    const goOnline = (): void => {
+      this.mapLayerSwitcher.toggleOnline([settings.getBasemapLayerUrl()]);
+      this.map.drawNow();
+    };
     if (this.settingUp) settings.useBaatKeyClient(goOnline, () => undefined);
     else settings.loadBaatKeyClient(goOnline, () => undefined);
   }

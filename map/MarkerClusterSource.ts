@@ -140,6 +140,8 @@ export class MarkerClusterSource extends VectorSource<Feature<Point>> {
         }
       }
     }
+    // Nothing shown before or now (no markers chosen): no change, and no frame more to draw it.
+    if (features.length === 0 && this.isEmpty()) return;
     this.clear(true);
     this.addFeatures(features);
   }

@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import TileState from 'ol/TileState';
+import { describe, expect, it, vi } from 'vitest';
 import { Messenger } from '../core/Messenger';
 import { errorHarness } from '../core/testSupport';
 import { MapTile } from '../core/MapSettings';
 import { MapRepository } from './MapRepository';
 import { OfflineWMS, upperCaseParams } from './OfflineWMS';
 import { noTileLoad, testSettings } from './testSupport';
-import { fetchStored, loadTileImage, MISSING_TILE } from './tileLoading';
+import { BitmapTile, fetchStored, loadTileImage, MISSING_TILE, retryingTileLoad } from './tileLoading';
 
 function offlineLayer(device: unknown = {}, messenger: unknown = new Messenger(() => undefined), repository?: MapRepository) {
   const settings = testSettings();
@@ -81,6 +82,9 @@ describe('tile loading', () => {
       },
     };
   };
+  const noDecode = async (): Promise<ImageBitmap> => {
+    throw new globalThis.Error('no bytes expected');
+  };
 
   const tiles = (n: number) => Array<string>(n).fill('tile.jpg');
   it.each([
@@ -90,26 +94,72 @@ describe('tile loading', () => {
   ])('after %i failures shows %s, each attempt loading the image once', async (failures, shown, tried) => {
     const f = failing(failures);
     const released: string[] = [];
-    const image = await loadTileImage('tile.jpg', async (src) => ({ src, release: () => released.push(src) }), f.load);
-    expect(image.alt).toBe(shown);
+    const image = await loadTileImage('tile.jpg', async (src) => ({ src, release: () => released.push(src) }), f.load, noDecode);
+    expect((image as HTMLImageElement).alt).toBe(shown);
     expect(f.tried).toEqual(tried);
     expect(released).toEqual(tiles(Math.min(failures + 1, 4)));
   });
 
   it('fails when even the missing-tile picture does not load', async () => {
     const f = failing(5);
-    await expect(loadTileImage('tile.jpg', async (src) => ({ src }), f.load)).rejects.toThrow('no image');
+    await expect(loadTileImage('tile.jpg', async (src) => ({ src }), f.load, noDecode)).rejects.toThrow('no image');
   });
 
-  it('reads a stored tile through the file port and passes other addresses on', async () => {
+  it.each([
+    ['bytes that decode', 0, 'bitmap', []],
+    ['bytes that are no image, then the missing-tile picture', 4, MISSING_TILE, [MISSING_TILE]],
+  ])('decodes a tile handed over as %s', async (_case, failures, shown, loaded) => {
+    const bytes = new Blob([new Uint8Array([255, 216])], { type: 'image/jpeg' });
+    const decoded: Blob[] = [];
+    const decode = async (blob: Blob) => {
+      decoded.push(blob);
+      if (decoded.length <= failures) throw new globalThis.Error('no image');
+      return { alt: 'bitmap' } as unknown as ImageBitmap;
+    };
+    const f = failing(0);
+    const image = await loadTileImage('file:///data/files/tovrik/map/a.tile', async () => bytes, f.load, decode);
+    expect((image as unknown as { alt: string }).alt).toBe(shown);
+    expect(decoded).toEqual(Array<Blob>(Math.min(failures + 1, 4)).fill(bytes));
+    expect(f.tried).toEqual(loaded);
+  });
+
+  it('reads a stored tile as bytes where the store keeps them, else from its image address, and passes other addresses on', async () => {
     const { platform } = errorHarness();
     await platform.files.makeDirectory('tovrik');
     await platform.files.writeBytes('tovrik/a.tile', new Uint8Array([255, 216]));
-    const fetch = fetchStored(platform.files, () => 'file:///data/files');
-    const stored = await fetch('file:///data/files/tovrik/a.tile');
-    expect(stored.src).toMatch(/^blob:/);
+    const root = () => 'file:///data/files';
+    const byAddress = fetchStored(platform.files, root);
+    expect(((await byAddress('file:///data/files/tovrik/a.tile')) as { src: string }).src).toMatch(/^blob:/);
     expect(platform.files.calls).toContain('viewUrl tovrik/a.tile');
-    expect(await fetch('http://dev/tovrik/tiles/a.jpg')).toEqual({ src: 'http://dev/tovrik/tiles/a.jpg' });
-    await expect(fetch('file:///data/files/tovrik/none.tile')).rejects.toThrow();
+    expect(await byAddress('http://dev/tovrik/tiles/a.jpg')).toEqual({ src: 'http://dev/tovrik/tiles/a.jpg' });
+    await expect(byAddress('file:///data/files/tovrik/none.tile')).rejects.toThrow();
+
+    const blobs = Object.assign(Object.create(platform.files) as typeof platform.files, {
+      readBlob: async (path: string, type: string) => new Blob([(await platform.files.readBytes(path)) as BlobPart], { type }),
+    });
+    const stored = (await fetchStored(blobs, root)('file:///data/files/tovrik/a.tile')) as Blob;
+    expect([stored.type, [...new Uint8Array(await stored.arrayBuffer())]]).toEqual(['image/jpeg', [255, 216]]);
+    expect(await fetchStored(blobs, root)('http://dev/tovrik/tiles/a.jpg')).toEqual({ src: 'http://dev/tovrik/tiles/a.jpg' });
+  });
+
+  it('gives each tile its image, or the error state, and tells once per tile that it is settled; a tile let go meanwhile gets nothing', async () => {
+    const settled: string[] = [];
+    const load = retryingTileLoad(async (src) => ({ src }), {
+      load: async (src) => {
+        if (src !== 'good.jpg') throw new globalThis.Error('no image');
+        return Object.assign(document.createElement('img'), { alt: src });
+      },
+      settled: () => settled.push('settled'),
+    });
+    const tile = (src: string) => new BitmapTile([0, 0, 0], TileState.IDLE, src, {}, load);
+    const good = tile('good.jpg');
+    const bad = tile('bad.jpg');
+    const dropped = tile('good.jpg');
+    for (const t of [good, bad, dropped]) t.load();
+    dropped.dispose();
+    await vi.waitFor(() => expect(settled).toHaveLength(3));
+    expect([good, bad].map((t) => t.getState())).toEqual([TileState.LOADED, TileState.ERROR]);
+    expect((good.getImage() as HTMLImageElement).alt).toBe('good.jpg');
+    expect(dropped.getImage()).toBeNull();
   });
 });

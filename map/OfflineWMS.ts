@@ -6,6 +6,7 @@ import type { Bounds } from '../core/geometry';
 import { BasemapType } from '../core/MapSettings';
 import type { TileStore } from './MapRepository';
 import { TILE_SIZE_PX } from './tileGrid';
+import { BitmapTile } from './tileLoading';
 import { MAP_PROJECTION } from './projections';
 
 export type WmsParams = Record<string, string | number | boolean>;
@@ -51,7 +52,7 @@ export class OfflineWMS extends TileLayer<TileWMS> {
       resolutions: [...options.offlineResolutions],
       tileSize: TILE_SIZE_PX,
     });
-    const source = new TileWMS({ urls, params: upperCaseParams(params), projection: MAP_PROJECTION, tileGrid, tileLoadFunction: options.tileLoadFunction, transition: 0 });
+    const source = new TileWMS({ urls, params: upperCaseParams(params), projection: MAP_PROJECTION, tileGrid, tileLoadFunction: options.tileLoadFunction, tileClass: BitmapTile, transition: 0 });
     super({ source, preload: 0, visible: false, properties: { title: name, id: BasemapType.OfflineBasemap } });
     this.offlineResolutions = options.offlineResolutions;
     this.offlineZoomLevels = options.offlineZoomLevels;

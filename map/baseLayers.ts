@@ -10,6 +10,7 @@ import TileGrid from 'ol/tilegrid/TileGrid';
 import type { Bounds } from '../core/geometry';
 import { upperCaseParams } from './OfflineWMS';
 import { TILE_SIZE_PX } from './tileGrid';
+import { BitmapTile } from './tileLoading';
 import { MAP_PROJECTION } from './projections';
 
 export function tileGridFor(maxExtent: Bounds, resolutions: readonly number[]): TileGrid {
@@ -35,6 +36,7 @@ export function createOnlineBasemap(options: OnlineBasemapOptions): TileLayer<Ti
     projection: MAP_PROJECTION,
     tileGrid: tileGridFor(options.maxExtent, options.resolutions),
     tileLoadFunction: options.tileLoadFunction,
+    tileClass: BitmapTile,
     // A tile shows whole the moment it is there, as the offline map's do, rather than fading in.
     transition: 0,
   });

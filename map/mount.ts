@@ -60,5 +60,20 @@ export async function mountMapScreen(card: HTMLElement, services: AppServices): 
   mapView.initMap();
   exposeForJourneys(card.ownerDocument.defaultView!, '__tovrikMap', mapView);
   if (!card.hidden) controller.onShow();
+  else requestIdleCallback(() => layOutUnseen(card));
   return controller;
+}
+
+/**
+ * Lays the hidden card out once, unseen, so that the tap that shows it does not wait for the
+ * first layout of its toolbars and buttons (the browser keeps what it learnt); the card is
+ * hidden again before any frame, so the map sees no size and asks for no tile.
+ */
+function layOutUnseen(card: HTMLElement): void {
+  if (!card.hidden) return;
+  card.style.visibility = 'hidden';
+  card.hidden = false;
+  void card.offsetHeight;
+  card.hidden = true;
+  card.style.visibility = '';
 }

@@ -1,7 +1,10 @@
 // Every tile image of the map loads through here, once: into an image of its own, tried again a
 // few times when it fails, then the picture for a missing tile; the loaded image becomes the
-// tile's, so the map goes on working and no tile is asked for twice.
-import type ImageTile from 'ol/ImageTile';
+// tile's, so the map goes on working and no tile is asked for twice. Each tile is decoded once,
+// off the main thread, into a bitmap the map draws as it is: an image element would be decoded
+// again on the main thread each time the map's canvas is painted, and its `decode()` answers
+// only with a frame of the page.
+import ImageTile from 'ol/ImageTile';
 import type Tile from 'ol/Tile';
 import TileState from 'ol/TileState';
 import type { FileService, ViewUrl } from '../platform/ports';
@@ -9,57 +12,100 @@ import type { FileService, ViewUrl } from '../platform/ports';
 export const MISSING_TILE = 'resources/images/map/missing_tile.png';
 const TILE_RETRIES = 3;
 
-/** Turns a tile address into an address an image can show; `release` frees it once loaded. */
-export type TileFetch = (src: string) => Promise<ViewUrl>;
+/** A tile's picture: an image element, or a bitmap decoded from bytes held in the page. */
+export type TileImage = HTMLImageElement | ImageBitmap;
+/** Where a tile's picture comes from: an address an image loads by itself, or the tile's bytes. */
+export type TileData = ViewUrl | Blob;
+/** Turns a tile address into an address an image can show (`release` frees it once loaded), or into the tile's bytes. */
+export type TileFetch = (src: string) => Promise<TileData>;
 /** Loads an image from an address; rejects when it fails. */
-export type ImageLoader = (src: string) => Promise<HTMLImageElement>;
+export type ImageLoader = (src: string) => Promise<TileImage>;
+/** Decodes a tile's bytes; rejects when they are no image. */
+export type ImageDecoder = (bytes: Blob) => Promise<ImageBitmap>;
 
 export const fetchOnline: TileFetch = async (src) => ({ src });
 
-/** Stored tiles are shown from the file port's own image address: an object URL of the stored bytes, or on a phone the file itself. */
+const isAddress = (data: TileData): data is ViewUrl => typeof (data as Partial<ViewUrl>).src === 'string';
+
+/**
+ * Stored tiles come from the file port: as bytes where the store keeps them in the page (the
+ * browser's storage), else from its own image address (on a phone the file itself, loaded by the
+ * web view with no byte passing through JavaScript).
+ */
 export function fetchStored(files: FileService, rootUri: () => string | undefined, type = 'image/jpeg'): TileFetch {
   return async (src) => {
     const root = rootUri();
     const prefix = root === undefined ? undefined : `${root}/`;
     if (prefix === undefined || !src.startsWith(prefix)) return { src };
-    return files.viewUrl(src.slice(prefix.length), type);
+    const path = src.slice(prefix.length);
+    return files.readBlob ? files.readBlob(path, type) : files.viewUrl(path, type);
   };
 }
 
+/** The web view loads the address itself (a server's, or a file's on a phone), then it is decoded. */
 export const loadImage: ImageLoader = (src) =>
-  new Promise((resolve, reject) => {
+  new Promise<HTMLImageElement>((resolve, reject) => {
     const image = new Image();
+    image.onload = () => resolve(image);
     image.onerror = () => reject(new globalThis.Error(`tile image failed: ${src}`));
     image.src = src;
-    // Decoded off the main thread, so that drawing the tile does not decode it.
-    image.decode().then(
-      () => resolve(image),
-      () => reject(new globalThis.Error(`tile image failed: ${src}`)),
-    );
-  });
+  }).then((image) => createImageBitmap(image));
+
+export const decodeImage: ImageDecoder = (bytes) => createImageBitmap(bytes);
+
+const isBitmap = (image: unknown): image is ImageBitmap => typeof ImageBitmap !== 'undefined' && image instanceof ImageBitmap;
+
+/** A tile that frees its decoded bitmap as soon as the map lets the tile go, not when memory is next collected. */
+export class BitmapTile extends ImageTile {
+  /** The map let the tile go while its image was on its way. */
+  isReleased(): boolean {
+    return this.disposed;
+  }
+
+  protected override disposeInternal(): void {
+    const image = this.getImage();
+    if (isBitmap(image)) image.close();
+    super.disposeInternal();
+  }
+}
 
 /** The tile's image: the tile itself, or after 1 + TILE_RETRIES failures the missing-tile picture. */
-export async function loadTileImage(src: string, fetch: TileFetch, load: ImageLoader): Promise<HTMLImageElement> {
+export async function loadTileImage(src: string, fetch: TileFetch, load: ImageLoader, decode: ImageDecoder = decodeImage): Promise<TileImage> {
   for (let attempt = 0; attempt <= TILE_RETRIES; attempt++) {
-    let fetched: ViewUrl | undefined;
+    let fetched: TileData | undefined;
     try {
       fetched = await fetch(src);
-      return await load(fetched.src);
+      return isAddress(fetched) ? await load(fetched.src) : await decode(fetched);
     } catch {
       // tried again below
     } finally {
-      fetched?.release?.();
+      if (fetched && isAddress(fetched)) fetched.release?.();
     }
   }
   return load(MISSING_TILE);
 }
 
+export interface TileLoadOptions {
+  load?: ImageLoader;
+  decode?: ImageDecoder;
+  /** Told after each tile has its image, or has failed for good. */
+  settled?: () => void;
+}
+
 /** A tile load function for the map kit's tile sources. */
-export function retryingTileLoad(fetch: TileFetch, load: ImageLoader = loadImage) {
+export function retryingTileLoad(fetch: TileFetch, options: TileLoadOptions = {}) {
+  const { load = loadImage, decode = decodeImage, settled } = options;
   return (tile: Tile, src: string): void => {
-    loadTileImage(src, fetch, load).then(
-      (image) => (tile as ImageTile).setImage(image),
+    loadTileImage(src, fetch, load, decode).then(
+      (image) => {
+        if (tile instanceof BitmapTile && tile.isReleased()) {
+          if (isBitmap(image)) image.close();
+          return;
+        }
+        // The map kit draws any image a canvas takes; its type names the elements only.
+        (tile as ImageTile).setImage(image as HTMLImageElement);
+      },
       () => tile.setState(TileState.ERROR),
-    );
+    ).finally(() => settled?.());
   };
 }

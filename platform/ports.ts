@@ -95,6 +95,11 @@ export interface FileService {
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** An address an image loads the file from by itself, of the given media type; `release` frees it once loaded. */
   viewUrl(path: string, type: string): Promise<ViewUrl>;
+  /**
+   * Offered by a store that keeps the bytes in the page: the file as a Blob of the given media
+   * type, with no copy, for an image decoder to take as it is.
+   */
+  readBlob?(path: string, type: string): Promise<Blob>;
   /** Moves a file over another, replacing it. */
   rename(from: string, to: string): Promise<void>;
   remove(path: string): Promise<void>;
