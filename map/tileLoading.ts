@@ -1,9 +1,9 @@
 // Every tile image of the map loads through here, once: into an image of its own, tried again a
 // few times when it fails, then the picture for a missing tile; the loaded image becomes the
 // tile's, so the map goes on working and no tile is asked for twice. Each tile is decoded once,
-// off the main thread, into a bitmap the map draws as it is: an image element would be decoded
-// again on the main thread each time the map's canvas is painted, and its `decode()` answers
-// only with a frame of the page.
+// before it is drawn, into a bitmap the map draws as it is (stored bytes are decoded off the
+// main thread): an image element drawn on the map's canvas is decoded again on the main thread
+// when the canvas is painted, and its `decode()` answers only with a frame of the page.
 import ImageTile from 'ol/ImageTile';
 import type Tile from 'ol/Tile';
 import TileState from 'ol/TileState';
