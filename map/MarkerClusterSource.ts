@@ -4,7 +4,7 @@
 // only, so even 100,000 markers keep the map moving. Groups and single markers are features as the map kit's
 // own cluster source makes them: a point with the grouped markers under "features".
 import { buffer, containsExtent, getHeight, getWidth, type Extent } from 'ol/extent';
-import Feature from 'ol/Feature';
+import Feature, { type FeatureLike } from 'ol/Feature';
 import Point from 'ol/geom/Point';
 import type { Projection } from 'ol/proj';
 import VectorSource from 'ol/source/Vector';
@@ -14,7 +14,6 @@ import type { Bounds } from '../core/geometry';
 export interface MarkerClusterOptions {
   /** Markers closer than this many pixels form a group. */
   distance: number;
-  markers: VectorSource<Feature<Point>>;
   /** The zoom ladder: metres per pixel of each level, halving from level 0. */
   resolutions: readonly number[];
   /** The square the ladder's tiles cover, in map metres. */
@@ -39,6 +38,12 @@ class GroupFeature extends Feature<Point> {
     if (key !== 'features') return super.get(key);
     return (this.members ??= this.leaves());
   }
+}
+
+/** How many markers a feature of the source stands for, without looking a group's markers up. */
+export function groupSize(feature: FeatureLike): number {
+  if (feature instanceof GroupFeature) return feature.count;
+  return (feature.get('features') as unknown[] | undefined)?.length ?? 1;
 }
 
 /**
@@ -68,21 +73,28 @@ class Square {
 
 export class MarkerClusterSource extends VectorSource<Feature<Point>> {
   private readonly square: Square;
+  private markers: readonly Feature<Point>[] = [];
   private points: MarkerPoint[] = [];
   /** The index of each level drawn since the markers last changed. */
   private readonly indexes = new Map<number, Supercluster<{ marker: Feature<Point> }>>();
   private level = -1;
   private covered: Extent | undefined;
+  /** Set while the groups are swapped inside a draw, which then draws them itself. */
+  private quiet = false;
 
   constructor(private readonly options: MarkerClusterOptions) {
     super();
     this.square = new Square(options.extent);
-    options.markers.on('change', () => this.rebuild());
   }
 
-  /** Takes the changed markers; each level groups them anew when it is next drawn. */
-  private rebuild(): void {
-    this.points = this.options.markers.getFeatures().map((marker) => ({
+  getMarkers(): readonly Feature<Point>[] {
+    return this.markers;
+  }
+
+  /** Replaces the markers; each level groups them anew when it is next drawn. */
+  setMarkers(markers: readonly Feature<Point>[]): void {
+    this.markers = markers;
+    this.points = markers.map((marker) => ({
       type: 'Feature',
       properties: { marker },
       geometry: { type: 'Point', coordinates: this.square.toIndex(marker.getGeometry()!.getCoordinates()) },
@@ -135,18 +147,27 @@ export class MarkerClusterSource extends VectorSource<Feature<Point>> {
           features.push(new GroupFeature(where, properties.point_count!, () => index.getLeaves(id, Infinity).map((leaf) => leaf.properties.marker)));
         } else {
           const single = new Feature<Point>(new Point(properties.marker!.getGeometry()!.getCoordinates()));
-          single.set('features', [properties.marker!]);
+          single.set('features', [properties.marker!], true);
           features.push(single);
         }
       }
     }
-    this.clear(true);
-    this.addFeatures(features);
+    // The draw that asked for these groups draws them next; a change now would only draw the same frame again.
+    this.quiet = true;
+    try {
+      this.clear(true);
+      this.addFeatures(features);
+    } finally {
+      this.quiet = false;
+    }
+  }
+
+  override changed(): void {
+    if (!this.quiet) super.changed();
   }
 
   override refresh(): void {
     this.covered = undefined;
-    this.clear(true);
     super.refresh();
   }
 }
