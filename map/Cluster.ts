@@ -149,7 +149,7 @@ export class Cluster extends VectorLayer<MarkerClusterSource> {
         // A later show or clear replaced this one while it was on its way.
         if (request !== this.request) return;
         this.loaded();
-        this.getSource()!.setMarkers(markerFeatures(records));
+        this.getSource()!.setMarkers(records);
       },
       () => {
         if (request === this.request) this.loaded();
@@ -174,17 +174,4 @@ function cached(styles: Map<number, Style>, key: number, make: () => Style): Sty
   let style = styles.get(key);
   if (!style) styles.set(key, (style = make()));
   return style;
-}
-
-/** A point feature for each record with both coordinates; a record without them has no place on the map. */
-function markerFeatures(records: ArticleFeatureModel[]): Feature<Point>[] {
-  const features: Feature<Point>[] = [];
-  for (const { utm33_x: x, utm33_y: y, article_id, articletype_id, triptype_id } of records) {
-    if (!Number.isFinite(x) || !Number.isFinite(y)) continue;
-    const feature = new Feature(new Point([x!, y!]));
-    // Nothing listens to a new feature yet: its properties go in without change events.
-    feature.setProperties({ article_id, articletype_id, triptype_id }, true);
-    features.push(feature);
-  }
-  return features;
 }

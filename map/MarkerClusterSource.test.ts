@@ -1,5 +1,5 @@
 import Feature from 'ol/Feature';
-import Point from 'ol/geom/Point';
+import type Point from 'ol/geom/Point';
 import { get as getProjection } from 'ol/proj';
 import { describe, expect, it } from 'vitest';
 import { MarkerClusterSource } from './MarkerClusterSource';
@@ -11,12 +11,13 @@ const NORWAY = [-2500000, 3500000, 3045984, 9045984];
 
 function source(points: number[][]) {
   const clusters = new MarkerClusterSource({ distance: 50, resolutions: settings.resolutions, extent: settings.maxExtent });
-  clusters.setMarkers(points.map((p, i) => new Feature({ geometry: new Point(p), article_id: i + 1 })));
+  const records = points.map(([utm33_x, utm33_y], i) => ({ article_id: i + 1, triptype_id: 1, utm33_x, utm33_y }));
+  clusters.setMarkers(records);
   const at = (resolution: number, extent = NORWAY) => {
     clusters.loadFeatures(extent, resolution, getProjection('EPSG:3857')!);
     return clusters.getFeatures().map((f) => (f.get('features') as Feature[]).map((m) => m.get('article_id') as number).sort());
   };
-  return { clusters, at };
+  return { clusters, records, at };
 }
 
 describe('MarkerClusterSource', () => {
@@ -57,7 +58,7 @@ describe('MarkerClusterSource', () => {
     expect(afterOthers.at(LEVEL_9)).toEqual(direct);
     expect(direct.flat().sort()).toEqual([1, 2, 3, 4, 5]);
 
-    afterOthers.clusters.setMarkers([...afterOthers.clusters.getMarkers(), new Feature({ geometry: new Point([900000, 7000000]), article_id: 6 })]);
+    afterOthers.clusters.setMarkers([...afterOthers.records, { article_id: 6, triptype_id: 1, utm33_x: 900000, utm33_y: 7000000 }]);
     expect(afterOthers.at(LEVEL_9).flat().sort()).toEqual([1, 2, 3, 4, 5, 6]);
   });
 
@@ -73,6 +74,22 @@ describe('MarkerClusterSource', () => {
     expect(changes).toBe(0);
     clusters.setMarkers([]);
     expect(changes).toBeGreaterThan(0);
+  });
+
+  it('hands out one feature per marker, at its place with its fields, in its group and alone', () => {
+    const { clusters } = source([
+      [500000, 7000000],
+      [500000 + 30 * LEVEL_9, 7000000],
+    ]);
+    const drawn = (resolution: number) => {
+      clusters.loadFeatures(NORWAY, resolution, getProjection('EPSG:3857')!);
+      return clusters.getFeatures().flatMap((f) => f.get('features') as Feature<Point>[]);
+    };
+    const grouped = drawn(LEVEL_9);
+    const alone = drawn(LEVEL_9 / 4);
+    expect(new Set([...grouped, ...alone, ...clusters.getMarkers()]).size).toBe(2);
+    const first = grouped.find((m) => m.get('article_id') === 1)!;
+    expect([first.getGeometry()!.getCoordinates(), first.get('triptype_id')]).toEqual([[500000, 7000000], 1]);
   });
 
   it('looks the groups up for the drawn area and the ring around it only', () => {
