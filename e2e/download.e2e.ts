@@ -56,7 +56,8 @@ async function seededTrips(): Promise<SeededTrip[]> {
   return trips.sort((a, b) => a.tileNames.length - b.tileNames.length);
 }
 
-type Files = { readText(p: string): Promise<string>; list(p: string): Promise<{ name: string }[]>; viewUrl(p: string, type: string): Promise<unknown> };
+type TileRead = (p: string, type: string) => Promise<unknown>;
+type Files = { readText(p: string): Promise<string>; list(p: string): Promise<{ name: string }[]>; viewUrl: TileRead; readBlob?: TileRead };
 type App = { __tovrik: { platform: { files: Files } } };
 
 /**
@@ -147,13 +148,17 @@ describe('downloading a trip in Chromium as an Android phone', () => {
     // Which stored tiles the offline map reads, through the same file port the app uses.
     await page.evaluate(() => {
       const files = (window as unknown as App).__tovrik.platform.files;
-      const view = files.viewUrl.bind(files);
       const seen: string[] = [];
       (window as unknown as { tilesRead: string[] }).tilesRead = seen;
-      files.viewUrl = (path: string, type: string) => {
-        if (path.startsWith('tovrik/map/')) seen.push(path.slice('tovrik/map/'.length));
-        return view(path, type);
-      };
+      // A tile is read as bytes where the store keeps them in the page, else by its image address.
+      for (const name of ['viewUrl', 'readBlob'] as const) {
+        const read = files[name]?.bind(files);
+        if (!read) continue;
+        files[name] = (path: string, type: string) => {
+          if (path.startsWith('tovrik/map/')) seen.push(path.slice('tovrik/map/'.length));
+          return read(path, type);
+        };
+      }
     });
     await page.locator('ion-button[data-action="gotomapcontrol"]').click();
     await page.locator('#veskormap canvas').first().waitFor({ state: 'attached' });
