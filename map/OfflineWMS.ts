@@ -6,7 +6,7 @@ import type { Bounds } from '../core/geometry';
 import { BasemapType } from '../core/MapSettings';
 import type { TileStore } from './MapRepository';
 import { TILE_SIZE_PX } from './tileGrid';
-import { BitmapTile } from './tileLoading';
+import { BitmapTile, TILE_CACHE_SIZE } from './tileLoading';
 import { MAP_PROJECTION } from './projections';
 
 export type WmsParams = Record<string, string | number | boolean>;
@@ -53,7 +53,7 @@ export class OfflineWMS extends TileLayer<TileWMS> {
       tileSize: TILE_SIZE_PX,
     });
     const source = new TileWMS({ urls, params: upperCaseParams(params), projection: MAP_PROJECTION, tileGrid, tileLoadFunction: options.tileLoadFunction, tileClass: BitmapTile, transition: 0 });
-    super({ source, preload: 0, visible: false, properties: { title: name, id: BasemapType.OfflineBasemap } });
+    super({ source, preload: 0, cacheSize: TILE_CACHE_SIZE, visible: false, properties: { title: name, id: BasemapType.OfflineBasemap } });
     this.offlineResolutions = options.offlineResolutions;
     this.offlineZoomLevels = options.offlineZoomLevels;
     source.setTileUrlFunction((coord) => this.getURL(tileGrid.getTileCoordExtent(coord)));

@@ -10,7 +10,7 @@ import TileGrid from 'ol/tilegrid/TileGrid';
 import type { Bounds } from '../core/geometry';
 import { upperCaseParams } from './OfflineWMS';
 import { TILE_SIZE_PX } from './tileGrid';
-import { BitmapTile } from './tileLoading';
+import { BitmapTile, TILE_CACHE_SIZE } from './tileLoading';
 import { MAP_PROJECTION } from './projections';
 
 export function tileGridFor(maxExtent: Bounds, resolutions: readonly number[]): TileGrid {
@@ -40,7 +40,7 @@ export function createOnlineBasemap(options: OnlineBasemapOptions): TileLayer<Ti
     // A tile shows whole the moment it is there, as the offline map's do, rather than fading in.
     transition: 0,
   });
-  return new TileLayer({ source, visible: false, properties: { title: options.title, id: options.id } });
+  return new TileLayer({ source, cacheSize: TILE_CACHE_SIZE, visible: false, properties: { title: options.title, id: options.id } });
 }
 
 export const THEME_PARAMS = { map: 'grunnkart_tema', t: '1', map_imagetype: 'png32', transparent: 'true' } as const;

@@ -60,8 +60,14 @@ export async function mountMapScreen(card: HTMLElement, services: AppServices): 
   mapView.initMap();
   exposeForJourneys(card.ownerDocument.defaultView!, '__tovrikMap', mapView);
   if (!card.hidden) controller.onShow();
-  else requestIdleCallback(() => layOutUnseen(card));
+  else afterHydration(card.ownerDocument.defaultView!, () => layOutUnseen(card));
   return controller;
+}
+
+/** Once the screen's components have drawn their parts, which they do in tasks of their own. */
+function afterHydration(win: Window, work: () => void): void {
+  if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(work);
+  else win.setTimeout(work, 0);
 }
 
 /**

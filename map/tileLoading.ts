@@ -55,6 +55,12 @@ export const decodeImage: ImageDecoder = (bytes) => createImageBitmap(bytes);
 
 const isBitmap = (image: unknown): image is ImageBitmap => typeof ImageBitmap !== 'undefined' && image instanceof ImageBitmap;
 
+/**
+ * Tiles a base layer keeps drawn: every one holds its decoded bitmap (256 KB), so a few views'
+ * worth on two zoom levels rather than the map kit's 512.
+ */
+export const TILE_CACHE_SIZE = 128;
+
 /** A tile that frees its decoded bitmap as soon as the map lets the tile go, not when memory is next collected. */
 export class BitmapTile extends ImageTile {
   /** The map let the tile go while its image was on its way. */
