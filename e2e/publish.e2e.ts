@@ -96,7 +96,7 @@ async function recordTrip(context: BrowserContext, page: Page) {
 
 /** Picks `option` in the editor's choice `name` through its picker and "Ferdig". */
 async function pick(page: Page, name: string, option: string) {
-  await page.locator(`#EditForm ion-select[name="${name}"]`).click();
+  await page.locator(`#EditForm tv-choice[name="${name}"]`).click();
   const picker = page.locator('ion-alert');
   await picker.getByRole('radio', { name: option, exact: true }).click();
   await picker.getByRole('button', { name: 'Ferdig' }).click();

@@ -43,7 +43,6 @@ export class SearchFormView {
     this.triptype = triptype;
     for (const [choice, label, name] of [[county, 'Fylke', 'county'], [municipality, 'Kommune', 'municipality'], [triptype, 'Turtype', 'triptype']] as const) {
       choice.setAttribute('label', label);
-      choice.setAttribute('label-placement', 'stacked');
       choice.setAttribute('name', name);
     }
     for (const field of [this.keyword, this.county, this.municipality, this.triptype]) {
@@ -62,12 +61,11 @@ export class SearchFormView {
   }
 
   values(): SearchFormValues {
-    const number = (choice: Choice): number => Number(choice.value ?? 0) || 0;
     return {
       keyword: String(this.keyword.value ?? '').trim(),
-      county: number(this.county),
-      municipality: number(this.municipality),
-      triptype: number(this.triptype),
+      county: this.county.value,
+      municipality: this.municipality.value,
+      triptype: this.triptype.value,
     };
   }
 

@@ -9,8 +9,6 @@ import { defineCustomElement as defineItemGroup } from '@ionic/core/components/i
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
-import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import Swiper from 'swiper';
 import 'swiper/css';
 import { SearchArticleStore, type ArticlePages } from './SearchArticleStore';
@@ -31,8 +29,6 @@ const IONIC_PARTS = [
   defineItemGroup,
   defineLabel,
   defineList,
-  defineSelect,
-  defineSelectOption,
 ];
 
 export type MountSearch = (card: HTMLElement, deps: SearchScreenDeps) => SearchScreens;
