@@ -31,7 +31,8 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['index.html', 'assets/**/*.{js,css,png}', 'resources/images/**/*.{png,jpg}'],
+        // The position simulator's built-in route (a .gpx file) too, so that the development mode runs offline.
+        globPatterns: ['index.html', 'assets/**/*.{js,css,png,gpx}', 'resources/images/**/*.{png,jpg}'],
         // The start address carries the variant ("?platform=android"): every query finds the one app shell.
         ignoreURLParametersMatching: [/.*/],
         navigateFallback: null,
