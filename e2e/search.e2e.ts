@@ -39,7 +39,7 @@ async function searchChoice(page: Page, name: string): Promise<void> {
 /** Picks `option` in the form's choice `name` through its picker and "Ferdig". */
 async function pick(page: Page, name: string, option: string): Promise<void> {
   await page.locator(`#searchform tv-choice[name="${name}"]`).click();
-  const picker = page.locator('ion-alert');
+  const picker = page.locator('.tv-picker');
   await picker.getByRole('radio', { name: option, exact: true }).click();
   await picker.getByRole('button', { name: 'Ferdig' }).click();
   await picker.waitFor({ state: 'detached' });
@@ -140,7 +140,7 @@ describe('search in Chromium, Android variant, against the seeded stand-in', () 
     const { page, context } = await openAndroid();
     await searchChoice(page, 'Søk manuelt');
     await page.locator(`#searchform tv-choice[name="county"]`).click();
-    const picker = page.locator('ion-alert');
+    const picker = page.locator('.tv-picker');
     await picker.getByRole('radio', { name: 'Hordaland', exact: true }).waitFor();
     await page.keyboard.press('Escape');
     await picker.waitFor({ state: 'detached' });

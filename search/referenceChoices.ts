@@ -1,5 +1,3 @@
-import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import type { CountyStore, MunicipalityStore, TriptypeStore } from './referenceStores';
 import './choice.css';
 
@@ -15,8 +13,8 @@ type Row = [id: number, text: string];
 /**
  * A form's picker field (`tv-choice`): its "label" attribute above the chosen row's text; a tap
  * opens the rows as radio buttons in a dialog with "Ferdig" and "Avbryt". Its value is the chosen
- * row's id; "Ferdig" on another row fires "change". Ionic's own select would do the same, but it
- * brings every kind of overlay (popover, modal, action sheet) with it; the dialog alone is enough.
+ * row's id; "Ferdig" on another row fires "change". Ionic's select would do the same, but it
+ * brings every kind of overlay of the framework with it, which is most of its code.
  */
 export type Choice = HTMLElement & { value: number; rows: readonly Row[] };
 
@@ -73,7 +71,6 @@ function fillChoice(choice: Choice, rows: Row[]): void {
 function defineChoice(doc: Document): void {
   const registry = doc.defaultView!.customElements;
   if (registry.get('tv-choice')) return;
-  defineAlert();
   const Base = doc.defaultView!.HTMLElement;
 
   class ChoiceElement extends Base {
@@ -81,17 +78,16 @@ function defineChoice(doc: Document): void {
     private offered: readonly Row[] = [];
     private readonly caption = doc.createElement('span');
     private readonly text = doc.createElement('span');
-    private open = false;
 
     constructor() {
       super();
       this.caption.className = 'tv-choice-label';
       this.text.className = 'tv-choice-text';
-      this.addEventListener('click', () => void this.openPicker());
+      this.addEventListener('click', () => this.openPicker());
       this.addEventListener('keydown', (event) => {
         if (event.key !== 'Enter' && event.key !== ' ') return;
         event.preventDefault();
-        void this.openPicker();
+        this.openPicker();
       });
     }
 
@@ -123,29 +119,85 @@ function defineChoice(doc: Document): void {
       this.value = this.chosen;
     }
 
-    /** One dialog at a time; it leaves the page when it is closed, by a button, a tap beside it or the back key. */
-    private async openPicker(): Promise<void> {
-      if (this.open) return;
-      this.open = true;
-      const label = this.getAttribute('label');
-      const alert = await alertController.create({
-        header: label ?? undefined,
-        inputs: this.offered.map(([id, text]) => ({ type: 'radio', label: text, value: id, checked: id === this.chosen })),
-        buttons: [
-          { text: 'Avbryt', role: 'cancel' },
-          { text: 'Ferdig', handler: (value: unknown) => this.choose(value) },
-        ],
-      });
-      alert.addEventListener('ionAlertDidDismiss', () => (this.open = false));
-      await alert.present();
+    private openPicker(): void {
+      if (!doc.querySelector('.tv-picker-backdrop')) showPickerDialog(doc, this.getAttribute('label'), this.offered, this.chosen, (value) => this.choose(value));
     }
 
-    private choose(value: unknown): void {
-      if (typeof value !== 'number' || value === this.chosen) return;
+    private choose(value: number): void {
+      if (value === this.chosen) return;
       this.value = value;
       this.dispatchEvent(new Event('change', { bubbles: true }));
     }
   }
 
   registry.define('tv-choice', ChoiceElement);
+}
+
+/**
+ * The picker's dialog: a title, the rows as radio buttons with `chosen` checked, "Avbryt" and
+ * "Ferdig". "Ferdig" hands the checked row's id to `onDone`; "Avbryt", a tap beside the dialog and
+ * the back key (which presses "Avbryt") close it without a change. It leaves the page on closing.
+ */
+function showPickerDialog(doc: Document, title: string | null, rows: readonly Row[], chosen: number, onDone: (value: number) => void): void {
+  let checked = chosen;
+  const backdrop = doc.createElement('div');
+  backdrop.className = 'tv-picker-backdrop';
+  const dialog = doc.createElement('div');
+  dialog.className = 'tv-picker';
+  dialog.setAttribute('role', 'dialog');
+  dialog.setAttribute('aria-modal', 'true');
+  if (title !== null) {
+    const heading = doc.createElement('h2');
+    heading.className = 'tv-picker-title';
+    heading.textContent = title;
+    dialog.setAttribute('aria-label', title);
+    dialog.append(heading);
+  }
+  const list = doc.createElement('div');
+  list.className = 'tv-picker-rows';
+  list.setAttribute('role', 'radiogroup');
+  const radios = rows.map(([id, text]) => {
+    const radio = doc.createElement('button');
+    radio.type = 'button';
+    radio.className = 'tv-picker-row';
+    radio.setAttribute('role', 'radio');
+    radio.setAttribute('aria-checked', String(id === checked));
+    radio.textContent = text;
+    radio.addEventListener('click', () => {
+      checked = id;
+      for (const other of radios) other.setAttribute('aria-checked', String(other === radio));
+    });
+    return radio;
+  });
+  list.append(...radios);
+  const close = (): void => backdrop.remove();
+  const buttons = doc.createElement('div');
+  buttons.className = 'tv-picker-buttons';
+  const button = (text: string, action: () => void): HTMLButtonElement => {
+    const element = doc.createElement('button');
+    element.type = 'button';
+    element.textContent = text;
+    element.addEventListener('click', action);
+    return element;
+  };
+  const cancel = button('Avbryt', close);
+  cancel.dataset.role = 'cancel';
+  buttons.append(
+    cancel,
+    button('Ferdig', () => {
+      close();
+      onDone(checked);
+    }),
+  );
+  backdrop.addEventListener('click', (event) => {
+    if (event.target === backdrop) close();
+  });
+  dialog.append(list, buttons);
+  backdrop.append(dialog);
+  doc.body.append(backdrop);
+  const current = radios.find((radio) => radio.getAttribute('aria-checked') === 'true');
+  if (current) {
+    list.scrollTop = current.offsetTop - list.clientHeight / 2;
+    current.focus();
+  }
 }
