@@ -83,7 +83,7 @@ describe('search in Chromium, Android variant, against the seeded stand-in', () 
     const { page, context } = await openAndroid();
     await searchChoice(page, 'Søk manuelt');
     await page.locator('#searchform').waitFor({ state: 'visible' });
-    await page.locator('#searchform ion-input input').fill(word);
+    await page.locator('#searchform input[name="keyword"]').fill(word);
     const reply = page.waitForResponse((r) => r.url().includes('json/articles?keyword='));
     await page.locator('#searchform [data-action="search"]').click();
     expect(decodeURIComponent((await reply).url())).toMatch(new RegExp(`json/articles\\?keyword=${word}$`));

@@ -167,7 +167,7 @@ const choose = (form: SearchFormView, name: string, value: number) => {
   choice.value = value;
   choice.dispatchEvent(new Event('change', { bubbles: true }));
 };
-const type = (form: SearchFormView, text: string) => ((form.element.querySelector('ion-input') as HTMLElement & { value: string }).value = text);
+const type = (form: SearchFormView, text: string) => (form.element.querySelector<HTMLInputElement>('input[name="keyword"]')!.value = text);
 const tapSearch = () => (document.querySelector('#searchform [data-action="search"]') as HTMLElement).click();
 const scrollToEnd = () => document.querySelector('#resultlist ion-infinite-scroll')!.dispatchEvent(new CustomEvent('ionInfinite'));
 

@@ -3,7 +3,6 @@
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineItemDivider } from '@ionic/core/components/ion-item-divider.js';
 import { defineCustomElement as defineItemGroup } from '@ionic/core/components/ion-item-group.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
@@ -23,7 +22,6 @@ const IONIC_PARTS = [
   defineContent,
   defineInfiniteScroll,
   defineInfiniteScrollContent,
-  defineInput,
   defineItem,
   defineItemDivider,
   defineItemGroup,
