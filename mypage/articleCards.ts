@@ -1,6 +1,6 @@
 // Builds the details card and the editor into their places in the my-page deck, and the
 // picture viewer of the details card.
-import Swiper from 'swiper';
+import { swipeable } from '../app/ui/carousel';
 import { ArticleImageViewer } from '../search/ArticleImageViewer';
 import { MyPageDetailsView, type DetailsImages } from './MyPageDetailsView';
 import { MYPAGE_CARD } from './cards';
@@ -23,7 +23,7 @@ export function mountArticleCards(doc: Document, deck: MyPageDeckView, article: 
   deck.detailsCard.append(details.element);
   deck.editCard.append(edit.element);
   // Unlike the search details' viewer, this one leaves the back key to the back rule.
-  const viewer = new ArticleImageViewer(doc, (container) => new Swiper(container, { initialSlide: 0 }), { aquireBackButton: () => undefined, releaseBackButton: () => undefined });
+  const viewer = new ArticleImageViewer(doc, swipeable, { aquireBackButton: () => undefined, releaseBackButton: () => undefined });
   return {
     openImages: (addresses) => viewer.open(addresses),
     details,

@@ -8,8 +8,7 @@ import { defineCustomElement as defineItemGroup } from '@ionic/core/components/i
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import Swiper from 'swiper';
-import 'swiper/css';
+import { swipeable } from '../app/ui/carousel';
 import { SearchArticleStore, type ArticlePages } from './SearchArticleStore';
 import { SearchController, type SearchArticles, type SearchControllerDeps } from './SearchController';
 import type { SearchScreens } from './SearchCard';
@@ -38,6 +37,6 @@ export function mountSearch(card: HTMLElement, deps: SearchScreenDeps): SearchCo
     doc: card.ownerDocument,
     card,
     store: new SearchArticleStore(deps.articles),
-    carousel: (container) => new Swiper(container, { initialSlide: 0 }),
+    carousel: swipeable,
   });
 }
