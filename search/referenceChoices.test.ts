@@ -59,14 +59,19 @@ describe('a form picker', () => {
     ['"Avbryt"', () => button('Avbryt').click()],
     ['a tap beside the dialog', () => document.querySelector<HTMLElement>('.tv-picker-backdrop')!.click()],
     ['the back key', () => expect(dismissOpenPicker(document)).toBe(true)],
+    ['Escape, which then goes no further', () => document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))],
   ])('%s closes it and keeps the value', (_how, close) => {
     const { county, changes } = setup();
+    const keys: string[] = [];
+    document.addEventListener('keydown', (event) => keys.push(event.key));
     county.click();
     radio('Oslo').click();
     close();
-    expect([dialog(), county.value, shown(county), changes]).toEqual([null, 0, 'alle', []]);
-    // Nothing is open now: the back key goes on to the screen.
+    expect([dialog(), county.value, shown(county), changes, keys]).toEqual([null, 0, 'alle', [], []]);
+    // Nothing is open now: the back key and Escape go on to the screen.
     expect(dismissOpenPicker(document)).toBe(false);
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(keys).toEqual(['Escape']);
   });
 
   it('a tap inside the dialog beside the rows keeps it open', () => {

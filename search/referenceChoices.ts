@@ -135,8 +135,8 @@ function defineChoice(doc: Document): void {
 
 /**
  * The picker's dialog: a title, the rows as radio buttons with `chosen` checked, "Avbryt" and
- * "Ferdig". "Ferdig" hands the checked row's id to `onDone`; "Avbryt", a tap beside the dialog and
- * the back key (which presses "Avbryt") close it without a change. It leaves the page on closing.
+ * "Ferdig". "Ferdig" hands the checked row's id to `onDone`; "Avbryt", a tap beside the dialog,
+ * Escape and the back key (which presses "Avbryt") close it without a change. It leaves the page on closing.
  */
 function showPickerDialog(doc: Document, title: string | null, rows: readonly Row[], chosen: number, onDone: (value: number) => void): void {
   let checked = chosen;
@@ -170,7 +170,19 @@ function showPickerDialog(doc: Document, title: string | null, rows: readonly Ro
     return radio;
   });
   list.append(...radios);
-  const close = (): void => backdrop.remove();
+  // Escape closes it too, where no back key stands behind that key (the desktop mode), and goes no further.
+  const onKey = (event: KeyboardEvent): void => {
+    if (!backdrop.isConnected) close();
+    else if (event.key === 'Escape') {
+      event.stopPropagation();
+      close();
+    }
+  };
+  const close = (): void => {
+    doc.removeEventListener('keydown', onKey, true);
+    backdrop.remove();
+  };
+  doc.addEventListener('keydown', onKey, true);
   const buttons = doc.createElement('div');
   buttons.className = 'tv-picker-buttons';
   const button = (text: string, action: () => void): HTMLButtonElement => {
