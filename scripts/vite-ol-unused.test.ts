@@ -20,6 +20,7 @@ describe('the map kit parts left out of the build', () => {
     ['a flat-style reader', '../render/canvas/style.js', 'layer/BaseVector.js', true],
     ['the tile reprojection', '../reproj/Tile.js', 'source/TileImage.js', true],
     ['the image reprojection', '../reproj/Image.js', 'source/Image.js', true],
+    ["the map kit's own UTM conversion", './proj/utm.js', 'proj.js', true],
     ['the drawing of features, which the map needs', '../render/canvas/Immediate.js', 'render/canvas/hitdetect.js', false],
     ['an app module of the same name', './reproj/Tile.js', '/app/map/x.ts', false],
   ])('%s', (_what, source, importer, replaced) => {
@@ -36,7 +37,7 @@ describe('the map kit parts left out of the build', () => {
         const id = resolveId(source!, path);
         if (id === null) continue;
         const stub = load(id)!;
-        const wanted = names!.startsWith('{') ? names!.replace(/[{}\s]/g, '').split(',').map((n) => n.split(' as ')[0]!) : ['default'];
+        const wanted = names!.startsWith('{') ? names!.replace(/[{}]/g, '').split(',').map((n) => n.trim().split(/\s+as\s+/)[0]!) : ['default'];
         for (const name of wanted) {
           const exported = name === 'default' ? /export default/.test(stub) : new RegExp(`export function ${name}\\b`).test(stub);
           takes.push(`${relative(ol, path)} ${name} from ${relative(ol, resolve(dirname(path), source!))}: ${exported}`);

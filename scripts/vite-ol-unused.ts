@@ -4,7 +4,8 @@ import type { Plugin } from 'vite';
 /**
  * Parts of the map kit that its modules import whatever a map uses, and this app never uses:
  * styles written as plain objects (the app builds its styles as style objects), and reprojecting
- * tiles and images (every layer is in the map projection). Each is replaced by a module that
+ * tiles and images (every layer is in the map projection), and the map kit's own UTM conversion
+ * (the app registers its own, `map/projections.ts`). Each is replaced by a module that
  * says so if it is ever reached, which keeps them out of the built JavaScript.
  */
 const LEFT_OUT: Record<string, string> = {
@@ -20,6 +21,14 @@ const LEFT_OUT: Record<string, string> = {
   constructor() {
     throw new Error('reprojected images are left out of this build (scripts/vite-ol-unused.ts): give the source the map projection');
   }
+}`,
+  // Answers as for a code that is not UTM: the kit then uses only the projections it was given.
+  'proj/utm.js': `// The map kit's own UTM conversion is left out of this build (scripts/vite-ol-unused.ts).
+export function makeProjection() {
+  return null;
+}
+export function makeTransforms() {
+  return null;
 }`,
 };
 
