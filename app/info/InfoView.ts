@@ -1,7 +1,7 @@
 import { TopBar } from '../ui/TopBar';
 import { INFO_PAGES, type InfoPage } from './pages';
 
-/** Makes the pages swipeable; the browser build hands in Swiper. */
+/** Makes the pages swipeable; the app hands in its carousel. */
 export type Carousel = (container: HTMLElement) => void;
 
 /** The information screen: a top bar titled "Info" with "Tilbake", over five pages to swipe through. */
