@@ -15,7 +15,7 @@ export type Listener = () => void;
 
 /** The device layer: lifecycle events, keys, leaving the app, the start-up picture. */
 export interface DeviceLayer {
-  /** Resolves once, when the device layer is ready. */
+  /** Resolves once, when the device layer is ready. The platform is known then; the other facts may fill in the record later. */
   ready(): Promise<DeviceInfo>;
   /** Listeners of one event run in the order they were added. */
   onBackKey(listener: Listener): void;
