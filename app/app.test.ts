@@ -40,6 +40,7 @@ async function start(options: StartOptions = {}) {
     carousel: () => undefined,
     loadMapScreen: async () => async () => mapScreen,
     loadSearchScreens: async () => () => searchScreens,
+    defineScreenBars: async () => undefined,
     startFailed: () => undefined,
     removeLoadingIndicator: () => undefined,
     afterPaint: async () => undefined,

@@ -40,6 +40,8 @@ export class InfoView {
     const slide = doc.createElement('section');
     slide.className = 'tv-info-page swiper-slide';
     const picture = doc.createElement('img');
+    // The card is hidden until it is first shown: its pictures wait for that.
+    picture.loading = 'lazy';
     picture.src = page.picture;
     picture.alt = '';
     const title = doc.createElement('h2');
