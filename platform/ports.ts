@@ -106,6 +106,9 @@ export interface FileService {
   resolveUri(uri: string): Promise<string>;
 }
 
+/** The methods every file service offers (`replaceText` is optional). */
+export const FILE_SERVICE_METHODS = ['root', 'makeDirectory', 'readText', 'writeText', 'readBytes', 'writeBytes', 'viewUrl', 'rename', 'remove', 'removeDirectory', 'list', 'stat', 'resolveUri'] as const satisfies readonly (keyof FileService)[];
+
 export interface UploadOptions {
   /** Name of the multipart part that carries the file. */
   fileKey: string;

@@ -9,20 +9,21 @@ import { KeepAwake } from '@capacitor-community/keep-awake';
 import { EncryptedCredentialStore } from '../encryptedStore';
 import { FetchHttp } from '../http';
 import { loadedOnUse } from '../loadedOnUse';
-import type {
-  CompassReading,
-  CompassService,
-  DeviceInfo,
-  DeviceLayer,
-  FileService,
-  FileTransfer,
-  KeyValueStore,
-  Listener,
-  NetworkState,
-  Platform,
-  PositionFix,
-  PositionOptions,
-  PositionService,
+import {
+  FILE_SERVICE_METHODS,
+  type CompassReading,
+  type CompassService,
+  type DeviceInfo,
+  type DeviceLayer,
+  type FileService,
+  type FileTransfer,
+  type KeyValueStore,
+  type Listener,
+  type NetworkState,
+  type Platform,
+  type PositionFix,
+  type PositionOptions,
+  type PositionService,
 } from '../ports';
 import { browserClock, consoleLog, errorStackTrace, FetchTransfer, utf8Base64 } from '../web';
 import { IdbFiles } from './IdbFiles';
@@ -203,8 +204,6 @@ function loadStartUpWebImplementations(): void {
   ]).catch(() => undefined);
 }
 
-const FILE_METHODS = ['root', 'makeDirectory', 'readText', 'writeText', 'readBytes', 'writeBytes', 'viewUrl', 'rename', 'remove', 'removeDirectory', 'list', 'stat', 'resolveUri'] as const;
-
 /**
  * Every port over Capacitor and its plugins; in a browser their web implementations answer. Code
  * the way to the home card does not run in a browser (the phone's files, transfers and secure store)
@@ -215,7 +214,7 @@ export function capacitorPlatform(forcedPlatform: string | undefined): Platform 
   if (!native) loadStartUpWebImplementations();
   // In a browser standing in for the phone, files live in IndexedDB in the web implementation's layout;
   // the database opens while the rest of the app loads, since the file storage is the first thing start-up waits for.
-  const files: FileService = native ? loadedOnUse(() => import('./files').then((m) => new m.CapacitorFiles()), FILE_METHODS) : new IdbFiles().openEarly();
+  const files: FileService = native ? loadedOnUse(() => import('./files').then((m) => new m.CapacitorFiles()), FILE_SERVICE_METHODS) : new IdbFiles().openEarly();
   const transfer: FileTransfer = native ? loadedOnUse(() => import('./transfer').then((m) => new m.NativeTransfer(files)), ['download', 'upload']) : new FetchTransfer(files);
   return {
     deviceLayer: new CapacitorDeviceLayer(forcedPlatform),
