@@ -64,6 +64,8 @@ export interface CompositionInput {
   startFailed: (text: string) => void;
   /** Removes the start page's busy indicator. */
   removeLoadingIndicator: () => void;
+  /** Settles once the home card is painted; the base-map token is asked for then. Without it, at start-up. */
+  homeShown?: Promise<void>;
   /** Settles once the page has painted the frame it is building; code not needed for that frame loads after it. */
   afterPaint: () => Promise<void>;
   /** Loads the whole app again, on a newer version. */
@@ -160,6 +162,7 @@ function buildDevice(input: CompositionInput, root: LibraryRoot) {
     alert: (text) => messageBox.alert('', text),
     messageBoxOpen: () => messageBox.isOpen(),
     startFailed: input.startFailed,
+    firstScreenShown: input.homeShown,
     createFileSystem: () => (input.isRunningOnDesktop ? new FakeFileSystem() : new FileSystem(platform.files, errors, log)),
     createNetworkWatcher: () => new NetworkConnectionWatcher(messenger, platform.network, platform.clock, log),
     createMapStateRepository: (fileSystem) => new MapStateRepository(fileSystem),

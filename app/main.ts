@@ -55,6 +55,7 @@ const tovrik = compose({
     document.body.append(message);
   },
   afterPaint,
+  homeShown: afterHome,
   reload: () => window.location.reload(),
   removeLoadingIndicator: () => {
     document.getElementById('appLoadingIndicator')?.remove();
