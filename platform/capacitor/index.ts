@@ -6,7 +6,6 @@ import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { KeepAwake } from '@capacitor-community/keep-awake';
-import { EncryptedCredentialStore } from '../encryptedStore';
 import { FetchHttp } from '../http';
 import { loadedOnUse } from '../loadedOnUse';
 import {
@@ -25,7 +24,7 @@ import {
   type PositionOptions,
   type PositionService,
 } from '../ports';
-import { browserClock, consoleLog, errorStackTrace, FetchTransfer, utf8Base64 } from '../web';
+import { browserClock, browserSecureStore, consoleLog, errorStackTrace, FetchTransfer, utf8Base64 } from '../web';
 import { IdbFiles } from './IdbFiles';
 
 /**
@@ -228,7 +227,7 @@ export function capacitorPlatform(forcedPlatform: string | undefined): Platform 
     compass: new OrientationCompass(),
     keyValue: preferences,
     // The plugin's browser side keeps values readable in localStorage, so browsers encrypt instead.
-    secure: native ? loadedOnUse(() => import('./secureStorage').then((m) => m.secureStorage), ['get', 'set', 'remove']) : new EncryptedCredentialStore(),
+    secure: native ? loadedOnUse(() => import('./secureStorage').then((m) => m.secureStorage), ['get', 'set', 'remove']) : browserSecureStore(),
     http: new FetchHttp(),
     facebook: loadedOnUse(() => import('./facebook').then((m) => m.facebook), ['init', 'getLoginStatus', 'login', 'showFeedDialog']),
     stackTrace: errorStackTrace,

@@ -1,8 +1,7 @@
-import { EncryptedCredentialStore } from '../encryptedStore';
 import { FetchHttp } from '../http';
 import { loadedOnUse } from '../loadedOnUse';
 import { FILE_SERVICE_METHODS, type DeviceInfo, type DeviceLayer, type FileService, type Platform } from '../ports';
-import { browserClock, consoleLog, errorStackTrace, FetchTransfer, LocalStorageKeyValue, utf8Base64 } from '../web';
+import { browserClock, browserSecureStore, consoleLog, errorStackTrace, FetchTransfer, LocalStorageKeyValue, utf8Base64 } from '../web';
 
 /** A desktop browser has no device layer: it is ready with the page and has no keys to report. */
 class DesktopDeviceLayer implements DeviceLayer {
@@ -38,7 +37,7 @@ export function desktopPlatform(): Platform {
     geolocation: noWatch,
     compass: { watchHeading: refused('compass'), clearWatch: async () => undefined },
     keyValue: new LocalStorageKeyValue('tovrik.'),
-    secure: new EncryptedCredentialStore(),
+    secure: browserSecureStore(),
     http: new FetchHttp(),
     facebook: { init: refused('Facebook'), getLoginStatus: async () => 'unknown', login: async () => false, showFeedDialog: refused('Facebook') },
     stackTrace: errorStackTrace,
