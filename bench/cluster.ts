@@ -11,7 +11,8 @@ import { alternating, median } from './stats';
 
 const root = resolve(import.meta.dirname, '..');
 const PAGE = 'bench-cluster.html';
-const RUNS = 5;
+const RUNS = 11;
+const LARGE_RUNS = 3;
 
 type Kind = 'app' | 'bare';
 type Run = { showMs: number; longestZoomMs: number };
@@ -61,11 +62,12 @@ export async function cluster(harness: Harness, report: (line: string) => void):
   const appShow = median(smallApp.map((r) => r.showMs));
   const bareShow = median(smallBare.map((r) => r.showMs));
   report(`10000 markers, request to drawn: Cluster layer ${appShow.toFixed(1)} ms, bare cluster source ${bareShow.toFixed(1)} ms (cold, alternating, median of ${RUNS})`);
-  report(`10000 markers, Cluster layer / bare cluster source: ${(appShow / bareShow).toFixed(2)}`);
-  const [largeApp, largeBare] = await alternating(2, () => coldRun(harness, 'app', 100000), () => coldRun(harness, 'bare', 100000));
+  const pairs = smallApp.map((r, i) => r.showMs / smallBare[i]!.showMs);
+  report(`10000 markers, Cluster layer / bare cluster source: ${(appShow / bareShow).toFixed(2)} (run by run ${Math.min(...pairs).toFixed(2)}–${Math.max(...pairs).toFixed(2)})`);
+  const [largeApp, largeBare] = await alternating(LARGE_RUNS, () => coldRun(harness, 'app', 100000), () => coldRun(harness, 'bare', 100000));
   const appZoom = Math.max(...largeApp.map((r) => r.longestZoomMs));
   const bareZoom = Math.max(...largeBare.map((r) => r.longestZoomMs));
   report(`100000 markers, request to drawn: Cluster layer ${median(largeApp.map((r) => r.showMs)).toFixed(0)} ms, bare cluster source ${median(largeBare.map((r) => r.showMs)).toFixed(0)} ms`);
-  report(`100000 markers, longest block of a zoom change: Cluster layer ${appZoom.toFixed(1)} ms (goal 100 ms), bare cluster source ${bareZoom.toFixed(1)} ms`);
+  report(`100000 markers, longest block of a zoom change: Cluster layer ${appZoom.toFixed(1)} ms (goal 100 ms), bare cluster source ${bareZoom.toFixed(1)} ms (the longest of ${LARGE_RUNS} cold runs each)`);
   report(`100000 markers, longest zoom block, Cluster layer / bare cluster source: ${(appZoom / bareZoom).toFixed(3)}`);
 }

@@ -62,10 +62,13 @@ async function show(kind: Kind, count: number): Promise<{ map: OlMap; ms: number
     layer.show([[1, 2, 3]]);
     await done;
   } else {
-    // The map kit's own cluster source with the same markers and the app's looks.
+    // The map kit's own cluster source with the same markers, carrying the same fields, and the app's looks.
     const looks = appLayer(count, () => undefined);
     const records = await request(count);
-    const source = new VectorSource({ features: records.map((r) => new Feature({ geometry: new Point([r.utm33_x!, r.utm33_y!]), triptype_id: r.triptype_id })) });
+    const features = records.map(
+      (r) => new Feature({ geometry: new Point([r.utm33_x!, r.utm33_y!]), article_id: r.article_id, articletype_id: r.articletype_id, triptype_id: r.triptype_id }),
+    );
+    const source = new VectorSource({ features });
     const layer = new VectorLayer({ source: new ClusterSource({ distance: CLUSTER_DISTANCE_PX, source }), style: (feature) => looks.styleOf(feature, false) });
     map = mapOn(layer);
   }

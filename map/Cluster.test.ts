@@ -47,7 +47,7 @@ describe('Cluster show', () => {
     layer.show([[1, 3], [9]]);
     await flush();
     expect(http.requests.map((r) => r.url)).toEqual(['http://service.test/json/features?triptype_ids=[1,3,9]']);
-    expect(layer.markers.getFeatures().map((f) => f.get('article_id'))).toEqual([11, 12]);
+    expect(layer.getSource()!.getMarkers().map((f) => f.get('article_id'))).toEqual([11, 12]);
   });
 
   it('asks once for all ids of all lists and adds a marker per record under the mask', async () => {
@@ -56,7 +56,7 @@ describe('Cluster show', () => {
     expect(loadMarkers).toHaveBeenCalledWith([1, 3, 9]);
     expect(busyMask.show).toHaveBeenCalledWith('Vent litt...');
     await flush();
-    expect(layer.markers.getFeatures().map((f) => f.get('article_id'))).toEqual([11, 12, 13]);
+    expect(layer.getSource()!.getMarkers().map((f) => f.get('article_id'))).toEqual([11, 12, 13]);
     expect(busyMask.hide).toHaveBeenCalledTimes(1);
   });
 
@@ -69,7 +69,7 @@ describe('Cluster show', () => {
     await flush();
     layer.show(lists);
     expect(loadMarkers).toHaveBeenCalledTimes(1);
-    expect(layer.markers.getFeatures()).toHaveLength(0);
+    expect(layer.getSource()!.getMarkers()).toHaveLength(0);
     expect(busyMask.hide).toHaveBeenCalledTimes(2);
   });
 
@@ -77,7 +77,7 @@ describe('Cluster show', () => {
     const { layer, busyMask } = setup(() => Promise.reject(new Error('offline')));
     layer.show([[1]]);
     await flush();
-    expect(layer.markers.getFeatures()).toHaveLength(0);
+    expect(layer.getSource()!.getMarkers()).toHaveLength(0);
     expect(busyMask.hide).toHaveBeenCalledTimes(1);
   });
 
@@ -89,12 +89,12 @@ describe('Cluster show', () => {
     replies[1]([marker(2, 9, 0)]);
     replies[0]([marker(1, 1, 0)]);
     await flush();
-    expect(layer.markers.getFeatures().map((f) => f.get('article_id'))).toEqual([2]);
+    expect(layer.getSource()!.getMarkers().map((f) => f.get('article_id'))).toEqual([2]);
     layer.show([[1]]);
     layer.clear();
     replies[2]([marker(3, 1, 0)]);
     await flush();
-    expect(layer.markers.getFeatures()).toHaveLength(0);
+    expect(layer.getSource()!.getMarkers()).toHaveLength(0);
   });
 
   it('lifts the mask of a request in flight when the layer is cleared, and only then', async () => {

@@ -4,12 +4,11 @@ import { boundingExtent } from 'ol/extent';
 import Point from 'ol/geom/Point';
 import Select, { type SelectEvent } from 'ol/interaction/Select';
 import VectorLayer from 'ol/layer/Vector';
-import VectorSource from 'ol/source/Vector';
 import { Circle, Fill, Stroke, Style, Text } from 'ol/style';
 import type { Bounds } from '../core/geometry';
 import type { Clock } from '../platform/ports';
 import type { ArticleFeatureModel } from '../trips/ArticleModel';
-import { MarkerClusterSource } from './MarkerClusterSource';
+import { groupSize, MarkerClusterSource } from './MarkerClusterSource';
 import { pictureStyle } from './pictureStyle';
 
 /** Asks the web service for the markers of the given type ids, all at once. */
@@ -55,9 +54,10 @@ function clusterStyle(size: number, selected: boolean): Style {
 
 /** The trips and points of interest as markers, grouped into numbered clusters where they crowd. */
 export class Cluster extends VectorLayer<MarkerClusterSource> {
-  /** The markers themselves; only the grouping looks them up by place. */
-  readonly markers = new VectorSource<Feature<Point>>({ useSpatialIndex: false });
-  private readonly styles = new Map<string, Style>();
+  /** Cluster looks by size, twice the size plus one while selected. */
+  private readonly clusterStyles = new Map<number, Style>();
+  /** Single-marker looks by trip type. */
+  private readonly markerStyles = new Map<number, Style>();
   private request = 0;
   /** A marker request is on its way, under the mask. */
   private loading = false;
@@ -68,22 +68,17 @@ export class Cluster extends VectorLayer<MarkerClusterSource> {
   constructor(private readonly deps: ClusterDeps) {
     super({ properties: { name: 'Cluster' } });
     const { resolutions, maxExtent } = deps.ladder;
-    this.setSource(new MarkerClusterSource({ distance: CLUSTER_DISTANCE_PX, markers: this.markers, resolutions, extent: maxExtent }));
+    this.setSource(new MarkerClusterSource({ distance: CLUSTER_DISTANCE_PX, resolutions, extent: maxExtent }));
     this.setStyle((feature) => this.styleOf(feature, false));
   }
 
   /** The style of a feature of the cluster source: a numbered circle for 2 or more markers, else the marker's picture. */
   styleOf(feature: FeatureLike, selected: boolean): Style {
-    const grouped = (feature.get('features') as Feature<Point>[] | undefined) ?? [feature as Feature<Point>];
-    if (grouped.length >= 2) return this.cached(`c${grouped.length}${selected}`, () => clusterStyle(grouped.length, selected));
-    const triptypeId = grouped[0].get('triptype_id') as number;
-    return this.cached(`m${triptypeId}`, () => pictureStyle(markerPicture(triptypeId), 0, MARKER_Z));
-  }
-
-  private cached(key: string, make: () => Style): Style {
-    let style = this.styles.get(key);
-    if (!style) this.styles.set(key, (style = make()));
-    return style;
+    const size = groupSize(feature);
+    if (size >= 2) return cached(this.clusterStyles, size * 2 + (selected ? 1 : 0), () => clusterStyle(size, selected));
+    const marker = (feature.get('features') as Feature<Point>[] | undefined)?.[0] ?? feature;
+    const triptypeId = marker.get('triptype_id') as number;
+    return cached(this.markerStyles, triptypeId, () => pictureStyle(markerPicture(triptypeId), 0, MARKER_Z));
   }
 
   /** Puts the tap selection on the map; the drag interactions still see every touch. */
@@ -141,7 +136,7 @@ export class Cluster extends VectorLayer<MarkerClusterSource> {
   show(typeLists: number[][]): void {
     const request = ++this.request;
     this.deps.busyMask.show('Vent litt...');
-    this.markers.clear();
+    this.getSource()!.setMarkers([]);
     const ids = typeLists.flat();
     if (ids.length === 0) {
       this.changed();
@@ -154,7 +149,7 @@ export class Cluster extends VectorLayer<MarkerClusterSource> {
         // A later show or clear replaced this one while it was on its way.
         if (request !== this.request) return;
         this.loaded();
-        this.markers.addFeatures(records.filter(placed).map(markerFeature));
+        this.getSource()!.setMarkers(records);
       },
       () => {
         if (request === this.request) this.loaded();
@@ -165,7 +160,7 @@ export class Cluster extends VectorLayer<MarkerClusterSource> {
   clear(): void {
     this.request++;
     if (this.loading) this.loaded();
-    this.markers.clear();
+    this.getSource()!.setMarkers([]);
     this.changed();
   }
 
@@ -175,18 +170,8 @@ export class Cluster extends VectorLayer<MarkerClusterSource> {
   }
 }
 
-type PlacedMarker = ArticleFeatureModel & { utm33_x: number; utm33_y: number };
-
-/** A record without both coordinates has no place on the map. */
-function placed(record: ArticleFeatureModel): record is PlacedMarker {
-  return Number.isFinite(record.utm33_x) && Number.isFinite(record.utm33_y);
-}
-
-function markerFeature(record: PlacedMarker): Feature<Point> {
-  return new Feature({
-    geometry: new Point([record.utm33_x, record.utm33_y]),
-    article_id: record.article_id,
-    articletype_id: record.articletype_id,
-    triptype_id: record.triptype_id,
-  });
+function cached(styles: Map<number, Style>, key: number, make: () => Style): Style {
+  let style = styles.get(key);
+  if (!style) styles.set(key, (style = make()));
+  return style;
 }

@@ -1,7 +1,6 @@
 import Feature from 'ol/Feature';
-import Point from 'ol/geom/Point';
+import type Point from 'ol/geom/Point';
 import { get as getProjection } from 'ol/proj';
-import VectorSource from 'ol/source/Vector';
 import { describe, expect, it } from 'vitest';
 import { MarkerClusterSource } from './MarkerClusterSource';
 import { testSettings } from './testSupport';
@@ -11,14 +10,14 @@ const LEVEL_9 = 10.578125;
 const NORWAY = [-2500000, 3500000, 3045984, 9045984];
 
 function source(points: number[][]) {
-  const markers = new VectorSource<Feature<Point>>();
-  const clusters = new MarkerClusterSource({ distance: 50, markers, resolutions: settings.resolutions, extent: settings.maxExtent });
-  markers.addFeatures(points.map((p, i) => new Feature({ geometry: new Point(p), article_id: i + 1 })));
+  const clusters = new MarkerClusterSource({ distance: 50, resolutions: settings.resolutions, extent: settings.maxExtent });
+  const records = points.map(([utm33_x, utm33_y], i) => ({ article_id: i + 1, triptype_id: 1, utm33_x, utm33_y }));
+  clusters.setMarkers(records);
   const at = (resolution: number, extent = NORWAY) => {
     clusters.loadFeatures(extent, resolution, getProjection('EPSG:3857')!);
     return clusters.getFeatures().map((f) => (f.get('features') as Feature[]).map((m) => m.get('article_id') as number).sort());
   };
-  return { markers, clusters, at };
+  return { clusters, records, at };
 }
 
 describe('MarkerClusterSource', () => {
@@ -39,14 +38,14 @@ describe('MarkerClusterSource', () => {
   });
 
   it('regroups at every level of the ladder, in between levels by the nearest, and again when the markers change', () => {
-    const { markers, at } = source([
+    const { clusters, at } = source([
       [500000, 7000000],
       [500000 + 30 * LEVEL_9, 7000000],
     ]);
     expect(at(LEVEL_9)).toEqual([[1, 2]]);
     expect(at(LEVEL_9 * 0.9)).toEqual([[1, 2]]);
     expect(at(LEVEL_9 / 4)).toEqual([[1], [2]]);
-    markers.clear();
+    clusters.setMarkers([]);
     expect(at(LEVEL_9)).toEqual([]);
   });
 
@@ -59,8 +58,38 @@ describe('MarkerClusterSource', () => {
     expect(afterOthers.at(LEVEL_9)).toEqual(direct);
     expect(direct.flat().sort()).toEqual([1, 2, 3, 4, 5]);
 
-    afterOthers.markers.addFeature(new Feature({ geometry: new Point([900000, 7000000]), article_id: 6 }));
+    afterOthers.clusters.setMarkers([...afterOthers.records, { article_id: 6, triptype_id: 1, utm33_x: 900000, utm33_y: 7000000 }]);
     expect(afterOthers.at(LEVEL_9).flat().sort()).toEqual([1, 2, 3, 4, 5, 6]);
+  });
+
+  it('asks the map for a draw when the markers change, and for none when a draw regroups them', () => {
+    const { clusters, at } = source([
+      [500000, 7000000],
+      [500000 + 30 * LEVEL_9, 7000000],
+    ]);
+    let changes = 0;
+    clusters.on('change', () => changes++);
+    expect(at(LEVEL_9)).toEqual([[1, 2]]);
+    expect(at(LEVEL_9 / 4)).toEqual([[1], [2]]);
+    expect(changes).toBe(0);
+    clusters.setMarkers([]);
+    expect(changes).toBeGreaterThan(0);
+  });
+
+  it('hands out one feature per marker, at its place with its fields, in its group and alone', () => {
+    const { clusters } = source([
+      [500000, 7000000],
+      [500000 + 30 * LEVEL_9, 7000000],
+    ]);
+    const drawn = (resolution: number) => {
+      clusters.loadFeatures(NORWAY, resolution, getProjection('EPSG:3857')!);
+      return clusters.getFeatures().flatMap((f) => f.get('features') as Feature<Point>[]);
+    };
+    const grouped = drawn(LEVEL_9);
+    const alone = drawn(LEVEL_9 / 4);
+    expect(new Set([...grouped, ...alone, ...clusters.getMarkers()]).size).toBe(2);
+    const first = grouped.find((m) => m.get('article_id') === 1)!;
+    expect([first.getGeometry()!.getCoordinates(), first.get('triptype_id')]).toEqual([[500000, 7000000], 1]);
   });
 
   it('looks the groups up for the drawn area and the ring around it only', () => {

@@ -2,26 +2,35 @@
 // the markers the first time its level is drawn and kept: a return to a level looks the view's
 // groups up instead of grouping every marker again, and the first draw groups for its own level
 // only, so even 100,000 markers keep the map moving. Groups and single markers are features as the map kit's
-// own cluster source makes them: a point with the grouped markers under "features".
+// own cluster source makes them: a point with the grouped markers under "features". A marker's own
+// feature is made when it is first drawn alone or looked up in its group, as most markers stay in groups.
 import { buffer, containsExtent, getHeight, getWidth, type Extent } from 'ol/extent';
-import Feature from 'ol/Feature';
+import Feature, { type FeatureLike } from 'ol/Feature';
 import Point from 'ol/geom/Point';
 import type { Projection } from 'ol/proj';
 import VectorSource from 'ol/source/Vector';
 import Supercluster from 'supercluster';
 import type { Bounds } from '../core/geometry';
+import type { ArticleFeatureModel } from '../trips/ArticleModel';
 
 export interface MarkerClusterOptions {
   /** Markers closer than this many pixels form a group. */
   distance: number;
-  markers: VectorSource<Feature<Point>>;
   /** The zoom ladder: metres per pixel of each level, halving from level 0. */
   resolutions: readonly number[];
   /** The square the ladder's tiles cover, in map metres. */
   extent: Bounds;
 }
 
-type MarkerPoint = Supercluster.PointFeature<{ marker: Feature<Point> }>;
+/** A marker as the grouping holds it: its record, and its feature once it has been drawn or looked up. */
+interface Marker {
+  record: PlacedRecord;
+  feature?: Feature<Point>;
+}
+
+type PlacedRecord = ArticleFeatureModel & { utm33_x: number; utm33_y: number };
+type MarkerPoint = Supercluster.PointFeature<Marker>;
+type Index = Supercluster<Marker>;
 
 /** A group of markers; its markers are looked up the first time they are asked for. */
 class GroupFeature extends Feature<Point> {
@@ -41,6 +50,12 @@ class GroupFeature extends Feature<Point> {
   }
 }
 
+/** How many markers a feature of the source stands for, without looking a group's markers up. */
+export function groupSize(feature: FeatureLike): number {
+  if (feature instanceof GroupFeature) return feature.count;
+  return (feature.get('features') as unknown[] | undefined)?.length ?? 1;
+}
+
 /**
  * The index works in the square of the web map's tiles, in longitude and latitude. The map's
  * square is laid on it linearly, so a pixel of a ladder level is the same length everywhere and
@@ -53,9 +68,9 @@ class Square {
     this.size = extent.right - extent.left;
   }
 
-  toIndex([x, y]: number[]): [number, number] {
-    const u = (x! - this.extent.left) / this.size;
-    const v = (this.extent.top - y!) / this.size;
+  toIndex(x: number, y: number): [number, number] {
+    const u = (x - this.extent.left) / this.size;
+    const v = (this.extent.top - y) / this.size;
     return [(u - 0.5) * 360, (Math.asin(Math.tanh(2 * Math.PI * (0.5 - v))) * 180) / Math.PI];
   }
 
@@ -70,36 +85,46 @@ export class MarkerClusterSource extends VectorSource<Feature<Point>> {
   private readonly square: Square;
   private points: MarkerPoint[] = [];
   /** The index of each level drawn since the markers last changed. */
-  private readonly indexes = new Map<number, Supercluster<{ marker: Feature<Point> }>>();
+  private readonly indexes = new Map<number, Index>();
   private level = -1;
   private covered: Extent | undefined;
+  /** Set while the groups are swapped inside a draw, which then draws them itself. */
+  private quiet = false;
 
   constructor(private readonly options: MarkerClusterOptions) {
     super();
     this.square = new Square(options.extent);
-    options.markers.on('change', () => this.rebuild());
   }
 
-  /** Takes the changed markers; each level groups them anew when it is next drawn. */
-  private rebuild(): void {
-    this.points = this.options.markers.getFeatures().map((marker) => ({
-      type: 'Feature',
-      properties: { marker },
-      geometry: { type: 'Point', coordinates: this.square.toIndex(marker.getGeometry()!.getCoordinates()) },
-    }));
+  /** The feature of every marker. */
+  getMarkers(): Feature<Point>[] {
+    return this.points.map((point) => markerOf(point.properties));
+  }
+
+  /**
+   * Replaces the markers by one for each record with both coordinates (a record without them has no
+   * place on the map); each level groups them anew when it is next drawn.
+   */
+  setMarkers(records: readonly ArticleFeatureModel[]): void {
+    this.points = [];
+    for (const record of records) {
+      if (!placed(record)) continue;
+      const coordinates = this.square.toIndex(record.utm33_x, record.utm33_y);
+      this.points.push({ type: 'Feature', properties: { record }, geometry: { type: 'Point', coordinates } });
+    }
     this.indexes.clear();
     this.level = -1;
     this.refresh();
   }
 
   /** The level's index, grouping the markers directly at that level on first use. */
-  private indexOf(level: number): Supercluster<{ marker: Feature<Point> }> | undefined {
+  private indexOf(level: number): Index | undefined {
     if (this.points.length === 0) return undefined;
     let index = this.indexes.get(level);
     if (!index) {
       // At level z a pixel is 1 / (1024 * 2^z) of the square, as the ladder's level 0 spans 1024 pixels.
       const levelZeroPixels = (this.options.extent.right - this.options.extent.left) / this.options.resolutions[0]!;
-      index = new Supercluster<{ marker: Feature<Point> }>({ radius: this.options.distance, extent: levelZeroPixels, minZoom: level, maxZoom: level, minPoints: 2 }).load(this.points);
+      index = new Supercluster<Marker>({ radius: this.options.distance, extent: levelZeroPixels, minZoom: level, maxZoom: level, minPoints: 2 }).load(this.points);
       this.indexes.set(level, index);
     }
     return index;
@@ -125,28 +150,53 @@ export class MarkerClusterSource extends VectorSource<Feature<Point>> {
     const features: Feature<Point>[] = [];
     const index = this.indexOf(level);
     if (index) {
-      const [west, north] = this.square.toIndex([extent[0]!, extent[3]!]);
-      const [east, south] = this.square.toIndex([extent[2]!, extent[1]!]);
+      const [west, north] = this.square.toIndex(extent[0]!, extent[3]!);
+      const [east, south] = this.square.toIndex(extent[2]!, extent[1]!);
       for (const found of index.getClusters([Math.max(west, -180), Math.max(south, -85), Math.min(east, 180), Math.min(north, 85)], level)) {
         const where = this.square.fromIndex(found.geometry.coordinates);
-        const properties = found.properties as Partial<Supercluster.ClusterProperties> & { marker?: Feature<Point> };
-        if (properties.cluster) {
+        const properties = found.properties as Partial<Supercluster.ClusterProperties> | Marker;
+        if ('cluster' in properties) {
           const id = properties.cluster_id!;
-          features.push(new GroupFeature(where, properties.point_count!, () => index.getLeaves(id, Infinity).map((leaf) => leaf.properties.marker)));
+          features.push(new GroupFeature(where, properties.point_count!, () => index.getLeaves(id, Infinity).map((leaf) => markerOf(leaf.properties))));
         } else {
-          const single = new Feature<Point>(new Point(properties.marker!.getGeometry()!.getCoordinates()));
-          single.set('features', [properties.marker!]);
+          const marker = markerOf(properties as Marker);
+          const single = new Feature<Point>(new Point(marker.getGeometry()!.getCoordinates()));
+          single.set('features', [marker], true);
           features.push(single);
         }
       }
     }
-    this.clear(true);
-    this.addFeatures(features);
+    // The draw that asked for these groups draws them next; a change now would only draw the same frame again.
+    this.quiet = true;
+    try {
+      this.clear(true);
+      this.addFeatures(features);
+    } finally {
+      this.quiet = false;
+    }
+  }
+
+  override changed(): void {
+    if (!this.quiet) super.changed();
   }
 
   override refresh(): void {
     this.covered = undefined;
-    this.clear(true);
     super.refresh();
   }
+}
+
+function placed(record: ArticleFeatureModel): record is PlacedRecord {
+  return Number.isFinite(record.utm33_x) && Number.isFinite(record.utm33_y);
+}
+
+/** A marker's feature, made the first time it is drawn alone or looked up in its group, and kept, so a marker is one feature at every level. */
+function markerOf(marker: Marker): Feature<Point> {
+  if (!marker.feature) {
+    const { utm33_x, utm33_y, article_id, articletype_id, triptype_id } = marker.record;
+    marker.feature = new Feature(new Point([utm33_x, utm33_y]));
+    // Nothing listens to a new feature yet: its fields go in without change events.
+    marker.feature.setProperties({ article_id, articletype_id, triptype_id }, true);
+  }
+  return marker.feature;
 }
