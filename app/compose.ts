@@ -64,7 +64,7 @@ export interface CompositionInput {
   startFailed: (text: string) => void;
   /** Removes the start page's busy indicator. */
   removeLoadingIndicator: () => void;
-  /** Settles once the home card is painted; the base-map token is asked for then. Without it, at start-up. */
+  /** Settles once the home card is painted; the base-map token is asked for, and error reports are sent, from then on. Without it, at once. */
   homeShown?: Promise<void>;
   /** Settles once the page has painted the frame it is building; code not needed for that frame loads after it. */
   afterPaint: () => Promise<void>;
@@ -78,7 +78,7 @@ export function compose(input: CompositionInput) {
   const { device, tripRepository, tracking, messenger, tileStore } = buildDevice(input, root);
   root.late.device = device;
   device.announce();
-  const logger = new RemoteLogger(platform.http, settings.webserviceUrl, () => device.isOnline(), platform.log);
+  const logger = new RemoteLogger(platform.http, settings.webserviceUrl, () => device.isOnline(), platform.log, input.homeShown);
   root.late.logger = logger;
   const screens = buildScreens(input, root, { device, tripRepository, tracking, messenger, tileStore });
   const application = buildApplication(input, root, device, messenger, screens);
