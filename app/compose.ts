@@ -44,6 +44,9 @@ import { CardDeck } from './ui/CardDeck';
 import { DomMessageBox } from './ui/MessageBox';
 import { dismissOpenPicker } from './ui/pickers';
 
+/** How long error reports made during start-up wait for the home card at most. */
+const REPORTS_HELD_AT_MOST_MS = 3000;
+
 export interface CompositionInput {
   platform: Platform;
   settings: Settings;
@@ -78,7 +81,9 @@ export function compose(input: CompositionInput) {
   const { device, tripRepository, tracking, messenger, tileStore } = buildDevice(input, root);
   root.late.device = device;
   device.announce();
-  const logger = new RemoteLogger(platform.http, settings.webserviceUrl, () => device.isOnline(), platform.log, input.homeShown);
+  // Reports wait for the home card, but not for ever: a start that never gets there is what they must tell of.
+  const reportsFrom = input.homeShown && Promise.race([input.homeShown, new Promise<void>((resolve) => platform.clock.setTimeout(resolve, REPORTS_HELD_AT_MOST_MS))]);
+  const logger = new RemoteLogger(platform.http, settings.webserviceUrl, () => device.isOnline(), platform.log, reportsFrom);
   root.late.logger = logger;
   const screens = buildScreens(input, root, { device, tripRepository, tracking, messenger, tileStore });
   const application = buildApplication(input, root, device, messenger, screens);
