@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { olUnused } from './scripts/vite-ol-unused';
 import { resourceImages } from './scripts/vite-resource-images';
 
 const GREEN = '#2f6b3a';
@@ -9,6 +10,7 @@ export default defineConfig({
   publicDir: false,
   plugins: [
     resourceImages(),
+    olUnused(),
     // The service worker keeps the built app and its pictures, and nothing else: requests to the
     // web service, the map servers and the development stand-ins always go to the network.
     VitePWA({
@@ -31,7 +33,8 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['index.html', 'assets/**/*.{js,css,png}', 'resources/images/**/*.{png,jpg}'],
+        // The position simulator's built-in route (a .gpx file) too, so that the development mode runs offline.
+        globPatterns: ['index.html', 'assets/**/*.{js,css,png,gpx}', 'resources/images/**/*.{png,jpg}'],
         // The start address carries the variant ("?platform=android"): every query finds the one app shell.
         ignoreURLParametersMatching: [/.*/],
         navigateFallback: null,

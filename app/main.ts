@@ -39,7 +39,7 @@ const tovrik = compose({
   fragment: windowFragment(window),
   onFragmentChange: (handler) => window.addEventListener('hashchange', handler),
   carousel: (container) => {
-    import('./info/swiperCarousel').then(
+    import('./ui/carousel').then(
       ({ swipeable }) => swipeable(container),
       (reason: unknown) => platform.log('InfoView - the carousel failed to load:', reason),
     );

@@ -96,8 +96,8 @@ async function recordTrip(context: BrowserContext, page: Page) {
 
 /** Picks `option` in the editor's choice `name` through its picker and "Ferdig". */
 async function pick(page: Page, name: string, option: string) {
-  await page.locator(`#EditForm ion-select[name="${name}"]`).click();
-  const picker = page.locator('ion-alert');
+  await page.locator(`#EditForm tv-choice[name="${name}"]`).click();
+  const picker = page.locator('.tv-picker');
   await picker.getByRole('radio', { name: option, exact: true }).click();
   await picker.getByRole('button', { name: 'Ferdig' }).click();
   await picker.waitFor({ state: 'detached' });

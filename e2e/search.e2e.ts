@@ -38,8 +38,8 @@ async function searchChoice(page: Page, name: string): Promise<void> {
 
 /** Picks `option` in the form's choice `name` through its picker and "Ferdig". */
 async function pick(page: Page, name: string, option: string): Promise<void> {
-  await page.locator(`#searchform ion-select[name="${name}"]`).click();
-  const picker = page.locator('ion-alert');
+  await page.locator(`#searchform tv-choice[name="${name}"]`).click();
+  const picker = page.locator('.tv-picker');
   await picker.getByRole('radio', { name: option, exact: true }).click();
   await picker.getByRole('button', { name: 'Ferdig' }).click();
   await picker.waitFor({ state: 'detached' });
@@ -83,7 +83,7 @@ describe('search in Chromium, Android variant, against the seeded stand-in', () 
     const { page, context } = await openAndroid();
     await searchChoice(page, 'Søk manuelt');
     await page.locator('#searchform').waitFor({ state: 'visible' });
-    await page.locator('#searchform ion-input input').fill(word);
+    await page.locator('#searchform input[name="keyword"]').fill(word);
     const reply = page.waitForResponse((r) => r.url().includes('json/articles?keyword='));
     await page.locator('#searchform [data-action="search"]').click();
     expect(decodeURIComponent((await reply).url())).toMatch(new RegExp(`json/articles\\?keyword=${word}$`));
@@ -139,13 +139,13 @@ describe('search in Chromium, Android variant, against the seeded stand-in', () 
   it('the back key with a picker open closes only the picker; the next press leaves the form', async () => {
     const { page, context } = await openAndroid();
     await searchChoice(page, 'Søk manuelt');
-    await page.locator(`#searchform ion-select[name="county"]`).click();
-    const picker = page.locator('ion-alert');
+    await page.locator(`#searchform tv-choice[name="county"]`).click();
+    const picker = page.locator('.tv-picker');
     await picker.getByRole('radio', { name: 'Hordaland', exact: true }).waitFor();
     await page.keyboard.press('Escape');
     await picker.waitFor({ state: 'detached' });
     expect(await page.locator('#searchform').isVisible()).toBe(true);
-    expect(await page.locator('#searchform ion-select[name="county"]').evaluate((s) => (s as HTMLElement & { value: unknown }).value)).toBe(0);
+    expect(await page.locator('#searchform tv-choice[name="county"]').evaluate((s) => (s as HTMLElement & { value: unknown }).value)).toBe(0);
     await backTo(page, '#home');
     await context.close();
   });

@@ -47,11 +47,15 @@ describe('utm conversions against proj4', () => {
 
 describe('the map projection in the map kit', () => {
   it('transforms positions with the UTM conversion, both ways, and for whole extents', async () => {
-    const { transform, transformExtent } = await import('ol/proj');
+    const { get, transform, transformExtent } = await import('ol/proj');
     const { defineProjections } = await import('./projections');
+    // Asked about the code first, the map kit makes a UTM projection of its own; the app's must still win.
+    get('EPSG:32633');
     defineProjections();
     defineProjections();
     const there = transform([10.75, 59.91], 'EPSG:4326', 'EPSG:32633');
+    expect(there).toEqual(toUtm(10.75, 59.91));
+    expect(transform([612345.5, 6712345.5], 'EPSG:32633', 'EPSG:4326')).toEqual(fromUtm(612345.5, 6712345.5));
     expect(there[0]).toBeCloseTo(reference.forward([10.75, 59.91])[0]!, 2);
     expect(there[1]).toBeCloseTo(reference.forward([10.75, 59.91])[1]!, 2);
     const back = transform(there, 'EPSG:32633', 'EPSG:4326');

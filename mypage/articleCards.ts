@@ -1,8 +1,6 @@
 // Builds the details card and the editor into their places in the my-page deck, and the
 // picture viewer of the details card.
-import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
-import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
-import Swiper from 'swiper';
+import { swipeable } from '../app/ui/carousel';
 import { ArticleImageViewer } from '../search/ArticleImageViewer';
 import { MyPageDetailsView, type DetailsImages } from './MyPageDetailsView';
 import { MYPAGE_CARD } from './cards';
@@ -20,14 +18,12 @@ export interface ArticleCardsDeps {
 }
 
 export function mountArticleCards(doc: Document, deck: MyPageDeckView, article: MyPageArticle, deps: ArticleCardsDeps): MyArticleCards {
-  // The editor's pickers; a part the search screens defined already is left as it is.
-  for (const define of [defineSelect, defineSelectOption]) define();
   const details = new MyPageDetailsView(doc, deps.site, article.detailsActions());
   const edit = new MyPageEditView(doc, deps.referenceStores, article.editActions());
   deck.detailsCard.append(details.element);
   deck.editCard.append(edit.element);
   // Unlike the search details' viewer, this one leaves the back key to the back rule.
-  const viewer = new ArticleImageViewer(doc, (container) => new Swiper(container, { initialSlide: 0 }), { aquireBackButton: () => undefined, releaseBackButton: () => undefined });
+  const viewer = new ArticleImageViewer(doc, swipeable, { aquireBackButton: () => undefined, releaseBackButton: () => undefined });
   return {
     openImages: (addresses) => viewer.open(addresses),
     details,

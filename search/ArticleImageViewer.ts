@@ -1,6 +1,6 @@
 import './imageViewer.css';
 
-/** A swipeable carousel over `container`'s pages; the browser build hands in Swiper. */
+/** A swipeable carousel over `container`'s pages; the app hands in its own. */
 export type ImageCarousel = (container: HTMLElement) => { destroy(): void };
 
 /** What the viewer asks of the device: the back key while it is open. */

@@ -163,11 +163,11 @@ const boxTitle = () => document.querySelector('.tv-msgbox-title')?.textContent ?
 const boxText = () => document.querySelector('.tv-msgbox-text')?.textContent ?? null;
 const boxButton = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('.tv-msgbox button')].find((b) => b.textContent === text)!;
 const choose = (form: SearchFormView, name: string, value: number) => {
-  const select = form.element.querySelector(`ion-select[name="${name}"]`) as HTMLElement & { value: unknown };
-  select.value = value;
-  select.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+  const choice = form.element.querySelector(`tv-choice[name="${name}"]`) as HTMLElement & { value: unknown };
+  choice.value = value;
+  choice.dispatchEvent(new Event('change', { bubbles: true }));
 };
-const type = (form: SearchFormView, text: string) => ((form.element.querySelector('ion-input') as HTMLElement & { value: string }).value = text);
+const type = (form: SearchFormView, text: string) => (form.element.querySelector<HTMLInputElement>('input[name="keyword"]')!.value = text);
 const tapSearch = () => (document.querySelector('#searchform [data-action="search"]') as HTMLElement).click();
 const scrollToEnd = () => document.querySelector('#resultlist ion-infinite-scroll')!.dispatchEvent(new CustomEvent('ionInfinite'));
 

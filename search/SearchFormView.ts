@@ -3,13 +3,12 @@ import type { SearchFormValues } from '../trips/requests';
 import { ReferenceChoices, type Choice, type ReferenceStores } from './referenceChoices';
 
 export type { ReferenceStores } from './referenceChoices';
-type TextField = HTMLElement & { value?: string | number | null };
 
 /** The search form: free text, county, municipality and trip type, and "Søk" in the toolbar. */
 export class SearchFormView {
   readonly element: HTMLElement;
   readonly bar: TopBar;
-  private readonly keyword: TextField;
+  private readonly keyword: HTMLInputElement;
   private readonly choices: ReferenceChoices;
   private readonly county: Choice;
   private readonly municipality: Choice;
@@ -31,11 +30,16 @@ export class SearchFormView {
     });
     const content = doc.createElement('ion-content');
     const list = doc.createElement('ion-list');
-    this.keyword = doc.createElement('ion-input') as TextField;
-    this.keyword.setAttribute('label', 'Søk');
-    this.keyword.setAttribute('label-placement', 'stacked');
-    this.keyword.setAttribute('name', 'keyword');
-    this.keyword.value = '';
+    // A plain text field, labelled as the pickers are: the framework's input would bring much code for little more.
+    const keywordField = doc.createElement('label');
+    keywordField.className = 'tv-text-field';
+    const caption = doc.createElement('span');
+    caption.className = 'tv-choice-label';
+    caption.textContent = 'Søk';
+    this.keyword = doc.createElement('input');
+    this.keyword.type = 'text';
+    this.keyword.name = 'keyword';
+    keywordField.append(caption, this.keyword);
     this.choices = new ReferenceChoices(doc, stores);
     const { county, municipality, triptype } = this.choices;
     this.county = county;
@@ -43,10 +47,9 @@ export class SearchFormView {
     this.triptype = triptype;
     for (const [choice, label, name] of [[county, 'Fylke', 'county'], [municipality, 'Kommune', 'municipality'], [triptype, 'Turtype', 'triptype']] as const) {
       choice.setAttribute('label', label);
-      choice.setAttribute('label-placement', 'stacked');
       choice.setAttribute('name', name);
     }
-    for (const field of [this.keyword, this.county, this.municipality, this.triptype]) {
+    for (const field of [keywordField, this.county, this.municipality, this.triptype]) {
       const item = doc.createElement('ion-item');
       item.append(field);
       list.append(item);
@@ -62,12 +65,11 @@ export class SearchFormView {
   }
 
   values(): SearchFormValues {
-    const number = (choice: Choice): number => Number(choice.value ?? 0) || 0;
     return {
-      keyword: String(this.keyword.value ?? '').trim(),
-      county: number(this.county),
-      municipality: number(this.municipality),
-      triptype: number(this.triptype),
+      keyword: this.keyword.value.trim(),
+      county: this.county.value,
+      municipality: this.municipality.value,
+      triptype: this.triptype.value,
     };
   }
 

@@ -3,16 +3,12 @@
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineItemDivider } from '@ionic/core/components/ion-item-divider.js';
 import { defineCustomElement as defineItemGroup } from '@ionic/core/components/ion-item-group.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
-import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
-import Swiper from 'swiper';
-import 'swiper/css';
+import { swipeable } from '../app/ui/carousel';
 import { SearchArticleStore, type ArticlePages } from './SearchArticleStore';
 import { SearchController, type SearchArticles, type SearchControllerDeps } from './SearchController';
 import type { SearchScreens } from './SearchCard';
@@ -25,14 +21,11 @@ const IONIC_PARTS = [
   defineContent,
   defineInfiniteScroll,
   defineInfiniteScrollContent,
-  defineInput,
   defineItem,
   defineItemDivider,
   defineItemGroup,
   defineLabel,
   defineList,
-  defineSelect,
-  defineSelectOption,
 ];
 
 export type MountSearch = (card: HTMLElement, deps: SearchScreenDeps) => SearchScreens;
@@ -44,6 +37,6 @@ export function mountSearch(card: HTMLElement, deps: SearchScreenDeps): SearchCo
     doc: card.ownerDocument,
     card,
     store: new SearchArticleStore(deps.articles),
-    carousel: (container) => new Swiper(container, { initialSlide: 0 }),
+    carousel: swipeable,
   });
 }

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Messages } from '../core/Messenger';
 import type { CompassHeading, GeoPosition } from './GeoPosition';
 import { FakeGeolocation, NOT_A_RATE, NOT_A_ROUTE } from './FakeGeolocation';
-import { metresNorth, trackingHarness } from './testSupport';
+import { BUILT_IN_ROUTE, metresNorth, trackingHarness } from './testSupport';
 import { TrackingSettings } from './TrackingSettings';
 
 /** A GPX route of points `metres` north of 60 degrees north, 10 degrees east. */
@@ -16,7 +16,7 @@ function setup(random = () => 0.75) {
   const h = trackingHarness();
   const tracking = new TrackingSettings();
   tracking.trackingInterval = 1;
-  const fake = new FakeGeolocation(h.messenger, { clock: h.clock, tracking, random });
+  const fake = new FakeGeolocation(h.messenger, { clock: h.clock, tracking, random, builtInRoute: BUILT_IN_ROUTE });
   h.record(Messages.positionChanged);
   h.record(Messages.headingChanged);
   const norths = () => h.of<GeoPosition>(Messages.positionChanged).map((p) => Math.round((p.coords.latitude - 60) / metresNorth(1)));
@@ -85,6 +85,10 @@ describe('FakeGeolocation', () => {
     ['a waypoint before the route', `${GPX_HEAD}<wpt lat="60" lon="10"></wpt><rte><rtept lat="60" lon="10"></rtept></rte></gpx>`, 1, NOT_A_ROUTE],
     ['no feature at all', `${GPX_HEAD}</gpx>`, 1, NOT_A_ROUTE],
     ['a route without points', `${GPX_HEAD}<rte><name>empty</name></rte></gpx>`, 1, NOT_A_ROUTE],
+    ['a point without its longitude', `${GPX_HEAD}<rte><rtept lat="60" lon="10"></rtept><rtept lat="60"></rtept></rte></gpx>`, 1, NOT_A_ROUTE],
+    ['a route in another namespace', gpx(0, 10).replace('http://www.topografix.com/GPX/1/1', 'http://example.com/other'), 1, NOT_A_ROUTE],
+    ['an error page instead of GPX', '<html><body>502 Bad Gateway</body></html>', 1, NOT_A_ROUTE],
+    ['a file cut short', gpx(0, 10, 20).slice(0, -30), 1, NOT_A_ROUTE],
     ['a rate of 0', gpx(0, 10), 0, NOT_A_RATE],
     ['a rate that is not a number', gpx(0, 10), Number.NaN, NOT_A_RATE],
     ['a rate above 1000, which would leave no time between steps', gpx(0, 10), 1001, NOT_A_RATE],
@@ -95,6 +99,16 @@ describe('FakeGeolocation', () => {
     s.fake.start(gpx(0, 10, 20));
     s.clock.advance(3 * 5000);
     expect(s.norths()).toEqual([10, 20]);
+  });
+
+  it('walks a track across all its segments, under its name, and a GPX 1.0 route', () => {
+    const s = setup();
+    const point = (m: number) => `<trkpt lat="${60 + metresNorth(m)}" lon="10"><ele>5</ele></trkpt>`;
+    s.fake.start(`${GPX_HEAD}<metadata><name>not this</name></metadata><trk><name>Spor</name><trkseg>${point(0)}${point(10)}</trkseg><trkseg>${point(20)}</trkseg></trk><rte><rtept lat="0" lon="0"></rtept></rte></gpx>`);
+    s.clock.advance(3 * 5000);
+    expect([s.fake.getStatus(), s.norths()]).toEqual([{ running: true, rate: 1, route: 'Spor', points: 3 }, [10, 20]]);
+    s.fake.setRoute(gpx(0, 10, 20).replace('GPX/1/1', 'GPX/1/0').replace('version="1.1"', 'version="1.0"'));
+    expect(s.fake.getStatus()).toMatchObject({ route: 't', points: 3 });
   });
 
   it('takes a new rate and a new route while it runs; a route it cannot use leaves the old one walking', () => {

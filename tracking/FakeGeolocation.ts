@@ -1,10 +1,5 @@
-import GPX from 'ol/format/GPX';
-import type { Geometry } from 'ol/geom';
-import LineString from 'ol/geom/LineString';
-import MultiLineString from 'ol/geom/MultiLineString';
 import { Messages, type Messenger } from '../core/Messenger';
 import type { Clock, TimerHandle } from '../platform/ports';
-import builtInRoute from './fakeRoute.gpx?raw';
 import { CompassHeading, GeoPosition } from './GeoPosition';
 import { speedBetween } from './speedFilter';
 import type { TrackingSettings } from './TrackingSettings';
@@ -14,6 +9,8 @@ export interface FakeGeolocationDeps {
   tracking: TrackingSettings;
   /** A number from 0 up to 1, as Math.random gives. */
   random: () => number;
+  /** The GPX text of the route replayed when no other is given. */
+  builtInRoute: string;
 }
 
 const MIN_SPEED = 0.5;
@@ -28,16 +25,28 @@ export interface Route {
   points: [number, number][];
 }
 
-/** The GPX text's first line; anything else (a waypoint first, no line, no points) is refused. */
+const GPX_NAMESPACES: readonly (string | null)[] = [null, 'http://www.topografix.com/GPX/1/0', 'http://www.topografix.com/GPX/1/1'];
+const FEATURES = ['wpt', 'rte', 'trk'];
+
+/** The children of `parent` named `name` in its own namespace. */
+function childrenNamed(parent: Element, name: string): Element[] {
+  return [...parent.children].filter((child) => child.localName === name && child.namespaceURI === parent.namespaceURI);
+}
+
+/**
+ * The GPX text's first line: a route's points, or a track's points over all its segments;
+ * anything else (text that is not GPX, a waypoint first, no line, no points, a point without
+ * its position) is refused.
+ */
 export function readRoute(gpx: string): Route {
-  const feature = new GPX().readFeatures(gpx)[0];
-  const geometry: Geometry | undefined = feature?.getGeometry();
-  let points: [number, number][] = [];
-  if (geometry instanceof LineString) points = geometry.getCoordinates().map(([x, y]) => [x!, y!]);
-  else if (geometry instanceof MultiLineString) points = geometry.getCoordinates().flat().map(([x, y]) => [x!, y!]);
-  if (points.length === 0) throw new globalThis.Error(NOT_A_ROUTE);
-  const name: unknown = feature?.get('name');
-  return { name: typeof name === 'string' ? name : '', points };
+  const doc = new DOMParser().parseFromString(gpx, 'application/xml');
+  const root = doc.documentElement;
+  const readable = doc.getElementsByTagName('parsererror').length === 0 && root.localName === 'gpx' && GPX_NAMESPACES.includes(root.namespaceURI);
+  const first = readable ? [...root.children].find((child) => FEATURES.includes(child.localName) && child.namespaceURI === root.namespaceURI) : undefined;
+  const vertices = !first ? [] : first.localName === 'rte' ? childrenNamed(first, 'rtept') : first.localName === 'trk' ? childrenNamed(first, 'trkseg').flatMap((segment) => childrenNamed(segment, 'trkpt')) : [];
+  const points = vertices.map((point): [number, number] => [Number.parseFloat(point.getAttribute('lon') ?? ''), Number.parseFloat(point.getAttribute('lat') ?? '')]);
+  if (points.length === 0 || !points.every(([x, y]) => Number.isFinite(x) && Number.isFinite(y))) throw new globalThis.Error(NOT_A_ROUTE);
+  return { name: childrenNamed(first!, 'name')[0]?.textContent ?? '', points };
 }
 
 function checkedRate(rate: number): number {
@@ -79,7 +88,7 @@ export class FakeGeolocation {
   /** Replays `gpx` (the built-in route without it) at `rate`; a route or rate it cannot use is refused before anything changes. */
   start(gpx?: string, rate?: number): void {
     if (this.started) return;
-    const route = readRoute(gpx ?? builtInRoute);
+    const route = readRoute(gpx ?? this.deps.builtInRoute);
     this.rate = checkedRate(rate ?? 1);
     this.route = route;
     this.started = true;
@@ -97,7 +106,7 @@ export class FakeGeolocation {
 
   /** Another route (the built-in one without `gpx`), walked from its first point. */
   setRoute(gpx?: string): void {
-    this.route = readRoute(gpx ?? builtInRoute);
+    this.route = readRoute(gpx ?? this.deps.builtInRoute);
     this.index = 0;
   }
 
@@ -125,7 +134,7 @@ export class FakeGeolocation {
 
   /** The whole route as positions made as in a step, without publishing them. */
   getPositions(gpx?: string): GeoPosition[] {
-    return readRoute(gpx ?? builtInRoute).points.map((point) => this.positionAt(point));
+    return readRoute(gpx ?? this.deps.builtInRoute).points.map((point) => this.positionAt(point));
   }
 
   private step(): void {

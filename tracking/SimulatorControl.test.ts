@@ -6,7 +6,7 @@ import type { GeoPosition } from './GeoPosition';
 import { connectSimulatorControl } from './SimulatorControl';
 import { mountSimulatorPage } from './SimulatorPage';
 import type { ControlChannel } from './simulatorProtocol';
-import { metresNorth, trackingHarness } from './testSupport';
+import { BUILT_IN_ROUTE, metresNorth, trackingHarness } from './testSupport';
 import { TrackingSettings } from './TrackingSettings';
 
 /** A GPX route named `name` of points `metres` north of `latitude`, 10 degrees east. */
@@ -41,7 +41,7 @@ const settle = async () => {
 function setup() {
   const h = trackingHarness();
   const tracking = new TrackingSettings();
-  const simulator = new FakeGeolocation(h.messenger, { clock: h.clock, tracking, random: () => 0.75 });
+  const simulator = new FakeGeolocation(h.messenger, { clock: h.clock, tracking, random: () => 0.75, builtInRoute: BUILT_IN_ROUTE });
   h.record(Messages.positionChanged);
   const end = channel();
   const app = end();

@@ -1,5 +1,6 @@
 import type { Messenger } from '../core/Messenger';
 import type { Log } from '../platform/ports';
+import builtInRouteAddress from './fakeRoute.gpx?url';
 import { FakeGeolocation, type FakeGeolocationDeps } from './FakeGeolocation';
 import { isReply, SIMULATOR_CHANNEL, type ControlChannel, type SimulatorReply } from './simulatorProtocol';
 
@@ -39,9 +40,14 @@ export function connectSimulatorControl(simulator: Steered, channel: ControlChan
   });
 }
 
-/** The development mode's position service: the simulator, steered by its control page. */
-export function createSteeredSimulator(messenger: Messenger, deps: FakeGeolocationDeps, log: Log): FakeGeolocation {
-  const simulator = new FakeGeolocation(messenger, deps);
+/**
+ * The development mode's position service: the simulator, steered by its control page. Its
+ * built-in route is a file of the build, read here rather than carried in the code.
+ */
+export async function createSteeredSimulator(messenger: Messenger, deps: Omit<FakeGeolocationDeps, 'builtInRoute'>, log: Log): Promise<FakeGeolocation> {
+  const response = await fetch(builtInRouteAddress);
+  if (!response.ok) throw new globalThis.Error(`the built-in route ${builtInRouteAddress} answered ${response.status}`);
+  const simulator = new FakeGeolocation(messenger, { ...deps, builtInRoute: await response.text() });
   if (typeof BroadcastChannel !== 'undefined') connectSimulatorControl(simulator, new BroadcastChannel(SIMULATOR_CHANNEL), log);
   return simulator;
 }

@@ -1,4 +1,6 @@
 // Builders shared by the tracking tests.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { errorHarness } from '../core/testSupport';
 import { FileSystem } from '../core/FileSystem';
 import { Messenger } from '../core/Messenger';
@@ -8,6 +10,9 @@ import { GeoPosition } from './GeoPosition';
 
 /** Degrees of latitude for a distance in metres along a meridian (sphere of 6371000 m). */
 export const metresNorth = (metres: number): number => (metres / 6371000) * (180 / Math.PI);
+
+/** The position simulator's built-in route, as the app reads it from the build. */
+export const BUILT_IN_ROUTE = readFileSync(join(import.meta.dirname, 'fakeRoute.gpx'), 'utf8');
 
 export const BASE = { latitude: 59.9, longitude: 10.75 };
 

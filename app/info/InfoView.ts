@@ -1,7 +1,7 @@
 import { TopBar } from '../ui/TopBar';
 import { INFO_PAGES, type InfoPage } from './pages';
 
-/** Makes the pages swipeable; the browser build hands in Swiper. */
+/** Makes the pages swipeable; the app hands in its carousel. */
 export type Carousel = (container: HTMLElement) => void;
 
 /**

@@ -2,31 +2,28 @@
 import { describe, expect, it } from 'vitest';
 import { dismissOpenPicker } from './pickers';
 
-/** An overlay element as the screen framework leaves it in the page: its stacking index and, once closed, the hidden class. */
-function overlay(tag: string, index: number, hidden: boolean, dismissed: string[]): HTMLElement {
-  const element = document.createElement(tag) as HTMLElement & { overlayIndex: number; dismiss: (data: unknown, role: string) => Promise<boolean> };
-  element.overlayIndex = index;
-  if (hidden) element.classList.add('overlay-hidden');
-  element.dismiss = async (_data, role) => {
-    dismissed.push(`${tag}#${index}:${role}`);
-    return true;
-  };
-  document.body.append(element);
-  return element;
+/** A picker dialog as the forms leave it in the page: its "Avbryt" button notes the press. */
+function picker(pressed: string[]): void {
+  const backdrop = document.createElement('div');
+  backdrop.className = 'tv-picker-backdrop';
+  const cancel = document.createElement('button');
+  cancel.dataset.role = 'cancel';
+  cancel.addEventListener('click', () => pressed.push('Avbryt'));
+  const done = document.createElement('button');
+  done.addEventListener('click', () => pressed.push('Ferdig'));
+  backdrop.append(cancel, done);
+  document.body.append(backdrop);
 }
 
 describe('dismissOpenPicker', () => {
   it.each([
-    { name: 'no overlay', overlays: [], expected: false, dismissed: [] },
-    { name: 'an open choice list', overlays: [['ion-alert', 1, false]], expected: true, dismissed: ['ion-alert#1:backdrop'] },
-    { name: 'only a closed one, still in the page', overlays: [['ion-alert', 1, true]], expected: false, dismissed: [] },
-    { name: 'the top one of two', overlays: [['ion-alert', 1, false], ['ion-alert', 2, false]], expected: true, dismissed: ['ion-alert#2:backdrop'] },
-    { name: 'an element never presented', overlays: [['ion-alert', 0, false]], expected: false, dismissed: [] },
-  ] as { name: string; overlays: [string, number, boolean][]; expected: boolean; dismissed: string[] }[])('$name', ({ overlays, expected, dismissed }) => {
+    { name: 'no picker', pickers: 0, expected: false, pressed: [] },
+    { name: 'an open picker, closed as its cancel', pickers: 1, expected: true, pressed: ['Avbryt'] },
+  ])('$name', ({ pickers, expected, pressed }) => {
     document.body.replaceChildren();
     const seen: string[] = [];
-    for (const [tag, index, hidden] of overlays) overlay(tag, index, hidden, seen);
+    for (let i = 0; i < pickers; i++) picker(seen);
     expect(dismissOpenPicker(document)).toBe(expected);
-    expect(seen).toEqual(dismissed);
+    expect(seen).toEqual(pressed);
   });
 });
