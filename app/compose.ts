@@ -10,6 +10,8 @@ import { createMapState, MapSettings } from '../core/MapSettings';
 import { Messenger } from '../core/Messenger';
 import { NetworkConnectionWatcher } from '../core/NetworkConnectionWatcher';
 import type { Settings } from '../core/settings';
+import { facebookIt } from '../mypage/facebookIt';
+import { showIncompleteForm } from '../mypage/incompleteForm';
 import type { MyArticleCards, MyPageArticle } from '../mypage/MyPageArticle';
 import { MyPageController } from '../mypage/MyPageController';
 import { StoredLogin } from '../mypage/StoredLogin';
@@ -338,8 +340,8 @@ function buildMyArticle(input: CompositionInput, root: LibraryRoot, parts: MyArt
   const facebookInitialized = (): boolean => root.late.application?.facebookInitialized ?? false;
   let loaded: Promise<MyPageArticle> | undefined;
   const load = (): Promise<MyPageArticle> =>
-    (loaded ??= Promise.all([import('../mypage/MyPageArticle'), import('../mypage/facebookIt'), import('../mypage/incompleteForm')]).then(
-      ([{ MyPageArticle }, { facebookIt }, { showIncompleteForm }]) => {
+    (loaded ??= import('../mypage/MyPageArticle').then(
+      ({ MyPageArticle }) => {
         let cards: Promise<MyArticleCards> | undefined;
         const myArticle: MyPageArticle = new MyPageArticle({
           cards: () =>
