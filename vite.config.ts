@@ -48,6 +48,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
+    // The web views the app runs in (Chromium's, and Safari's from 17) preload modules themselves.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       // The app, and the position simulator's control page that the development mode opens.
       input: { main: 'index.html', simulator: 'simulator.html' },

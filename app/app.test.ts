@@ -15,6 +15,7 @@ interface StartOptions {
   files?: Record<string, string>;
   facebookFails?: boolean;
   facebookAppId?: string;
+  homeShown?: Promise<void>;
 }
 
 async function start(options: StartOptions = {}) {
@@ -40,9 +41,11 @@ async function start(options: StartOptions = {}) {
     carousel: () => undefined,
     loadMapScreen: async () => async () => mapScreen,
     loadSearchScreens: async () => () => searchScreens,
+    defineScreenBars: async () => undefined,
     startFailed: () => undefined,
     removeLoadingIndicator: () => undefined,
     afterPaint: async () => undefined,
+    homeShown: options.homeShown,
     reload: () => undefined,
   });
   const ready = vi.fn();
@@ -64,6 +67,25 @@ afterEach(() => {
 });
 
 describe('start-up', () => {
+  it.each([
+    ['once the home card is painted', true],
+    ['after 3 s when start-up never paints it', false],
+  ])('sends the error reports made on the way to the home card %s', async (_case, painted) => {
+    let paint!: () => void;
+    // A first start: no map state to restore, which is reported.
+    const { platform } = await start({ homeShown: new Promise<void>((resolve) => (paint = resolve)) });
+    const reports = () => platform.http.requests.filter((r) => r.method === 'POST' && r.url.endsWith('/log')).length;
+    expect(reports()).toBe(0);
+    if (painted) paint();
+    else {
+      platform.clock.advance(2999);
+      await settle();
+      expect(reports()).toBe(0);
+      platform.clock.advance(1);
+    }
+    await vi.waitFor(() => expect(reports()).toBeGreaterThan(0));
+  });
+
   it('creates the main deck once, on the home card, and sets the Android flags', async () => {
     const { tovrik, platform } = await start();
     expect(document.querySelectorAll('#mainDeck')).toHaveLength(1);

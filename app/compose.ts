@@ -12,22 +12,24 @@ import { NetworkConnectionWatcher } from '../core/NetworkConnectionWatcher';
 import type { Settings } from '../core/settings';
 import { facebookIt } from '../mypage/facebookIt';
 import { showIncompleteForm } from '../mypage/incompleteForm';
-import { MyPageArticle, type MyArticleCards } from '../mypage/MyPageArticle';
+import type { MyArticleCards, MyPageArticle } from '../mypage/MyPageArticle';
 import { MyPageController } from '../mypage/MyPageController';
 import { StoredLogin } from '../mypage/StoredLogin';
 import { UserStore } from '../mypage/UserStore';
 import type { Platform } from '../platform/ports';
 import type { MountSearch } from '../search/mount';
 import { SearchCard, type SearchScreens } from '../search/SearchCard';
-import { CountyStore, MunicipalityStore, TriptypeStore } from '../search/referenceStores';
+import type { ReferenceStores } from '../search/referenceChoices';
 import { MapStateRepository } from '../tracking/MapStateRepository';
 import { LazyPositionService } from '../tracking/LazyPositionService';
 import { GeoLocation } from '../tracking/GeoLocation';
+import type { NewArticleOpener } from '../tracking/MapController';
 import { TrackingSettings } from '../tracking/TrackingSettings';
 import { TrackRepository } from '../tracking/TrackRepository';
 import { TripLogger } from '../tracking/TripLogger';
 import { FakeMapRepository } from '../map/FakeMapRepository';
 import { MapRepository, type TileStore } from '../map/MapRepository';
+import type { ArticleModel } from '../trips/ArticleModel';
 import { Credentials } from '../trips/Credentials';
 import { USER_ARTICLES_PAGE_SIZE, userArticles } from '../trips/requests';
 import { TripRepository } from '../trips/TripRepository';
@@ -44,6 +46,9 @@ import { CardDeck } from './ui/CardDeck';
 import { DomMessageBox } from './ui/MessageBox';
 import { dismissOpenPicker } from './ui/pickers';
 
+/** How long error reports made during start-up wait for the home card at most. */
+const REPORTS_HELD_AT_MOST_MS = 3000;
+
 export interface CompositionInput {
   platform: Platform;
   settings: Settings;
@@ -56,12 +61,16 @@ export interface CompositionInput {
   loadMapScreen: () => Promise<MountMapScreen>;
   /** Loads the search screens' code when the search card is first used. */
   loadSearchScreens: () => Promise<MountSearch>;
+  /** Defines the bar components of the screens beyond the home card, which load after it. */
+  defineScreenBars: () => Promise<void>;
   /** Makes the information pages swipeable. */
   carousel: Carousel;
   /** Shows a start-up failure on the start page. */
   startFailed: (text: string) => void;
   /** Removes the start page's busy indicator. */
   removeLoadingIndicator: () => void;
+  /** Settles once the home card is painted; the base-map token is asked for, and error reports are sent, from then on. Without it, at once. */
+  homeShown?: Promise<void>;
   /** Settles once the page has painted the frame it is building; code not needed for that frame loads after it. */
   afterPaint: () => Promise<void>;
   /** Loads the whole app again, on a newer version. */
@@ -74,7 +83,9 @@ export function compose(input: CompositionInput) {
   const { device, tripRepository, tracking, messenger, tileStore } = buildDevice(input, root);
   root.late.device = device;
   device.announce();
-  const logger = new RemoteLogger(platform.http, settings.webserviceUrl, () => device.isOnline(), platform.log);
+  // Reports wait for the home card, but not for ever: a start that never gets there is what they must tell of.
+  const reportsFrom = input.homeShown && Promise.race([input.homeShown, new Promise<void>((resolve) => platform.clock.setTimeout(resolve, REPORTS_HELD_AT_MOST_MS))]);
+  const logger = new RemoteLogger(platform.http, settings.webserviceUrl, () => device.isOnline(), platform.log, reportsFrom);
   root.late.logger = logger;
   const screens = buildScreens(input, root, { device, tripRepository, tracking, messenger, tileStore });
   const application = buildApplication(input, root, device, messenger, screens);
@@ -112,8 +123,15 @@ function buildLibraryRoot(input: CompositionInput) {
   const camera: PictureTaker = input.isRunningOnDesktop ? new FakeCamera(messageBox) : new DeviceCamera(platform.camera);
   const webService = new WebServiceClient(platform.http, settings.webserviceUrl);
   const webSite = new WebSite(settings.websiteUrl, platform.transfer);
-  // The reference lists, shared by the search form and the article editor with one county filter.
-  const referenceStores = { triptypes: new TriptypeStore(), counties: new CountyStore(), municipalities: new MunicipalityStore() };
+  // The reference lists, shared by the search form and the article editor with one county filter;
+  // made, with the municipality table loaded, for the first of those screens.
+  let stores: Promise<ReferenceStores> | undefined;
+  const referenceStores = (): Promise<ReferenceStores> =>
+    (stores ??= import('../search/referenceStores').then(async ({ CountyStore, MunicipalityStore, TriptypeStore }) => {
+      const made = { triptypes: new TriptypeStore(), counties: new CountyStore(), municipalities: new MunicipalityStore() };
+      await made.municipalities.load();
+      return made;
+    }));
   return { mapSettings, mapState, messageBox, busyMask, late, errors, camera, webService, webSite, referenceStores };
 }
 
@@ -151,6 +169,7 @@ function buildDevice(input: CompositionInput, root: LibraryRoot) {
     alert: (text) => messageBox.alert('', text),
     messageBoxOpen: () => messageBox.isOpen(),
     startFailed: input.startFailed,
+    firstScreenShown: input.homeShown,
     createFileSystem: () => (input.isRunningOnDesktop ? new FakeFileSystem() : new FileSystem(platform.files, errors, log)),
     createNetworkWatcher: () => new NetworkConnectionWatcher(messenger, platform.network, platform.clock, log),
     createMapStateRepository: (fileSystem) => new MapStateRepository(fileSystem),
@@ -264,7 +283,7 @@ interface MyPageParts {
   credentials: Credentials;
   back: () => void;
   showHome: () => void;
-  myArticle: () => MyPageArticle;
+  myArticle: () => MyArticleOpener;
 }
 
 /** My page's controller in the main deck's card 3; its screens load when the card is first shown. */
@@ -287,7 +306,7 @@ function buildMyPage(input: CompositionInput, root: LibraryRoot, parts: MyPagePa
     back: parts.back,
     showHome: parts.showHome,
     openArticle: (article) => parts.myArticle().setArticle(article),
-    loadDeck: () => import('../mypage/MyPageDeckView').then((m) => m.mountMyPageDeck),
+    loadDeck: () => Promise.all([import('../mypage/MyPageDeckView'), input.defineScreenBars()]).then(([m]) => m.mountMyPageDeck),
     clock: platform.clock,
     log: platform.log,
   });
@@ -302,43 +321,63 @@ interface MyArticleParts {
   mapScreen: () => Promise<MapScreen>;
 }
 
-/** My page's own articles: the details card, the editor and its upload, the pictures and sharing. */
-function buildMyArticle(input: CompositionInput, root: LibraryRoot, parts: MyArticleParts): MyPageArticle {
+/** What the rest of the app asks of My page's own articles before their code has loaded. */
+interface MyArticleOpener extends NewArticleOpener {
+  setArticle(article: ArticleModel): void;
+}
+
+/**
+ * My page's own articles: the details card, the editor and its upload, the pictures and sharing.
+ * Their code loads with the first of them (an article picked in the trip list, or the editor of a
+ * stopped recording); their routes exist from then on, which is before any of them is navigated to.
+ */
+function buildMyArticle(input: CompositionInput, root: LibraryRoot, parts: MyArticleParts): MyArticleOpener {
   const { platform, doc } = input;
   const { device, tripRepository, myPage, navigation, mainDeck } = parts;
   const { webService, webSite, messageBox, busyMask, referenceStores } = root;
   const log = platform.log;
   tripRepository.connectUpload({ isOnline: () => device.isOnline(), files: platform.files, webService, webSite, messageBox, busyMask, log });
   const facebookInitialized = (): boolean => root.late.application?.facebookInitialized ?? false;
-  let cards: Promise<MyArticleCards> | undefined;
-  const myArticle: MyPageArticle = new MyPageArticle({
-    cards: () =>
-      (cards ??= Promise.all([myPage.screens(), import('../mypage/articleCards'), referenceStores.municipalities.load()]).then(([deck, { mountArticleCards }]) =>
-        mountArticleCards(doc, deck, myArticle, { site: webSite, referenceStores, device, facebookInitialized }),
-      )),
-    showMyPage: () => mainDeck.setActiveItem(CARD.mypage),
-    showArticleOnMap: (article) => {
-      mainDeck.setActiveItem(CARD.map);
-      void parts.mapScreen().then((screen) => screen.showArticleTrack(article));
-    },
-    navigation,
-    trips: tripRepository,
-    currentUser: () => myPage.user,
-    reloadTripList: () => {
-      const id = myPage.user?.id;
-      if (id !== undefined) void myPage.screens().then((deck) => deck.articles.load(id));
-    },
-    mediaOf: (id) => webService.mediaOf(id),
-    imageUrl: (quality, filename) => webSite.imageUrl(quality, filename),
-    facebook: platform.facebook,
-    facebookPresent: facebookInitialized,
-    facebookIt: (article) => facebookIt(platform.facebook, webSite, article, log),
-    showIncompleteForm: (labels) => showIncompleteForm(messageBox, labels),
-    messageBox,
-    busyMask,
-    log,
-  });
-  return myArticle;
+  let loaded: Promise<MyPageArticle> | undefined;
+  const load = (): Promise<MyPageArticle> =>
+    (loaded ??= import('../mypage/MyPageArticle').then(
+      ({ MyPageArticle }) => {
+        let cards: Promise<MyArticleCards> | undefined;
+        const myArticle: MyPageArticle = new MyPageArticle({
+          cards: () =>
+            (cards ??= Promise.all([myPage.screens(), import('../mypage/articleCards'), referenceStores()]).then(([deck, { mountArticleCards }, stores]) =>
+              mountArticleCards(doc, deck, myArticle, { site: webSite, referenceStores: stores, device, facebookInitialized }),
+            )),
+          showMyPage: () => mainDeck.setActiveItem(CARD.mypage),
+          showArticleOnMap: (article) => {
+            mainDeck.setActiveItem(CARD.map);
+            void parts.mapScreen().then((screen) => screen.showArticleTrack(article));
+          },
+          navigation,
+          trips: tripRepository,
+          currentUser: () => myPage.user,
+          reloadTripList: () => {
+            const id = myPage.user?.id;
+            if (id !== undefined) void myPage.screens().then((deck) => deck.articles.load(id));
+          },
+          mediaOf: (id) => webService.mediaOf(id),
+          imageUrl: (quality, filename) => webSite.imageUrl(quality, filename),
+          facebook: platform.facebook,
+          facebookPresent: facebookInitialized,
+          facebookIt: (article) => facebookIt(platform.facebook, webSite, article, log),
+          showIncompleteForm: (labels) => showIncompleteForm(messageBox, labels),
+          messageBox,
+          busyMask,
+          log,
+        });
+        return myArticle;
+      },
+    ));
+  const failed = (reason: unknown): void => log('MyPageArticle - its code failed to load:', reason);
+  return {
+    setArticle: (article) => void load().then((myArticle) => myArticle.setArticle(article), failed),
+    createNewArticle: () => void load().then((myArticle) => myArticle.createNewArticle(), failed),
+  };
 }
 
 interface SearchParts {
@@ -358,11 +397,11 @@ function buildSearch(input: CompositionInput, root: LibraryRoot, parts: SearchPa
     doc,
     navigation,
     (card): Promise<SearchScreens> =>
-      Promise.all([input.loadSearchScreens(), root.referenceStores.municipalities.load()]).then(([mount]) =>
+      Promise.all([input.loadSearchScreens(), root.referenceStores()]).then(([mount, referenceStores]) =>
         mount(card, {
           mainDeck: parts.deckRef(),
           navigation,
-          referenceStores: root.referenceStores,
+          referenceStores,
           articles: root.webService,
           pictures: root.webSite,
           positions: platform.geolocation,

@@ -1,14 +1,20 @@
-// The Ionic components the screens use; they must be defined after Ionic is initialised.
+// The Ionic components the screens use; they must be defined after Ionic is initialised. The home
+// card shows only buttons, so only the button is defined at start-up; the bars of the other
+// screens load with the first of them, or once the home card is up.
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 
 export function defineIonic(mode: 'ios' | 'md'): void {
   initialize({ mode, animated: mode !== 'md' });
-  for (const define of [defineButton, defineButtons, defineTitle, defineToolbar]) define();
+  defineButton();
+}
+
+let bars: Promise<void> | undefined;
+
+/** Defines the toolbar, its button groups and its title; their code loads on the first call. */
+export function defineScreenBars(): Promise<void> {
+  return (bars ??= import('./ionicBars').then((m) => m.defineBars()));
 }

@@ -6,14 +6,14 @@ import { desktopPlatform } from '../platform/desktop';
 import { chooseVariant } from '../platform/variant';
 import { compose } from './compose';
 import { exposeForJourneys } from './journeyHandles';
-import { defineIonic } from './ionic';
+import { defineIonic, defineScreenBars } from './ionic';
 import { windowFragment } from './NavigationHistory';
 import './styles.css';
 
 // The map screen's code stays out of the start-up bundle; once the home card is up, the screen is
 // built into its hidden card at idle, so a tap on the map only shows it and draws its tiles.
 let mapScreenCode: ReturnType<typeof importMapScreen> | undefined;
-const importMapScreen = () => import('../map/mount').then((m) => m.mountMapScreen);
+const importMapScreen = () => Promise.all([import('../map/mount'), defineScreenBars()]).then(([m]) => m.mountMapScreen);
 const loadMapScreen = (): ReturnType<typeof importMapScreen> => (mapScreenCode ??= importMapScreen());
 const afterPaint = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 // Settles once the home card has been built and painted: code it does not need loads after that.
@@ -45,7 +45,8 @@ const tovrik = compose({
     );
   },
   loadMapScreen,
-  loadSearchScreens: () => import('../search/mount').then((m) => m.mountSearch),
+  loadSearchScreens: () => Promise.all([import('../search/mount'), defineScreenBars()]).then(([m]) => m.mountSearch),
+  defineScreenBars,
   startFailed: (text) => {
     document.getElementById('appLoadingIndicator')?.remove();
     const message = document.createElement('p');
@@ -54,6 +55,7 @@ const tovrik = compose({
     document.body.append(message);
   },
   afterPaint,
+  homeShown: afterHome,
   reload: () => window.location.reload(),
   removeLoadingIndicator: () => {
     document.getElementById('appLoadingIndicator')?.remove();
@@ -64,6 +66,7 @@ const tovrik = compose({
 
 exposeForJourneys(window, '__tovrik', tovrik);
 tovrik.application.launch();
+void afterHome.then(defineScreenBars).catch((reason: unknown) => platform.log('Application - the screen bars failed to load:', reason));
 void afterHome.then(() =>
   requestIdleCallback(() => void tovrik.loadMapScreen().catch((reason: unknown) => platform.log('Application - the map screen failed to load:', reason)), { timeout: 1000 }),
 );

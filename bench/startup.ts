@@ -12,14 +12,18 @@ const BLANK = 'bench-blank.html';
 const TOKEN_HELD_MS = 3000;
 const dist = resolve(import.meta.dirname, '..', 'dist');
 
+const SHOWN = 'bench: shown';
+
 /**
  * Records, in the page, the start of the first frame drawn after the watched element shows and, for the
  * app, after the home card's search button is a live Ionic button.
  */
 const WATCH = `
+  // The button is looked for before the card's layout is asked for: asking first would force a
+  // layout of the page at every change while it is being built, which the page alone would not do.
   const ready = () => {
     const home = document.getElementById('home');
-    if (home) return home.offsetParent !== null && !!document.querySelector('#searchTripsButton.hydrated');
+    if (home) return !!document.querySelector('#searchTripsButton.hydrated') && home.offsetParent !== null;
     const blank = document.getElementById('blank');
     return !!blank && blank.offsetParent !== null;
   };
@@ -27,7 +31,10 @@ const WATCH = `
     if (window.__shownAt !== undefined || !ready()) return;
     window.__shownAt = -1;
     observer.disconnect();
-    requestAnimationFrame(() => (window.__shownAt = performance.now()));
+    requestAnimationFrame(() => {
+      window.__shownAt = performance.now();
+      console.debug('${SHOWN}');
+    });
   }).observe(document, { subtree: true, childList: true, attributes: true });
 `;
 
@@ -48,8 +55,11 @@ async function coldLoad(harness: Harness, path: string): Promise<Load> {
   try {
     await context.addInitScript(WATCH);
     const page = await context.newPage();
+    // Told by a console line, not by polling: polling would run the driver's own script in the page
+    // while the app is still starting, and not while the blank page is.
+    const shown = page.waitForEvent('console', { predicate: (message) => message.text() === SHOWN, timeout: 30000 });
     await page.goto(`${harness.baseUrl}${path}`);
-    await page.waitForFunction(() => ((window as unknown as { __shownAt?: number }).__shownAt ?? -1) >= 0, undefined, { timeout: 30000 });
+    await shown;
     const { ms, scripts } = await page.evaluate(() => {
       const shownAt = (window as unknown as { __shownAt: number }).__shownAt;
       const scripts = performance

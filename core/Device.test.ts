@@ -35,6 +35,7 @@ interface Options {
   tokenReply?: () => { status: number; body: string; headers: Record<string, string> };
   tripLogger?: TripLoggerApi;
   desktop?: boolean;
+  firstScreenShown?: Promise<void>;
 }
 
 function build(options: Options = {}) {
@@ -75,6 +76,7 @@ function build(options: Options = {}) {
     createMapStateRepository: (fs) => new MapStateRepository(fs),
     createTripLogger: () => tripLogger,
     createPositionService: () => ({ start: () => started.push('position service'), stop: () => undefined }),
+    firstScreenShown: options.firstScreenShown,
   };
   device.current = options.desktop ? new FakeDevice(deps) : new PhoneDevice(deps);
   const ready = vi.fn();
@@ -141,6 +143,21 @@ describe('Device readiness', () => {
     await vi.waitFor(() => expect(s.ready).toHaveBeenCalledTimes(1));
     expect(s.device.isOnline()).toBe(true);
     expect(s.mapSettings.baatKeyClient).toBe('A'.repeat(128));
+  });
+
+  it.each([false, true])('with a first screen to wait for, the token is asked for once it is painted, once, and not before (desktop: %s)', async (desktop) => {
+    const painted = new Gate();
+    const s = build({ desktop, firstScreenShown: painted.opened });
+    s.device.init();
+    await vi.waitFor(() => expect(s.ready).toHaveBeenCalledTimes(1));
+    await settle();
+    expect(s.platform.http.requests).toEqual([]);
+    // Something that wants the token before the screen is painted makes the one fetch itself.
+    s.mapSettings.useBaatKeyClient();
+    painted.open();
+    await vi.waitFor(() => expect(s.mapSettings.baatKeyClient).toBe('A'.repeat(128)));
+    await settle();
+    expect(s.platform.http.requests.filter((r) => r.url.includes('baatKeyClient'))).toHaveLength(1);
   });
 
   it('a first network reading that fails does not hold readiness up', async () => {

@@ -27,6 +27,8 @@ export interface DeviceDeps<L extends TripLoggerApi = TripLoggerApi> {
   createMapStateRepository: (fileSystem: AppFileSystem) => MapStateRepository;
   createTripLogger: (fileSystem: AppFileSystem, mapStateRepository: MapStateRepository) => L;
   createPositionService: () => PositionServiceApi;
+  /** Settles once the first screen is painted: the token is asked for then, so start-up has the network to itself. Without it, at once. */
+  firstScreenShown?: Promise<void>;
 }
 
 export const FILE_SYSTEM_ROOT_FAILED = 'Unable to get file system root.';
@@ -112,11 +114,14 @@ export abstract class Device<L extends TripLoggerApi = TripLoggerApi> implements
   /**
    * Asks for the base-map token when online, without waiting for it: readiness needs only the
    * held token, so a slow network never keeps the screens away. Whatever needs the fresh token
-   * waits for this fetch itself (`useBaatKeyClient`).
+   * waits for this fetch itself (`useBaatKeyClient`), and this one joins a fetch already made.
    */
   protected loadSettings(onFailure: () => void): void {
     this.settingsLoaded = true;
-    if (this.isOnline()) this.deps.settings.loadBaatKeyClient(undefined, onFailure);
+    if (!this.isOnline()) return;
+    const fetch = (): void => this.deps.settings.useBaatKeyClient(undefined, onFailure);
+    if (this.deps.firstScreenShown) void this.deps.firstScreenShown.then(fetch);
+    else fetch();
   }
 
   protected storeRoot(fullPath: string, uri: string): void {

@@ -1,14 +1,20 @@
 import type { Http, Log } from '../platform/ports';
 import type { ReportSender } from './Error';
 
-/** The remote log: entries posted to the web service's "log". Nothing is sent while offline. */
+/**
+ * The remote log: entries posted to the web service's "log". Nothing is sent while offline.
+ * Entries made before `sendFrom` settles (the first screen painted) are sent then, in order.
+ */
 export class RemoteLogger implements ReportSender {
   constructor(
     private readonly http: Http,
     private readonly webserviceUrl: string,
     private readonly isOnline: () => boolean,
     private readonly log_: Log,
-  ) {}
+    private sendFrom?: Promise<void>,
+  ) {
+    void sendFrom?.then(() => (this.sendFrom = undefined));
+  }
 
   log(message: string, args: unknown, success?: () => void, failure?: (response: unknown) => void): void {
     if (!this.isOnline()) {
@@ -18,6 +24,11 @@ export class RemoteLogger implements ReportSender {
     const body: Record<string, unknown> = {};
     if (args !== undefined && args !== null) body.arguments = args;
     body.message = message;
+    if (this.sendFrom) void this.sendFrom.then(() => this.post(body, success, failure));
+    else this.post(body, success, failure);
+  }
+
+  private post(body: Record<string, unknown>, success?: () => void, failure?: (response: unknown) => void): void {
     this.http
       .request({ method: 'POST', url: `${this.webserviceUrl}log`, body })
       .then((response) => {

@@ -15,7 +15,7 @@ export type Listener = () => void;
 
 /** The device layer: lifecycle events, keys, leaving the app, the start-up picture. */
 export interface DeviceLayer {
-  /** Resolves once, when the device layer is ready. */
+  /** Resolves once, when the device layer is ready. The platform is known then; the other facts may fill in the record later. */
   ready(): Promise<DeviceInfo>;
   /** Listeners of one event run in the order they were added. */
   onBackKey(listener: Listener): void;
@@ -110,6 +110,9 @@ export interface FileService {
   /** The path (relative to the root) of a file address, or NOT_FOUND_ERR when it does not resolve. */
   resolveUri(uri: string): Promise<string>;
 }
+
+/** The methods every file service offers (`replaceText` is optional). */
+export const FILE_SERVICE_METHODS = ['root', 'makeDirectory', 'readText', 'writeText', 'readBytes', 'writeBytes', 'viewUrl', 'rename', 'remove', 'removeDirectory', 'list', 'stat', 'resolveUri'] as const satisfies readonly (keyof FileService)[];
 
 export interface UploadOptions {
   /** Name of the multipart part that carries the file. */

@@ -1,5 +1,6 @@
 // Port adapters that need nothing but the browser, shared by the device and desktop variants.
-import { TransferError, type Base64, type Clock, type FileEntryInfo, type FileService, type FileTransfer, type KeyValueStore, type Log, type StackTrace, type TransferResponse, type UploadOptions } from './ports';
+import { loadedOnUse } from './loadedOnUse';
+import { TransferError, type Base64, type Clock, type CredentialStore, type FileEntryInfo, type FileService, type FileTransfer, type KeyValueStore, type Log, type StackTrace, type TransferResponse, type UploadOptions } from './ports';
 
 export const browserClock: Clock = {
   now: () => Date.now(),
@@ -8,6 +9,10 @@ export const browserClock: Clock = {
   setInterval: (callback, ms) => window.setInterval(callback, ms),
   clearInterval: (handle) => window.clearInterval(handle),
 };
+
+/** The browser's secure store; its code loads with the first login, which is when a password is kept. */
+export const browserSecureStore = (): CredentialStore =>
+  loadedOnUse(() => import('./encryptedStore').then((m) => new m.EncryptedCredentialStore()), ['get', 'set', 'remove']);
 
 export const consoleLog: Log = (line, ...values) => console.log(line, ...values);
 

@@ -3,7 +3,7 @@ import { ErrorCode, ErrorSeverity, Module, type Error as AppError, type ErrorFac
 import type { AppFileSystem } from '../core/FileSystem';
 import type { MapSettings } from '../core/MapSettings';
 import { runSteps } from '../core/taskFlow';
-import { GeoPositionConverter } from '../tracking/GeoPositionConverter';
+import type { GeoPositionConverter } from '../tracking/GeoPositionConverter';
 import type { GeoPosition } from '../tracking/GeoPosition';
 import { TrackRepository } from '../tracking/TrackRepository';
 import type { ArticleFormValues, ArticleMediaModel, ArticleModel } from './ArticleModel';
@@ -260,11 +260,13 @@ export class TripRepository implements TripRepositoryApi {
     runSteps(
       {
         track: { after: [], run: (done, fail) => tracks.load(LOGGED_TRACK_ID, done, fail) },
+        // The projection's code is wanted only here, not on the way to the home card.
+        converter: { after: [], run: (done, fail) => void import('../tracking/GeoPositionConverter').then((m) => done(m.GeoPositionConverter), fail) },
         trip: {
-          after: ['track'],
+          after: ['track', 'converter'],
           run: (done, fail, results) =>
             this.loadLoggedTrip((trip) => {
-              const geometry = GeoPositionConverter.convertToGeoJSON(results.track as GeoPosition[] | undefined);
+              const geometry = (results.converter as typeof GeoPositionConverter).convertToGeoJSON(results.track as GeoPosition[] | undefined);
               if (geometry === undefined) {
                 fail(this.error(ErrorCode.TRIPREPOSITORY_ERROR_EXPORTING_LOGGED_TRIP, 'Error exporting logged trip, no geometry.', ErrorSeverity.FATAL));
                 return;

@@ -4,35 +4,40 @@ import { INFO_PAGES, type InfoPage } from './pages';
 /** Makes the pages swipeable; the app hands in its carousel. */
 export type Carousel = (container: HTMLElement) => void;
 
-/** The information screen: a top bar titled "Info" with "Tilbake", over five pages to swipe through. */
+/**
+ * The information screen: a top bar titled "Info" with "Tilbake", over five pages to swipe through.
+ * Its content is built when it is first shown, so start-up builds only the card.
+ */
 export class InfoView {
   readonly element: HTMLElement;
-  private readonly bar: TopBar;
-  private readonly pages: HTMLElement;
-  private carouselStarted = false;
+  private content: { bar: TopBar; pages: HTMLElement } | undefined;
 
   constructor(
     private readonly doc: Document,
-    onBack: () => void,
+    private readonly onBack: () => void,
     private readonly carousel: Carousel,
   ) {
     this.element = doc.createElement('div');
     this.element.id = 'info';
-    this.bar = new TopBar(doc, 'Info', 'gobackfrominfo', onBack);
-    this.pages = doc.createElement('div');
-    this.pages.className = 'tv-info-pages swiper';
-    const wrapper = doc.createElement('div');
-    wrapper.className = 'swiper-wrapper';
-    INFO_PAGES.forEach((page, i) => wrapper.append(this.page(page, i + 1)));
-    this.pages.append(wrapper);
-    this.element.append(this.bar.element, this.pages);
   }
 
   onShow(hideBackButtons: boolean): void {
-    this.bar.applyBackRule(hideBackButtons);
-    if (this.carouselStarted) return;
-    this.carouselStarted = true;
-    this.carousel(this.pages);
+    const first = !this.content;
+    const { bar, pages } = (this.content ??= this.build());
+    bar.applyBackRule(hideBackButtons);
+    if (first) this.carousel(pages);
+  }
+
+  private build(): { bar: TopBar; pages: HTMLElement } {
+    const bar = new TopBar(this.doc, 'Info', 'gobackfrominfo', this.onBack);
+    const pages = this.doc.createElement('div');
+    pages.className = 'tv-info-pages swiper';
+    const wrapper = this.doc.createElement('div');
+    wrapper.className = 'swiper-wrapper';
+    INFO_PAGES.forEach((page, i) => wrapper.append(this.page(page, i + 1)));
+    pages.append(wrapper);
+    this.element.append(bar.element, pages);
+    return { bar, pages };
   }
 
   private page(page: InfoPage, number: number): HTMLElement {

@@ -66,6 +66,12 @@ async function mapped<T>(work: Promise<T>): Promise<T> {
 export class IdbFiles implements FileService {
   private db: Promise<IDBPDatabase<FileDb>> | undefined;
 
+  /** Starts opening the database now rather than at the first file operation; a failure shows there. */
+  openEarly(): this {
+    this.open().catch(() => undefined);
+    return this;
+  }
+
   private open(): Promise<IDBPDatabase<FileDb>> {
     this.db ??= openDB<FileDb>(DB_NAME, 1, {
       upgrade(db) {

@@ -24,7 +24,11 @@ const plugins = vi.hoisted(() => {
       exitApp: async () => undefined,
     },
     Device: {
-      getInfo: async () => (state.info instanceof globalThis.Error ? Promise.reject(state.info) : state.info),
+      getInfo: async () => {
+        const info = await state.info;
+        if (info instanceof globalThis.Error) throw info;
+        return info;
+      },
     },
   };
 });
@@ -95,9 +99,17 @@ describe('device layer over the App and Device plugins', () => {
     ['the plugin\'s facts', undefined, { platform: 'android', osVersion: '14', name: 'Pixel', model: 'P8', webViewVersion: '120' }, { platform: 'android', systemVersion: '14', deviceName: 'Pixel', layerVersion: 'capacitor 120' }],
     ['a forced platform first', 'ios', { platform: 'web', osVersion: '1', model: 'Chrome' }, { platform: 'ios', systemVersion: '1', deviceName: 'Chrome', layerVersion: 'capacitor' }],
     ['defaults when the plugin fails', undefined, new Error('not implemented'), { platform: 'web', systemVersion: '', deviceName: '', layerVersion: 'capacitor' }],
-  ])('is ready with %s', async (_case, forced, info, expected) => {
-    plugins.state.info = info;
-    expect(await new CapacitorDeviceLayer(forced).ready()).toEqual(expected);
+  ])('is ready with its platform at once, then holds %s', async (_case, forced, info, expected) => {
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    plugins.state.info = answered.then(() => info);
+    const layer = new CapacitorDeviceLayer(forced);
+    const facts = await layer.ready();
+    expect(facts.platform).toBe(forced ?? 'web');
+    answer();
+    await answered;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(facts).toEqual(expected);
   });
 
   it('passes pause and resume on', () => {

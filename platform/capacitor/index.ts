@@ -6,41 +6,50 @@ import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { KeepAwake } from '@capacitor-community/keep-awake';
-import { FacebookLogin } from '@capacitor-community/facebook-login';
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { EncryptedCredentialStore } from '../encryptedStore';
 import { FetchHttp } from '../http';
-import type {
-  CompassReading,
-  CompassService,
-  CredentialStore,
-  DeviceInfo,
-  DeviceLayer,
-  Facebook,
-  FacebookFeed,
-  KeyValueStore,
-  Listener,
-  NetworkState,
-  Platform,
-  PositionFix,
-  PositionOptions,
-  PositionService,
+import { loadedOnUse } from '../loadedOnUse';
+import {
+  FILE_SERVICE_METHODS,
+  type CompassReading,
+  type CompassService,
+  type DeviceInfo,
+  type DeviceLayer,
+  type FileService,
+  type FileTransfer,
+  type KeyValueStore,
+  type Listener,
+  type NetworkState,
+  type Platform,
+  type PositionFix,
+  type PositionOptions,
+  type PositionService,
 } from '../ports';
-import { browserClock, consoleLog, errorStackTrace, FetchTransfer, utf8Base64 } from '../web';
-import { capacitorCamera } from './camera';
-import { CapacitorFiles } from './files';
+import { browserClock, browserSecureStore, consoleLog, errorStackTrace, FetchTransfer, utf8Base64 } from '../web';
 import { IdbFiles } from './IdbFiles';
-import { NativeTransfer } from './transfer';
 
 /**
  * The device layer over Capacitor's App and Device plugins. `forcedPlatform` names the platform
  * when a browser stands in for a phone. In a browser there is no hardware back key, so Escape
- * stands in for it.
+ * stands in for it. The platform's name is known at once; the Device plugin's other facts, which
+ * only error reports use, fill in the same record when it answers, so start-up never waits on it.
  */
 export class CapacitorDeviceLayer implements DeviceLayer {
   private readonly back: Listener[] = [];
+  private readonly facts: DeviceInfo;
 
   constructor(private readonly forcedPlatform: string | undefined) {
+    this.facts = { platform: forcedPlatform ?? Capacitor.getPlatform(), systemVersion: '', deviceName: '', layerVersion: 'capacitor' };
+    void CapDevice.getInfo()
+      .catch(() => undefined)
+      .then((info) => {
+        if (!info) return;
+        Object.assign(this.facts, {
+          platform: this.forcedPlatform ?? info.platform,
+          systemVersion: info.osVersion ?? '',
+          deviceName: info.name ?? info.model ?? '',
+          layerVersion: info.webViewVersion ? `capacitor ${info.webViewVersion}` : 'capacitor',
+        });
+      });
     void App.addListener('backButton', () => this.back.forEach((l) => l()));
     if (!Capacitor.isNativePlatform()) {
       document.addEventListener('keydown', (event) => {
@@ -51,13 +60,7 @@ export class CapacitorDeviceLayer implements DeviceLayer {
 
   async ready(): Promise<DeviceInfo> {
     if (document.readyState === 'loading') await new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve, { once: true }));
-    const info = await CapDevice.getInfo().catch(() => undefined);
-    return {
-      platform: this.forcedPlatform ?? info?.platform ?? Capacitor.getPlatform(),
-      systemVersion: info?.osVersion ?? '',
-      deviceName: info?.name ?? info?.model ?? '',
-      layerVersion: info?.webViewVersion ? `capacitor ${info.webViewVersion}` : 'capacitor',
-    };
+    return this.facts;
   }
 
   onBackKey(listener: Listener): void {
@@ -184,54 +187,49 @@ const preferences: KeyValueStore = {
   remove: (key) => Preferences.remove({ key }),
 };
 
-/** The Keychain (iOS) or the Keystore (Android) through the secure-storage plugin. */
-const secureStorage: CredentialStore = {
-  get: async (key) => {
-    const value = await SecureStorage.get(key, false);
-    return value === null ? null : String(value);
-  },
-  set: (key, value) => SecureStorage.set(key, value, false),
-  remove: async (key) => {
-    await SecureStorage.remove(key);
-  },
-};
+/**
+ * The web implementations of the plugins the way to the home card calls. Each plugin loads its
+ * own on its first call, and those calls come one after another as start-up proceeds; loading them
+ * all at once, first thing, costs one round trip in place of a chain of them. The plugins' later
+ * imports of the same modules find them loaded.
+ */
+function loadStartUpWebImplementations(): void {
+  void Promise.all([
+    import('@capacitor/app/dist/esm/web.js'),
+    import('@capacitor/network/dist/esm/web.js'),
+    import('@capacitor/device/dist/esm/web.js'),
+    import('@capacitor/preferences/dist/esm/web.js'),
+    import('@capacitor/splash-screen/dist/esm/web.js'),
+  ]).catch(() => undefined);
+}
 
-const facebook: Facebook = {
-  init: (appId) => FacebookLogin.initialize({ appId }),
-  async getLoginStatus() {
-    const { accessToken } = await FacebookLogin.getCurrentAccessToken();
-    return accessToken ? 'connected' : 'unknown';
-  },
-  async login(permissions) {
-    const result = await FacebookLogin.login({ permissions });
-    return !!result.accessToken;
-  },
-  async showFeedDialog(feed: FacebookFeed) {
-    const query = new URLSearchParams({ display: 'touch', link: feed.link, name: feed.name, caption: feed.caption, description: feed.description });
-    if (feed.picture) query.set('picture', feed.picture);
-    window.open(`https://www.facebook.com/dialog/feed?${query.toString()}`, '_blank');
-  },
-};
-
-/** Every port over Capacitor and its plugins; in a browser their web implementations answer. */
+/**
+ * Every port over Capacitor and its plugins; in a browser their web implementations answer. Code
+ * the way to the home card does not run in a browser (the phone's files, transfers and secure store)
+ * or runs only on a user's action (camera, Facebook) loads with its first call.
+ */
 export function capacitorPlatform(forcedPlatform: string | undefined): Platform {
-  // In a browser standing in for the phone, files live in IndexedDB in the web implementation's layout.
-  const files = Capacitor.isNativePlatform() ? new CapacitorFiles() : new IdbFiles();
+  const native = Capacitor.isNativePlatform();
+  if (!native) loadStartUpWebImplementations();
+  // In a browser standing in for the phone, files live in IndexedDB in the web implementation's layout;
+  // the database opens while the rest of the app loads, since the file storage is the first thing start-up waits for.
+  const files: FileService = native ? loadedOnUse(() => import('./files').then((m) => new m.CapacitorFiles()), FILE_SERVICE_METHODS) : new IdbFiles().openEarly();
+  const transfer: FileTransfer = native ? loadedOnUse(() => import('./transfer').then((m) => new m.NativeTransfer(files)), ['download', 'upload']) : new FetchTransfer(files);
   return {
     deviceLayer: new CapacitorDeviceLayer(forcedPlatform),
     files,
     // In a browser standing in for a phone, the plugin's web side could not write into the file port.
-    transfer: Capacitor.isNativePlatform() ? new NativeTransfer(files) : new FetchTransfer(files),
+    transfer,
     network: new CapacitorNetwork(),
     power: { acquire: () => KeepAwake.keepAwake(), dim: () => KeepAwake.keepAwake(), release: () => KeepAwake.allowSleep() },
-    camera: capacitorCamera(files),
+    camera: loadedOnUse(() => import('./camera').then((m) => m.capacitorCamera(files)), ['getPicture']),
     geolocation: capacitorPositions,
     compass: new OrientationCompass(),
     keyValue: preferences,
     // The plugin's browser side keeps values readable in localStorage, so browsers encrypt instead.
-    secure: Capacitor.isNativePlatform() ? secureStorage : new EncryptedCredentialStore(),
+    secure: native ? loadedOnUse(() => import('./secureStorage').then((m) => m.secureStorage), ['get', 'set', 'remove']) : browserSecureStore(),
     http: new FetchHttp(),
-    facebook,
+    facebook: loadedOnUse(() => import('./facebook').then((m) => m.facebook), ['init', 'getLoginStatus', 'login', 'showFeedDialog']),
     stackTrace: errorStackTrace,
     base64: utf8Base64,
     clock: browserClock,

@@ -1,8 +1,7 @@
-import { EncryptedCredentialStore } from '../encryptedStore';
 import { FetchHttp } from '../http';
-import { MemoryFiles } from '../memory/MemoryFiles';
-import type { DeviceInfo, DeviceLayer, Platform } from '../ports';
-import { browserClock, consoleLog, errorStackTrace, FetchTransfer, LocalStorageKeyValue, utf8Base64 } from '../web';
+import { loadedOnUse } from '../loadedOnUse';
+import { FILE_SERVICE_METHODS, type DeviceInfo, type DeviceLayer, type FileService, type Platform } from '../ports';
+import { browserClock, browserSecureStore, consoleLog, errorStackTrace, FetchTransfer, LocalStorageKeyValue, utf8Base64 } from '../web';
 
 /** A desktop browser has no device layer: it is ready with the page and has no keys to report. */
 class DesktopDeviceLayer implements DeviceLayer {
@@ -25,7 +24,8 @@ const refused = (what: string) => () => Promise.reject(new globalThis.Error(`${w
  * network-state service (the watcher then stays online), and the position comes from the simulator.
  */
 export function desktopPlatform(): Platform {
-  const files = new MemoryFiles();
+  // The way to the home card keeps its files in the development file system; these serve transfers, later.
+  const files: FileService = loadedOnUse(() => import('../memory/MemoryFiles').then((m) => new m.MemoryFiles()), FILE_SERVICE_METHODS);
   const noWatch = { watchPosition: refused('position'), getCurrentPosition: refused('position'), clearWatch: async () => undefined };
   return {
     deviceLayer: new DesktopDeviceLayer(),
@@ -37,7 +37,7 @@ export function desktopPlatform(): Platform {
     geolocation: noWatch,
     compass: { watchHeading: refused('compass'), clearWatch: async () => undefined },
     keyValue: new LocalStorageKeyValue('tovrik.'),
-    secure: new EncryptedCredentialStore(),
+    secure: browserSecureStore(),
     http: new FetchHttp(),
     facebook: { init: refused('Facebook'), getLoginStatus: async () => 'unknown', login: async () => false, showFeedDialog: refused('Facebook') },
     stackTrace: errorStackTrace,

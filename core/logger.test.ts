@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryHttp } from '../platform/memory/doubles';
+import { RemoteLogger } from './logger';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function setup(online: boolean, sendFrom?: Promise<void>) {
+  const http = new MemoryHttp().on('POST', 'http://ws/log', () => ({ status: 200, body: '', headers: {} }));
+  const logger = new RemoteLogger(http, 'http://ws/', () => online, () => undefined, sendFrom);
+  const posted = () => http.requests.map((r) => (r.body as { message: string }).message);
+  return { logger, posted };
+}
+
+describe('the remote log', () => {
+  it('holds the entries made before the first screen is painted, then posts them in order, and later ones at once', async () => {
+    let painted!: () => void;
+    const { logger, posted } = setup(true, new Promise<void>((resolve) => (painted = resolve)));
+    const done: string[] = [];
+    logger.log('first', undefined, () => done.push('first'));
+    logger.log('second', { code: 1001 }, () => done.push('second'));
+    await settle();
+    expect(posted()).toEqual([]);
+    painted();
+    await settle();
+    logger.log('third', undefined, () => done.push('third'));
+    await settle();
+    expect([posted(), done]).toEqual([
+      ['first', 'second', 'third'],
+      ['first', 'second', 'third'],
+    ]);
+  });
+
+  it('offline, posts nothing and calls success at once', async () => {
+    const { logger, posted } = setup(false);
+    let succeeded = false;
+    logger.log('entry', undefined, () => (succeeded = true));
+    expect(succeeded).toBe(true);
+    await settle();
+    expect(posted()).toEqual([]);
+  });
+});
