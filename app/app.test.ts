@@ -169,6 +169,27 @@ describe('home screen buttons', () => {
     await settle();
     expect(shown('uploadButton')).toBe(true);
   });
+
+  it.each([
+    ['back', (tovrik: Awaited<ReturnType<typeof start>>['tovrik']) => tovrik.navigation.back()],
+    ['the deck', (tovrik: Awaited<ReturnType<typeof start>>['tovrik']) => tovrik.services.mainDeck.setActiveItem(CARD.home)],
+  ])('the network changing behind another card: home, shown again through %s, offers what the network allows', async (_name, returnHome) => {
+    const { tovrik, platform } = await start({ platform: 'ios', files: { 'trips_f.json': '[{}]' } });
+    const changeNetworkElsewhere = async (online: boolean) => {
+      tovrik.navigation.redirectTo('info');
+      platform.network.type = online ? 'wifi' : 'none';
+      tovrik.device.getNetwork()!.checkConnection();
+      await settle();
+      returnHome(tovrik);
+      await settle();
+    };
+    await changeNetworkElsewhere(false);
+    expect(['searchTripsButton', 'uploadButton'].map(shown)).toEqual([false, false]);
+    expect((document.querySelector('#gotoMypageButton') as HTMLElement & { disabled: boolean }).disabled).toBe(true);
+    await changeNetworkElsewhere(true);
+    expect(['searchTripsButton', 'uploadButton'].map(shown)).toEqual([true, true]);
+    expect((document.querySelector('#gotoMypageButton') as HTMLElement & { disabled: boolean }).disabled).toBe(false);
+  });
 });
 
 describe('the home screen\'s "Laste opp tur"', () => {

@@ -48,6 +48,8 @@ export class HomeController {
   readonly view: HomeView;
   private panel: SearchChoicesPanel | undefined;
   private subscribed = false;
+  /** The network changed while another card showed: the buttons are set again when this one shows. */
+  private stale = false;
 
   constructor(private readonly deps: HomeDeps) {
     this.view = new HomeView(deps.doc, (action) => this.onAction(action));
@@ -62,17 +64,32 @@ export class HomeController {
   /** The home screen is shown: the start of every path. */
   show(): void {
     this.deps.navigation.clear();
+    this.stale = false;
     this.deps.deck().setActiveItem(CARD.home);
     this.refreshStates();
     if (!this.subscribed) {
       this.subscribed = true;
-      this.deps.messenger.sub(Messages.deviceOnline, () => this.refreshStates());
-      this.deps.messenger.sub(Messages.deviceOffline, () => this.refreshStates());
+      this.deps.messenger.sub(Messages.deviceOnline, () => this.networkChanged());
+      this.deps.messenger.sub(Messages.deviceOffline, () => this.networkChanged());
+      this.view.element.addEventListener('tv-show', () => {
+        if (this.stale) this.refreshStates();
+      });
     }
+  }
+
+  /**
+   * The buttons follow the network at once while the home card shows; behind another card
+   * (the map turning offline, say) their trip-file reads would only delay that card's work,
+   * so they wait until the home card is shown again.
+   */
+  private networkChanged(): void {
+    if (this.deps.deck().getActiveIndex() === CARD.home) this.refreshStates();
+    else this.stale = true;
   }
 
   refreshStates(): void {
     const { view, deps } = this;
+    this.stale = false;
     deps.trips.downloadedTripExists(
       (exists) => view.show('showDownloadedButton', exists),
       () => view.show('showDownloadedButton', false),
