@@ -27,7 +27,7 @@ const variant = chooseVariant({
   forcedPlatform: settings.forcedPlatform,
 });
 const isRunningOnDesktop = variant.kind === 'desktop';
-const platform = isRunningOnDesktop ? desktopPlatform() : capacitorPlatform(variant.forcedPlatform);
+const platform = isRunningOnDesktop ? desktopPlatform() : capacitorPlatform(variant.forcedPlatform, afterHome);
 
 defineIonic(variant.kind === 'device' && (variant.forcedPlatform ?? '') !== 'ios' && !/iPhone|iPad/.test(navigator.userAgent) ? 'md' : 'ios');
 

@@ -204,13 +204,27 @@ function loadStartUpWebImplementations(): void {
 }
 
 /**
+ * The position plugin's web implementation, which the map's first showing would otherwise load
+ * while its tiles load: at idle once `later` settles.
+ */
+function loadMapWebImplementations(later: Promise<void>): void {
+  void later
+    .then(() => new Promise<unknown>((resolve) => requestIdleCallback(() => resolve(import('@capacitor/geolocation/dist/esm/web.js')), { timeout: 1000 })))
+    .catch(() => undefined);
+}
+
+/**
  * Every port over Capacitor and its plugins; in a browser their web implementations answer. Code
  * the way to the home card does not run in a browser (the phone's files, transfers and secure store)
- * or runs only on a user's action (camera, Facebook) loads with its first call.
+ * or runs only on a user's action (camera, Facebook) loads with its first call; in a browser, the
+ * code the map's first showing runs loads at idle once `homeShown` settles.
  */
-export function capacitorPlatform(forcedPlatform: string | undefined): Platform {
+export function capacitorPlatform(forcedPlatform: string | undefined, homeShown?: Promise<void>): Platform {
   const native = Capacitor.isNativePlatform();
-  if (!native) loadStartUpWebImplementations();
+  if (!native) {
+    loadStartUpWebImplementations();
+    if (homeShown) loadMapWebImplementations(homeShown);
+  }
   // In a browser standing in for the phone, files live in IndexedDB in the web implementation's layout;
   // the database opens while the rest of the app loads, since the file storage is the first thing start-up waits for.
   const files: FileService = native ? loadedOnUse(() => import('./files').then((m) => new m.CapacitorFiles()), FILE_SERVICE_METHODS) : new IdbFiles().openEarly();
