@@ -16,26 +16,25 @@ const SHOWN = 'bench: shown';
 
 /**
  * Records, in the page, the start of the first frame drawn after the watched element shows and, for the
- * app, after the home card's search button is a live Ionic button.
+ * app, after the home card's search button is a live Ionic button. It looks at the start of each frame,
+ * which is when the frame that paints the card starts: watching every change of the page instead costs
+ * the app's start-up a few milliseconds of the watcher's own work, and the blank page nothing.
  */
 const WATCH = `
   // The button is looked for before the card's layout is asked for: asking first would force a
-  // layout of the page at every change while it is being built, which the page alone would not do.
+  // layout of the page before the frame would do it.
   const ready = () => {
     const home = document.getElementById('home');
     if (home) return !!document.querySelector('#searchTripsButton.hydrated') && home.offsetParent !== null;
     const blank = document.getElementById('blank');
     return !!blank && blank.offsetParent !== null;
   };
-  new MutationObserver((_, observer) => {
-    if (window.__shownAt !== undefined || !ready()) return;
-    window.__shownAt = -1;
-    observer.disconnect();
-    requestAnimationFrame(() => {
-      window.__shownAt = performance.now();
-      console.debug('${SHOWN}');
-    });
-  }).observe(document, { subtree: true, childList: true, attributes: true });
+  const frame = () => {
+    if (!ready()) return requestAnimationFrame(frame);
+    window.__shownAt = performance.now();
+    console.debug('${SHOWN}');
+  };
+  requestAnimationFrame(frame);
 `;
 
 interface Load {

@@ -21,6 +21,7 @@ describe('the map kit parts left out of the build', () => {
     ['the tile reprojection', '../reproj/Tile.js', 'source/TileImage.js', true],
     ['the image reprojection', '../reproj/Image.js', 'source/Image.js', true],
     ["the map kit's own UTM conversion", './proj/utm.js', 'proj.js', true],
+    ["a vector layer's hit detection by pixel", '../../render/canvas/hitdetect.js', 'renderer/canvas/VectorLayer.js', true],
     ['the drawing of features, which the map needs', '../render/canvas/Immediate.js', 'render/canvas/hitdetect.js', false],
     ['an app module of the same name', './reproj/Tile.js', '/app/map/x.ts', false],
   ])('%s', (_what, source, importer, replaced) => {
@@ -39,7 +40,7 @@ describe('the map kit parts left out of the build', () => {
         const stub = load(id)!;
         const wanted = names!.startsWith('{') ? names!.replace(/[{}]/g, '').split(',').map((n) => n.trim().split(/\s+as\s+/)[0]!) : ['default'];
         for (const name of wanted) {
-          const exported = name === 'default' ? /export default/.test(stub) : new RegExp(`export function ${name}\\b`).test(stub);
+          const exported = name === 'default' ? /export default/.test(stub) : new RegExp(`export (function|const) ${name}\\b`).test(stub);
           takes.push(`${relative(ol, path)} ${name} from ${relative(ol, resolve(dirname(path), source!))}: ${exported}`);
         }
       }

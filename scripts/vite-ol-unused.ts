@@ -5,7 +5,8 @@ import type { Plugin } from 'vite';
  * Parts of the map kit that its modules import whatever a map uses, and this app never uses:
  * styles written as plain objects (the app builds its styles as style objects), and reprojecting
  * tiles and images (every layer is in the map projection), and the map kit's own UTM conversion
- * (the app registers its own, `map/projections.ts`). Each is replaced by a module that
+ * (the app registers its own, `map/projections.ts`), and a vector layer's hit detection by pixel
+ * (`getFeatures(pixel)`; taps are found through the map's own feature lookup). Each is replaced by a module that
  * says so if it is ever reached, which keeps them out of the built JavaScript.
  */
 const LEFT_OUT: Record<string, string> = {
@@ -29,6 +30,13 @@ export function makeProjection() {
 }
 export function makeTransforms() {
   return null;
+}`,
+  'render/canvas/hitdetect.js': `export const HIT_DETECT_RESOLUTION = 0.5;
+export function createHitDetectionImageData() {
+  throw new Error('hit detection by pixel is left out of this build (scripts/vite-ol-unused.ts): find features with forEachFeatureAtPixel of the map');
+}
+export function hitDetect() {
+  throw new Error('hit detection by pixel is left out of this build (scripts/vite-ol-unused.ts)');
 }`,
 };
 
