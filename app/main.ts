@@ -10,8 +10,9 @@ import { defineIonic, defineScreenBars } from './ionic';
 import { windowFragment } from './NavigationHistory';
 import './styles.css';
 
-// The map screen's code stays out of the start-up bundle; once the home card is up, the screen is
-// built into its hidden card at idle, so a tap on the map only shows it and draws its tiles.
+// The map screen's code stays out of the start-up bundle; as soon as the home card is up, the screen
+// is loaded and built into its hidden card (waiting for idle, a tap a moment after the start found
+// it still being built), so a tap on the map only shows it and draws its tiles.
 let mapScreenCode: ReturnType<typeof importMapScreen> | undefined;
 const importMapScreen = () => Promise.all([import('../map/mount'), defineScreenBars()]).then(([m]) => m.mountMapScreen);
 const loadMapScreen = (): ReturnType<typeof importMapScreen> => (mapScreenCode ??= importMapScreen());
@@ -67,9 +68,7 @@ const tovrik = compose({
 exposeForJourneys(window, '__tovrik', tovrik);
 tovrik.application.launch();
 void afterHome.then(defineScreenBars).catch((reason: unknown) => platform.log('Application - the screen bars failed to load:', reason));
-void afterHome.then(() =>
-  requestIdleCallback(() => void tovrik.loadMapScreen().catch((reason: unknown) => platform.log('Application - the map screen failed to load:', reason)), { timeout: 1000 }),
-);
+void afterHome.then(() => tovrik.loadMapScreen()).catch((reason: unknown) => platform.log('Application - the map screen failed to load:', reason));
 
 // The browser variants keep the app shell in a service worker, for starts with no network; its
 // code loads after the home card.
