@@ -2,10 +2,7 @@
 // Ionic list and infinite scroll) against the same rows appended as bare DOM elements, each fed
 // pages of 25 records by an in-page service that answers at once.
 import { browserClock } from '../platform/web';
-import { initialize } from '@ionic/core/components';
-import '@ionic/core/css/core.css';
-import '@ionic/core/css/normalize.css';
-import '@ionic/core/css/structure.css';
+import { defineIonic, defineScreenBars } from '../app/ionic';
 import { NavigationHistory } from '../app/NavigationHistory';
 import { CardDeck } from '../app/ui/CardDeck';
 import { DomBusyMask } from '../app/ui/BusyMask';
@@ -71,13 +68,20 @@ async function flickUntil(element: HTMLElement, done: () => boolean): Promise<vo
   }
 }
 
+/** Waits for `condition`, 10 s at most: a page that never gets there fails the bench instead of holding it. */
 async function waitUntil(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 0));
+  const deadline = performance.now() + 10000;
+  while (!condition()) {
+    if (performance.now() > deadline) throw new globalThis.Error(`the bench page waited 10 s for: ${condition.toString()}`);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
 }
 
 /** The app's search screens: a search answered with the first page, then pages appended by scrolling to the end. */
 async function ours(pages: number): Promise<ListRun> {
-  initialize({ mode: 'md', animated: false });
+  // Ionic as the app sets it up on a phone, with the screens' bars the app defines before it builds the search screens.
+  defineIonic('md');
+  await defineScreenBars();
   document.body.replaceChildren();
   const all = records(pages * SEARCH_PAGE_SIZE);
   const service = {

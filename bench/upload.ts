@@ -10,7 +10,7 @@ import { DEMO_USER } from '../server/seed/generate';
 import { newTripData } from '../trips/TripData';
 import { median } from './stats';
 
-const ROUNDS = 3;
+const ROUNDS = 5;
 const PHOTOS = 20;
 const PHOTO_BYTES = 3 * 1024 * 1024;
 const POSITIONS = 7200;
