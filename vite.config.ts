@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { inlineScript } from './scripts/vite-inline-script';
 import { olUnused } from './scripts/vite-ol-unused';
 import { resourceImages } from './scripts/vite-resource-images';
 
@@ -11,6 +12,8 @@ export default defineConfig({
   plugins: [
     resourceImages(),
     olUnused(),
+    // The start page's early script, written into the page: the app's modules are on their way while it runs.
+    inlineScript('app/earlyStart.ts', '<!-- early start script -->'),
     // The service worker keeps the built app and its pictures, and nothing else: requests to the
     // web service, the map servers and the development stand-ins always go to the network.
     VitePWA({

@@ -3,7 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { loadSettings } from '../core/settings';
 import { capacitorPlatform } from '../platform/capacitor';
 import { desktopPlatform } from '../platform/desktop';
-import { chooseVariant } from '../platform/variant';
+import { chooseVariant, environmentOf } from '../platform/variant';
 import { compose } from './compose';
 import { exposeForJourneys } from './journeyHandles';
 import { defineIonic, defineScreenBars } from './ionic';
@@ -21,12 +21,7 @@ const afterPaint = (): Promise<void> => new Promise((resolve) => requestAnimatio
 let homeBuilt!: () => void;
 const afterHome = new Promise<void>((resolve) => (homeBuilt = resolve)).then(afterPaint);
 const settings = loadSettings(import.meta.env as Record<string, string | undefined>, window.location.origin, window.location.search);
-const variant = chooseVariant({
-  isNativePlatform: Capacitor.isNativePlatform(),
-  userAgent: navigator.userAgent,
-  maxTouchPoints: navigator.maxTouchPoints,
-  forcedPlatform: settings.forcedPlatform,
-});
+const variant = chooseVariant(environmentOf(navigator, Capacitor.isNativePlatform(), settings.forcedPlatform));
 const isRunningOnDesktop = variant.kind === 'desktop';
 const platform = isRunningOnDesktop ? desktopPlatform() : capacitorPlatform(variant.forcedPlatform, afterHome);
 

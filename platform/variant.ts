@@ -8,6 +8,11 @@ export interface Environment {
   forcedPlatform: string | undefined;
 }
 
+/** The environment of a page, for `chooseVariant`. */
+export function environmentOf(nav: Pick<Navigator, 'userAgent' | 'maxTouchPoints'>, isNativePlatform: boolean, forcedPlatform: string | undefined): Environment {
+  return { isNativePlatform, userAgent: nav.userAgent, maxTouchPoints: nav.maxTouchPoints, forcedPlatform };
+}
+
 const MOBILE_AGENT = /Android|iPhone|iPad|iPod|Mobile/i;
 
 /**

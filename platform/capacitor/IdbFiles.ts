@@ -3,11 +3,10 @@
 // per file or directory under "/DATA"), so files written through it read unchanged. Bytes are
 // kept as Blobs, not base64 text, and every write is one transaction, which makes a whole-file
 // write atomic by itself: no temporary file and no rename, which that implementation copies.
-import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
+import { wrap, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
 import { FileServiceError, type FileEntryInfo, type FileService, type StorageRoot, type ViewUrl } from '../ports';
+import { FOLDER_INDEX, openFileDb, STORE } from './fileDb';
 
-export const DB_NAME = 'Disc';
-export const STORE = 'FileStorage';
 /** The root of the app's files, as the web implementation names its data directory. */
 export const ROOT = '/DATA';
 
@@ -25,7 +24,7 @@ export interface FileRecord {
 }
 
 interface FileDb extends DBSchema {
-  FileStorage: { key: string; value: FileRecord; indexes: { by_folder: string } };
+  [STORE]: { key: string; value: FileRecord; indexes: { [FOLDER_INDEX]: string } };
 }
 
 type WriteTx = IDBPTransaction<FileDb, ['FileStorage'], 'readwrite'>;
@@ -66,6 +65,9 @@ async function mapped<T>(work: Promise<T>): Promise<T> {
 export class IdbFiles implements FileService {
   private db: Promise<IDBPDatabase<FileDb>> | undefined;
 
+  /** `early`: an open of the database already under way, which the first operation adopts. */
+  constructor(private early?: Promise<IDBDatabase>) {}
+
   /** Starts opening the database now rather than at the first file operation; a failure shows there. */
   openEarly(): this {
     this.open().catch(() => undefined);
@@ -73,14 +75,18 @@ export class IdbFiles implements FileService {
   }
 
   private open(): Promise<IDBPDatabase<FileDb>> {
-    this.db ??= openDB<FileDb>(DB_NAME, 1, {
-      upgrade(db) {
-        if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE, { keyPath: 'path' }).createIndex('by_folder', 'folder');
-      },
-    }).catch((reason: unknown) => {
-      this.db = undefined;
-      throw reason;
-    });
+    if (!this.db) {
+      const early = this.early;
+      this.early = undefined;
+      // An early open that failed is tried once more here, and a failure of this one is the operation's.
+      const opened = early ? early.catch(() => openFileDb(indexedDB)) : openFileDb(indexedDB);
+      this.db = opened
+        .then((db) => wrap(db) as unknown as IDBPDatabase<FileDb>)
+        .catch((reason: unknown) => {
+          this.db = undefined;
+          throw reason;
+        });
+    }
     return this.db;
   }
 
@@ -210,7 +216,7 @@ export class IdbFiles implements FileService {
     return this.write(async (tx) => {
       const record = await tx.store.get(key);
       if (!record) throw new FileServiceError('NOT_FOUND_ERR', `no such file: ${path}`);
-      if (record.type === 'directory' && (await tx.store.index('by_folder').count(key)) > 0) throw new FileServiceError('INVALID_MODIFICATION_ERR', `not empty: ${path}`);
+      if (record.type === 'directory' && (await tx.store.index(FOLDER_INDEX).count(key)) > 0) throw new FileServiceError('INVALID_MODIFICATION_ERR', `not empty: ${path}`);
       await tx.store.delete(key);
     });
   }
@@ -233,7 +239,7 @@ export class IdbFiles implements FileService {
       const record = await this.get(directory);
       if (record.type !== 'directory') throw new FileServiceError('TYPE_MISMATCH_ERR', `a file: ${directory}`);
     }
-    const records = await mapped(this.open().then((db) => db.getAllFromIndex(STORE, 'by_folder', key)));
+    const records = await mapped(this.open().then((db) => db.getAllFromIndex(STORE, FOLDER_INDEX, key)));
     return records.map(info).sort((a, b) => a.name.localeCompare(b.name));
   }
 

@@ -25,6 +25,7 @@ import {
   type PositionService,
 } from '../ports';
 import { browserClock, browserSecureStore, consoleLog, errorStackTrace, FetchTransfer, utf8Base64 } from '../web';
+import { takeEarlyFileDb } from './earlyFileDb';
 import { IdbFiles } from './IdbFiles';
 
 /**
@@ -226,8 +227,8 @@ export function capacitorPlatform(forcedPlatform: string | undefined, homeShown?
     if (homeShown) loadMapWebImplementations(homeShown);
   }
   // In a browser standing in for the phone, files live in IndexedDB in the web implementation's layout;
-  // the database opens while the rest of the app loads, since the file storage is the first thing start-up waits for.
-  const files: FileService = native ? loadedOnUse(() => import('./files').then((m) => new m.CapacitorFiles()), FILE_SERVICE_METHODS) : new IdbFiles().openEarly();
+  // the start page began opening the database before this code arrived, and the file storage is the first thing start-up waits for.
+  const files: FileService = native ? loadedOnUse(() => import('./files').then((m) => new m.CapacitorFiles()), FILE_SERVICE_METHODS) : new IdbFiles(takeEarlyFileDb(window)).openEarly();
   const transfer: FileTransfer = native ? loadedOnUse(() => import('./transfer').then((m) => new m.NativeTransfer(files)), ['download', 'upload']) : new FetchTransfer(files);
   return {
     deviceLayer: new CapacitorDeviceLayer(forcedPlatform),

@@ -1,0 +1,126 @@
+// @vitest-environment happy-dom
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { Directory, Encoding } from '@capacitor/filesystem';
+import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js';
+import { Blob as NodeBlob } from 'node:buffer';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FileServiceError } from '../ports';
+import { openFileDbEarly, takeEarlyFileDb } from './earlyFileDb';
+import { openFileDb } from './fileDb';
+import { IdbFiles } from './IdbFiles';
+
+globalThis.Blob = NodeBlob as unknown as typeof Blob;
+
+const desktopAgent = 'Mozilla/5.0 (X11; Linux x86_64) Chrome/156.0 Safari/537.36';
+const phoneAgent = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) Chrome/156.0 Mobile Safari/537.36';
+
+let opens: number;
+
+beforeEach(() => {
+  const factory = new IDBFactory();
+  opens = 0;
+  const open = factory.open.bind(factory);
+  factory.open = (name: string, version?: number) => (opens++, open(name, version));
+  globalThis.indexedDB = factory;
+  (window as unknown as { indexedDB: IDBFactory }).indexedDB = factory;
+});
+
+interface Page {
+  search?: string;
+  userAgent?: string;
+  maxTouchPoints?: number;
+  native?: boolean;
+  indexedDB?: () => IDBFactory;
+}
+
+/** The few things of a page the early script reads. */
+function page({ search = '', userAgent = desktopAgent, maxTouchPoints = 0, native, indexedDB = () => globalThis.indexedDB }: Page): Window {
+  return {
+    location: { origin: 'http://127.0.0.1:8080', search },
+    navigator: { userAgent, maxTouchPoints },
+    get indexedDB() {
+      return indexedDB();
+    },
+    ...(native === undefined ? {} : { Capacitor: { isNativePlatform: () => native } }),
+  } as unknown as Window;
+}
+
+const STATE = '{"loggingTripId":null}';
+
+describe('the file database opened by the start page', () => {
+  it.each([
+    ['a desktop browser (the development mode)', {}, {}, false],
+    ['a desktop browser standing in for an Android phone', { search: '?platform=android' }, {}, true],
+    ['a desktop browser standing in for an iPhone', { search: '?x=1&platform=ios' }, {}, true],
+    ['a build for the phone variant', {}, { VITE_TOVRIK_PLATFORM: 'android' }, true],
+    ["a phone's browser", { userAgent: phoneAgent, maxTouchPoints: 5 }, {}, true],
+    ['a phone, where the files are the phone’s', { userAgent: phoneAgent, maxTouchPoints: 5, native: true }, {}, false],
+    ['a web build opened in a browser that has the bridge object but is not native', { search: '?platform=android', native: false }, {}, true],
+  ])('%s: opened early %s', (_case, where: Page, env: Record<string, string>, opened) => {
+    const win = page(where);
+    openFileDbEarly(win, env);
+    expect(takeEarlyFileDb(win) !== undefined).toBe(opened);
+    expect(opens).toBe(opened ? 1 : 0);
+    // Handed over once only.
+    expect(takeEarlyFileDb(win)).toBeUndefined();
+  });
+
+  it('is the one connection the file service uses, in the layout the web implementation reads', async () => {
+    const win = page({ search: '?platform=android' });
+    openFileDbEarly(win, {});
+    const files = new IdbFiles(takeEarlyFileDb(win)).openEarly();
+    await files.makeDirectory('tovrik');
+    await files.writeText('tovrik/mapstate.json', STATE);
+    expect(await files.readText('tovrik/mapstate.json')).toBe(STATE);
+    expect(opens).toBe(1);
+    const { data } = await new FilesystemWeb().readFile({ path: 'tovrik/mapstate.json', directory: Directory.Data, encoding: Encoding.UTF8 });
+    expect(data).toBe(STATE);
+  });
+
+  /** The early open of a page whose database is refused to scripts while it is read. */
+  const refusedEarly = (): Promise<IDBDatabase> | undefined => {
+    const win = page({ search: '?platform=android', indexedDB: () => refuse() });
+    openFileDbEarly(win, {});
+    return takeEarlyFileDb(win);
+  };
+  const refuse = (): never => {
+    throw new DOMException('no storage here', 'SecurityError');
+  };
+
+  it('a refused early open leaves its failure to the file service, not to the page', async () => {
+    await expect(refusedEarly()).rejects.toThrow('no storage here');
+  });
+
+  it.each([
+    ['failed', () => Promise.reject(new DOMException('the disc is gone', 'UnknownError'))],
+    ['was refused before it began', refusedEarly],
+  ])('when the early open %s, the file service opens the database itself', async (_case, early) => {
+    const files = new IdbFiles(early());
+    await files.makeDirectory('tovrik');
+    await files.writeText('tovrik/mapstate.json', STATE);
+    expect(await files.readText('tovrik/mapstate.json')).toBe(STATE);
+    expect(opens).toBe(1);
+  });
+
+  it('operations asked for while the early open still waits go on once it is open', async () => {
+    let open!: (db: IDBDatabase) => void;
+    const files = new IdbFiles(new Promise<IDBDatabase>((resolve) => (open = resolve)));
+    const written = files.makeDirectory('tovrik').then(() => files.writeText('tovrik/pos.json', '[]'));
+    const listed = written.then(() => files.list('tovrik'));
+    open(await openFileDb(indexedDB));
+    await written;
+    expect((await listed).map((e) => e.name)).toEqual(['pos.json']);
+    expect(opens).toBe(1);
+  });
+
+  it('a database that opens neither early nor later fails the operation with a file error', async () => {
+    const broken = new IDBFactory();
+    broken.open = refuse;
+    globalThis.indexedDB = broken;
+    const files = new IdbFiles(refusedEarly());
+    const failure = await files.readText('tovrik/mapstate.json').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(FileServiceError);
+    expect((failure as FileServiceError).kind).toBe('UNKNOWN');
+  });
+});
