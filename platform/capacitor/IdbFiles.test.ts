@@ -88,6 +88,8 @@ describe('IdbFiles', () => {
       ['a missing file', files.remove('tovrik/none.json'), 'NOT_FOUND_ERR'],
       ['a folder with files', files.remove('tovrik/media'), 'INVALID_MODIFICATION_ERR'],
       ['moving a missing file', files.rename('tovrik/none.json', 'tovrik/x.json'), 'NOT_FOUND_ERR'],
+      ['listing a missing folder', files.list('tovrik/none'), 'NOT_FOUND_ERR'],
+      ['listing a file', files.list('tovrik/trips_f.json'), 'TYPE_MISMATCH_ERR'],
     ];
     for (const [what, work, expected] of cases) expect([what, await kind(work)]).toEqual([what, expected]);
     await files.removeDirectory('tovrik/media');

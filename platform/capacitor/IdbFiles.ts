@@ -235,11 +235,17 @@ export class IdbFiles implements FileService {
 
   async list(directory: string): Promise<FileEntryInfo[]> {
     const key = keyOf(directory);
+    // The folder and what it holds are read in one transaction: one round trip to the database.
+    const [record, records] = await mapped(
+      this.open().then((db) => {
+        const tx = db.transaction(STORE);
+        return Promise.all([directory === '' ? undefined : tx.store.get(key), tx.store.index(FOLDER_INDEX).getAll(key)]);
+      }),
+    );
     if (directory !== '') {
-      const record = await this.get(directory);
+      if (!record) throw new FileServiceError('NOT_FOUND_ERR', `no such file: ${directory}`);
       if (record.type !== 'directory') throw new FileServiceError('TYPE_MISMATCH_ERR', `a file: ${directory}`);
     }
-    const records = await mapped(this.open().then((db) => db.getAllFromIndex(STORE, FOLDER_INDEX, key)));
     return records.map(info).sort((a, b) => a.name.localeCompare(b.name));
   }
 
