@@ -2,6 +2,9 @@ import type { Http, Log } from '../platform/ports';
 import { format } from './format';
 import { bounds, type Bounds } from './geometry';
 
+/** The app's directory under the storage root. */
+export const APP_ROOT_PATH = 'tovrik';
+
 /** Identifiers of the base-map layers. */
 export const BasemapType = {
   OnlineBasemap200: 'OnlineBasemap200',
@@ -58,7 +61,7 @@ export class MapSettings {
   readonly offlineZoomLevels: readonly number[] = [10];
   readonly offlineResolutions: readonly number[] = [5.2890625];
   readonly maxExtent: Readonly<Bounds> = bounds(-2500000, 3500000, 3045984, 9045984);
-  readonly appRootPath = 'tovrik';
+  readonly appRootPath = APP_ROOT_PATH;
   readonly storageTilePath = 'tovrik/map';
   readonly storageTileName = '{0}_{1}_{2}_{3}.tile';
   readonly fakeStorageTileName = '{0}_{1}_{2}_{3}.jpg';

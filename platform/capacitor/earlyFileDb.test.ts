@@ -66,16 +66,34 @@ describe('the file database opened by the start page', () => {
     expect(takeEarlyFileDb(win)).toBeUndefined();
   });
 
-  it('is the one connection the file service uses, in the layout the web implementation reads', async () => {
+  it("is the one connection the file service uses, made with the app's directory in the layout the web implementation reads", async () => {
     const win = page({ search: '?platform=android' });
     openFileDbEarly(win, {});
     const files = new IdbFiles(takeEarlyFileDb(win)).openEarly();
+    expect(await files.list('')).toEqual([{ name: 'tovrik', path: 'tovrik', isDirectory: true, size: 0 }]);
     await files.makeDirectory('tovrik');
     await files.writeText('tovrik/mapstate.json', STATE);
     expect(await files.readText('tovrik/mapstate.json')).toBe(STATE);
     expect(opens).toBe(1);
-    const { data } = await new FilesystemWeb().readFile({ path: 'tovrik/mapstate.json', directory: Directory.Data, encoding: Encoding.UTF8 });
+    const web = new FilesystemWeb();
+    const { data } = await web.readFile({ path: 'tovrik/mapstate.json', directory: Directory.Data, encoding: Encoding.UTF8 });
     expect(data).toBe(STATE);
+    expect((await web.readdir({ path: 'tovrik', directory: Directory.Data })).files.map((f) => [f.name, f.type])).toEqual([['mapstate.json', 'file']]);
+  });
+
+  it('leaves a database made before as it is, and the file service makes the directory the app asks for', async () => {
+    const before = new FilesystemWeb();
+    await before.writeFile({ path: 'notes.txt', data: 'x', directory: Directory.Data, encoding: Encoding.UTF8 });
+    const win = page({ search: '?platform=android' });
+    openFileDbEarly(win, {});
+    const files = new IdbFiles(takeEarlyFileDb(win));
+    expect((await files.list('')).map((e) => e.name)).toEqual(['notes.txt']);
+    await files.makeDirectory('tovrik');
+    await files.makeDirectory('tovrik');
+    expect((await files.list('')).map((e) => [e.name, e.isDirectory])).toEqual([
+      ['notes.txt', false],
+      ['tovrik', true],
+    ]);
   });
 
   /** The early open of a page whose database is refused to scripts while it is read. */

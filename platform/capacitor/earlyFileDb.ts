@@ -1,7 +1,8 @@
 // The file database's open, started by the start page while the app's code is still on its way:
-// on a fresh profile creating the database takes longer than loading and building the whole app,
-// and the file storage is the first thing start-up waits for. The file service adopts the pending
-// open; where it finds none, it opens the database itself.
+// on a fresh profile creating the database, and the app's directory in it, takes longer than
+// loading and building the whole app, and the file storage is the first thing start-up waits for.
+// The file service adopts the pending open; where it finds none, it opens the database itself.
+import { APP_ROOT_PATH } from '../../core/MapSettings';
 import { loadSettings } from '../../core/settings';
 import { chooseVariant, environmentOf } from '../variant';
 import { openFileDb } from './fileDb';
@@ -22,7 +23,8 @@ export function openFileDbEarly(win: Window, env: Record<string, string | undefi
   if (native || chooseVariant(environmentOf(win.navigator, native, forcedPlatform)).kind !== 'device') return;
   let pending: Promise<IDBDatabase>;
   try {
-    pending = openFileDb(win.indexedDB);
+    // A new database is made with the app's directory, which start-up would otherwise write next.
+    pending = openFileDb(win.indexedDB, [APP_ROOT_PATH]);
   } catch (reason) {
     // No database in this page (a storage-less context): the file service finds that out itself.
     pending = Promise.reject(reason);
