@@ -6,6 +6,9 @@ import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { KeepAwake } from '@capacitor-community/keep-awake';
+// Readiness waits on the network's first reading: in a browser its web implementation is part of
+// the start-up chunk, not a fetch that starts once the chunk has run. The plugin's own import finds it.
+import '@capacitor/network/dist/esm/web.js';
 import { FetchHttp } from '../http';
 import { loadedOnUse } from '../loadedOnUse';
 import {
@@ -189,15 +192,14 @@ const preferences: KeyValueStore = {
 };
 
 /**
- * The web implementations of the plugins the way to the home card calls. Each plugin loads its
- * own on its first call, and those calls come one after another as start-up proceeds; loading them
- * all at once, first thing, costs one round trip in place of a chain of them. The plugins' later
- * imports of the same modules find them loaded.
+ * The web implementations of the other plugins the way to the home card calls, none of which it
+ * waits for. Each plugin loads its own on its first call, and those calls come one after another
+ * as start-up proceeds; loading them all at once, first thing, costs one round trip in place of a
+ * chain of them. The plugins' later imports of the same modules find them loaded.
  */
 function loadStartUpWebImplementations(): void {
   void Promise.all([
     import('@capacitor/app/dist/esm/web.js'),
-    import('@capacitor/network/dist/esm/web.js'),
     import('@capacitor/device/dist/esm/web.js'),
     import('@capacitor/preferences/dist/esm/web.js'),
     import('@capacitor/splash-screen/dist/esm/web.js'),
