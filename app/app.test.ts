@@ -70,20 +70,25 @@ describe('start-up', () => {
   it.each([
     ['once the home card is painted', true],
     ['after 3 s when start-up never paints it', false],
-  ])('sends the error reports made on the way to the home card %s', async (_case, painted) => {
+  ])('writes the log lines and sends the error reports made on the way to the home card %s, in order', async (_case, painted) => {
     let paint!: () => void;
     // A first start: no map state to restore, which is reported.
     const { platform } = await start({ homeShown: new Promise<void>((resolve) => (paint = resolve)) });
     const reports = () => platform.http.requests.filter((r) => r.method === 'POST' && r.url.endsWith('/log')).length;
-    expect(reports()).toBe(0);
+    expect([reports(), platform.lines]).toEqual([0, []]);
     if (painted) paint();
     else {
       platform.clock.advance(2999);
       await settle();
-      expect(reports()).toBe(0);
+      expect([reports(), platform.lines]).toEqual([0, []]);
       platform.clock.advance(1);
     }
     await vi.waitFor(() => expect(reports()).toBeGreaterThan(0));
+    const at = (line: string) => platform.lines.indexOf(line);
+    expect(at('Messenger - publish - deviceLoaded')).toBe(0);
+    expect(at('FileSystem - Mapped error: 1001 FileSystem - Error - File not found')).toBeLessThan(at('Messenger - publish - deviceReady'));
+    platform.log('after the home card');
+    expect(platform.lines.at(-1)).toBe('after the home card');
   });
 
   it('creates the main deck once, on the home card, and sets the Android flags', async () => {

@@ -5,7 +5,7 @@ import { FakeDevice, PhoneDevice, type Device, type DeviceDeps } from '../core/D
 import { ErrorFactory } from '../core/Error';
 import { FakeFileSystem } from '../core/FakeFileSystem';
 import { FileSystem } from '../core/FileSystem';
-import { RemoteLogger } from '../core/logger';
+import { heldLog, RemoteLogger } from '../core/logger';
 import { createMapState, MapSettings } from '../core/MapSettings';
 import { Messenger } from '../core/Messenger';
 import { NetworkConnectionWatcher } from '../core/NetworkConnectionWatcher';
@@ -46,8 +46,8 @@ import { CardDeck } from './ui/CardDeck';
 import { DomMessageBox } from './ui/MessageBox';
 import { dismissOpenPicker } from './ui/pickers';
 
-/** How long error reports made during start-up wait for the home card at most. */
-const REPORTS_HELD_AT_MOST_MS = 3000;
+/** How long log lines and error reports made during start-up wait for the home card at most. */
+const HELD_AT_MOST_MS = 3000;
 
 export interface CompositionInput {
   platform: Platform;
@@ -69,7 +69,7 @@ export interface CompositionInput {
   startFailed: (text: string) => void;
   /** Removes the start page's busy indicator. */
   removeLoadingIndicator: () => void;
-  /** Settles once the home card is painted; the base-map token is asked for, and error reports are sent, from then on. Without it, at once. */
+  /** Settles once the home card is painted; the base-map token is asked for, log lines are written and error reports are sent from then on. Without it, at once. */
   homeShown?: Promise<void>;
   /** Settles once the page has painted the frame it is building; code not needed for that frame loads after it. */
   afterPaint: () => Promise<void>;
@@ -77,15 +77,16 @@ export interface CompositionInput {
   reload: () => void;
 }
 
-export function compose(input: CompositionInput) {
+export function compose(given: CompositionInput) {
+  // Log lines and reports wait for the home card, but not for ever: a start that never gets there is what they must tell of.
+  const heldUntil = given.homeShown && Promise.race([given.homeShown, new Promise<void>((resolve) => given.platform.clock.setTimeout(resolve, HELD_AT_MOST_MS))]);
+  const input = heldUntil ? { ...given, platform: { ...given.platform, log: heldLog(given.platform.log, heldUntil) } } : given;
   const { platform, settings } = input;
   const root = buildLibraryRoot(input);
   const { device, tripRepository, tracking, messenger, tileStore } = buildDevice(input, root);
   root.late.device = device;
   device.announce();
-  // Reports wait for the home card, but not for ever: a start that never gets there is what they must tell of.
-  const reportsFrom = input.homeShown && Promise.race([input.homeShown, new Promise<void>((resolve) => platform.clock.setTimeout(resolve, REPORTS_HELD_AT_MOST_MS))]);
-  const logger = new RemoteLogger(platform.http, settings.webserviceUrl, () => device.isOnline(), platform.log, reportsFrom);
+  const logger = new RemoteLogger(platform.http, settings.webserviceUrl, () => device.isOnline(), platform.log, heldUntil);
   root.late.logger = logger;
   const screens = buildScreens(input, root, { device, tripRepository, tracking, messenger, tileStore });
   const application = buildApplication(input, root, device, messenger, screens);

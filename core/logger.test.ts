@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryHttp } from '../platform/memory/doubles';
-import { RemoteLogger } from './logger';
+import { heldLog, RemoteLogger } from './logger';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -37,5 +37,25 @@ describe('the remote log', () => {
     expect(succeeded).toBe(true);
     await settle();
     expect(posted()).toEqual([]);
+  });
+});
+
+describe('a log held until the first screen is painted', () => {
+  it.each([
+    ['painted', (paint: () => void) => paint()],
+    ['a start that failed', (_paint: () => void, fail: () => void) => fail()],
+  ])('writes the lines held, in order with their values, once %s, and later ones at once', async (_case, settleIt) => {
+    const written: unknown[][] = [];
+    let paint!: () => void;
+    let fail!: () => void;
+    const log = heldLog((...line) => written.push(line), new Promise<void>((resolve, reject) => ((paint = resolve), (fail = () => reject(new Error('no home'))))));
+    log('first');
+    log('second', 1001, { kind: 'NOT_FOUND_ERR' });
+    await settle();
+    expect(written).toEqual([]);
+    settleIt(paint, fail);
+    await settle();
+    log('third');
+    expect(written).toEqual([['first'], ['second', 1001, { kind: 'NOT_FOUND_ERR' }], ['third']]);
   });
 });

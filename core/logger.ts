@@ -2,6 +2,25 @@ import type { Http, Log } from '../platform/ports';
 import type { ReportSender } from './Error';
 
 /**
+ * A log that holds the lines written before `writeFrom` settles (the first screen painted) and
+ * writes them then, in order; later lines are written at once. Each line costs the start most
+ * where something takes every line as it comes: a debugger, or the phone's system log.
+ */
+export function heldLog(log: Log, writeFrom: Promise<unknown>): Log {
+  let held: Parameters<Log>[] | undefined = [];
+  const write = (): void => {
+    const lines = held ?? [];
+    held = undefined;
+    for (const line of lines) log(...line);
+  };
+  writeFrom.then(write, write);
+  return (...line) => {
+    if (held) held.push(line);
+    else log(...line);
+  };
+}
+
+/**
  * The remote log: entries posted to the web service's "log". Nothing is sent while offline.
  * Entries made before `sendFrom` settles (the first screen painted) are sent then, in order.
  */
