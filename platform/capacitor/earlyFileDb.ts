@@ -7,7 +7,7 @@ import { loadSettings } from '../../core/settings';
 import { chooseVariant, environmentOf } from '../variant';
 import { openFileDb } from './fileDb';
 
-const PENDING = '__tovrikFileDb';
+const PENDING = 'tovrikFileDbOpening';
 
 type Holder = { [PENDING]?: Promise<IDBDatabase> };
 type NativeBridge = { Capacitor?: { isNativePlatform?: () => boolean } };
