@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import TileState from 'ol/TileState';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Messenger } from '../core/Messenger';
 import { errorHarness } from '../core/testSupport';
 import { MapTile } from '../core/MapSettings';
@@ -71,6 +71,10 @@ describe('OfflineWMS', () => {
 });
 
 describe('tile loading', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
   const failing = (times: number) => {
     const tried: string[] = [];
     return {
@@ -161,5 +165,36 @@ describe('tile loading', () => {
     expect([good, bad].map((t) => t.getState())).toEqual([TileState.LOADED, TileState.ERROR]);
     expect((good.getImage() as HTMLImageElement).alt).toBe('good.jpg');
     expect(dropped.getImage()).toBeNull();
+  });
+
+  it('reads a tile ahead once: a tile made once it is in has its image, one made before takes the same read, and reads never taken are let go', async () => {
+    class FakeBitmap {
+      closed = false;
+      constructor(readonly name: string) {}
+      close(): void {
+        this.closed = true;
+      }
+    }
+    vi.stubGlobal('ImageBitmap', FakeBitmap);
+    const fetched: string[] = [];
+    const decoded: FakeBitmap[] = [];
+    const load = retryingTileLoad(
+      async (src) => {
+        fetched.push(src);
+        return new Blob([src]);
+      },
+      { decode: async (bytes) => decoded[decoded.push(new FakeBitmap(await bytes.text())) - 1] as unknown as ImageBitmap, readsAhead: true },
+    );
+    await Promise.all([load.readAhead!('a.tile'), load.readAhead!('unread.tile'), load.readAhead!('a.tile')]);
+    const later = load.readAhead!('b.tile');
+    const ready = new BitmapTile([0, 0, 0], TileState.IDLE, 'a.tile', {}, load);
+    const early = new BitmapTile([0, 0, 1], TileState.IDLE, 'b.tile', {}, load);
+    expect([ready.getState(), (ready.getImage() as unknown as FakeBitmap).name, early.getState()]).toEqual([TileState.LOADED, 'a.tile', TileState.IDLE]);
+    early.load();
+    await later;
+    await vi.waitFor(() => expect(early.getState()).toBe(TileState.LOADED));
+    load.dropUnread!();
+    await vi.waitFor(() => expect(decoded.filter((bitmap) => bitmap.closed).map((bitmap) => bitmap.name)).toEqual(['unread.tile']));
+    expect(fetched).toEqual(['a.tile', 'unread.tile', 'b.tile']);
   });
 });
