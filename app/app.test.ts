@@ -38,7 +38,7 @@ async function start(options: StartOptions = {}) {
     doc: document,
     fragment,
     onFragmentChange: () => undefined,
-    carousel: () => undefined,
+    carousel: async () => undefined,
     loadMapScreen: async () => async () => mapScreen,
     loadSearchScreens: async () => () => searchScreens,
     defineScreenBars: async () => undefined,
