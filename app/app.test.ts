@@ -33,7 +33,7 @@ async function start(options: StartOptions = {}) {
   let hash = '';
   const fragment: Fragment = { get: () => hash, set: (route) => (hash = route) };
   const mapScreen = { showMap: vi.fn(), toggleTrip: vi.fn(), showArticleTrack: vi.fn() };
-  const mountMapScreen = vi.fn(async () => mapScreen);
+  const mountMapScreen = vi.fn(async (_card: HTMLElement) => mapScreen);
   let mapFailures = options.mapScreenLoadFailures ?? 0;
   let carouselFailures = options.carouselLoadFailures ?? 0;
   const carousel = vi.fn(async (pages: HTMLElement) => {
@@ -396,7 +396,7 @@ describe('code loaded on first use, after a failed load', () => {
     expect([mountMapScreen.mock.calls.length, mapScreen.showMap.mock.calls.length]).toEqual([0, 0]);
     await openMap();
     await openMap();
-    expect(mountMapScreen.mock.calls.map(([card]) => (card as HTMLElement).id)).toEqual(['mapcontrols']);
+    expect(mountMapScreen.mock.calls.map(([card]) => card.id)).toEqual(['mapcontrols']);
     expect(mapScreen.showMap.mock.calls).toEqual([[true], [true]]);
     expect(tovrik.services.mainDeck.getActiveIndex()).toBe(CARD.map);
   });
