@@ -1,11 +1,11 @@
 // The composition root: builds the process-wide objects in their order of initialisation and
 // wires them. Nothing else creates them.
 import { FakeCamera, DeviceCamera, type PictureTaker } from '../core/camera';
-import { loadOnce } from '../core/loadOnce';
 import { FakeDevice, PhoneDevice, type Device, type DeviceDeps } from '../core/Device';
 import { ErrorFactory } from '../core/Error';
 import { FakeFileSystem } from '../core/FakeFileSystem';
 import { FileSystem } from '../core/FileSystem';
+import { loadOnce } from '../core/loadOnce';
 import { RemoteLogger } from '../core/logger';
 import { createMapState, MapSettings } from '../core/MapSettings';
 import { Messenger } from '../core/Messenger';

@@ -312,10 +312,7 @@ export class TripRepository implements TripRepositoryApi {
   cancelDownloadTrip(): void {
     // Nothing has been downloaded before the code is loaded, so there is nothing to cancel.
     // A failed load has already failed the download that waited for it.
-    this.download?.started()?.then(
-      (download) => download.cancel(),
-      () => undefined,
-    );
+    this.download?.started()?.then((download) => download.cancel(), () => undefined);
   }
 
   downloadTripMediaItem(url: string, path: string, success: Success<FileEntryInfo>, failure: Failure): void {
