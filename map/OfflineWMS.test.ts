@@ -139,10 +139,10 @@ describe('tile loading', () => {
     await expect(byAddress('file:///data/files/tovrik/none.tile')).rejects.toThrow();
 
     const blobs = Object.assign(Object.create(platform.files) as typeof platform.files, {
-      readBlob: async (path: string, type: string) => new Blob([(await platform.files.readBytes(path)) as BlobPart], { type }),
+      readBlob: async (path: string) => new Blob([(await platform.files.readBytes(path)) as BlobPart]),
     });
     const stored = (await fetchStored(blobs, root)('file:///data/files/tovrik/a.tile')) as Blob;
-    expect([stored.type, [...new Uint8Array(await stored.arrayBuffer())]]).toEqual(['image/jpeg', [255, 216]]);
+    expect([...new Uint8Array(await stored.arrayBuffer())]).toEqual([255, 216]);
     expect(await fetchStored(blobs, root)('http://dev/tovrik/tiles/a.jpg')).toEqual({ src: 'http://dev/tovrik/tiles/a.jpg' });
   });
 

@@ -40,7 +40,7 @@ export function fetchStored(files: FileService, rootUri: () => string | undefine
     const prefix = root === undefined ? undefined : `${root}/`;
     if (prefix === undefined || !src.startsWith(prefix)) return { src };
     const path = src.slice(prefix.length);
-    return files.readBlob ? files.readBlob(path, type) : files.viewUrl(path, type);
+    return files.readBlob ? files.readBlob(path) : files.viewUrl(path, type);
   };
 }
 
