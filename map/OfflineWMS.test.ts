@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import type { LoadFunction } from 'ol/Tile';
 import TileState from 'ol/TileState';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Messenger } from '../core/Messenger';
@@ -9,11 +10,11 @@ import { OfflineWMS, upperCaseParams } from './OfflineWMS';
 import { noTileLoad, testSettings } from './testSupport';
 import { BitmapTile, fetchStored, loadTileImage, MISSING_TILE, retryingTileLoad } from './tileLoading';
 
-function offlineLayer(device: unknown = {}, messenger: unknown = new Messenger(() => undefined), repository?: MapRepository) {
+function offlineLayer(device: unknown = {}, messenger: unknown = new Messenger(() => undefined), repository?: MapRepository, tileLoadFunction: LoadFunction = noTileLoad) {
   const settings = testSettings();
   const { platform, errors } = errorHarness();
   repository ??= new MapRepository(settings, platform.files, platform.transfer, errors);
-  const options = { maxExtent: settings.maxExtent, offlineResolutions: settings.offlineResolutions, offlineZoomLevels: settings.offlineZoomLevels, tileLoadFunction: noTileLoad };
+  const options = { maxExtent: settings.maxExtent, offlineResolutions: settings.offlineResolutions, offlineZoomLevels: settings.offlineZoomLevels, tileLoadFunction };
   return new OfflineWMS('Toporaster2(offline)', ['http://gk/'], { layers: 'toporaster2', format: 'image/jpeg' }, options, device as object, messenger as object, repository);
 }
 
@@ -60,6 +61,20 @@ describe('OfflineWMS', () => {
     await new Promise((resolve) => repository.deleteTile(tile, resolve, resolve));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(source.getRevision()).toBeGreaterThan(saved);
+  });
+
+  it('lets go of the tiles read ahead whenever it reads the store afresh, so none read before a change is shown after it', async () => {
+    const settings = testSettings();
+    const { platform, errors } = errorHarness(false);
+    const repository = new MapRepository(settings, platform.files, platform.transfer, errors);
+    const dropUnread = vi.fn();
+    const layer = offlineLayer({}, new Messenger(() => undefined), repository, Object.assign(() => undefined, { dropUnread }));
+    layer.setVisible(true);
+    expect(dropUnread).toHaveBeenCalledOnce();
+    platform.transfer.sources.set('http://gk/tile', new Uint8Array([1]));
+    const tile = new MapTile({ left: 260806, bottom: 6649404, right: 262160, top: 6650758 });
+    await new Promise((resolve) => repository.saveTile(tile, 'http://gk/tile', resolve, resolve));
+    expect(dropUnread).toHaveBeenCalledTimes(2);
   });
 
   it.each([

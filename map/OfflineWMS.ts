@@ -6,7 +6,7 @@ import type { Bounds } from '../core/geometry';
 import { BasemapType } from '../core/MapSettings';
 import type { TileStore } from './MapRepository';
 import { TILE_SIZE_PX } from './tileGrid';
-import { BitmapTile, TILE_CACHE_SIZE } from './tileLoading';
+import { BitmapTile, TILE_CACHE_SIZE, type TileLoad } from './tileLoading';
 import { MAP_PROJECTION } from './projections';
 
 export type WmsParams = Record<string, string | number | boolean>;
@@ -67,9 +67,11 @@ export class OfflineWMS extends TileLayer<TileWMS> {
     });
   }
 
-  /** Forgets the tiles drawn so far; the next frame reads them from the store again. */
+  /** Forgets the tiles drawn and read ahead so far; the next frame reads them from the store again. */
   reloadStoredTiles(): void {
-    this.getSource()!.refresh();
+    const source = this.getSource()!;
+    (source.getTileLoadFunction() as TileLoad).dropUnread?.();
+    source.refresh();
   }
 
   /** The stored tile's address for a tile box (left, bottom, right, top), instead of a server request. */

@@ -60,8 +60,8 @@ export class EagerMap extends OlMap {
       this.stopWaiting();
       throw reason;
     }
-    const size = this.getSize();
-    if (!this.eager || !size || !(size[0]! > 0 && size[1]! > 0)) return this.stopWaiting();
+    const size = this.drawableSize();
+    if (!size) return this.stopWaiting();
     const reads = this.readAhead(size);
     if (reads.length === 0) return this.drawFrame();
     const timeout = new Promise((resolve) => setTimeout(resolve, READ_AHEAD_WAIT_MS));
@@ -84,9 +84,9 @@ export class EagerMap extends OlMap {
    * that shows it is made; the change's own reading ahead finds them on their way.
    */
   readLayerAhead(layer: BaseLayer, resolution: number): void {
-    const size = this.getSize();
+    const size = this.drawableSize();
     const center = this.getView().getCenter();
-    if (!this.eager || !size || !center) return;
+    if (!size || !center) return;
     this.readTilesAhead(layer, getForViewAndSize(center, resolution, 0, size), resolution);
   }
 
@@ -134,6 +134,12 @@ export class EagerMap extends OlMap {
     if (this.drawnFrame !== -1 && this.drawnFrame === this.finishedFrame) return;
     this.finishedFrame = this.drawnFrame;
     super.handlePostRender();
+  }
+
+  /** The map's size where it draws eagerly and is shown. */
+  private drawableSize(): number[] | undefined {
+    const size = this.getSize();
+    return this.eager && size && size[0]! > 0 && size[1]! > 0 ? size : undefined;
   }
 
   private viewMoving(): boolean {
