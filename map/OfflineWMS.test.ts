@@ -63,18 +63,18 @@ describe('OfflineWMS', () => {
     expect(source.getRevision()).toBeGreaterThan(saved);
   });
 
-  it('lets go of the tiles read ahead whenever it reads the store afresh, so none read before a change is shown after it', async () => {
+  it('lets go of the tiles read ahead when the store changes, so none read before a change is shown after it, and keeps them when shown', async () => {
     const settings = testSettings();
     const { platform, errors } = errorHarness(false);
     const repository = new MapRepository(settings, platform.files, platform.transfer, errors);
     const dropUnread = vi.fn();
     const layer = offlineLayer({}, new Messenger(() => undefined), repository, Object.assign(() => undefined, { dropUnread }));
     layer.setVisible(true);
-    expect(dropUnread).toHaveBeenCalledOnce();
+    expect(dropUnread).not.toHaveBeenCalled();
     platform.transfer.sources.set('http://gk/tile', new Uint8Array([1]));
     const tile = new MapTile({ left: 260806, bottom: 6649404, right: 262160, top: 6650758 });
     await new Promise((resolve) => repository.saveTile(tile, 'http://gk/tile', resolve, resolve));
-    expect(dropUnread).toHaveBeenCalledTimes(2);
+    expect(dropUnread).toHaveBeenCalledOnce();
   });
 
   it.each([

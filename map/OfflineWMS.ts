@@ -59,7 +59,9 @@ export class OfflineWMS extends TileLayer<TileWMS> {
     source.setTileUrlFunction((coord) => this.getURL(tileGrid.getTileCoordExtent(coord)));
     // The map kit keeps a tile image, or the missing-tile picture, until the tile falls out of
     // its cache: drop them when the store changes while shown, and whenever the layer is shown.
+    // Tiles read ahead are read for the layer's showing; a change of the store makes them stale.
     mapRepository.onChange?.(() => {
+      (source.getTileLoadFunction() as TileLoad).dropUnread?.();
       if (this.getVisible()) this.reloadStoredTiles();
     });
     this.on('change:visible', () => {
@@ -67,11 +69,9 @@ export class OfflineWMS extends TileLayer<TileWMS> {
     });
   }
 
-  /** Forgets the tiles drawn and read ahead so far; the next frame reads them from the store again. */
+  /** Forgets the tiles drawn so far; the next frame reads them from the store again. */
   reloadStoredTiles(): void {
-    const source = this.getSource()!;
-    (source.getTileLoadFunction() as TileLoad).dropUnread?.();
-    source.refresh();
+    this.getSource()!.refresh();
   }
 
   /** The stored tile's address for a tile box (left, bottom, right, top), instead of a server request. */
