@@ -16,6 +16,9 @@ interface StartOptions {
   facebookFails?: boolean;
   facebookAppId?: string;
   homeShown?: Promise<void>;
+  /** How many loads of the map screen's code, and of the carousel's, fail before one succeeds. */
+  mapScreenLoadFailures?: number;
+  carouselLoadFailures?: number;
 }
 
 async function start(options: StartOptions = {}) {
@@ -30,6 +33,13 @@ async function start(options: StartOptions = {}) {
   let hash = '';
   const fragment: Fragment = { get: () => hash, set: (route) => (hash = route) };
   const mapScreen = { showMap: vi.fn(), toggleTrip: vi.fn(), showArticleTrack: vi.fn() };
+  const mountMapScreen = vi.fn(async (_card: HTMLElement) => mapScreen);
+  let mapFailures = options.mapScreenLoadFailures ?? 0;
+  let carouselFailures = options.carouselLoadFailures ?? 0;
+  const carousel = vi.fn(async (pages: HTMLElement) => {
+    if (carouselFailures-- > 0) throw new Error('chunk missing');
+    pages.classList.add('tv-carousel');
+  });
   const searchScreens = { useGps: vi.fn(), useForm: vi.fn(), showDownloadedArticle: vi.fn(), showFeatureArticle: vi.fn(), showSearchResults: vi.fn(), showSearchDetails: vi.fn(), showMap: vi.fn() };
   const tovrik = compose({
     platform,
@@ -38,8 +48,11 @@ async function start(options: StartOptions = {}) {
     doc: document,
     fragment,
     onFragmentChange: () => undefined,
-    carousel: () => undefined,
-    loadMapScreen: async () => async () => mapScreen,
+    carousel,
+    loadMapScreen: async () => {
+      if (mapFailures-- > 0) throw new Error('chunk missing');
+      return mountMapScreen;
+    },
     loadSearchScreens: async () => () => searchScreens,
     defineScreenBars: async () => undefined,
     startFailed: () => undefined,
@@ -54,7 +67,7 @@ async function start(options: StartOptions = {}) {
   platform.deviceLayer.fireReady();
   await vi.waitFor(() => expect(ready).toHaveBeenCalled());
   await settle();
-  return { tovrik, platform, ready, mapScreen, fragment: () => hash };
+  return { tovrik, platform, ready, mapScreen, mountMapScreen, carousel, fragment: () => hash };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -372,6 +385,42 @@ describe('navigation and the back rule', () => {
     expect(back.hidden).toBe(false);
     back.click();
     expect(ios.tovrik.services.mainDeck.getActiveIndex()).toBe(CARD.home);
+  });
+});
+
+describe('code loaded on first use, after a failed load', () => {
+  it('the next tap on the map button loads the map screen again and builds it into its card, once', async () => {
+    const { tovrik, platform, mapScreen, mountMapScreen } = await start({ mapScreenLoadFailures: 1 });
+    const openMap = async () => {
+      tovrik.home.show();
+      click('[data-action="gotomapcontrol"]');
+      await settle();
+    };
+    await openMap();
+    expect(platform.lines.filter((l) => l.startsWith('HomeController - the map screen failed to load:'))).toHaveLength(1);
+    expect([mountMapScreen.mock.calls.length, mapScreen.showMap.mock.calls.length]).toEqual([0, 0]);
+    await openMap();
+    await openMap();
+    expect(mountMapScreen.mock.calls.map(([card]) => card.id)).toEqual(['mapcontrols']);
+    expect(mapScreen.showMap.mock.calls).toEqual([[true], [true]]);
+    expect(tovrik.services.mainDeck.getActiveIndex()).toBe(CARD.map);
+  });
+
+  it('the info pages whose carousel failed to load become swipeable on the next showing, and stay so', async () => {
+    const { tovrik, platform, carousel } = await start({ carouselLoadFailures: 1 });
+    const showInfo = async () => {
+      tovrik.home.show();
+      tovrik.navigation.redirectTo('info');
+      await settle();
+    };
+    await showInfo();
+    const pages = document.querySelector<HTMLElement>('#info .tv-info-pages')!;
+    expect(platform.lines.filter((l) => l.startsWith('InfoView - the carousel failed to load:'))).toHaveLength(1);
+    expect(pages.classList.contains('tv-carousel')).toBe(false);
+    await showInfo();
+    await showInfo();
+    expect(pages.classList.contains('tv-carousel')).toBe(true);
+    expect(carousel.mock.calls.map(([shown]) => shown)).toEqual([pages, pages]);
   });
 });
 

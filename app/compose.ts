@@ -5,6 +5,7 @@ import { FakeDevice, PhoneDevice, type Device, type DeviceDeps } from '../core/D
 import { ErrorFactory } from '../core/Error';
 import { FakeFileSystem } from '../core/FakeFileSystem';
 import { FileSystem } from '../core/FileSystem';
+import { loadOnce } from '../core/loadOnce';
 import { heldLog, RemoteLogger } from '../core/logger';
 import { createMapState, MapSettings } from '../core/MapSettings';
 import { Messenger } from '../core/Messenger';
@@ -126,13 +127,13 @@ function buildLibraryRoot(input: CompositionInput) {
   const webSite = new WebSite(settings.websiteUrl, platform.transfer);
   // The reference lists, shared by the search form and the article editor with one county filter;
   // made, with the municipality table loaded, for the first of those screens.
-  let stores: Promise<ReferenceStores> | undefined;
-  const referenceStores = (): Promise<ReferenceStores> =>
-    (stores ??= import('../search/referenceStores').then(async ({ CountyStore, MunicipalityStore, TriptypeStore }) => {
+  const referenceStores = loadOnce((): Promise<ReferenceStores> =>
+    import('../search/referenceStores').then(async ({ CountyStore, MunicipalityStore, TriptypeStore }) => {
       const made = { triptypes: new TriptypeStore(), counties: new CountyStore(), municipalities: new MunicipalityStore() };
       await made.municipalities.load();
       return made;
-    }));
+    }),
+  );
   return { mapSettings, mapState, messageBox, busyMask, late, errors, camera, webService, webSite, referenceStores };
 }
 
@@ -222,7 +223,7 @@ function buildScreens(input: CompositionInput, root: LibraryRoot, { device, trip
   const credentials = new Credentials(platform.http, platform.base64);
   const myPage = buildMyPage(input, root, { device, webService, userStore, storedLogin, credentials, back, showHome: () => home.show(), myArticle: () => myArticle });
   const search = buildSearch(input, root, { device, tripRepository, navigation, deckRef: () => deckRef, loadMapScreen: () => loadMapScreen() });
-  const info = new InfoView(doc, back, input.carousel);
+  const info = new InfoView(doc, back, input.carousel, log);
   const mapCard = doc.createElement('div');
   mapCard.id = 'mapcontrols';
 
@@ -257,8 +258,7 @@ function buildScreens(input: CompositionInput, root: LibraryRoot, { device, trip
     search,
     myPage: myArticle,
   };
-  let mapScreen: Promise<MapScreen> | undefined;
-  const loadMapScreen = (): Promise<MapScreen> => (mapScreen ??= input.loadMapScreen().then((mount) => mount(mapCard, services)));
+  const loadMapScreen = loadOnce((): Promise<MapScreen> => input.loadMapScreen().then((mount) => mount(mapCard, services)));
 
   const home = new HomeController({
     doc,
@@ -339,20 +339,22 @@ function buildMyArticle(input: CompositionInput, root: LibraryRoot, parts: MyArt
   const log = platform.log;
   tripRepository.connectUpload({ isOnline: () => device.isOnline(), files: platform.files, webService, webSite, messageBox, busyMask, log });
   const facebookInitialized = (): boolean => root.late.application?.facebookInitialized ?? false;
-  let loaded: Promise<MyPageArticle> | undefined;
-  const load = (): Promise<MyPageArticle> =>
-    (loaded ??= import('../mypage/MyPageArticle').then(
+  const load = loadOnce((): Promise<MyPageArticle> =>
+    import('../mypage/MyPageArticle').then(
       ({ MyPageArticle }) => {
-        let cards: Promise<MyArticleCards> | undefined;
         const myArticle: MyPageArticle = new MyPageArticle({
-          cards: () =>
-            (cards ??= Promise.all([myPage.screens(), import('../mypage/articleCards'), referenceStores()]).then(([deck, { mountArticleCards }, stores]) =>
+          cards: loadOnce((): Promise<MyArticleCards> =>
+            Promise.all([myPage.screens(), import('../mypage/articleCards'), referenceStores()]).then(([deck, { mountArticleCards }, stores]) =>
               mountArticleCards(doc, deck, myArticle, { site: webSite, referenceStores: stores, device, facebookInitialized }),
-            )),
+            ),
+          ),
           showMyPage: () => mainDeck.setActiveItem(CARD.mypage),
           showArticleOnMap: (article) => {
             mainDeck.setActiveItem(CARD.map);
-            void parts.mapScreen().then((screen) => screen.showArticleTrack(article));
+            parts.mapScreen().then(
+              (screen) => screen.showArticleTrack(article),
+              (reason: unknown) => log('MyPageArticle - the map screen failed to load:', reason),
+            );
           },
           navigation,
           trips: tripRepository,
@@ -373,7 +375,8 @@ function buildMyArticle(input: CompositionInput, root: LibraryRoot, parts: MyArt
         });
         return myArticle;
       },
-    ));
+    ),
+  );
   const failed = (reason: unknown): void => log('MyPageArticle - its code failed to load:', reason);
   return {
     setArticle: (article) => void load().then((myArticle) => myArticle.setArticle(article), failed),

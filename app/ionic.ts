@@ -6,15 +6,12 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
+import { loadOnce } from '../core/loadOnce';
 
 export function defineIonic(mode: 'ios' | 'md'): void {
   initialize({ mode, animated: mode !== 'md' });
   defineButton();
 }
 
-let bars: Promise<void> | undefined;
-
 /** Defines the toolbar, its button groups and its title; their code loads on the first call. */
-export function defineScreenBars(): Promise<void> {
-  return (bars ??= import('./ionicBars').then((m) => m.defineBars()));
-}
+export const defineScreenBars = loadOnce(() => import('./ionicBars').then((m) => m.defineBars()));

@@ -12,10 +12,9 @@ import './styles.css';
 
 // The map screen's code stays out of the start-up bundle; as soon as the home card is up, the screen
 // is loaded and built into its hidden card (waiting for idle, a tap a moment after the start found
-// it still being built), so a tap on the map only shows it and draws its tiles.
-let mapScreenCode: ReturnType<typeof importMapScreen> | undefined;
-const importMapScreen = () => Promise.all([import('../map/mount'), defineScreenBars()]).then(([m]) => m.mountMapScreen);
-const loadMapScreen = (): ReturnType<typeof importMapScreen> => (mapScreenCode ??= importMapScreen());
+// it still being built), so a tap on the map only shows it and draws its tiles. The composition
+// keeps the built screen, and loads again after a failure.
+const loadMapScreen = () => Promise.all([import('../map/mount'), defineScreenBars()]).then(([m]) => m.mountMapScreen);
 const afterPaint = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 // Settles once the home card has been built and painted: code it does not need loads after that.
 let homeBuilt!: () => void;
@@ -34,12 +33,10 @@ const tovrik = compose({
   doc: document,
   fragment: windowFragment(window),
   onFragmentChange: (handler) => window.addEventListener('hashchange', handler),
-  carousel: (container) => {
-    import('./ui/carousel').then(
-      ({ swipeable }) => swipeable(container),
-      (reason: unknown) => platform.log('InfoView - the carousel failed to load:', reason),
-    );
-  },
+  carousel: (container) =>
+    import('./ui/carousel').then(({ swipeable }) => {
+      swipeable(container);
+    }),
   loadMapScreen,
   loadSearchScreens: () => Promise.all([import('../search/mount'), defineScreenBars()]).then(([m]) => m.mountSearch),
   defineScreenBars,

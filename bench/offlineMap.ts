@@ -12,7 +12,7 @@ const RUNS = 7;
 const OFFLINE_RESOLUTION = 5.2890625;
 
 type MapApp = FilesApp & {
-  __tovrik: { messenger: { pub(name: string, args?: unknown[]): void }; platform: { files: { readBlob(p: string, type: string): Promise<Blob> } } };
+  __tovrik: { messenger: { pub(name: string, args?: unknown[]): void }; platform: { files: { readBlob(p: string): Promise<Blob> } } };
   __tovrikMap: {
     map: { getSize(): number[]; getView(): { getCenter(): number[]; calculateExtent(size: number[]): number[] }; once(type: string, listener: () => void): void; render(): void };
   };
@@ -71,7 +71,7 @@ function readAndDecode(page: Page, names: string[]): Promise<number> {
   return page.evaluate(async (list) => {
     const files = (window as unknown as MapApp).__tovrik.platform.files;
     const start = performance.now();
-    const images = await Promise.all(list.map(async (name) => createImageBitmap(await files.readBlob(`tovrik/map/${name}.tile`, 'image/jpeg'))));
+    const images = await Promise.all(list.map(async (name) => createImageBitmap(await files.readBlob(`tovrik/map/${name}.tile`))));
     const ms = performance.now() - start;
     for (const image of images) image.close();
     return ms;

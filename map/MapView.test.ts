@@ -197,9 +197,12 @@ describe('MapView set-up and the network', () => {
 
   it('draws at once, without waiting for a frame, when the map is shown and when it turns offline or online', async () => {
     const f = mapView({ online: false });
-    // Each draw comes once the base map has changed, so it asks for the new map's tiles.
+    // Each draw makes the change of base map before it draws, so it asks for the new map's tiles.
     const drawnWith: unknown[] = [];
-    const drawn = vi.spyOn(EagerMap.prototype, 'drawNow').mockImplementation(() => drawnWith.push(f.shownBase()));
+    const drawn = vi.spyOn(EagerMap.prototype, 'drawNow').mockImplementation((change) => {
+      change?.();
+      drawnWith.push(f.shownBase());
+    });
     f.view.showMap(true);
     f.messenger.pub(Messages.deviceOnline);
     await flush();

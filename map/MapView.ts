@@ -18,7 +18,7 @@ import { MapLayerSwitcher, type SwitcherDevice } from './MapLayerSwitcher';
 import type { TileStore } from './MapRepository';
 import { OfflineWMS } from './OfflineWMS';
 import { EagerMap } from './tileDrawing';
-import { fetchOnline, fetchStored, MISSING_TILE, retryingTileLoad, type ImageLoader } from './tileLoading';
+import { fetchOnline, fetchStored, MISSING_TILE, retryingTileLoad, type ImageLoader, type TileLoad } from './tileLoading';
 import { defineProjections, MAP_PROJECTION } from './projections';
 import { toUtm } from './utm';
 import { createMapView, setZoomLevel, zoomLevelOf } from './view';
@@ -82,8 +82,8 @@ function readTrackFeatures(text: string) {
 /** The gatekeeper addresses and the tile loaders of the online and the stored base map. */
 interface TileLoading {
   urls: string[];
-  onlineTiles: ReturnType<typeof retryingTileLoad>;
-  storedTiles: ReturnType<typeof retryingTileLoad>;
+  onlineTiles: TileLoad;
+  storedTiles: TileLoad;
 }
 
 /** The map component: the map in UTM 33, its layers, and how it follows the user and the network. */
@@ -148,7 +148,7 @@ export class MapView {
     const onlineTiles = retryingTileLoad(fetchOnline, options);
     const storedTiles = retryingTileLoad(
       fetchStored(deps.files, () => settings.storageRootPathURI),
-      options,
+      { ...options, readsAhead: true },
     );
     defineProjections();
     return { urls, onlineTiles, storedTiles };
@@ -256,8 +256,9 @@ export class MapView {
     const switcher = this.mapLayerSwitcher;
     messenger.sub(Messages.deviceOnline, () => this.deviceOnline());
     messenger.sub(Messages.deviceOffline, () => {
-      switcher.toggleOffline();
-      this.map.drawNow();
+      // The offline map keeps the centre: its tiles are read while the layers change.
+      this.map.readLayerAhead(this.offlineBasemapLayer, this.deps.settings.offlineResolutions[0]!);
+      this.map.drawNow(() => switcher.toggleOffline());
     });
     messenger.sub(Messages.deviceResume, () => switcher.redraw());
     this.settingUp = true;
@@ -301,8 +302,7 @@ export class MapView {
         this.mapLayerSwitcher.clearLayers();
       }
     }
-    this.mapLayerSwitcher.redraw();
-    this.map.drawNow();
+    this.map.drawNow(() => this.mapLayerSwitcher.redraw());
   }
 
   /** Throws, before the map changes, when the text is not GeoJSON (an empty reply, an HTML page). */
@@ -374,10 +374,7 @@ export class MapView {
    */
   private deviceOnline(): void {
     const { settings } = this.deps;
-    const goOnline = (): void => {
-      this.mapLayerSwitcher.toggleOnline([settings.getBasemapLayerUrl()]);
-      this.map.drawNow();
-    };
+    const goOnline = (): void => this.map.drawNow(() => this.mapLayerSwitcher.toggleOnline([settings.getBasemapLayerUrl()]));
     if (this.settingUp) settings.useBaatKeyClient(goOnline, () => undefined);
     else settings.loadBaatKeyClient(goOnline, () => undefined);
   }

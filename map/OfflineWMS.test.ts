@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
+import type { LoadFunction } from 'ol/Tile';
 import TileState from 'ol/TileState';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Messenger } from '../core/Messenger';
 import { errorHarness } from '../core/testSupport';
 import { MapTile } from '../core/MapSettings';
@@ -9,11 +10,11 @@ import { OfflineWMS, upperCaseParams } from './OfflineWMS';
 import { noTileLoad, testSettings } from './testSupport';
 import { BitmapTile, fetchStored, loadTileImage, MISSING_TILE, retryingTileLoad } from './tileLoading';
 
-function offlineLayer(device: unknown = {}, messenger: unknown = new Messenger(() => undefined), repository?: MapRepository) {
+function offlineLayer(device: unknown = {}, messenger: unknown = new Messenger(() => undefined), repository?: MapRepository, tileLoadFunction: LoadFunction = noTileLoad) {
   const settings = testSettings();
   const { platform, errors } = errorHarness();
   repository ??= new MapRepository(settings, platform.files, platform.transfer, errors);
-  const options = { maxExtent: settings.maxExtent, offlineResolutions: settings.offlineResolutions, offlineZoomLevels: settings.offlineZoomLevels, tileLoadFunction: noTileLoad };
+  const options = { maxExtent: settings.maxExtent, offlineResolutions: settings.offlineResolutions, offlineZoomLevels: settings.offlineZoomLevels, tileLoadFunction };
   return new OfflineWMS('Toporaster2(offline)', ['http://gk/'], { layers: 'toporaster2', format: 'image/jpeg' }, options, device as object, messenger as object, repository);
 }
 
@@ -62,6 +63,20 @@ describe('OfflineWMS', () => {
     expect(source.getRevision()).toBeGreaterThan(saved);
   });
 
+  it('lets go of the tiles read ahead when the store changes, so none read before a change is shown after it, and keeps them when shown', async () => {
+    const settings = testSettings();
+    const { platform, errors } = errorHarness(false);
+    const repository = new MapRepository(settings, platform.files, platform.transfer, errors);
+    const dropUnread = vi.fn();
+    const layer = offlineLayer({}, new Messenger(() => undefined), repository, Object.assign(() => undefined, { dropUnread }));
+    layer.setVisible(true);
+    expect(dropUnread).not.toHaveBeenCalled();
+    platform.transfer.sources.set('http://gk/tile', new Uint8Array([1]));
+    const tile = new MapTile({ left: 260806, bottom: 6649404, right: 262160, top: 6650758 });
+    await new Promise((resolve) => repository.saveTile(tile, 'http://gk/tile', resolve, resolve));
+    expect(dropUnread).toHaveBeenCalledOnce();
+  });
+
   it.each([
     ['the device', null, new Messenger(() => undefined)],
     ['the messenger', {}, 'bus'],
@@ -71,6 +86,10 @@ describe('OfflineWMS', () => {
 });
 
 describe('tile loading', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
   const failing = (times: number) => {
     const tried: string[] = [];
     return {
@@ -135,10 +154,10 @@ describe('tile loading', () => {
     await expect(byAddress('file:///data/files/tovrik/none.tile')).rejects.toThrow();
 
     const blobs = Object.assign(Object.create(platform.files) as typeof platform.files, {
-      readBlob: async (path: string, type: string) => new Blob([(await platform.files.readBytes(path)) as BlobPart], { type }),
+      readBlob: async (path: string) => new Blob([(await platform.files.readBytes(path)) as BlobPart]),
     });
     const stored = (await fetchStored(blobs, root)('file:///data/files/tovrik/a.tile')) as Blob;
-    expect([stored.type, [...new Uint8Array(await stored.arrayBuffer())]]).toEqual(['image/jpeg', [255, 216]]);
+    expect([...new Uint8Array(await stored.arrayBuffer())]).toEqual([255, 216]);
     expect(await fetchStored(blobs, root)('http://dev/tovrik/tiles/a.jpg')).toEqual({ src: 'http://dev/tovrik/tiles/a.jpg' });
   });
 
@@ -161,5 +180,36 @@ describe('tile loading', () => {
     expect([good, bad].map((t) => t.getState())).toEqual([TileState.LOADED, TileState.ERROR]);
     expect((good.getImage() as HTMLImageElement).alt).toBe('good.jpg');
     expect(dropped.getImage()).toBeNull();
+  });
+
+  it('reads a tile ahead once: a tile made once it is in has its image, one made before takes the same read, and reads never taken are let go', async () => {
+    class FakeBitmap {
+      closed = false;
+      constructor(readonly name: string) {}
+      close(): void {
+        this.closed = true;
+      }
+    }
+    vi.stubGlobal('ImageBitmap', FakeBitmap);
+    const fetched: string[] = [];
+    const decoded: FakeBitmap[] = [];
+    const load = retryingTileLoad(
+      async (src) => {
+        fetched.push(src);
+        return new Blob([src]);
+      },
+      { decode: async (bytes) => decoded[decoded.push(new FakeBitmap(await bytes.text())) - 1] as unknown as ImageBitmap, readsAhead: true },
+    );
+    await Promise.all([load.readAhead!('a.tile'), load.readAhead!('unread.tile'), load.readAhead!('a.tile')]);
+    const later = load.readAhead!('b.tile');
+    const ready = new BitmapTile([0, 0, 0], TileState.IDLE, 'a.tile', {}, load);
+    const early = new BitmapTile([0, 0, 1], TileState.IDLE, 'b.tile', {}, load);
+    expect([ready.getState(), (ready.getImage() as unknown as FakeBitmap).name, early.getState()]).toEqual([TileState.LOADED, 'a.tile', TileState.IDLE]);
+    early.load();
+    await later;
+    await vi.waitFor(() => expect(early.getState()).toBe(TileState.LOADED));
+    load.dropUnread!();
+    await vi.waitFor(() => expect(decoded.filter((bitmap) => bitmap.closed).map((bitmap) => bitmap.name)).toEqual(['unread.tile']));
+    expect(fetched).toEqual(['a.tile', 'unread.tile', 'b.tile']);
   });
 });

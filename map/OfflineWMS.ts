@@ -6,7 +6,7 @@ import type { Bounds } from '../core/geometry';
 import { BasemapType } from '../core/MapSettings';
 import type { TileStore } from './MapRepository';
 import { TILE_SIZE_PX } from './tileGrid';
-import { BitmapTile, TILE_CACHE_SIZE } from './tileLoading';
+import { BitmapTile, TILE_CACHE_SIZE, type TileLoad } from './tileLoading';
 import { MAP_PROJECTION } from './projections';
 
 export type WmsParams = Record<string, string | number | boolean>;
@@ -59,7 +59,9 @@ export class OfflineWMS extends TileLayer<TileWMS> {
     source.setTileUrlFunction((coord) => this.getURL(tileGrid.getTileCoordExtent(coord)));
     // The map kit keeps a tile image, or the missing-tile picture, until the tile falls out of
     // its cache: drop them when the store changes while shown, and whenever the layer is shown.
+    // Tiles read ahead are read for the layer's showing; a change of the store makes them stale.
     mapRepository.onChange?.(() => {
+      (source.getTileLoadFunction() as TileLoad).dropUnread?.();
       if (this.getVisible()) this.reloadStoredTiles();
     });
     this.on('change:visible', () => {

@@ -1,9 +1,27 @@
 // @vitest-environment happy-dom
+import TileLayer from 'ol/layer/Tile';
 import OlMap from 'ol/Map';
 import MapEvent from 'ol/MapEvent';
+import XYZ from 'ol/source/XYZ';
 import View from 'ol/View';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { EagerMap } from './tileDrawing';
+import { EagerMap, READ_AHEAD_WAIT_MS } from './tileDrawing';
+import type { TileLoad } from './tileLoading';
+
+/** A layer of stored tiles whose reads ahead answer when `finish` is called. */
+function storedLayer(visible = true) {
+  const read: string[] = [];
+  const finishers: (() => void)[] = [];
+  const reader = Object.assign(() => undefined, {
+    readAhead: (src: string) => {
+      read.push(src);
+      return new Promise<void>((resolve) => finishers.push(resolve));
+    },
+    dropUnread: vi.fn(),
+  }) as TileLoad;
+  const layer = new TileLayer({ visible, source: new XYZ({ url: 'stored/{z}/{x}/{y}', tileLoadFunction: reader }) });
+  return { layer, read, reader, finish: () => finishers.forEach((done) => done()) };
+}
 
 /**
  * An eager map whose frames are counted instead of drawn (happy-dom has no canvas): each frame
@@ -63,5 +81,81 @@ describe('EagerMap', () => {
     const f = eagerMap();
     f.map.tileSettled();
     expect(f.frames()).toBe(0);
+  });
+
+  describe('a view with tiles read ahead', () => {
+    const withStoredLayer = (visible = true) => {
+      const f = eagerMap({ size: [512, 256] });
+      const stored = storedLayer(visible);
+      f.map.addLayer(stored.layer);
+      f.map.getView().setResolution(1);
+      const asked = vi.spyOn(OlMap.prototype, 'render');
+      return { ...f, ...stored, asked: () => asked.mock.calls.length };
+    };
+
+    it('reads its tiles before its one frame, and frames asked for meanwhile wait for it', async () => {
+      const f = withStoredLayer();
+      f.map.drawNow(() => f.map.render());
+      f.map.render();
+      expect([f.read.length > 0, f.frames(), f.asked()]).toEqual([true, 0, 0]);
+      f.finish();
+      await vi.waitFor(() => expect(f.frames()).toBe(1));
+      expect(f.asked()).toBe(0);
+      // Its frame drawn, frames come as usual again.
+      f.map.render();
+      expect(f.asked()).toBe(1);
+    });
+
+    it('draws once, when reads take too long', async () => {
+      vi.useFakeTimers();
+      try {
+        const f = withStoredLayer();
+        f.map.drawNow();
+        await vi.advanceTimersByTimeAsync(READ_AHEAD_WAIT_MS - 1);
+        expect(f.frames()).toBe(0);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(f.frames()).toBe(1);
+        f.finish();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(f.frames()).toBe(1);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('lets the frames of a view that moves come meanwhile', () => {
+      const f = withStoredLayer();
+      f.map.drawNow();
+      f.map.getView().setHint(1, 1);
+      f.map.render();
+      expect(f.asked()).toBeGreaterThan(0);
+    });
+
+    it('reads a hidden layer\'s tiles at the centre and a given resolution, to be shown by the next change', () => {
+      const f = withStoredLayer(false);
+      f.map.drawNow();
+      expect([f.read, f.frames()]).toEqual([[], 1]);
+      f.map.readLayerAhead(f.layer, 2);
+      // 512 x 256 pixels at 2 m each around the centre: the four tiles of 256 pixels at that scale.
+      expect(f.read.sort()).toEqual(['stored/16/32767/32767', 'stored/16/32767/32768', 'stored/16/32768/32767', 'stored/16/32768/32768']);
+    });
+
+    it('lets frames come again when the change fails', () => {
+      const f = withStoredLayer();
+      expect(() =>
+        f.map.drawNow(() => {
+          throw new globalThis.Error('no change');
+        }),
+      ).toThrow('no change');
+      f.map.render();
+      expect(f.asked()).toBe(1);
+    });
+
+    it('lets go of tiles read ahead and not asked for once the map is complete', () => {
+      const f = withStoredLayer();
+      f.map.drawNow();
+      f.map.dispatchEvent(new MapEvent('rendercomplete', f.map));
+      expect(f.reader.dropUnread).toHaveBeenCalledOnce();
+    });
   });
 });

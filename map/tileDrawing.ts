@@ -3,17 +3,33 @@
 // it), and draws arrived tiles at the animation frame after they arrive: for a view whose tiles
 // come from storage in a few milliseconds, most of the wait is for frames. This map draws a new
 // view (the map shown, a turn to or from the offline map) at once and asks for its tiles in the
-// same task, and draws the moment the last tile it waits for is in.
+// same task, and draws the moment the last tile it waits for is in. Tiles that can be read ahead
+// (stored ones) are read before the first frame of their view, which then draws them: the old
+// view stays on screen meanwhile, and no empty frame holds up their reading.
+import { getForViewAndSize, type Extent } from 'ol/extent';
+import type BaseLayer from 'ol/layer/Base';
+import TileLayer from 'ol/layer/Tile';
 import OlMap, { type MapOptions } from 'ol/Map';
+import TileImage from 'ol/source/TileImage';
+import type { TileCoord } from 'ol/tilecoord';
 import type TileQueue from 'ol/TileQueue';
+import type { TileLoad } from './tileLoading';
 
 type Queue = Pick<TileQueue, 'getTilesLoading' | 'getCount'>;
+
+/** How long a new view waits for the tiles read ahead for it; it is drawn then, and late tiles as they come. */
+export const READ_AHEAD_WAIT_MS = 100;
 
 export class EagerMap extends OlMap {
   private queue: Queue | undefined;
   /** The frame drawn last, and the last frame whose after-work has run. */
   private drawnFrame = -1;
   private finishedFrame = -1;
+  /** Load functions that hold tiles read ahead, until the view they were read for is complete. */
+  private readers = new Set<TileLoad>();
+  /** The new view waiting for its tiles read ahead, while frames wait with it; and whether one was asked for. */
+  private waiting: object | undefined;
+  private frameAsked = false;
 
   /** `eager` false leaves the drawing to the map kit, where there is nothing to draw on. */
   constructor(
@@ -25,13 +41,79 @@ export class EagerMap extends OlMap {
       this.queue = event.frameState?.tileQueue;
       this.drawnFrame = event.frameState?.index ?? -1;
     });
+    this.on('rendercomplete', () => {
+      for (const reader of this.readers) reader.dropUnread?.();
+      this.readers.clear();
+    });
   }
 
-  /** Draws the current view now and asks for its tiles at once. */
-  drawNow(): void {
-    const size = this.getSize();
-    if (!this.eager || !size || !(size[0]! > 0 && size[1]! > 0)) return;
-    this.drawAndFinish();
+  /**
+   * Draws a new view, made by `change`, now and asks for its tiles at once; where its tiles can
+   * be read ahead, once they are in (no longer than `READ_AHEAD_WAIT_MS`). No frame shows the
+   * change half-made.
+   */
+  drawNow(change?: () => void): void {
+    const waiting = (this.waiting = {});
+    try {
+      change?.();
+    } catch (reason) {
+      this.stopWaiting();
+      throw reason;
+    }
+    const size = this.drawableSize();
+    if (!size) return this.stopWaiting();
+    const reads = this.readAhead(size);
+    if (reads.length === 0) return this.drawFrame();
+    const timeout = new Promise((resolve) => setTimeout(resolve, READ_AHEAD_WAIT_MS));
+    void Promise.race([Promise.all(reads), timeout]).then(() => {
+      if (this.waiting === waiting) this.drawFrame();
+    });
+  }
+
+  /** While a new view waits for its tiles, a frame asked for waits too, unless the view moves. */
+  override render(): void {
+    if (this.waiting !== undefined && !this.viewMoving()) {
+      this.frameAsked = true;
+      return;
+    }
+    super.render();
+  }
+
+  /**
+   * Starts reading the tiles a layer will show at this centre and resolution, before a change
+   * that shows it is made; the change's own reading ahead finds them on their way.
+   */
+  readLayerAhead(layer: BaseLayer, resolution: number): void {
+    const size = this.drawableSize();
+    const center = this.getView().getCenter();
+    if (!size || !center) return;
+    this.readTilesAhead(layer, getForViewAndSize(center, resolution, 0, size), resolution);
+  }
+
+  /** Starts reading the tiles the view will ask for from every shown layer whose tiles can be read ahead. */
+  private readAhead(size: number[]): Promise<unknown>[] {
+    const view = this.getView();
+    const resolution = view.getResolution();
+    if (resolution === undefined) return [];
+    const extent = view.calculateExtent(size);
+    return this.getAllLayers().flatMap((layer) => (layer.getVisible() ? this.readTilesAhead(layer, extent, resolution) : []));
+  }
+
+  private readTilesAhead(layer: BaseLayer, extent: Extent, resolution: number): Promise<unknown>[] {
+    const source = layer instanceof TileLayer ? layer.getSource() : null;
+    const reader = source instanceof TileImage ? (source.getTileLoadFunction() as TileLoad) : undefined;
+    if (!source || !reader?.readAhead) return [];
+    this.readers.add(reader);
+    const projection = this.getView().getProjection();
+    const grid = source.getTileGridForProjection(projection);
+    const urlOf = source.getTileUrlFunction();
+    const reads: Promise<unknown>[] = [];
+    grid.forEachTileCoord(extent, grid.getZForResolution(resolution, source.zDirection), (coord: TileCoord) => {
+      const urlCoord = source.getTileCoordForTileUrlFunction(coord, projection);
+      const url = urlCoord && urlOf(urlCoord, this.getPixelRatio(), projection);
+      if (url) reads.push(reader.readAhead!(url));
+    });
+    return reads;
   }
 
   /**
@@ -39,9 +121,8 @@ export class EagerMap extends OlMap {
    * is drawn at once. While the view moves, frames come at every animation frame anyway.
    */
   tileSettled(): void {
-    const view = this.getView();
-    if (!this.eager || !this.queue || this.queue.getTilesLoading() > 0 || this.queue.getCount() > 0) return;
-    if (view.getAnimating() || view.getInteracting()) return;
+    if (!this.eager || this.waiting !== undefined || !this.queue || this.queue.getTilesLoading() > 0 || this.queue.getCount() > 0) return;
+    if (this.viewMoving()) return;
     this.drawAndFinish();
   }
 
@@ -53,6 +134,31 @@ export class EagerMap extends OlMap {
     if (this.drawnFrame !== -1 && this.drawnFrame === this.finishedFrame) return;
     this.finishedFrame = this.drawnFrame;
     super.handlePostRender();
+  }
+
+  /** The map's size where it draws eagerly and is shown. */
+  private drawableSize(): number[] | undefined {
+    const size = this.getSize();
+    return this.eager && size && size[0]! > 0 && size[1]! > 0 ? size : undefined;
+  }
+
+  private viewMoving(): boolean {
+    const view = this.getView();
+    return view.getAnimating() || view.getInteracting();
+  }
+
+  /** Ends a new view's wait; a frame asked for meanwhile comes at the next animation frame. */
+  private stopWaiting(): void {
+    this.waiting = undefined;
+    if (this.frameAsked) super.render();
+    this.frameAsked = false;
+  }
+
+  /** Ends a new view's wait with its frame. */
+  private drawFrame(): void {
+    this.waiting = undefined;
+    this.frameAsked = false;
+    this.drawAndFinish();
   }
 
   private drawAndFinish(): void {

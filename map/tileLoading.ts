@@ -6,6 +6,8 @@
 // when the canvas is painted, and its `decode()` answers only with a frame of the page.
 import ImageTile from 'ol/ImageTile';
 import type Tile from 'ol/Tile';
+import type { LoadFunction, Options as TileOptions } from 'ol/Tile';
+import type { TileCoord } from 'ol/tilecoord';
 import TileState from 'ol/TileState';
 import type { FileService, ViewUrl } from '../platform/ports';
 
@@ -38,7 +40,7 @@ export function fetchStored(files: FileService, rootUri: () => string | undefine
     const prefix = root === undefined ? undefined : `${root}/`;
     if (prefix === undefined || !src.startsWith(prefix)) return { src };
     const path = src.slice(prefix.length);
-    return files.readBlob ? files.readBlob(path, type) : files.viewUrl(path, type);
+    return files.readBlob ? files.readBlob(path) : files.viewUrl(path, type);
   };
 }
 
@@ -61,8 +63,17 @@ const isBitmap = (image: unknown): image is ImageBitmap => typeof ImageBitmap !=
  */
 export const TILE_CACHE_SIZE = 128;
 
-/** A tile that frees its decoded bitmap as soon as the map lets the tile go, not when memory is next collected. */
+/**
+ * A tile that frees its decoded bitmap as soon as the map lets the tile go, not when memory is
+ * next collected; made with its image when that was read ahead, so the frame that makes it draws it.
+ */
 export class BitmapTile extends ImageTile {
+  constructor(tileCoord: TileCoord, state: (typeof TileState)[keyof typeof TileState], src: string, attributes: ConstructorParameters<typeof ImageTile>[3], load: LoadFunction, options?: TileOptions) {
+    super(tileCoord, state, src, attributes, load, options);
+    const ready = (load as TileLoad).takeRead?.(src);
+    if (ready) this.setImage(ready as HTMLImageElement);
+  }
+
   /** The map let the tile go while its image was on its way. */
   isReleased(): boolean {
     return this.disposed;
@@ -99,10 +110,36 @@ export interface TileLoadOptions {
 }
 
 /** A tile load function for the map kit's tile sources. */
-export function retryingTileLoad(fetch: TileFetch, options: TileLoadOptions = {}) {
-  const { load = loadImage, decode = decodeImage, settled } = options;
-  return (tile: Tile, src: string): void => {
-    loadTileImage(src, fetch, load, decode).then(
+export interface TileLoad {
+  (tile: Tile, src: string): void;
+  /**
+   * Starts loading a tile's image before the map asks for it; answers when it is in. For stored
+   * tiles: a new view's reads need not wait for the frame in which the map kit would ask for them.
+   */
+  readAhead?(src: string): Promise<unknown>;
+  /** The image read ahead for a tile, once it is in; it is then the tile's. */
+  takeRead?(src: string): TileImage | undefined;
+  /** Lets go of images read ahead that the map did not ask for. */
+  dropUnread?(): void;
+}
+
+interface ReadAhead {
+  image: Promise<TileImage>;
+  /** Set when the image is in. */
+  done?: TileImage;
+}
+
+/** A tile load function for the map kit's tile sources; `readsAhead` offers reading ahead. */
+export function retryingTileLoad(fetch: TileFetch, options: TileLoadOptions & { readsAhead?: boolean } = {}): TileLoad {
+  const { load = loadImage, decode = decodeImage, settled, readsAhead = false } = options;
+  const ahead = new Map<string, ReadAhead>();
+  const take = (src: string): ReadAhead | undefined => {
+    const read = ahead.get(src);
+    ahead.delete(src);
+    return read;
+  };
+  const loadTile: TileLoad = (tile, src) => {
+    (take(src)?.image ?? loadTileImage(src, fetch, load, decode)).then(
       (image) => {
         if (tile instanceof BitmapTile && tile.isReleased()) {
           if (isBitmap(image)) image.close();
@@ -114,4 +151,25 @@ export function retryingTileLoad(fetch: TileFetch, options: TileLoadOptions = {}
       () => tile.setState(TileState.ERROR),
     ).finally(() => settled?.());
   };
+  if (!readsAhead) return loadTile;
+  loadTile.readAhead = (src) => {
+    let read = ahead.get(src);
+    if (!read) {
+      const image = loadTileImage(src, fetch, load, decode);
+      const started: ReadAhead = { image };
+      image.then((done) => (started.done = done), () => undefined);
+      ahead.set(src, (read = started));
+    }
+    return read.image.catch(() => undefined);
+  };
+  loadTile.takeRead = (src) => {
+    const done = ahead.get(src)?.done;
+    if (done) ahead.delete(src);
+    return done;
+  };
+  loadTile.dropUnread = () => {
+    for (const { image } of ahead.values()) image.then((unread) => isBitmap(unread) && unread.close(), () => undefined);
+    ahead.clear();
+  };
+  return loadTile;
 }

@@ -111,17 +111,22 @@ export class MyPageArticle {
   /** Makes the article the current one, fills the details card with it and shows the card. */
   setArticle(article: ArticleModel): void {
     this.currentArticle = article;
-    void this.deps.cards().then((cards) => {
+    this.withCards((cards) => {
       cards.details.show(article);
       this.deps.navigation.redirectTo('mypagedetails');
     });
   }
 
   showMyPageDetails(): void {
-    void this.deps.cards().then((cards) => {
+    this.withCards((cards) => {
       cards.showDetails();
       this.deps.showMyPage();
     });
+  }
+
+  /** The cards' code loads with their first use; a failed load is logged and tried again on the next. */
+  private withCards(use: (cards: MyArticleCards) => void): void {
+    this.deps.cards().then(use, (reason: unknown) => this.deps.log('MyPageArticle - its cards failed to load:', reason));
   }
 
   showMap(): void {
@@ -133,7 +138,7 @@ export class MyPageArticle {
     const article = this.currentArticle;
     if (!article) return;
     article.userid = this.deps.currentUser()?.id;
-    void this.deps.cards().then((cards) => {
+    this.withCards((cards) => {
       cards.showEdit();
       cards.edit.setValues(article);
     });

@@ -1,4 +1,5 @@
 import type { BusyMask, MessageBox } from '../app/services';
+import { loadOnce } from '../core/loadOnce';
 import type { Clock, Log } from '../platform/ports';
 import type { ArticleModel } from '../trips/ArticleModel';
 import type { Credentials } from '../trips/Credentials';
@@ -68,7 +69,20 @@ const reasonText = (reason: unknown) => (reason instanceof globalThis.Error ? re
 export class MyPageController implements MyPageActions {
   /** The current user: the logged-in user, or none. */
   user: StoredUser | undefined;
-  private deck: Promise<MyPageDeckView> | undefined;
+  /** The my-page deck, built on first use; a failed load is logged, and the next showing tries again. */
+  private readonly deck = loadOnce((): Promise<MyPageDeckView> => {
+    const { deps } = this;
+    return deps.loadDeck().then(
+      (mount) => {
+        this.view = mount(deps.doc, deps.card, { actions: this, fetchPage: deps.fetchPage, device: deps.device, clock: deps.clock });
+        return this.view;
+      },
+      (reason: unknown) => {
+        deps.log('MyPageController - My page failed to load:', reasonText(reason));
+        throw reason;
+      },
+    );
+  });
   private view: MyPageDeckView | undefined;
 
   constructor(private readonly deps: MyPageDeps) {}
@@ -101,20 +115,7 @@ export class MyPageController implements MyPageActions {
 
   /** The my-page deck, built on first use. */
   screens(): Promise<MyPageDeckView> {
-    const { deps } = this;
-    this.deck ??= deps.loadDeck().then(
-      (mount) => {
-        this.view = mount(deps.doc, deps.card, { actions: this, fetchPage: deps.fetchPage, device: deps.device, clock: deps.clock });
-        return this.view;
-      },
-      (reason: unknown) => {
-        // The next showing tries again.
-        this.deck = undefined;
-        deps.log('MyPageController - My page failed to load:', reasonText(reason));
-        throw reason;
-      },
-    );
-    return this.deck;
+    return this.deck();
   }
 
   /** Entering My page: the tabs for a stored user, else the login card. */

@@ -1,15 +1,12 @@
+import { loadOnce } from '../core/loadOnce';
+
 /**
  * A port whose adapter's code loads with its first call rather than with the app: every call waits
  * for the code and then goes to the adapter. Only the methods named are offered, so an optional
  * method the adapter lacks stays absent. A failed load fails that call and is tried again on the next.
  */
 export function loadedOnUse<T extends object, K extends keyof T>(load: () => Promise<T>, methods: readonly K[]): Pick<T, K> {
-  let adapter: Promise<T> | undefined;
-  const loaded = (): Promise<T> =>
-    (adapter ??= load().catch((reason: unknown) => {
-      adapter = undefined;
-      throw reason;
-    }));
+  const loaded = loadOnce(load);
   const port = {} as Pick<T, K>;
   for (const name of methods) {
     const call = async (...args: unknown[]): Promise<unknown> => {

@@ -96,10 +96,11 @@ export interface FileService {
   /** An address an image loads the file from by itself, of the given media type; `release` frees it once loaded. */
   viewUrl(path: string, type: string): Promise<ViewUrl>;
   /**
-   * Offered by a store that keeps the bytes in the page: the file as a Blob of the given media
-   * type, with no copy, for an image decoder to take as it is.
+   * Offered by a store that keeps the bytes in the page: the file as the Blob it holds, with no
+   * copy, for an image decoder to take as it is (a decoder knows a picture by its bytes; giving
+   * the Blob a media type would make a new one, which costs the page a round trip each time).
    */
-  readBlob?(path: string, type: string): Promise<Blob>;
+  readBlob?(path: string): Promise<Blob>;
   /** Moves a file over another, replacing it. */
   rename(from: string, to: string): Promise<void>;
   remove(path: string): Promise<void>;

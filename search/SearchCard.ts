@@ -1,3 +1,4 @@
+import { loadOnce } from '../core/loadOnce';
 import type { Log } from '../platform/ports';
 
 /** The search screens' operations that the card, its routes, the home screen and the map call. */
@@ -22,8 +23,8 @@ export interface RouteTable {
  */
 export class SearchCard {
   readonly element: HTMLElement;
-  private loading: Promise<SearchScreens> | undefined;
   private controller: SearchScreens | undefined;
+  private readonly screens = loadOnce(() => this.load(this.element).then((controller) => (this.controller = controller)));
 
   constructor(
     doc: Document,
@@ -60,10 +61,6 @@ export class SearchCard {
       action(this.controller);
       return;
     }
-    this.loading ??= this.load(this.element).then((controller) => (this.controller = controller));
-    this.loading.then(action, (reason: unknown) => {
-      this.loading = undefined;
-      this.log('SearchCard - the search screens failed to load:', reason);
-    });
+    this.screens().then(action, (reason: unknown) => this.log('SearchCard - the search screens failed to load:', reason));
   }
 }

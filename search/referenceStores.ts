@@ -1,5 +1,7 @@
 // The fixed reference lists the search form and the article editor choose from. Each begins
 // with "alle" (id 0), which means no restriction.
+import { loadOnce } from '../core/loadOnce';
+
 export interface TriptypeModel {
   triptype_id: number;
   triptype_name: string;
@@ -93,7 +95,11 @@ export class CountyStore {
 /** The one municipality list, shared by the search form and the article editor, with its one county filter. */
 export class MunicipalityStore {
   private sorted: readonly MunicipalityModel[] | undefined;
-  private loading: Promise<void> | undefined;
+  private readonly loaded = loadOnce(() =>
+    storedMunicipalities().then((rows) => {
+      this.sorted = sortedBy(rows, (row) => row.municipality_name);
+    }),
+  );
   private county = 0;
 
   /** With `rows` the store is ready at once; without, it waits for `load`. */
@@ -101,12 +107,9 @@ export class MunicipalityStore {
     if (rows) this.sorted = sortedBy(rows, (row) => row.municipality_name);
   }
 
-  /** Loads the table once; the screens that show the list wait for it before they are built. */
+  /** Loads the table once, and again after a failed load; the screens that show the list wait for it before they are built. */
   load(): Promise<void> {
-    if (this.sorted) return Promise.resolve();
-    return (this.loading ??= storedMunicipalities().then((rows) => {
-      this.sorted = sortedBy(rows, (row) => row.municipality_name);
-    }));
+    return this.sorted ? Promise.resolve() : this.loaded();
   }
 
   get allRows(): readonly MunicipalityModel[] {

@@ -1,14 +1,15 @@
+import { loadOnce } from '../core/loadOnce';
 import type { PositionServiceApi } from '../core/contracts';
 
 /**
  * Stands for a position service whose code is loaded on the first start, so that code (the
  * simulator's route and its reader) stays out of the start-up bundle. Calls made while it loads
- * are applied in order once it is there.
+ * are applied in order once it is there; a failed load is tried again on the next start.
  */
 export class LazyPositionService implements PositionServiceApi {
   private service: PositionServiceApi | undefined;
-  private loading: Promise<void> | undefined;
   private wanted: 'start' | 'stop' | undefined;
+  private readonly loaded = loadOnce(() => this.load());
 
   constructor(
     private readonly load: () => Promise<PositionServiceApi>,
@@ -27,15 +28,13 @@ export class LazyPositionService implements PositionServiceApi {
   }
 
   private ensureLoading(): void {
-    this.loading ??= this.load().then(
+    if (this.loaded.started()) return;
+    this.loaded().then(
       (service) => {
         this.service = service;
         if (this.wanted === 'start') service.start();
       },
-      (reason: unknown) => {
-        this.loading = undefined;
-        this.onLoadError(reason);
-      },
+      (reason: unknown) => this.onLoadError(reason),
     );
   }
 }

@@ -1,10 +1,21 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { errorHarness } from '../core/testSupport';
 import { FileSystem } from '../core/FileSystem';
 import type { MapSettings } from '../core/MapSettings';
 import { Error as AppError } from '../core/Error';
 import { TripRepository } from './TripRepository';
 import type { TripData } from './TripData';
+import type { TripDownloadServices } from './TripDownload';
+
+// The download's code, failing to load as many times as a test asks (as on a dropped connection).
+const downloadCode = vi.hoisted(() => ({ failures: 0 }));
+vi.mock('./TripDownload', async (importOriginal) => {
+  if (downloadCode.failures > 0) {
+    downloadCode.failures--;
+    throw new globalThis.Error('chunk missing');
+  }
+  return importOriginal();
+});
 
 async function setup(stored: Record<string, string> = {}) {
   const h = errorHarness(false);
@@ -193,5 +204,25 @@ describe('TripRepository: export of the logged trip', () => {
     s.repository.confirmExportLoggedTrip();
     await s.settle();
     expect(s.files.text('tovrik/trip_l.json')).toBeUndefined();
+  });
+});
+
+describe('TripRepository: the download, whose code loads on first use', () => {
+  it('a failed load fails the calls that waited for it with 3003, and the next call loads the code and downloads', async () => {
+    const s = await setup();
+    const geometries: string[] = [];
+    const services = { service: { geometry: async (url: string) => (geometries.push(url), '{"type":"Point"}') } } as unknown as TripDownloadServices;
+    const repository = new TripRepository(s.errors, services);
+    const article = { id: 5, geometry_url: 'http://ws/json/articles/5/geometry' };
+    const geometry = () => s.outcome<string>((ok, fail) => repository.loadTripArticleGeometry(article, ok, fail));
+    downloadCode.failures = 1;
+    const waited = await Promise.all([geometry(), geometry()]);
+    expect(waited.map(codeOf)).toEqual([
+      [3003, 'Error downloading trip.', 'Warning'],
+      [3003, 'Error downloading trip.', 'Warning'],
+    ]);
+    expect(geometries).toEqual([]);
+    expect(await geometry()).toBe('{"type":"Point"}');
+    expect(geometries).toEqual(['http://ws/json/articles/5/geometry']);
   });
 });

@@ -1,6 +1,7 @@
 import type { TripRepositoryApi } from '../core/contracts';
 import { ErrorCode, ErrorSeverity, Module, type Error as AppError, type ErrorFactory } from '../core/Error';
 import type { AppFileSystem } from '../core/FileSystem';
+import { loadOnce, type LoadedOnce } from '../core/loadOnce';
 import type { MapSettings } from '../core/MapSettings';
 import { runSteps } from '../core/taskFlow';
 import type { GeoPositionConverter } from '../tracking/GeoPositionConverter';
@@ -19,6 +20,8 @@ export const LOGGED_TRIP_FILE = 'trip_l.json';
 export const MEDIA_DIRECTORY = 'media';
 /** The recording's track id. */
 const LOGGED_TRACK_ID = 1;
+// The projection's code is wanted only by the export, not on the way to the home card.
+const geoPositionConverter = loadOnce(() => import('../tracking/GeoPositionConverter').then((m) => m.GeoPositionConverter));
 
 export type Success<T = void> = (result: T) => void;
 export type Failure = (error: AppError) => void;
@@ -84,13 +87,16 @@ export class TripRepository implements TripRepositoryApi {
   private readonly logged = new CachedTrip();
   /** The write in progress per file: saves of one file run one after the other, each writing the record as it is then. */
   private readonly writing = new Map<string, Promise<void>>();
-  private download: Promise<TripDownload> | undefined;
+  /** The download's code loads on first use, not with the home card. */
+  private readonly download: LoadedOnce<TripDownload> | undefined;
 
   /** `services` are what a trip download needs; without them only the stored trips are served. */
   constructor(
     private readonly errors: ErrorFactory,
-    private readonly downloadServices?: TripDownloadServices,
-  ) {}
+    services?: TripDownloadServices,
+  ) {
+    this.download = services && loadOnce(() => import('./TripDownload').then(({ TripDownload }) => new TripDownload(this, this.errors, services)));
+  }
 
   init(fileSystem: AppFileSystem, settings: MapSettings, trackRepository: TrackSource = new TrackRepository(fileSystem, this.errors)): void {
     this.fileSystem = fileSystem;
@@ -260,8 +266,7 @@ export class TripRepository implements TripRepositoryApi {
     runSteps(
       {
         track: { after: [], run: (done, fail) => tracks.load(LOGGED_TRACK_ID, done, fail) },
-        // The projection's code is wanted only here, not on the way to the home card.
-        converter: { after: [], run: (done, fail) => void import('../tracking/GeoPositionConverter').then((m) => done(m.GeoPositionConverter), fail) },
+        converter: { after: [], run: (done, fail) => void geoPositionConverter().then(done, fail) },
         trip: {
           after: ['track', 'converter'],
           run: (done, fail, results) =>
@@ -289,14 +294,13 @@ export class TripRepository implements TripRepositoryApi {
   // --- Trip download ---
 
   /**
-   * The download's code loads on first use, not with the home card. Every call goes through the
-   * one promise, so calls keep their order (a cancel after a download reaches that download).
+   * Every call goes through the one load, so calls keep their order (a cancel after a download
+   * reaches that download); a failed load fails the calls that waited for it, and the next call loads again.
    */
   private withDownload(use: (download: TripDownload) => void, failure?: Failure): void {
-    const services = this.downloadServices;
-    if (!services) throw new globalThis.Error('TripRepository - made without download services');
-    this.download ??= import('./TripDownload').then(({ TripDownload }) => new TripDownload(this, this.errors, services));
-    this.download.then(use, (inner: unknown) =>
+    const download = this.download;
+    if (!download) throw new globalThis.Error('TripRepository - made without download services');
+    download().then(use, (inner: unknown) =>
       failure?.(this.error(ErrorCode.TRIPREPOSITORY_ERROR_DOWNLOADING_TRIP, 'Error downloading trip.', ErrorSeverity.WARN, inner)),
     );
   }
@@ -307,7 +311,8 @@ export class TripRepository implements TripRepositoryApi {
 
   cancelDownloadTrip(): void {
     // Nothing has been downloaded before the code is loaded, so there is nothing to cancel.
-    void this.download?.then((download) => download.cancel());
+    // A failed load has already failed the download that waited for it.
+    this.download?.started()?.then((download) => download.cancel(), () => undefined);
   }
 
   downloadTripMediaItem(url: string, path: string, success: Success<FileEntryInfo>, failure: Failure): void {
@@ -325,8 +330,7 @@ export class TripRepository implements TripRepositoryApi {
   // --- The upload and the queue of failed uploads, in their own modules ---
 
   private queue: FailedUploads | undefined;
-  private upload: Promise<TripUpload> | undefined;
-  private uploadDeps: Omit<TripUploadDeps, 'errors' | 'fileSystem' | 'loggedTrip' | 'queue'> | undefined;
+  private upload: LoadedOnce<TripUpload> | undefined;
 
   private get failedUploads(): FailedUploads {
     this.queue ??= new FailedUploads(
@@ -340,8 +344,11 @@ export class TripRepository implements TripRepositoryApi {
 
   /** Connects the upload to the services it sends through. */
   connectUpload(deps: Omit<TripUploadDeps, 'errors' | 'fileSystem' | 'loggedTrip' | 'queue'>): void {
-    this.uploadDeps = deps;
-    this.upload = undefined;
+    this.upload = loadOnce(() =>
+      import('./TripUpload').then(
+        ({ TripUpload }) => new TripUpload({ ...deps, errors: this.errors, fileSystem: () => this.fileSystem, loggedTrip: this, queue: this.failedUploads }),
+      ),
+    );
   }
 
   uploadTrip(success: UploadSuccess, failure: UploadFailure, trip: TripData | undefined, update: boolean, formValues: ArticleFormValues | undefined, retry: boolean): void {
@@ -368,14 +375,11 @@ export class TripRepository implements TripRepositoryApi {
     this.failedUploads.exists(success);
   }
 
-  /** The upload's code loads on first use; calls keep their order through the one promise. */
+  /** The upload's code loads on first use; calls keep their order through the one load, and a failed load is tried again on the next call. */
   private withUpload(use: (upload: TripUpload) => void, failure?: (error: AppError) => void): void {
-    const deps = this.uploadDeps;
-    if (!deps) throw new globalThis.Error('TripRepository - the upload is not connected');
-    this.upload ??= import('./TripUpload').then(
-      ({ TripUpload }) => new TripUpload({ ...deps, errors: this.errors, fileSystem: () => this.fileSystem, loggedTrip: this, queue: this.failedUploads }),
-    );
-    this.upload.then(use, (inner: unknown) =>
+    const upload = this.upload;
+    if (!upload) throw new globalThis.Error('TripRepository - the upload is not connected');
+    upload().then(use, (inner: unknown) =>
       failure?.(this.error(ErrorCode.TRIPREPOSITORY_ERROR_UPLOADING_TRIP, 'Error uploading trip.', ErrorSeverity.WARN, inner)),
     );
   }

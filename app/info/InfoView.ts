@@ -1,8 +1,10 @@
+import { loadOnce, type LoadedOnce } from '../../core/loadOnce';
+import type { Log } from '../../platform/ports';
 import { TopBar } from '../ui/TopBar';
 import { INFO_PAGES, type InfoPage } from './pages';
 
-/** Makes the pages swipeable; the app hands in its carousel. */
-export type Carousel = (container: HTMLElement) => void;
+/** Makes the pages swipeable once its code has loaded; the app hands in its carousel. */
+export type Carousel = (container: HTMLElement) => Promise<void>;
 
 /**
  * The information screen: a top bar titled "Info" with "Tilbake", over five pages to swipe through.
@@ -10,25 +12,26 @@ export type Carousel = (container: HTMLElement) => void;
  */
 export class InfoView {
   readonly element: HTMLElement;
-  private content: { bar: TopBar; pages: HTMLElement } | undefined;
+  private content: { bar: TopBar; swipeable: LoadedOnce<void> } | undefined;
 
   constructor(
     private readonly doc: Document,
     private readonly onBack: () => void,
     private readonly carousel: Carousel,
+    private readonly log: Log,
   ) {
     this.element = doc.createElement('div');
     this.element.id = 'info';
   }
 
   onShow(hideBackButtons: boolean): void {
-    const first = !this.content;
-    const { bar, pages } = (this.content ??= this.build());
+    const { bar, swipeable } = (this.content ??= this.build());
     bar.applyBackRule(hideBackButtons);
-    if (first) this.carousel(pages);
+    // Once swipeable the pages stay so; a carousel that failed to load is tried again on the next showing.
+    void swipeable().catch((reason: unknown) => this.log('InfoView - the carousel failed to load:', reason));
   }
 
-  private build(): { bar: TopBar; pages: HTMLElement } {
+  private build(): { bar: TopBar; swipeable: LoadedOnce<void> } {
     const bar = new TopBar(this.doc, 'Info', 'gobackfrominfo', this.onBack);
     const pages = this.doc.createElement('div');
     pages.className = 'tv-info-pages swiper';
@@ -37,7 +40,7 @@ export class InfoView {
     INFO_PAGES.forEach((page, i) => wrapper.append(this.page(page, i + 1)));
     pages.append(wrapper);
     this.element.append(bar.element, pages);
-    return { bar, pages };
+    return { bar, swipeable: loadOnce(() => this.carousel(pages)) };
   }
 
   private page(page: InfoPage, number: number): HTMLElement {

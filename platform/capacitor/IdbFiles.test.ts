@@ -35,8 +35,8 @@ describe('IdbFiles', () => {
     expect(await files.readText('tovrik/pos.json')).toBe(TRACK);
     expect(await files.readText('tovrik/mapstate.json')).toBe(STATE);
     expect([...(await files.readBytes('tovrik/map/0_0_1354_1354.tile'))]).toEqual([0xff, 0xd8, 0xff, 0xe0, ...new TextEncoder().encode('JPEG')]);
-    const tile = await files.readBlob('tovrik/map/0_0_1354_1354.tile', 'image/jpeg');
-    expect([tile.type, [...new Uint8Array(await tile.arrayBuffer())].slice(0, 4)]).toEqual(['image/jpeg', [0xff, 0xd8, 0xff, 0xe0]]);
+    const tile = await files.readBlob('tovrik/map/0_0_1354_1354.tile');
+    expect([...new Uint8Array(await tile.arrayBuffer())].slice(0, 4)).toEqual([0xff, 0xd8, 0xff, 0xe0]);
     expect((await files.list('tovrik')).map((e) => [e.name, e.isDirectory])).toEqual([
       ['map', true],
       ['mapstate.json', false],
@@ -60,9 +60,9 @@ describe('IdbFiles', () => {
     const shown = await files.viewUrl('tovrik/a.tile', 'image/jpeg');
     expect(shown.src).toMatch(/^blob:/);
     shown.release?.();
-    const bytes = await files.readBlob('tovrik/a.tile', 'image/jpeg');
-    expect([bytes.type, [...new Uint8Array(await bytes.arrayBuffer())]]).toEqual(['image/jpeg', [1, 2, 250]]);
-    expect(await kind(files.readBlob('tovrik/none.tile', 'image/jpeg'))).toBe('NOT_FOUND_ERR');
+    const bytes = await files.readBlob('tovrik/a.tile');
+    expect([...new Uint8Array(await bytes.arrayBuffer())]).toEqual([1, 2, 250]);
+    expect(await kind(files.readBlob('tovrik/none.tile'))).toBe('NOT_FOUND_ERR');
     await files.writeText('tovrik/log.txt', 'a');
     await files.writeText('tovrik/log.txt', 'b', true);
     expect(await files.readText('tovrik/log.txt')).toBe('ab');

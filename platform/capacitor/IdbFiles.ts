@@ -191,12 +191,12 @@ export class IdbFiles implements FileService {
   }
 
   async viewUrl(path: string, type: string): Promise<ViewUrl> {
-    const url = URL.createObjectURL(await this.readBlob(path, type));
+    const url = URL.createObjectURL(blobOf(await this.getFile(path), type));
     return { src: url, release: () => URL.revokeObjectURL(url) };
   }
 
-  async readBlob(path: string, type: string): Promise<Blob> {
-    return blobOf(await this.getFile(path), type);
+  async readBlob(path: string): Promise<Blob> {
+    return blobOf(await this.getFile(path));
   }
 
   rename(from: string, to: string): Promise<void> {
