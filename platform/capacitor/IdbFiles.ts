@@ -5,23 +5,7 @@
 // write atomic by itself: no temporary file and no rename, which that implementation copies.
 import { wrap, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
 import { FileServiceError, type FileEntryInfo, type FileService, type StorageRoot, type ViewUrl } from '../ports';
-import { FOLDER_INDEX, openFileDb, STORE } from './fileDb';
-
-/** The root of the app's files, as the web implementation names its data directory. */
-export const ROOT = '/DATA';
-
-/** One stored file or directory; `content` is text, base64 text (bytes written by the web implementation) or a Blob. */
-export interface FileRecord {
-  path: string;
-  folder: string;
-  type: 'file' | 'directory';
-  size: number;
-  ctime: number;
-  mtime: number;
-  content?: string | Blob;
-  /** True when string content holds text; bytes written by the web implementation are base64 text without it. */
-  text?: boolean;
-}
+import { directoryRecord, folderOf, FOLDER_INDEX, keyOf, openFileDb, ROOT, STORE, type FileRecord } from './fileDb';
 
 interface FileDb extends DBSchema {
   [STORE]: { key: string; value: FileRecord; indexes: { [FOLDER_INDEX]: string } };
@@ -29,8 +13,6 @@ interface FileDb extends DBSchema {
 
 type WriteTx = IDBPTransaction<FileDb, ['FileStorage'], 'readwrite'>;
 
-const keyOf = (path: string): string => (path === '' ? ROOT : `${ROOT}/${path.replace(/^\/+|\/+$/g, '')}`);
-const folderOf = (key: string): string => key.slice(0, key.lastIndexOf('/'));
 const nameOf = (key: string): string => key.slice(key.lastIndexOf('/') + 1);
 const relative = (key: string): string => key.slice(ROOT.length + 1);
 
@@ -155,6 +137,9 @@ export class IdbFiles implements FileService {
 
   async makeDirectory(path: string): Promise<void> {
     const key = keyOf(path);
+    // Most calls find the folder there already (the app's own is made with the database): a read
+    // tells so without the commit of a write.
+    if ((await mapped(this.open().then((db) => db.get(STORE, key))))?.type === 'directory') return;
     await this.write(async (tx) => {
       const existing = await tx.store.get(key);
       if (existing) {
@@ -163,8 +148,7 @@ export class IdbFiles implements FileService {
       }
       const folder = folderOf(key);
       if (folder !== ROOT && (await tx.store.get(folder))?.type !== 'directory') throw new FileServiceError('NOT_FOUND_ERR', `no such directory: ${relative(folder)}`);
-      const now = Date.now();
-      await tx.store.put({ path: key, folder, type: 'directory', size: 0, ctime: now, mtime: now });
+      await tx.store.put(directoryRecord(key, Date.now()));
     });
   }
 
