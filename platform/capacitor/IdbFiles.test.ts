@@ -91,7 +91,9 @@ describe('IdbFiles', () => {
       ['listing a missing folder', files.list('tovrik/none'), 'NOT_FOUND_ERR'],
       ['listing a file', files.list('tovrik/trips_f.json'), 'TYPE_MISMATCH_ERR'],
     ];
-    for (const [what, work, expected] of cases) expect([what, await kind(work)]).toEqual([what, expected]);
+    // Every failure is taken as it comes: the operations finish in whatever order the database answers them.
+    const kinds = cases.map(([, work]) => kind(work));
+    for (const [i, [what, , expected]] of cases.entries()) expect([what, await kinds[i]]).toEqual([what, expected]);
     await files.removeDirectory('tovrik/media');
     expect((await files.list('tovrik')).map((e) => e.name)).toEqual(['trips_f.json']);
     expect(await kind(files.stat('tovrik/media/1.jpg'))).toBe('NOT_FOUND_ERR');
