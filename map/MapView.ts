@@ -144,12 +144,10 @@ export class MapView {
     const urls = settings.hasBaatKeyClient() ? [settings.getBasemapLayerUrl()] : [];
     this.missingTile = deps.container.ownerDocument.createElement('img');
     this.missingTile.src = MISSING_TILE;
-    const options = { load: deps.loadImage, settled: () => this.map.tileSettled() };
+    // A new view's tiles are asked for before its first frame, which then draws them.
+    const options = { load: deps.loadImage, settled: () => this.map.tileSettled(), readsAhead: true };
     const onlineTiles = retryingTileLoad(fetchOnline, options);
-    const storedTiles = retryingTileLoad(
-      fetchStored(deps.files, () => settings.storageRootPathURI),
-      { ...options, readsAhead: true },
-    );
+    const storedTiles = retryingTileLoad(fetchStored(deps.files, () => settings.storageRootPathURI), options);
     defineProjections();
     return { urls, onlineTiles, storedTiles };
   }
