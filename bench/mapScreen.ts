@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import type { Harness } from '../e2e/harness';
 import { alternating, median } from './stats';
 
-const RUNS = 9;
+const RUNS = 15;
 const BLANK = 'bench-blank.html';
 const isTile = (url: string) => url.includes('/BaatGatekeeper/') || url.includes('/tovrik/tiles/');
 
