@@ -1,7 +1,7 @@
 // Distance clustering of the markers with an index per level of the zoom ladder, each built from
 // the markers the first time its level is drawn and kept: a return to a level looks the view's
 // groups up instead of grouping every marker again, and the first draw groups for its own level
-// only, so even 100,000 markers keep the map moving. Groups and single markers are features as the map kit's
+// only, so even 100,000 markers keep the map moving; the levels share the markers' sorted tree. Groups and single markers are features as the map kit's
 // own cluster source makes them: a point with the grouped markers under "features". A marker's own
 // feature is made when it is first drawn alone or looked up in its group, as most markers stay in groups.
 import { buffer, containsExtent, getHeight, getWidth, type Extent } from 'ol/extent';
@@ -12,6 +12,7 @@ import VectorSource from 'ol/source/Vector';
 import Supercluster from 'supercluster';
 import type { Bounds } from '../core/geometry';
 import type { ArticleFeatureModel } from '../trips/ArticleModel';
+import { LevelGrouping } from './levelGrouping';
 
 export interface MarkerClusterOptions {
   /** Markers closer than this many pixels form a group. */
@@ -84,8 +85,9 @@ class Square {
 export class MarkerClusterSource extends VectorSource<Feature<Point>> {
   private readonly square: Square;
   private points: MarkerPoint[] = [];
-  /** The index of each level drawn since the markers last changed. */
+  /** The index of each level drawn since the markers last changed, and the grouping that makes them. */
   private readonly indexes = new Map<number, Index>();
+  private grouping = new LevelGrouping<Marker>([]);
   private level = -1;
   private covered: Extent | undefined;
   /** Set while the groups are swapped inside a draw, which then draws them itself. */
@@ -113,6 +115,7 @@ export class MarkerClusterSource extends VectorSource<Feature<Point>> {
       this.points.push({ type: 'Feature', properties: { record }, geometry: { type: 'Point', coordinates } });
     }
     this.indexes.clear();
+    this.grouping = new LevelGrouping(this.points);
     this.level = -1;
     this.refresh();
   }
@@ -124,7 +127,7 @@ export class MarkerClusterSource extends VectorSource<Feature<Point>> {
     if (!index) {
       // At level z a pixel is 1 / (1024 * 2^z) of the square, as the ladder's level 0 spans 1024 pixels.
       const levelZeroPixels = (this.options.extent.right - this.options.extent.left) / this.options.resolutions[0]!;
-      index = new Supercluster<Marker>({ radius: this.options.distance, extent: levelZeroPixels, minZoom: level, maxZoom: level, minPoints: 2 }).load(this.points);
+      index = this.grouping.groupAt(level, { radius: this.options.distance, extent: levelZeroPixels, minPoints: 2 });
       this.indexes.set(level, index);
     }
     return index;
