@@ -3,9 +3,9 @@
 // it), and draws arrived tiles at the animation frame after they arrive: for a view whose tiles
 // come from storage in a few milliseconds, most of the wait is for frames. This map draws a new
 // view (the map shown, a turn to or from the offline map) at once and asks for its tiles in the
-// same task, and draws the moment the last tile it waits for is in. Tiles that can be read ahead
-// (stored ones) are read before the first frame of their view, which then draws them: the old
-// view stays on screen meanwhile, and no empty frame holds up their reading.
+// same task, and draws the moment the last tile it waits for is in. A new view's tiles are read
+// ahead, before its first frame, which then draws them: the old view stays on screen meanwhile,
+// and no empty frame holds up their loading.
 import { getForViewAndSize, type Extent } from 'ol/extent';
 import type BaseLayer from 'ol/layer/Base';
 import TileLayer from 'ol/layer/Tile';

@@ -113,8 +113,8 @@ export interface TileLoadOptions {
 export interface TileLoad {
   (tile: Tile, src: string): void;
   /**
-   * Starts loading a tile's image before the map asks for it; answers when it is in. For stored
-   * tiles: a new view's reads need not wait for the frame in which the map kit would ask for them.
+   * Starts loading a tile's image before the map asks for it; answers when it is in. A new view's
+   * tiles need not wait for the frame in which the map kit would ask for them.
    */
   readAhead?(src: string): Promise<unknown>;
   /** The image read ahead for a tile, once it is in; it is then the tile's. */
