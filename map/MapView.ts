@@ -144,8 +144,7 @@ export class MapView {
     const urls = settings.hasBaatKeyClient() ? [settings.getBasemapLayerUrl()] : [];
     this.missingTile = deps.container.ownerDocument.createElement('img');
     this.missingTile.src = MISSING_TILE;
-    // A new view's tiles are asked for before its first frame, which then draws them.
-    const options = { load: deps.loadImage, settled: () => this.map.tileSettled(), readsAhead: true };
+    const options = { load: deps.loadImage, settled: () => this.map.tileSettled() };
     const onlineTiles = retryingTileLoad(fetchOnline, options);
     const storedTiles = retryingTileLoad(fetchStored(deps.files, () => settings.storageRootPathURI), options);
     defineProjections();

@@ -198,7 +198,7 @@ describe('tile loading', () => {
         fetched.push(src);
         return new Blob([src]);
       },
-      { decode: async (bytes) => decoded[decoded.push(new FakeBitmap(await bytes.text())) - 1] as unknown as ImageBitmap, readsAhead: true },
+      { decode: async (bytes) => decoded[decoded.push(new FakeBitmap(await bytes.text())) - 1] as unknown as ImageBitmap },
     );
     await Promise.all([load.readAhead!('a.tile'), load.readAhead!('unread.tile'), load.readAhead!('a.tile')]);
     const later = load.readAhead!('b.tile');

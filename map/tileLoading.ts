@@ -129,9 +129,9 @@ interface ReadAhead {
   done?: TileImage;
 }
 
-/** A tile load function for the map kit's tile sources; `readsAhead` offers reading ahead. */
-export function retryingTileLoad(fetch: TileFetch, options: TileLoadOptions & { readsAhead?: boolean } = {}): TileLoad {
-  const { load = loadImage, decode = decodeImage, settled, readsAhead = false } = options;
+/** A tile load function for the map kit's tile sources, which reads ahead when asked to. */
+export function retryingTileLoad(fetch: TileFetch, options: TileLoadOptions = {}): TileLoad {
+  const { load = loadImage, decode = decodeImage, settled } = options;
   const ahead = new Map<string, ReadAhead>();
   const take = (src: string): ReadAhead | undefined => {
     const read = ahead.get(src);
@@ -151,7 +151,6 @@ export function retryingTileLoad(fetch: TileFetch, options: TileLoadOptions & { 
       () => tile.setState(TileState.ERROR),
     ).finally(() => settled?.());
   };
-  if (!readsAhead) return loadTile;
   loadTile.readAhead = (src) => {
     let read = ahead.get(src);
     if (!read) {
