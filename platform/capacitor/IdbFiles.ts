@@ -46,6 +46,8 @@ async function mapped<T>(work: Promise<T>): Promise<T> {
 
 export class IdbFiles implements FileService {
   private db: Promise<IDBPDatabase<FileDb>> | undefined;
+  /** The database once it is open: a read then goes out in the caller's task, not at the next microtask. */
+  private opened: IDBPDatabase<FileDb> | undefined;
 
   /** `early`: an open of the database already under way, which the first operation adopts. */
   constructor(private early?: Promise<IDBDatabase>) {}
@@ -63,7 +65,7 @@ export class IdbFiles implements FileService {
       // An early open that failed is tried once more here, and a failure of this one is the operation's.
       const opened = early ? early.catch(() => openFileDb(indexedDB)) : openFileDb(indexedDB);
       this.db = opened
-        .then((db) => wrap(db) as unknown as IDBPDatabase<FileDb>)
+        .then((db) => (this.opened = wrap(db) as unknown as IDBPDatabase<FileDb>))
         .catch((reason: unknown) => {
           this.db = undefined;
           throw reason;
@@ -95,7 +97,7 @@ export class IdbFiles implements FileService {
   }
 
   private async get(path: string): Promise<FileRecord> {
-    const record = await mapped(this.open().then((db) => db.get(STORE, keyOf(path))));
+    const record = await mapped((async () => (this.opened ?? (await this.open())).get(STORE, keyOf(path)))());
     if (!record) throw new FileServiceError('NOT_FOUND_ERR', `no such file: ${path}`);
     return record;
   }
