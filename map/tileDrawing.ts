@@ -6,11 +6,19 @@
 // same task, and draws the moment the last tile it waits for is in. A new view's tiles are read
 // ahead, before its first frame, which then draws them: the old view stays on screen meanwhile,
 // and no empty frame holds up their loading.
+//
+// Every layer draws on one canvas, held by an empty layer beneath them all: the map kit lets a
+// layer draw on the canvas of the layer below it, but the lowest layer shown makes a canvas of
+// its own, and a canvas costs more to make and touch first (some milliseconds) than to draw
+// a view of tiles on. So a change of base map (the turn offline, the detail map) draws on the
+// canvas there already.
 import { getForViewAndSize, type Extent } from 'ol/extent';
 import type BaseLayer from 'ol/layer/Base';
 import TileLayer from 'ol/layer/Tile';
+import VectorLayer from 'ol/layer/Vector';
 import OlMap, { type MapOptions } from 'ol/Map';
 import TileImage from 'ol/source/TileImage';
+import VectorSource from 'ol/source/Vector';
 import type { TileCoord } from 'ol/tilecoord';
 import type TileQueue from 'ol/TileQueue';
 import type { TileLoad } from './tileLoading';
@@ -37,6 +45,9 @@ export class EagerMap extends OlMap {
     private readonly eager = true,
   ) {
     super(options);
+    // Kept out of the map's layers, which are the app's; beneath every one of them.
+    const canvasHolder = new VectorLayer({ source: new VectorSource(), zIndex: Number.MIN_SAFE_INTEGER });
+    canvasHolder.setMap(this);
     this.on('postrender', (event) => {
       this.queue = event.frameState?.tileQueue;
       this.drawnFrame = event.frameState?.index ?? -1;
