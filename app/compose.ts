@@ -6,7 +6,7 @@ import { ErrorFactory } from '../core/Error';
 import { FakeFileSystem } from '../core/FakeFileSystem';
 import { FileSystem } from '../core/FileSystem';
 import { loadOnce } from '../core/loadOnce';
-import { heldLog, RemoteLogger } from '../core/logger';
+import { holdingLog, RemoteLogger } from '../core/logger';
 import { createMapState, MapSettings } from '../core/MapSettings';
 import { Messenger } from '../core/Messenger';
 import { NetworkConnectionWatcher } from '../core/NetworkConnectionWatcher';
@@ -81,7 +81,9 @@ export interface CompositionInput {
 export function compose(given: CompositionInput) {
   // Log lines and reports wait for the home card, but not for ever: a start that never gets there is what they must tell of.
   const heldUntil = given.homeShown && Promise.race([given.homeShown, new Promise<void>((resolve) => given.platform.clock.setTimeout(resolve, HELD_AT_MOST_MS))]);
-  const input = heldUntil ? { ...given, platform: { ...given.platform, log: heldLog(given.platform.log, heldUntil) } } : given;
+  const holding = holdingLog(given.platform.log);
+  if (heldUntil) holding.holdUntil(heldUntil);
+  const input = { ...given, platform: { ...given.platform, log: holding.log } };
   const { platform, settings } = input;
   const root = buildLibraryRoot(input);
   const { device, tripRepository, tracking, messenger, tileStore } = buildDevice(input, root);
@@ -89,7 +91,7 @@ export function compose(given: CompositionInput) {
   device.announce();
   const logger = new RemoteLogger(platform.http, settings.webserviceUrl, () => device.isOnline(), platform.log, heldUntil);
   root.late.logger = logger;
-  const screens = buildScreens(input, root, { device, tripRepository, tracking, messenger, tileStore });
+  const screens = buildScreens(input, root, { device, tripRepository, tracking, messenger, tileStore, holdLog: holding.holdUntil });
   const application = buildApplication(input, root, device, messenger, screens);
   root.late.application = application;
   const { services, navigation, home, userStore, storedLogin, credentials, myPage, search, info, loadMapScreen } = screens;
@@ -99,6 +101,7 @@ export function compose(given: CompositionInput) {
 
 type LibraryRoot = ReturnType<typeof buildLibraryRoot>;
 type DeviceParts = Pick<ReturnType<typeof buildDevice>, 'device' | 'tripRepository' | 'tracking' | 'messenger' | 'tileStore'>;
+type ScreenParts = DeviceParts & Pick<AppServices, 'holdLog'>;
 type Screens = ReturnType<typeof buildScreens>;
 
 /** The library's root: settings, the shared map state, the message box, the busy mask and error records. */
@@ -211,7 +214,7 @@ function buildDevice(input: CompositionInput, root: LibraryRoot) {
 }
 
 /** Navigation, the web clients, the screens' controllers and the services the map screen is given. */
-function buildScreens(input: CompositionInput, root: LibraryRoot, { device, tripRepository, tracking, messenger, tileStore }: DeviceParts) {
+function buildScreens(input: CompositionInput, root: LibraryRoot, { device, tripRepository, tracking, messenger, tileStore, holdLog }: ScreenParts) {
   const { platform, settings, doc } = input;
   const log = platform.log;
   const { webService, webSite } = root;
@@ -254,6 +257,7 @@ function buildScreens(input: CompositionInput, root: LibraryRoot, { device, trip
     mainDeck: deckRef,
     camera: root.camera,
     tileStore,
+    holdLog,
     showHome: () => home.show(),
     search,
     myPage: myArticle,

@@ -83,6 +83,8 @@ export interface AppServices {
   camera: PictureTaker;
   /** The tile store of the offline map and the trip download; made at the first call, after the storage root is known. */
   tileStore: () => TileStore;
+  /** Holds the log's lines back until `until` settles, then writes them in order: for a moment the hiker waits on, such as a new view of the map. */
+  holdLog: (until: Promise<unknown>) => void;
   /** Shows the home screen, emptying the navigation history. */
   showHome: () => void;
   /** The search screens, which open an article tapped on the map. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryHttp } from '../platform/memory/doubles';
-import { heldLog, RemoteLogger } from './logger';
+import { heldLog, holdingLog, RemoteLogger } from './logger';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -57,5 +57,31 @@ describe('a log held until the first screen is painted', () => {
     await settle();
     log('third');
     expect(written).toEqual([['first'], ['second', 1001, { kind: 'NOT_FOUND_ERR' }], ['third']]);
+  });
+});
+
+describe('a log held while something that must not wait runs', () => {
+  const all = ['before', 'first', 'second', 'after'];
+  it.each([
+    ['its one hold ends', 1, [0], [], all],
+    ['its one hold fails', 1, [], [0], all],
+    ['one of two holds ends', 2, [1], [], ['before']],
+    ['both of two holds end', 2, [1, 0], [], all],
+  ])('writes the lines held, in order, and later ones at once, when %s', async (_case, holdCount, resolved, rejected, expected) => {
+    const written: unknown[] = [];
+    const holding = holdingLog((line) => written.push(line));
+    holding.log('before');
+    const ends = Array.from({ length: holdCount }, () => {
+      const end = { resolve: () => {}, reject: () => {} };
+      holding.holdUntil(new Promise<void>((resolve, reject) => Object.assign(end, { resolve, reject: () => reject(new Error('no frame')) })));
+      return end;
+    });
+    holding.log('first');
+    holding.log('second');
+    for (const i of resolved) ends[i]!.resolve();
+    for (const i of rejected) ends[i]!.reject();
+    await settle();
+    holding.log('after');
+    expect(written).toEqual(expected);
   });
 });

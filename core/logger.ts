@@ -1,23 +1,43 @@
 import type { Http, Log } from '../platform/ports';
 import type { ReportSender } from './Error';
 
-/**
- * A log that holds the lines written before `writeFrom` settles (the first screen painted) and
- * writes them then, in order; later lines are written at once. Each line costs the start most
- * where something takes every line as it comes: a debugger, or the phone's system log.
- */
-export function heldLog(log: Log, writeFrom: Promise<unknown>): Log {
-  let held: Parameters<Log>[] | undefined = [];
-  const write = (): void => {
-    const lines = held ?? [];
-    held = undefined;
+/** A log whose lines can be held back while something that must not wait runs. */
+export interface HoldingLog {
+  log: Log;
+  /**
+   * Holds the lines written from now until `settled` settles (and every other hold has ended),
+   * then writes them in order. Each line costs the most where something takes every line as it
+   * comes: a debugger, or the phone's system log.
+   */
+  holdUntil(settled: Promise<unknown>): void;
+}
+
+export function holdingLog(log: Log): HoldingLog {
+  let held: Parameters<Log>[] = [];
+  let holds = 0;
+  const release = (): void => {
+    if (--holds > 0) return;
+    const lines = held;
+    held = [];
     for (const line of lines) log(...line);
   };
-  writeFrom.then(write, write);
-  return (...line) => {
-    if (held) held.push(line);
-    else log(...line);
+  return {
+    log: (...line) => {
+      if (holds > 0) held.push(line);
+      else log(...line);
+    },
+    holdUntil(settled) {
+      holds++;
+      settled.then(release, release);
+    },
   };
+}
+
+/** A log that holds the lines written before `writeFrom` settles (the first screen painted) and writes them then, in order. */
+export function heldLog(log: Log, writeFrom: Promise<unknown>): Log {
+  const holding = holdingLog(log);
+  holding.holdUntil(writeFrom);
+  return holding.log;
 }
 
 /**

@@ -2,6 +2,7 @@
 import type LineString from 'ol/geom/LineString';
 import type MapBrowserEvent from 'ol/MapBrowserEvent';
 import { describe, expect, it, vi } from 'vitest';
+import { holdingLog, type HoldingLog } from '../core/logger';
 import { createMapState, type MapSettings } from '../core/MapSettings';
 import { Messages, Messenger } from '../core/Messenger';
 import { errorHarness } from '../core/testSupport';
@@ -33,12 +34,12 @@ interface ResumingLogger {
   positions: MapPosition[];
 }
 
-function mapView(options: { online?: boolean; usesDeviceLayer?: boolean; logger?: ResumingLogger; liveTrack?: LiveTrack; startToken?: string; fetchingAtStart?: boolean; given?: { http: MemoryHttp; settings: MapSettings } } = {}) {
+function mapView(options: { online?: boolean; usesDeviceLayer?: boolean; logger?: ResumingLogger; liveTrack?: LiveTrack; startToken?: string; fetchingAtStart?: boolean; given?: { http: MemoryHttp; settings: MapSettings }; holding?: HoldingLog } = {}) {
   const { http, settings } = options.given ?? tokenServer();
   if (options.startToken !== undefined) settings.baatKeyClient = options.startToken;
   // Start-up's token fetch, still on its way when the map opens.
   if (options.fetchingAtStart) settings.loadBaatKeyClient();
-  const messenger = new Messenger(() => undefined);
+  const messenger = new Messenger(options.holding?.log ?? (() => undefined));
   const { platform, errors } = errorHarness();
   const order: string[] = [];
   const published: string[] = [];
@@ -71,6 +72,7 @@ function mapView(options: { online?: boolean; usesDeviceLayer?: boolean; logger?
     layers: factory,
     themeMapServerUrl: 'http://themes/mapserver',
     log: () => undefined,
+    holdLog: options.holding?.holdUntil,
     updateButtons: () => order.push('updateButtons'),
     loadImage: async (src) => Object.assign(document.createElement('img'), { src }),
     // happy-dom has no canvas to draw on.
@@ -202,6 +204,7 @@ describe('MapView set-up and the network', () => {
     const drawn = vi.spyOn(EagerMap.prototype, 'drawNow').mockImplementation((change) => {
       change?.();
       drawnWith.push(f.shownBase());
+      return Promise.resolve();
     });
     f.view.showMap(true);
     f.messenger.pub(Messages.deviceOnline);
@@ -209,6 +212,25 @@ describe('MapView set-up and the network', () => {
     f.messenger.pub(Messages.deviceOffline);
     drawn.mockRestore();
     expect(drawnWith).toEqual([['Toporaster2(offline)'], ['Topo2'], ['Toporaster2(offline)']]);
+  });
+
+  it('writes the bus\'s line of the turn offline once the new view is drawn, not before', async () => {
+    const written: unknown[] = [];
+    const f = mapView({ holding: holdingLog((line) => written.push(line)) });
+    await flush();
+    let drawn!: () => void;
+    const drawNow = vi.spyOn(EagerMap.prototype, 'drawNow').mockImplementation((change) => {
+      change?.();
+      return new Promise<void>((resolve) => (drawn = resolve));
+    });
+    written.length = 0;
+    f.messenger.pub(Messages.deviceOffline);
+    drawNow.mockRestore();
+    await flush();
+    expect([f.shownBase(), written]).toEqual([['Toporaster2(offline)'], []]);
+    drawn();
+    await flush();
+    expect(written).toEqual(['Messenger - publish - deviceOffline']);
   });
 });
 

@@ -55,6 +55,8 @@ export interface MapViewDeps {
   layers: MapLayerFactory;
   themeMapServerUrl: string;
   log: Log;
+  /** Holds the log's lines back until the promise settles. */
+  holdLog?: (until: Promise<unknown>) => void;
   /** Development mode: opens the position simulator's page. */
   openPositionSimulator?: () => void;
   /** The map screen controller's buttons. */
@@ -255,7 +257,7 @@ export class MapView {
     messenger.sub(Messages.deviceOffline, () => {
       // The offline map keeps the centre: its tiles are read while the layers change.
       this.map.readLayerAhead(this.offlineBasemapLayer, this.deps.settings.offlineResolutions[0]!);
-      this.map.drawNow(() => switcher.toggleOffline());
+      this.drawNow(() => switcher.toggleOffline());
     });
     messenger.sub(Messages.deviceResume, () => switcher.redraw());
     this.settingUp = true;
@@ -299,7 +301,7 @@ export class MapView {
         this.mapLayerSwitcher.clearLayers();
       }
     }
-    this.map.drawNow(() => this.mapLayerSwitcher.redraw());
+    this.drawNow(() => this.mapLayerSwitcher.redraw());
   }
 
   /** Throws, before the map changes, when the text is not GeoJSON (an empty reply, an HTML page). */
@@ -371,9 +373,15 @@ export class MapView {
    */
   private deviceOnline(): void {
     const { settings } = this.deps;
-    const goOnline = (): void => this.map.drawNow(() => this.mapLayerSwitcher.toggleOnline([settings.getBasemapLayerUrl()]));
+    const goOnline = (): void => this.drawNow(() => this.mapLayerSwitcher.toggleOnline([settings.getBasemapLayerUrl()]));
     if (this.settingUp) settings.useBaatKeyClient(goOnline, () => undefined);
     else settings.loadBaatKeyClient(goOnline, () => undefined);
+  }
+
+  /** A new view, drawn at once; the log's lines, not needed for it, are written once it is drawn. */
+  private drawNow(change: () => void): void {
+    const drawn = this.map.drawNow(change);
+    this.deps.holdLog?.(drawn);
   }
 
   private dragEnded(): void {

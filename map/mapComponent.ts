@@ -28,6 +28,7 @@ export function createMapComponent(parent: HTMLElement, services: AppServices, o
     layers: options.layers,
     themeMapServerUrl: settings.themeMapServerUrl,
     log: platform.log,
+    holdLog: services.holdLog,
     openPositionSimulator: options.openPositionSimulator,
     updateButtons: options.updateButtons,
   });

@@ -95,11 +95,13 @@ describe('EagerMap', () => {
 
     it('reads its tiles before its one frame, and frames asked for meanwhile wait for it', async () => {
       const f = withStoredLayer();
-      f.map.drawNow(() => f.map.render());
+      let framesWhenAnswered: number | undefined;
+      void f.map.drawNow(() => f.map.render()).then(() => (framesWhenAnswered = f.frames()));
       f.map.render();
-      expect([f.read.length > 0, f.frames(), f.asked()]).toEqual([true, 0, 0]);
+      await Promise.resolve();
+      expect([f.read.length > 0, f.frames(), f.asked(), framesWhenAnswered]).toEqual([true, 0, 0, undefined]);
       f.finish();
-      await vi.waitFor(() => expect(f.frames()).toBe(1));
+      await vi.waitFor(() => expect(framesWhenAnswered).toBe(1));
       expect(f.asked()).toBe(0);
       // Its frame drawn, frames come as usual again.
       f.map.render();
@@ -110,17 +112,28 @@ describe('EagerMap', () => {
       vi.useFakeTimers();
       try {
         const f = withStoredLayer();
-        f.map.drawNow();
+        let answered = false;
+        void f.map.drawNow().then(() => (answered = true));
         await vi.advanceTimersByTimeAsync(READ_AHEAD_WAIT_MS - 1);
-        expect(f.frames()).toBe(0);
+        expect([f.frames(), answered]).toEqual([0, false]);
         await vi.advanceTimersByTimeAsync(1);
-        expect(f.frames()).toBe(1);
+        expect([f.frames(), answered]).toEqual([1, true]);
         f.finish();
         await vi.advanceTimersByTimeAsync(0);
         expect(f.frames()).toBe(1);
       } finally {
         vi.useRealTimers();
       }
+    });
+
+    it('answers for a view a newer one replaced before it was drawn, with the newer one drawn', async () => {
+      const f = withStoredLayer();
+      const answered: string[] = [];
+      void f.map.drawNow().then(() => answered.push(`older after ${f.frames()} frames`));
+      void f.map.drawNow().then(() => answered.push(`newer after ${f.frames()} frames`));
+      f.finish();
+      await vi.waitFor(() => expect(answered).toHaveLength(2));
+      expect(answered).toEqual(['older after 1 frames', 'newer after 1 frames']);
     });
 
     it('lets the frames of a view that moves come meanwhile', () => {

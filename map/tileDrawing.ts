@@ -61,9 +61,9 @@ export class EagerMap extends OlMap {
   /**
    * Draws a new view, made by `change`, now and asks for its tiles at once; where its tiles can
    * be read ahead, once they are in (no longer than `READ_AHEAD_WAIT_MS`). No frame shows the
-   * change half-made.
+   * change half-made. Answers once the view is drawn, or left to the next frame.
    */
-  drawNow(change?: () => void): void {
+  drawNow(change?: () => void): Promise<void> {
     const waiting = (this.waiting = {});
     try {
       change?.();
@@ -72,11 +72,11 @@ export class EagerMap extends OlMap {
       throw reason;
     }
     const size = this.drawableSize();
-    if (!size) return this.stopWaiting();
+    if (!size) return Promise.resolve(this.stopWaiting());
     const reads = this.readAhead(size);
-    if (reads.length === 0) return this.drawFrame();
+    if (reads.length === 0) return Promise.resolve(this.drawFrame());
     const timeout = new Promise((resolve) => setTimeout(resolve, READ_AHEAD_WAIT_MS));
-    void Promise.race([Promise.all(reads), timeout]).then(() => {
+    return Promise.race([Promise.all(reads), timeout]).then(() => {
       if (this.waiting === waiting) this.drawFrame();
     });
   }
