@@ -54,7 +54,7 @@ async function start(options: StartOptions = {}) {
       return mountMapScreen;
     },
     loadSearchScreens: async () => () => searchScreens,
-    defineScreenBars: async () => undefined,
+    defineIonic: async () => undefined,
     startFailed: () => undefined,
     removeLoadingIndicator: () => undefined,
     afterPaint: async () => undefined,
