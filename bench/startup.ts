@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib';
 import type { Harness } from '../e2e/harness';
 import { alternating, median } from './stats';
 
-const RUNS = 7;
+const RUNS = 11;
 const BLANK = 'bench-blank.html';
 const TOKEN_HELD_MS = 3000;
 const dist = resolve(import.meta.dirname, '..', 'dist');
