@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Messages } from '../core/Messenger';
 import { loadSettings } from '../core/settings';
+import { START_FILES } from '../core/startFiles';
 import { json, memoryPlatform, ScriptedDeviceLayer } from '../platform/memory';
 import { LEAVE_TEXT, LEAVE_TITLE } from './Application';
 import { compose } from './compose';
@@ -19,6 +20,8 @@ interface StartOptions {
   /** How many loads of the map screen's code, and of the carousel's, fail before one succeeds. */
   mapScreenLoadFailures?: number;
   carouselLoadFailures?: number;
+  /** Notes each call of the file service: its name and path. */
+  fileCalls?: string[];
 }
 
 async function start(options: StartOptions = {}) {
@@ -30,6 +33,16 @@ async function start(options: StartOptions = {}) {
   if (options.storedUser !== undefined) await platform.keyValue.set('tv_user', options.storedUser);
   platform.files.directories.add('tovrik');
   for (const [name, text] of Object.entries(options.files ?? {})) await platform.files.writeText(`tovrik/${name}`, text);
+  const calls = options.fileCalls;
+  if (calls) {
+    const files = platform.files;
+    platform.files = new Proxy(files, {
+      get: (target, key, receiver) => {
+        const value = Reflect.get(target, key, receiver) as unknown;
+        return typeof value === 'function' ? (...args: unknown[]) => (calls.push(`${String(key)} ${String(args[0] ?? '')}`), (value as (...a: unknown[]) => unknown).apply(target, args)) : value;
+      },
+    });
+  }
   let hash = '';
   const fragment: Fragment = { get: () => hash, set: (route) => (hash = route) };
   const mapScreen = { showMap: vi.fn(), toggleTrip: vi.fn(), showArticleTrack: vi.fn() };
@@ -54,7 +67,7 @@ async function start(options: StartOptions = {}) {
       return mountMapScreen;
     },
     loadSearchScreens: async () => () => searchScreens,
-    defineScreenBars: async () => undefined,
+    defineIonic: async () => undefined,
     startFailed: () => undefined,
     removeLoadingIndicator: () => undefined,
     afterPaint: async () => undefined,
@@ -102,6 +115,16 @@ describe('start-up', () => {
     expect(at('FileSystem - Mapped error: 1001 FileSystem - Error - File not found')).toBeLessThan(at('Messenger - publish - deviceReady'));
     platform.log('after the home card');
     expect(platform.lines.at(-1)).toBe('after the home card');
+  });
+
+  it.each([
+    ['a first start', {}],
+    ['a start with the files of an earlier run', { 'mapstate.json': JSON.stringify({ loggingTripId: null, lastSavedInMs: 5 }), 'trip_d.json': '{}', 'trips_f.json': '[]' }],
+  ])("on %s reads, on its way to the home card, only the files the start page reads ahead", async (_case, files) => {
+    const fileCalls: string[] = [];
+    await start({ files, fileCalls, storedUser: '{"id":1,"username":"kari"}' });
+    const reads = fileCalls.filter((call) => !call.startsWith('root'));
+    expect(new Set(reads)).toEqual(new Set(['makeDirectory tovrik', 'list tovrik', ...START_FILES.map((name) => `readText tovrik/${name}`)]));
   });
 
   it('creates the main deck once, on the home card, and sets the Android flags', async () => {

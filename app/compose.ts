@@ -62,8 +62,8 @@ export interface CompositionInput {
   loadMapScreen: () => Promise<MountMapScreen>;
   /** Loads the search screens' code when the search card is first used. */
   loadSearchScreens: () => Promise<MountSearch>;
-  /** Defines the bar components of the screens beyond the home card, which load after it. */
-  defineScreenBars: () => Promise<void>;
+  /** Sets Ionic up and defines the components of the screens beyond the home card, which load after it. */
+  defineIonic: () => Promise<void>;
   /** Makes the information pages swipeable. */
   carousel: Carousel;
   /** Shows a start-up failure on the start page. */
@@ -311,7 +311,7 @@ function buildMyPage(input: CompositionInput, root: LibraryRoot, parts: MyPagePa
     back: parts.back,
     showHome: parts.showHome,
     openArticle: (article) => parts.myArticle().setArticle(article),
-    loadDeck: () => Promise.all([import('../mypage/MyPageDeckView'), input.defineScreenBars()]).then(([m]) => m.mountMyPageDeck),
+    loadDeck: () => Promise.all([import('../mypage/MyPageDeckView'), input.defineIonic()]).then(([m]) => m.mountMyPageDeck),
     clock: platform.clock,
     log: platform.log,
   });

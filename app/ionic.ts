@@ -1,17 +1,19 @@
-// The Ionic components the screens use; they must be defined after Ionic is initialised. The home
-// card shows only buttons, so only the button is defined at start-up; the bars of the other
-// screens load with the first of them, or once the home card is up.
-import { initialize } from '@ionic/core/components';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+// Ionic serves every screen but the home card, whose buttons are the app's own: the card needs
+// none of Ionic's set-up, so that set-up and the screens' buttons and bars load once the card is
+// up, or with the first screen that needs them. Ionic's style sheets stay with the start, since
+// they lay out the whole page.
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import { loadOnce } from '../core/loadOnce';
 
-export function defineIonic(mode: 'ios' | 'md'): void {
-  initialize({ mode, animated: mode !== 'md' });
-  defineButton();
-}
+export type IonicMode = 'ios' | 'md';
 
-/** Defines the toolbar, its button groups and its title; their code loads on the first call. */
-export const defineScreenBars = loadOnce(() => import('./ionicBars').then((m) => m.defineBars()));
+/**
+ * Marks the page with the mode at once, as Ionic will, for the home card's buttons; answers the
+ * loader of Ionic's set-up and components, which loads them on its first call.
+ */
+export function ionicFor(doc: Document, mode: IonicMode): () => Promise<void> {
+  doc.documentElement.classList.add(mode);
+  return loadOnce(() => import('./ionicComponents').then((m) => m.defineComponents(mode)));
+}

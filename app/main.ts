@@ -6,7 +6,7 @@ import { desktopPlatform } from '../platform/desktop';
 import { chooseVariant, environmentOf } from '../platform/variant';
 import { compose } from './compose';
 import { exposeForJourneys } from './journeyHandles';
-import { defineIonic, defineScreenBars } from './ionic';
+import { ionicFor } from './ionic';
 import { windowFragment } from './NavigationHistory';
 import './styles.css';
 
@@ -14,7 +14,7 @@ import './styles.css';
 // is loaded and built into its hidden card (waiting for idle, a tap a moment after the start found
 // it still being built), so a tap on the map only shows it and draws its tiles. The composition
 // keeps the built screen, and loads again after a failure.
-const loadMapScreen = () => Promise.all([import('../map/mount'), defineScreenBars()]).then(([m]) => m.mountMapScreen);
+const loadMapScreen = () => Promise.all([import('../map/mount'), defineIonic()]).then(([m]) => m.mountMapScreen);
 const afterPaint = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 // Settles once the home card has been built and painted: code it does not need loads after that.
 let homeBuilt!: () => void;
@@ -24,7 +24,7 @@ const variant = chooseVariant(environmentOf(navigator, Capacitor.isNativePlatfor
 const isRunningOnDesktop = variant.kind === 'desktop';
 const platform = isRunningOnDesktop ? desktopPlatform() : capacitorPlatform(variant.forcedPlatform, afterHome);
 
-defineIonic(variant.kind === 'device' && (variant.forcedPlatform ?? '') !== 'ios' && !/iPhone|iPad/.test(navigator.userAgent) ? 'md' : 'ios');
+const defineIonic = ionicFor(document, variant.kind === 'device' && (variant.forcedPlatform ?? '') !== 'ios' && !/iPhone|iPad/.test(navigator.userAgent) ? 'md' : 'ios');
 
 const tovrik = compose({
   platform,
@@ -38,8 +38,8 @@ const tovrik = compose({
       swipeable(container);
     }),
   loadMapScreen,
-  loadSearchScreens: () => Promise.all([import('../search/mount'), defineScreenBars()]).then(([m]) => m.mountSearch),
-  defineScreenBars,
+  loadSearchScreens: () => Promise.all([import('../search/mount'), defineIonic()]).then(([m]) => m.mountSearch),
+  defineIonic,
   startFailed: (text) => {
     document.getElementById('appLoadingIndicator')?.remove();
     const message = document.createElement('p');
@@ -59,7 +59,7 @@ const tovrik = compose({
 
 exposeForJourneys(window, '__tovrik', tovrik);
 tovrik.application.launch();
-void afterHome.then(defineScreenBars).catch((reason: unknown) => platform.log('Application - the screen bars failed to load:', reason));
+void afterHome.then(defineIonic).catch((reason: unknown) => platform.log('Application - the screen components failed to load:', reason));
 void afterHome.then(() => tovrik.loadMapScreen()).catch((reason: unknown) => platform.log('Application - the map screen failed to load:', reason));
 
 // The browser variants keep the app shell in a service worker, for starts with no network; its

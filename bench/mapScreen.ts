@@ -27,7 +27,7 @@ async function openMap(harness: Harness, query: string): Promise<{ ms: number; t
       () =>
         new Promise<number>((resolve) => {
           const start = performance.now();
-          (document.querySelector('ion-button[data-action="gotomapcontrol"]') as HTMLElement).click();
+          (document.querySelector('[data-action="gotomapcontrol"]') as HTMLElement).click();
           const wait = (): void => {
             const view = (window as unknown as MapApp).__tovrikMap;
             if (view) view.map.once('rendercomplete', () => resolve(performance.now() - start));

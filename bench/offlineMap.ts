@@ -27,7 +27,7 @@ const visibleTiles = ([left, bottom, right, top]: number[]) => tileNamesCovering
 async function onlineMapPage(harness: Harness): Promise<{ page: Page; context: BrowserContext; visible: string[] }> {
   const { page, context } = await harness.open('?platform=android');
   await page.locator('#home').waitFor({ state: 'visible' });
-  await page.locator('ion-button[data-action="gotomapcontrol"]').click();
+  await page.locator('[data-action="gotomapcontrol"]').click();
   await page.waitForFunction(() => (window as unknown as Partial<MapApp>).__tovrikMap !== undefined);
   const extent = await page.evaluate(
     (resolution) =>

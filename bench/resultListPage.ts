@@ -2,7 +2,7 @@
 // Ionic list and infinite scroll) against the same rows appended as bare DOM elements, each fed
 // pages of 25 records by an in-page service that answers at once.
 import { browserClock } from '../platform/web';
-import { defineIonic, defineScreenBars } from '../app/ionic';
+import { ionicFor } from '../app/ionic';
 import { NavigationHistory } from '../app/NavigationHistory';
 import { CardDeck } from '../app/ui/CardDeck';
 import { DomBusyMask } from '../app/ui/BusyMask';
@@ -79,9 +79,8 @@ async function waitUntil(condition: () => boolean): Promise<void> {
 
 /** The app's search screens: a search answered with the first page, then pages appended by scrolling to the end. */
 async function ours(pages: number): Promise<ListRun> {
-  // Ionic as the app sets it up on a phone, with the screens' bars the app defines before it builds the search screens.
-  defineIonic('md');
-  await defineScreenBars();
+  // Ionic as the app sets it up on a phone before it builds the search screens.
+  await ionicFor(document, 'md')();
   document.body.replaceChildren();
   const all = records(pages * SEARCH_PAGE_SIZE);
   const service = {

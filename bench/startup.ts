@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib';
 import type { Harness } from '../e2e/harness';
 import { alternating, median } from './stats';
 
-const RUNS = 7;
+const RUNS = 11;
 const BLANK = 'bench-blank.html';
 const TOKEN_HELD_MS = 3000;
 const dist = resolve(import.meta.dirname, '..', 'dist');
@@ -16,7 +16,8 @@ const SHOWN = 'bench: shown';
 
 /**
  * Records, in the page, the start of the first frame drawn after the watched element shows and, for the
- * app, after the home card's search button is a live Ionic button. It looks at the start of each frame,
+ * app, after the home card's search button shows, live: a plain button at once, a component once it
+ * is hydrated. It looks at the start of each frame,
  * which is when the frame that paints the card starts: watching every change of the page instead costs
  * the app's start-up a few milliseconds of the watcher's own work, and the blank page nothing.
  */
@@ -25,7 +26,11 @@ const WATCH = `
   // layout of the page before the frame would do it.
   const ready = () => {
     const home = document.getElementById('home');
-    if (home) return !!document.querySelector('#searchTripsButton.hydrated') && home.offsetParent !== null;
+    if (home) {
+      const search = document.getElementById('searchTripsButton');
+      const live = !!search && (!search.localName.includes('-') || search.classList.contains('hydrated'));
+      return live && home.offsetParent !== null && search.offsetParent !== null;
+    }
     const blank = document.getElementById('blank');
     return !!blank && blank.offsetParent !== null;
   };

@@ -160,7 +160,7 @@ describe('downloading a trip in Chromium as an Android phone', () => {
         };
       }
     });
-    await page.locator('ion-button[data-action="gotomapcontrol"]').click();
+    await page.locator('[data-action="gotomapcontrol"]').click();
     await page.locator('#veskormap canvas').first().waitFor({ state: 'attached' });
     const storedTilesRead = async () => {
       const read = await page.evaluate(() => [...new Set((window as unknown as { tilesRead: string[] }).tilesRead)]);

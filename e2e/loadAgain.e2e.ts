@@ -46,15 +46,15 @@ describe('code loaded on first use, in Chromium, after its fetch failed', () => 
     await expect.poll(() => logged(console, 'Application - the map screen failed to load:'), { timeout: 10000 }).toBe(true);
     expect(failed()).toBeGreaterThan(0);
     restore();
-    await page.locator('ion-button[data-action="gotomapcontrol"]').click();
+    await page.locator('[data-action="gotomapcontrol"]').click();
     await page.locator('#veskormap canvas').first().waitFor({ state: 'visible' });
     expect(await page.locator('#mapcontrols').isVisible()).toBe(true);
     await context.close();
   });
 
-  it('the screen bars whose code failed to load after the home card load with the first screen that has them', async () => {
-    const { page, context, console, restore, failed } = await openWithChunkFailing(chunk('ionicBars'));
-    await expect.poll(() => logged(console, 'Application - the screen bars failed to load:'), { timeout: 10000 }).toBe(true);
+  it('the screen components whose code failed to load after the home card load with the first screen that has them', async () => {
+    const { page, context, console, restore, failed } = await openWithChunkFailing(chunk('ionicComponents'));
+    await expect.poll(() => logged(console, 'Application - the screen components failed to load:'), { timeout: 10000 }).toBe(true);
     expect(failed()).toBeGreaterThan(0);
     restore();
     await page.locator('#gotoMypageButton').click();

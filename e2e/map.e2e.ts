@@ -22,7 +22,7 @@ const isGatekeeperTile = (response: Response, layer: string) => response.url().i
 
 async function openMap(page: Page): Promise<void> {
   await page.locator('#home').waitFor({ state: 'visible' });
-  await page.locator('ion-button[data-action="gotomapcontrol"]').click();
+  await page.locator('[data-action="gotomapcontrol"]').click();
   await page.locator('#veskormap canvas').first().waitFor({ state: 'attached' });
 }
 

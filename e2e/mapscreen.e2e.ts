@@ -80,7 +80,7 @@ describe('the map screen in Chromium, Android variant with a stored login', () =
 
   it('shows the markers of the ticked trip types from the web service', async () => {
     const { page, context } = await openMap();
-    await page.locator('ion-button[data-action="gotomapcontrol"]').click();
+    await page.locator('[data-action="gotomapcontrol"]').click();
     await page.locator('#veskormap canvas').first().waitFor();
     const greyBefore = await pixels(page, CLUSTER_GREY);
     await page.locator('#tripButton').click();
@@ -169,7 +169,7 @@ describe('the map screen in Chromium, Android variant with a stored login', () =
 
   it('a tap outside or the back key closes a pop-up and applies its choice again; the next press goes back', async () => {
     const { page, context } = await openMap();
-    await page.locator('ion-button[data-action="gotomapcontrol"]').click();
+    await page.locator('[data-action="gotomapcontrol"]').click();
     await page.locator('#veskormap canvas').first().waitFor();
     const panel = page.locator('#POIPanel');
     const closeWith = async (close: () => Promise<void>) => {
@@ -209,7 +209,7 @@ describe('the map screen in Chromium, Android variant with a stored login', () =
 
   it('every pop-up fits a 390×844 phone: all its boxes and "Oppdatere" in view', async () => {
     const { page, context } = await openMap({ width: 390, height: 844 });
-    await page.locator('ion-button[data-action="gotomapcontrol"]').click();
+    await page.locator('[data-action="gotomapcontrol"]').click();
     await page.locator('#veskormap canvas').first().waitFor();
     for (const [button, id] of [['#tripButton', 'TripsPanel'], ['#poiButton', 'POIPanel'], ['#themeButton', 'ThemesPanel']] as const) {
       await page.locator(button).click();
@@ -233,7 +233,7 @@ describe('the map screen in Chromium, Android variant with a stored login', () =
 
   it('the compass card writes the position in degrees, minutes and seconds as it changes', async () => {
     const { page, context } = await openMap();
-    await page.locator('ion-button[data-action="gotomapcontrol"]').click();
+    await page.locator('[data-action="gotomapcontrol"]').click();
     await page.locator('#veskormap').waitFor({ state: 'visible' });
     await page.locator('ion-segment-button[data-action="gotoinfo"]').click();
     const latitude = page.getByText(/^Breddegrad:/);

@@ -31,11 +31,11 @@ describe('the app with no network at all', () => {
     console.length = 0;
     await page.reload();
     await page.locator('#home').waitFor({ state: 'visible' });
-    expect(await page.locator('ion-button[data-action="gotomapcontrol"]').isVisible()).toBe(true);
+    expect(await page.locator('[data-action="gotomapcontrol"]').isVisible()).toBe(true);
     expect(console.filter((line) => line === 'Messenger - publish - deviceReady'), console.join('\n')).toHaveLength(1);
     expect(console).toContain('Messenger - publish - deviceOffline');
 
-    await page.locator('ion-button[data-action="gotomapcontrol"]').click();
+    await page.locator('[data-action="gotomapcontrol"]').click();
     await page.locator('#veskormap canvas').first().waitFor({ state: 'attached' });
     // Stored tiles draw a picture of many colours; the missing-tile picture or a blank map few.
     await expect

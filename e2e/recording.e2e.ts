@@ -27,7 +27,7 @@ async function openAndroid(context: BrowserContext) {
 }
 
 async function openMap(page: Page) {
-  await page.locator('ion-button[data-action="gotomapcontrol"]').click();
+  await page.locator('[data-action="gotomapcontrol"]').click();
   await page.waitForFunction(() => (window as any).__tovrikMap?.liveTrackLayer !== undefined);
 }
 

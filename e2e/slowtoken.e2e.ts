@@ -46,7 +46,7 @@ describe('start-up with the base-map token reply held back', () => {
     expect(await page.locator('#searchTripsButton').isEnabled()).toBe(true);
     expect(console.some((line) => line.startsWith('MapSettings - loadBaatKeyClient')), console.join('\n')).toBe(false);
 
-    await page.locator('ion-button[data-action="gotomapcontrol"]').click();
+    await page.locator('[data-action="gotomapcontrol"]').click();
     await page.locator('#veskormap canvas').first().waitFor({ state: 'attached' });
     await tokenReply;
     await page.waitForResponse((r) => r.url().includes('/BaatGatekeeper/') && r.status() === 200);

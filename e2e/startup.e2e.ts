@@ -35,7 +35,7 @@ describe('start-up in Chromium', () => {
   it('development mode: the home buttons route to their cards and "Tilbake" comes home', async () => {
     const { page, context } = await h.open();
     await page.locator('#home').waitFor();
-    await page.locator('ion-button[data-action="gotoinfo"]').click();
+    await page.locator('#home [data-action="gotoinfo"]').click();
     await page.locator('#info').waitFor({ state: 'visible' });
     expect(page.url()).toMatch(/#info$/);
     await page.locator('#info ion-button.tv-back').click();
@@ -65,7 +65,7 @@ describe('start-up in Chromium', () => {
     }));
     expect(facebook).toEqual({ fetched: [], initialized: false });
 
-    await page.locator('ion-button[data-action="gotoinfo"]').click();
+    await page.locator('#home [data-action="gotoinfo"]').click();
     await page.locator('#info').waitFor({ state: 'visible' });
     expect(await page.locator('#info .tv-back').isHidden()).toBe(true);
     await page.keyboard.press('Escape');
@@ -85,7 +85,7 @@ describe('start-up in Chromium', () => {
   it('the information screen starts on page 1 of 5 and swipes to page 5', async () => {
     const { page, context } = await h.open();
     await page.locator('#home').waitFor();
-    await page.locator('ion-button[data-action="gotoinfo"]').click();
+    await page.locator('#home [data-action="gotoinfo"]').click();
     const active = page.locator('#info .swiper-slide-active');
     await active.waitFor();
     expect(await active.locator('h2').textContent()).toBe('Tovrik App');

@@ -1,6 +1,7 @@
 import type { MapState } from '../core/MapSettings';
 import type { AppFileSystem, Failure, Success } from '../core/FileSystem';
 import { bounds } from '../core/geometry';
+import { MAP_STATE_FILE } from '../core/startFiles';
 
 /** The persisted form of the map state. */
 interface MapState_ {
@@ -28,7 +29,7 @@ export class MapStateRepository {
   constructor(private readonly fileSystem: AppFileSystem) {}
 
   getFileName(): string {
-    return 'mapstate.json';
+    return MAP_STATE_FILE;
   }
 
   save(state: MapState, success: Success, failure?: Failure): void {

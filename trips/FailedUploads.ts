@@ -3,9 +3,9 @@
 // a run, so a save never drops trips queued in an earlier run.
 import { ErrorCode, ErrorSeverity, Module, type Error as AppError, type ErrorFactory } from '../core/Error';
 import type { AppFileSystem } from '../core/FileSystem';
+import { FAILED_UPLOADS_FILE } from '../core/startFiles';
 import { readTripData, tripDataObject, type TripData } from './TripData';
 
-export const FAILED_UPLOADS_FILE = 'trips_f.json';
 /** A trip stays queued while its failed attempts are below this. */
 export const MAX_UPLOAD_ATTEMPTS = 10;
 

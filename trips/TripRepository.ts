@@ -13,8 +13,8 @@ import { newTripData, readTripData, tripDataJson, type TripData } from './TripDa
 import type { DownloadProgress, TripDownload, TripDownloadServices } from './TripDownload';
 import type { TripUpload, TripUploadDeps, UploadFailure, UploadSuccess } from './TripUpload';
 import type { FileEntryInfo } from '../platform/ports';
+import { DOWNLOADED_TRIP_FILE } from '../core/startFiles';
 
-export const DOWNLOADED_TRIP_FILE = 'trip_d.json';
 export const LOGGED_TRIP_FILE = 'trip_l.json';
 /** The downloaded trip's pictures, in the app directory. */
 export const MEDIA_DIRECTORY = 'media';

@@ -1,7 +1,5 @@
 import { icon, setIcon } from '../icons';
 
-/** An Ionic button; `disabled` is its property. */
-type IonButton = HTMLElement & { disabled: boolean };
 
 export type HomeAction =
   | 'showdownloadedtrip'
@@ -48,9 +46,7 @@ export class HomeView {
     list.className = 'tv-home-buttons';
     for (const b of BIG_BUTTONS) {
       const button = this.button(b.text, b.action, onAction, b.id);
-      button.classList.add('tv-home-button');
-      button.setAttribute('expand', 'block');
-      button.setAttribute('color', 'light');
+      button.classList.add('tv-home-button', 'tv-light');
       const picture = doc.createElement('img');
       picture.src = b.picture;
       picture.alt = '';
@@ -76,8 +72,14 @@ export class HomeView {
     this.element = root;
   }
 
-  private button(text: string, action: HomeAction, onAction: (action: HomeAction) => void, id?: string): IonButton {
-    const button = this.doc.createElement('ion-button') as IonButton;
+  /**
+   * The card's buttons are plain buttons styled as the other screens' Ionic buttons: the card then
+   * needs none of Ionic's set-up, which loads after it is painted.
+   */
+  private button(text: string, action: HomeAction, onAction: (action: HomeAction) => void, id?: string): HTMLButtonElement {
+    const button = this.doc.createElement('button');
+    button.type = 'button';
+    button.className = 'tv-button';
     if (id) button.id = id;
     button.dataset.action = action;
     const label = this.doc.createElement('span');
@@ -88,8 +90,8 @@ export class HomeView {
     return button;
   }
 
-  get(id: string): IonButton {
-    const element = this.element.querySelector<IonButton>(`#${id}`);
+  get(id: string): HTMLButtonElement {
+    const element = this.element.querySelector<HTMLButtonElement>(`#${id}`);
     if (!element) throw new globalThis.Error(`no button ${id}`);
     return element;
   }

@@ -3,9 +3,10 @@
 // per file or directory under "/DATA"), so files written through it read unchanged. Bytes are
 // kept as Blobs, not base64 text, and every write is one transaction, which makes a whole-file
 // write atomic by itself: no temporary file and no rename, which that implementation copies.
+// Start-up's first reads are answered from the reads the start page made with its open.
 import { wrap, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
 import { FileServiceError, type FileEntryInfo, type FileService, type StorageRoot, type ViewUrl } from '../ports';
-import { directoryRecord, folderOf, FOLDER_INDEX, keyOf, openFileDb, ROOT, STORE, type FileRecord } from './fileDb';
+import { directoryRecord, folderOf, FOLDER_INDEX, keyOf, openFileDb, ROOT, STORE, type FileDbOpening, type FileRecord, type ReadAhead } from './fileDb';
 
 interface FileDb extends DBSchema {
   [STORE]: { key: string; value: FileRecord; indexes: { [FOLDER_INDEX]: string } };
@@ -46,11 +47,21 @@ async function mapped<T>(work: Promise<T>): Promise<T> {
 
 export class IdbFiles implements FileService {
   private db: Promise<IDBPDatabase<FileDb>> | undefined;
-  /** The database once it is open: a read then goes out in the caller's task, not at the next microtask. */
+  private early: Promise<IDBDatabase> | undefined;
+  /**
+   * The answers of the reads made with the early open. Each answers the first read of its key
+   * only, and none answers after this service's first write: so every read sees the writes made
+   * before it, and the answers are of the moment they were read.
+   */
+  private ahead: Promise<ReadAhead | undefined> | undefined;
+  /** The database once it is open. */
   private opened: IDBPDatabase<FileDb> | undefined;
 
-  /** `early`: an open of the database already under way, which the first operation adopts. */
-  constructor(private early?: Promise<IDBDatabase>) {}
+  /** `early`: an open of the database already under way, which the first operation adopts, with its reads. */
+  constructor(early?: FileDbOpening) {
+    this.early = early?.db;
+    this.ahead = early?.readAhead;
+  }
 
   /** Starts opening the database now rather than at the first file operation; a failure shows there. */
   openEarly(): this {
@@ -74,7 +85,29 @@ export class IdbFiles implements FileService {
     return this.db;
   }
 
+  /** The answers read ahead, or none; they are let go once all are used. */
+  private async readAhead(): Promise<ReadAhead | undefined> {
+    const ahead = this.ahead && (await this.ahead);
+    if (ahead && ahead.records.size === 0 && ahead.listings.size === 0 && this.ahead) this.ahead = undefined;
+    return ahead;
+  }
+
+  /** A record by key: the answer read ahead for it, or a read now. */
+  private async record(key: string): Promise<FileRecord | undefined> {
+    // Nothing read ahead and the database open: the read goes out in the caller's task, not at a later microtask.
+    const db = this.ahead ? undefined : this.opened;
+    if (db) return mapped((async () => db.get(STORE, key))());
+    const ahead = await this.readAhead();
+    if (ahead?.records.has(key)) {
+      const record = ahead.records.get(key);
+      ahead.records.delete(key);
+      return record;
+    }
+    return mapped(this.open().then((db) => db.get(STORE, key)));
+  }
+
   private async write<T>(work: (tx: WriteTx) => Promise<T>): Promise<T> {
+    this.ahead = undefined;
     return mapped(
       (async () => {
         const tx = (await this.open()).transaction(STORE, 'readwrite');
@@ -97,7 +130,7 @@ export class IdbFiles implements FileService {
   }
 
   private async get(path: string): Promise<FileRecord> {
-    const record = await mapped((async () => (this.opened ?? (await this.open())).get(STORE, keyOf(path)))());
+    const record = await this.record(keyOf(path));
     if (!record) throw new FileServiceError('NOT_FOUND_ERR', `no such file: ${path}`);
     return record;
   }
@@ -141,7 +174,7 @@ export class IdbFiles implements FileService {
     const key = keyOf(path);
     // Most calls find the folder there already (the app's own is made with the database): a read
     // tells so without the commit of a write.
-    if ((await mapped(this.open().then((db) => db.get(STORE, key))))?.type === 'directory') return;
+    if ((await this.record(key))?.type === 'directory') return;
     await this.write(async (tx) => {
       const existing = await tx.store.get(key);
       if (existing) {
@@ -221,13 +254,18 @@ export class IdbFiles implements FileService {
 
   async list(directory: string): Promise<FileEntryInfo[]> {
     const key = keyOf(directory);
+    const listing = (await this.readAhead())?.listings;
+    const readAhead = listing?.get(key);
+    listing?.delete(key);
     // The folder and what it holds are read in one transaction: one round trip to the database.
-    const [record, records] = await mapped(
-      this.open().then((db) => {
-        const tx = db.transaction(STORE);
-        return Promise.all([directory === '' ? undefined : tx.store.get(key), tx.store.index(FOLDER_INDEX).getAll(key)]);
-      }),
-    );
+    const [record, records] = readAhead
+      ? [readAhead.folder, readAhead.entries]
+      : await mapped(
+          this.open().then((db) => {
+            const tx = db.transaction(STORE);
+            return Promise.all([directory === '' ? undefined : tx.store.get(key), tx.store.index(FOLDER_INDEX).getAll(key)]);
+          }),
+        );
     if (directory !== '') {
       if (!record) throw new FileServiceError('NOT_FOUND_ERR', `no such file: ${directory}`);
       if (record.type !== 'directory') throw new FileServiceError('TYPE_MISMATCH_ERR', `a file: ${directory}`);

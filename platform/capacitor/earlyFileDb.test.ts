@@ -4,10 +4,10 @@ import { IDBFactory } from 'fake-indexeddb';
 import { Directory, Encoding } from '@capacitor/filesystem';
 import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js';
 import { Blob as NodeBlob } from 'node:buffer';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileServiceError } from '../ports';
 import { openFileDbEarly, takeEarlyFileDb } from './earlyFileDb';
-import { openFileDb } from './fileDb';
+import { openFileDb, type FileDbOpening } from './fileDb';
 import { IdbFiles } from './IdbFiles';
 
 globalThis.Blob = NodeBlob as unknown as typeof Blob;
@@ -97,7 +97,7 @@ describe('the file database opened by the start page', () => {
   });
 
   /** The early open of a page whose database is refused to scripts while it is read. */
-  const refusedEarly = (): Promise<IDBDatabase> | undefined => {
+  const refusedEarly = (): FileDbOpening | undefined => {
     const win = page({ search: '?platform=android', indexedDB: () => refuse() });
     openFileDbEarly(win, {});
     return takeEarlyFileDb(win);
@@ -107,11 +107,11 @@ describe('the file database opened by the start page', () => {
   };
 
   it('a refused early open leaves its failure to the file service, not to the page', async () => {
-    await expect(refusedEarly()).rejects.toThrow('no storage here');
+    await expect(refusedEarly()?.db).rejects.toThrow('no storage here');
   });
 
   it.each([
-    ['failed', () => Promise.reject(new DOMException('the disc is gone', 'UnknownError'))],
+    ['failed', () => ({ db: Promise.reject(new DOMException('the disc is gone', 'UnknownError')) })],
     ['was refused before it began', refusedEarly],
   ])('when the early open %s, the file service opens the database itself', async (_case, early) => {
     const files = new IdbFiles(early());
@@ -123,7 +123,7 @@ describe('the file database opened by the start page', () => {
 
   it('operations asked for while the early open still waits go on once it is open', async () => {
     let open!: (db: IDBDatabase) => void;
-    const files = new IdbFiles(new Promise<IDBDatabase>((resolve) => (open = resolve)));
+    const files = new IdbFiles({ db: new Promise<IDBDatabase>((resolve) => (open = resolve)) });
     const written = files.makeDirectory('tovrik').then(() => files.writeText('tovrik/pos.json', '[]'));
     const listed = written.then(() => files.list('tovrik'));
     open(await openFileDb(indexedDB));
@@ -140,5 +140,68 @@ describe('the file database opened by the start page', () => {
     const failure = await files.readText('tovrik/mapstate.json').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(FileServiceError);
     expect((failure as FileServiceError).kind).toBe('UNKNOWN');
+  });
+});
+
+describe("start-up's first reads, made with the early open", () => {
+  const TRIP = '{"id":7}';
+  const NEWER = '{"loggingTripId":3}';
+  const notFound = (read: Promise<unknown>) => read.then(
+    () => 'read',
+    (e: unknown) => (e as FileServiceError).kind,
+  );
+  /** The reads start-up makes on its way to the home card, and what they answered. */
+  const startReads = async (files: IdbFiles) => {
+    await files.makeDirectory('tovrik');
+    const names = (await files.list('tovrik')).map((e) => e.name);
+    const texts = await Promise.all(['mapstate.json', 'trip_d.json', 'trips_f.json'].map((name) => files.readText(`tovrik/${name}`).catch((e: unknown) => (e as FileServiceError).kind)));
+    return { names, texts };
+  };
+  /** A database written by the web implementation, as a run of an earlier version leaves it. */
+  const earlierRun = async () => {
+    const web = new FilesystemWeb();
+    await web.mkdir({ path: 'tovrik', directory: Directory.Data });
+    await web.writeFile({ path: 'tovrik/mapstate.json', data: STATE, directory: Directory.Data, encoding: Encoding.UTF8 });
+    await web.writeFile({ path: 'tovrik/trip_d.json', data: TRIP, directory: Directory.Data, encoding: Encoding.UTF8 });
+    return web;
+  };
+  const opened = () => {
+    const win = page({ search: '?platform=android' });
+    openFileDbEarly(win, {});
+    return new IdbFiles(takeEarlyFileDb(win));
+  };
+
+  it('on a new database are answered with no read of it at all; the next read reads it', async () => {
+    const transactions = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    const files = opened();
+    expect(await startReads(files)).toEqual({ names: [], texts: ['NOT_FOUND_ERR', 'NOT_FOUND_ERR', 'NOT_FOUND_ERR'] });
+    expect(transactions).not.toHaveBeenCalled();
+    expect(await notFound(files.readText('tovrik/pos.json'))).toBe('NOT_FOUND_ERR');
+    expect(transactions).toHaveBeenCalledTimes(1);
+    transactions.mockRestore();
+  });
+
+  it("on an earlier run's files are answered from one read, and each only once", async () => {
+    const web = await earlierRun();
+    const transactions = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    const files = opened();
+    expect(await startReads(files)).toEqual({ names: ['mapstate.json', 'trip_d.json'], texts: [STATE, TRIP, 'NOT_FOUND_ERR'] });
+    expect(transactions).toHaveBeenCalledTimes(1);
+    transactions.mockRestore();
+    // Another page changes a file: a second read sees it.
+    await web.writeFile({ path: 'tovrik/mapstate.json', data: NEWER, directory: Directory.Data, encoding: Encoding.UTF8 });
+    expect(await files.readText('tovrik/mapstate.json')).toBe(NEWER);
+    expect((await files.list('tovrik')).map((e) => e.name)).toEqual(['mapstate.json', 'trip_d.json']);
+  });
+
+  it.each([
+    ['a new database', async () => undefined, { names: ['mapstate.json', 'trips_f.json'], texts: [NEWER, 'NOT_FOUND_ERR', '[]'] }],
+    ["an earlier run's files", earlierRun, { names: ['mapstate.json', 'trip_d.json', 'trips_f.json'], texts: [NEWER, TRIP, '[]'] }],
+  ])('on %s are not answered after the first write: every read sees what was written before it', async (_case, before, read) => {
+    await before();
+    const files = opened();
+    await files.writeText('tovrik/trips_f.json', '[]');
+    await files.replaceText('tovrik/mapstate.json', NEWER);
+    expect(await startReads(files)).toEqual(read);
   });
 });

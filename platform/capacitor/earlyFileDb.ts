@@ -1,15 +1,24 @@
 // The file database's open, started by the start page while the app's code is still on its way:
 // on a fresh profile creating the database, and the app's directory in it, takes longer than
 // loading and building the whole app, and the file storage is the first thing start-up waits for.
-// The file service adopts the pending open; where it finds none, it opens the database itself.
+// The files start-up reads first are read with the open, in one transaction instead of one after
+// another. The file service adopts the pending open and those answers; where it finds no open, it
+// opens the database itself.
 import { APP_ROOT_PATH } from '../../core/MapSettings';
 import { loadSettings } from '../../core/settings';
+import { START_FILES } from '../../core/startFiles';
 import { chooseVariant, environmentOf } from '../variant';
-import { openFileDb } from './fileDb';
+import { keyOf, openFileDbReadingAhead, type FileDbOpening } from './fileDb';
 
 const PENDING = 'tovrikFileDbOpening';
 
-type Holder = { [PENDING]?: Promise<IDBDatabase> };
+type Holder = { [PENDING]?: FileDbOpening };
+
+/** Start-up's first reads: the app's directory, what it holds, and its start files. */
+const START_READS = {
+  records: [keyOf(APP_ROOT_PATH), ...START_FILES.map((name) => keyOf(`${APP_ROOT_PATH}/${name}`))],
+  folders: [keyOf(APP_ROOT_PATH)],
+};
 type NativeBridge = { Capacitor?: { isNativePlatform?: () => boolean } };
 
 /**
@@ -21,21 +30,21 @@ export function openFileDbEarly(win: Window, env: Record<string, string | undefi
   const native = (win as unknown as NativeBridge).Capacitor?.isNativePlatform?.() === true;
   const { forcedPlatform } = loadSettings(env, win.location.origin, win.location.search);
   if (native || chooseVariant(environmentOf(win.navigator, native, forcedPlatform)).kind !== 'device') return;
-  let pending: Promise<IDBDatabase>;
+  let pending: FileDbOpening;
   try {
     // A new database is made with the app's directory, which start-up would otherwise write next.
-    pending = openFileDb(win.indexedDB, [APP_ROOT_PATH]);
+    pending = openFileDbReadingAhead(win.indexedDB, [APP_ROOT_PATH], START_READS);
   } catch (reason) {
     // No database in this page (a storage-less context): the file service finds that out itself.
-    pending = Promise.reject(reason);
+    pending = { db: Promise.reject(reason as globalThis.Error) };
   }
   // Nobody may be waiting yet: a failure is the file service's to report, not the page's.
-  pending.catch(() => undefined);
+  pending.db.catch(() => undefined);
   (win as unknown as Holder)[PENDING] = pending;
 }
 
 /** The open the start page began, handed over once; none when the page began none. */
-export function takeEarlyFileDb(win: Window): Promise<IDBDatabase> | undefined {
+export function takeEarlyFileDb(win: Window): FileDbOpening | undefined {
   const holder = win as unknown as Holder;
   const pending = holder[PENDING];
   delete holder[PENDING];

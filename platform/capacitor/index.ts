@@ -6,9 +6,11 @@ import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { KeepAwake } from '@capacitor-community/keep-awake';
-// Readiness waits on the network's first reading: in a browser its web implementation is part of
-// the start-up chunk, not a fetch that starts once the chunk has run. The plugin's own import finds it.
+// Readiness waits on the network's first reading, and the home card on the stored login: in a
+// browser these two plugins' web implementations are part of the start-up chunk, not fetches that
+// start once the chunk has run. The plugins' own imports find them.
 import '@capacitor/network/dist/esm/web.js';
+import '@capacitor/preferences/dist/esm/web.js';
 import { FetchHttp } from '../http';
 import { loadedOnUse } from '../loadedOnUse';
 import {
