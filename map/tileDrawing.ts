@@ -14,11 +14,11 @@
 // canvas there already.
 import { getForViewAndSize, type Extent } from 'ol/extent';
 import type BaseLayer from 'ol/layer/Base';
+import Layer from 'ol/layer/Layer';
 import TileLayer from 'ol/layer/Tile';
-import VectorLayer from 'ol/layer/Vector';
-import OlMap, { type MapOptions } from 'ol/Map';
+import OlMap, { type FrameState, type MapOptions } from 'ol/Map';
+import CanvasLayerRenderer from 'ol/renderer/canvas/Layer';
 import TileImage from 'ol/source/TileImage';
-import VectorSource from 'ol/source/Vector';
 import type { TileCoord } from 'ol/tilecoord';
 import type TileQueue from 'ol/TileQueue';
 import type { TileLoad } from './tileLoading';
@@ -27,6 +27,24 @@ type Queue = Pick<TileQueue, 'getTilesLoading' | 'getCount'>;
 
 /** How long a new view waits for the tiles read ahead for it; it is drawn then, and late tiles as they come. */
 export const READ_AHEAD_WAIT_MS = 100;
+
+/** Draws nothing: makes the canvas, sized and cleared for each frame, that the layers above draw on. */
+class CanvasHolderRenderer extends CanvasLayerRenderer<Layer> {
+  override prepareFrame(): boolean {
+    return true;
+  }
+
+  override renderFrame(frameState: FrameState, target: HTMLElement | null): HTMLElement {
+    this.prepareContainer(frameState, target as HTMLElement);
+    return this.container!;
+  }
+}
+
+class CanvasHolder extends Layer {
+  protected override createRenderer(): CanvasHolderRenderer {
+    return new CanvasHolderRenderer(this);
+  }
+}
 
 export class EagerMap extends OlMap {
   private queue: Queue | undefined;
@@ -46,8 +64,7 @@ export class EagerMap extends OlMap {
   ) {
     super(options);
     // Kept out of the map's layers, which are the app's; beneath every one of them.
-    const canvasHolder = new VectorLayer({ source: new VectorSource(), zIndex: Number.MIN_SAFE_INTEGER });
-    canvasHolder.setMap(this);
+    new CanvasHolder({ zIndex: Number.MIN_SAFE_INTEGER }).setMap(this);
     this.on('postrender', (event) => {
       this.queue = event.frameState?.tileQueue;
       this.drawnFrame = event.frameState?.index ?? -1;
