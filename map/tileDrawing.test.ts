@@ -153,6 +153,22 @@ describe('EagerMap', () => {
       expect(f.read.sort()).toEqual(['stored/16/32767/32767', 'stored/16/32767/32768', 'stored/16/32768/32767', 'stored/16/32768/32768']);
     });
 
+    it.each([
+      ['takes over the reads when the view is where they were read for', 1, 0],
+      ['reads again when the change put the view elsewhere', 2, 4],
+    ])('the change that shows a layer read ahead %s', async (_case, resolution, readAgain) => {
+      const f = withStoredLayer(false);
+      f.map.readLayerAhead(f.layer, 1);
+      const readFirst = f.read.length;
+      void f.map.drawNow(() => {
+        f.layer.setVisible(true);
+        f.map.getView().setResolution(resolution);
+      });
+      expect([readFirst, f.read.length - readFirst, f.frames()]).toEqual([4, readAgain, 0]);
+      f.finish();
+      await vi.waitFor(() => expect(f.frames()).toBe(1));
+    });
+
     it('lets frames come again when the change fails', () => {
       const f = withStoredLayer();
       expect(() =>

@@ -25,6 +25,8 @@ import type { TileLoad } from './tileLoading';
 
 type Queue = Pick<TileQueue, 'getTilesLoading' | 'getCount'>;
 
+const placeOf = (extent: Extent, resolution: number): string => `${extent.join()} ${resolution}`;
+
 /** How long a new view waits for the tiles read ahead for it; it is drawn then, and late tiles as they come. */
 export const READ_AHEAD_WAIT_MS = 100;
 
@@ -56,6 +58,8 @@ export class EagerMap extends OlMap {
   /** The new view waiting for its tiles read ahead, while frames wait with it; and whether one was asked for. */
   private waiting: object | undefined;
   private frameAsked = false;
+  /** The reads `readLayerAhead` started last, for the change that shows that layer there. */
+  private layerAhead: { layer: BaseLayer; at: string; reads: Promise<unknown>[] } | undefined;
 
   /** `eager` false leaves the drawing to the map kit, where there is nothing to draw on. */
   constructor(
@@ -109,22 +113,29 @@ export class EagerMap extends OlMap {
 
   /**
    * Starts reading the tiles a layer will show at this centre and resolution, before a change
-   * that shows it is made; the change's own reading ahead finds them on their way.
+   * that shows it is made; the change's own reading ahead takes these reads over.
    */
   readLayerAhead(layer: BaseLayer, resolution: number): void {
     const size = this.drawableSize();
     const center = this.getView().getCenter();
     if (!size || !center) return;
-    this.readTilesAhead(layer, getForViewAndSize(center, resolution, 0, size), resolution);
+    const extent = getForViewAndSize(center, resolution, 0, size);
+    this.layerAhead = { layer, at: placeOf(extent, resolution), reads: this.readTilesAhead(layer, extent, resolution) };
   }
 
   /** Starts reading the tiles the view will ask for from every shown layer whose tiles can be read ahead. */
   private readAhead(size: number[]): Promise<unknown>[] {
+    const ahead = this.layerAhead;
+    this.layerAhead = undefined;
     const view = this.getView();
     const resolution = view.getResolution();
     if (resolution === undefined) return [];
     const extent = view.calculateExtent(size);
-    return this.getAllLayers().flatMap((layer) => (layer.getVisible() ? this.readTilesAhead(layer, extent, resolution) : []));
+    const at = placeOf(extent, resolution);
+    return this.getAllLayers().flatMap((layer) => {
+      if (!layer.getVisible()) return [];
+      return ahead?.layer === layer && ahead.at === at ? ahead.reads : this.readTilesAhead(layer, extent, resolution);
+    });
   }
 
   private readTilesAhead(layer: BaseLayer, extent: Extent, resolution: number): Promise<unknown>[] {
