@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryHttp } from '../platform/memory/doubles';
-import { heldLog, holdingLog, RemoteLogger } from './logger';
+import { holdingLog, RemoteLogger } from './logger';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -48,7 +48,8 @@ describe('a log held until the first screen is painted', () => {
     const written: unknown[][] = [];
     let paint!: () => void;
     let fail!: () => void;
-    const log = heldLog((...line) => written.push(line), new Promise<void>((resolve, reject) => ((paint = resolve), (fail = () => reject(new Error('no home'))))));
+    const { log, holdUntil } = holdingLog((...line) => written.push(line));
+    holdUntil(new Promise<void>((resolve, reject) => ((paint = resolve), (fail = () => reject(new Error('no home'))))));
     log('first');
     log('second', 1001, { kind: 'NOT_FOUND_ERR' });
     await settle();

@@ -33,13 +33,6 @@ export function holdingLog(log: Log): HoldingLog {
   };
 }
 
-/** A log that holds the lines written before `writeFrom` settles (the first screen painted) and writes them then, in order. */
-export function heldLog(log: Log, writeFrom: Promise<unknown>): Log {
-  const holding = holdingLog(log);
-  holding.holdUntil(writeFrom);
-  return holding.log;
-}
-
 /**
  * The remote log: entries posted to the web service's "log". Nothing is sent while offline.
  * Entries made before `sendFrom` settles (the first screen painted) are sent then, in order.
