@@ -136,12 +136,14 @@ describe('EagerMap', () => {
       expect(answered).toEqual(['older after 1 frames', 'newer after 1 frames']);
     });
 
-    it('lets the frames of a view that moves come meanwhile', () => {
+    it('lets the frames of a view that moves come meanwhile', async () => {
       const f = withStoredLayer();
-      f.map.drawNow();
+      const drawn = f.map.drawNow();
       f.map.getView().setHint(1, 1);
       f.map.render();
       expect(f.asked()).toBeGreaterThan(0);
+      f.finish();
+      await drawn;
     });
 
     it('reads a hidden layer\'s tiles at the centre and a given resolution, to be shown by the next change', () => {
@@ -180,11 +182,13 @@ describe('EagerMap', () => {
       expect(f.asked()).toBe(1);
     });
 
-    it('lets go of tiles read ahead and not asked for once the map is complete', () => {
+    it('lets go of tiles read ahead and not asked for once the map is complete', async () => {
       const f = withStoredLayer();
-      f.map.drawNow();
+      const drawn = f.map.drawNow();
       f.map.dispatchEvent(new MapEvent('rendercomplete', f.map));
       expect(f.reader.dropUnread).toHaveBeenCalledOnce();
+      f.finish();
+      await drawn;
     });
   });
 });
