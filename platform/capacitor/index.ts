@@ -6,11 +6,15 @@ import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { KeepAwake } from '@capacitor-community/keep-awake';
-// Readiness waits on the network's first reading, and the home card on the stored login: in a
-// browser these two plugins' web implementations are part of the start-up chunk, not fetches that
-// start once the chunk has run. The plugins' own imports find them.
+// Readiness waits on the network's first reading, and the home card on the stored login; the app,
+// device and splash plugins are called on the way. In a browser their web implementations are part
+// of the start-up chunk, not fetches that start once the chunk has run and land while the home card
+// is painted. The plugins' own imports find them.
 import '@capacitor/network/dist/esm/web.js';
 import '@capacitor/preferences/dist/esm/web.js';
+import '@capacitor/app/dist/esm/web.js';
+import '@capacitor/device/dist/esm/web.js';
+import '@capacitor/splash-screen/dist/esm/web.js';
 import { FetchHttp } from '../http';
 import { loadedOnUse } from '../loadedOnUse';
 import {
