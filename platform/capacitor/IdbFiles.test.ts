@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBDatabase as FakeDatabase, IDBFactory } from 'fake-indexeddb';
 import { Directory, Encoding } from '@capacitor/filesystem';
 import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js';
 import { Blob as NodeBlob } from 'node:buffer';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileServiceError } from '../ports';
 import { IdbFiles } from './IdbFiles';
 
@@ -68,6 +68,26 @@ describe('IdbFiles', () => {
     expect(await files.readText('tovrik/log.txt')).toBe('ab');
     expect([...(await files.readBytes('tovrik/log.txt'))]).toEqual([97, 98]);
     expect(await files.stat('tovrik/a.tile')).toEqual({ name: 'a.tile', path: 'tovrik/a.tile', isDirectory: false, size: 3 });
+  });
+
+  it('a read sees every write asked for before it, also one not yet done', async () => {
+    const files = new IdbFiles();
+    await files.makeDirectory('tovrik');
+    await files.writeText('tovrik/a.json', 'first');
+    const reads = [files.readText('tovrik/a.json'), files.replaceText('tovrik/a.json', 'second').then(() => 'written'), files.readText('tovrik/a.json')];
+    reads.push(files.remove('tovrik/a.json').then(() => 'removed'), kind(files.readText('tovrik/a.json')));
+    expect(await Promise.all(reads)).toEqual(['first', 'written', 'second', 'removed', 'NOT_FOUND_ERR']);
+  });
+
+  it("reads asked for together, as a view's tiles are, share one transaction", async () => {
+    const files = new IdbFiles();
+    await files.makeDirectory('tovrik');
+    for (const name of ['a', 'b', 'c']) await files.writeBytes(`tovrik/${name}.tile`, new Uint8Array([name.charCodeAt(0)]));
+    const made = vi.spyOn(FakeDatabase.prototype, 'transaction');
+    const tiles = await Promise.all(['a', 'b', 'c', 'none'].map((name) => kind(files.readBytes(`tovrik/${name}.tile`).then((bytes) => bytes[0]))));
+    expect([tiles, made.mock.calls.length]).toEqual([['ok', 'ok', 'ok', 'NOT_FOUND_ERR'], 1]);
+    expect([...(await files.readBytes('tovrik/b.tile'))]).toEqual([98]);
+    made.mockRestore();
   });
 
   it('moves, removes and fails with the file-error kinds', async () => {

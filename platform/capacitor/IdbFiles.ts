@@ -54,8 +54,13 @@ export class IdbFiles implements FileService {
    * before it, and the answers are of the moment they were read.
    */
   private ahead: Promise<ReadAhead | undefined> | undefined;
-  /** The database once it is open. */
-  private opened: IDBPDatabase<FileDb> | undefined;
+  /** The database once it is open, as the store's operations use it and as reads use it. */
+  private opened: { db: IDBPDatabase<FileDb>; raw: IDBDatabase } | undefined;
+  /**
+   * The read transaction of the running task: the reads asked for together (a view's tiles, say)
+   * share it and its one commit. A write ends the sharing, so a read asked for after it waits for it.
+   */
+  private reading: IDBObjectStore | undefined;
 
   /** `early`: an open of the database already under way, which the first operation adopts, with its reads. */
   constructor(early?: FileDbOpening) {
@@ -76,7 +81,11 @@ export class IdbFiles implements FileService {
       // An early open that failed is tried once more here, and a failure of this one is the operation's.
       const opened = early ? early.catch(() => openFileDb(indexedDB)) : openFileDb(indexedDB);
       this.db = opened
-        .then((db) => (this.opened = wrap(db) as unknown as IDBPDatabase<FileDb>))
+        .then((raw) => {
+          const db = wrap(raw) as unknown as IDBPDatabase<FileDb>;
+          this.opened = { db, raw };
+          return db;
+        })
         .catch((reason: unknown) => {
           this.db = undefined;
           throw reason;
@@ -95,8 +104,8 @@ export class IdbFiles implements FileService {
   /** A record by key: the answer read ahead for it, or a read now. */
   private async record(key: string): Promise<FileRecord | undefined> {
     // Nothing read ahead and the database open: the read goes out in the caller's task, not at a later microtask.
-    const db = this.ahead ? undefined : this.opened;
-    if (db) return mapped((async () => db.get(STORE, key))());
+    const db = this.ahead ? undefined : this.opened?.raw;
+    if (db) return mapped((async () => this.readNow(db, key))());
     const ahead = await this.readAhead();
     if (ahead?.records.has(key)) {
       const record = ahead.records.get(key);
@@ -106,11 +115,26 @@ export class IdbFiles implements FileService {
     return mapped(this.open().then((db) => db.get(STORE, key)));
   }
 
+  private readNow(db: IDBDatabase, key: string): Promise<FileRecord | undefined> {
+    let store = this.reading;
+    if (!store) {
+      store = this.reading = db.transaction(STORE).objectStore(STORE);
+      queueMicrotask(() => (this.reading = undefined));
+    }
+    const request = store.get(key) as IDBRequest<FileRecord | undefined>;
+    return new Promise((resolve, reject) => {
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+  }
+
   private async write<T>(work: (tx: WriteTx) => Promise<T>): Promise<T> {
     this.ahead = undefined;
+    this.reading = undefined;
     return mapped(
       (async () => {
-        const tx = (await this.open()).transaction(STORE, 'readwrite');
+        // Made in the caller's task once the database is open, so that it comes after every read asked for before it, and before every one asked for after it.
+        const tx = (this.opened?.db ?? (await this.open())).transaction(STORE, 'readwrite');
         try {
           const result = await work(tx);
           await tx.done;
