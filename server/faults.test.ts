@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { redactUrl } from './app';
 import { startTestServer } from './testServer';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 beforeAll(async () => {
-  server = await startTestServer({ faults: JSON.stringify([{ route: 'GET /service/json/features', status: 502, count: 1 }]) });
+  server = await startTestServer();
 });
 afterAll(() => server.close());
 
@@ -13,9 +13,17 @@ const admin = (method: string, body?: unknown) =>
   fetch(`${server.origin}__faults`, { method, body: body === undefined ? undefined : JSON.stringify(body), headers: body === undefined ? {} : { 'content-type': 'application/json' } });
 
 describe('fault injection', () => {
+  // Each case starts with no rules, whatever ran before it.
+  beforeEach(() => admin('DELETE'));
+
   it('applies the rules set at start, then lets requests through', async () => {
-    expect((await fetch(`${server.origin}service/json/features?triptype_ids=[3]`)).status).toBe(502);
-    expect((await fetch(`${server.origin}service/json/features?triptype_ids=[3]`)).status).toBe(200);
+    const faulty = await startTestServer({ faults: JSON.stringify([{ route: 'GET /service/json/features', status: 502, count: 1 }]) });
+    try {
+      expect((await fetch(`${faulty.origin}service/json/features?triptype_ids=[3]`)).status).toBe(502);
+      expect((await fetch(`${faulty.origin}service/json/features?triptype_ids=[3]`)).status).toBe(200);
+    } finally {
+      await faulty.close();
+    }
   });
 
   it('fails a route pattern for the next N requests', async () => {

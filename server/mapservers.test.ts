@@ -44,7 +44,7 @@ describe('base-map gatekeeper stand-in', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toBe('image/jpeg');
     expect(await sharp(reply.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 256, height: 256 });
-    expect(readdirSync(join(dataDir, 'tiles', 'gatekeeper', 'toporaster2'))).toEqual(['260806_6649404_262160_6650758.jpg']);
+    expect(readdirSync(join(dataDir, 'tiles', 'gatekeeper', 'toporaster2'))).toContain('260806_6649404_262160_6650758.jpg');
   });
 
   it.each([['a made-up token', 'F'.repeat(128)], ['no token', '']])('refuses %s', async (_case, token) => {

@@ -31,13 +31,20 @@ const failureOf = (promise: Promise<unknown>) => promise.then(() => undefined, (
 
 describe('reading articles', () => {
   it('answers the bare search with the first 25 records and the total', async () => {
-    const page = await client.articlePage(form.searchByForm({ keyword: '', triptype: 0, county: 0, municipality: 0 }), 1, form.SEARCH_PAGE_SIZE);
-    expect(page.total).toBe(49);
-    expect(page.records).toHaveLength(25);
-    expect(page.records[0].created_date).toMatch(/^\d\d\.\d\d\.\d{4}$/);
-    const next = await client.articlePage('json/articles', 2, form.SEARCH_PAGE_SIZE);
-    expect(next.records).toHaveLength(24);
-    expect(next.records.map((r) => r.id)).not.toContain(page.records[0].id);
+    // The seed's articles only: other cases publish more on the shared server.
+    const seeded = await startTestServer();
+    try {
+      const reader = new WebServiceClient(http, `${seeded.origin}service/`);
+      const page = await reader.articlePage(form.searchByForm({ keyword: '', triptype: 0, county: 0, municipality: 0 }), 1, form.SEARCH_PAGE_SIZE);
+      expect(page.total).toBe(49);
+      expect(page.records).toHaveLength(25);
+      expect(page.records[0].created_date).toMatch(/^\d\d\.\d\d\.\d{4}$/);
+      const next = await reader.articlePage('json/articles', 2, form.SEARCH_PAGE_SIZE);
+      expect(next.records).toHaveLength(24);
+      expect(next.records.map((r) => r.id)).not.toContain(page.records[0].id);
+    } finally {
+      await seeded.close();
+    }
   });
 
   it('finds a keyword in name, lead or body in any case, with type and county', async () => {
