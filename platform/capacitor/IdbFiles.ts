@@ -4,7 +4,7 @@
 // kept as Blobs, not base64 text, and every write is one transaction, which makes a whole-file
 // write atomic by itself: no temporary file and no rename, which that implementation copies.
 // Start-up's first reads are answered from the reads the start page made with its open.
-import { wrap, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
+import { unwrap, wrap, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
 import { FileServiceError, type FileEntryInfo, type FileService, type StorageRoot, type ViewUrl } from '../ports';
 import { directoryRecord, folderOf, FOLDER_INDEX, keyOf, openFileDb, ROOT, STORE, type FileDbOpening, type FileRecord, type ReadAhead } from './fileDb';
 
@@ -54,8 +54,8 @@ export class IdbFiles implements FileService {
    * before it, and the answers are of the moment they were read.
    */
   private ahead: Promise<ReadAhead | undefined> | undefined;
-  /** The database once it is open, as the store's operations use it and as reads use it. */
-  private opened: { db: IDBPDatabase<FileDb>; raw: IDBDatabase } | undefined;
+  /** The database once it is open. */
+  private opened: IDBPDatabase<FileDb> | undefined;
   /**
    * The read transaction of the running task: the reads asked for together (a view's tiles, say)
    * share it and its one commit. A write ends the sharing, so a read asked for after it waits for it.
@@ -81,11 +81,7 @@ export class IdbFiles implements FileService {
       // An early open that failed is tried once more here, and a failure of this one is the operation's.
       const opened = early ? early.catch(() => openFileDb(indexedDB)) : openFileDb(indexedDB);
       this.db = opened
-        .then((raw) => {
-          const db = wrap(raw) as unknown as IDBPDatabase<FileDb>;
-          this.opened = { db, raw };
-          return db;
-        })
+        .then((db) => (this.opened = wrap(db) as unknown as IDBPDatabase<FileDb>))
         .catch((reason: unknown) => {
           this.db = undefined;
           throw reason;
@@ -104,8 +100,8 @@ export class IdbFiles implements FileService {
   /** A record by key: the answer read ahead for it, or a read now. */
   private async record(key: string): Promise<FileRecord | undefined> {
     // Nothing read ahead and the database open: the read goes out in the caller's task, not at a later microtask.
-    const db = this.ahead ? undefined : this.opened?.raw;
-    if (db) return mapped((async () => this.readNow(db, key))());
+    const db = this.ahead ? undefined : this.opened;
+    if (db) return mapped((async () => this.readNow(unwrap(db), key))());
     const ahead = await this.readAhead();
     if (ahead?.records.has(key)) {
       const record = ahead.records.get(key);
@@ -134,7 +130,7 @@ export class IdbFiles implements FileService {
     return mapped(
       (async () => {
         // Made in the caller's task once the database is open, so that it comes after every read asked for before it, and before every one asked for after it.
-        const tx = (this.opened?.db ?? (await this.open())).transaction(STORE, 'readwrite');
+        const tx = (this.opened ?? (await this.open())).transaction(STORE, 'readwrite');
         try {
           const result = await work(tx);
           await tx.done;
