@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { inlineScript } from './scripts/vite-inline-script';
 import { olUnused } from './scripts/vite-ol-unused';
+import { precompress } from './scripts/vite-precompress';
 import { resourceImages } from './scripts/vite-resource-images';
 
 const GREEN = '#2f6b3a';
@@ -45,6 +46,8 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    // Last: every file above, the service worker too, is written by then.
+    precompress(),
   ],
   build: {
     outDir: 'dist',

@@ -17,17 +17,31 @@ const LARGE_RUNS = 3;
 type Kind = 'app' | 'bare';
 type Run = { showMs: number; longestZoomMs: number };
 
-/** The same pseudo-random markers over mainland Norway for a given count. */
-function markers(count: number): ArticleFeatureModel[] {
-  let seed = 20260601;
-  const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
-  return Array.from({ length: count }, (_, i) => ({
-    article_id: i + 1,
-    articletype_id: 2,
-    triptype_id: 1 + (i % 23),
-    utm33_x: -50000 + next() * 1150000,
-    utm33_y: 6450000 + next() * 1450000,
-  }));
+/**
+ * The same pseudo-random markers over mainland Norway for a given count, each at a place of its own.
+ * The generator is an xorshift in 32-bit integers: a multiplying generator in plain numbers loses
+ * precision past 2^53 and falls into a short cycle, repeating places.
+ */
+export function markers(count: number): ArticleFeatureModel[] {
+  let state = 20260601;
+  const next = () => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return (state >>> 0) / 4294967296;
+  };
+  const taken = new Set<string>();
+  const list: ArticleFeatureModel[] = [];
+  while (list.length < count) {
+    const x = Math.round(-50000 + next() * 1150000);
+    const y = Math.round(6450000 + next() * 1450000);
+    const place = `${x} ${y}`;
+    if (taken.has(place)) continue;
+    taken.add(place);
+    const i = list.length;
+    list.push({ article_id: i + 1, articletype_id: 2, triptype_id: 1 + (i % 23), utm33_x: x, utm33_y: y });
+  }
+  return list;
 }
 
 /** Builds the bench page beside the built app, so the harness's server serves it with the pictures, and the marker lists as the features request answers. */
