@@ -7,6 +7,19 @@ import { resourceImages } from './scripts/vite-resource-images';
 
 const GREEN = '#2f6b3a';
 
+/**
+ * Modules that only a phone ever runs: the phone's file and transfer ports and the plugins' code
+ * behind them (a browser keeps files in IndexedDB and transfers with fetch). Their chunks go to
+ * `assets/phone/`, which the service worker does not keep, so a browser never downloads them.
+ */
+const PHONE_ONLY = [
+  /platform\/capacitor\/(files|transfer)\.ts$/,
+  /@capacitor\/filesystem\/dist\/esm\/web\.js$/,
+  /@capacitor\/file-transfer\/dist\/(plugin\.mjs|web-\w+\.js)$/,
+  /@aparajita\/capacitor-secure-storage\/dist\/esm\/native\.js$/,
+];
+const phoneOnly = (moduleIds: readonly string[]) => moduleIds.length > 0 && moduleIds.every((id) => PHONE_ONLY.some((pattern) => pattern.test(id)));
+
 export default defineConfig({
   base: './',
   publicDir: false,
@@ -39,6 +52,7 @@ export default defineConfig({
       workbox: {
         // The position simulator's built-in route (a .gpx file) too, so that the development mode runs offline.
         globPatterns: ['index.html', 'assets/**/*.{js,css,png,gpx}', 'resources/images/**/*.{png,jpg}'],
+        globIgnores: ['assets/phone/**'],
         // The start address carries the variant ("?platform=android"): every query finds the one app shell.
         ignoreURLParametersMatching: [/.*/],
         navigateFallback: null,
@@ -59,6 +73,7 @@ export default defineConfig({
     rolldownOptions: {
       // The app, and the position simulator's control page that the development mode opens.
       input: { main: 'index.html', simulator: 'simulator.html' },
+      output: { chunkFileNames: (chunk) => (phoneOnly(chunk.moduleIds) ? 'assets/phone/[name]-[hash].js' : 'assets/[name]-[hash].js') },
       // Ionic's components index declares no side effects of its own, but its package does not say so:
       // without this, importing `initialize` from it brings every overlay controller, gesture and page
       // transition into the start-up chunk. The components themselves import what they use directly.

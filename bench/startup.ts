@@ -146,22 +146,22 @@ async function holdToken(harness: Harness): Promise<void> {
   if (!response.ok) throw new globalThis.Error(`the fault injection answered ${response.status}`);
 }
 
-/** Every script the browser downloads for the app: its chunks, the service worker and the worker's runtime. */
-function appScripts(): string[] {
-  const chunks = readdirSync(join(dist, 'assets'))
-    .filter((name) => name.endsWith('.js'))
-    .map((name) => join('assets', name));
-  const worker = readdirSync(dist).filter((name) => name === 'sw.js' || /^workbox-[0-9a-f]+\.js$/.test(name));
-  if (!worker.includes('sw.js') || worker.length < 2) throw new globalThis.Error('the build has no service worker and runtime to weigh');
-  return [...chunks, ...worker];
+/**
+ * What a browser downloads for the app: the start page and what it loads, the service worker, its
+ * runtime, and everything the worker keeps (which is every built file a browser can ask for).
+ */
+function downloaded(): string[] {
+  const worker = readFileSync(join(dist, 'sw.js'), 'utf8');
+  const runtime = readdirSync(dist).filter((name) => /^workbox-[0-9a-f]+\.js$/.test(name));
+  const kept = [...worker.matchAll(/url:"([^"]+)"/g)].map((match) => match[1]!);
+  if (runtime.length !== 1 || !kept.includes('index.html')) throw new globalThis.Error('the build has no service worker keeping the app');
+  return [...new Set(['index.html', 'manifest.webmanifest', 'sw.js', ...runtime, ...kept])].filter((path) => !/\.(png|jpg)$/.test(path));
 }
 
-/** The rest the browser downloads for the app but its pictures: the start page, the style sheets, the manifest. */
-function appOtherText(): string[] {
-  const sheets = readdirSync(join(dist, 'assets'))
-    .filter((name) => name.endsWith('.css'))
-    .map((name) => join('assets', name));
-  return ['index.html', 'manifest.webmanifest', ...sheets];
+/** Chunks only a phone runs, which a browser never downloads (the phone has them in the app). */
+function phoneOnly(): string[] {
+  const folder = join(dist, 'assets', 'phone');
+  return existsSync(folder) ? readdirSync(folder).filter((name) => name.endsWith('.js')).map((name) => join('assets', 'phone', name)) : [];
 }
 
 /** Bytes of built files as sent compressed: gzip (at the default level, as the figures before) and the build's brotli copies. */
@@ -214,8 +214,10 @@ export async function startup(harness: Harness, report: (line: string) => void):
   report(`android: home card with the token reply held ${TOKEN_HELD_MS} ms ${ms(held).toFixed(1)} ms, not held ${ms(free).toFixed(1)} ms`);
   report(`android: home card token held / not held: ${atMost(ms(held) / ms(free), 1.1)}`);
   report(`JavaScript before the home card: ${atMost(kb(jsBeforeHome), 45, 1, ' KB')} gzipped`);
-  const scripts = weigh(appScripts());
-  const other = weigh(appOtherText());
-  report(`JavaScript of the whole app, the service worker and its runtime included: ${atMost(kb(scripts.gzip), 230, 1, ' KB')} gzipped; ${kb(scripts.brotli).toFixed(1)} KB as the server sends it (brotli)`);
-  report(`the start page, style sheets and manifest besides: ${kb(other.gzip).toFixed(1)} KB gzipped, ${kb(other.brotli).toFixed(1)} KB brotli`);
+  const files = downloaded();
+  const scripts = weigh(files.filter((path) => path.endsWith('.js')));
+  const other = weigh(files.filter((path) => !path.endsWith('.js')));
+  report(`JavaScript a browser downloads for the whole app, the service worker and its runtime included: ${atMost(kb(scripts.gzip), 230, 1, ' KB')} gzipped; ${kb(scripts.brotli).toFixed(1)} KB as the server sends it (brotli)`);
+  report(`its start page, style sheets, manifest and route file besides: ${kb(other.gzip).toFixed(1)} KB gzipped, ${kb(other.brotli).toFixed(1)} KB brotli`);
+  report(`chunks only a phone runs, in its app and never downloaded: ${kb(weigh(phoneOnly()).gzip).toFixed(1)} KB gzipped`);
 }

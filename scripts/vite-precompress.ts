@@ -2,7 +2,7 @@
 // sends them compressed without compressing them at every request: the app's own server does so
 // (`server/app.ts`), and a production host is to do the same.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
 
@@ -40,7 +40,7 @@ export function precompress(): Plugin {
       order: 'post',
       sequential: true,
       handler() {
-        precompressFolder(join(config.root, config.build.outDir));
+        precompressFolder(resolve(config.root, config.build.outDir));
       },
     },
   };
