@@ -63,6 +63,8 @@ export default defineConfig({
     // Last: every file above, the service worker too, is written by then.
     precompress(),
   ],
+  // The markers' grouping worker is a module, as the pages' own code.
+  worker: { format: 'es' },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -6,6 +6,7 @@ import { MapController, type ArticleSource, type MapTripLogger, type MapTrips, t
 import { Cluster, type FeatureArticleOpener, type LoadMarkers } from './Cluster';
 import { MapControlsView, type LayerChoiceTarget } from './MapControlsView';
 import { Track } from './Track';
+import { WorkerGrouper } from './workerGrouper';
 
 /** What the map screen needs beyond the shared services. */
 export interface MapScreenExtras {
@@ -21,7 +22,7 @@ export function articleLayers(services: AppServices, extras: MapScreenExtras): {
   return {
     createTrack: () => new Track(),
     createCluster: () =>
-      new Cluster({ loadMarkers: extras.loadMarkers, search: extras.search, busyMask: services.busyMask, clock: services.platform.clock, ladder: services.mapSettings }),
+      new Cluster({ loadMarkers: extras.loadMarkers, search: extras.search, busyMask: services.busyMask, clock: services.platform.clock, ladder: services.mapSettings, grouper: (options) => new WorkerGrouper(options) }),
   };
 }
 
