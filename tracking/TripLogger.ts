@@ -49,7 +49,6 @@ function required<T>(value: T | undefined | null, name: string): T {
  */
 export class TripLogger implements TripLoggerApi {
   trackPositions: GeoPosition[] = [];
-  trackAltitudes: AltitudeSample[] = [];
   readonly saveIntervalSeconds = 30;
 
   private logging = false;
@@ -66,7 +65,6 @@ export class TripLogger implements TripLoggerApi {
   private loggingStart: number | undefined;
   private lastSave = 0;
   private saveTimer: TimerHandle | undefined;
-  private sampleCounter = 0;
   private positionCounter = 0;
   private lastPosition: GeoPosition | undefined;
   private readonly trackRepository: TrackRepository;
@@ -112,8 +110,6 @@ export class TripLogger implements TripLoggerApi {
       tripId,
       (positions) => {
         this.trackPositions = positions;
-        this.trackAltitudes = positions.map((p, i) => [String(i), p.coords.altitude]);
-        this.sampleCounter = positions.length;
         this.deps.log(`TripLogger - resumed trip ${tripId} with ${positions.length} positions`);
         success();
       },
@@ -210,6 +206,15 @@ export class TripLogger implements TripLoggerApi {
     return this.trackPositions;
   }
 
+  /**
+   * The altitude list: one pair a track position, its sample number (from 0, as text) and its
+   * altitude. Made from the track when asked for (the graph asks every 30 s at most): kept beside
+   * the track, a pair a position, it would hold about 2.5 MB more over a 10-hour recording.
+   */
+  get trackAltitudes(): AltitudeSample[] {
+    return this.trackPositions.map((position, i) => [String(i), position.coords.altitude]);
+  }
+
   getTrackAltitudes(): AltitudeSample[] {
     return this.trackAltitudes;
   }
@@ -236,8 +241,6 @@ export class TripLogger implements TripLoggerApi {
 
   clear(): void {
     this.trackPositions = [];
-    this.trackAltitudes = [];
-    this.sampleCounter = 0;
     this.positionCounter = 0;
   }
 
@@ -277,8 +280,6 @@ export class TripLogger implements TripLoggerApi {
     if (!this.logging && !this.starting) return;
     this.positionCounter += 1;
     this.trackPositions.push(position);
-    this.trackAltitudes.push([String(this.sampleCounter), position.coords.altitude]);
-    this.sampleCounter += 1;
   }
 
   /**
