@@ -1,4 +1,4 @@
-import type { BusyMask, MessageBox } from '../app/services';
+import type { BusyMask, MessageBox } from '../ui/screens';
 import { loadOnce } from '../core/loadOnce';
 import type { Clock, Log } from '../platform/ports';
 import type { ArticleModel } from '../trips/ArticleModel';

@@ -1,4 +1,4 @@
-import { CARD, type BusyMask, type Deck, type Navigation } from '../app/services';
+import { CARD, type BusyMask, type Deck, type Navigation } from '../ui/screens';
 import { ErrorCode } from '../core/Error';
 import { toUtm } from '../map/utm';
 import { facebookIt } from '../mypage/facebookIt';

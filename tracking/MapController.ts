@@ -1,8 +1,8 @@
-import type { BusyMask, MapScreen, MessageBox } from '../app/services';
 import type { PictureTaker } from '../core/camera';
 import { Messages, type Messenger } from '../core/Messenger';
 import type { MapControlsView } from '../map/MapControlsView';
 import type { Log } from '../platform/ports';
+import type { BusyMask, MessageBox } from '../ui/screens';
 import type { LatLong, MapCompassView } from './MapCompassView';
 import { tripStatisticsText, type TrackFigures } from './tripStatistics';
 
@@ -63,6 +63,16 @@ export interface MapTrips {
 
 export interface NewArticleOpener {
   createNewArticle(): void;
+}
+
+/** The map screen as the rest of the app drives it. */
+export interface MapScreen {
+  /** Shows the map card's content; with `clear`, the article track is cleared. */
+  showMap(clear: boolean): void;
+  /** Starts or stops recording a trip. */
+  toggleTrip(): void;
+  /** Shows an article's track, fetched or, for the downloaded trip, stored. */
+  showArticleTrack(article: TrackArticle): void;
 }
 
 export interface MapControllerDeps {
