@@ -5,13 +5,13 @@ import { FakeDevice, PhoneDevice, type Device, type DeviceDeps } from '../core/D
 import { ErrorFactory } from '../core/Error';
 import { FakeFileSystem } from '../core/FakeFileSystem';
 import { FileSystem } from '../core/FileSystem';
-import { loadOnce } from '../core/loadOnce';
+import { loadOnce } from '../platform/loadOnce';
 import { holdingLog, RemoteLogger } from '../core/logger';
 import { createMapState, MapSettings } from '../core/MapSettings';
 import { Messenger } from '../core/Messenger';
 import { NetworkConnectionWatcher } from '../core/NetworkConnectionWatcher';
 import type { Settings } from '../core/settings';
-import { facebookIt } from '../mypage/facebookIt';
+import { facebookIt } from '../trips/facebookIt';
 import { showIncompleteForm } from '../mypage/incompleteForm';
 import type { MyArticleCards, MyPageArticle } from '../mypage/MyPageArticle';
 import { MyPageController } from '../mypage/MyPageController';

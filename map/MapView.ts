@@ -20,7 +20,7 @@ import { OfflineWMS } from './OfflineWMS';
 import { EagerMap } from './tileDrawing';
 import { fetchOnline, fetchStored, MISSING_TILE, retryingTileLoad, type ImageLoader, type TileLoad } from './tileLoading';
 import { defineProjections, MAP_PROJECTION } from './projections';
-import { toUtm } from './utm';
+import { toUtm } from '../core/utm';
 import { createMapView, setZoomLevel, zoomLevelOf } from './view';
 
 export const MAP_COMPONENT_ID = 'veskormap';

@@ -8,8 +8,6 @@ import type { Settings } from '../core/settings';
 import type { Platform } from '../platform/ports';
 import type { TrackingSettings } from '../tracking/TrackingSettings';
 import type { TripLogger } from '../tracking/TripLogger';
-import type { TripRepository } from '../trips/TripRepository';
-import type { WebServiceClient } from '../trips/WebServiceClient';
 import type { BusyMask, MessageBox, Navigation } from '../ui/screens';
 import { MapCompassView } from '../tracking/MapCompassView';
 import { MapController, type ArticleSource, type MapControllerDeps, type MapTripLogger, type MapTrips, type MapViewApi, type NewArticleOpener } from '../tracking/MapController';
@@ -26,10 +24,11 @@ export interface MapScreenServices {
   mapSettings: MapSettings;
   mapState: MapState;
   device: Device<TripLogger>;
-  tripRepository: TripRepository;
+  tripRepository: MapTrips;
   /** The tracking settings, the speed filter's memory and the last compass heading. */
   tracking: TrackingSettings;
-  webService: WebServiceClient;
+  /** The web service's articles, and the markers of the types chosen in the layer pop-ups. */
+  webService: ArticleSource & { features: LoadMarkers };
   storedLogin: MapControllerDeps['storedLogin'];
   messageBox: MessageBox;
   busyMask: BusyMask;

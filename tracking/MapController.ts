@@ -1,6 +1,5 @@
 import type { PictureTaker } from '../core/camera';
 import { Messages, type Messenger } from '../core/Messenger';
-import type { MapControlsView } from '../map/MapControlsView';
 import type { Log } from '../platform/ports';
 import type { BusyMask, MessageBox } from '../ui/screens';
 import type { LatLong, MapCompassView } from './MapCompassView';
@@ -75,8 +74,41 @@ export interface MapScreen {
   showArticleTrack(article: TrackArticle): void;
 }
 
+export type MapAction =
+  | 'gobackfrommap'
+  | 'gotomap'
+  | 'gotoinfo'
+  | 'startstoptur'
+  | 'fasthome'
+  | 'myposition'
+  | 'takephoto'
+  | 'themelayers'
+  | 'poilayers'
+  | 'triplayers';
+
+export type MapCard = 'map' | 'compass';
+
+/** The screen's buttons and cards, as the controller drives them. */
+export interface MapControls {
+  readonly statsBar: HTMLElement;
+  readonly backButton: HTMLElement;
+  readonly startButton: HTMLElement;
+  readonly photoButton: HTMLElement;
+  readonly themeButton: HTMLElement;
+  readonly poiButton: HTMLElement;
+  readonly tripButton: HTMLElement;
+  on(action: MapAction, handler: (button: HTMLElement) => void): void;
+  setText(button: HTMLElement, text: string): void;
+  showCard(card: MapCard): void;
+  hideLayerButtons(): void;
+  showLayerButtons(): void;
+  displayTripsPopup(button: HTMLElement): void;
+  displayThemesPopup(button: HTMLElement): void;
+  displayPOIsPopup(button: HTMLElement): void;
+}
+
 export interface MapControllerDeps {
-  view: MapControlsView;
+  view: MapControls;
   compass: MapCompassView;
   /** The map component, built after the screen around it. */
   mapView: () => MapViewApi;

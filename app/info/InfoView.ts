@@ -1,4 +1,4 @@
-import { loadOnce, type LoadedOnce } from '../../core/loadOnce';
+import { loadOnce, type LoadedOnce } from '../../platform/loadOnce';
 import type { Log } from '../../platform/ports';
 import { TopBar } from '../../ui/TopBar';
 import { INFO_PAGES, type InfoPage } from './pages';
