@@ -17,14 +17,14 @@ describe('the content security policy of the built pages', () => {
     expect(directives(policy)['script-src']).toEqual(["'self'", `'sha256-${hash}'`]);
     expect(policy).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline/);
     expect(directives(policy)['object-src']).toEqual(["'none'"]);
-    expect(directives(policy)['connect-src']).toEqual(["'self'"]);
+    expect(directives(policy)['connect-src']).toEqual(["'self'", 'blob:']);
   });
 
   it('lets the app reach the services a build points elsewhere, and Facebook only with an application id', () => {
     const env = { VITE_TOVRIK_WEBSERVICE_URL: 'https://ws.example/api/', VITE_TOVRIK_WEBSITE_URL: 'https://www.example/', VITE_TOVRIK_GATEKEEPER_URL: 'https://ws.example/' };
     expect(settingOrigins(env)).toEqual(['https://ws.example', 'https://www.example']);
     const without = directives(contentSecurityPolicy({ inlineScripts: [], origins: settingOrigins(env), facebook: false }));
-    expect(without['connect-src']).toEqual(["'self'", 'https://ws.example', 'https://www.example']);
+    expect(without['connect-src']).toEqual(["'self'", 'blob:', 'https://ws.example', 'https://www.example']);
     expect(without['frame-src']).toEqual(["'none'"]);
     const withFacebook = directives(contentSecurityPolicy({ inlineScripts: [], origins: [], facebook: true }));
     expect(withFacebook['script-src']).toContain('https://connect.facebook.net');

@@ -28,7 +28,7 @@ export interface PolicyInputs {
  * `eval`. Styles allow inline ones: the screen framework and the map kit set styles from script
  * and the framework writes its components' style elements at run time. Pictures come from any
  * web address (an article's map picture names its own host), from data and from blobs (stored
- * tiles, photos); requests go only to the app's own origin and the services it is built for.
+ * tiles, photos); requests go only to the app's own origin, its own blobs and the services it is built for.
  */
 export function contentSecurityPolicy({ inlineScripts, origins, facebook }: PolicyInputs): string {
   const hashes = inlineScripts.map((text) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`);
@@ -38,7 +38,8 @@ export function contentSecurityPolicy({ inlineScripts, origins, facebook }: Poli
     ['script-src', join("'self'", ...hashes, ...(facebook ? FACEBOOK.script : []))],
     ['style-src', join("'self'", "'unsafe-inline'")],
     ['img-src', join("'self'", 'data:', 'blob:', 'https:', 'http:')],
-    ['connect-src', join("'self'", ...origins, ...(facebook ? FACEBOOK.connect : []))],
+    // blob: for the page's own blobs, a photo the camera hands over among them.
+    ['connect-src', join("'self'", 'blob:', ...origins, ...(facebook ? FACEBOOK.connect : []))],
     ['font-src', join("'self'", 'data:')],
     ['worker-src', "'self'"],
     ['manifest-src', "'self'"],

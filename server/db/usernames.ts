@@ -7,11 +7,12 @@ const INVISIBLE = /[\p{Cf}\u034f\u115f\u1160\u3164\uffa0]/gu;
 
 /**
  * A user name as it is stored and looked up: compatibility forms folded (NFKC: full-width
- * letters, ligatures), invisible characters taken out, blanks at either end trimmed. Two names
- * that look alike are then one name ("name ", "na\u200bme" and "name" are all "name").
+ * letters, ligatures), invisible characters taken out, blanks at either end trimmed, letters in
+ * lower case (an e-mail address, in any case, is one address). Two names that look alike are
+ * then one name ("Name ", "na\u200bme" and "name" are all "name").
  */
 export function normalUserName(name: string): string {
-  return name.normalize('NFKC').replace(INVISIBLE, '').trim();
+  return name.normalize('NFKC').replace(INVISIBLE, '').trim().toLowerCase();
 }
 
 /** A name with a blank or a control character left inside it, which no e-mail address has. */

@@ -68,7 +68,7 @@ describe('passwords', () => {
     const held: (() => void)[] = [];
     const wrong = () => limit.guard('a@b', () => new Promise<undefined>((resolve) => held.push(() => resolve(undefined))));
     const guesses = [wrong(), wrong(), wrong()];
-    await expect(limit.guard('A@B', async () => 'user')).rejects.toMatchObject({ statusCode: 429 });
+    await expect(limit.guard('a@b', async () => 'user')).rejects.toMatchObject({ statusCode: 429 });
     held.forEach((release) => release());
     await Promise.all(guesses);
     now = GUESS_WINDOW_MS - 1;
@@ -91,6 +91,8 @@ describe('user names', () => {
       expect((await register(alike)).status, JSON.stringify(alike)).toBe(409);
     }
     expect((await login('fj\u200bell@tovrik.no ', 'passord1')).status).toBe(200);
+    expect((await register('øyvind@tovrik.no')).status).toBe(201);
+    expect((await register('ØYVIND@tovrik.no')).status).toBe(409);
   });
 
   it.each([['a blank inside', 'fj ell@tovrik.no'], ['a tab inside', 'fj\tell@tovrik.no'], ['nothing but invisible characters', '\u200b\u200c']])('refuses a name with %s', async (_case, name) => {

@@ -20,9 +20,8 @@ export class GuessLimit {
     private readonly windowMs = GUESS_WINDOW_MS,
   ) {}
 
-  /** The outcome of `check` for the name, or a 429 when the name has had its guesses. */
-  async guard<T>(name: string, check: () => Promise<T | undefined>): Promise<T | undefined> {
-    const key = name.toLowerCase();
+  /** The outcome of `check` for the name (in its normal form), or a 429 when the name has had its guesses. */
+  async guard<T>(key: string, check: () => Promise<T | undefined>): Promise<T | undefined> {
     const checking = this.checking.get(key) ?? 0;
     if (this.recent(key).length + checking >= this.limit) throw new HttpError(429, 'too many wrong passwords for this user name; try again later');
     this.checking.set(key, checking + 1);
