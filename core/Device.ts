@@ -96,6 +96,18 @@ export abstract class Device<L extends TripLoggerApi = TripLoggerApi> implements
     this.positionService?.stop();
   }
 
+  /**
+   * Asks the position service for a recording's positions. False when they are refused: the
+   * service has made the position error, and the recording must not start.
+   */
+  startRecordingPositions(): Promise<boolean> {
+    return this.createPositionService().beginRecording?.() ?? Promise.resolve(true);
+  }
+
+  stopRecordingPositions(): void {
+    this.positionService?.endRecording?.();
+  }
+
   startServices(): void {
     this.network?.start();
   }
@@ -209,6 +221,7 @@ export class PhoneDevice<L extends TripLoggerApi = TripLoggerApi> extends Device
       // A resumed trip goes on being logged from now on, whichever screen is shown.
       if (logger.isResuming()) {
         this.startGeolocation();
+        void this.startRecordingPositions();
         logger.start();
       }
       this.deps.messenger.pub(Messages.deviceReady);

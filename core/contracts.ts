@@ -21,4 +21,7 @@ export interface TripRepositoryApi {
 export interface PositionServiceApi {
   start(): void;
   stop(): void;
+  /** A recording's positions, going on with the screen off where the platform can; false, after the position error, when refused. */
+  beginRecording?(): Promise<boolean>;
+  endRecording?(): void;
 }

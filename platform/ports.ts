@@ -278,11 +278,28 @@ export interface PositionFix {
   timestamp: number;
 }
 
+/** What starting a recording's positions rejects with when the hiker has refused the app the position. */
+export class PositionPermissionError extends globalThis.Error {
+  constructor(message = 'Location permission refused') {
+    super(message);
+    this.name = 'PositionPermissionError';
+  }
+}
+
 export interface PositionService {
   getCurrentPosition(options: PositionOptions): Promise<PositionFix>;
   /** Starts a continuous watch; answers its id. Errors arrive as their message. */
   watchPosition(options: PositionOptions, onFix: (fix: PositionFix) => void, onError: (message: string) => void): Promise<string>;
   clearWatch(id: string): Promise<void>;
+  /**
+   * Offered where the receiver can go on with the screen off: until `endRecording`, the open
+   * watches and every `getCurrentPosition` are served by a source that keeps running in the
+   * background. Rejects with a PositionPermissionError when the position is refused (or with
+   * another error), and the source stays as it was.
+   */
+  beginRecording?(): Promise<void>;
+  /** Back to the usual source; the background one stops. */
+  endRecording?(): Promise<void>;
 }
 
 export interface CompassReading {
