@@ -9,6 +9,8 @@ const config: CapacitorConfig = {
   appId: settings.appPackageId,
   appName: settings.appName,
   webDir: 'dist',
+  // The background-location plugin's positions keep coming after five minutes with the screen off only over the older bridge.
+  android: { useLegacyBridge: true },
   plugins: {
     // Requests go through the native HTTP stack, so the web service needs no CORS headers.
     CapacitorHttp: { enabled: true },
