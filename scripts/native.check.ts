@@ -85,7 +85,7 @@ const before = new Map<string, string>();
 
 beforeAll(() => {
   for (const path of COMMITTED_SYNC_OUTPUT) before.set(path, read(path));
-  const build = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], { cwd: root, encoding: 'utf8' });
+  const build = spawnSync('npm', ['run', 'build'], { cwd: root, encoding: 'utf8' });
   expect(build.status, build.stderr).toBe(0);
   firstSync = runCap(['sync'], { capture: true });
   secondSync = runCap(['sync'], { capture: true });
