@@ -1,6 +1,6 @@
 import type { DeviceInfo, DeviceLayer, Log, PowerManagement } from '../platform/ports';
 import type { MapStateRepository } from '../tracking/MapStateRepository';
-import type { PositionServiceApi, TripLoggerApi, TripRepositoryApi } from './contracts';
+import type { PositionServiceApi, RecordingSourceApi, TripLoggerApi, TripRepositoryApi } from './contracts';
 import { ErrorCode, ErrorSeverity, Module, type DeviceFacts, type ErrorFactory } from './Error';
 import type { AppFileSystem } from './FileSystem';
 import type { MapSettings, MapState } from './MapSettings';
@@ -27,6 +27,8 @@ export interface DeviceDeps<L extends TripLoggerApi = TripLoggerApi> {
   createMapStateRepository: (fileSystem: AppFileSystem) => MapStateRepository;
   createTripLogger: (fileSystem: AppFileSystem, mapStateRepository: MapStateRepository) => L;
   createPositionService: () => PositionServiceApi;
+  /** Where a recording's positions come from; without it, the position service's usual source. */
+  recordingSource?: RecordingSourceApi;
   /** Settles once the first screen is painted: the token is asked for then, so start-up has the network to itself. Without it, at once. */
   firstScreenShown?: Promise<void>;
 }
@@ -96,16 +98,13 @@ export abstract class Device<L extends TripLoggerApi = TripLoggerApi> implements
     this.positionService?.stop();
   }
 
-  /**
-   * Asks the position service for a recording's positions. False when they are refused: the
-   * service has made the position error, and the recording must not start.
-   */
+  /** A recording's positions; false when they are refused (the position error is made), and the recording must not start. */
   startRecordingPositions(): Promise<boolean> {
-    return this.createPositionService().beginRecording?.() ?? Promise.resolve(true);
+    return this.deps.recordingSource?.begin() ?? Promise.resolve(true);
   }
 
   stopRecordingPositions(): void {
-    this.positionService?.endRecording?.();
+    void this.deps.recordingSource?.end();
   }
 
   startServices(): void {

@@ -21,7 +21,11 @@ export interface TripRepositoryApi {
 export interface PositionServiceApi {
   start(): void;
   stop(): void;
-  /** A recording's positions, going on with the screen off where the platform can; false, after the position error, when refused. */
-  beginRecording?(): Promise<boolean>;
-  endRecording?(): void;
+}
+
+/** A recording's positions, going on with the screen off where the platform can. */
+export interface RecordingSourceApi {
+  /** False, after the position error, when they are refused: the recording must not start. */
+  begin(): Promise<boolean>;
+  end(): Promise<void>;
 }

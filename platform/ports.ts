@@ -278,14 +278,6 @@ export interface PositionFix {
   timestamp: number;
 }
 
-/** What starting a recording's positions rejects with when the hiker has refused the app the position. */
-export class PositionPermissionError extends globalThis.Error {
-  constructor(message = 'Location permission refused') {
-    super(message);
-    this.name = 'PositionPermissionError';
-  }
-}
-
 export interface PositionService {
   getCurrentPosition(options: PositionOptions): Promise<PositionFix>;
   /** Starts a continuous watch; answers its id. Errors arrive as their message. */
@@ -294,8 +286,8 @@ export interface PositionService {
   /**
    * Offered where the receiver can go on with the screen off: until `endRecording`, the open
    * watches and every `getCurrentPosition` are served by a source that keeps running in the
-   * background. Rejects with a PositionPermissionError when the position is refused (or with
-   * another error), and the source stays as it was.
+   * background. Rejects when the position is refused or the source fails (the Capacitor
+   * adapter's refusal is a PositionPermissionError), and the source stays as it was.
    */
   beginRecording?(): Promise<void>;
   /** Back to the usual source; the background one stops. */

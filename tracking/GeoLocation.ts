@@ -100,26 +100,6 @@ export class GeoLocation {
     this.resumeTag = undefined;
   }
 
-  /**
-   * Moves the position source to the one that goes on with the screen off, where the platform has
-   * one. A refusal (or any failure) makes the position error and answers false.
-   */
-  beginRecording(): Promise<boolean> {
-    const { positions, errors } = this.deps;
-    if (!positions.beginRecording) return Promise.resolve(true);
-    return positions.beginRecording().then(
-      () => true,
-      (reason: unknown) => {
-        errors.create(ErrorCode.GEOLOCATION_ERROR_GETPOSITION, 'Error getting position.', Module.GEOLOCATION, ErrorSeverity.WARN, messageOf(reason));
-        return false;
-      },
-    );
-  }
-
-  endRecording(): void {
-    this.deps.positions.endRecording?.().catch((reason: unknown) => this.deps.log('Geolocation - endRecording error:', reason));
-  }
-
   onPositionSuccess(fix: PositionFix): void {
     const { tracking, clock } = this.deps;
     const now = clock.now();

@@ -2,12 +2,13 @@ import type { BackgroundGeolocationPlugin, CallbackError, Location, WatcherOptio
 import { describe, expect, it } from 'vitest';
 import { Messages } from '../../core/Messenger';
 import { GeoLocation } from '../../tracking/GeoLocation';
+import { recordingSource } from '../../tracking/recordingSource';
 import type { GeoPosition } from '../../tracking/GeoPosition';
 import { BASE, fix, flush, metresNorth, trackingHarness } from '../../tracking/testSupport';
 import { TrackingSettings } from '../../tracking/TrackingSettings';
 import { MemoryCompass, MemoryPositions } from '../memory';
-import { PositionPermissionError, type PositionFix, type PositionOptions } from '../ports';
-import { RecordingPositions } from './backgroundPositions';
+import type { PositionFix, PositionOptions } from '../ports';
+import { PositionPermissionError, RecordingPositions } from './backgroundPositions';
 
 /** The background plugin as its native side behaves: one callback per watcher, fed by the test. */
 class StubPlugin implements BackgroundGeolocationPlugin {
@@ -155,15 +156,16 @@ describe('GeoLocation over RecordingPositions', () => {
     const tracking = new TrackingSettings();
     const state = { logging: false };
     const service = new GeoLocation(s.messenger, { positions: s.positions, compass: new MemoryCompass(), clock: s.clock, errors: s.errors, log: s.platform.log, tracking, platform: () => platform, isLogging: () => state.logging });
+    const recording = recordingSource(s.positions, s.errors, s.platform.log);
     s.record(Messages.positionChanged);
     const published = () => s.of<GeoPosition>(Messages.positionChanged).map((p) => Math.round((p.coords.latitude - BASE.latitude) / metresNorth(1)));
-    return { ...s, service, state, published };
+    return { ...s, service, recording, state, published };
   }
 
   it.each(['android', 'ios'] as const)('on %s records from the background watcher with the speed filter and one fix per interval', async (platform) => {
     const s = geo(platform);
     s.service.start();
-    expect(await s.service.beginRecording()).toBe(true);
+    expect(await s.recording.begin()).toBe(true);
     s.state.logging = true;
     // One background location a second for 30 s, walking 1 m/s, with a jump of 5 km at 14 s.
     for (let second = 0; second < 30; second++) {
@@ -176,22 +178,23 @@ describe('GeoLocation over RecordingPositions', () => {
     // 5 s, answered by the last location (4 s, 9 s, ...). The jump is dropped, and so is the next fix
     // measured against it.
     expect(s.published()).toEqual(platform === 'android' ? [1, 6, 11, 16, 21, 26] : [9, 24]);
-    s.service.endRecording();
-    await flush();
+    await s.recording.end();
     expect(s.plugin.watchers.size).toBe(0);
   });
 
-  it('a refused position makes the position error and answers false', async () => {
+  it('a refused position makes the position error once and answers false; the next beginning asks again', async () => {
     const s = geo('android', false);
     s.service.start();
-    expect(await s.service.beginRecording()).toBe(false);
-    expect(s.platform.lines.filter((l) => l.includes('8001'))).toHaveLength(1);
-    expect(s.platform.lines.join('\n')).toContain('Location permission refused');
+    expect(await s.recording.begin()).toBe(false);
+    expect(await s.recording.begin()).toBe(false);
+    const reports = s.platform.lines.filter((l) => l.includes('8001'));
+    expect(reports).toHaveLength(2);
+    expect(reports[0]).toContain('Location permission refused');
+    expect(s.asked).toHaveLength(2);
   });
 
-  it('a platform without a background source records from the usual one', async () => {
+  it('a port without a background source records from the usual one', async () => {
     const h = trackingHarness();
-    const service = new GeoLocation(h.messenger, { positions: new MemoryPositions(), compass: new MemoryCompass(), clock: h.clock, errors: h.errors, log: h.platform.log, tracking: new TrackingSettings(), platform: () => 'android', isLogging: () => true });
-    expect(await service.beginRecording()).toBe(true);
+    expect(await recordingSource(new MemoryPositions(), h.errors, h.platform.log).begin()).toBe(true);
   });
 });

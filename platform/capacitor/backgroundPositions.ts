@@ -1,7 +1,15 @@
 import type { BackgroundGeolocationPlugin, CallbackError, Location } from '@capacitor-community/background-geolocation';
 import { registerPlugin } from '@capacitor/core';
 import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
-import { PositionPermissionError, type Clock, type PositionFix, type PositionOptions, type PositionService, type TimerHandle } from '../ports';
+import type { Clock, PositionFix, PositionOptions, PositionService, TimerHandle } from '../ports';
+
+/** What beginning a recording rejects with when the hiker has refused the app the position. */
+export class PositionPermissionError extends globalThis.Error {
+  constructor(message = 'Location permission refused') {
+    super(message);
+    this.name = 'PositionPermissionError';
+  }
+}
 
 /** The notification Android shows while a recording runs; iOS shows its own location indicator. */
 export const RECORDING_NOTICE = { backgroundTitle: 'Tovrik', backgroundMessage: 'Tovrik tar opp turen din' } as const;
