@@ -1,6 +1,5 @@
 import type { DeviceInfo, DeviceLayer, Log, PowerManagement } from '../platform/ports';
-import type { MapStateRepository } from '../tracking/MapStateRepository';
-import type { PositionServiceApi, RecordingSourceApi, TripLoggerApi, TripRepositoryApi } from './contracts';
+import type { MapStateStore, PositionServiceApi, RecordingSourceApi, TripLoggerApi, TripRepositoryApi } from './contracts';
 import { ErrorCode, ErrorSeverity, Module, type DeviceFacts, type ErrorFactory } from './Error';
 import type { AppFileSystem } from './FileSystem';
 import type { MapSettings, MapState } from './MapSettings';
@@ -24,8 +23,8 @@ export interface DeviceDeps<L extends TripLoggerApi = TripLoggerApi> {
   startFailed: (text: string) => void;
   createFileSystem: () => AppFileSystem;
   createNetworkWatcher: () => NetworkConnectionWatcher;
-  createMapStateRepository: (fileSystem: AppFileSystem) => MapStateRepository;
-  createTripLogger: (fileSystem: AppFileSystem, mapStateRepository: MapStateRepository) => L;
+  createMapStateRepository: (fileSystem: AppFileSystem) => MapStateStore;
+  createTripLogger: (fileSystem: AppFileSystem, mapStateRepository: MapStateStore) => L;
   createPositionService: () => PositionServiceApi;
   /** Where a recording's positions come from; without it, the position service's usual source. */
   recordingSource?: RecordingSourceApi;
@@ -44,7 +43,7 @@ export abstract class Device<L extends TripLoggerApi = TripLoggerApi> implements
 
   protected fileSystem: AppFileSystem | undefined;
   protected network: NetworkConnectionWatcher | undefined;
-  protected mapStateRepository: MapStateRepository | undefined;
+  protected mapStateRepository: MapStateStore | undefined;
   protected tripLogger: L | undefined;
   protected positionService: PositionServiceApi | undefined;
   protected settingsLoaded = false;
