@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { JOURNEYS_MODE, JOURNEYS_OUT_DIR } from './app/journeyHandles';
 import { VitePWA } from 'vite-plugin-pwa';
 import { inlineScript } from './scripts/vite-inline-script';
 import { olUnused } from './scripts/vite-ol-unused';
@@ -6,7 +7,7 @@ import { resourceImages } from './scripts/vite-resource-images';
 
 const GREEN = '#2f6b3a';
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   base: './',
   publicDir: false,
   plugins: [
@@ -47,7 +48,7 @@ export default defineConfig({
     }),
   ],
   build: {
-    outDir: 'dist',
+    outDir: mode === JOURNEYS_MODE ? JOURNEYS_OUT_DIR : 'dist',
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
@@ -62,4 +63,4 @@ export default defineConfig({
       treeshake: { moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]index\.js$/, sideEffects: false }] },
     },
   },
-});
+}));

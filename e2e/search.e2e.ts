@@ -136,6 +136,40 @@ describe('search in Chromium, Android variant, against the seeded stand-in', () 
     await context.close();
   });
 
+  it('a search after one scrolled to its end pages on', async () => {
+    const counties: [number, string][] = [[1200, 'Hordaland'], [1600, 'Sør-Trøndelag'], [1800, 'Nordland'], [1500, 'Møre og Romsdal'], [1100, 'Rogaland']];
+    const totals = await Promise.all(counties.map(async ([id]) => (await service<{ total: number }>(`json/articles?county=${id}`)).total));
+    // The first has two or three pages, the second more than one.
+    const first = counties.find((_, i) => totals[i]! > 25 && totals[i]! <= 75)!;
+    const second = counties.find((c, i) => c !== first && totals[i]! > 25)!;
+    const firstTotal = totals[counties.indexOf(first)]!;
+    const { page, context } = await openAndroid();
+    await searchChoice(page, 'Søk manuelt');
+    await pick(page, 'county', first[1]);
+    await page.locator('#searchform [data-action="search"]').click();
+    await rows(page).nth(24).waitFor();
+    await page.mouse.move(200, 500);
+    await expect
+      .poll(
+        async () => {
+          await page.mouse.wheel(0, 4000);
+          return rows(page).count();
+        },
+        { timeout: 20000, interval: 300 },
+      )
+      .toBe(firstTotal);
+    await backTo(page, '#searchform');
+    await pick(page, 'county', second[1]);
+    await page.locator('#searchform [data-action="search"]').click();
+    await expect.poll(() => rows(page).count()).toBe(25);
+    const paged = page.waitForResponse((r) => decodeURIComponent(r.url()).includes(`json/articles?county=${second[0]}&page=2`));
+    await page.mouse.move(200, 500);
+    await page.mouse.wheel(0, 4000);
+    await paged;
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(25);
+    await context.close();
+  });
+
   it('the back key with a picker open closes only the picker; the next press leaves the form', async () => {
     const { page, context } = await openAndroid();
     await searchChoice(page, 'Søk manuelt');

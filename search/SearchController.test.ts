@@ -348,6 +348,62 @@ describe('the result list', () => {
     expect(rowNames()).toEqual(['Tur 1', 'Tur 2']);
   });
 
+  it('two scrolls to the end while a slow page loads ask for it once and list each row once', async () => {
+    const { controller, http } = await setup({ records: trips(60) });
+    controller.search({ keyword: '', county: 0, municipality: 0, triptype: 0 });
+    await settle();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    http.on('GET', /page=2/, async () => {
+      await held;
+      return json({ total: 60, members: trips(60).slice(25, 50) });
+    });
+    scrollToEnd();
+    await settle();
+    scrollToEnd();
+    await settle();
+    release();
+    await settle();
+    expect(http.requests.filter((request) => request.url.includes('page=2'))).toHaveLength(1);
+    expect(rows()).toHaveLength(50);
+    expect(new Set(rowNames()).size).toBe(50);
+  });
+
+  it.each([
+    ['20,000', 20000],
+    ['100,000', 100000],
+  ])('a reply of %s records to a page of 25 draws 25 rows, and paging goes on', async (_, count) => {
+    const { controller, http, pages } = await setup({ records: trips(60) });
+    const all = trips(count);
+    http.on('GET', /json\/articles(\?.*)?$/, (request) => {
+      pages.push(request.url.slice(SERVICE.length));
+      return json({ total: count, members: all });
+    });
+    controller.search({ keyword: '', county: 0, municipality: 0, triptype: 0 });
+    await settle();
+    expect(rows()).toHaveLength(25);
+    scrollToEnd();
+    await settle();
+    expect(pages.at(-1)).toBe('json/articles?page=2&start=25&limit=25');
+    expect(rows()).toHaveLength(50);
+  });
+
+  it('a position fix that comes after a newer form search leaves the newer results', async () => {
+    const { controller, positions, pages, setRecords } = await setup({ records: trips(3) });
+    let fix!: (value: PositionFix) => void;
+    positions.getCurrentPosition = () => new Promise<PositionFix>((resolve) => (fix = resolve));
+    controller.useGps(2000);
+    await settle();
+    setRecords([{ id: 7, name: 'Skjema' }]);
+    controller.search({ keyword: 'skjema', county: 0, municipality: 0, triptype: 0 });
+    await settle();
+    fix(OSLO);
+    await settle();
+    expect(pages).toEqual(['json/articles?keyword=skjema']);
+    expect(rowNames()).toEqual(['Skjema']);
+    expect(document.querySelector('.tv-msgbox')).toBeNull();
+  });
+
   it('a nearby search whose position fails keeps the earlier results, logs the kind and shows nothing', async () => {
     const { controller, positions, pages, log, navigation } = await setup({ records: trips(4) });
     controller.search({ keyword: '', county: 0, municipality: 0, triptype: 0 });
