@@ -96,6 +96,12 @@ export abstract class Device<L extends TripLoggerApi = TripLoggerApi> implements
     this.positionService?.stop();
   }
 
+  /** Starts the position service and asks it for the position now; rejects with why there is none. */
+  locatePosition(): Promise<void> {
+    this.startGeolocation();
+    return this.createPositionService().locate();
+  }
+
   startServices(): void {
     this.network?.start();
   }

@@ -60,7 +60,7 @@ export interface MyPageArticleDeps {
   showMyPage: () => void;
   /** Shows the map screen with the article's track. */
   showArticleOnMap: (article: ArticleModel) => void;
-  navigation: Navigation & { addRoute(route: string, handler: () => void): void };
+  navigation: Pick<Navigation, 'redirectTo' | 'back'> & { addRoute(route: string, handler: () => void): void };
   trips: MyArticleTrips;
   currentUser: () => MyArticleUser | undefined;
   /** Empties the user's trip list and loads it again. */

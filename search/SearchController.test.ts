@@ -117,6 +117,8 @@ async function setup(options: Options = {}) {
     log,
   );
   mainCards[CARD.search]!.append(card.element);
+  // The home screen's route to the form.
+  navigation.addRoute('searchform', () => card.useForm());
   navigation.back = () => {
     const previous = navigation.entries.at(-2);
     if (previous === undefined) return navigation.clear();
@@ -404,7 +406,7 @@ describe('the result list', () => {
     expect(document.querySelector('.tv-msgbox')).toBeNull();
   });
 
-  it('a nearby search whose position fails keeps the earlier results, logs the kind and shows nothing', async () => {
+  it('a nearby search whose position fails keeps the earlier results, logs the kind and says so in a box', async () => {
     const { controller, positions, pages, log, navigation } = await setup({ records: trips(4) });
     controller.search({ keyword: '', county: 0, municipality: 0, triptype: 0 });
     await settle();
@@ -412,11 +414,46 @@ describe('the result list', () => {
     positions.getCurrentPosition = () => Promise.reject(Object.assign(new globalThis.Error('Timeout expired'), { code: 3 }));
     controller.useGps(10000);
     await settle();
-    expect(navigation.entries.at(-1)).toBe('searchresult');
+    expect(navigation.entries).toEqual(['searchresult']);
+    expect(controller.deck.getActiveIndex()).toBe(1);
     expect(rows()).toHaveLength(4);
     expect(pages).toHaveLength(1);
     expect(log).toHaveBeenCalledWith('SearchController - position error: timeout');
+    expect([boxTitle(), boxText()]).toEqual(['Posisjon', 'Posisjonen kunne ikke finnes.']);
+  });
+
+  it.each([
+    ['refused', { code: 1, message: 'User denied Geolocation' }, 'Tovrik har ikke tilgang til posisjonen. Gi appen tilgang til posisjon i telefonens innstillinger.'],
+    ['unavailable', { code: 2, message: 'Position unavailable' }, 'Posisjonen kunne ikke finnes.'],
+  ])('a first nearby search with the position %s ends the wait: a box, and the form in place of the empty list', async (_, failure, text) => {
+    const { controller, positions, pages, navigation } = await setup({ records: trips(4) });
+    navigation.clear();
+    positions.getCurrentPosition = () => Promise.reject(failure);
+    controller.useGps(2000);
+    await settle();
+    expect([boxTitle(), boxText()]).toEqual(['Posisjon', text]);
+    expect(controller.deck.getActiveIndex()).toBe(0);
+    expect(navigation.entries).toEqual(['searchform']);
+    expect(pages).toEqual([]);
+    // The form searches on as usual.
+    boxButton('OK').click();
+    tapSearch();
+    await settle();
+    expect(rows()).toHaveLength(4);
+  });
+
+  it('a position failure that comes after a newer form search shows no box and leaves the newer results', async () => {
+    const { controller, positions } = await setup({ records: trips(2) });
+    let fail!: (reason: unknown) => void;
+    positions.getCurrentPosition = () => new Promise<PositionFix>((_, reject) => (fail = reject));
+    controller.useGps(2000);
+    controller.search({ keyword: '', county: 0, municipality: 0, triptype: 0 });
+    await settle();
+    fail({ code: 1, message: 'User denied Geolocation' });
+    await settle();
     expect(document.querySelector('.tv-msgbox')).toBeNull();
+    expect(controller.deck.getActiveIndex()).toBe(1);
+    expect(rows()).toHaveLength(2);
   });
 
   it('a failed search leaves the list empty without a message box', async () => {

@@ -1,5 +1,6 @@
 import { CARD, type BusyMask, type Deck, type Navigation } from '../app/services';
 import { ErrorCode } from '../core/Error';
+import { POSITION_BOX_TITLE, positionFailureKind, positionFailureText } from '../core/positionFailure';
 import { toUtm } from '../map/utm';
 import { facebookIt } from '../mypage/facebookIt';
 import type { Clock, Facebook, Log, PositionOptions, PositionService } from '../platform/ports';
@@ -72,16 +73,6 @@ export interface SearchControllerDeps {
   log: Log;
 }
 
-/** Why a single position fix failed, by the W3C geolocation error codes. */
-function positionFailureKind(reason: unknown): string {
-  const code = (reason as { code?: unknown } | null)?.code;
-  const message = reason instanceof globalThis.Error ? reason.message : String(reason);
-  if (code === 3 || /time(d)? ?out/i.test(message)) return 'timeout';
-  if (code === 2 || /unavailable/i.test(message)) return 'position unavailable';
-  if (code === 1 || /denied|permission/i.test(message)) return 'permission denied';
-  return 'other';
-}
-
 /** Only web addresses become a picture's source. */
 function webAddress(address: string | undefined): string {
   return address && /^https?:\/\//i.test(address) ? address : '';
@@ -141,8 +132,21 @@ export class SearchController {
         const [x, y] = toUtm(fix.longitude, fix.latitude);
         this.startSearch(searchNear(x, y, dist));
       },
-      (reason: unknown) => log(`SearchController - position error: ${positionFailureKind(reason)}`),
+      (reason: unknown) => {
+        log(`SearchController - position error: ${positionFailureKind(reason)}`);
+        if (search === this.searches) this.positionFailed(reason);
+      },
     );
+  }
+
+  /**
+   * The wait for the position ends with a box; a list of earlier results stays up, an empty one
+   * gives way to the form, from where the user can search another way.
+   */
+  private positionFailed(reason: unknown): void {
+    const { messageBox, store, navigation } = this.deps;
+    messageBox.info(POSITION_BOX_TITLE, positionFailureText(reason));
+    if (store.getRecords().length === 0) navigation.replaceWith('searchform');
   }
 
   search(data: SearchFormValues): void {

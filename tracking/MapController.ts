@@ -1,6 +1,7 @@
 import type { BusyMask, MapScreen, MessageBox } from '../app/services';
 import type { PictureTaker } from '../core/camera';
 import { Messages, type Messenger } from '../core/Messenger';
+import { POSITION_BOX_TITLE, positionFailureKind, positionFailureText } from '../core/positionFailure';
 import type { MapControlsView } from '../map/MapControlsView';
 import type { Log } from '../platform/ports';
 import type { LatLong, MapCompassView } from './MapCompassView';
@@ -46,7 +47,8 @@ export interface MapTripLogger {
 export interface MapDevice {
   readonly hideBackButtons: boolean;
   isOnline(): boolean;
-  startGeolocation(): void;
+  /** Starts the position service and asks for the position now; rejects with why there is none. */
+  locatePosition(): Promise<void>;
   dimWakeLock(): void;
 }
 
@@ -100,7 +102,7 @@ export class MapController implements MapScreen {
     view.on('startstoptur', () => this.toggleTrip());
     view.on('fasthome', () => deps.showHome());
     view.on('myposition', () => {
-      deps.device.startGeolocation();
+      this.locate();
       deps.messenger.pub(Messages.mapCenterCurrentPosition, [true]);
     });
     view.on('takephoto', () => this.takePhoto());
@@ -207,9 +209,18 @@ export class MapController implements MapScreen {
     this.deps.mapView().showMap(false);
   }
 
+  /** Starts the position service for a user who wants their position; a refused or missing one is told in a box. */
+  private locate(): void {
+    const { device, messageBox, log } = this.deps;
+    device.locatePosition().catch((reason: unknown) => {
+      log(`MapController - position error: ${positionFailureKind(reason)}`);
+      messageBox.alert(POSITION_BOX_TITLE, positionFailureText(reason));
+    });
+  }
+
   private gotoInfo(): void {
-    const { view, compass, device } = this.deps;
-    device.startGeolocation();
+    const { view, compass } = this.deps;
+    this.locate();
     view.hideLayerButtons();
     view.showCard('compass');
     compass.show();
