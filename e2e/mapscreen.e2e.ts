@@ -254,6 +254,27 @@ describe('the map screen in Chromium, Android variant with a stored login', () =
     await context.close();
   });
 
+  it('"Foto" on Android adds the camera\'s picture to the recorded trip', async () => {
+    const { page, context } = await openMap({ width: 390, height: 844 });
+    await page.locator('#createTripButton').click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    const photoButton = page.locator('#takePhotoButton');
+    await expect.poll(() => photoButton.evaluate((b) => (b as HTMLElement & { disabled: boolean }).disabled)).toBe(false);
+    await page.screenshot({ path: 'test-results/map-foto-android.png' });
+    const chooser = page.waitForEvent('filechooser');
+    await photoButton.click();
+    await (await chooser).setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: await sharp({ create: { width: 8, height: 8, channels: 3, background: '#3a6' } }).jpeg().toBuffer() });
+    const photos = () =>
+      page.evaluate(
+        () =>
+          new Promise<number>((resolve) =>
+            (window as unknown as { __tovrik: { tripRepository: { loadLoggedTrip(s: (trip: { media: unknown[] }) => void): void } } }).__tovrik.tripRepository.loadLoggedTrip((trip) => resolve(trip.media.length)),
+          ),
+      );
+    await expect.poll(photos).toBe(1);
+    await context.close();
+  });
+
   it('with no recording, "Min Pos" marks and centres the position and the compass card shows it at once', async () => {
     const { page, context } = await openMap({ width: 390, height: 844 });
     await page.locator('[data-action="gotomapcontrol"]').click();

@@ -42,7 +42,7 @@ async function setup(options: { user?: string | null; online?: boolean; hideBack
   };
   const device = { hideBackButtons: options.hideBackButtons ?? false, isOnline: () => options.online ?? true, locatePosition: vi.fn(async (): Promise<void> => undefined), dimWakeLock: vi.fn() };
   const compass = new MapCompassView(document, messenger, () => undefined);
-  const view = new MapControlsView({ doc: document, card: document.createElement('div'), compassCard: compass.element, backKey: { aquireBackButton: vi.fn(), releaseBackButton: vi.fn() }, mapView: () => undefined, isAndroid: false });
+  const view = new MapControlsView({ doc: document, card: document.createElement('div'), compassCard: compass.element, backKey: { aquireBackButton: vi.fn(), releaseBackButton: vi.fn() }, mapView: () => undefined });
   document.body.replaceChildren(view.element);
   const messageBox = { alert: vi.fn(), confirm: vi.fn(), okCancel: vi.fn(), hide: vi.fn(), isOpen: vi.fn(() => false), answerBack: vi.fn(() => false) };
   const busyMask = { show: vi.fn(), hide: vi.fn() };
@@ -184,6 +184,24 @@ describe('MapController photos', () => {
     expect(device.dimWakeLock).toHaveBeenCalledTimes(1);
     failure('No camera');
     expect(messageBox.alert).toHaveBeenCalledWith('Camera Error', 'No camera');
+  });
+
+  it('the menu key takes a photo where "Foto" can be used: during a recording, on the map card', async () => {
+    const { controller, view, camera, messenger, state } = await setup();
+    const menuKey = () => messenger.pub(Messages.deviceMenuButtonDown);
+    controller.onShow();
+    menuKey();
+    expect(camera.getPicture).not.toHaveBeenCalled();
+    state.logging = true;
+    controller.onShow();
+    menuKey();
+    expect(camera.getPicture).toHaveBeenCalledTimes(1);
+    (document.querySelector('[data-action="gotoinfo"]') as HTMLElement).click();
+    menuKey();
+    view.element.hidden = true;
+    (document.querySelector('[data-action="gotomap"]') as HTMLElement).click();
+    menuKey();
+    expect(camera.getPicture).toHaveBeenCalledTimes(1);
   });
 });
 

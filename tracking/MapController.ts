@@ -109,6 +109,10 @@ export class MapController implements MapScreen {
     view.on('themelayers', (button) => view.displayThemesPopup(button));
     view.on('poilayers', (button) => view.displayPOIsPopup(button));
     view.on('triplayers', (button) => view.displayTripsPopup(button));
+    // The device's menu key is a second way to "Foto", where that button can be used.
+    deps.messenger.sub(Messages.deviceMenuButtonDown, () => {
+      if (!view.element.hidden && !view.photoButton.hidden && !(view.photoButton as HTMLElement & { disabled?: boolean }).disabled) this.takePhoto();
+    });
   }
 
   private isRecording(): boolean {
