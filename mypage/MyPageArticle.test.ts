@@ -197,4 +197,12 @@ describe('the editor form', () => {
     s.edit.setValues({ county: 0 });
     expect(s.edit.municipalityNames()).toHaveLength(all);
   });
+
+  it.each(['Fylke', 'Kommune', 'Turtype'])('tapping the label "%s" opens its picker', (label) => {
+    const s = setup();
+    document.body.append(s.edit.element);
+    const caption = [...s.edit.element.querySelectorAll('.tv-field > span')].find((span) => span.textContent === label) as HTMLElement;
+    caption.click();
+    expect(document.querySelectorAll('.tv-picker')).toHaveLength(1);
+  });
 });

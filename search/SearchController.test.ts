@@ -232,6 +232,17 @@ describe('the search form', () => {
     expect(editor.municipalityNames()).toEqual(['alle']);
   });
 
+  it('the keyboard\'s Go/Enter key in the text field searches as "Søk" does and resets the form', async () => {
+    const { pages, navigation } = await setup({ records: trips(2) });
+    const keyword = document.querySelector<HTMLInputElement>('#searchform input[name="keyword"]')!;
+    keyword.value = 'vann';
+    keyword.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    await settle();
+    expect(pages).toEqual(['json/articles?keyword=vann']);
+    expect(navigation.entries.at(-1)).toBe('searchresult');
+    expect(keyword.value).toBe('');
+  });
+
   it('"Tilbake" is hidden on Android and runs the back rule elsewhere', async () => {
     await setup();
     expect((document.querySelector('#searchform .tv-back') as HTMLElement).hidden).toBe(true);
