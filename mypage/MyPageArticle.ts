@@ -38,7 +38,7 @@ export interface MyArticleCards {
   showEdit(): void;
   details: MyPageDetailsView;
   edit: MyPageEditView;
-  /** Opens the picture viewer over the addresses; it does not take the back key. */
+  /** Opens the picture viewer over the addresses; it holds the back key while open. */
   openImages(addresses: string[]): void;
 }
 

@@ -34,7 +34,7 @@ export class ArticleImageViewer {
     this.close();
     const doc = this.doc;
     const backdrop = doc.createElement('div');
-    backdrop.className = 'tv-sheet-backdrop';
+    backdrop.className = 'tv-image-backdrop';
     backdrop.addEventListener('click', (event) => {
       if (event.target === backdrop) this.close();
     });

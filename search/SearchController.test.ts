@@ -622,8 +622,8 @@ describe('the article details', () => {
 
     (document.querySelector('.tv-trip-icon') as HTMLElement).click();
     await settle();
-    (document.querySelector('.tv-sheet-backdrop') as HTMLElement).click();
-    expect(document.querySelector('.tv-sheet-backdrop')).toBeNull();
+    (document.querySelector('.tv-image-backdrop') as HTMLElement).click();
+    expect(document.querySelector('.tv-image-backdrop')).toBeNull();
     expect(device.releaseBackButton).toHaveBeenCalledTimes(2);
   });
 
