@@ -274,6 +274,7 @@ function buildScreens(input: CompositionInput, root: LibraryRoot, { device, trip
     storedLogin,
     myPage,
     search,
+    recordedTrip: myArticle,
     mapScreen: loadMapScreen,
     log,
   });
@@ -375,6 +376,7 @@ function buildMyArticle(input: CompositionInput, root: LibraryRoot, parts: MyArt
           showIncompleteForm: (labels) => showIncompleteForm(messageBox, labels),
           messageBox,
           busyMask,
+          backKey: device,
           log,
         });
         return myArticle;

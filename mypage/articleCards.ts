@@ -32,8 +32,9 @@ export function mountArticleCards(doc: Document, deck: MyPageDeckView, article: 
       details.onShow(deps.device.hideBackButtons, deps.facebookInitialized());
       deck.deck.setActiveItem(MYPAGE_CARD.details, 'slide-left');
     },
-    showEdit: () => {
-      edit.onShow(deps.device.hideBackButtons);
+    showEdit: (recordedTrip) => {
+      // A recorded trip's "Avbryt" throws it away, which the back key no longer does: it stays on every platform.
+      edit.onShow(deps.device.hideBackButtons && !recordedTrip);
       deck.deck.setActiveItem(MYPAGE_CARD.edit);
     },
   };
