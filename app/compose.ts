@@ -414,6 +414,12 @@ function buildSearch(input: CompositionInput, root: LibraryRoot, parts: SearchPa
           referenceStores,
           articles: root.webService,
           pictures: root.webSite,
+          storedPictures: {
+            view: (filename) => {
+              const path = parts.tripRepository.downloadedPicturePath(filename);
+              return platform.files.stat(path).then(() => platform.files.viewUrl(path, 'image/jpeg'));
+            },
+          },
           positions: platform.geolocation,
           trips: parts.tripRepository,
           mapScreen: parts.loadMapScreen,

@@ -252,4 +252,42 @@ describe('search in Chromium, Android variant, against the seeded stand-in', () 
     expect(await details.locator('[data-action="downloadtrip"]').isHidden()).toBe(true);
     await context.close();
   });
+  it('offline, the downloaded trip shows and pages through the pictures stored with it', async () => {
+    // A short trip (few tiles to fetch) with two pictures or more.
+    const { members } = await service<{ members: (Article & { multimedia_url?: string; length?: string })[] }>('json/articles?limit=100');
+    let chosen: Article | undefined;
+    for (const article of [...members].sort((a, b) => Number.parseFloat(a.length ?? '99') - Number.parseFloat(b.length ?? '99'))) {
+      const media = await service<{ members: unknown[] }>(`json/articles/${article.id}/multimedia`);
+      if (media.members.length >= 2) {
+        chosen = article;
+        break;
+      }
+    }
+    expect(chosen).toBeDefined();
+    const { page, context } = await openAndroid();
+    await page.evaluate((id) => (window as unknown as { __tovrik: { search: { showFeatureArticle(id: number): void } } }).__tovrik.search.showFeatureArticle(id), chosen!.id);
+    const details = page.locator('#resultdetails');
+    await details.locator('h2', { hasText: chosen!.name }).waitFor();
+    await details.locator('[data-action="downloadtrip"]').click();
+    const box = page.getByRole('alertdialog');
+    await box.getByRole('button', { name: 'Ja' }).click();
+    await box.getByText('Ferdig.').waitFor({ timeout: 60000 });
+    await box.getByRole('button', { name: 'OK' }).click();
+
+    await context.setOffline(true);
+    await backTo(page, '#home');
+    await page.locator('#showDownloadedButton').click();
+    await details.locator('h2', { hasText: chosen!.name }).waitFor();
+    const picture = details.locator('.tv-details-picture');
+    await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await page.screenshot({ path: 'test-results/downloaded-trip-offline.png' });
+    await picture.click();
+    await page.locator('.tv-image-sheet').waitFor();
+    const widths = () => page.locator('.tv-image-sheet img').evaluateAll((images) => images.map((img) => (img as HTMLImageElement).naturalWidth));
+    await expect.poll(async () => (await widths()).length >= 2 && (await widths()).every((width) => width > 0)).toBe(true);
+    await page.screenshot({ path: 'test-results/downloaded-trip-viewer-offline.png' });
+    await page.keyboard.press('Escape');
+    await page.locator('.tv-image-sheet').waitFor({ state: 'detached' });
+    await context.close();
+  });
 });

@@ -75,10 +75,11 @@ async function setup(options: Options = {}) {
   const messageBox = new DomMessageBox(document);
   const device = { hideBackButtons: options.platform !== 'ios', aquireBackButton: vi.fn(), releaseBackButton: vi.fn() };
   const downloads: { article: ArticleModel; progress: (c: number, t: number) => void; success: (trip: TripData) => void; failure: (e: AppError) => void }[] = [];
-  const tripStore: SearchTrips & { downloaded: ArticleModel | undefined } = {
+  const tripStore: SearchTrips & { downloaded: ArticleModel | undefined; media: TripData['media'] } = {
     downloaded: undefined,
+    media: [],
     loadDownloadedTrip(success) {
-      success({ ...newTripData(), article: this.downloaded ?? null });
+      success({ ...newTripData(), article: this.downloaded ?? null, media: this.media });
     },
     downloadTrip: (article, progress, success, failure) => downloads.push({ article, progress, success, failure }),
     cancelDownloadTrip: vi.fn(),
@@ -87,6 +88,14 @@ async function setup(options: Options = {}) {
   const log = vi.fn();
   const referenceStores = { triptypes: new TriptypeStore(), counties: new CountyStore(), municipalities: new MunicipalityStore(municipalityRows) };
   const carousel = { destroy: vi.fn() };
+  /** The downloaded trip's pictures on the device, and those let go. */
+  const stored = { names: new Set<string>(), released: [] as string[] };
+  const storedPictures = {
+    view: async (name: string) => {
+      if (!stored.names.has(name)) throw new globalThis.Error('NOT_FOUND_ERR');
+      return { src: `blob:${name}`, release: () => stored.released.push(name) };
+    },
+  };
   const client = new WebServiceClient(http, SERVICE);
   let controller!: SearchController;
   const card = new SearchCard(
@@ -102,6 +111,7 @@ async function setup(options: Options = {}) {
         referenceStores,
         articles: client,
         pictures: new WebSite(SITE, new MemoryTransfer(undefined as never)),
+        storedPictures,
         positions,
         trips: tripStore,
         mapScreen: async () => mapScreen,
@@ -147,6 +157,7 @@ async function setup(options: Options = {}) {
     carousel,
     referenceStores,
     setRecords: (next: ArticleModel[]) => (records = next),
+    stored,
   };
 }
 
@@ -625,6 +636,47 @@ describe('the article details', () => {
     (document.querySelector('.tv-image-backdrop') as HTMLElement).click();
     expect(document.querySelector('.tv-image-backdrop')).toBeNull();
     expect(device.releaseBackButton).toHaveBeenCalledTimes(2);
+  });
+
+  it('the downloaded trip shows and views its stored pictures, without the network; those not stored are left out', async () => {
+    const { card, tripStore, stored, http, carousel } = await setup({ records: [] });
+    tripStore.downloaded = { ...MARKUP, image_name: 'a.jpg' };
+    tripStore.media = [
+      { id: 1, filename: 'a.jpg' },
+      { id: 2, filename: 'b.jpg' },
+      { id: 3, filename: 'skipped.jpg' },
+    ];
+    stored.names = new Set(['a.jpg', 'b.jpg']);
+    http.reachable = false;
+    card.showDownloadedArticle();
+    await settle();
+    const picture = () => document.querySelector<HTMLImageElement>('.tv-details-picture')!;
+    expect([picture().hidden, picture().getAttribute('src')]).toEqual([false, 'blob:a.jpg']);
+    picture().click();
+    await settle();
+    expect([...document.querySelectorAll('.tv-image-sheet img')].map((img) => img.getAttribute('src'))).toEqual(['blob:a.jpg', 'blob:b.jpg']);
+    expect(http.requests).toEqual([]);
+    (document.querySelector('.tv-image-backdrop') as HTMLElement).click();
+    expect([stored.released, carousel.destroy.mock.calls.length]).toEqual([['a.jpg', 'b.jpg'], 1]);
+  });
+
+  it('a downloaded trip whose picture was not stored shows the web site\'s; an article from search asks the web site, and the stored picture is let go', async () => {
+    const { card, controller, tripStore, stored } = await setup({ records: [MARKUP] });
+    tripStore.downloaded = { ...MARKUP, image_name: 'gone.jpg' };
+    tripStore.media = [{ id: 1, filename: 'gone.jpg' }];
+    card.showDownloadedArticle();
+    await settle();
+    const picture = () => document.querySelector<HTMLImageElement>('.tv-details-picture')!.getAttribute('src');
+    expect(picture()).toBe(`${SITE}tovrik/nyartikkel/multimedia/kvalitet1/gone.jpg`);
+
+    stored.names = new Set(['gone.jpg']);
+    card.showDownloadedArticle();
+    await settle();
+    expect(picture()).toBe('blob:gone.jpg');
+    controller.showFeatureArticle(7);
+    await settle();
+    expect(picture()).toBe(`${SITE}tovrik/nyartikkel/multimedia/kvalitet1/topp%20bilde.jpg`);
+    expect(stored.released).toEqual(['gone.jpg']);
   });
 
   it.each([

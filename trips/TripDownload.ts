@@ -102,7 +102,6 @@ export class TripDownload {
       if (!bounds) throw new globalThis.Error('the geometry has no coordinates');
       return bounds;
     };
-    const mediaPath = (filename: string): string => `${files.getAppRootPath()}/media/${filename}`;
 
     const downloadPictures = (media: ArticleMediaModel[], done: Done, fail: Fail): void => {
       if (media.length === 0 || !media[0]!.filename) {
@@ -124,7 +123,7 @@ export class TripDownload {
           const transfer = new Promise<void>((settle) =>
             this.downloadMediaItem(
               services.site.imageUrl(index === 0 ? 1 : 2, item.filename!),
-              mediaPath(item.filename!),
+              repository.downloadedPicturePath(item.filename!),
               () => {
                 settle();
                 count();

@@ -219,6 +219,11 @@ export class TripRepository implements TripRepositoryApi {
     );
   }
 
+  /** Where the downloaded trip keeps its picture `filename`, relative to the storage root. */
+  downloadedPicturePath(filename: string): string {
+    return `${this.files().getAppRootPath()}/${MEDIA_DIRECTORY}/${filename}`;
+  }
+
   deleteDownloadedTripMedia(success?: Success, failure?: Failure): void {
     this.files().deleteAppSubDir(MEDIA_DIRECTORY, () => success?.(), (inner) =>
       failure?.(this.error(ErrorCode.TRIPREPOSITORY_ERROR_DELETING_MEDIA, 'Error deleting downloaded trip media.', ErrorSeverity.WARN, inner)),
