@@ -170,6 +170,31 @@ describe('search in Chromium, Android variant, against the seeded stand-in', () 
     await context.close();
   });
 
+  it('a search started while a page is still loading pages on', async () => {
+    const { page, context } = await openAndroid();
+    await searchChoice(page, 'Søk manuelt');
+    await pick(page, 'county', 'Hordaland');
+    await page.locator('#searchform [data-action="search"]').click();
+    await rows(page).nth(24).waitFor();
+    // The next page is held back while the hiker starts another search.
+    const fault = await fetch(`${h.baseUrl}__faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ route: 'GET /service/json/articles', delayMs: 3000, count: 1 }) });
+    expect(fault.ok).toBe(true);
+    const held = page.waitForRequest((r) => decodeURIComponent(r.url()).includes('json/articles?county=1200&page=2'));
+    await page.mouse.move(200, 500);
+    await page.mouse.wheel(0, 4000);
+    await held;
+    await backTo(page, '#searchform');
+    await pick(page, 'county', 'Nordland');
+    await page.locator('#searchform [data-action="search"]').click();
+    await expect.poll(() => rows(page).count()).toBe(25);
+    const paged = page.waitForResponse((r) => decodeURIComponent(r.url()).includes('json/articles?county=1800&page=2'));
+    await page.mouse.move(200, 500);
+    await page.mouse.wheel(0, 4000);
+    await paged;
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(25);
+    await context.close();
+  });
+
   it('the back key with a picker open closes only the picker; the next press leaves the form', async () => {
     const { page, context } = await openAndroid();
     await searchChoice(page, 'Søk manuelt');
