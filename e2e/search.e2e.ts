@@ -242,6 +242,20 @@ describe('search in Chromium, Android variant, against the seeded stand-in', () 
     await context.close();
   });
 
+  it('with the position refused, "I nærheten" ends the wait with a box and shows the form', async () => {
+    const { page, context } = await openAndroid();
+    await searchChoice(page, 'I nærheten - GPS (2km)');
+    const box = page.getByRole('alertdialog');
+    await box.getByText('Tovrik har ikke tilgang til posisjonen.', { exact: false }).waitFor();
+    await page.locator('.tv-search-choices').waitFor({ state: 'hidden' });
+    await page.screenshot({ path: 'test-results/nearby-refused.png' });
+    await box.getByRole('button', { name: 'OK' }).click();
+    await page.locator('#searchform').waitFor({ state: 'visible' });
+    expect(await page.locator('#resultlist').isHidden()).toBe(true);
+    await backTo(page, '#home');
+    await context.close();
+  });
+
   it('downloads a trip from its details screen; the percentages end in "Ferdig."', async () => {
     const { page, context } = await openAndroid();
     await searchChoice(page, 'Søk manuelt');
