@@ -464,6 +464,18 @@ describe('the result list', () => {
     expect(rows()).toHaveLength(4);
   });
 
+  it('a position failure that comes after the user left the list shows no box and navigates nowhere', async () => {
+    const { controller, positions, mainDeck, navigation } = await setup({ records: trips(2) });
+    let fail!: (reason: unknown) => void;
+    positions.getCurrentPosition = () => new Promise<PositionFix>((_, reject) => (fail = reject));
+    controller.useGps(2000);
+    mainDeck.setActiveItem(CARD.home);
+    fail({ code: 1, message: 'User denied Geolocation' });
+    await settle();
+    expect(document.querySelector('.tv-msgbox')).toBeNull();
+    expect(navigation.entries.at(-1)).toBe('searchresult');
+  });
+
   it('a position failure that comes after a newer form search shows no box and leaves the newer results', async () => {
     const { controller, positions } = await setup({ records: trips(2) });
     let fail!: (reason: unknown) => void;

@@ -151,11 +151,13 @@ export class SearchController {
   }
 
   /**
-   * The wait for the position ends with a box; a list of earlier results stays up, an empty one
-   * gives way to the form, from where the user can search another way.
+   * The wait on the result list ends with a box; a list of earlier results stays up, an empty one
+   * gives way to the form, from where the user can search another way. A user who has left the
+   * list waits for nothing.
    */
   private positionFailed(reason: unknown): void {
-    const { messageBox, store, navigation } = this.deps;
+    const { messageBox, store, navigation, mainDeck } = this.deps;
+    if (mainDeck.getActiveIndex() !== CARD.search || this.deck.getActiveIndex() !== SEARCH_CARD.list) return;
     messageBox.info(POSITION_BOX_TITLE, positionFailureText(reason));
     if (store.getRecords().length === 0) navigation.replaceWith('searchform');
   }
@@ -286,7 +288,7 @@ export class SearchController {
 
   /** The stored copy of the article's picture, in place of the web site's; without one, the web site's stays. */
   private showStoredPicture(article: ArticleModel, filename: string): void {
-    const online = this.pictureOf(article);
+    const fromWebSite = this.pictureOf(article);
     this.details.setPicture('');
     this.deps.storedPictures.view(filename).then(
       (view) => {
@@ -295,7 +297,7 @@ export class SearchController {
         this.releasePicture = view.release;
       },
       () => {
-        if (this.currentArticle === article) this.details.setPicture(online);
+        if (this.currentArticle === article) this.details.setPicture(fromWebSite);
       },
     );
   }
