@@ -1,5 +1,5 @@
 import { defineConfig } from 'vite';
-import { JOURNEYS_MODE, JOURNEYS_OUT_DIR } from './app/journeyHandles';
+import { JOURNEYS_MODE, JOURNEYS_OUT_DIR } from './core/journeyHandles';
 import { VitePWA } from 'vite-plugin-pwa';
 import { inlineScript } from './scripts/vite-inline-script';
 import { olUnused } from './scripts/vite-ol-unused';

@@ -2,7 +2,7 @@
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { resourceImages } from '../scripts/vite-resource-images';
-import { JOURNEYS_OUT_DIR } from '../app/journeyHandles';
+import { JOURNEYS_OUT_DIR } from '../core/journeyHandles';
 
 const root = resolve(import.meta.dirname, '..');
 

@@ -5,10 +5,10 @@ import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { Harness } from '../e2e/harness';
-import type { ArticleFeatureModel } from '../trips/ArticleModel';
+import type { ArticleFeatureModel } from '../map/MarkerClusterSource';
 import { buildBenchPage } from './benchPage';
 import { alternating, median } from './stats';
-import { JOURNEYS_OUT_DIR } from '../app/journeyHandles';
+import { JOURNEYS_OUT_DIR } from '../core/journeyHandles';
 
 const root = resolve(import.meta.dirname, '..');
 const PAGE = 'bench-cluster.html';

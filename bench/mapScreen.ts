@@ -5,7 +5,7 @@ import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Harness } from '../e2e/harness';
 import { alternating, median } from './stats';
-import { JOURNEYS_OUT_DIR } from '../app/journeyHandles';
+import { JOURNEYS_OUT_DIR } from '../core/journeyHandles';
 
 const RUNS = 15;
 const BLANK = 'bench-blank.html';

@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Harness } from '../e2e/harness';
 import { alternating, median } from './stats';
-import { JOURNEYS_OUT_DIR } from '../app/journeyHandles';
+import { JOURNEYS_OUT_DIR } from '../core/journeyHandles';
 
 const RUNS = 11;
 const BLANK = 'bench-blank.html';

@@ -7,7 +7,7 @@ import { chromium, type Browser, type BrowserContext, type BrowserContextOptions
 import { expect } from 'vitest';
 import { buildServer } from '../server/app';
 import { seedIfEmpty } from '../server/seed';
-import { JOURNEYS_OUT_DIR } from '../app/journeyHandles';
+import { JOURNEYS_OUT_DIR } from '../core/journeyHandles';
 
 const root = resolve(import.meta.dirname, '..');
 

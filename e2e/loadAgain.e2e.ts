@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from './harness';
-import { JOURNEYS_OUT_DIR } from '../app/journeyHandles';
+import { JOURNEYS_OUT_DIR } from '../core/journeyHandles';
 
 let h: Harness;
 beforeAll(async () => {

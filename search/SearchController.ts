@@ -1,8 +1,8 @@
-import { CARD, type BusyMask, type Deck, type Navigation } from '../app/services';
+import { CARD, type BusyMask, type Deck, type Navigation } from '../ui/screens';
 import { ErrorCode } from '../core/Error';
 import { POSITION_BOX_TITLE, positionFailureKind, positionFailureText } from '../core/positionFailure';
-import { toUtm } from '../map/utm';
-import { facebookIt } from '../mypage/facebookIt';
+import { toUtm } from '../core/utm';
+import { facebookIt } from '../trips/facebookIt';
 import type { Clock, Facebook, Log, PositionOptions, PositionService, ViewUrl } from '../platform/ports';
 import type { ArticleMediaModel, ArticleModel } from '../trips/ArticleModel';
 import { searchByForm, searchNear, type SearchFormValues } from '../trips/requests';
