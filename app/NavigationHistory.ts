@@ -1,4 +1,4 @@
-import type { Navigation } from './services';
+import type { Navigation } from '../ui/screens';
 
 export type RouteHandler = (params: Record<string, string>) => void;
 
@@ -59,6 +59,11 @@ export class NavigationHistory implements Navigation {
     this.entries.push(route);
     this.fragment.set(route);
     found.route.handler(found.params);
+  }
+
+  replaceWith(route: string): void {
+    this.drop(1);
+    this.redirectTo(route);
   }
 
   /** Empties the history and the fragment. */

@@ -5,9 +5,10 @@ import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { Harness } from '../e2e/harness';
-import type { ArticleFeatureModel } from '../trips/ArticleModel';
+import type { ArticleFeatureModel } from '../map/MarkerClusterSource';
 import { buildBenchPage } from './benchPage';
 import { alternating, atMost, median } from './stats';
+import { JOURNEYS_OUT_DIR } from '../core/journeyHandles';
 
 const root = resolve(import.meta.dirname, '..');
 const PAGE = 'bench-cluster.html';
@@ -47,7 +48,7 @@ export function markers(count: number): ArticleFeatureModel[] {
 /** Builds the bench page beside the built app, so the harness's server serves it with the pictures, and the marker lists as the features request answers. */
 async function buildPage(counts: number[]): Promise<void> {
   await buildBenchPage(PAGE);
-  for (const count of counts) writeFileSync(join(root, 'dist', `bench-markers-${count}.json`), JSON.stringify({ members: markers(count) }));
+  for (const count of counts) writeFileSync(join(root, JOURNEYS_OUT_DIR, `bench-markers-${count}.json`), JSON.stringify({ members: markers(count) }));
 }
 
 /** Places held by more than one marker of the list: none, or the figures would not be of `count` markers. */

@@ -4,9 +4,9 @@
 import { browserClock } from '../platform/web';
 import { ionicFor } from '../app/ionic';
 import { NavigationHistory } from '../app/NavigationHistory';
-import { CardDeck } from '../app/ui/CardDeck';
-import { DomBusyMask } from '../app/ui/BusyMask';
-import { DomMessageBox } from '../app/ui/MessageBox';
+import { CardDeck } from '../ui/CardDeck';
+import { DomBusyMask } from '../ui/BusyMask';
+import { DomMessageBox } from '../ui/MessageBox';
 import type { Facebook } from '../platform/ports';
 import { mountSearch } from '../search/mount';
 import { CountyStore, MunicipalityStore, TriptypeStore } from '../search/referenceStores';
@@ -103,6 +103,7 @@ async function ours(pages: number): Promise<ListRun> {
     referenceStores: { triptypes: new TriptypeStore(), counties: new CountyStore(), municipalities },
     articles: service,
     pictures: { imageUrl: () => '', previewUrl: () => '' },
+    storedPictures: { view: () => Promise.reject(new globalThis.Error('nothing is stored')) },
     positions: undefined,
     trips: { loadDownloadedTrip: () => undefined, downloadTrip: () => undefined, cancelDownloadTrip: () => undefined },
     mapScreen: () => new Promise(() => undefined),

@@ -9,13 +9,14 @@ import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Harness } from '../e2e/harness';
 import { alternating, atMost, median } from './stats';
+import { JOURNEYS_OUT_DIR } from '../core/journeyHandles';
 
 const RUNS = 11;
 /** Runs of each slowed-down figure: each takes a few seconds. */
 const SLOW_RUNS = 7;
 const BLANK = 'bench-blank.html';
 const TOKEN_HELD_MS = 3000;
-const dist = resolve(import.meta.dirname, '..', 'dist');
+const dist = resolve(import.meta.dirname, '..', JOURNEYS_OUT_DIR);
 
 const SHOWN = 'bench: shown';
 

@@ -8,8 +8,8 @@ import { Icon, type Style, type Text } from 'ol/style';
 import { describe, expect, it, vi } from 'vitest';
 import { json, MemoryClock, MemoryHttp } from '../platform/memory';
 import { WebServiceClient } from '../trips/WebServiceClient';
-import type { ArticleFeatureModel } from '../trips/ArticleModel';
 import { InlineGrouper } from './markerGrouping';
+import type { ArticleFeatureModel } from './MarkerClusterSource';
 import { Cluster } from './Cluster';
 import { testSettings } from './testSupport';
 

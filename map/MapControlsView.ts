@@ -1,3 +1,4 @@
+import type { MapAction, MapCard as Card, MapControls } from '../tracking/MapController';
 import { LayerPopup, type BackKeyHolder, type PopupConfig } from './LayerPopup';
 import { mapIcon } from './mapIcons';
 import './mapcontrols.css';
@@ -57,18 +58,6 @@ export interface LayerChoiceTarget {
   showPoiClusters(ids: number[]): void;
 }
 
-export type MapAction =
-  | 'gobackfrommap'
-  | 'gotomap'
-  | 'gotoinfo'
-  | 'startstoptur'
-  | 'fasthome'
-  | 'myposition'
-  | 'takephoto'
-  | 'themelayers'
-  | 'poilayers'
-  | 'triplayers';
-
 export interface MapControlsDeps {
   doc: Document;
   /** The main deck's card the screen is built into. */
@@ -78,14 +67,11 @@ export interface MapControlsDeps {
   backKey: BackKeyHolder;
   /** The map component, found when a pop-up closes. */
   mapView: () => LayerChoiceTarget | undefined;
-  /** The camera is not offered on Android, so "Foto" stays hidden there. */
-  isAndroid: boolean;
 }
 
-type Card = 'map' | 'compass';
 
 /** The map screen: top and bottom toolbars around the map card and the compass card, and the three pop-ups. */
-export class MapControlsView {
+export class MapControlsView implements MapControls {
   readonly element: HTMLElement;
   /** Where the map component puts its container (component id "veskormap"). */
   readonly mapHolder: HTMLElement;
@@ -144,7 +130,6 @@ export class MapControlsView {
     this.themeButton = this.button('themelayers', 'Tema', { icon: 'tv_tema', id: 'themeButton' });
     this.poiButton = this.button('poilayers', 'Punkt', { icon: 'tv_poi', id: 'poiButton' });
     this.tripButton = this.button('triplayers', 'Turer', { icon: 'tv_tur', id: 'tripButton' });
-    this.photoButton.hidden = deps.isAndroid;
     const bottomRow = doc.createElement('div');
     bottomRow.className = 'tv-map-bottom-row';
     bottomRow.append(home, space, this.positionButton, this.photoButton, this.themeButton, this.poiButton, this.tripButton);
@@ -217,8 +202,7 @@ export class MapControlsView {
   }
 
   showLayerButtons(): void {
-    for (const button of [this.themeButton, this.poiButton, this.tripButton, this.positionButton]) button.hidden = false;
-    this.photoButton.hidden = this.deps.isAndroid;
+    for (const button of [this.themeButton, this.poiButton, this.tripButton, this.positionButton, this.photoButton]) button.hidden = false;
   }
 
   displayTripsPopup(button: HTMLElement): void {

@@ -10,7 +10,6 @@ import Feature, { type FeatureLike } from 'ol/Feature';
 import Point from 'ol/geom/Point';
 import type { Projection } from 'ol/proj';
 import VectorSource from 'ol/source/Vector';
-import type { ArticleFeatureModel } from '../trips/ArticleModel';
 import { GROUP_FIELDS, type GroupingOptions, type LevelGroups, type MarkerGrouper } from './markerGrouping';
 
 export type MarkerClusterOptions = GroupingOptions;
@@ -19,6 +18,16 @@ export type MarkerClusterOptions = GroupingOptions;
 interface Marker {
   record: PlacedRecord;
   feature?: Feature<Point>;
+}
+
+/** A map marker: an article's type and its point in EPSG:32633 metres. */
+export interface ArticleFeatureModel {
+  article_id?: number;
+  articletype_id?: number;
+  /** A trip type or a point-of-interest type. */
+  triptype_id?: number;
+  utm33_x?: number;
+  utm33_y?: number;
 }
 
 type PlacedRecord = ArticleFeatureModel & { utm33_x: number; utm33_y: number };

@@ -1,4 +1,4 @@
-import { TopBar } from '../app/ui/TopBar';
+import { TopBar } from '../ui/TopBar';
 import { FormView } from './form';
 
 export type LoginField = 'username' | 'password';
@@ -23,7 +23,9 @@ export class MyPageLoginView {
       { name: 'username', label: 'E-post', type: 'email' },
       { name: 'password', label: 'Passord', type: 'password' },
     ]);
-    this.bar.addEndButton('Logg inn', 'login', () => actions.tryLogin(this.form.values()));
+    const login = (): void => actions.tryLogin(this.form.values());
+    this.bar.addEndButton('Logg inn', 'login', login);
+    this.form.onEnterKey(login);
     const register = doc.createElement('button');
     register.type = 'button';
     register.className = 'tv-link-button';

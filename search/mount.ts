@@ -5,7 +5,7 @@ import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/
 import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { swipeable } from '../app/ui/carousel';
+import { swipeable } from '../ui/carousel';
 import { SearchArticleStore, type ArticlePages } from './SearchArticleStore';
 import { SearchController, type SearchArticles, type SearchControllerDeps } from './SearchController';
 import type { SearchScreens } from './SearchCard';

@@ -1,4 +1,4 @@
-import { loadOnce } from '../core/loadOnce';
+import { loadOnce } from '../platform/loadOnce';
 import type { PositionServiceApi } from '../core/contracts';
 
 /**
@@ -25,6 +25,11 @@ export class LazyPositionService implements PositionServiceApi {
   stop(): void {
     this.wanted = 'stop';
     this.service?.stop();
+  }
+
+  locate(): Promise<void> {
+    this.start();
+    return this.loaded().then((service) => service.locate());
   }
 
   private ensureLoading(): void {
