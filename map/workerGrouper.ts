@@ -12,15 +12,13 @@ export class WorkerGrouper implements MarkerGrouper {
   private places: Float64Array = new Float64Array(0);
   private listener: (groups: LevelGroups, places: Float64Array) => void = () => undefined;
 
+  /** Started with the first markers: the map card opens without waiting on it. */
+  private worker: Worker | undefined;
+
   constructor(
     private readonly options: GroupingOptions,
-    private readonly worker: Worker = new Worker(new URL('./groupingWorker.ts', import.meta.url), { type: 'module', name: 'marker grouping' }),
-  ) {
-    worker.onmessage = ({ data }: MessageEvent<GroupingReply>) => {
-      // Groups of markers replaced since are dropped.
-      if (data.generation === this.generation) this.listener(data, this.places);
-    };
-  }
+    private readonly startWorker: () => Worker = () => new Worker(new URL('./groupingWorker.ts', import.meta.url), { type: 'module', name: 'marker grouping' }),
+  ) {}
 
   setMarkers(places: Float64Array): void {
     this.generation++;
@@ -38,10 +36,19 @@ export class WorkerGrouper implements MarkerGrouper {
   }
 
   dispose(): void {
-    this.worker.terminate();
+    this.worker?.terminate();
+    this.worker = undefined;
   }
 
   private post(message: GroupingRequest): void {
+    if (!this.worker) {
+      if (message.type !== 'markers') return;
+      const worker = (this.worker = this.startWorker());
+      worker.onmessage = ({ data }: MessageEvent<GroupingReply>) => {
+        // Groups of markers replaced since are dropped.
+        if (data.generation === this.generation) this.listener(data, this.places);
+      };
+    }
     if (message.type === 'markers') this.worker.postMessage(message, [message.places.buffer]);
     else this.worker.postMessage(message);
   }
