@@ -8,7 +8,7 @@ import { FileSystem } from '../core/FileSystem';
 import { loadOnce } from '../core/loadOnce';
 import { holdingLog, RemoteLogger } from '../core/logger';
 import { createMapState, MapSettings } from '../core/MapSettings';
-import { Messenger } from '../core/Messenger';
+import { Messages, Messenger } from '../core/Messenger';
 import { NetworkConnectionWatcher } from '../core/NetworkConnectionWatcher';
 import type { Settings } from '../core/settings';
 import { facebookIt } from '../mypage/facebookIt';
@@ -88,6 +88,8 @@ export function compose(given: CompositionInput) {
   const root = buildLibraryRoot(input);
   const { device, tripRepository, tracking, messenger, tileStore } = buildDevice(input, root);
   root.late.device = device;
+  // What downloads cut short by the end of the last run left behind goes once the home card shows.
+  messenger.sub(Messages.deviceReady, () => void (given.homeShown ?? Promise.resolve()).then(() => tripRepository.tidyDownloads()));
   device.announce();
   const logger = new RemoteLogger(platform.http, settings.webserviceUrl, () => device.isOnline(), platform.log, heldUntil);
   root.late.logger = logger;
@@ -155,8 +157,10 @@ function buildDevice(input: CompositionInput, root: LibraryRoot) {
     service: webService,
     site: webSite,
     transfer: platform.transfer,
+    files: platform.files,
     mapSettings,
     tileStore,
+    maxTiles: settings.maxDownloadTiles,
     clock: platform.clock,
     log,
   });

@@ -104,7 +104,7 @@ async function ours(pages: number): Promise<ListRun> {
     articles: service,
     pictures: { imageUrl: () => '', previewUrl: () => '' },
     positions: undefined,
-    trips: { loadDownloadedTrip: () => undefined, downloadTrip: () => undefined, cancelDownloadTrip: () => undefined },
+    trips: { loadDownloadedTrip: () => undefined, downloadTrip: () => ({ cancel: () => undefined }) },
     mapScreen: () => new Promise(() => undefined),
     device: { hideBackButtons: true, aquireBackButton: () => undefined, releaseBackButton: () => undefined },
     facebook: noFacebook,
