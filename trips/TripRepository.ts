@@ -69,8 +69,14 @@ class CachedTrip {
     );
   }
 
-  /** The record now stored, in place of the one held or being read. */
-  set(record: TripData): void {
+  /** A mark that `set` checks: a delete after it wins over the write the mark was taken for. */
+  mark(): number {
+    return this.generation;
+  }
+
+  /** The record now stored, in place of the one held or being read, unless the trip was deleted since `mark`. */
+  set(record: TripData, mark: number): void {
+    if (mark !== this.generation) return;
     this.clear();
     this.record = record;
   }
@@ -210,10 +216,11 @@ export class TripRepository implements TripRepositoryApi {
 
   /** Stores a whole downloaded trip in place of the one stored: one write of its file, so a run killed meanwhile leaves the one or the other. */
   replaceDownloadedTrip(trip: TripData, success?: Success, failure?: Failure): void {
+    const mark = this.downloaded.mark();
     this.saveDownloadedTrip(
       trip,
       () => {
-        this.downloaded.set(trip);
+        this.downloaded.set(trip, mark);
         success?.();
       },
       failure,
