@@ -22,6 +22,9 @@ export function findChromium(): string {
   throw new globalThis.Error('no chromium on PATH; install it or set TOVRIK_CHROMIUM');
 }
 
+/** The flags the journeys' Chromium runs with. */
+export const CHROMIUM_ARGS = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
 export interface Harness {
   baseUrl: string;
   /** The stand-in's request log lines, when the harness was started with `serverLog`. */
@@ -102,7 +105,7 @@ export async function startHarness(options: { serverLog?: boolean } = {}): Promi
   const baseUrl = `http://127.0.0.1:${address.port}/`;
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: CHROMIUM_ARGS,
   });
   const newContext = async (options: BrowserContextOptions = {}): Promise<BrowserContext> => {
     const context = await browser.newContext({ viewport: { width: 400, height: 760 }, ...options });
