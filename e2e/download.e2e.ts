@@ -39,7 +39,7 @@ type App = { __tovrik: { platform: { files: Files } } };
  * Finds the trip by a manual search, opens its details and downloads it through the dialog;
  * answers the dialog's last title and text.
  */
-async function downloadFromDetails(page: Page, name: string): Promise<string> {
+async function downloadFromDetails(page: Page, name: string, end = /^(Ferdig\. \d{1,3}%|Feil ved nedlasting\. \S.*)$/): Promise<string> {
   await page.locator('#searchTripsButton').click();
   await page.locator('.tv-search-choices').getByRole('button', { name: 'Søk manuelt' }).click();
   await page.locator('#searchform [data-action="search"]').click();
@@ -49,9 +49,10 @@ async function downloadFromDetails(page: Page, name: string): Promise<string> {
   await box.getByText('Laste ned tur?').waitFor();
   await box.getByRole('button', { name: 'Ja' }).click();
   const shown = async () => `${await page.locator('.tv-msgbox-title').textContent()} ${await page.locator('.tv-msgbox-text').textContent()}`.replace(/\s+/g, ' ');
-  // The end: "Ferdig." with the last percentage, or the failure's title and text.
-  await expect.poll(shown, { timeout: 60000, interval: 100 }).toMatch(/^(Ferdig\. \d{1,3}%|Feil ved nedlasting\. \S.*)$/);
+  // The end: by default "Ferdig." with the last percentage, or the failure's title and text.
+  await expect.poll(shown, { timeout: 60000, interval: 100 }).toMatch(end);
   const last = await shown();
+  await page.screenshot({ path: join(shots, `download-end-${last.split(' ')[0]}.png`) });
   await box.getByRole('button', { name: 'OK' }).click();
   return last;
 }
@@ -178,5 +179,24 @@ describe('downloading a trip in Chromium as an Android phone', () => {
       await fetch(`${h.baseUrl}__faults`, { method: 'DELETE' });
       await context.close();
     }
+  });
+
+  it('a line that spans the whole map is refused with its own box before any tile is asked for', async () => {
+    const context = await h.newContext({ viewport: { width: 390, height: 844 } });
+    // The service answers the trip with a line from one corner of the map to the other.
+    await context.route(`**/service/json/articles/${ELGHORNET.id}/geometry*`, (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ type: 'LineString', coordinates: [[-2500000, 3500000], [3045984, 9045984]] }) }),
+    );
+    const tiles: string[] = [];
+    context.on('request', (request) => {
+      if (request.url().includes('/BaatGatekeeper/gk/gk.cache?') && request.url().includes('BBOX=')) tiles.push(request.url());
+    });
+    const page = await openHome(context);
+    expect(await downloadFromDetails(page, ELGHORNET.name, /^Turen er for stor /)).toBe(
+      'Turen er for stor Kartet rundt turen ville trenge 16 801 801 kartbilder, men én nedlasting kan lagre høyst 5 000. Turen er ikke lastet ned.',
+    );
+    expect(tiles).toEqual([]);
+    expect((await storedTrip(page)).trip).toBeUndefined();
+    await context.close();
   });
 });

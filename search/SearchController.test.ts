@@ -597,7 +597,7 @@ describe('downloading the article from its details', () => {
     download.failure(
       errors.create(ErrorCode.TRIPREPOSITORY_ERROR_DOWNLOADING_TRIP_TOO_LARGE, 'Error downloading trip, too many tiles.', Module.TRIPREPOSITORY, ErrorSeverity.WARN, undefined, { tiles: 16801801, maxTiles: 5000 }),
     );
-    expect([boxTitle(), boxText()]).toEqual(['Turen er for stor', 'Kartet rundt turen ville trenge 16 801 801 kartbilder, men én nedlasting kan lagre høyst 5 000. Turen er ikke lastet ned.']);
+    expect([boxTitle(), boxText()]).toEqual(['Turen er for stor', 'Kartet rundt turen ville trenge 16\u00a0801\u00a0801 kartbilder, men én nedlasting kan lagre høyst 5\u00a0000. Turen er ikke lastet ned.']);
   });
 
   it('"Nei" starts nothing', async () => {

@@ -10,8 +10,8 @@ export const ERROR_TITLE = 'Feil ved nedlasting.';
 export const ERROR_TEXT = ' Vennligst forsø igjen.';
 export const TOO_LARGE_TITLE = 'Turen er for stor';
 
-/** Thousands grouped by a space, as Norwegian writes them. */
-const grouped = (n: number): string => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
+/** Thousands grouped by a space, as Norwegian writes them; a no-break one, so a number is never split over two lines. */
+const grouped = (n: number): string => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0');
 
 /** Why a trip whose map needs more tiles than one download may store was not downloaded. */
 export function tooLargeText(tiles: number, maxTiles: number): string {
