@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fromUtm } from '../map/utm';
+import { fromUtm } from '../core/utm';
 import { startHarness, type Harness } from './harness';
 import { ELGHORNET, type SeededTrip } from './seededTrips';
 

@@ -6,6 +6,7 @@
 // of a download, or at the next start.
 import { ErrorCode, ErrorSeverity, Module, type Error as AppError, type ErrorFactory } from '../core/Error';
 import { getBoundsForGeoJSON, type Bounds } from '../core/geometry';
+import type { AppFileSystem } from '../core/FileSystem';
 import type { MapSettings } from '../core/MapSettings';
 import { runQueue, runSteps, type Done, type Fail } from '../core/taskFlow';
 import { belongsTo, transferWhole } from '../core/wholeTransfer';
@@ -15,8 +16,15 @@ import type { TileStore } from '../map/MapRepository';
 import { TransferError, type Clock, type FileEntryInfo, type FileService, type FileTransfer, type Log } from '../platform/ports';
 import type { ArticleMediaModel, ArticleModel } from './ArticleModel';
 import { MEDIA_DIRECTORY, newTripData, type TripData } from './TripData';
-import type { TripRepository } from './TripRepository';
 import { TRANSFER_TIMEOUT_MS, type ImageQuality } from './WebSite';
+
+/** The downloaded trip's record and the app directory, as the trip repository keeps them. */
+export interface DownloadedTripStore {
+  files(): AppFileSystem;
+  loadDownloadedTrip(success: Done<TripData>, failure?: (error: AppError) => void): void;
+  /** Stores a whole trip in place of the one stored, in one write. */
+  replaceDownloadedTrip(trip: TripData, success?: Done<void>, failure?: (error: AppError) => void): void;
+}
 
 /** (steps done, steps in all) */
 export type DownloadProgress = (current: number, total: number) => void;
@@ -70,7 +78,7 @@ export class TripDownload {
   private sweeping: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly repository: TripRepository,
+    private readonly repository: DownloadedTripStore,
     private readonly errors: ErrorFactory,
     private readonly services: TripDownloadServices,
   ) {}
