@@ -107,8 +107,9 @@ describe('downloading a trip in Chromium as an Android phone', () => {
     const stored = await storedTrip(page);
     expect(JSON.parse(stored.trip!)).toMatchObject({ article: { id: 234, is_archived: true }, media: trip.pictures.map((filename) => ({ filename })), log: null });
     expect(stored.media).toEqual(['234_1_8a1f0669.jpg', '234_2_bd10ae9c.jpg']);
-    expect(stored.tiles).toHaveLength(12);
-    expect(stored.tiles).toEqual(trip.tiles);
+    // 12 tiles at level 10 and 27 at the overview levels.
+    expect(stored.tiles).toHaveLength(39);
+    expect(stored.tiles).toEqual([...trip.tiles, ...trip.overviewTiles].sort());
 
     // The service worker holds the app shell, so the map screen's code loads without network too.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -158,6 +159,43 @@ describe('downloading a trip in Chromium as an Android phone', () => {
     await context.close();
   });
 
+  it('offline, the downloaded trip\'s map opens on the whole trip, with its start and end flags, from the stored coarser tiles', async () => {
+    const trip = ELGHORNET;
+    const context = await h.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await openHome(context);
+    expect(await downloadFromDetails(page, trip.name)).toBe('Ferdig. 100%');
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.reload();
+    await page.locator('#home').waitFor({ state: 'visible' });
+    await context.setOffline(true);
+    await page.locator('#searchTripsButton').waitFor({ state: 'hidden', timeout: 15000 });
+    await page.locator('#showDownloadedButton').click();
+    await page.locator('#resultdetails h2', { hasText: trip.name }).waitFor();
+    await page.locator('#resultdetails [data-action="showarticlemap"]').click();
+    await page.waitForFunction(() => (window as unknown as { __tovrikMap?: unknown }).__tovrikMap !== undefined);
+    const shown = () =>
+      page.evaluate(() => {
+        type Extent = number[];
+        /* eslint-disable @typescript-eslint/no-explicit-any -- the map component, seen from outside */
+        const view = (window as any).__tovrikMap;
+        const olView = view.map.getView();
+        const seen: Extent = olView.calculateExtent(view.map.getSize());
+        const source = view.trackLayer.getSource();
+        /* eslint-enable @typescript-eslint/no-explicit-any */
+        const track: Extent = source.getExtent();
+        return {
+          level: Math.round(Math.log2(5416 / olView.getResolution())),
+          features: source.getFeatures().length as number,
+          holdsTrack: seen[0]! <= track[0]! && seen[1]! <= track[1]! && seen[2]! >= track[2]! && seen[3]! >= track[3]!,
+        };
+      });
+    // The line and its two flags, all in view at level 8, whose tiles the download stored.
+    await expect.poll(shown, { timeout: 15000 }).toEqual({ level: 8, features: 3, holdsTrack: true });
+    await expect.poll(() => colours(page, 'download-offline-whole-trip.png'), { timeout: 10000 }).toBeGreaterThan(8);
+    await page.screenshot({ path: join(shots, 'download-offline-whole-trip-screen.png') });
+    await context.close();
+  });
+
   it('a picture request dropped by the server ends the download in a clean failure with nothing half-written', async () => {
     const trip = ELGHORNET;
     const context = await h.newContext();
@@ -193,7 +231,7 @@ describe('downloading a trip in Chromium as an Android phone', () => {
     });
     const page = await openHome(context);
     expect(await downloadFromDetails(page, ELGHORNET.name, /^Turen er for stor /)).toBe(
-      'Turen er for stor Kartet rundt turen ville trenge 16 801 801 kartbilder, men én nedlasting kan lagre høyst 5 000. Turen er ikke lastet ned.',
+      'Turen er for stor Kartet rundt turen ville trenge 18 188 836 kartbilder, men én nedlasting kan lagre høyst 5 000. Turen er ikke lastet ned.',
     );
     expect(tiles).toEqual([]);
     expect((await storedTrip(page)).trip).toBeUndefined();

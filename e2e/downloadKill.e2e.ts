@@ -86,7 +86,7 @@ async function expectWholeTripOffered(page: Page, moment: string, started = true
   await expect.poll(async () => (await settled()).tidy, { timeout: 15000, message: moment }).toBe(true);
   const s = await settled();
   expect(s.wholeTiles, moment).toBe(s.tiles.length);
-  if (s.trip) expect(s.trip.tiles.filter((name) => !s.tiles.includes(name)), moment).toEqual([]);
+  if (s.trip) expect([...s.trip.tiles, ...s.trip.overviewTiles].filter((name) => !s.tiles.includes(name)), moment).toEqual([]);
   // The home card asks for the downloaded trip when it is shown: at the start.
   if (started) expect(await page.locator('#showDownloadedButton').isVisible(), moment).toBe(s.trip !== undefined);
   return s.trip?.id;
@@ -219,7 +219,7 @@ describe('a download killed, then the app opened again on the same storage', () 
       await run.page.evaluate(async (names) => {
         const files = (window as unknown as { __tovrik: { platform: { files: { remove(p: string): Promise<void> } } } }).__tovrik.platform.files;
         for (const name of names) await files.remove(`tovrik/map/${name}`).catch(() => undefined);
-      }, target.tiles);
+      }, [...target.tiles, ...target.overviewTiles]);
       const killAt = 1 + Math.floor(random() * changes.get(target.id)!);
       const moment = `kill ${round} (seed ${seed}): downloading ${target.id}, killed at change ${killAt} of ${changes.get(target.id)}`;
       await freezeFilesAt(run.page, { change: killAt });

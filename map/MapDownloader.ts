@@ -50,6 +50,7 @@ export class MapDownloader {
     success: ((totalBytes: number) => void) | null | undefined,
     error: ((error: AppError) => void) | null | undefined,
     repository: TileStore | null | undefined,
+    zoomLevels: readonly number[] = this.settings!.offlineZoomLevels,
   ): void {
     if (!bounds) throw new globalThis.Error('bounds is null');
     if (!progress) throw new globalThis.Error('progressCallback is null.');
@@ -62,7 +63,7 @@ export class MapDownloader {
     this.error = error;
     this.store = repository;
     const settings = this.settings!;
-    this.plan = this.guru.planWMSTiles(bounds, settings.offlineZoomLevels, settings.resolutions);
+    this.plan = this.guru.planWMSTiles(bounds, zoomLevels, settings.resolutions);
     this.totalNumberOfTiles = this.plan.count;
     for (let i = 0; i < this.numberOfDownloadThreads; i++) this.clock.setTimeout(() => this.step(), i * STAGGER_MS);
   }

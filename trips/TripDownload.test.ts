@@ -15,15 +15,20 @@ import { WebSite } from './WebSite';
 const SITE = 'http://site/';
 const POINT = '{"type":"Point","coordinates":[262000,6650000]}';
 const LINE_35 = '{"type":"LineString","coordinates":[[262000,6650000],[267000,6653000]]}';
-/** The tiles planned for a box from (left, bottom): `columns` from the west, `rows` from the south, by name. */
-const tileNames = (left: number, bottom: number, columns: number, rows: number) =>
+/** The tiles of `width` metres planned for a box from (left, bottom): `columns` from the west, `rows` from the south, by name. */
+const tileNames = (width: number, left: number, bottom: number, columns: number, rows: number) =>
   Array.from({ length: columns * rows }, (_, i) => {
-    const l = left + 1354 * Math.floor(i / rows);
-    const b = bottom + 1354 * (i % rows);
-    return `tovrik/map/${l}_${b}_${l + 1354}_${b + 1354}.tile`;
-  }).sort();
-const LINE_35_TILES = tileNames(259452, 6648050, 7, 5);
-const POINT_TILES = tileNames(259452, 6648050, 3, 3);
+    const l = left + width * Math.floor(i / rows);
+    const b = bottom + width * (i % rows);
+    return `tovrik/map/${l}_${b}_${l + width}_${b + width}.tile`;
+  });
+/** The overview levels 6, 7 and 8 around the trip, a handful of tiles each. */
+const OVERVIEW_POINT = [...tileNames(21664, 229664, 6619616, 3, 3), ...tileNames(10832, 240496, 6630448, 3, 3), ...tileNames(5416, 251328, 6641280, 3, 3)];
+const OVERVIEW_LINE_35 = [...tileNames(21664, 229664, 6619616, 3, 3), ...tileNames(10832, 240496, 6630448, 4, 4), ...tileNames(5416, 251328, 6641280, 4, 4)];
+/** 35 tiles at level 10 and 41 at the overview levels. */
+const LINE_35_TILES = [...tileNames(1354, 259452, 6648050, 7, 5), ...OVERVIEW_LINE_35].sort();
+/** 9 tiles at level 10 and 27 at the overview levels. */
+const POINT_TILES = [...tileNames(1354, 259452, 6648050, 3, 3), ...OVERVIEW_POINT].sort();
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
 const ARTICLE: ArticleModel = { id: 7, name: 'Tur', geometry_url: '7/geometry', multimedia_url: '7/multimedia', is_archived: false };
 /** A trip as the earlier version stored it, with its one picture. */
@@ -170,20 +175,20 @@ describe('downloadTrip', () => {
     const lastStored = Math.max(...calls.map((c, i) => (/^rename tovrik\/(map|media)\//.test(c) ? i : -1)));
     const tripWritten = calls.findIndex((c) => c.startsWith('rename tovrik/trip_d.json'));
     expect(tripWritten).toBeGreaterThan(lastStored);
-    // 4 steps + 3 pictures + 35 tiles; until the tiles are planned the total is 100.
-    expect(s.progress.slice(-1)).toEqual([[42, 42]]);
+    // 4 steps + 3 pictures + 76 tiles; until the tiles are planned the total is 100.
+    expect(s.progress.slice(-1)).toEqual([[83, 83]]);
     const planned = s.progress.findIndex(([, total]) => total !== 100);
     expect(s.progress.slice(0, planned).every(([, total]) => total === 100)).toBe(true);
-    expect(s.progress.map(([current]) => current)).toEqual(Array.from({ length: 42 }, (_, i) => i + 1));
+    expect(s.progress.map(([current]) => current)).toEqual(Array.from({ length: 83 }, (_, i) => i + 1));
     expect(s.requests).toEqual(['7/multimedia', '7/geometry']);
     expect(ARTICLE.is_archived).toBe(false);
   });
 
   it.each<[string, ArticleMediaModel[], number, string[]]>([
-    ['no media: 4 steps and the tiles', [], 13, []],
-    ['a first item without a file name: nothing fetched, the items still stored and counted', [{ id: 1 }, { id: 2, filename: 'b.jpg' }], 15, []],
-    ['a picture the site does not have (404): skipped and counted', PICTURES('a.jpg', 'gone.jpg'), 15, ['tovrik/media/a.jpg']],
-    ['a file name that would leave the media folder: skipped and counted', [{ id: 1, filename: 'a.jpg' }, { id: 2, filename: '../trip_l.json' }], 15, ['tovrik/media/a.jpg']],
+    ['no media: 4 steps and the 36 tiles', [], 40, []],
+    ['a first item without a file name: nothing fetched, the items still stored and counted', [{ id: 1 }, { id: 2, filename: 'b.jpg' }], 42, []],
+    ['a picture the site does not have (404): skipped and counted', PICTURES('a.jpg', 'gone.jpg'), 42, ['tovrik/media/a.jpg']],
+    ['a file name that would leave the media folder: skipped and counted', [{ id: 1, filename: 'a.jpg' }, { id: 2, filename: '../trip_l.json' }], 42, ['tovrik/media/a.jpg']],
   ])('a single point with %s', async (_case, media, total, pictures) => {
     const s = await setup({ media, pictureStatus: { 'gone.jpg': 404 } });
     const trip = (await s.download()) as TripData;
@@ -200,7 +205,7 @@ describe('downloadTrip', () => {
     ['a failed geometry request', { geometry: new Error('status 500') }, 3003, 3006],
     ['a geometry without coordinates', { geometry: '{"type":"LineString","coordinates":[]}' }, 3003],
     ['a geometry outside the map', { geometry: '{"type":"Point","coordinates":[-3000000,6650000]}' }, 3003],
-    ['a line across the whole map (16.8 million tiles)', { geometry: '{"type":"LineString","coordinates":[[-2500000,3500000],[3045984,9045984]]}' }, 3040],
+    ['a line across the whole map (18.2 million tiles)', { geometry: '{"type":"LineString","coordinates":[[-2500000,3500000],[3045984,9045984]]}' }, 3040],
   ])('%s fails the download and keeps the earlier trip whole and offered', async (_case, options, code, inner) => {
     const s = await setup({ ...options, stored: { 'trip_d.json': EARLIER, 'media/old.jpg': 'x' } });
     const error = (await s.download()) as AppError;
@@ -212,12 +217,12 @@ describe('downloadTrip', () => {
   });
 
   it('a trip whose map needs more tiles than the bound is refused before any tile is fetched, with the counts for its box', async () => {
-    const s = await setup({ geometry: LINE_35, maxTiles: 34 });
+    const s = await setup({ geometry: LINE_35, maxTiles: 75 });
     const error = (await s.download()) as AppError;
     expect(codeOf(error)).toEqual([3040, 'Error downloading trip, too many tiles.', 'Warning']);
-    expect(error.extraData).toEqual({ tiles: 35, maxTiles: 34 });
+    expect(error.extraData).toEqual({ tiles: 76, maxTiles: 75 });
     expect([s.fetched, s.under('map')]).toEqual([[], []]);
-    const at = await setup({ geometry: LINE_35, maxTiles: 35 });
+    const at = await setup({ geometry: LINE_35, maxTiles: 76 });
     expect(AppError.isError(await at.download())).toBe(false);
   });
 
@@ -277,7 +282,7 @@ describe('downloadTrip', () => {
     // The cancelled download fetched its two pictures in transfer and nothing after them.
     const pictures = s.fetched.filter((u) => u.startsWith(SITE));
     expect(pictures).toEqual([picture(1, 'a.jpg'), picture(2, 'b.jpg'), picture(1, 'a.jpg'), picture(2, 'b.jpg'), picture(2, 'c.jpg')]);
-    expect(s.fetched.filter((u) => !u.startsWith(SITE))).toHaveLength(9);
+    expect(s.fetched.filter((u) => !u.startsWith(SITE))).toHaveLength(36);
   });
 
   it('the pictures go two at a time in list order: a third starts only when one of the first two has landed', async () => {
@@ -302,9 +307,9 @@ describe('downloadTrip', () => {
     const s = await setup({ geometry: LINE_35 });
     await s.download();
     const tilesFetched = () => s.fetched.filter((u) => !u.startsWith(SITE)).length;
-    expect(tilesFetched()).toBe(35);
+    expect(tilesFetched()).toBe(76);
     await s.download();
-    expect(tilesFetched()).toBe(35);
+    expect(tilesFetched()).toBe(76);
   });
 });
 

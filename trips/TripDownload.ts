@@ -36,7 +36,7 @@ export interface TripDownloadServices {
   transfer: FileTransfer;
   /** The files the pictures land in, by their paths under the storage root. */
   files: FileService;
-  mapSettings: Pick<MapSettings, 'maxExtent' | 'offlineZoomLevels' | 'resolutions' | 'getBasemapTileUrl'>;
+  mapSettings: Pick<MapSettings, 'maxExtent' | 'offlineZoomLevels' | 'downloadZoomLevels' | 'resolutions' | 'getBasemapTileUrl'>;
   /** The tile store the offline map reads. */
   tileStore(): TileStore;
   /** The most tiles one download may store; a trip whose plan is larger is refused before anything is fetched. */
@@ -233,6 +233,7 @@ export class TripDownload {
         () => done(undefined),
         (error) => (error.code === ErrorCode.MAPDOWNLOADER_CANCELLED ? done(undefined) : fail(error)),
         services.tileStore(),
+        services.mapSettings.downloadZoomLevels,
       );
     };
 
@@ -276,7 +277,7 @@ export class TripDownload {
               // Only counted here: the tile downloader makes each planned tile when it takes it.
               tiles = new MapGuru(services.mapSettings).planWMSTiles(
                 boundsOf(results.geometry as string),
-                services.mapSettings.offlineZoomLevels,
+                services.mapSettings.downloadZoomLevels,
                 services.mapSettings.resolutions,
               ).count;
             } catch (reason) {
