@@ -50,6 +50,8 @@ import { dismissOpenPicker } from '../ui/pickers';
 
 /** How long log lines and error reports made during start-up wait for the home card at most. */
 const HELD_AT_MOST_MS = 3000;
+/** How long after the home card the leavings of an earlier run's downloads are cleared away. */
+const TIDY_AFTER_MS = 2000;
 
 export interface CompositionInput {
   platform: Platform;
@@ -89,9 +91,12 @@ export function compose(given: CompositionInput) {
   const root = buildLibraryRoot(input);
   const { device, tripRepository, tracking, messenger, tileStore } = buildDevice(input, root);
   root.late.device = device;
-  // What downloads cut short by the end of the last run left behind goes once the home card shows.
-  messenger.sub(Messages.deviceReady, () => void (given.homeShown ?? Promise.resolve()).then(() => tripRepository.tidyDownloads()));
   device.announce();
+  // What downloads cut short by the end of the last run left behind goes a little after the home
+  // card shows, out of the way of the start and of the first tap.
+  messenger.sub(Messages.deviceReady, () =>
+    void (given.homeShown ?? Promise.resolve()).then(() => given.platform.clock.setTimeout(() => void tripRepository.tidyDownloads(), TIDY_AFTER_MS)),
+  );
   const logger = new RemoteLogger(platform.http, settings.webserviceUrl, () => device.isOnline(), platform.log, heldUntil);
   root.late.logger = logger;
   const screens = buildScreens(input, root, { device, tripRepository, tracking, messenger, tileStore, holdLog: holding.holdUntil });
