@@ -104,7 +104,7 @@ async function startDownload(page: Page, trip: SeededTrip): Promise<void> {
       article,
       (current: number) => (state.current = current),
       () => (state.ended = 'done'),
-      (error: { code: number }) => (state.ended = `failed ${error.code}`),
+      (error: { code: number; innerError?: { code?: number } }) => (state.ended = `failed ${error.code} ${error.innerError?.code ?? ''}`.trim()),
     );
     /* eslint-enable @typescript-eslint/no-explicit-any */
   }, trip.id);

@@ -43,6 +43,9 @@ interface Options {
   pictureStatus?: Record<string, number>;
   stored?: Record<string, string>;
   maxTiles?: number;
+  /** The base-map token held at the start ("T" unless told). */
+  startToken?: string;
+  http?: MemoryHttp;
 }
 
 /** A deferred step: the held call goes on when the test releases it. */
@@ -60,7 +63,7 @@ async function setup(options: Options = {}) {
     if (name.includes('/')) await files.makeDirectory(`tovrik/${name.slice(0, name.lastIndexOf('/'))}`).catch(() => undefined);
     await files.writeText(`tovrik/${name}`, text);
   }
-  const settings = new MapSettings({ startToken: 'T', webserviceUrl: 'http://ws/', gatekeeperUrl: 'http://gk/' }, new MemoryHttp(), () => undefined);
+  const settings = new MapSettings({ startToken: options.startToken ?? 'T', webserviceUrl: 'http://ws/', gatekeeperUrl: 'http://gk/' }, options.http ?? new MemoryHttp(), () => undefined);
   settings.storageRootPath = files.rootEntry.fullPath;
   settings.storageRootPathURI = files.rootEntry.uri;
   const media = options.media ?? [];
@@ -301,6 +304,25 @@ describe('downloadTrip', () => {
     await s.run(() => outcome.ended !== undefined);
     expect(pictures()).toEqual(['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg']);
     expect(s.under('media')).toHaveLength(4);
+  });
+
+  it('without a base-map token yet (start-up\'s fetch on its way), the tiles wait for it and go with it', async () => {
+    const http = new MemoryHttp();
+    let answer!: () => void;
+    const token = new Promise<void>((resolve) => (answer = resolve));
+    http.on('GET', /json\/baatKeyClient/, async () => {
+      await token;
+      return { status: 200, headers: {}, body: `cb([{"baatKeyClient":"${'F'.repeat(128)}"}])` };
+    });
+    const s = await setup({ startToken: '', http });
+    const outcome = s.start();
+    await s.run(undefined, 40);
+    expect([s.fetched, outcome.ended]).toEqual([[], undefined]);
+    answer();
+    await s.run(() => outcome.ended !== undefined);
+    expect(AppError.isError(outcome.ended)).toBe(false);
+    expect(s.fetched).toHaveLength(36);
+    expect(s.fetched.every((url) => url.includes(`gkt=${'F'.repeat(128)}&`))).toBe(true);
   });
 
   it('tiles already stored are not fetched again', async () => {

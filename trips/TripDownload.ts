@@ -36,7 +36,7 @@ export interface TripDownloadServices {
   transfer: FileTransfer;
   /** The files the pictures land in, by their paths under the storage root. */
   files: FileService;
-  mapSettings: Pick<MapSettings, 'maxExtent' | 'offlineZoomLevels' | 'downloadZoomLevels' | 'resolutions' | 'getBasemapTileUrl'>;
+  mapSettings: Pick<MapSettings, 'maxExtent' | 'offlineZoomLevels' | 'downloadZoomLevels' | 'resolutions' | 'getBasemapTileUrl' | 'hasBaatKeyClient' | 'loadBaatKeyClient'>;
   /** The tile store the offline map reads. */
   tileStore(): TileStore;
   /** The most tiles one download may store; a trip whose plan is larger is refused before anything is fetched. */
@@ -297,11 +297,17 @@ export class TripDownload {
           after: ['online', 'geometry', 'plan', 'pictures'],
           run: (done, fail, results) => {
             if (cancelled(fail)) return;
-            try {
-              downloadTiles(results.geometry as string, done, fail);
-            } catch (reason) {
-              fail(reason);
-            }
+            const start = (): void => {
+              if (cancelled(fail) || state.errorCalledback) return;
+              try {
+                downloadTiles(results.geometry as string, done, fail);
+              } catch (reason) {
+                fail(reason);
+              }
+            };
+            // Every tile's address carries the base-map token: without one held yet (start-up's fetch still on its way), the tiles wait for it.
+            if (services.mapSettings.hasBaatKeyClient()) start();
+            else services.mapSettings.loadBaatKeyClient(start, () => fail('no base-map token'));
           },
         },
         // Last, once everything it refers to is stored: one write of the trip file replaces the trip stored before.
