@@ -13,6 +13,7 @@ export function isPartName(name: string): boolean {
   return name.endsWith(PART_SUFFIX);
 }
 
+
 /** True when `name` is `file` itself or a part file of it. */
 export function belongsTo(name: string, file: string): boolean {
   return name === file || (name.startsWith(`${file}.`) && isPartName(name));
@@ -21,23 +22,28 @@ export function belongsTo(name: string, file: string): boolean {
 /**
  * Downloads `url` into `path` (relative to the storage root) through a part file that is renamed
  * over `path` once the transfer has ended and `accept` (when given) takes its bytes. Rejects with
- * a TransferError; the part file is removed on every failure.
+ * a TransferError; the part file is removed on every failure. `underWay` holds the part file's
+ * path while it is being written.
  */
 export async function transferWhole(
   files: FileService,
   transfer: FileTransfer,
   url: string,
   path: string,
-  options: { timeoutMs?: number; accept?: (bytes: Uint8Array) => boolean } = {},
+  options: { timeoutMs?: number; accept?: (bytes: Uint8Array) => boolean; underWay?: Set<string> } = {},
 ): Promise<FileEntryInfo> {
   const part = `${path}.${run}${++transfers}${PART_SUFFIX}`;
+  // The caller's tidy spares the part files of its transfers under way.
+  options.underWay?.add(part);
   try {
     await transfer.download(url, part, options.timeoutMs);
     if (options.accept && !options.accept(await files.readBytes(part))) throw new TransferError(0, `download: not a whole picture: ${path}`);
     await files.rename(part, path);
+    options.underWay?.delete(part);
     return await files.stat(path);
   } catch (reason) {
     await files.remove(part).catch(() => undefined);
+    options.underWay?.delete(part);
     if (reason instanceof TransferError) throw reason;
     const error = new TransferError(0, `download: storing ${path}: ${reason instanceof globalThis.Error ? reason.message : String(reason)}`);
     error.cause = reason;

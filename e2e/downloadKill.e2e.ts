@@ -143,7 +143,8 @@ const frozen = (page: Page) => page.evaluate(() => (window as unknown as { __fre
 async function downloadWhole(run: Run, trip: SeededTrip): Promise<number> {
   await freezeFilesAt(run.page, {});
   await startDownload(run.page, trip);
-  await expect.poll(() => downloadEnded(run.page), { timeout: 60000, message: run.console.join('\n') }).toBe('done');
+  await expect.poll(() => downloadEnded(run.page), { timeout: 60000 }).toBeDefined();
+  expect(await downloadEnded(run.page), run.console.filter((line) => /Code:|Error/.test(line)).join('\n')).toBe('done');
   return (await frozen(run.page))!.changes;
 }
 

@@ -96,6 +96,26 @@ describe('MapRepository', () => {
     expect(names()).toEqual([path]);
   });
 
+  it('the tidy of a start spares the part file of a save under way, and removes one an earlier run left', async () => {
+    const { platform, repository } = store();
+    await platform.files.makeDirectory('tovrik');
+    await platform.files.makeDirectory('tovrik/map');
+    await platform.files.writeBytes(`${path}.zz9991.part`, jpeg(1));
+    platform.transfer.sources.set(url, jpeg(2));
+    // The save is held once its part file is written, before it takes the tile's name.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const rename = platform.files.rename.bind(platform.files);
+    platform.files.rename = async (from, to) => (await held, rename(from, to));
+    const saved = outcome<unknown>((ok, ko) => repository.saveTile(tile, url, ok, ko));
+    await expect.poll(() => [...platform.files.files.keys()].length).toBe(2);
+    await repository.tidy();
+    release();
+    expect(await saved).toMatchObject({ ok: true });
+    expect([...platform.files.files.keys()]).toEqual([path]);
+    expect(platform.files.files.get(path)).toEqual(jpeg(2));
+  });
+
   it.each([
     ['a reply that is no picture (an error page)', new TextEncoder().encode('<ServiceException/>')],
     ['a JPEG without its end', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2])],

@@ -46,6 +46,8 @@ export class MapRepository implements TileStore {
   private readonly tilePath: string;
   private readonly tileName: string;
   private readonly listeners = new Set<() => void>();
+  /** The part files of this store's saves under way. */
+  private readonly underWay = new Set<string>();
 
   constructor(
     settings: StoreSettings | undefined,
@@ -108,7 +110,7 @@ export class MapRepository implements TileStore {
     const fullPath = this.getFullSavePath(tile);
     const run = async (): Promise<FileEntryInfo> => {
       await this.makeTileDirectory();
-      return transferWhole(this.files, this.transfer, url, this.relativePath(tile), { accept: isWholePicture });
+      return transferWhole(this.files, this.transfer, url, this.relativePath(tile), { accept: isWholePicture, underWay: this.underWay });
     };
     run().then(
       (entry) => {
@@ -122,7 +124,10 @@ export class MapRepository implements TileStore {
 
   async tidy(): Promise<void> {
     const entries = await this.files.list(this.tilePath).catch(() => []);
-    for (const entry of entries) if (!entry.isDirectory && isPartName(entry.name)) await this.files.remove(entry.path).catch(() => undefined);
+    // A part file of this store's own saves under way is spared; any other is a left-over of a run that was killed.
+    for (const entry of entries) {
+      if (!entry.isDirectory && isPartName(entry.name) && !this.underWay.has(entry.path)) await this.files.remove(entry.path).catch(() => undefined);
+    }
   }
 
   tileExists(tile: MapTile, success?: Success, failure?: Failure): void {

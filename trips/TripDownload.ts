@@ -74,6 +74,8 @@ interface Run {
 export class TripDownload {
   /** The downloads that have not yet ended and cleaned up; only their files are spared by a sweep. */
   private readonly live = new Set<Run>();
+  /** The part files of picture transfers under way, which a sweep spares. */
+  private readonly underWay = new Set<string>();
   /** Sweeps of the media folder run one after the other. */
   private sweeping: Promise<void> = Promise.resolve();
 
@@ -117,7 +119,7 @@ export class TripDownload {
         const folder = `${repository.files().getAppRootPath()}/${MEDIA_DIRECTORY}`;
         for (const entry of await services.files.list(folder).catch(() => [])) {
           const claimed = (name: string): boolean => stored.has(name) || [...this.live].some((run) => [...run.pictures].some((file) => belongsTo(name, file)));
-          if (entry.isDirectory || claimed(entry.name)) continue;
+          if (entry.isDirectory || claimed(entry.name) || this.underWay.has(entry.path)) continue;
           await services.files.remove(entry.path).catch((reason: unknown) => services.log('TripRepository - a left-over picture could not be removed:', entry.path, reason));
         }
       });
@@ -127,7 +129,7 @@ export class TripDownload {
 
   /** The picture lands beside its file and takes its name once whole, so a cut transfer never replaces a stored picture. */
   downloadMediaItem(url: string, path: string, success: Done<FileEntryInfo>, failure: (error: AppError) => void): void {
-    transferWhole(this.services.files, this.services.transfer, url, path, { timeoutMs: TRANSFER_TIMEOUT_MS }).then(success, (reason: unknown) =>
+    transferWhole(this.services.files, this.services.transfer, url, path, { timeoutMs: TRANSFER_TIMEOUT_MS, underWay: this.underWay }).then(success, (reason: unknown) =>
       failure(this.error(ErrorCode.TRIPREPOSITORY_ERROR_DOWNLOADING_MEDIA_ITEM, 'Error downloading media item.', ErrorSeverity.WARN, reason)),
     );
   }
