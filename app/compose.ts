@@ -6,6 +6,7 @@ import { ErrorFactory } from '../core/Error';
 import { FakeFileSystem } from '../core/FakeFileSystem';
 import { FileSystem } from '../core/FileSystem';
 import { loadOnce } from '../platform/loadOnce';
+import { loadedOnUse } from '../platform/loadedOnUse';
 import { holdingLog, RemoteLogger } from '../core/logger';
 import { createMapState, MapSettings } from '../core/MapSettings';
 import { Messages, Messenger } from '../core/Messenger';
@@ -218,6 +219,10 @@ function buildDevice(input: CompositionInput, root: LibraryRoot) {
             platform: () => device.getDevicePlatform(),
             isLogging: () => device.getTripLogger()?.isLogging() ?? false,
           }),
+    // Only a phone's position port has a source that goes on with the screen off; its code loads with the first recording.
+    recordingSource: platform.geolocation.beginRecording
+      ? loadedOnUse(() => import('../tracking/recordingSource').then((m) => m.recordingSource(platform.geolocation, errors, log)), ['begin', 'end'])
+      : undefined,
   };
   const device: Device<TripLogger> = input.isRunningOnDesktop ? new FakeDevice(deviceDeps) : new PhoneDevice(deviceDeps);
   return { messenger, tripRepository, tracking, device, tileStore };
@@ -284,6 +289,7 @@ function buildScreens(input: CompositionInput, root: LibraryRoot, { device, trip
     storedLogin,
     myPage,
     search,
+    recordedTrip: myArticle,
     mapScreen: loadMapScreen,
     log,
   });
@@ -385,6 +391,7 @@ function buildMyArticle(input: CompositionInput, root: LibraryRoot, parts: MyArt
           showIncompleteForm: (labels) => showIncompleteForm(messageBox, labels),
           messageBox,
           busyMask,
+          backKey: device,
           log,
         });
         return myArticle;
@@ -422,6 +429,12 @@ function buildSearch(input: CompositionInput, root: LibraryRoot, parts: SearchPa
           referenceStores,
           articles: root.webService,
           pictures: root.webSite,
+          storedPictures: {
+            view: (filename) => {
+              const path = parts.tripRepository.downloadedPicturePath(filename);
+              return platform.files.stat(path).then(() => platform.files.viewUrl(path, 'image/jpeg'));
+            },
+          },
           positions: platform.geolocation,
           trips: parts.tripRepository,
           mapScreen: parts.loadMapScreen,

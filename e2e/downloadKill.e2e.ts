@@ -5,9 +5,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CHROMIUM_ARGS, findChromium, startHarness, type Harness } from './harness';
+import { startHarness, type Harness } from './harness';
 import { ELGHORNET, SVARTHEIA, type SeededTrip } from './seededTrips';
 
 let h: Harness;
@@ -30,9 +30,9 @@ interface Run {
 
 /** The app on the phone variant, in a browser whose profile (and so its stored files) outlives it. */
 async function launch(profile: string): Promise<Run> {
-  const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), args: CHROMIUM_ARGS, viewport: { width: 390, height: 844 } });
-  await context.addInitScript('globalThis.__name = (f) => f;');
+  const context = await h.persistentContext(profile);
   const page = context.pages()[0] ?? (await context.newPage());
+  await page.setViewportSize({ width: 390, height: 844 });
   const console: string[] = [];
   page.on('console', (message) => console.push(message.text()));
   page.on('pageerror', (error) => console.push(`pageerror: ${error.message}`));

@@ -5,6 +5,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync, readFileSync, writeFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
+import { unlinkPinnedNode } from './unlink-pinned-node.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const stamp = join(root, 'node_modules', '.tovrik-install-stamp');
@@ -28,6 +29,7 @@ function ensurePackages() {
   const want = lockHash();
   const have = existsSync(stamp) ? readFileSync(stamp, 'utf8') : '';
   if (have === want) return;
+  console.log('setup - npm may warn EBADENGINE for packages that declare a newer Node than they need here; the README says why that is fine');
   run('npm', existsSync(join(root, 'package-lock.json')) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']);
   writeFileSync(stamp, lockHash());
 }
@@ -61,5 +63,7 @@ function ensureChromium() {
 }
 
 ensurePackages();
+// An `npm install <package>` links the pinned Node again, without the install hook that removes it.
+unlinkPinnedNode();
 if (process.argv.includes('--browser')) ensureChromium();
 execFileSync(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'scripts', 'render-images.ts')], { cwd: root, stdio: 'inherit' });

@@ -24,6 +24,8 @@ export interface DownloadedTripStore {
   loadDownloadedTrip(success: Done<TripData>, failure?: (error: AppError) => void): void;
   /** Stores a whole trip in place of the one stored, in one write. */
   replaceDownloadedTrip(trip: TripData, success?: Done<void>, failure?: (error: AppError) => void): void;
+  /** Where the trip keeps its picture `filename`, relative to the storage root. */
+  downloadedPicturePath(filename: string): string;
 }
 
 /** (steps done, steps in all) */
@@ -171,7 +173,6 @@ export class TripDownload {
       if (!bounds) throw new globalThis.Error('the geometry has no coordinates');
       return bounds;
     };
-    const mediaPath = (filename: string): string => `${files.getAppRootPath()}/${MEDIA_DIRECTORY}/${filename}`;
     /** Ends the download: it no longer spares its files, and the sweep takes what no trip holds. */
     const end = (): Promise<void> => {
       this.live.delete(run);
@@ -199,7 +200,7 @@ export class TripDownload {
           const transfer = new Promise<void>((settle) =>
             this.downloadMediaItem(
               services.site.imageUrl(index === 0 ? 1 : 2, item.filename!),
-              mediaPath(item.filename!),
+              repository.downloadedPicturePath(item.filename!),
               () => {
                 settle();
                 count();
