@@ -10,15 +10,17 @@ import { resourceImages } from './scripts/vite-resource-images';
 const GREEN = '#2f6b3a';
 
 /**
- * Modules that only a phone ever runs: the phone's file and transfer ports and the plugins' code
- * behind them (a browser keeps files in IndexedDB and transfers with fetch). Their chunks go to
- * `assets/phone/`, which the service worker does not keep, so a browser never downloads them.
+ * Modules that only a phone ever runs: the phone's file, transfer, secure-store and recording
+ * position ports and the plugins' code behind them (a browser keeps files in IndexedDB, transfers
+ * with fetch, encrypts its secrets itself and takes positions from the browser). Their chunks go
+ * to `assets/phone/`, which the service worker does not keep, so a browser never downloads them.
  */
 const PHONE_ONLY = [
-  /platform\/capacitor\/(files|transfer)\.ts$/,
+  /platform\/capacitor\/(files|transfer|secureStorage|backgroundPositions)\.ts$/,
   /@capacitor\/filesystem\/dist\/esm\/web\.js$/,
   /@capacitor\/file-transfer\/dist\/(plugin\.mjs|web-\w+\.js)$/,
-  /@aparajita\/capacitor-secure-storage\/dist\/esm\/native\.js$/,
+  /@aparajita\/capacitor-secure-storage\//,
+  /@capacitor-community\/background-geolocation\//,
 ];
 const phoneOnly = (moduleIds: readonly string[]) => moduleIds.length > 0 && moduleIds.every((id) => PHONE_ONLY.some((pattern) => pattern.test(id)));
 
@@ -56,7 +58,8 @@ export default defineConfig(({ mode }) => ({
       workbox: {
         // The position simulator's built-in route (a .gpx file) too, so that the development mode runs offline.
         globPatterns: ['index.html', 'assets/**/*.{js,css,png,gpx}', 'resources/images/**/*.{png,jpg}'],
-        globIgnores: ['assets/phone/**'],
+        // Neither the phone-only chunks nor the simulator's control page (a page of its own, not kept either) are the browser app's.
+        globIgnores: ['assets/phone/**', 'assets/simulator-*.js'],
         // The start address carries the variant ("?platform=android"): every query finds the one app shell.
         ignoreURLParametersMatching: [/.*/],
         navigateFallback: null,
