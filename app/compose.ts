@@ -31,6 +31,7 @@ import { TripLogger } from '../tracking/TripLogger';
 import { FakeMapRepository } from '../map/FakeMapRepository';
 import { MapRepository, type TileStore } from '../map/MapRepository';
 import type { ArticleModel } from '../trips/ArticleModel';
+import { AutoUpload } from '../trips/AutoUpload';
 import { Credentials } from '../trips/Credentials';
 import { USER_ARTICLES_PAGE_SIZE, userArticles } from '../trips/requests';
 import { TripRepository } from '../trips/TripRepository';
@@ -264,6 +265,11 @@ function buildScreens(input: CompositionInput, root: LibraryRoot, { device, trip
   };
   const loadMapScreen = loadOnce((): Promise<MapScreen> => input.loadMapScreen().then((mount) => mount(mapCard, services)));
 
+  new AutoUpload({
+    messenger,
+    send: () => tripRepository.sendQueuedTrips(),
+    notify: (text) => void import('./ui/Notice').then(({ showNotice }) => showNotice(doc, platform.clock, text), (reason: unknown) => log('Application - the notice failed to load:', reason)),
+  });
   const home = new HomeController({
     doc,
     deck: () => deckRef,
@@ -341,7 +347,7 @@ function buildMyArticle(input: CompositionInput, root: LibraryRoot, parts: MyArt
   const { device, tripRepository, myPage, navigation, mainDeck } = parts;
   const { webService, webSite, messageBox, busyMask, referenceStores } = root;
   const log = platform.log;
-  tripRepository.connectUpload({ isOnline: () => device.isOnline(), files: platform.files, webService, webSite, messageBox, busyMask, log });
+  tripRepository.connectUpload({ isOnline: () => device.isOnline(), files: platform.files, webService, webSite, messageBox, busyMask, signedInUser: () => myPage.user?.id, log });
   const facebookInitialized = (): boolean => root.late.application?.facebookInitialized ?? false;
   const load = loadOnce((): Promise<MyPageArticle> =>
     import('../mypage/MyPageArticle').then(

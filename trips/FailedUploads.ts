@@ -1,27 +1,36 @@
-// The queue of failed uploads: trip records in the order they first failed, held in memory and
-// written whole to "trips_f.json". The file is read before the queue is first changed or saved in
-// a run, so a save never drops trips queued in an earlier run.
+// The queue of uploads not yet done: trip records in the order they were queued, held in memory
+// and written whole to "trips_f.json". It is a write-ahead record: a trip is queued before its
+// first request goes out and leaves only once its last step succeeded, so a kill at any moment
+// leaves it queued. The file is read before the queue is first changed or saved in a run, so a
+// save never drops trips queued in an earlier run.
 import { ErrorCode, ErrorSeverity, Module, type Error as AppError, type ErrorFactory } from '../core/Error';
 import type { AppFileSystem } from '../core/FileSystem';
 import { FAILED_UPLOADS_FILE } from '../core/startFiles';
-import { readTripData, tripDataObject, type TripData } from './TripData';
+import { ownerOf, readTripData, tripDataObject, type TripData } from './TripData';
 
 /** A trip stays queued while its failed attempts are below this. */
 export const MAX_UPLOAD_ATTEMPTS = 10;
 
 const isNotFound = (error: AppError): boolean => error.code === ErrorCode.FILESYSTEM_ERROR_FILE_NOT_FOUND && error.severity === ErrorSeverity.WARN;
 
+/** A queued trip is sent only for the user it belongs to; a record naming nobody (none of this app's) goes with whoever is logged in. */
+export function belongsTo(trip: TripData, user: number): boolean {
+  const owner = ownerOf(trip);
+  return owner === undefined || owner === user;
+}
+
 export class FailedUploads {
   private queue: TripData[] = [];
   private read = false;
+  /** Trips were added or removed since the listeners last heard. */
+  private changed = false;
+  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly errors: ErrorFactory,
     private readonly fileSystem: () => AppFileSystem | undefined,
     /** Writes a file whole, after the writes of it already asked for; the text is taken when the write starts. */
     private readonly write: (name: string, text: () => string, success: () => void, failure: (error: AppError) => void) => void,
-    /** Deletes the logged trip's file once the trip lives in the queue. */
-    private readonly confirmExportLoggedTrip: () => void,
   ) {}
 
   /** The queue in memory, oldest first. */
@@ -29,16 +38,37 @@ export class FailedUploads {
     return this.queue;
   }
 
-  /** Counts a failed attempt; a trip's first failure appends it. Saves the queue. */
-  add(trip: TripData, success?: () => void, failure?: (error: AppError) => void): void {
+  /** Calls `listener` after each save that stored a trip added or removed; answers the way to stop. */
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Stores the trip as queued, before anything of it is sent. A trip already queued stays where it is. */
+  enqueue(trip: TripData, success?: () => void, failure?: (error: AppError) => void): void {
     this.whenRead(() => {
-      trip.upload_attempts += 1;
-      const first = trip.upload_attempts === 1;
-      if (first) this.queue.push(trip);
-      this.save(() => {
-        if (first) this.confirmExportLoggedTrip();
-        success?.();
-      }, failure);
+      this.append(trip);
+      this.save(success, failure);
+    }, failure);
+  }
+
+  /**
+   * A failed attempt: counted unless `counts` is false (a refused signature, a trip with nothing
+   * to send), appended when not queued yet. Saves the queue.
+   */
+  add(trip: TripData, success?: () => void, failure?: (error: AppError) => void, counts = true): void {
+    this.whenRead(() => {
+      if (counts) trip.upload_attempts += 1;
+      this.append(trip);
+      this.save(success, failure);
+    }, failure);
+  }
+
+  /** The trip is done: it leaves the queue. */
+  remove(trip: TripData, success?: () => void, failure?: (error: AppError) => void): void {
+    this.whenRead(() => {
+      this.drop((queued) => queued !== trip);
+      this.save(success, failure);
     }, failure);
   }
 
@@ -47,8 +77,41 @@ export class FailedUploads {
       const fail = (inner?: AppError): void =>
         failure?.(this.errors.create(ErrorCode.TRIPREPOSITORY_ERROR_SAVING_FAILED_UPLOADS, 'Error saving faled uploads.', Module.TRIPREPOSITORY, ErrorSeverity.FATAL, inner));
       if (!this.fileSystem()) return fail();
-      this.write(FAILED_UPLOADS_FILE, () => JSON.stringify(this.queue.map(tripDataObject)), () => success?.(), fail);
+      const changed = this.changed;
+      this.changed = false;
+      this.write(
+        FAILED_UPLOADS_FILE,
+        () => JSON.stringify(this.queue.map(tripDataObject)),
+        () => {
+          if (changed) for (const listener of this.listeners) listener();
+          success?.();
+        },
+        (error) => {
+          this.changed ||= changed;
+          fail(error);
+        },
+      );
     }, failure);
+  }
+
+  /** Promise forms of the changes, for the upload's steps; a failure rejects with its error record. */
+  readonly stored = {
+    enqueue: (trip: TripData): Promise<void> => new Promise((resolve, reject) => this.enqueue(trip, resolve, reject)),
+    save: (): Promise<void> => new Promise((resolve, reject) => this.save(resolve, reject)),
+    remove: (trip: TripData): Promise<void> => new Promise((resolve, reject) => this.remove(trip, resolve, reject)),
+    add: (trip: TripData, counts: boolean): Promise<void> => new Promise((resolve, reject) => this.add(trip, resolve, reject, counts)),
+  };
+
+  private append(trip: TripData): void {
+    if (this.queue.includes(trip)) return;
+    this.queue.push(trip);
+    this.changed = true;
+  }
+
+  private drop(keep: (trip: TripData) => boolean): void {
+    const before = this.queue.length;
+    this.queue = this.queue.filter(keep);
+    if (this.queue.length !== before) this.changed = true;
   }
 
   /** The stored queue; a missing or empty file is an empty one. Memory is left as it is. */
@@ -83,17 +146,20 @@ export class FailedUploads {
     }, failure);
   }
 
-  /** Whether the stored queue holds a trip; a failed load answers false. */
-  exists(success: (exists: boolean) => void): void {
+  /**
+   * Whether the stored queue holds a trip; with `user`, a trip of that user (or of nobody
+   * named). A failed load answers false.
+   */
+  exists(success: (exists: boolean) => void, user?: number): void {
     this.load(
-      (trips) => success(trips.length > 0),
+      (trips) => success(trips.some((trip) => user === undefined || belongsTo(trip, user))),
       () => success(false),
     );
   }
 
   /** Keeps only the trips still to be tried: not uploaded, and fewer failed attempts than the limit. */
   prune(): void {
-    this.queue = this.queue.filter((trip) => !trip.uploaded && trip.upload_attempts < MAX_UPLOAD_ATTEMPTS);
+    this.drop((trip) => !trip.uploaded && trip.upload_attempts < MAX_UPLOAD_ATTEMPTS);
   }
 
   /** Runs `then` once the stored queue has been read in this run. */

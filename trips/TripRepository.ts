@@ -11,7 +11,7 @@ import type { ArticleFormValues, ArticleMediaModel, ArticleModel } from './Artic
 import { FailedUploads } from './FailedUploads';
 import { newTripData, readTripData, tripDataJson, type TripData } from './TripData';
 import type { DownloadProgress, TripDownload, TripDownloadServices } from './TripDownload';
-import type { TripUpload, TripUploadDeps, UploadFailure, UploadSuccess } from './TripUpload';
+import type { QueueRun, TripUpload, TripUploadDeps, UploadFailure, UploadSuccess } from './TripUpload';
 import type { FileEntryInfo } from '../platform/ports';
 import { DOWNLOADED_TRIP_FILE } from '../core/startFiles';
 
@@ -337,7 +337,6 @@ export class TripRepository implements TripRepositoryApi {
       this.errors,
       () => this.fileSystem,
       (name, text, success, failure) => this.writeWhole(name, text, success, failure),
-      () => this.confirmExportLoggedTrip(),
     );
     return this.queue;
   }
@@ -371,8 +370,19 @@ export class TripRepository implements TripRepositoryApi {
     this.failedUploads.load(success, failure);
   }
 
-  failedUploadsExists(success: Success<boolean>): void {
-    this.failedUploads.exists(success);
+  /** Whether the stored queue holds a trip; with `user`, a trip that user may send. */
+  failedUploadsExists(success: Success<boolean>, user?: number): void {
+    this.failedUploads.exists(success, user);
+  }
+
+  /** Calls `listener` whenever a trip has been added to or removed from the stored queue. */
+  onFailedUploadsChanged(listener: () => void): () => void {
+    return this.failedUploads.onChange(listener);
+  }
+
+  /** Sends the logged-in user's queued trips without mask or box, unless an upload is in flight; none when nothing was tried. */
+  sendQueuedTrips(): Promise<QueueRun | undefined> {
+    return new Promise((resolve) => this.withUpload((upload) => void upload.sendQueued().then(resolve), () => resolve(undefined)));
   }
 
   /** The upload's code loads on first use; calls keep their order through the one load, and a failed load is tried again on the next call. */

@@ -8,7 +8,10 @@ import { HomeView, SearchChoicesPanel, type HomeAction, type SearchChoice } from
 /** What the home screen asks of the trip store. */
 export interface HomeTrips {
   downloadedTripExists(success: (exists: boolean) => void, failure?: () => void): void;
-  failedUploadsExists(success: (exists: boolean) => void, failure?: () => void): void;
+  /** Whether the stored queue holds a trip `user` may send. */
+  failedUploadsExists(success: (exists: boolean) => void, user?: number): void;
+  /** Calls `listener` whenever a trip is added to or removed from the stored queue. */
+  onFailedUploadsChanged(listener: () => void): void;
   uploadAllFailedTrips(success: () => void, failure: () => void): void;
 }
 
@@ -53,6 +56,8 @@ export class HomeController {
 
   constructor(private readonly deps: HomeDeps) {
     this.view = new HomeView(deps.doc, (action) => this.onAction(action));
+    // A trip queued or sent (a failed "Lagre", a run of the queue) shows or hides "Laste opp tur" at once.
+    deps.trips.onFailedUploadsChanged(() => void deps.storedLogin.read().then((user) => this.showUploadButton(user)));
     const nav = deps.navigation;
     nav.addRoute('map', () => this.showMap());
     nav.addRoute('mypage', () => this.showMyPage());
@@ -100,12 +105,17 @@ export class HomeController {
       if (!deps.myPage.hasUserInThisRun()) view.enable('gotoMypageButton', false);
     } else view.show('searchTripsButton', true);
 
-    void deps.storedLogin.read().then((user) => this.applyStoredLogin(user));
+    void deps.storedLogin.read().then((user) => {
+      this.applyStoredLogin(user);
+      this.showUploadButton(user);
+    });
+  }
 
-    deps.trips.failedUploadsExists(
-      (exists) => view.show('uploadButton', exists && deps.device.isOnline()),
-      () => view.show('uploadButton', false),
-    );
+  /** "Laste opp tur" is offered online when the queue holds a trip of the logged-in user: only that user's trips are sent. */
+  private showUploadButton(user: StoredUser | undefined): void {
+    const { view, deps } = this;
+    if (!user) return view.show('uploadButton', false);
+    deps.trips.failedUploadsExists((exists) => view.show('uploadButton', exists && deps.device.isOnline()), user.id);
   }
 
   private applyStoredLogin(user: StoredUser | undefined): void {
