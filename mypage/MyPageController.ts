@@ -141,6 +141,8 @@ export class MyPageController implements MyPageActions {
     const user = this.user;
     if (!user) return;
     await this.sign(user);
+    // Logged out while the password was read: the list of the user who left is not loaded again.
+    if (this.user !== user) return;
     if (user.id !== undefined) await view.articles.load(user.id);
     // The tab shown again: the calendar draws the trips just loaded, the profile fills its form.
     await this.tabShown(view.tabs.active);
