@@ -333,6 +333,17 @@ describe('leaving My page', () => {
     expect(platform.http.requests.map((r) => [r.url, r.sentHeaders.Authorization])).toEqual([[`${URL}json/articles/3`, undefined]]);
   });
 
+  it('the same user handed over afresh while the password is read (another screen read the stored login) still gets the trip list', async () => {
+    const { controller, platform, view } = await setup({ stored: JSON.stringify(KARI) });
+    await platform.secure.set('tv_password', 'fjell');
+    platform.http.on('GET', /json\/articles\?user_id=7/, () => json({ members: [{ id: 1, name: 'Fjelltur' }] }));
+    controller.user = KARI;
+    const shown = controller.onShow();
+    controller.setCurrentUser({ ...KARI });
+    await shown;
+    expect(view.articles.isEmpty()).toBe(false);
+  });
+
   it('"Tilbake" on the login card runs the back rule once, on the tabs card twice', async () => {
     const { controller, back } = await setup();
     controller.back();
