@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { buildServer } from '../server/app';
+import type { StandInContext } from '../server/context';
 import { seedIfEmpty } from '../server/seed';
 
 const root = resolve(import.meta.dirname, '..');
@@ -28,6 +29,8 @@ export interface Harness {
   serverLog: string[];
   browser: Browser;
   dataDir: string;
+  /** The stand-ins' own state, for journeys that check what the service holds beyond what it answers. */
+  standIn: StandInContext;
   newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
   /** Opens the app at `query` (for instance "?platform=android") and collects the console. */
   open(query?: string, context?: BrowserContext): Promise<{ page: Page; context: BrowserContext; console: string[] }>;
@@ -115,6 +118,7 @@ export async function startHarness(options: { serverLog?: boolean } = {}): Promi
     serverLog,
     browser,
     dataDir,
+    standIn: ctx,
     newContext,
     async open(query = '', given) {
       const context = given ?? (await newContext());
