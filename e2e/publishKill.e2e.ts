@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
 import { openKillable, type KillableApp } from './killable';
 import { closeBox, faults as setFaults, fillEditor, logIn, pictureStatuses, published, queued } from './publishing';
@@ -37,7 +37,7 @@ const faults = (rules?: unknown) => setFaults(h.baseUrl, rules);
 /** The app open on the shared profile; a journey that fails leaves none running. */
 let running: KillableApp | undefined;
 afterEach(async (test) => {
-  if (test.task.result?.state === 'fail' && running) process.stdout.write(`${running.console.slice(-40).join('\n')}\n`);
+  if (test.task.result?.state === 'fail' && running) process.stdout.write(`${running.console.slice(-60).join('\n')}\n`);
   await running?.kill();
   running = undefined;
 });
@@ -103,6 +103,27 @@ async function sendQueue(page: Page): Promise<string | null> {
   return closeBox(page, 'Oppdatert');
 }
 
+// What the journeys below stand on: a kill loses nothing the file store reported written.
+describe("the browser's file store across a kill", () => {
+  it('keeps every text write it reported done, also one just before the kill', async () => {
+    let app = await reopen();
+    const written = await app.page.evaluate(async () => {
+      const files = (window as any).__tovrik.platform.files;
+      const names: string[] = [];
+      for (let i = 0; i < 10; i++) {
+        await files.writeText(`tovrik/kill-${i}.json`, `{"n":${i}}`);
+        names.push(`tovrik/kill-${i}.json`);
+      }
+      return names;
+    });
+    await app.kill();
+    app = await reopen();
+    const read = await app.page.evaluate((names) => Promise.all(names.map((name) => (window as any).__tovrik.platform.files.readText(name).catch(() => 'gone'))), written);
+    expect(read).toEqual(written.map((_, i) => `{"n":${i}}`));
+    await app.close();
+  });
+});
+
 describe('publishing killed at the moment that matters, and opened again on the same storage', () => {
   it.each([
     [
@@ -162,4 +183,92 @@ describe('publishing killed at the moment that matters, and opened again on the 
     expect(app.console.some((line) => line.includes('media item stored already'))).toBe(true);
     await app.close();
   });
+});
+
+/** A small seeded generator, so a failing run can be repeated with its seed. */
+function seeded(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** The requests of an upload: the article, its track, its photos' registrations and the photos themselves. */
+const isUploadRequest = (method: string, url: string): boolean =>
+  (method === 'POST' || method === 'PUT') && (url.startsWith(`${h.baseUrl}service/json/articles`) || url.startsWith(`${h.baseUrl}tovrik/nyartikkel/tovrikAppImageUpload.ashx`));
+
+describe('random kills while publishing', () => {
+  it('20 kills during "Lagre" and "Laste opp tur": every trip is published exactly once and whole, or still queued; then one run sends them all', async () => {
+    const seed = Number(process.env.TOVRIK_KILL_SEED ?? Date.now() % 1000000);
+    const random = seeded(seed);
+    const names: string[] = [];
+    const moments: string[] = [];
+    const invariant = async (page: Page) => {
+      const waiting = (await queued(page)).map((trip) => trip.articleFormValues?.name);
+      for (const name of names) {
+        const found = await published(h.baseUrl, name);
+        const whole = found.length === 1 && found[0]!.geometry.coordinates?.length === 4 && (await pictureStatuses(h.baseUrl, found[0]!.media)).join() === '200';
+        const seen = `seed ${seed}, kills at ${moments.join('; ')}`;
+        expect(found.length, `${name} published ${found.length} times (${seen})`).toBeLessThanOrEqual(1);
+        expect(whole || waiting.includes(name), `${name} is neither whole nor queued (${seen})`).toBe(true);
+      }
+    };
+    let app = await reopen();
+    for (let kill = 0; kill < 20; kill++) {
+      const duringSave = kill % 2 === 0;
+      const { page } = app;
+      let name = '';
+      if (duringSave || (await queued(page)).length === 0) {
+        name = `Tilfeldig ${seed} ${kill}`;
+        names.push(name);
+        await recorded(page);
+        if (!duringSave) {
+          await faults({ route: 'POST /service/json/articles/:id/geometry', status: 503, count: 1 });
+          await fillEditor(page, name);
+          expect(await closeBox(page, 'Feil')).toBe('Turen din ble ikke oppdatert');
+          await faults();
+        }
+      }
+      // Each answer comes a little after the service acted, so a kill lands on either side of it.
+      await faults([
+        { route: 'POST /service/json/articles*', after: true, delayMs: 150 },
+        { route: 'POST /tovrik/nyartikkel/tovrikAppImageUpload.ashx', after: true, delayMs: 150 },
+      ]);
+      // The kill comes when the n-th upload request goes out, or once the one before it was answered.
+      const nth = 1 + Math.floor(random() * 4);
+      const onAnswer = random() < 0.5;
+      let seen = 0;
+      const moment = new Promise<string>((resolve) => {
+        const count = (request: Request) => {
+          if (isUploadRequest(request.method(), request.url()) && ++seen === (onAnswer ? nth - 1 || 1 : nth)) resolve(`${onAnswer ? 'answered' : 'sent'} ${request.method()} ${request.url()}`);
+        };
+        if (onAnswer) page.on('requestfinished', count);
+        else page.on('request', count);
+      });
+      // Or, when the run has fewer requests, once it ends with its box; the kill then stops nothing.
+      const ended = page.locator('.tv-msgbox').waitFor({ state: 'visible', timeout: 60000 }).then(
+        () => 'the end',
+        () => 'the page is gone',
+      );
+      if (duringSave) await fillEditor(page, name);
+      else {
+        await page.evaluate(() => (window as any).__tovrik.home.show());
+        await page.locator('#uploadButton').click();
+      }
+      const at = await Promise.race([moment, ended]);
+      moments.push(`${kill}: ${at.replace(h.baseUrl, '/')}`);
+      await app.kill();
+      await faults();
+      app = await reopen();
+      await invariant(app.page);
+    }
+    if ((await queued(app.page)).length > 0) expect(await sendQueue(app.page)).toBe('Turene ble lastet opp');
+    for (const name of names) await expectPublishedOnce(name);
+    expect(await queued(app.page)).toEqual([]);
+    await app.close();
+  }, 300000);
 });

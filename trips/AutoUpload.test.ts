@@ -25,6 +25,10 @@ function setup(answer: QueueRun | undefined) {
 describe('the queue sending itself when the network comes back', () => {
   it('runs once per return, not at the online messages of start or of a changed connection type', async () => {
     const s = setup({ tried: 1, failed: 0 });
+    // Start-up: a first reading says offline before the network is known, then online; then ready.
+    await s.pub(Messages.deviceOffline);
+    await s.pub(Messages.deviceOnline);
+    await s.pub(Messages.deviceReady);
     await s.pub(Messages.deviceOnline);
     expect(s.runs()).toBe(0);
     await s.pub(Messages.deviceOffline);
@@ -36,11 +40,20 @@ describe('the queue sending itself when the network comes back', () => {
     expect(s.runs()).toBe(2);
   });
 
+  it('a start offline sends the queue once the network comes', async () => {
+    const s = setup({ tried: 1, failed: 0 });
+    await s.pub(Messages.deviceOffline);
+    await s.pub(Messages.deviceReady);
+    await s.pub(Messages.deviceOnline);
+    expect(s.runs()).toBe(1);
+  });
+
   it.each<[string, QueueRun | undefined, string[]]>([
     ['some trips failed', { tried: 2, failed: 1 }, ['Turene ble ikke lastet opp.']],
     ['nothing was tried', undefined, []],
   ])('when %s, the notice says so', async (_name, answer, notices) => {
     const s = setup(answer);
+    await s.pub(Messages.deviceReady);
     await s.pub(Messages.deviceOffline);
     await s.pub(Messages.deviceOnline);
     expect(s.notices).toEqual(notices);

@@ -14,20 +14,24 @@ export interface AutoUploadDeps {
 
 /**
  * The queue sends itself when the network comes back: once per return, after the device was
- * offline (not at every online message: those also come at start and when the connection type
- * changes), with a notice when the run tried anything. "Laste opp tur" stays for a manual try.
+ * offline (not at every online message: those also come when the connection type changes, and
+ * start-up's first readings may say offline before the network is known), with a notice when the
+ * run tried anything. "Laste opp tur" stays for a manual try.
  */
 export class AutoUpload {
   private offline = false;
+  private ready = false;
 
   constructor(private readonly deps: AutoUploadDeps) {
+    deps.messenger.sub(Messages.deviceReady, () => (this.ready = true));
     deps.messenger.sub(Messages.deviceOffline, () => (this.offline = true));
     deps.messenger.sub(Messages.deviceOnline, () => this.online());
   }
 
   private online(): void {
-    if (!this.offline) return;
+    const back = this.offline && this.ready;
     this.offline = false;
+    if (!back) return;
     void this.deps.send().then((run) => {
       if (run) this.deps.notify(run.failed === 0 ? QUEUE_SENT : QUEUE_NOT_SENT);
     });
