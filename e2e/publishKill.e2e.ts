@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
+import { mulberry32 } from '../server/seed/random';
 import { startHarness, type Harness } from './harness';
 import { openKillable, type KillableApp } from './killable';
 import { closeBox, faults as setFaults, fillEditor, logIn, pictureStatuses, published, queued } from './publishing';
@@ -185,18 +186,6 @@ describe('publishing killed at the moment that matters, and opened again on the 
   });
 });
 
-/** A small seeded generator, so a failing run can be repeated with its seed. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** The requests of an upload: the article, its track, its photos' registrations and the photos themselves. */
 const isUploadRequest = (method: string, url: string): boolean =>
   (method === 'POST' || method === 'PUT') && (url.startsWith(`${h.baseUrl}service/json/articles`) || url.startsWith(`${h.baseUrl}tovrik/nyartikkel/tovrikAppImageUpload.ashx`));
@@ -204,7 +193,8 @@ const isUploadRequest = (method: string, url: string): boolean =>
 describe('random kills while publishing', () => {
   it('20 kills during "Lagre" and "Laste opp tur": every trip is published exactly once and whole, or still queued; then one run sends them all', async () => {
     const seed = Number(process.env.TOVRIK_KILL_SEED ?? Date.now() % 1000000);
-    const random = seeded(seed);
+    // Seeded, so a failing run can be repeated with its seed.
+    const random = mulberry32(seed);
     const names: string[] = [];
     const moments: string[] = [];
     const invariant = async (page: Page) => {
