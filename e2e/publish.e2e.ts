@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { moveTo, startHarness, type Harness } from './harness';
-import { closeBox, faults as setFaults, fillEditor, logIn, pictureStatuses as statuses, published as publishedAt, queued } from './publishing';
+import { closeBox, faults as setFaults, fillEditor, logIn, pictureStatuses as statuses, published as publishedAt, queued, recorded } from './publishing';
 
 let h: Harness;
 let photoDir: string;
@@ -144,6 +144,41 @@ describe('publishing a recorded trip in Chromium as an Android phone', () => {
     const [article, ...more] = await published(name);
     expect(more).toEqual([]);
     expect(await pictureStatuses(article.media)).toEqual([200]);
+    await context.close();
+  });
+});
+
+describe('the queue sending itself when the network comes back', () => {
+  it('a trip saved offline is sent without a tap once the network is back, with a short notice; "Laste opp tur" then goes', async () => {
+    const name = 'Sendt av seg selv';
+    const { context, page, console } = await startOnline();
+    await recorded(page, (await sharp(photo).toBuffer()).toString('base64'));
+    // A phone has the upload's code on the device; this browser fetches it on first use, so it is fetched while online.
+    await page.evaluate(() => (window as any).__tovrik.tripRepository.sendQueuedTrips());
+    await context.setOffline(true);
+    // The network watcher has seen it: it looks every 5 s.
+    await page.waitForFunction(() => (window as any).__tovrik.device.getNetwork().lastNetworkState === 'none', undefined, { timeout: 15000 });
+    await fillEditor(page, name);
+    expect(await closeBox(page, 'Feil')).toBe('Turen din ble ikke oppdatert');
+    expect((await queued(page)).map((t) => [t.articleFormValues.name, t.upload_attempts])).toEqual([[name, 1]]);
+    await page.evaluate(() => (window as any).__tovrik.home.show());
+    // Offline, "Laste opp tur" is not offered.
+    expect(await page.locator('#uploadButton').isVisible()).toBe(false);
+
+    await context.setOffline(false);
+    const notice = page.locator('.tv-notice');
+    await notice.waitFor({ state: 'visible', timeout: 20000 });
+    expect(await notice.textContent()).toBe('Turene ble lastet opp');
+    if (process.env.TOVRIK_E2E_SCREENSHOTS) await page.screenshot({ path: `${process.env.TOVRIK_E2E_SCREENSHOTS}/sent-by-itself.png` });
+    // No box to tap away, and the queue is empty: the button that would send it is gone.
+    expect(await page.locator('.tv-msgbox').count()).toBe(0);
+    await page.locator('#uploadButton').waitFor({ state: 'hidden' });
+    expect(await queued(page)).toEqual([]);
+    const [article, ...more] = await published(name);
+    expect(more, console.join('\n')).toEqual([]);
+    expect(article.geometry.coordinates).toHaveLength(4);
+    expect(await pictureStatuses(article.media)).toEqual([200]);
+    await notice.waitFor({ state: 'detached' });
     await context.close();
   });
 });

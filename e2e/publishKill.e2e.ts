@@ -12,7 +12,7 @@ import type { Page, Request } from 'playwright-core';
 import { mulberry32 } from '../server/seed/random';
 import { startHarness, type Harness } from './harness';
 import { openKillable, type KillableApp } from './killable';
-import { closeBox, faults as setFaults, fillEditor, logIn, pictureStatuses, published, queued } from './publishing';
+import { closeBox, faults as setFaults, fillEditor, logIn, pictureStatuses, published, queued, recorded } from './publishing';
 
 let h: Harness;
 let profile: string;
@@ -57,28 +57,6 @@ async function reopen(): Promise<KillableApp> {
   const app = await open();
   await app.page.waitForFunction(() => (window as any).__tovrik.myPage.user !== undefined);
   return app;
-}
-
-/**
- * A recorded trip with one photo, as a recording leaves it (the photo in the logged trip, the
- * track in "pos.json"), and the editor opened on it as stopping the recording does.
- */
-async function recorded(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as any).__tovrik.myPage.user !== undefined);
-  await page.evaluate(async (photo) => {
-    const t = (window as any).__tovrik;
-    const files = t.platform.files;
-    await files.makeDirectory('photos').catch(() => undefined);
-    const path = `photos/${Date.now()}.jpg`;
-    await files.writeBytes(path, Uint8Array.from(atob(photo), (c) => c.charCodeAt(0)));
-    const address = `${(await files.root()).uri}/${path}`;
-    await new Promise((resolve, reject) => t.tripRepository.addLoggedTripMedia(address, resolve, reject));
-    const start = Date.now() - 60000;
-    const track = [0, 1, 2, 3].map((i) => ({ coords: { latitude: 59.88 + i * 0.0002, longitude: 10.88, accuracy: 8 }, timestamp: start + i * 5000 }));
-    await new Promise((resolve, reject) => t.device.getFileSystem().writeFile('pos.json', false, JSON.stringify(track), resolve, reject));
-    t.services.myPage.createNewArticle();
-  }, jpeg);
-  await page.locator('#EditForm input[name="name"]').waitFor({ state: 'visible' });
 }
 
 /** Whether the logged trip's file is there. */
@@ -145,7 +123,7 @@ describe('publishing killed at the moment that matters, and opened again on the 
   ])('%s: the queue holds the trip, and "Laste opp tur" publishes it once, whole', async (_name, rule, acted, progress, expected) => {
     const name = `Drept ${rule.route.split('/').pop()}`;
     let app = await reopen();
-    await recorded(app.page);
+    await recorded(app.page, jpeg);
     await faults(rule);
     await fillEditor(app.page, name);
     await expect.poll(() => acted(name), { timeout: 20000 }).toBe(true);
@@ -165,7 +143,7 @@ describe('publishing killed at the moment that matters, and opened again on the 
   it('the photo is stored and its reply lost during "Laste opp tur": the next try counts it sent (the site answers 409)', async () => {
     const name = 'Drept bildeopplasting';
     let app = await reopen();
-    await recorded(app.page);
+    await recorded(app.page, jpeg);
     await faults({ route: 'POST /service/json/articles/:id/geometry', status: 503, count: 1 });
     await fillEditor(app.page, name);
     expect(await closeBox(app.page, 'Feil')).toBe('Turen din ble ikke oppdatert');
@@ -215,7 +193,7 @@ describe('random kills while publishing', () => {
       if (duringSave || (await queued(page)).length === 0) {
         name = `Tilfeldig ${seed} ${kill}`;
         names.push(name);
-        await recorded(page);
+        await recorded(page, jpeg);
         if (!duringSave) {
           await faults({ route: 'POST /service/json/articles/:id/geometry', status: 503, count: 1 });
           await fillEditor(page, name);

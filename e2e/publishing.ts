@@ -80,6 +80,29 @@ export async function fillEditor(page: Page, name: string): Promise<void> {
   await page.locator('[data-action="saveedit"]').click();
 }
 
+/**
+ * A recorded trip with one photo, as a recording leaves it (the photo in the logged trip, the
+ * track in "pos.json"), and the editor opened on it as stopping the recording does. `jpeg` is
+ * the photo's bytes in base64.
+ */
+export async function recorded(page: Page, jpeg: string): Promise<void> {
+  await page.waitForFunction(() => (window as any).__tovrik.myPage.user !== undefined);
+  await page.evaluate(async (photo) => {
+    const t = (window as any).__tovrik;
+    const files = t.platform.files;
+    await files.makeDirectory('photos').catch(() => undefined);
+    const path = `photos/${Date.now()}.jpg`;
+    await files.writeBytes(path, Uint8Array.from(atob(photo), (c) => c.charCodeAt(0)));
+    const address = `${(await files.root()).uri}/${path}`;
+    await new Promise((resolve, reject) => t.tripRepository.addLoggedTripMedia(address, resolve, reject));
+    const start = Date.now() - 60000;
+    const track = [0, 1, 2, 3].map((i) => ({ coords: { latitude: 59.88 + i * 0.0002, longitude: 10.88, accuracy: 8 }, timestamp: start + i * 5000 }));
+    await new Promise((resolve, reject) => t.device.getFileSystem().writeFile('pos.json', false, JSON.stringify(track), resolve, reject));
+    t.services.myPage.createNewArticle();
+  }, jpeg);
+  await page.locator('#EditForm input[name="name"]').waitFor({ state: 'visible' });
+}
+
 /** The stored queue, as the app reads it. */
 export const queued = (page: Page): Promise<any[]> =>
   page.evaluate(() => new Promise<any[]>((resolve, reject) => (window as any).__tovrik.tripRepository.loadFailedUploads(resolve, reject)));
