@@ -7,7 +7,7 @@ import { json, memoryPlatform, ScriptedDeviceLayer } from '../platform/memory';
 import { LEAVE_TEXT, LEAVE_TITLE } from './Application';
 import { compose } from './compose';
 import type { Fragment } from './NavigationHistory';
-import { CARD, type MessageBox } from './services';
+import { CARD, type MessageBox } from '../ui/screens';
 
 interface StartOptions {
   platform?: string;
@@ -342,6 +342,7 @@ describe('navigation and the back rule', () => {
     const logger = tovrik.device.getTripLogger()!;
     vi.spyOn(logger, 'isLogging').mockReturnValue(true);
     const stop = vi.spyOn(logger, 'stop');
+    const endPositions = vi.spyOn(tovrik.device, 'stopRecordingPositions');
     platform.deviceLayer.press('back');
     expect(document.querySelector('.tv-msgbox-title')!.textContent).toBe(LEAVE_TITLE);
     expect(document.querySelector('.tv-msgbox-text')!.textContent).toBe(LEAVE_TEXT);
@@ -351,11 +352,14 @@ describe('navigation and the back rule', () => {
     await settle();
     expect(document.querySelector('.tv-msgbox')).toBeNull();
     expect(stop).not.toHaveBeenCalled();
+    expect(endPositions).not.toHaveBeenCalled();
     expect(platform.deviceLayer.exited).toBe(0);
     platform.deviceLayer.press('back');
     boxButton('Ja').click();
     await settle();
     expect(stop).toHaveBeenCalledTimes(1);
+    // The background source must not outlive the app.
+    expect(endPositions).toHaveBeenCalledTimes(1);
     expect(platform.deviceLayer.exited).toBe(1);
   });
 

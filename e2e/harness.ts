@@ -32,6 +32,8 @@ export interface Harness {
   /** The stand-ins' own state, for journeys that check what the service holds beyond what it answers. */
   standIn: StandInContext;
   newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
+  /** A context whose profile is a folder on disk, as a browser user's is: closed, it can be opened again on the same folder. */
+  persistentContext(userDataDir: string): Promise<BrowserContext>;
   /** Opens the app at `query` (for instance "?platform=android") and collects the console. */
   open(query?: string, context?: BrowserContext): Promise<{ page: Page; context: BrowserContext; console: string[] }>;
   close(): Promise<void>;
@@ -103,16 +105,18 @@ export async function startHarness(options: { serverLog?: boolean } = {}): Promi
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new globalThis.Error('server has no port');
   const baseUrl = `http://127.0.0.1:${address.port}/`;
-  const browser = await chromium.launch({
+  const launch = {
     executablePath: findChromium(),
     args: ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
-  const newContext = async (options: BrowserContextOptions = {}): Promise<BrowserContext> => {
-    const context = await browser.newContext({ viewport: { width: 400, height: 760 }, ...options });
+  };
+  const browser = await chromium.launch(launch);
+  const viewport = { width: 400, height: 760 };
+  const prepared = async (context: BrowserContext): Promise<BrowserContext> => {
     await context.addInitScript('globalThis.__name = (f) => f;');
     await context.addInitScript(FIX_RECORDER);
     return context;
   };
+  const newContext = async (options: BrowserContextOptions = {}): Promise<BrowserContext> => prepared(await browser.newContext({ viewport, ...options }));
   return {
     baseUrl,
     serverLog,
@@ -120,6 +124,7 @@ export async function startHarness(options: { serverLog?: boolean } = {}): Promi
     dataDir,
     standIn: ctx,
     newContext,
+    persistentContext: async (userDataDir) => prepared(await chromium.launchPersistentContext(userDataDir, { ...launch, viewport })),
     async open(query = '', given) {
       const context = given ?? (await newContext());
       const page = await context.newPage();

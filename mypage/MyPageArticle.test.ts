@@ -157,6 +157,12 @@ describe('the details card', () => {
   it.each<[ArticleModel, string]>([
     [{ image_name: 'a.jpg', map_image_url: 'http://map/a.png' }, 'http://site/kvalitet1/a.jpg'],
     [{ map_image_url: 'http://map/a.png' }, 'http://map/a.png'],
+    [{ map_image_url: 'HTTPS://map/a.png' }, 'HTTPS://map/a.png'],
+    // A map picture of any other scheme is no picture: the same rule as search's.
+    [{ map_image_url: 'javascript:alert(1)' }, NO_IMAGE],
+    [{ map_image_url: 'data:image/svg+xml,<svg/>' }, NO_IMAGE],
+    [{ map_image_url: 'file:///etc/passwd' }, NO_IMAGE],
+    [{ map_image_url: '//map/a.png' }, NO_IMAGE],
   ])('picks the picture in order: %o', (article, src) => {
     const s = setup();
     s.details.show(article);

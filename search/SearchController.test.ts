@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigationHistory } from '../app/NavigationHistory';
-import { CARD } from '../app/services';
-import { DomBusyMask } from '../app/ui/BusyMask';
-import { CardDeck } from '../app/ui/CardDeck';
-import { DomMessageBox } from '../app/ui/MessageBox';
+import { CARD } from '../ui/screens';
+import { DomBusyMask } from '../ui/BusyMask';
+import { CardDeck } from '../ui/CardDeck';
+import { DomMessageBox } from '../ui/MessageBox';
 import { ErrorCode, ErrorSeverity, Module } from '../core/Error';
 import { errorHarness } from '../core/testSupport';
 import { MemoryClock } from '../platform/memory/MemoryClock';

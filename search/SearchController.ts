@@ -1,9 +1,9 @@
-import { CARD, type BusyMask, type Deck, type Navigation } from '../app/services';
+import { CARD, type BusyMask, type Deck, type Navigation } from '../ui/screens';
 import { ErrorCode } from '../core/Error';
-import { toUtm } from '../map/utm';
-import { facebookIt } from '../mypage/facebookIt';
+import { toUtm } from '../core/utm';
+import { facebookIt } from '../trips/facebookIt';
 import type { Clock, Facebook, Log, PositionOptions, PositionService } from '../platform/ports';
-import type { ArticleMediaModel, ArticleModel } from '../trips/ArticleModel';
+import { mapImageAddress, type ArticleMediaModel, type ArticleModel } from '../trips/ArticleModel';
 import { searchByForm, searchNear, type SearchFormValues } from '../trips/requests';
 import type { TripArticle } from '../trips/TripData';
 import type { TripRepository } from '../trips/TripRepository';
@@ -80,11 +80,6 @@ function positionFailureKind(reason: unknown): string {
   if (code === 2 || /unavailable/i.test(message)) return 'position unavailable';
   if (code === 1 || /denied|permission/i.test(message)) return 'permission denied';
   return 'other';
-}
-
-/** Only web addresses become a picture's source. */
-function webAddress(address: string | undefined): string {
-  return address && /^https?:\/\//i.test(address) ? address : '';
 }
 
 /**
@@ -251,7 +246,7 @@ export class SearchController {
 
   /** The picture of the details screen: the quality-1 image of `image_name`, else the map image. */
   pictureOf(article: ArticleModel): string {
-    return article.image_name ? this.deps.pictures.imageUrl(1, article.image_name) : webAddress(article.map_image_url);
+    return article.image_name ? this.deps.pictures.imageUrl(1, article.image_name) : (mapImageAddress(article) ?? '');
   }
 
   private showArticle(article: ArticleModel): void {

@@ -2,6 +2,7 @@
 // connection, for the next N requests or a share of them. Rules come from TOVRIK_FAULTS at
 // start and from the admin route "/__faults", which answers loopback callers only.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isLoopback } from './loopback';
 import { badRequest, HttpError } from './webservice/input';
 
 export interface FaultRule {
@@ -23,7 +24,6 @@ export interface FaultRule {
 
 export const FAULTS_ENV = 'TOVRIK_FAULTS';
 export const FAULTS_ROUTE = '/__faults';
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const MAX_DELAY_MS = 120000;
 
 function readRule(value: unknown): FaultRule {
@@ -98,8 +98,6 @@ export class Faults {
     return rule;
   }
 }
-
-const isLoopback = (request: FastifyRequest): boolean => LOOPBACK.has(request.socket.remoteAddress ?? '');
 
 /** The rule taken for a request, kept until its answer is about to go when it acts after the route. */
 const AFTER = Symbol('fault after the route');

@@ -1,8 +1,7 @@
-import type { BusyMask, MapScreen, MessageBox } from '../app/services';
 import type { PictureTaker } from '../core/camera';
 import { Messages, type Messenger } from '../core/Messenger';
-import type { MapControlsView } from '../map/MapControlsView';
 import type { Log } from '../platform/ports';
+import type { BusyMask, MessageBox } from '../ui/screens';
 import type { LatLong, MapCompassView } from './MapCompassView';
 import { tripStatisticsText, type TrackFigures } from './tripStatistics';
 
@@ -47,6 +46,9 @@ export interface MapDevice {
   readonly hideBackButtons: boolean;
   isOnline(): boolean;
   startGeolocation(): void;
+  /** A recording's positions; false when refused, and the trip must not start. */
+  startRecordingPositions(): Promise<boolean>;
+  stopRecordingPositions(): void;
   dimWakeLock(): void;
 }
 
@@ -65,8 +67,51 @@ export interface NewArticleOpener {
   createNewArticle(): void;
 }
 
+/** The map screen as the rest of the app drives it. */
+export interface MapScreen {
+  /** Shows the map card's content; with `clear`, the article track is cleared. */
+  showMap(clear: boolean): void;
+  /** Starts or stops recording a trip. */
+  toggleTrip(): void;
+  /** Shows an article's track, fetched or, for the downloaded trip, stored. */
+  showArticleTrack(article: TrackArticle): void;
+}
+
+export type MapAction =
+  | 'gobackfrommap'
+  | 'gotomap'
+  | 'gotoinfo'
+  | 'startstoptur'
+  | 'fasthome'
+  | 'myposition'
+  | 'takephoto'
+  | 'themelayers'
+  | 'poilayers'
+  | 'triplayers';
+
+export type MapCard = 'map' | 'compass';
+
+/** The screen's buttons and cards, as the controller drives them. */
+export interface MapControls {
+  readonly statsBar: HTMLElement;
+  readonly backButton: HTMLElement;
+  readonly startButton: HTMLElement;
+  readonly photoButton: HTMLElement;
+  readonly themeButton: HTMLElement;
+  readonly poiButton: HTMLElement;
+  readonly tripButton: HTMLElement;
+  on(action: MapAction, handler: (button: HTMLElement) => void): void;
+  setText(button: HTMLElement, text: string): void;
+  showCard(card: MapCard): void;
+  hideLayerButtons(): void;
+  showLayerButtons(): void;
+  displayTripsPopup(button: HTMLElement): void;
+  displayThemesPopup(button: HTMLElement): void;
+  displayPOIsPopup(button: HTMLElement): void;
+}
+
 export interface MapControllerDeps {
-  view: MapControlsView;
+  view: MapControls;
   compass: MapCompassView;
   /** The map component, built after the screen around it. */
   mapView: () => MapViewApi;
@@ -91,6 +136,8 @@ export class MapController implements MapScreen {
   lastGraphUpdate: number | undefined;
   private statisticsTag: number | undefined;
   private stopping = false;
+  /** The positions for a new trip are being asked for. */
+  private beginning = false;
 
   constructor(private readonly deps: MapControllerDeps) {
     const { view } = deps;
@@ -160,17 +207,22 @@ export class MapController implements MapScreen {
 
   toggleTrip(): void {
     const { deps } = this;
-    // A stop waits for the logger's final save; until it lands, the trip is neither on nor off.
-    if (this.stopping) return;
+    // A stop waits for the logger's final save, a start for the positions; until then the trip is neither on nor off.
+    if (this.stopping || this.beginning) return;
     if (deps.tripLogger()?.isLogging()) {
       deps.messageBox.confirm('Stopp tur', 'Ønsker du å avslutte tur?', (yes) => {
         if (yes) this.stopTrip();
       });
       return;
     }
-    deps.messageBox.alert('Lag ny tur', 'Tovrik! Trykk "Stopp tur" når turen er ferdig.\nObs. Ikke sett telefonen i sovemodus.');
-    this.setStartStop(true);
-    deps.mapView().startTrip();
+    this.beginning = true;
+    void deps.device.startRecordingPositions().then((granted) => {
+      this.beginning = false;
+      if (!granted) return;
+      deps.messageBox.alert('Lag ny tur', 'Tovrik! Trykk "Stopp tur" når turen er ferdig.\nObs. Ikke sett telefonen i sovemodus.');
+      this.setStartStop(true);
+      deps.mapView().startTrip();
+    });
   }
 
   private stopTrip(): void {
@@ -178,6 +230,7 @@ export class MapController implements MapScreen {
     if (this.stopping) return;
     this.setStartStop(false);
     this.stopping = true;
+    this.deps.device.stopRecordingPositions();
     const tags = {
       stopped: messenger.sub(Messages.trackingStopped, () => {
         end();

@@ -1,5 +1,11 @@
 import { readRecord, type FieldTable } from './records';
 
+/** The article's map picture when it is a web address (http or https): no other scheme becomes a picture's source. */
+export function mapImageAddress(article: ArticleModel): string | undefined {
+  const address = article.map_image_url;
+  return address && /^https?:\/\//i.test(address) ? address : undefined;
+}
+
 /** An article: a trip (type 2) or an outdoor feature (type 5). Fields in their exchange order. */
 export interface ArticleModel {
   articletype_id?: number;
@@ -78,16 +84,6 @@ export const ARTICLE_MEDIA_FIELDS = [
   ['id', 'number'],
   ['filename', 'text'],
 ] as const satisfies FieldTable;
-
-/** A map marker: an article's type and its point in EPSG:32633 metres. */
-export interface ArticleFeatureModel {
-  article_id?: number;
-  articletype_id?: number;
-  /** A trip type or a point-of-interest type. */
-  triptype_id?: number;
-  utm33_x?: number;
-  utm33_y?: number;
-}
 
 export const ARTICLE_FEATURE_FIELDS = [
   ['article_id', 'number'],

@@ -1,0 +1,100 @@
+import { icon } from './icons';
+import type { MessageBox } from './screens';
+
+interface Button {
+  text: string;
+  value: boolean;
+}
+
+/** The single message box: showing a new box removes the one on screen without answering it. */
+export class DomMessageBox implements MessageBox {
+  zIndex = 8000;
+  private current: HTMLElement | undefined;
+  /** The open box's negative answer: "Nei", "Avbryt", or closing a one-button box. */
+  private answerNegative: (() => void) | undefined;
+
+  constructor(private readonly doc: Document) {}
+
+  alert(title: string, text: string, onClose?: () => void): void {
+    this.show(title, text, [{ text: 'OK', value: true }], () => onClose?.());
+  }
+
+  confirm(title: string, text: string, onAnswer: (yes: boolean) => void): void {
+    this.show(title, text, [{ text: 'Nei', value: false }, { text: 'Ja', value: true }], onAnswer);
+  }
+
+  okCancel(title: string, text: string, onAnswer: (ok: boolean) => void): void {
+    this.show(title, text, [{ text: 'Avbryt', value: false }, { text: 'OK', value: true }], onAnswer);
+  }
+
+  /** A box with an information icon and the button "OK". */
+  info(title: string, text: string, onClose?: () => void): void {
+    this.show(title, text, [{ text: 'OK', value: true }], () => onClose?.(), true);
+  }
+
+  /** A box with an information icon and one cancel button, whose text the caller updates with `setText`. */
+  progress(title: string, text: string, cancelText: string, onCancel: () => void): void {
+    this.show(title, text, [{ text: cancelText, value: false }], onCancel, true);
+  }
+
+  /** Replaces the text of the box now shown, if any. */
+  setText(text: string): void {
+    const body = this.current?.querySelector('.tv-msgbox-text');
+    if (body) body.textContent = text;
+  }
+
+  hide(): void {
+    this.current?.remove();
+    this.current = undefined;
+    this.answerNegative = undefined;
+  }
+
+  isOpen(): boolean {
+    return this.current !== undefined;
+  }
+
+  answerBack(): boolean {
+    const answer = this.answerNegative;
+    if (!answer) return false;
+    answer();
+    return true;
+  }
+
+  private show(title: string, text: string, buttons: Button[], onAnswer: (value: boolean) => void, withInfoIcon = false): void {
+    this.hide();
+    const doc = this.doc;
+    const backdrop = doc.createElement('div');
+    backdrop.className = 'tv-msgbox-backdrop';
+    backdrop.style.zIndex = String(this.zIndex);
+    const box = doc.createElement('div');
+    box.className = 'tv-msgbox';
+    box.setAttribute('role', 'alertdialog');
+    const heading = doc.createElement('h2');
+    heading.className = 'tv-msgbox-title';
+    heading.textContent = title;
+    if (withInfoIcon) heading.prepend(icon(doc, 'info_plain'));
+    const body = doc.createElement('p');
+    body.className = 'tv-msgbox-text';
+    body.textContent = text;
+    const row = doc.createElement('div');
+    row.className = 'tv-msgbox-buttons';
+    const answer = (value: boolean): void => {
+      if (this.current !== backdrop) return;
+      this.hide();
+      onAnswer(value);
+    };
+    for (const button of buttons) {
+      const element = doc.createElement('button');
+      element.type = 'button';
+      element.textContent = button.text;
+      element.addEventListener('click', () => answer(button.value));
+      row.append(element);
+    }
+    box.append(heading, body, row);
+    backdrop.append(box);
+    doc.body.append(backdrop);
+    this.current = backdrop;
+    const negative = buttons.length === 1 ? buttons[0]! : buttons.find((button) => !button.value)!;
+    this.answerNegative = () => answer(negative.value);
+  }
+}
