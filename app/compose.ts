@@ -32,7 +32,6 @@ import { TripLogger } from '../tracking/TripLogger';
 import { FakeMapRepository } from '../map/FakeMapRepository';
 import { MapRepository, type TileStore } from '../map/MapRepository';
 import type { ArticleModel } from '../trips/ArticleModel';
-import { AutoUpload } from '../trips/AutoUpload';
 import { Credentials } from '../trips/Credentials';
 import { USER_ARTICLES_PAGE_SIZE, userArticles } from '../trips/requests';
 import { TripRepository } from '../trips/TripRepository';
@@ -271,11 +270,19 @@ function buildScreens(input: CompositionInput, root: LibraryRoot, { device, trip
   };
   const loadMapScreen = loadOnce((): Promise<MapScreen> => input.loadMapScreen().then((mount) => mount(mapCard, services)));
 
-  new AutoUpload({
-    messenger,
-    send: () => tripRepository.sendQueuedTrips(),
-    notify: (text) => void import('../ui/Notice').then(({ showNotice }) => showNotice(doc, platform.clock, text), (reason: unknown) => log('Application - the notice failed to load:', reason)),
-  });
+  // The queue that sends itself is wanted once the home card is there, not on the way to it.
+  void (input.homeShown ?? Promise.resolve())
+    .then(() => import('../trips/AutoUpload'))
+    .then(
+      ({ AutoUpload }) =>
+        new AutoUpload({
+          messenger,
+          device,
+          send: () => tripRepository.sendQueuedTrips(),
+          notify: (text) => void import('../ui/Notice').then(({ showNotice }) => showNotice(doc, platform.clock, text), (reason: unknown) => log('Application - the notice failed to load:', reason)),
+        }),
+      (reason: unknown) => log('Application - the automatic upload failed to load:', reason),
+    );
   const home = new HomeController({
     doc,
     deck: () => deckRef,

@@ -3,12 +3,13 @@ import { Messages, Messenger } from '../core/Messenger';
 import { AutoUpload } from './AutoUpload';
 import type { QueueRun } from './TripUpload';
 
-function setup(answer: QueueRun | undefined) {
+function setup(answer: QueueRun | undefined, device = { isReady: () => false, isOnline: () => false }) {
   const messenger = new Messenger(() => undefined);
   const notices: string[] = [];
   let runs = 0;
   new AutoUpload({
     messenger,
+    device,
     send: async () => {
       runs++;
       return answer;
@@ -46,6 +47,15 @@ describe('the queue sending itself when the network comes back', () => {
     await s.pub(Messages.deviceReady);
     await s.pub(Messages.deviceOnline);
     expect(s.runs()).toBe(1);
+  });
+
+  it.each([
+    ['offline', false, 1],
+    ['online', true, 0],
+  ])('made after start-up with the device %s, it sends at the next online message: %i runs', async (_name, online, runs) => {
+    const s = setup({ tried: 1, failed: 0 }, { isReady: () => true, isOnline: () => online });
+    await s.pub(Messages.deviceOnline);
+    expect(s.runs()).toBe(runs);
   });
 
   it.each<[string, QueueRun | undefined, string[]]>([

@@ -6,6 +6,8 @@ export const QUEUE_NOT_SENT = 'Turene ble ikke lastet opp.';
 
 export interface AutoUploadDeps {
   messenger: Pick<Messenger, 'sub'>;
+  /** The device as it is when this is made, which may be after start-up. */
+  device: { isReady(): boolean; isOnline(): boolean };
   /** One run of the logged-in user's queued trips; none when nothing was tried (nobody logged in, nothing queued, an upload in flight). */
   send: () => Promise<QueueRun | undefined>;
   /** A short notice that needs no tap. */
@@ -19,10 +21,12 @@ export interface AutoUploadDeps {
  * run tried anything. "Laste opp tur" stays for a manual try.
  */
 export class AutoUpload {
-  private offline = false;
-  private ready = false;
+  private ready: boolean;
+  private offline: boolean;
 
   constructor(private readonly deps: AutoUploadDeps) {
+    this.ready = deps.device.isReady();
+    this.offline = this.ready && !deps.device.isOnline();
     deps.messenger.sub(Messages.deviceReady, () => (this.ready = true));
     deps.messenger.sub(Messages.deviceOffline, () => (this.offline = true));
     deps.messenger.sub(Messages.deviceOnline, () => this.online());

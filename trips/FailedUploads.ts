@@ -94,14 +94,6 @@ export class FailedUploads {
     }, failure);
   }
 
-  /** Promise forms of the changes, for the upload's steps; a failure rejects with its error record. */
-  readonly stored = {
-    enqueue: (trip: TripData): Promise<void> => new Promise((resolve, reject) => this.enqueue(trip, resolve, reject)),
-    save: (): Promise<void> => new Promise((resolve, reject) => this.save(resolve, reject)),
-    remove: (trip: TripData): Promise<void> => new Promise((resolve, reject) => this.remove(trip, resolve, reject)),
-    add: (trip: TripData, counts: boolean): Promise<void> => new Promise((resolve, reject) => this.add(trip, resolve, reject, counts)),
-  };
-
   private append(trip: TripData): void {
     if (this.queue.includes(trip)) return;
     this.queue.push(trip);

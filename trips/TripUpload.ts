@@ -74,6 +74,14 @@ class StepFailure {
   constructor(readonly error: AppError) {}
 }
 
+/** The queue's changes as promises, for the steps; a failure rejects with its error record. */
+const queueChanges = (queue: FailedUploads) => ({
+  enqueue: (trip: TripData): Promise<void> => new Promise((resolve, reject) => queue.enqueue(trip, resolve, reject)),
+  save: (): Promise<void> => new Promise((resolve, reject) => queue.save(resolve, reject)),
+  remove: (trip: TripData): Promise<void> => new Promise((resolve, reject) => queue.remove(trip, resolve, reject)),
+  add: (trip: TripData, counts: boolean): Promise<void> => new Promise((resolve, reject) => queue.add(trip, resolve, reject, counts)),
+});
+
 const unwrap = (reason: unknown): unknown => (reason instanceof StepFailure ? reason.error : reason);
 
 /** Whether a step failed because the service refused the credentials it was signed with. */
@@ -98,8 +106,11 @@ export class TripUpload {
   /** Uploads and runs of the queue, one at a time: each waits for the one before to end. */
   private lane: Promise<unknown> = Promise.resolve();
   private running = 0;
+  private readonly queued: ReturnType<typeof queueChanges>;
 
-  constructor(private readonly deps: TripUploadDeps) {}
+  constructor(private readonly deps: TripUploadDeps) {
+    this.queued = queueChanges(deps.queue);
+  }
 
   /** Whether an upload or a run of the queue is in flight or waiting. */
   busy(): boolean {
@@ -188,7 +199,7 @@ export class TripUpload {
       if ('error' in outcome) failed++;
     }
     queue.prune();
-    await this.stored(queue.stored.save());
+    await this.stored(this.queued.save());
     return { tried: trips.length, failed };
   }
 
@@ -199,7 +210,7 @@ export class TripUpload {
     formValues: ArticleFormValues | undefined,
     retry: boolean,
   ): Promise<{ article: ArticleModel } | { error: AppError; article?: ArticleModel }> {
-    const { queue, errors } = this.deps;
+    const { errors } = this.deps;
     const failed = (cause: unknown, trip?: TripData) => ({
       error: errors.create(ErrorCode.TRIPREPOSITORY_ERROR_UPLOADING_TRIP, 'Error uploading trip.', Module.TRIPREPOSITORY, ErrorSeverity.WARN, cause),
       article: articleOfTrip(trip),
@@ -216,7 +227,7 @@ export class TripUpload {
       if (!retry) {
         // A track without points is refused before anything is stored or sent: no article without its track.
         if (!update && !lineCoordinates(record.geometry)) throw this.fail(ErrorCode.TRIPREPOSITORY_ERROR_UPLOADING_TRIP_GEOMETRY_NODATA, 'Error uploading trip geometry - no gps data.');
-        await this.stored(queue.stored.enqueue(record));
+        await this.stored(this.queued.enqueue(record));
         if (!update) this.deps.loggedTrip.confirmExportLoggedTrip();
       }
     } catch (reason) {
@@ -225,7 +236,7 @@ export class TripUpload {
     try {
       const article = await this.steps(record, update);
       record.uploaded = true;
-      await queue.stored.remove(record).catch((error: unknown) =>
+      await this.queued.remove(record).catch((error: unknown) =>
         // Published all the same; the record, marked uploaded, leaves the queue at the next run.
         this.deps.log('TripRepository - uploadTrip - removing the uploaded trip from the queue failed:', reasonText(error)),
       );
@@ -233,7 +244,7 @@ export class TripUpload {
     } catch (reason) {
       const cause = unwrap(reason);
       const counts = !(AppError.isError(cause) && (NOT_COUNTED.includes(cause.code) || refusedSignature(cause)));
-      await queue.stored.add(record, counts).catch(() => undefined);
+      await this.queued.add(record, counts).catch(() => undefined);
       return failed(cause, record);
     }
   }
@@ -262,7 +273,7 @@ export class TripUpload {
   }
 
   private persist(): Promise<void> {
-    return this.stored(this.deps.queue.stored.save());
+    return this.stored(this.queued.save());
   }
 
   /** The article step: created or updated from the form values, unless an earlier attempt did it. */
