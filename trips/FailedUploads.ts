@@ -1,4 +1,4 @@
-// The queue of uploads not yet done: trip records in the order they were queued, held in memory
+// The queue of uploads not yet done, as the upload changes it: trip records in the order they were queued, held in memory
 // and written whole to "trips_f.json". It is a write-ahead record: a trip is queued before its
 // first request goes out and leaves only once its last step succeeded, so a kill at any moment
 // leaves it queued. The file is read before the queue is first changed or saved in a run, so a
@@ -6,18 +6,11 @@
 import { ErrorCode, ErrorSeverity, Module, type Error as AppError, type ErrorFactory } from '../core/Error';
 import type { AppFileSystem } from '../core/FileSystem';
 import { FAILED_UPLOADS_FILE } from '../core/startFiles';
-import { ownerOf, readTripData, tripDataObject, type TripData } from './TripData';
+import { StoredQueue } from './StoredQueue';
+import { tripDataObject, type TripData } from './TripData';
 
 /** A trip stays queued while its failed attempts are below this. */
 export const MAX_UPLOAD_ATTEMPTS = 10;
-
-const isNotFound = (error: AppError): boolean => error.code === ErrorCode.FILESYSTEM_ERROR_FILE_NOT_FOUND && error.severity === ErrorSeverity.WARN;
-
-/** A queued trip is sent only for the user it belongs to; a record naming nobody (none of this app's) goes with whoever is logged in. */
-export function belongsTo(trip: TripData, user: number): boolean {
-  const owner = ownerOf(trip);
-  return owner === undefined || owner === user;
-}
 
 export class FailedUploads {
   private queue: TripData[] = [];
@@ -26,12 +19,16 @@ export class FailedUploads {
   private changed = false;
   private readonly listeners = new Set<() => void>();
 
+  private readonly stored: StoredQueue;
+
   constructor(
     private readonly errors: ErrorFactory,
     private readonly fileSystem: () => AppFileSystem | undefined,
     /** Writes a file whole, after the writes of it already asked for; the text is taken when the write starts. */
     private readonly write: (name: string, text: () => string, success: () => void, failure: (error: AppError) => void) => void,
-  ) {}
+  ) {
+    this.stored = new StoredQueue(errors, fileSystem);
+  }
 
   /** The queue in memory, oldest first. */
   trips(): readonly TripData[] {
@@ -108,25 +105,7 @@ export class FailedUploads {
 
   /** The stored queue; a missing or empty file is an empty one. Memory is left as it is. */
   load(success: (trips: TripData[]) => void, failure: (error: AppError) => void): void {
-    const fail = (inner?: unknown): void =>
-      failure(this.errors.create(ErrorCode.TRIPREPOSITORY_ERROR_LOADING_FAILED_UPLOADS, 'Error loading failed uploads.', Module.TRIPREPOSITORY, ErrorSeverity.FATAL, inner));
-    const fileSystem = this.fileSystem();
-    if (!fileSystem) return fail();
-    fileSystem.readFile(
-      FAILED_UPLOADS_FILE,
-      (text) => {
-        if (typeof text !== 'string' || text.trim() === '') return success([]);
-        let parsed: unknown;
-        try {
-          parsed = JSON.parse(text);
-        } catch (reason) {
-          return fail(reason instanceof globalThis.Error ? reason.message : String(reason));
-        }
-        if (!Array.isArray(parsed)) return fail('the queue is not a list');
-        success(parsed.map(readTripData).filter((trip): trip is TripData => trip !== undefined));
-      },
-      (error) => (isNotFound(error) ? success([]) : fail(error)),
-    );
+    this.stored.load(success, failure);
   }
 
   /** Loads the stored queue into memory, replacing what is there. */
@@ -136,17 +115,6 @@ export class FailedUploads {
       this.read = true;
       success();
     }, failure);
-  }
-
-  /**
-   * Whether the stored queue holds a trip; with `user`, a trip of that user (or of nobody
-   * named). A failed load answers false.
-   */
-  exists(success: (exists: boolean) => void, user?: number): void {
-    this.load(
-      (trips) => success(trips.some((trip) => user === undefined || belongsTo(trip, user))),
-      () => success(false),
-    );
   }
 
   /** Keeps only the trips still to be tried: not uploaded, and fewer failed attempts than the limit. */

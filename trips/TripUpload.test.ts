@@ -6,6 +6,7 @@ import { json } from '../platform/memory';
 import { TransferError, type FileTransfer, type UploadOptions } from '../platform/ports';
 import type { ArticleFormValues, ArticleModel } from './ArticleModel';
 import { FailedUploads } from './FailedUploads';
+import { StoredQueue } from './StoredQueue';
 import { newTripData, type TripData } from './TripData';
 import { TripUpload } from './TripUpload';
 import { WebServiceClient } from './WebServiceClient';
@@ -187,7 +188,7 @@ async function setup(options: { online?: boolean; photos?: string[] } = {}) {
   const stored = (): (TripData & { media: { filename?: string; uploaded?: boolean }[] })[] => JSON.parse(files.text('tovrik/trips_f.json') ?? '[]');
   const causeOf = (error?: AppError): number | undefined => (AppError.isError(error?.innerError) ? error.innerError.code : undefined);
   return {
-    h, files, faults, refused, sent, articles, transferred, failTransfers, logged, alerts, mask, signedIn, stored, causeOf, open,
+    h, files, fileSystem, faults, refused, sent, articles, transferred, failTransfers, logged, alerts, mask, signedIn, stored, causeOf, open,
     ...open(),
     confirmed: () => confirmed,
     failExport: () => (exportFails = true),
@@ -583,6 +584,6 @@ describe('the queue of failed uploads', () => {
   ])('failedUploadsExists with %s answers %s', async (_name, text, expected) => {
     const s = await setup();
     if (text !== undefined) await s.files.writeText('tovrik/trips_f.json', text);
-    expect(await new Promise((resolve) => s.queue.exists(resolve))).toBe(expected);
+    expect(await new Promise((resolve) => new StoredQueue(s.h.errors, () => s.fileSystem).exists(resolve))).toBe(expected);
   });
 });

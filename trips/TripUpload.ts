@@ -6,7 +6,8 @@ import { Error as AppError, ErrorCode, ErrorSeverity, Module, type AlertBox, typ
 import type { AppFileSystem } from '../core/FileSystem';
 import { TransferError, type FileService, type Log } from '../platform/ports';
 import { ARTICLE_FORM_FIELDS, articleFormValues, readArticle, type ArticleFormValues, type ArticleModel } from './ArticleModel';
-import { belongsTo, type FailedUploads } from './FailedUploads';
+import type { FailedUploads } from './FailedUploads';
+import { belongsTo } from './StoredQueue';
 import { USER_ARTICLES_PAGE_SIZE, userArticles } from './requests';
 import { ServiceFailure, type WebServiceClient } from './WebServiceClient';
 import type { WebSite } from './WebSite';
