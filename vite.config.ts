@@ -1,4 +1,5 @@
 import { defineConfig, loadEnv } from 'vite';
+import { JOURNEYS_MODE, JOURNEYS_OUT_DIR } from './core/journeyHandles';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicyMeta } from './scripts/vite-csp';
 import { inlineScript } from './scripts/vite-inline-script';
@@ -50,7 +51,7 @@ export default defineConfig(({ mode }) => ({
     }),
   ],
   build: {
-    outDir: 'dist',
+    outDir: mode === JOURNEYS_MODE ? JOURNEYS_OUT_DIR : 'dist',
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 2000,

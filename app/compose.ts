@@ -293,6 +293,7 @@ function buildScreens(input: CompositionInput, root: LibraryRoot, { device, trip
     storedLogin,
     myPage,
     search,
+    recordedTrip: myArticle,
     mapScreen: loadMapScreen,
     log,
   });
@@ -394,6 +395,7 @@ function buildMyArticle(input: CompositionInput, root: LibraryRoot, parts: MyArt
           showIncompleteForm: (labels) => showIncompleteForm(messageBox, labels),
           messageBox,
           busyMask,
+          backKey: device,
           log,
         });
         return myArticle;
@@ -431,6 +433,12 @@ function buildSearch(input: CompositionInput, root: LibraryRoot, parts: SearchPa
           referenceStores,
           articles: root.webService,
           pictures: root.webSite,
+          storedPictures: {
+            view: (filename) => {
+              const path = parts.tripRepository.downloadedPicturePath(filename);
+              return platform.files.stat(path).then(() => platform.files.viewUrl(path, 'image/jpeg'));
+            },
+          },
           positions: platform.geolocation,
           trips: parts.tripRepository,
           mapScreen: parts.loadMapScreen,

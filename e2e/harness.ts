@@ -8,6 +8,7 @@ import { expect } from 'vitest';
 import { buildServer } from '../server/app';
 import type { StandInContext } from '../server/context';
 import { seedIfEmpty } from '../server/seed';
+import { JOURNEYS_OUT_DIR } from '../core/journeyHandles';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -88,10 +89,10 @@ export async function moveTo(context: BrowserContext, page: Page, position: Fix)
 
 /** The journeys read the app through its `window` handles, which only the journeys' build has. */
 function checkJourneysBuild(): void {
-  const assets = join(root, 'dist', 'assets');
+  const assets = join(root, JOURNEYS_OUT_DIR, 'assets');
   const built = existsSync(assets) ? readdirSync(assets).filter((name) => name.endsWith('.js')) : [];
   if (!built.some((name) => readFileSync(join(assets, name), 'utf8').includes('__tovrik'))) {
-    throw new globalThis.Error('dist/ is not the journeys\' build: run `npm run build:journeys` first');
+    throw new globalThis.Error(`${JOURNEYS_OUT_DIR}/ holds no journeys' build: run \`npm run build:journeys\` first`);
   }
 }
 
@@ -99,7 +100,7 @@ export async function startHarness(options: { serverLog?: boolean } = {}): Promi
   checkJourneysBuild();
   const dataDir = mkdtempSync(join(tmpdir(), 'tovrik-e2e-'));
   const serverLog: string[] = [];
-  const { app, ctx } = await buildServer({ dataDir, staticDir: join(root, 'dist'), logger: options.serverLog, logStream: { write: (line) => serverLog.push(line) } });
+  const { app, ctx } = await buildServer({ dataDir, staticDir: join(root, JOURNEYS_OUT_DIR), logger: options.serverLog, logStream: { write: (line) => serverLog.push(line) } });
   seedIfEmpty(ctx);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();

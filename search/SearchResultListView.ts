@@ -64,7 +64,7 @@ export class SearchResultListView {
     this.list.replaceChildren();
     this.groups.clear();
     this.setStatus(undefined);
-    this.infinite.disabled = true;
+    this.setPaging(false);
   }
 
   /** A first page is on its way. */
@@ -80,8 +80,16 @@ export class SearchResultListView {
   /** A load has ended: "ingen resultater" when nothing is listed, and paging on while more can come. */
   loadEnded(canLoadMore: boolean): void {
     this.setStatus(this.groups.size === 0 ? EMPTY_TEXT : undefined);
-    this.infinite.disabled = !canLoadMore;
+    this.setPaging(canLoadMore);
+  }
+
+  /**
+   * Ends the scroll's load first, then turns paging on or off: disabling the scroll forgets that it
+   * was loading, after which its completion no longer resets its "fired" mark and it never fires again.
+   */
+  private setPaging(on: boolean): void {
     void this.infinite.complete?.();
+    this.infinite.disabled = !on;
   }
 
   rowCount(): number {
