@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { buildServer } from '../server/app';
+import type { StandInContext } from '../server/context';
 import { seedIfEmpty } from '../server/seed';
 import { JOURNEYS_OUT_DIR } from '../core/journeyHandles';
 
@@ -29,6 +30,8 @@ export interface Harness {
   serverLog: string[];
   browser: Browser;
   dataDir: string;
+  /** The stand-ins' own state, for journeys that check what the service holds beyond what it answers. */
+  standIn: StandInContext;
   newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
   /** A context whose profile is a folder on disk, as a browser user's is: closed, it can be opened again on the same folder. */
   persistentContext(userDataDir: string): Promise<BrowserContext>;
@@ -120,6 +123,7 @@ export async function startHarness(options: { serverLog?: boolean } = {}): Promi
     serverLog,
     browser,
     dataDir,
+    standIn: ctx,
     newContext,
     persistentContext: async (userDataDir) => prepared(await chromium.launchPersistentContext(userDataDir, { ...launch, viewport })),
     async open(query = '', given) {
