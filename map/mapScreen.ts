@@ -56,6 +56,7 @@ export function buildMapScreen(card: HTMLElement, services: AppServices, extras:
     camera: services.camera,
     back: () => services.navigation.back(),
     showHome: services.showHome,
+    clock: platform.clock,
     log: platform.log,
   });
   card.addEventListener('tv-show', () => controller.onShow());
