@@ -20,6 +20,7 @@ import type { Error as AppError } from '../core/Error';
 import { newTripData, type TripData } from '../trips/TripData';
 import { SearchController, type SearchTrips } from './SearchController';
 import { SearchFormView } from './SearchFormView';
+import { toUtm } from '../map/utm';
 
 const municipalityRows = await storedMunicipalities();
 
@@ -346,6 +347,53 @@ describe('the result list', () => {
     release();
     await settle();
     expect(rowNames()).toEqual(['Tur 1', 'Tur 2']);
+  });
+
+  it('a nearby search lists its results nearest first across pages, each with its distance from the position', async () => {
+    const METRES_PER_DEGREE = (6371000 * Math.PI) / 180;
+    const north = (name: string, metres: number): ArticleModel => ({ name, start_position: `${OSLO.latitude + metres / METRES_PER_DEGREE},${OSLO.longitude}` });
+    // Served out of order; "Nett" has only grid coordinates (EPSG:32633, 15 km east of Oslo's), "Uten" no start at all.
+    const [x, y] = toUtm(OSLO.longitude, OSLO.latitude);
+    const served = [north('Fjern', 8350), { name: 'Uten' }, north('Nær', 260), ...trips(22), { name: 'Nett', coordinates: `${x + 15000},${y}` }, north('Midt', 2300)];
+    const { controller, positions } = await setup({ records: served });
+    positions.current = OSLO;
+    controller.useGps(10000);
+    await settle();
+    scrollToEnd();
+    await settle();
+    expect(groupNames()).toEqual([]);
+    const away = rows().map((row) => [row.querySelector('h2')!.textContent, row.querySelector('.tv-distance')?.textContent ?? null]);
+    expect(away.slice(0, 4)).toEqual([
+      ['Nær', '0,26 km unna'],
+      ['Midt', '2,3 km unna'],
+      ['Fjern', '8,4 km unna'],
+      ['Nett', '15,0 km unna'],
+    ]);
+    expect(away.slice(4).every(([, distance]) => distance === null)).toBe(true);
+    expect(away.slice(4, 5)).toEqual([['Uten', null]]);
+  });
+
+  it('a nearby search that finds nothing offers the next wider radius around the same place, up to the widest', async () => {
+    const { controller, positions, pages } = await setup({ records: [] });
+    positions.current = OSLO;
+    controller.useGps(2000);
+    await settle();
+    const wider = () => document.querySelector<HTMLElement>('#resultlist [data-action="widernearby"]')!;
+    expect([listStatus(), wider().hidden, wider().textContent]).toEqual(['ingen resultater', false, 'Søk innen 10 km']);
+    // The wider search asks for no new fix.
+    positions.current = 'no fix';
+    wider().click();
+    await settle();
+    expect(pages.at(-1)).toBe(pages[0]!.replace('radius=2000', 'radius=10000'));
+    expect(wider().textContent).toBe('Søk innen 50 km');
+    wider().click();
+    await settle();
+    expect(pages.at(-1)).toMatch(/radius=50000$/);
+    expect([listStatus(), wider().hidden]).toEqual(['ingen resultater', true]);
+    // A form search that finds nothing offers no radius.
+    controller.search({ keyword: 'ingen', county: 0, municipality: 0, triptype: 0 });
+    await settle();
+    expect([listStatus(), wider().hidden]).toEqual(['ingen resultater', true]);
   });
 
   it('a nearby search whose position fails keeps the earlier results, logs the kind and shows nothing', async () => {

@@ -13,6 +13,7 @@ import type { SearchArticleStore } from './SearchArticleStore';
 import { SEARCH_CARD, SearchDeckView } from './SearchDeckView';
 import { SearchFormView, type ReferenceStores } from './SearchFormView';
 import { SearchResultDetailsView } from './SearchResultDetailsView';
+import type { NearbyOrigin } from './nearby';
 import { SearchResultListView } from './SearchResultListView';
 import { TripDownloadStatus, type DownloadDialogBox } from './TripDownloadStatus';
 
@@ -113,6 +114,10 @@ export class SearchController {
       },
       more: () => this.loadNextPage(),
       open: (record) => this.showArticle(record),
+      wider: (origin, radius) => {
+        ++this.searches;
+        this.searchNearby({ ...origin, radius });
+      },
     });
     this.details = new SearchResultDetailsView(doc, (article) => this.pictureOf(article), {
       back: () => deps.navigation.back(),
@@ -139,7 +144,7 @@ export class SearchController {
       (fix) => {
         if (search !== this.searches) return;
         const [x, y] = toUtm(fix.longitude, fix.latitude);
-        this.startSearch(searchNear(x, y, dist));
+        this.searchNearby({ latitude: fix.latitude, longitude: fix.longitude, x, y, radius: dist });
       },
       (reason: unknown) => log(`SearchController - position error: ${positionFailureKind(reason)}`),
     );
@@ -260,9 +265,13 @@ export class SearchController {
     this.deps.navigation.redirectTo('searchdetails');
   }
 
-  private startSearch(path: string): void {
+  private searchNearby(origin: NearbyOrigin): void {
+    this.startSearch(searchNear(origin.x, origin.y, origin.radius), origin);
+  }
+
+  private startSearch(path: string, nearby?: NearbyOrigin): void {
     this.deps.store.setRequest(path);
-    this.list.clear();
+    this.list.clear(nearby);
     this.loadStore();
   }
 
