@@ -1,6 +1,7 @@
 // The distance column of a nearby search: how far each result's start lies from the position
 // searched around, and the wider radius offered when nothing lies within the chosen one.
-import { kilometres, measureDistance } from '../core/format';
+import { measureDistance } from '../core/format';
+import { kilometres } from '../core/units';
 import type { ArticleModel } from '../trips/ArticleModel';
 
 /** The radii a nearby search widens through: the home screen's two, then one for the sparse north. */

@@ -3,7 +3,7 @@ import type { PictureTaker } from '../core/camera';
 import { Messages, type Messenger } from '../core/Messenger';
 import type { MapControlsView } from '../map/MapControlsView';
 import type { Clock, Log, TimerHandle } from '../platform/ports';
-import type { ClimbFigures } from './climb';
+import { TrackClimb } from './climb';
 import type { LatLong, MapCompassView } from './MapCompassView';
 import { tripStatisticsText, type TrackFigures } from './tripStatistics';
 
@@ -42,8 +42,8 @@ export interface MapTripLogger {
   getTrackAltitudes(): readonly unknown[];
   /** The last position received, logging or not. */
   getLastPosition(): { coords: LatLong & { altitude?: number | null } } | undefined;
-  /** The trip's ascent and descent so far. */
-  getClimb(): ClimbFigures;
+  /** The positions recorded, a list that grows by appending until a new trip replaces it. */
+  getTrackPositions(): readonly { coords: LatLong & { altitude?: number | null } }[];
 }
 
 export interface MapDevice {
@@ -98,6 +98,8 @@ export class MapController implements MapScreen {
   lastGraphUpdate: number | undefined;
   private statisticsTag: number | undefined;
   private statisticsTimer: TimerHandle | undefined;
+  /** The recorded trip's climb, counted as its positions come in. */
+  private readonly climb = new TrackClimb();
   private stopping = false;
 
   constructor(private readonly deps: MapControllerDeps) {
@@ -163,7 +165,7 @@ export class MapController implements MapScreen {
     statsBar.textContent = tripStatisticsText(figures, {
       time: logger.getRunningTimeFormatted(),
       height: logger.getLastPosition()?.coords.altitude,
-      ascent: logger.getClimb().ascent,
+      ascent: this.climb.of(logger.getTrackPositions()).ascent,
     });
   }
 

@@ -88,23 +88,6 @@ describe('TripLogger start-up and resume', () => {
     expect(s.storedState()).toMatchObject({ loggingTripId: 1, loggingStartedInMs: START - 3600_000, lastSavedInMs: START });
   });
 
-  it('counts the ascent of a resumed track, goes on counting while logging, and starts from zero with a new trip', async () => {
-    // 40 stored fixes climbing 1 m each: all but the averaging window's lag of 8 m counts.
-    const track = Array.from({ length: 40 }, (_, i) => position(i, { altitude: 100 + i }));
-    const s = await setup({ state: { loggingTripId: 1, loggingStartedInMs: START - 3600_000, lastSavedInMs: START - 300_000 }, track });
-    await s.init();
-    expect(s.logger.getClimb()).toEqual({ ascent: 31, descent: 0 });
-    s.logger.start();
-    await flush();
-    for (let i = 0; i < 20; i++) s.walk(140 + i);
-    expect(s.logger.getClimb()).toEqual({ ascent: 51, descent: 0 });
-    s.logger.stop();
-    await flush();
-    s.messenger.pub(Messages.startTracking, [1]);
-    await flush();
-    expect(s.logger.getClimb()).toEqual({ ascent: 0, descent: 0 });
-  });
-
   it('reports a failed resume with "No track to resume." and stays idle', async () => {
     const s = await setup({ state: { loggingTripId: 1, loggingStartedInMs: START, lastSavedInMs: START } });
     const error = await s.init();

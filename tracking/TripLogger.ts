@@ -3,7 +3,6 @@ import { ErrorCode, ErrorSeverity, Module, type Error as AppError, type ErrorFac
 import type { MapState } from '../core/MapSettings';
 import { Messages, type Messenger } from '../core/Messenger';
 import type { Clock, Log, TimerHandle } from '../platform/ports';
-import { Climb, type ClimbFigures } from './climb';
 import type { GeoPosition } from './GeoPosition';
 import type { MapStateRepository } from './MapStateRepository';
 import type { TrackRepository } from './TrackRepository';
@@ -70,8 +69,6 @@ export class TripLogger implements TripLoggerApi {
   private sampleCounter = 0;
   private positionCounter = 0;
   private lastPosition: GeoPosition | undefined;
-  /** The ascent and descent of the positions recorded, through the height-noise filter. */
-  private climb = new Climb();
   private readonly trackRepository: TrackRepository;
   private readonly mapStateRepository: MapStateRepository;
   private readonly messenger: Messenger;
@@ -117,8 +114,6 @@ export class TripLogger implements TripLoggerApi {
         this.trackPositions = positions;
         this.trackAltitudes = positions.map((p, i) => [String(i), p.coords.altitude]);
         this.sampleCounter = positions.length;
-        this.climb = new Climb();
-        for (const p of positions) this.climb.add(p.coords.altitude);
         this.deps.log(`TripLogger - resumed trip ${tripId} with ${positions.length} positions`);
         success();
       },
@@ -223,11 +218,6 @@ export class TripLogger implements TripLoggerApi {
     return this.lastPosition;
   }
 
-  /** Total ascent and descent of the trip so far, in metres. */
-  getClimb(): ClimbFigures {
-    return this.climb.figures();
-  }
-
   getRunningTimeMs(): number {
     return this.loggingStart ? this.deps.clock.now() - this.loggingStart : 0;
   }
@@ -249,7 +239,6 @@ export class TripLogger implements TripLoggerApi {
     this.trackAltitudes = [];
     this.sampleCounter = 0;
     this.positionCounter = 0;
-    this.climb = new Climb();
   }
 
   startNewTrack(): void {
@@ -289,7 +278,6 @@ export class TripLogger implements TripLoggerApi {
     this.positionCounter += 1;
     this.trackPositions.push(position);
     this.trackAltitudes.push([String(this.sampleCounter), position.coords.altitude]);
-    this.climb.add(position.coords.altitude);
     this.sampleCounter += 1;
   }
 

@@ -2,11 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { mulberry32 } from '../server/seed/random';
 import { climbOf } from './climb';
 
+/** Walking pace: a fix every 5 s, 6.5 m apart. */
+const STEP_M = 6.5;
+
 /** One fix every 5 s for an hour (720 fixes), heights by `base` plus uniform noise of ±`noise` m. */
-function walk(base: (i: number) => number, noise: number, seed: number, fixes = 720): number[] {
+function walk(base: (i: number) => number, noise: number, seed: number, fixes = 720) {
   const next = mulberry32(seed);
-  return Array.from({ length: fixes }, (_, i) => base(i) + (next() * 2 - 1) * noise);
+  return Array.from({ length: fixes }, (_, i) => ({ height: base(i) + (next() * 2 - 1) * noise, along: i * STEP_M }));
 }
+
+const steps = (heights: (number | null)[], step = STEP_M) => heights.map((height, i) => ({ height, along: i * step }));
 
 describe('ascent and descent', () => {
   it.each([1, 2, 3, 4, 5, 6, 7, 8])('a flat walk of an hour with ±10 m of height noise gives near-zero ascent (noise seed %i)', (seed) => {
@@ -35,8 +40,10 @@ describe('ascent and descent', () => {
     ['a steady climb from 100 to 159 m, noiseless', Array.from({ length: 60 }, (_, i) => 100 + i), 51, 0],
     ['a climb under the threshold', Array.from({ length: 30 }, (_, i) => 100 + Math.min(i, 8)), 0, 0],
     ['heights missing in between are skipped', Array.from({ length: 120 }, (_, i) => (i % 2 ? null : 300 - i / 2)), 0, 51],
-  ])('%s', (_case, heights, ascent, descent) => {
-    const figures = climbOf(heights);
+    // A planned line's vertices 400 m apart are not averaged: every swing of 10 m or more counts.
+    ['a sparse line over two hills', [100, 180, 120, 200, 150], 160, 110, 400],
+  ])('%s', (_case, heights, ascent, descent, step = STEP_M) => {
+    const figures = climbOf(steps(heights, step));
     expect(figures.ascent).toBeCloseTo(ascent, 0);
     expect(figures.descent).toBeCloseTo(descent, 0);
   });

@@ -1,4 +1,5 @@
-import { decimalComma, roundDecimal } from '../core/format';
+import { roundDecimal } from '../core/format';
+import { decimalComma } from '../core/units';
 
 /** The live track's running figures, as the trip statistics read them. */
 export interface TrackFigures {

@@ -28,13 +28,7 @@ export interface TripData {
   upload_attempts: number;
   uploaded: boolean;
   update_article_only: boolean;
-  /** Metres climbed and descended on a recorded trip, through the height-noise filter; set by its export. */
-  ascent?: number;
-  descent?: number;
 }
-
-/** Kept only when set, after the fixed keys, so a record without them reads as before. */
-const CLIMB_KEYS = ['ascent', 'descent'] as const;
 
 export function newTripData(): TripData {
   return {
@@ -57,7 +51,6 @@ const KEYS = Object.keys(newTripData()) as (keyof TripData)[];
 export function tripDataObject(trip: TripData): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const key of KEYS) out[key] = trip[key] ?? newTripData()[key];
-  for (const key of CLIMB_KEYS) if (typeof trip[key] === 'number') out[key] = trip[key];
   out.log = null;
   return out;
 }
@@ -83,9 +76,5 @@ export function readTripData(value: unknown): TripData | undefined {
     if (typeof value[flag] === 'boolean') trip[flag] = value[flag];
   }
   if (typeof value.upload_attempts === 'number' && Number.isFinite(value.upload_attempts)) trip.upload_attempts = value.upload_attempts;
-  for (const key of CLIMB_KEYS) {
-    const metres = value[key];
-    if (typeof metres === 'number' && Number.isFinite(metres)) trip[key] = metres;
-  }
   return trip;
 }

@@ -4,7 +4,7 @@ import { FileSystem } from '../core/FileSystem';
 import type { MapSettings } from '../core/MapSettings';
 import { Error as AppError } from '../core/Error';
 import { TripRepository } from './TripRepository';
-import { newTripData, readTripData, tripDataJson, type TripData } from './TripData';
+import type { TripData } from './TripData';
 import type { TripDownloadServices } from './TripDownload';
 
 // The download's code, failing to load as many times as a test asks (as on a dropped connection).
@@ -180,27 +180,15 @@ describe('TripRepository: export of the logged trip', () => {
     const trip = (await s.outcome<TripData>((ok, fail) => s.repository.exportLoggedTrip(ok, fail))) as TripData;
     expect(trip.article).toBeNull();
     expect(trip.media).toEqual([{ id: 0, file: 'p.jpg' }]);
-    expect(trip.geometry).toMatch(/^\{"type":"Feature","properties":\{\},"geometry":\{"type":"LineString","coordinates":\[\[500000,0\],\[500000,6651411\.19\d*\]\]\}\}$/);
+    expect(trip.geometry).toMatch(/^\{"type":"Feature","properties":\{"ascent":0,"descent":0\},"geometry":\{"type":"LineString","coordinates":\[\[500000,0\],\[500000,6651411\.19\d*\]\]\}\}$/);
     // Only in memory: the file keeps no geometry.
     expect(s.json('trip_l.json')!.geometry).toBeUndefined();
-  });
-
-  it('stores the ascent and descent of the track\'s heights with the exported record, which reads back with them', async () => {
-    const climbing = Array.from({ length: 60 }, (_, i) => ({ ...position(15, i / 10000), coords: { latitude: i / 10000, longitude: 15, accuracy: 5, altitude: 100 + i } }));
-    const s = await setup({ 'pos.json': JSON.stringify(climbing) });
-    const trip = (await s.outcome<TripData>((ok, fail) => s.repository.exportLoggedTrip(ok, fail))) as TripData;
-    expect([trip.ascent, trip.descent]).toEqual([51, 0]);
-    const text = tripDataJson(trip);
-    expect(text.endsWith('"update_article_only":false,"ascent":51,"descent":0,"log":null}')).toBe(true);
-    expect(readTripData(JSON.parse(text))).toEqual(trip);
-    // A record without them is written as before.
-    expect(tripDataJson(newTripData())).toBe(NEW_RECORD_TEXT);
   });
 
   it('an empty track gives a line without coordinates', async () => {
     const s = await setup({ 'pos.json': '[]' });
     const trip = (await s.outcome<TripData>((ok, fail) => s.repository.exportLoggedTrip(ok, fail))) as TripData;
-    expect(JSON.parse(trip.geometry!)).toEqual({ type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: [] } });
+    expect(JSON.parse(trip.geometry!)).toEqual({ type: 'Feature', properties: { ascent: 0, descent: 0 }, geometry: { type: 'LineString', coordinates: [] } });
   });
 
   it('no track file fails with 3028 after the track\'s own box', async () => {

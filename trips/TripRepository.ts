@@ -5,7 +5,6 @@ import { loadOnce, type LoadedOnce } from '../core/loadOnce';
 import type { MapSettings } from '../core/MapSettings';
 import { runSteps } from '../core/taskFlow';
 import type { GeoPositionConverter } from '../tracking/GeoPositionConverter';
-import { climbOf } from '../tracking/climb';
 import type { GeoPosition } from '../tracking/GeoPosition';
 import { TrackRepository } from '../tracking/TrackRepository';
 import type { ArticleFormValues, ArticleMediaModel, ArticleModel } from './ArticleModel';
@@ -272,16 +271,12 @@ export class TripRepository implements TripRepositoryApi {
           after: ['track', 'converter'],
           run: (done, fail, results) =>
             this.loadLoggedTrip((trip) => {
-              const track = results.track as GeoPosition[] | undefined;
-              const geometry = (results.converter as typeof GeoPositionConverter).convertToGeoJSON(track);
+              const geometry = (results.converter as typeof GeoPositionConverter).convertToGeoJSON(results.track as GeoPosition[] | undefined);
               if (geometry === undefined) {
                 fail(this.error(ErrorCode.TRIPREPOSITORY_ERROR_EXPORTING_LOGGED_TRIP, 'Error exporting logged trip, no geometry.', ErrorSeverity.FATAL));
                 return;
               }
               trip.geometry = geometry;
-              const { ascent, descent } = climbOf((track ?? []).map((p) => p.coords.altitude));
-              trip.ascent = Math.round(ascent);
-              trip.descent = Math.round(descent);
               done(trip);
             }, fail),
         },
