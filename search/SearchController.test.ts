@@ -9,7 +9,7 @@ import { ErrorCode, ErrorSeverity, Module } from '../core/Error';
 import { errorHarness } from '../core/testSupport';
 import { MemoryClock } from '../platform/memory/MemoryClock';
 import { json, MemoryFacebook, MemoryHttp, MemoryPositions, MemoryTransfer } from '../platform/memory/doubles';
-import type { PositionFix } from '../platform/ports';
+import type { PositionFix, SharedFile } from '../platform/ports';
 import type { ArticleModel } from '../trips/ArticleModel';
 import { WebServiceClient } from '../trips/WebServiceClient';
 import { WebSite } from '../trips/WebSite';
@@ -76,10 +76,10 @@ async function setup(options: Options = {}) {
   const messageBox = new DomMessageBox(document);
   const device = { hideBackButtons: options.platform !== 'ios', aquireBackButton: vi.fn(), releaseBackButton: vi.fn() };
   const downloads: { article: ArticleModel; progress: (c: number, t: number) => void; success: (trip: TripData) => void; failure: (e: AppError) => void }[] = [];
-  const tripStore: SearchTrips & { downloaded: ArticleModel | undefined } = {
+  const tripStore: SearchTrips & { downloaded: ArticleModel | undefined; geometry?: string } = {
     downloaded: undefined,
     loadDownloadedTrip(success) {
-      success({ ...newTripData(), article: this.downloaded ?? null });
+      success({ ...newTripData(), article: this.downloaded ?? null, geometry: this.geometry ?? null });
     },
     downloadTrip: (article, progress, success, failure) => downloads.push({ article, progress, success, failure }),
     cancelDownloadTrip: vi.fn(),
@@ -88,6 +88,8 @@ async function setup(options: Options = {}) {
   const log = vi.fn();
   const referenceStores = { triptypes: new TriptypeStore(), counties: new CountyStore(), municipalities: new MunicipalityStore(municipalityRows) };
   const carousel = { destroy: vi.fn() };
+  const shared: SharedFile[] = [];
+  const sharing = { share: async (file: SharedFile) => void shared.push(file) };
   const client = new WebServiceClient(http, SERVICE);
   let controller!: SearchController;
   const card = new SearchCard(
@@ -112,6 +114,7 @@ async function setup(options: Options = {}) {
         busyMask: new DomBusyMask(document),
         messageBox,
         carousel: () => carousel,
+        sharing,
         clock,
         log,
       })),
@@ -144,6 +147,7 @@ async function setup(options: Options = {}) {
     media,
     log,
     carousel,
+    shared,
     referenceStores,
     setRecords: (next: ArticleModel[]) => (records = next),
   };
@@ -511,6 +515,57 @@ describe('the article details', () => {
     controller.showSearchDetails();
     expect(download().hidden).toBe(false);
     expect(controller.currentArticle?.is_archived).toBeUndefined();
+  });
+
+  describe('the height profile and the GPX export', () => {
+    // A line in EPSG:32633 near Oslo climbing from 120 m over 312 m and down to 250 m, vertices 400 m apart.
+    const HEIGHTS = [120, 180, 250, 312, 290, 250];
+    const line = (withHeights: boolean) =>
+      JSON.stringify({ type: 'LineString', coordinates: HEIGHTS.map((z, i) => (withHeights ? [262000 + 400 * i, 6650000, z] : [262000 + 400 * i, 6650000])) });
+    const summary = () => document.querySelector<HTMLElement>('#resultdetails .tv-track-summary')!;
+    const facts = () => [...summary().querySelectorAll('.tv-height-facts span')].map((e) => e.textContent);
+    const exportButton = () => summary().querySelector<HTMLElement>('[data-action="exportgpx"]')!;
+
+    it('a trip whose track carries heights shows its profile; one without heights, and a point, show none', async () => {
+      const trip = { ...MARKUP, articletype_id: 2 };
+      const { controller, http } = await setup({ records: [trip, { id: 8, name: 'Flat', articletype_id: 2, geometry_url: '8/geometry' }, { id: 9, name: 'Varde', articletype_id: 5, geometry_url: '9/geometry' }] });
+      const geometries: string[] = [];
+      http.on('GET', /json\/articles\/\d+\/geometry$/, (request) => {
+        geometries.push(request.url);
+        return { status: 200, body: request.url.includes('/7/') ? line(true) : line(false), headers: {} };
+      });
+      controller.showFeatureArticle(7);
+      await settle();
+      expect(summary().hidden).toBe(false);
+      expect(facts()).toEqual(['Høyeste punkt: 312 m (ved 1,2 km)', 'Laveste punkt: 120 m (ved 0,0 km)', 'Stigning: 192 m, nedstigning: 62 m']);
+      // Only the downloaded trip is offered as GPX here.
+      expect(exportButton().hidden).toBe(true);
+      controller.showFeatureArticle(8);
+      await settle();
+      expect(summary().hidden).toBe(true);
+      controller.showFeatureArticle(9);
+      await settle();
+      expect(summary().hidden).toBe(true);
+      expect(geometries.map((url) => url.replace(SERVICE, ''))).toEqual(['json/articles/7/geometry', 'json/articles/8/geometry']);
+    });
+
+    it('the downloaded trip is exported as a GPX file of its stored track, named by the trip', async () => {
+      const { card, tripStore, shared, http } = await setup({ records: [MARKUP] });
+      tripStore.downloaded = { ...MARKUP, name: 'Tur over toppen', articletype_id: 2, is_archived: true };
+      tripStore.geometry = line(true);
+      const requested: string[] = [];
+      http.on('GET', /geometry$/, (request) => (requested.push(request.url), json({}, 404)));
+      card.showDownloadedArticle();
+      await settle();
+      expect(exportButton().hidden).toBe(false);
+      exportButton().click();
+      await settle();
+      expect(shared.map((f) => [f.name, f.mimeType, f.title])).toEqual([['tur-over-toppen.gpx', 'application/gpx+xml', 'Tur over toppen']]);
+      expect(shared[0]!.text.match(/<trkpt /g)).toHaveLength(HEIGHTS.length);
+      expect(shared[0]!.text).toContain('<ele>312</ele>');
+      // The stored track is used, without the network.
+      expect(requested).toEqual([]);
+    });
   });
 
   it('no downloaded trip: nothing is shown', async () => {

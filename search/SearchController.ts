@@ -2,9 +2,12 @@ import { CARD, type BusyMask, type Deck, type Navigation } from '../app/services
 import { ErrorCode } from '../core/Error';
 import { toUtm } from '../map/utm';
 import { facebookIt } from '../mypage/facebookIt';
-import type { Clock, Facebook, Log, PositionOptions, PositionService } from '../platform/ports';
+import type { Clock, Facebook, FileSharing, Log, PositionOptions, PositionService } from '../platform/ports';
 import type { ArticleMediaModel, ArticleModel } from '../trips/ArticleModel';
 import { searchByForm, searchNear, type SearchFormValues } from '../trips/requests';
+import { TrackSummary } from '../tracking/TrackSummary';
+import { TrackSummaryView } from '../tracking/TrackSummaryView';
+import { pointsOfGeoJson, type TrackPoint } from '../tracking/trackPoints';
 import type { TripArticle } from '../trips/TripData';
 import type { TripRepository } from '../trips/TripRepository';
 import type { ImageQuality } from '../trips/WebSite';
@@ -16,6 +19,8 @@ import { SearchResultDetailsView } from './SearchResultDetailsView';
 import type { NearbyOrigin } from './nearby';
 import { SearchResultListView } from './SearchResultListView';
 import { TripDownloadStatus, type DownloadDialogBox } from './TripDownloadStatus';
+
+const TRIP_ARTICLE = 2;
 
 /** The position service's own defaults: the nearby search asks for nothing special. */
 export const SINGLE_FIX: PositionOptions = { enableHighAccuracy: false, timeoutMs: 10000, maximumAgeMs: 0 };
@@ -32,6 +37,8 @@ function articleOf(article: TripArticle | null): ArticleModel | undefined {
 export interface SearchArticles {
   article(id: number): Promise<ArticleModel>;
   mediaOf(id: number): Promise<ArticleMediaModel[]>;
+  /** An article's geometry as GeoJSON text, by its `geometry_url`. */
+  geometry(geometryUrl: string): Promise<string>;
 }
 
 export interface SearchPictures {
@@ -69,6 +76,8 @@ export interface SearchControllerDeps {
   busyMask: BusyMask;
   messageBox: DownloadDialogBox;
   carousel: ImageCarousel;
+  /** Hands the downloaded trip's GPX file to the user. */
+  sharing: FileSharing;
   clock: Clock;
   log: Log;
 }
@@ -98,6 +107,8 @@ export class SearchController {
   readonly list: SearchResultListView;
   readonly details: SearchResultDetailsView;
   readonly images: ArticleImageViewer;
+  /** The height profile of the article's track, and the downloaded trip's GPX export. */
+  readonly track: TrackSummary;
   /** The article the details screen shows. */
   currentArticle: ArticleModel | undefined;
   private loading = false;
@@ -127,6 +138,9 @@ export class SearchController {
       openImages: () => this.openImages(),
     });
     this.images = new ArticleImageViewer(doc, deps.carousel, deps.device);
+    const trackView = new TrackSummaryView(doc, { exportGpx: () => this.track.exportGpx() }, () => import('../tracking/heightChart'));
+    this.details.trackSlot.append(trackView.element);
+    this.track = new TrackSummary(trackView, deps.sharing, deps.log);
     this.deck = new SearchDeckView(doc, deps.card, { form: this.form.element, list: this.list.element, details: this.details.element });
   }
 
@@ -262,11 +276,26 @@ export class SearchController {
   private showArticle(article: ArticleModel): void {
     this.currentArticle = article;
     this.details.fill(article);
+    this.track.show(() => article.name ?? '', this.trackOf(article), article.is_archived === true);
     this.deps.navigation.redirectTo('searchdetails');
   }
 
   private searchNearby(origin: NearbyOrigin): void {
     this.startSearch(searchNear(origin.x, origin.y, origin.radius), origin);
+  }
+
+  /** A trip's track: the downloaded trip's stored one, else the service's; none for a point. */
+  private trackOf(article: ArticleModel): (() => Promise<TrackPoint[]>) | undefined {
+    const { trips, articles } = this.deps;
+    if (article.is_archived) {
+      return () =>
+        new Promise((resolve, reject) =>
+          trips.loadDownloadedTrip((trip) => resolve(trip.geometry ? pointsOfGeoJson(trip.geometry) : []), reject),
+        );
+    }
+    const url = article.geometry_url;
+    if (article.articletype_id !== TRIP_ARTICLE || !url) return undefined;
+    return () => articles.geometry(url).then(pointsOfGeoJson);
   }
 
   private startSearch(path: string, nearby?: NearbyOrigin): void {

@@ -27,12 +27,29 @@ export function pointsOfPositions(positions: readonly GeoPosition[]): TrackPoint
   });
 }
 
-/** Every position of a GeoJSON text in EPSG:32633 metres, a third value read as the height. Throws on text that is not JSON. */
+/** A list of one value per position, as a recorded track's export keeps its heights and times. */
+function perPosition(value: unknown, length: number): unknown[] | undefined {
+  return Array.isArray(value) && value.length === length ? value : undefined;
+}
+
+/**
+ * Every position of a GeoJSON text in EPSG:32633 metres: a third value is the height; a Feature's
+ * `coordinateProperties` (a recorded track's export) may give each position's height and time.
+ * Throws on text that is not JSON.
+ */
 export function pointsOfGeoJson(text: string): TrackPoint[] {
-  return positionsOf(JSON.parse(text)).map(([x, y, z]) => {
+  const value = JSON.parse(text) as { properties?: { coordinateProperties?: { heights?: unknown; times?: unknown } } } | null;
+  const positions = positionsOf(value);
+  const extra = value?.properties?.coordinateProperties;
+  const heights = perPosition(extra?.heights, positions.length);
+  const times = perPosition(extra?.times, positions.length);
+  return positions.map(([x, y, z], i) => {
     const [longitude, latitude] = fromUtm(x!, y!);
     const point: TrackPoint = { latitude, longitude };
-    if (finite(z)) point.height = z;
+    const height = finite(z) ? z : heights?.[i];
+    if (finite(height)) point.height = height;
+    const time = times?.[i];
+    if (finite(time)) point.time = time;
     return point;
   });
 }
