@@ -1,5 +1,6 @@
 import { kilometres } from '../core/units';
 import type { HeightProfile } from './heightProfile';
+import './trackSummary.css';
 
 export interface TrackSummaryActions {
   exportGpx(): void;

@@ -19,7 +19,7 @@ export function drawHeightChart(target: HTMLElement, profile: HeightProfile, wid
     scales: { x: { time: false } },
     axes: [
       { values: (_u, values) => values.map((v) => `${decimalComma(v)} km`), size: 30 },
-      { values: (_u, values) => values.map((v) => `${v} m`), size: 56 },
+      { values: (_u, values) => values.map((v) => `${v} m`), size: 64 },
     ],
     series: [
       {},
