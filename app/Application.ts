@@ -2,9 +2,8 @@ import type { Device } from '../core/Device';
 import { Messages, type Messenger } from '../core/Messenger';
 import type { DeviceLayer, Facebook, Log } from '../platform/ports';
 import type { NavigationHistory } from './NavigationHistory';
-import type { Deck } from './services';
-import { CARD } from './services';
-import type { DomMessageBox } from './ui/MessageBox';
+import { CARD, type Deck } from '../ui/screens';
+import type { DomMessageBox } from '../ui/MessageBox';
 
 export const LEAVE_TITLE = 'Avslutte?';
 export const LEAVE_TEXT = 'Startet tur vil ikke bli lagret.';

@@ -1,4 +1,4 @@
-import type { Navigation } from './services';
+import type { Navigation } from '../ui/screens';
 
 export type RouteHandler = (params: Record<string, string>) => void;
 

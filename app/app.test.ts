@@ -7,7 +7,7 @@ import { json, memoryPlatform, ScriptedDeviceLayer } from '../platform/memory';
 import { LEAVE_TEXT, LEAVE_TITLE } from './Application';
 import { compose } from './compose';
 import type { Fragment } from './NavigationHistory';
-import { CARD, type MessageBox } from './services';
+import { CARD, type MessageBox } from '../ui/screens';
 
 interface StartOptions {
   platform?: string;

@@ -5,13 +5,13 @@ import { FakeDevice, PhoneDevice, type Device, type DeviceDeps } from '../core/D
 import { ErrorFactory } from '../core/Error';
 import { FakeFileSystem } from '../core/FakeFileSystem';
 import { FileSystem } from '../core/FileSystem';
-import { loadOnce } from '../core/loadOnce';
+import { loadOnce } from '../platform/loadOnce';
 import { holdingLog, RemoteLogger } from '../core/logger';
 import { createMapState, MapSettings } from '../core/MapSettings';
 import { Messenger } from '../core/Messenger';
 import { NetworkConnectionWatcher } from '../core/NetworkConnectionWatcher';
 import type { Settings } from '../core/settings';
-import { facebookIt } from '../mypage/facebookIt';
+import { facebookIt } from '../trips/facebookIt';
 import { showIncompleteForm } from '../mypage/incompleteForm';
 import type { MyArticleCards, MyPageArticle } from '../mypage/MyPageArticle';
 import { MyPageController } from '../mypage/MyPageController';
@@ -40,12 +40,13 @@ import { Application } from './Application';
 import { HomeController } from './home/HomeController';
 import { InfoView, type Carousel } from './info/InfoView';
 import { NavigationHistory, type Fragment } from './NavigationHistory';
-import type { AppServices, Deck, MapScreen, MountMapScreen } from './services';
-import { CARD } from './services';
-import { DomBusyMask } from './ui/BusyMask';
-import { CardDeck } from './ui/CardDeck';
-import { DomMessageBox } from './ui/MessageBox';
-import { dismissOpenPicker } from './ui/pickers';
+import type { AppServices, MountMapScreen } from './services';
+import type { MapScreen } from '../tracking/MapController';
+import { CARD, type Deck } from '../ui/screens';
+import { DomBusyMask } from '../ui/BusyMask';
+import { CardDeck } from '../ui/CardDeck';
+import { DomMessageBox } from '../ui/MessageBox';
+import { dismissOpenPicker } from '../ui/pickers';
 
 /** How long log lines and error reports made during start-up wait for the home card at most. */
 const HELD_AT_MOST_MS = 3000;

@@ -1,9 +1,13 @@
 // The start page's early script, built into index.html itself (scripts/vite-inline-script.ts): it
 // runs while the page is read, before the app's modules have arrived, and starts what the way to
 // the home card would otherwise wait for.
+import { APP_ROOT_PATH } from '../core/MapSettings';
+import { loadSettings } from '../core/settings';
+import { START_FILES } from '../core/startFiles';
 import { openFileDbEarly } from '../platform/capacitor/earlyFileDb';
 
-openFileDbEarly(window, import.meta.env as Record<string, string | undefined>);
+const { forcedPlatform } = loadSettings(import.meta.env as Record<string, string | undefined>, window.location.origin, window.location.search);
+openFileDbEarly(window, { forcedPlatform, rootPath: APP_ROOT_PATH, startFiles: START_FILES });
 
 // The page's first use of its local and session storage loads them from the browser, and the page
 // waits for that: the screen framework reads its session settings, and the home card the stored

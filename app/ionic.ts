@@ -5,9 +5,9 @@
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
-import { loadOnce } from '../core/loadOnce';
-
-export type IonicMode = 'ios' | 'md';
+import { loadOnce } from '../platform/loadOnce';
+// A type only: the components themselves load on the first call below.
+import type { IonicMode } from './ionicComponents';
 
 /**
  * Marks the page with the mode at once, as Ionic will, for the home card's buttons; answers the

@@ -5,7 +5,8 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import type { IonicMode } from './ionic';
+
+export type IonicMode = 'ios' | 'md';
 
 export function defineComponents(mode: IonicMode): void {
   initialize({ mode, animated: mode !== 'md' });

@@ -5,7 +5,7 @@ import { capacitorPlatform } from '../platform/capacitor';
 import { desktopPlatform } from '../platform/desktop';
 import { chooseVariant, environmentOf } from '../platform/variant';
 import { compose } from './compose';
-import { exposeForJourneys } from './journeyHandles';
+import { exposeForJourneys } from '../core/journeyHandles';
 import { ionicFor } from './ionic';
 import { windowFragment } from './NavigationHistory';
 import './styles.css';
@@ -34,7 +34,7 @@ const tovrik = compose({
   fragment: windowFragment(window),
   onFragmentChange: (handler) => window.addEventListener('hashchange', handler),
   carousel: (container) =>
-    import('./ui/carousel').then(({ swipeable }) => {
+    import('../ui/carousel').then(({ swipeable }) => {
       swipeable(container);
     }),
   loadMapScreen,

@@ -5,7 +5,7 @@ import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { Harness } from '../e2e/harness';
-import type { ArticleFeatureModel } from '../trips/ArticleModel';
+import type { ArticleFeatureModel } from '../map/MarkerClusterSource';
 import { buildBenchPage } from './benchPage';
 import { alternating, median } from './stats';
 

@@ -9,7 +9,7 @@ import VectorSource from 'ol/source/Vector';
 import Feature from 'ol/Feature';
 import Point from 'ol/geom/Point';
 import { Cluster, CLUSTER_DISTANCE_PX } from '../map/Cluster';
-import type { ArticleFeatureModel } from '../trips/ArticleModel';
+import type { ArticleFeatureModel } from '../map/MarkerClusterSource';
 
 const RESOLUTIONS = Array.from({ length: 16 }, (_, n) => 5416 / 2 ** n);
 const LEVELS = [4, 5, 6, 7, 8, 9, 10, 11, 12];

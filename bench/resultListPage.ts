@@ -4,9 +4,9 @@
 import { browserClock } from '../platform/web';
 import { ionicFor } from '../app/ionic';
 import { NavigationHistory } from '../app/NavigationHistory';
-import { CardDeck } from '../app/ui/CardDeck';
-import { DomBusyMask } from '../app/ui/BusyMask';
-import { DomMessageBox } from '../app/ui/MessageBox';
+import { CardDeck } from '../ui/CardDeck';
+import { DomBusyMask } from '../ui/BusyMask';
+import { DomMessageBox } from '../ui/MessageBox';
 import type { Facebook } from '../platform/ports';
 import { mountSearch } from '../search/mount';
 import { CountyStore, MunicipalityStore, TriptypeStore } from '../search/referenceStores';

@@ -1,6 +1,5 @@
 import type { DeviceInfo, DeviceLayer, Log, PowerManagement } from '../platform/ports';
-import type { MapStateRepository } from '../tracking/MapStateRepository';
-import type { PositionServiceApi, TripLoggerApi, TripRepositoryApi } from './contracts';
+import type { MapStateStore, PositionServiceApi, TripLoggerApi, TripRepositoryApi } from './contracts';
 import { ErrorCode, ErrorSeverity, Module, type DeviceFacts, type ErrorFactory } from './Error';
 import type { AppFileSystem } from './FileSystem';
 import type { MapSettings, MapState } from './MapSettings';
@@ -24,8 +23,8 @@ export interface DeviceDeps<L extends TripLoggerApi = TripLoggerApi> {
   startFailed: (text: string) => void;
   createFileSystem: () => AppFileSystem;
   createNetworkWatcher: () => NetworkConnectionWatcher;
-  createMapStateRepository: (fileSystem: AppFileSystem) => MapStateRepository;
-  createTripLogger: (fileSystem: AppFileSystem, mapStateRepository: MapStateRepository) => L;
+  createMapStateRepository: (fileSystem: AppFileSystem) => MapStateStore;
+  createTripLogger: (fileSystem: AppFileSystem, mapStateRepository: MapStateStore) => L;
   createPositionService: () => PositionServiceApi;
   /** Settles once the first screen is painted: the token is asked for then, so start-up has the network to itself. Without it, at once. */
   firstScreenShown?: Promise<void>;
@@ -42,7 +41,7 @@ export abstract class Device<L extends TripLoggerApi = TripLoggerApi> implements
 
   protected fileSystem: AppFileSystem | undefined;
   protected network: NetworkConnectionWatcher | undefined;
-  protected mapStateRepository: MapStateRepository | undefined;
+  protected mapStateRepository: MapStateStore | undefined;
   protected tripLogger: L | undefined;
   protected positionService: PositionServiceApi | undefined;
   protected settingsLoaded = false;

@@ -1,7 +1,7 @@
 // What the core needs of modules that live further out (trips, tracking). The core depends on
 // these shapes only, so each side can be built and tested alone.
-import type { AppFileSystem } from './FileSystem';
-import type { MapSettings } from './MapSettings';
+import type { AppFileSystem, Failure, Success } from './FileSystem';
+import type { MapSettings, MapState } from './MapSettings';
 import type { Error } from './Error';
 
 export interface TripLoggerApi {
@@ -21,4 +21,10 @@ export interface TripRepositoryApi {
 export interface PositionServiceApi {
   start(): void;
   stop(): void;
+}
+
+/** The stored map state: restored at start, saved by the trip logger while it records. */
+export interface MapStateStore {
+  save(state: MapState, success: Success, failure?: Failure): void;
+  load(state: MapState, success: Success, failure?: () => void): void;
 }

@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getBoundsForGeoJSON } from '../core/geometry';
 import { MapGuru } from '../map/MapGuru';
-import { fromUtm } from '../map/utm';
+import { fromUtm } from '../core/utm';
 import { startHarness, type Harness } from './harness';
 
 let h: Harness;

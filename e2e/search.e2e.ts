@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fromUtm } from '../map/utm';
+import { fromUtm } from '../core/utm';
 import { startHarness, type Harness } from './harness';
 
 let h: Harness;

@@ -8,7 +8,7 @@ import { Icon, type Style, type Text } from 'ol/style';
 import { describe, expect, it, vi } from 'vitest';
 import { json, MemoryClock, MemoryHttp } from '../platform/memory';
 import { WebServiceClient } from '../trips/WebServiceClient';
-import type { ArticleFeatureModel } from '../trips/ArticleModel';
+import type { ArticleFeatureModel } from './MarkerClusterSource';
 import { Cluster } from './Cluster';
 import { testSettings } from './testSupport';
 

@@ -7,8 +7,7 @@ import VectorLayer from 'ol/layer/Vector';
 import { Circle, Fill, Stroke, Style, Text } from 'ol/style';
 import type { Bounds } from '../core/geometry';
 import type { Clock } from '../platform/ports';
-import type { ArticleFeatureModel } from '../trips/ArticleModel';
-import { groupSize, MarkerClusterSource } from './MarkerClusterSource';
+import { groupSize, MarkerClusterSource, type ArticleFeatureModel } from './MarkerClusterSource';
 import { pictureStyle } from './pictureStyle';
 
 /** Asks the web service for the markers of the given type ids, all at once. */

@@ -12,7 +12,7 @@ import Stroke from 'ol/style/Stroke';
 import Style from 'ol/style/Style';
 import { Messages, type Messenger } from '../core/Messenger';
 import type { GeoPosition } from '../tracking/GeoPosition';
-import { toUtm } from './utm';
+import { toUtm } from '../core/utm';
 import type { TrackingSettings } from '../tracking/TrackingSettings';
 
 export type LiveLayerOptions = Omit<VectorLayerOptions<VectorSource<Feature>>, 'source'>;

@@ -7,7 +7,7 @@ import Stroke from 'ol/style/Stroke';
 import Style from 'ol/style/Style';
 import { measureDistance, roundDecimal } from '../core/format';
 import type { GeoPosition } from '../tracking/GeoPosition';
-import { toUtm } from './utm';
+import { toUtm } from '../core/utm';
 import type { LiveTrackLayer } from './layers';
 import type { LiveLayerOptions } from './LivePosition';
 

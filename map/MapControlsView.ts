@@ -1,3 +1,4 @@
+import type { MapAction, MapCard as Card, MapControls } from '../tracking/MapController';
 import { LayerPopup, type BackKeyHolder, type PopupConfig } from './LayerPopup';
 import { mapIcon } from './mapIcons';
 import './mapcontrols.css';
@@ -57,18 +58,6 @@ export interface LayerChoiceTarget {
   showPoiClusters(ids: number[]): void;
 }
 
-export type MapAction =
-  | 'gobackfrommap'
-  | 'gotomap'
-  | 'gotoinfo'
-  | 'startstoptur'
-  | 'fasthome'
-  | 'myposition'
-  | 'takephoto'
-  | 'themelayers'
-  | 'poilayers'
-  | 'triplayers';
-
 export interface MapControlsDeps {
   doc: Document;
   /** The main deck's card the screen is built into. */
@@ -82,10 +71,9 @@ export interface MapControlsDeps {
   isAndroid: boolean;
 }
 
-type Card = 'map' | 'compass';
 
 /** The map screen: top and bottom toolbars around the map card and the compass card, and the three pop-ups. */
-export class MapControlsView {
+export class MapControlsView implements MapControls {
   readonly element: HTMLElement;
   /** Where the map component puts its container (component id "veskormap"). */
   readonly mapHolder: HTMLElement;

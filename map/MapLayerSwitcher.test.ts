@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Messages } from '../core/Messenger';
 import { MapLayerSwitcher } from './MapLayerSwitcher';
 import { layeredMap } from './testSupport';
-import { toUtm } from './utm';
+import { toUtm } from '../core/utm';
 import { setZoomLevel, zoomLevelOf } from './view';
 
 function switcher() {

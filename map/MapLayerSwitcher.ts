@@ -8,7 +8,7 @@ import type { MapSettings } from '../core/MapSettings';
 import { Messages, type Messenger } from '../core/Messenger';
 import type { ThemeSource } from './baseLayers';
 import type { ClusterLayer, LivePositionLayer, LiveTrackLayer, MapPosition, TrackLayer } from './layers';
-import { toUtm } from './utm';
+import { toUtm } from '../core/utm';
 import { setZoomLevel, useResolutions, zoomLevelOf } from './view';
 
 const Z = {

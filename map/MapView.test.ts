@@ -15,7 +15,7 @@ import { LiveTrack } from './LiveTrack';
 import { MapView } from './MapView';
 import { EagerMap } from './tileDrawing';
 import { fakeLayers, sizedContainer, testSettings } from './testSupport';
-import { toUtm } from './utm';
+import { toUtm } from '../core/utm';
 import { zoomLevelOf } from './view';
 
 const at = (longitude: number, latitude: number): MapPosition => ({ coords: { longitude, latitude } });

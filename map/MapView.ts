@@ -7,7 +7,7 @@ import type TileLayer from 'ol/layer/Tile';
 import ScaleLine from 'ol/control/ScaleLine';
 import Zoom from 'ol/control/Zoom';
 import type TileWMS from 'ol/source/TileWMS';
-import type { BusyMask } from '../app/services';
+import type { BusyMask } from '../ui/screens';
 import { bounds } from '../core/geometry';
 import { BasemapType, type MapSettings, type MapState } from '../core/MapSettings';
 import { Messages, type Messenger } from '../core/Messenger';
@@ -21,7 +21,7 @@ import { OfflineWMS } from './OfflineWMS';
 import { EagerMap } from './tileDrawing';
 import { fetchOnline, fetchStored, MISSING_TILE, retryingTileLoad, type ImageLoader, type TileLoad } from './tileLoading';
 import { defineProjections, MAP_PROJECTION } from './projections';
-import { toUtm } from './utm';
+import { toUtm } from '../core/utm';
 import { createMapView, setZoomLevel, zoomLevelOf } from './view';
 
 export const MAP_COMPONENT_ID = 'veskormap';

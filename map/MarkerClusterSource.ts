@@ -11,7 +11,6 @@ import type { Projection } from 'ol/proj';
 import VectorSource from 'ol/source/Vector';
 import Supercluster from 'supercluster';
 import type { Bounds } from '../core/geometry';
-import type { ArticleFeatureModel } from '../trips/ArticleModel';
 import { LevelGrouping } from './levelGrouping';
 
 export interface MarkerClusterOptions {
@@ -27,6 +26,16 @@ export interface MarkerClusterOptions {
 interface Marker {
   record: PlacedRecord;
   feature?: Feature<Point>;
+}
+
+/** A map marker: an article's type and its point in EPSG:32633 metres. */
+export interface ArticleFeatureModel {
+  article_id?: number;
+  articletype_id?: number;
+  /** A trip type or a point-of-interest type. */
+  triptype_id?: number;
+  utm33_x?: number;
+  utm33_y?: number;
 }
 
 type PlacedRecord = ArticleFeatureModel & { utm33_x: number; utm33_y: number };

@@ -1,4 +1,4 @@
-import type { AppServices } from '../app/services';
+import type { MapScreenServices } from './mapScreen';
 import type { MapLayerFactory } from './layers';
 import { MAP_COMPONENT_ID, MapView } from './MapView';
 
@@ -9,7 +9,7 @@ export interface MapComponentOptions {
 }
 
 /** Makes the map component's container in `parent` and the component over the shared services. */
-export function createMapComponent(parent: HTMLElement, services: AppServices, options: MapComponentOptions): MapView {
+export function createMapComponent(parent: HTMLElement, services: MapScreenServices, options: MapComponentOptions): MapView {
   const { platform, settings, mapSettings, device } = services;
   const container = parent.ownerDocument.createElement('div');
   container.id = MAP_COMPONENT_ID;

@@ -1,4 +1,4 @@
-import { drawIcon } from '../app/icons';
+import { drawIcon } from '../ui/icons';
 
 // The map screen's toolbar symbols (24 × 24, filled even-odd).
 const paths: Record<string, string> = {

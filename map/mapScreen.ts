@@ -1,11 +1,51 @@
 // The map screen's own parts around the map component: the controls view with its pop-ups, the
 // compass card, the controller, and the article-track and cluster layers the map component makes.
-import type { AppServices } from '../app/services';
+import type { PictureTaker } from '../core/camera';
+import type { Device } from '../core/Device';
+import type { MapSettings, MapState } from '../core/MapSettings';
+import type { Messenger } from '../core/Messenger';
+import type { Settings } from '../core/settings';
+import type { Platform } from '../platform/ports';
+import type { TrackingSettings } from '../tracking/TrackingSettings';
+import type { TripLogger } from '../tracking/TripLogger';
+import type { BusyMask, MessageBox, Navigation } from '../ui/screens';
 import { MapCompassView } from '../tracking/MapCompassView';
-import { MapController, type ArticleSource, type MapTripLogger, type MapTrips, type MapViewApi, type NewArticleOpener } from '../tracking/MapController';
+import { MapController, type ArticleSource, type MapControllerDeps, type MapTripLogger, type MapTrips, type MapViewApi, type NewArticleOpener } from '../tracking/MapController';
 import { Cluster, type FeatureArticleOpener, type LoadMarkers } from './Cluster';
 import { MapControlsView, type LayerChoiceTarget } from './MapControlsView';
+import type { TileStore } from './MapRepository';
 import { Track } from './Track';
+
+/** What the composition root hands to the map screen. */
+export interface MapScreenServices {
+  platform: Platform;
+  settings: Settings;
+  messenger: Messenger;
+  mapSettings: MapSettings;
+  mapState: MapState;
+  device: Device<TripLogger>;
+  tripRepository: MapTrips;
+  /** The tracking settings, the speed filter's memory and the last compass heading. */
+  tracking: TrackingSettings;
+  /** The web service's articles, and the markers of the types chosen in the layer pop-ups. */
+  webService: ArticleSource & { features: LoadMarkers };
+  storedLogin: MapControllerDeps['storedLogin'];
+  messageBox: MessageBox;
+  busyMask: BusyMask;
+  navigation: Navigation;
+  /** The camera wrapper: the device's, or the development stand-in. */
+  camera: PictureTaker;
+  /** The tile store of the offline map and the trip download; made at the first call, after the storage root is known. */
+  tileStore: () => TileStore;
+  /** Holds the log's lines back until `until` settles, then writes them in order: for a moment the hiker waits on, such as a new view of the map. */
+  holdLog: (until: Promise<unknown>) => void;
+  /** Shows the home screen, emptying the navigation history. */
+  showHome: () => void;
+  /** The search screens, which open an article tapped on the map. */
+  search: { showFeatureArticle(articleId: number): void };
+  /** My page's article editor, where a stopped recording lands. */
+  myPage: NewArticleOpener;
+}
 
 /** What the map screen needs beyond the shared services. */
 export interface MapScreenExtras {
@@ -17,7 +57,7 @@ export interface MapScreenExtras {
 }
 
 /** The two layers of articles; the map component makes them at set-up. */
-export function articleLayers(services: AppServices, extras: MapScreenExtras): { createTrack(): Track; createCluster(): Cluster } {
+export function articleLayers(services: MapScreenServices, extras: MapScreenExtras): { createTrack(): Track; createCluster(): Cluster } {
   return {
     createTrack: () => new Track(),
     createCluster: () =>
@@ -35,7 +75,7 @@ export interface MapScreenParts {
  * Builds the screen into its card. The map component is built afterwards into `view.mapHolder`
  * and found through `mapView` whenever the screen needs it.
  */
-export function buildMapScreen(card: HTMLElement, services: AppServices, extras: MapScreenExtras, mapView: () => MapViewApi & LayerChoiceTarget): MapScreenParts {
+export function buildMapScreen(card: HTMLElement, services: MapScreenServices, extras: MapScreenExtras, mapView: () => MapViewApi & LayerChoiceTarget): MapScreenParts {
   const { device, messenger, platform } = services;
   const doc = card.ownerDocument;
   const compass = new MapCompassView(doc, messenger, platform.log);

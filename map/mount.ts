@@ -1,12 +1,11 @@
-import { exposeForJourneys } from '../app/journeyHandles';
-import type { AppServices, MapScreen } from '../app/services';
-import type { MapViewApi } from '../tracking/MapController';
+import { exposeForJourneys } from '../core/journeyHandles';
+import type { MapScreen, MapViewApi } from '../tracking/MapController';
 import { openSimulatorPage } from '../tracking/simulatorProtocol';
 import type { MapLayerFactory } from './layers';
 import { LivePosition } from './LivePosition';
 import { LiveTrack } from './LiveTrack';
 import { createMapComponent } from './mapComponent';
-import { articleLayers, buildMapScreen, type MapScreenExtras } from './mapScreen';
+import { articleLayers, buildMapScreen, type MapScreenExtras, type MapScreenServices } from './mapScreen';
 import type { MapView } from './MapView';
 import 'ol/ol.css';
 import './map.css';
@@ -32,7 +31,7 @@ function controllerApi(mapView: MapView, liveTrack: () => LiveTrack | undefined)
 }
 
 /** Builds the map screen into its card: the controls and the compass card around the map component. */
-export async function mountMapScreen(card: HTMLElement, services: AppServices): Promise<MapScreen> {
+export async function mountMapScreen(card: HTMLElement, services: MapScreenServices): Promise<MapScreen> {
   const client = services.webService;
   const extras: MapScreenExtras = {
     articles: client,

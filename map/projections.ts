@@ -1,7 +1,7 @@
 // The two projections the map uses, made known to the map kit with the app's own UTM conversion.
 import { addCoordinateTransforms, addProjection } from 'ol/proj';
 import Projection from 'ol/proj/Projection';
-import { fromUtm, toUtm } from './utm';
+import { fromUtm, toUtm } from '../core/utm';
 
 export const MAP_PROJECTION = 'EPSG:32633';
 export const POSITION_PROJECTION = 'EPSG:4326';

@@ -1,6 +1,6 @@
 // One of the user's own articles on My page: its details card, the article editor and its save,
 // the picture viewer and sharing on Facebook.
-import type { BusyMask, MessageBox, Navigation } from '../app/services';
+import type { BusyMask, MessageBox, Navigation } from '../ui/screens';
 import type { Facebook, Log } from '../platform/ports';
 import { validateArticle, type ArticleFormValues, type ArticleMediaModel, type ArticleModel } from '../trips/ArticleModel';
 import { newTripData, type TripData } from '../trips/TripData';

@@ -1,5 +1,5 @@
-import type { BusyMask, MessageBox } from '../app/services';
-import { loadOnce } from '../core/loadOnce';
+import type { BusyMask, MessageBox } from '../ui/screens';
+import { loadOnce } from '../platform/loadOnce';
 import type { Clock, Log } from '../platform/ports';
 import type { ArticleModel } from '../trips/ArticleModel';
 import type { Credentials } from '../trips/Credentials';

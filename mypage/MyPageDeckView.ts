@@ -1,4 +1,4 @@
-import { CardDeck } from '../app/ui/CardDeck';
+import { CardDeck } from '../ui/CardDeck';
 import type { Clock } from '../platform/ports';
 import { MyPageArticleStore, type MyArticlesPage } from './MyPageArticleStore';
 import { MyPageCalendarView, type BackKeyHolder } from './MyPageCalendarView';

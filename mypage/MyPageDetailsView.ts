@@ -1,4 +1,4 @@
-import { TopBar } from '../app/ui/TopBar';
+import { TopBar } from '../ui/TopBar';
 import type { ArticleModel } from '../trips/ArticleModel';
 
 export const NO_IMAGE = 'resources/images/no_image.jpg';

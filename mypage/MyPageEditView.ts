@@ -1,4 +1,4 @@
-import { TopBar } from '../app/ui/TopBar';
+import { TopBar } from '../ui/TopBar';
 import type { ArticleFormValues, ArticleModel } from '../trips/ArticleModel';
 import { ReferenceChoices, type Choice, type ReferenceStores } from '../search/referenceChoices';
 

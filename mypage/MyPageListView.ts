@@ -1,4 +1,4 @@
-import { BUSY_TEXT } from '../app/ui/BusyMask';
+import { BUSY_TEXT } from '../ui/BusyMask';
 import type { Clock } from '../platform/ports';
 import type { ArticleModel } from '../trips/ArticleModel';
 import type { MyPageArticleStore } from './MyPageArticleStore';

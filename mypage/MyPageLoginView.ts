@@ -1,4 +1,4 @@
-import { TopBar } from '../app/ui/TopBar';
+import { TopBar } from '../ui/TopBar';
 import { FormView } from './form';
 
 export type LoginField = 'username' | 'password';

@@ -1,4 +1,4 @@
-import { TopBar } from '../app/ui/TopBar';
+import { TopBar } from '../ui/TopBar';
 import type { UserFormValues } from '../trips/requests';
 import { FormView, type FieldDefinition } from './form';
 

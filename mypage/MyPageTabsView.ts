@@ -1,4 +1,4 @@
-import { TopBar } from '../app/ui/TopBar';
+import { TopBar } from '../ui/TopBar';
 
 export type MyPageTab = 'list' | 'calendar' | 'profile';
 

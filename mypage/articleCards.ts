@@ -1,6 +1,6 @@
 // Builds the details card and the editor into their places in the my-page deck, and the
 // picture viewer of the details card.
-import { swipeable } from '../app/ui/carousel';
+import { swipeable } from '../ui/carousel';
 import { ArticleImageViewer } from '../search/ArticleImageViewer';
 import { MyPageDetailsView, type DetailsImages } from './MyPageDetailsView';
 import { MYPAGE_CARD } from './cards';

@@ -1,4 +1,4 @@
-import type { MessageBox } from '../app/services';
+import type { MessageBox } from '../ui/screens';
 
 export const INCOMPLETE_FORM_TITLE = 'Ufullstendig skjema';
 

@@ -1,4 +1,4 @@
-import { loadOnce } from '../core/loadOnce';
+import { loadOnce } from './loadOnce';
 
 /**
  * A port whose adapter's code loads with its first call rather than with the app: every call waits

@@ -1,4 +1,4 @@
-import { loadOnce } from '../core/loadOnce';
+import { loadOnce } from '../platform/loadOnce';
 import type { Log } from '../platform/ports';
 
 /** The search screens' operations that the card, its routes, the home screen and the map call. */

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigationHistory } from '../app/NavigationHistory';
-import { CARD } from '../app/services';
-import { DomBusyMask } from '../app/ui/BusyMask';
-import { CardDeck } from '../app/ui/CardDeck';
-import { DomMessageBox } from '../app/ui/MessageBox';
+import { CARD } from '../ui/screens';
+import { DomBusyMask } from '../ui/BusyMask';
+import { CardDeck } from '../ui/CardDeck';
+import { DomMessageBox } from '../ui/MessageBox';
 import { ErrorCode, ErrorSeverity, Module } from '../core/Error';
 import { errorHarness } from '../core/testSupport';
 import { MemoryClock } from '../platform/memory/MemoryClock';
@@ -20,7 +20,7 @@ import type { Error as AppError } from '../core/Error';
 import { newTripData, type TripData } from '../trips/TripData';
 import { SearchController, type SearchTrips } from './SearchController';
 import { SearchFormView } from './SearchFormView';
-import { toUtm } from '../map/utm';
+import { toUtm } from '../core/utm';
 
 const municipalityRows = await storedMunicipalities();
 

@@ -1,7 +1,7 @@
-import { CARD, type BusyMask, type Deck, type Navigation } from '../app/services';
+import { CARD, type BusyMask, type Deck, type Navigation } from '../ui/screens';
 import { ErrorCode } from '../core/Error';
-import { toUtm } from '../map/utm';
-import { facebookIt } from '../mypage/facebookIt';
+import { toUtm } from '../core/utm';
+import { facebookIt } from '../trips/facebookIt';
 import type { Clock, Facebook, FileSharing, Log, PositionOptions, PositionService } from '../platform/ports';
 import type { ArticleMediaModel, ArticleModel } from '../trips/ArticleModel';
 import { searchByForm, searchNear, type SearchFormValues } from '../trips/requests';

@@ -1,4 +1,4 @@
-import { CardDeck } from '../app/ui/CardDeck';
+import { CardDeck } from '../ui/CardDeck';
 
 /** The search deck's cards. */
 export const SEARCH_CARD = { form: 0, list: 1, details: 2 } as const;

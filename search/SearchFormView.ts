@@ -1,4 +1,4 @@
-import { TopBar } from '../app/ui/TopBar';
+import { TopBar } from '../ui/TopBar';
 import type { SearchFormValues } from '../trips/requests';
 import { ReferenceChoices, type Choice, type ReferenceStores } from './referenceChoices';
 

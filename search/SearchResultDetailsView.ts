@@ -1,5 +1,5 @@
-import { drawIcon } from '../app/icons';
-import { TopBar } from '../app/ui/TopBar';
+import { drawIcon } from '../ui/icons';
+import { TopBar } from '../ui/TopBar';
 import type { ArticleModel } from '../trips/ArticleModel';
 import { tripTypeIcon } from './tripTypeIcon';
 

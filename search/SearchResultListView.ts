@@ -1,5 +1,5 @@
-import { TopBar } from '../app/ui/TopBar';
-import { BUSY_TEXT } from '../app/ui/BusyMask';
+import { TopBar } from '../ui/TopBar';
+import { BUSY_TEXT } from '../ui/BusyMask';
 import type { Clock, TimerHandle } from '../platform/ports';
 import type { ArticleModel } from '../trips/ArticleModel';
 import { compareNames } from './referenceStores';

@@ -8,7 +8,7 @@ import { defineCustomElement as defineItemGroup } from '@ionic/core/components/i
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { swipeable } from '../app/ui/carousel';
+import { swipeable } from '../ui/carousel';
 import { platformSharing } from '../platform/sharing';
 import { SearchArticleStore, type ArticlePages } from './SearchArticleStore';
 import { SearchController, type SearchArticles, type SearchControllerDeps } from './SearchController';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { dismissOpenPicker } from '../app/ui/pickers';
+import { dismissOpenPicker } from '../ui/pickers';
 import { ReferenceChoices, type Choice } from './referenceChoices';
 import { CountyStore, MunicipalityStore, storedMunicipalities, TriptypeStore } from './referenceStores';
 

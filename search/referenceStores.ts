@@ -1,6 +1,6 @@
 // The fixed reference lists the search form and the article editor choose from. Each begins
 // with "alle" (id 0), which means no restriction.
-import { loadOnce } from '../core/loadOnce';
+import { loadOnce } from '../platform/loadOnce';
 
 export interface TriptypeModel {
   triptype_id: number;

@@ -1,5 +1,5 @@
 import type { GeoPosition } from './GeoPosition';
-import { toUtm } from '../map/utm';
+import { toUtm } from '../core/utm';
 import { TrackClimb } from './climb';
 
 /** Turns recorded positions into a GeoJSON line in the map projection, with the climb of their heights. */

@@ -1,4 +1,4 @@
-import { loadOnce } from '../core/loadOnce';
+import { loadOnce } from '../platform/loadOnce';
 import type { PositionServiceApi } from '../core/contracts';
 
 /**

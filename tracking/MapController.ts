@@ -1,8 +1,7 @@
-import type { BusyMask, MapScreen, MessageBox } from '../app/services';
 import type { PictureTaker } from '../core/camera';
 import { Messages, type Messenger } from '../core/Messenger';
-import type { MapControlsView } from '../map/MapControlsView';
 import type { Clock, Log, TimerHandle } from '../platform/ports';
+import type { BusyMask, MessageBox } from '../ui/screens';
 import { TrackClimb } from './climb';
 import type { LatLong, MapCompassView } from './MapCompassView';
 import { tripStatisticsText, type TrackFigures } from './tripStatistics';
@@ -68,8 +67,51 @@ export interface NewArticleOpener {
   createNewArticle(): void;
 }
 
+/** The map screen as the rest of the app drives it. */
+export interface MapScreen {
+  /** Shows the map card's content; with `clear`, the article track is cleared. */
+  showMap(clear: boolean): void;
+  /** Starts or stops recording a trip. */
+  toggleTrip(): void;
+  /** Shows an article's track, fetched or, for the downloaded trip, stored. */
+  showArticleTrack(article: TrackArticle): void;
+}
+
+export type MapAction =
+  | 'gobackfrommap'
+  | 'gotomap'
+  | 'gotoinfo'
+  | 'startstoptur'
+  | 'fasthome'
+  | 'myposition'
+  | 'takephoto'
+  | 'themelayers'
+  | 'poilayers'
+  | 'triplayers';
+
+export type MapCard = 'map' | 'compass';
+
+/** The screen's buttons and cards, as the controller drives them. */
+export interface MapControls {
+  readonly statsBar: HTMLElement;
+  readonly backButton: HTMLElement;
+  readonly startButton: HTMLElement;
+  readonly photoButton: HTMLElement;
+  readonly themeButton: HTMLElement;
+  readonly poiButton: HTMLElement;
+  readonly tripButton: HTMLElement;
+  on(action: MapAction, handler: (button: HTMLElement) => void): void;
+  setText(button: HTMLElement, text: string): void;
+  showCard(card: MapCard): void;
+  hideLayerButtons(): void;
+  showLayerButtons(): void;
+  displayTripsPopup(button: HTMLElement): void;
+  displayThemesPopup(button: HTMLElement): void;
+  displayPOIsPopup(button: HTMLElement): void;
+}
+
 export interface MapControllerDeps {
-  view: MapControlsView;
+  view: MapControls;
   compass: MapCompassView;
   /** The map component, built after the screen around it. */
   mapView: () => MapViewApi;

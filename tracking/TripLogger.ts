@@ -1,10 +1,9 @@
-import type { TripLoggerApi } from '../core/contracts';
+import type { MapStateStore, TripLoggerApi } from '../core/contracts';
 import { ErrorCode, ErrorSeverity, Module, type Error as AppError, type ErrorFactory } from '../core/Error';
 import type { MapState } from '../core/MapSettings';
 import { Messages, type Messenger } from '../core/Messenger';
 import type { Clock, Log, TimerHandle } from '../platform/ports';
 import type { GeoPosition } from './GeoPosition';
-import type { MapStateRepository } from './MapStateRepository';
 import type { TrackRepository } from './TrackRepository';
 import type { TrackingSettings } from './TrackingSettings';
 
@@ -70,13 +69,13 @@ export class TripLogger implements TripLoggerApi {
   private positionCounter = 0;
   private lastPosition: GeoPosition | undefined;
   private readonly trackRepository: TrackRepository;
-  private readonly mapStateRepository: MapStateRepository;
+  private readonly mapStateRepository: MapStateStore;
   private readonly messenger: Messenger;
   private readonly mapState: MapState;
 
   constructor(
     trackRepository: TrackRepository,
-    mapStateRepository: MapStateRepository,
+    mapStateRepository: MapStateStore,
     messenger: Messenger,
     mapState: MapState,
     private readonly deps: TripLoggerDeps,

@@ -2,7 +2,7 @@
 // and time where known, from a recorded track or from an article's GeoJSON geometry.
 import { measureDistance } from '../core/format';
 import { positionsOf } from '../core/geometry';
-import { fromUtm } from '../map/utm';
+import { fromUtm } from '../core/utm';
 import type { GeoPosition } from './GeoPosition';
 
 export interface TrackPoint {

@@ -79,16 +79,6 @@ export const ARTICLE_MEDIA_FIELDS = [
   ['filename', 'text'],
 ] as const satisfies FieldTable;
 
-/** A map marker: an article's type and its point in EPSG:32633 metres. */
-export interface ArticleFeatureModel {
-  article_id?: number;
-  articletype_id?: number;
-  /** A trip type or a point-of-interest type. */
-  triptype_id?: number;
-  utm33_x?: number;
-  utm33_y?: number;
-}
-
 export const ARTICLE_FEATURE_FIELDS = [
   ['article_id', 'number'],
   ['articletype_id', 'number'],

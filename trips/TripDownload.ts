@@ -2,6 +2,7 @@
 // record as the downloaded trip, and the base-map tiles around it, as one graph of steps.
 import { ErrorCode, ErrorSeverity, Module, type Error as AppError, type ErrorFactory } from '../core/Error';
 import { getBoundsForGeoJSON, type Bounds } from '../core/geometry';
+import type { AppFileSystem } from '../core/FileSystem';
 import type { MapSettings } from '../core/MapSettings';
 import { runQueue, runSteps, type Done, type Fail } from '../core/taskFlow';
 import { MapDownloader } from '../map/MapDownloader';
@@ -10,8 +11,16 @@ import type { TileStore } from '../map/MapRepository';
 import { TransferError, type Clock, type FileEntryInfo, type FileTransfer, type Log } from '../platform/ports';
 import type { ArticleMediaModel, ArticleModel } from './ArticleModel';
 import type { TripData } from './TripData';
-import type { TripRepository } from './TripRepository';
 import { TRANSFER_TIMEOUT_MS, type ImageQuality } from './WebSite';
+
+/** The downloaded trip's record and media folder, as the trip repository keeps them. */
+export interface DownloadedTripStore {
+  files(): AppFileSystem;
+  loadDownloadedTrip(success: Done<TripData>, failure?: (error: AppError) => void): void;
+  saveDownloadedTrip(trip: TripData, success?: Done<void>, failure?: (error: AppError) => void): void;
+  deleteDownloadedTrip(success?: Done<void>, failure?: (error: AppError) => void): void;
+  deleteDownloadedTripMedia(success?: Done<void>, failure?: (error: AppError) => void): void;
+}
 
 /** (steps done, steps in all) */
 export type DownloadProgress = (current: number, total: number) => void;
@@ -47,7 +56,7 @@ export class TripDownload {
   private cancelTripDownload = false;
 
   constructor(
-    private readonly repository: TripRepository,
+    private readonly repository: DownloadedTripStore,
     private readonly errors: ErrorFactory,
     private readonly services: TripDownloadServices,
   ) {}

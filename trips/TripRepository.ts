@@ -1,7 +1,7 @@
 import type { TripRepositoryApi } from '../core/contracts';
 import { ErrorCode, ErrorSeverity, Module, type Error as AppError, type ErrorFactory } from '../core/Error';
 import type { AppFileSystem } from '../core/FileSystem';
-import { loadOnce, type LoadedOnce } from '../core/loadOnce';
+import { loadOnce, type LoadedOnce } from '../platform/loadOnce';
 import type { MapSettings } from '../core/MapSettings';
 import { runSteps } from '../core/taskFlow';
 import type { GeoPositionConverter } from '../tracking/GeoPositionConverter';

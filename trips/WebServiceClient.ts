@@ -1,10 +1,10 @@
+import type { ArticleFeatureModel } from '../map/MarkerClusterSource';
 import type { Http, HttpResponse } from '../platform/ports';
 import {
   ARTICLE_FEATURE_FIELDS,
   ARTICLE_FIELDS,
   ARTICLE_MEDIA_FIELDS,
   readArticle,
-  type ArticleFeatureModel,
   type ArticleFormValues,
   type ArticleMediaModel,
   type ArticleModel,

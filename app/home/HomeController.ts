@@ -2,7 +2,8 @@ import type { Device } from '../../core/Device';
 import { Messages, type Messenger } from '../../core/Messenger';
 import type { StoredUser } from '../../mypage/UserModel';
 import type { NavigationHistory } from '../NavigationHistory';
-import { CARD, type Deck, type MapScreen } from '../services';
+import type { MapScreen } from '../../tracking/MapController';
+import { CARD, type Deck } from '../../ui/screens';
 import { HomeView, SearchChoicesPanel, type HomeAction, type SearchChoice } from './HomeView';
 
 /** What the home screen asks of the trip store. */

@@ -1,4 +1,4 @@
-import { icon, setIcon } from '../icons';
+import { icon, setIcon } from '../../ui/icons';
 
 
 export type HomeAction =

@@ -1,6 +1,6 @@
-import { loadOnce, type LoadedOnce } from '../../core/loadOnce';
+import { loadOnce, type LoadedOnce } from '../../platform/loadOnce';
 import type { Log } from '../../platform/ports';
-import { TopBar } from '../ui/TopBar';
+import { TopBar } from '../../ui/TopBar';
 import { INFO_PAGES, type InfoPage } from './pages';
 
 /** Makes the pages swipeable once its code has loaded; the app hands in its carousel. */

@@ -6,7 +6,10 @@ import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js';
 import { Blob as NodeBlob } from 'node:buffer';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileServiceError } from '../ports';
-import { openFileDbEarly, takeEarlyFileDb } from './earlyFileDb';
+import { APP_ROOT_PATH } from '../../core/MapSettings';
+import { loadSettings } from '../../core/settings';
+import { START_FILES } from '../../core/startFiles';
+import { openFileDbEarly as openWith, takeEarlyFileDb } from './earlyFileDb';
 import { openFileDb, type FileDbOpening } from './fileDb';
 import { IdbFiles } from './IdbFiles';
 
@@ -47,6 +50,12 @@ function page({ search = '', userAgent = desktopAgent, maxTouchPoints = 0, nativ
 }
 
 const STATE = '{"loggingTripId":null}';
+
+/** Opens as the start page does: with the settings the build's variables and the page's address give. */
+function openFileDbEarly(win: Window, env: Record<string, string>): void {
+  const { forcedPlatform } = loadSettings(env, win.location.origin, win.location.search);
+  openWith(win, { forcedPlatform, rootPath: APP_ROOT_PATH, startFiles: START_FILES });
+}
 
 describe('the file database opened by the start page', () => {
   it.each([

@@ -4,9 +4,6 @@
 // The files start-up reads first are read with the open, in one transaction instead of one after
 // another. The file service adopts the pending open and those answers; where it finds no open, it
 // opens the database itself.
-import { APP_ROOT_PATH } from '../../core/MapSettings';
-import { loadSettings } from '../../core/settings';
-import { START_FILES } from '../../core/startFiles';
 import { chooseVariant, environmentOf } from '../variant';
 import { keyOf, openFileDbReadingAhead, type FileDbOpening } from './fileDb';
 
@@ -14,26 +11,28 @@ const PENDING = 'tovrikFileDbOpening';
 
 type Holder = { [PENDING]?: FileDbOpening };
 
-/** Start-up's first reads: the app's directory, what it holds, and its start files. */
-const START_READS = {
-  records: [keyOf(APP_ROOT_PATH), ...START_FILES.map((name) => keyOf(`${APP_ROOT_PATH}/${name}`))],
-  folders: [keyOf(APP_ROOT_PATH)],
-};
+/** What the start page knows before the app's code: the platform the build or address forces, the app's directory and the files start-up reads first. */
+export interface EarlyStart {
+  forcedPlatform: string | undefined;
+  rootPath: string;
+  startFiles: readonly string[];
+}
 type NativeBridge = { Capacitor?: { isNativePlatform?: () => boolean } };
 
 /**
  * Starts opening the file database when this page will run the device variant in a browser (on a
  * phone the files are the phone's, and the development mode keeps them in memory).
  */
-export function openFileDbEarly(win: Window, env: Record<string, string | undefined>): void {
+export function openFileDbEarly(win: Window, { forcedPlatform, rootPath, startFiles }: EarlyStart): void {
   // Capacitor's bridge is in the page before any script on a phone; a browser has none yet.
   const native = (win as unknown as NativeBridge).Capacitor?.isNativePlatform?.() === true;
-  const { forcedPlatform } = loadSettings(env, win.location.origin, win.location.search);
   if (native || chooseVariant(environmentOf(win.navigator, native, forcedPlatform)).kind !== 'device') return;
   let pending: FileDbOpening;
   try {
     // A new database is made with the app's directory, which start-up would otherwise write next.
-    pending = openFileDbReadingAhead(win.indexedDB, [APP_ROOT_PATH], START_READS);
+    // Start-up's first reads: the app's directory, what it holds, and its start files.
+    const reads = { records: [keyOf(rootPath), ...startFiles.map((name) => keyOf(`${rootPath}/${name}`))], folders: [keyOf(rootPath)] };
+    pending = openFileDbReadingAhead(win.indexedDB, [rootPath], reads);
   } catch (reason) {
     // No database in this page (a storage-less context): the file service finds that out itself.
     pending = { db: Promise.reject(reason as globalThis.Error) };

@@ -2,7 +2,7 @@
 // projected once to UTM zone 33 and kept with each ring's box for quick selection.
 import { worldCountries } from '../worldAtlas';
 import { feature, mesh } from 'topojson-client';
-import { toUtm } from '../../map/utm';
+import { toUtm } from '../../core/utm';
 
 export type Ring = { points: number[]; box: [number, number, number, number] };
 

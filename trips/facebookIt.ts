@@ -1,5 +1,5 @@
 import type { Facebook, Log } from '../platform/ports';
-import type { ArticleModel } from '../trips/ArticleModel';
+import type { ArticleModel } from './ArticleModel';
 
 /** What a post links to: the web site's preview page of the article. */
 export interface PreviewLinks {

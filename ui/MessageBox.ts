@@ -1,5 +1,5 @@
-import { icon } from '../icons';
-import type { MessageBox } from '../services';
+import { icon } from './icons';
+import type { MessageBox } from './screens';
 
 interface Button {
   text: string;

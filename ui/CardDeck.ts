@@ -1,4 +1,4 @@
-import type { Deck } from '../services';
+import type { Deck } from './screens';
 
 /**
  * A deck of cards addressed by index; one card shows at a time. A change of card fades unless

@@ -48,7 +48,7 @@ describe('utm conversions against proj4', () => {
 describe('the map projection in the map kit', () => {
   it('transforms positions with the UTM conversion, both ways, and for whole extents', async () => {
     const { get, transform, transformExtent } = await import('ol/proj');
-    const { defineProjections } = await import('./projections');
+    const { defineProjections } = await import('../map/projections');
     // Asked about the code first, the map kit makes a UTM projection of its own; the app's must still win.
     get('EPSG:32633');
     defineProjections();

@@ -1,4 +1,4 @@
-import type { BusyMask } from '../services';
+import type { BusyMask } from './screens';
 
 export const BUSY_TEXT = 'Vent litt...';
 
