@@ -7,7 +7,6 @@ import { newTripData, type TripData } from '../trips/TripData';
 import type { UploadFailure, UploadSuccess } from '../trips/TripUpload';
 import type { DetailsActions, MyPageDetailsView } from './MyPageDetailsView';
 import type { EditActions, MyPageEditView } from './MyPageEditView';
-import { pointsOfGeoJson } from '../tracking/trackPoints';
 import type { TrackSummary } from '../tracking/TrackSummary';
 
 /** The labels of the editor's incomplete-form list; the hidden fields have labels of their own here. */
@@ -120,7 +119,7 @@ export class MyPageArticle {
     this.withCards((cards) => {
       cards.details.show(article);
       const url = article.geometry_url;
-      cards.detailsTrack.show(() => article.name ?? '', url ? () => this.deps.articles.geometry(url).then(pointsOfGeoJson) : undefined, true);
+      cards.detailsTrack.show(() => article.name ?? '', url ? () => this.deps.articles.geometry(url) : undefined, true);
       this.deps.navigation.redirectTo('mypagedetails');
     });
   }
@@ -170,7 +169,7 @@ export class MyPageArticle {
         const geometry = trip.geometry;
         // The export keeps each position's height and time beside the line: the profile and the GPX file read them.
         this.withCards((cards) =>
-          cards.editTrack.show(() => cards.edit.values().name || 'Ny tur', geometry ? async () => pointsOfGeoJson(geometry) : undefined, true),
+          cards.editTrack.show(() => cards.edit.values().name || 'Ny tur', geometry ? async () => geometry : undefined, true),
         );
         deps.showMyPage();
       },

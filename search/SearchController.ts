@@ -7,7 +7,6 @@ import type { ArticleMediaModel, ArticleModel } from '../trips/ArticleModel';
 import { searchByForm, searchNear, type SearchFormValues } from '../trips/requests';
 import { TrackSummary } from '../tracking/TrackSummary';
 import { TrackSummaryView } from '../tracking/TrackSummaryView';
-import { pointsOfGeoJson, type TrackPoint } from '../tracking/trackPoints';
 import type { TripArticle } from '../trips/TripData';
 import type { TripRepository } from '../trips/TripRepository';
 import type { ImageQuality } from '../trips/WebSite';
@@ -285,17 +284,17 @@ export class SearchController {
   }
 
   /** A trip's track: the downloaded trip's stored one, else the service's; none for a point. */
-  private trackOf(article: ArticleModel): (() => Promise<TrackPoint[]>) | undefined {
+  private trackOf(article: ArticleModel): (() => Promise<string | null>) | undefined {
     const { trips, articles } = this.deps;
     if (article.is_archived) {
       return () =>
         new Promise((resolve, reject) =>
-          trips.loadDownloadedTrip((trip) => resolve(trip.geometry ? pointsOfGeoJson(trip.geometry) : []), reject),
+          trips.loadDownloadedTrip((trip) => resolve(trip.geometry), reject),
         );
     }
     const url = article.geometry_url;
     if (article.articletype_id !== TRIP_ARTICLE || !url) return undefined;
-    return () => articles.geometry(url).then(pointsOfGeoJson);
+    return () => articles.geometry(url);
   }
 
   private startSearch(path: string, nearby?: NearbyOrigin): void {

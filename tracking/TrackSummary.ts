@@ -1,7 +1,7 @@
 import type { FileSharing, Log } from '../platform/ports';
 import { GPX_MIME_TYPE, gpxFileName, toGpx } from './gpx';
 import { heightProfile } from './heightProfile';
-import type { TrackPoint } from './trackPoints';
+import { pointsOfGeoJson, type TrackPoint } from './trackPoints';
 import type { TrackSummaryView } from './TrackSummaryView';
 
 /**
@@ -18,15 +18,19 @@ export class TrackSummary {
     private readonly log: Log,
   ) {}
 
-  /** The trip named by `name` along the points `load` gives (none: no track), its GPX offered when `exportable`. */
-  show(name: () => string, load: (() => Promise<TrackPoint[]>) | undefined, exportable: boolean): void {
+  /**
+   * The trip named by `name` along the GeoJSON geometry `load` gives (EPSG:32633; none or null:
+   * no track), its GPX offered when `exportable`.
+   */
+  show(name: () => string, load: (() => Promise<string | null>) | undefined, exportable: boolean): void {
     const asked = ++this.asked;
     this.track = undefined;
     this.view.hide();
     if (!load) return;
     load().then(
-      (points) => {
+      (geometry) => {
         if (asked !== this.asked) return;
+        const points = geometry ? pointsOfGeoJson(geometry) : [];
         this.track = { name, points };
         const canExport = exportable && points.length > 0;
         if (!canExport && !heightProfile(points)) return;
