@@ -8,6 +8,8 @@ const CHART_HEIGHT = 160;
 
 /** Height against distance in km, with the highest and the lowest point marked. */
 export function drawHeightChart(target: HTMLElement, profile: HeightProfile, width: number): { destroy(): void } {
+  // Without a 2D canvas (a page that draws none) the figures stand alone.
+  if (!target.ownerDocument.createElement('canvas').getContext('2d')) return { destroy: () => undefined };
   const km = profile.distances.map((metres) => metres / 1000);
   const marked = new Set([profile.distances.indexOf(profile.highest.distance), profile.distances.indexOf(profile.lowest.distance)]);
   const marks = profile.heights.map((height, i) => (marked.has(i) ? height : null));
