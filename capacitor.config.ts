@@ -1,10 +1,16 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import { loadSettings } from './core/settings';
 
-// Phone builds: `npx cap add android` / `npx cap add ios`, then `npx cap sync` after `npm run build`.
+// The phone projects under android/ and ios/: `npm run build`, then `npm run cap -- sync`.
+// The app's id and name are the settings' own, so a build's VITE_TOVRIK_APP_PACKAGE_ID names the package.
+const settings = loadSettings(process.env, '', '');
+
 const config: CapacitorConfig = {
-  appId: process.env.VITE_TOVRIK_APP_PACKAGE_ID || 'no.tovrik.app',
-  appName: 'Tovrik',
+  appId: settings.appPackageId,
+  appName: settings.appName,
   webDir: 'dist',
+  // The background-location plugin's positions keep coming after five minutes with the screen off only over the older bridge.
+  android: { useLegacyBridge: true },
   plugins: {
     // Requests go through the native HTTP stack, so the web service needs no CORS headers.
     CapacitorHttp: { enabled: true },

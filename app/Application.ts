@@ -128,6 +128,7 @@ export class Application {
         this.deps.messageBox.confirm(LEAVE_TITLE, LEAVE_TEXT, (yes) => {
           if (!yes) return;
           logger.stop();
+          device.stopRecordingPositions();
           void this.leave();
         });
       } else void this.leave();

@@ -321,6 +321,7 @@ describe('navigation and the back rule', () => {
     const logger = tovrik.device.getTripLogger()!;
     vi.spyOn(logger, 'isLogging').mockReturnValue(true);
     const stop = vi.spyOn(logger, 'stop');
+    const endPositions = vi.spyOn(tovrik.device, 'stopRecordingPositions');
     platform.deviceLayer.press('back');
     expect(document.querySelector('.tv-msgbox-title')!.textContent).toBe(LEAVE_TITLE);
     expect(document.querySelector('.tv-msgbox-text')!.textContent).toBe(LEAVE_TEXT);
@@ -330,11 +331,14 @@ describe('navigation and the back rule', () => {
     await settle();
     expect(document.querySelector('.tv-msgbox')).toBeNull();
     expect(stop).not.toHaveBeenCalled();
+    expect(endPositions).not.toHaveBeenCalled();
     expect(platform.deviceLayer.exited).toBe(0);
     platform.deviceLayer.press('back');
     boxButton('Ja').click();
     await settle();
     expect(stop).toHaveBeenCalledTimes(1);
+    // The background source must not outlive the app.
+    expect(endPositions).toHaveBeenCalledTimes(1);
     expect(platform.deviceLayer.exited).toBe(1);
   });
 

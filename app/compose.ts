@@ -6,6 +6,7 @@ import { ErrorFactory } from '../core/Error';
 import { FakeFileSystem } from '../core/FakeFileSystem';
 import { FileSystem } from '../core/FileSystem';
 import { loadOnce } from '../platform/loadOnce';
+import { loadedOnUse } from '../platform/loadedOnUse';
 import { holdingLog, RemoteLogger } from '../core/logger';
 import { createMapState, MapSettings } from '../core/MapSettings';
 import { Messenger } from '../core/Messenger';
@@ -209,6 +210,10 @@ function buildDevice(input: CompositionInput, root: LibraryRoot) {
             platform: () => device.getDevicePlatform(),
             isLogging: () => device.getTripLogger()?.isLogging() ?? false,
           }),
+    // Only a phone's position port has a source that goes on with the screen off; its code loads with the first recording.
+    recordingSource: platform.geolocation.beginRecording
+      ? loadedOnUse(() => import('../tracking/recordingSource').then((m) => m.recordingSource(platform.geolocation, errors, log)), ['begin', 'end'])
+      : undefined,
   };
   const device: Device<TripLogger> = input.isRunningOnDesktop ? new FakeDevice(deviceDeps) : new PhoneDevice(deviceDeps);
   return { messenger, tripRepository, tracking, device, tileStore };

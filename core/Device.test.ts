@@ -76,6 +76,7 @@ function build(options: Options = {}) {
     createMapStateRepository: (fs) => new MapStateRepository(fs),
     createTripLogger: () => tripLogger,
     createPositionService: () => ({ start: () => started.push('position service'), stop: () => undefined }),
+    recordingSource: { begin: async () => (started.push('recording positions'), true), end: async () => void started.push('recording positions ended') },
     firstScreenShown: options.firstScreenShown,
   };
   device.current = options.desktop ? new FakeDevice(deps) : new PhoneDevice(deps);
@@ -220,6 +221,17 @@ describe('Device readiness', () => {
     s.device.init();
     await vi.waitFor(() => expect(s.ready).toHaveBeenCalled());
     expect(seen).toMatchObject({ loggingTripId: 1, loggingStartedInMs: 5, lastSavedInMs: 7 });
+  });
+
+  it('goes on with a resumed trip at readiness: the position service, the recording positions, then the logger', async () => {
+    const s = build({
+      tripLogger: { init: (ok) => ok(), isLogging: () => false, isResuming: () => true, start: () => s.started.push('logger'), stop: () => undefined },
+    });
+    s.device.init();
+    await vi.waitFor(() => expect(s.ready).toHaveBeenCalled());
+    expect(s.started).toEqual(['position service', 'recording positions', 'logger']);
+    s.device.stopRecordingPositions();
+    expect(s.started.at(-1)).toBe('recording positions ended');
   });
 
   it('publishes deviceReady only when the trip logger has finished its init, success or failure', async () => {

@@ -1,5 +1,5 @@
 import type { DeviceInfo, DeviceLayer, Log, PowerManagement } from '../platform/ports';
-import type { MapStateStore, PositionServiceApi, TripLoggerApi, TripRepositoryApi } from './contracts';
+import type { MapStateStore, PositionServiceApi, RecordingSourceApi, TripLoggerApi, TripRepositoryApi } from './contracts';
 import { ErrorCode, ErrorSeverity, Module, type DeviceFacts, type ErrorFactory } from './Error';
 import type { AppFileSystem } from './FileSystem';
 import type { MapSettings, MapState } from './MapSettings';
@@ -26,6 +26,8 @@ export interface DeviceDeps<L extends TripLoggerApi = TripLoggerApi> {
   createMapStateRepository: (fileSystem: AppFileSystem) => MapStateStore;
   createTripLogger: (fileSystem: AppFileSystem, mapStateRepository: MapStateStore) => L;
   createPositionService: () => PositionServiceApi;
+  /** Where a recording's positions come from; without it, the position service's usual source. */
+  recordingSource?: RecordingSourceApi;
   /** Settles once the first screen is painted: the token is asked for then, so start-up has the network to itself. Without it, at once. */
   firstScreenShown?: Promise<void>;
 }
@@ -93,6 +95,15 @@ export abstract class Device<L extends TripLoggerApi = TripLoggerApi> implements
 
   stopGeolocation(): void {
     this.positionService?.stop();
+  }
+
+  /** A recording's positions; false when they are refused (the position error is made), and the recording must not start. */
+  startRecordingPositions(): Promise<boolean> {
+    return this.deps.recordingSource?.begin() ?? Promise.resolve(true);
+  }
+
+  stopRecordingPositions(): void {
+    void this.deps.recordingSource?.end();
   }
 
   startServices(): void {
@@ -208,6 +219,7 @@ export class PhoneDevice<L extends TripLoggerApi = TripLoggerApi> extends Device
       // A resumed trip goes on being logged from now on, whichever screen is shown.
       if (logger.isResuming()) {
         this.startGeolocation();
+        void this.startRecordingPositions();
         logger.start();
       }
       this.deps.messenger.pub(Messages.deviceReady);

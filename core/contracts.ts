@@ -23,6 +23,13 @@ export interface PositionServiceApi {
   stop(): void;
 }
 
+/** A recording's positions, going on with the screen off where the platform can. */
+export interface RecordingSourceApi {
+  /** False, after the position error, when they are refused: the recording must not start. */
+  begin(): Promise<boolean>;
+  end(): Promise<void>;
+}
+
 /** The stored map state: restored at start, saved by the trip logger while it records. */
 export interface MapStateStore {
   save(state: MapState, success: Success, failure?: Failure): void;

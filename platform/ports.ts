@@ -283,6 +283,15 @@ export interface PositionService {
   /** Starts a continuous watch; answers its id. Errors arrive as their message. */
   watchPosition(options: PositionOptions, onFix: (fix: PositionFix) => void, onError: (message: string) => void): Promise<string>;
   clearWatch(id: string): Promise<void>;
+  /**
+   * Offered where the receiver can go on with the screen off: until `endRecording`, the open
+   * watches and every `getCurrentPosition` are served by a source that keeps running in the
+   * background. Rejects when the position is refused or the source fails (the Capacitor
+   * adapter's refusal is a PositionPermissionError), and the source stays as it was.
+   */
+  beginRecording?(): Promise<void>;
+  /** Back to the usual source; the background one stops. */
+  endRecording?(): Promise<void>;
 }
 
 export interface CompassReading {

@@ -5,6 +5,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync, readFileSync, writeFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
+import { unlinkPinnedNode } from './unlink-pinned-node.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const stamp = join(root, 'node_modules', '.tovrik-install-stamp');
@@ -61,5 +62,7 @@ function ensureChromium() {
 }
 
 ensurePackages();
+// An `npm install <package>` links the pinned Node again, without the install hook that removes it.
+unlinkPinnedNode();
 if (process.argv.includes('--browser')) ensureChromium();
 execFileSync(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'scripts', 'render-images.ts')], { cwd: root, stdio: 'inherit' });

@@ -30,7 +30,7 @@ function loggerDouble() {
   return { state, logger };
 }
 
-async function setup(options: { user?: string | null; online?: boolean; hideBackButtons?: boolean } = {}) {
+async function setup(options: { user?: string | null; online?: boolean; hideBackButtons?: boolean; positionsRefused?: boolean } = {}) {
   const messenger = new Messenger(() => undefined);
   messenger.debug = false;
   const keyValue = new MemoryKeyValue();
@@ -48,7 +48,14 @@ async function setup(options: { user?: string | null; online?: boolean; hideBack
     liveTrackFigures: () => figures,
     clearClusterLayer: vi.fn(),
   };
-  const device = { hideBackButtons: options.hideBackButtons ?? false, isOnline: () => options.online ?? true, startGeolocation: vi.fn(), dimWakeLock: vi.fn() };
+  const device = {
+    hideBackButtons: options.hideBackButtons ?? false,
+    isOnline: () => options.online ?? true,
+    startGeolocation: vi.fn(),
+    startRecordingPositions: vi.fn(async () => !options.positionsRefused),
+    stopRecordingPositions: vi.fn(),
+    dimWakeLock: vi.fn(),
+  };
   const compass = new MapCompassView(document, messenger, () => undefined);
   const view = new MapControlsView({ doc: document, card: document.createElement('div'), compassCard: compass.element, backKey: { aquireBackButton: vi.fn(), releaseBackButton: vi.fn() }, mapView: () => undefined, isAndroid: false });
   document.body.replaceChildren(view.element);
@@ -64,7 +71,12 @@ async function setup(options: { user?: string | null; online?: boolean; hideBack
   const controller = new MapController({ view, compass, mapView: () => mapView, tripLogger: () => logger, device, messenger, storedLogin, messageBox, busyMask, articles, trips, myPage, camera, back, showHome, clock, log: () => undefined });
   const answer = (yes: boolean) => (messageBox.confirm.mock.calls.at(-1)![2] as (yes: boolean) => void)(yes);
   const disabled = (button: HTMLElement) => (button as HTMLElement & { disabled?: boolean }).disabled === true;
-  return { controller, view, compass, messenger, state, clock, figures, mapView, device, messageBox, busyMask, articles, trips, myPage, camera, back, showHome, answer, disabled };
+  /** Taps the start button and lets the recording's positions answer. */
+  const start = async () => {
+    controller.toggleTrip();
+    await flush();
+  };
+  return { start, controller, view, compass, messenger, state, clock, figures, mapView, device, messageBox, busyMask, articles, trips, myPage, camera, back, showHome, answer, disabled };
 }
 
 const position = { coords: { latitude: 63.4305, longitude: 10.3951, accuracy: 8 } };
@@ -145,30 +157,48 @@ describe('MapController showing the screen', () => {
 });
 
 describe('MapController trips', () => {
-  it('starts a trip at once, with the reminder box', async () => {
-    const { controller, view, mapView, messageBox, disabled } = await setup();
+  it('starts a trip once its positions are granted, with the reminder box; a second tap meanwhile asks nothing more', async () => {
+    const { controller, view, mapView, messageBox, device, disabled } = await setup();
     controller.toggleTrip();
+    controller.toggleTrip();
+    expect(mapView.startTrip).not.toHaveBeenCalled();
+    await flush();
+    expect(device.startRecordingPositions).toHaveBeenCalledTimes(1);
     expect(messageBox.alert).toHaveBeenCalledWith('Lag ny tur', 'Tovrik! Trykk "Stopp tur" når turen er ferdig.\nObs. Ikke sett telefonen i sovemodus.');
     expect([view.startButton.textContent, disabled(view.photoButton)]).toEqual(['Stopp tur', false]);
     expect(mapView.startTrip).toHaveBeenCalledTimes(1);
+    expect(messageBox.confirm).not.toHaveBeenCalled();
+  });
+
+  it('starts no trip when its positions are refused, and the next tap asks again', async () => {
+    const { start, controller, view, mapView, messageBox, device } = await setup({ positionsRefused: true });
+    controller.onShow();
+    await start();
+    expect([view.startButton.textContent, view.startButton.className]).toEqual(['Start tur', 'tv-start']);
+    expect(messageBox.alert).not.toHaveBeenCalled();
+    expect(mapView.startTrip).not.toHaveBeenCalled();
+    await start();
+    expect(device.startRecordingPositions).toHaveBeenCalledTimes(2);
   });
 
   it('asks before stopping; "Nei" changes nothing', async () => {
-    const { controller, view, mapView, messageBox, answer } = await setup();
-    controller.toggleTrip();
+    const { start, controller, view, mapView, messageBox, device, answer } = await setup();
+    await start();
     controller.toggleTrip();
     expect(messageBox.confirm).toHaveBeenCalledWith('Stopp tur', 'Ønsker du å avslutte tur?', expect.any(Function));
     answer(false);
     expect(mapView.stopTrip).not.toHaveBeenCalled();
+    expect(device.stopRecordingPositions).not.toHaveBeenCalled();
     expect(view.startButton.textContent).toBe('Stopp tur');
   });
 
   it('opens one new article per stopped trip', async () => {
-    const { controller, view, mapView, messenger, myPage, answer, disabled } = await setup();
+    const { start, controller, view, mapView, messenger, myPage, device, answer, disabled } = await setup();
     for (let trip = 1; trip <= 2; trip++) {
-      controller.toggleTrip();
+      await start();
       controller.toggleTrip();
       answer(true);
+      expect(device.stopRecordingPositions).toHaveBeenCalledTimes(trip);
       expect([view.startButton.textContent, disabled(view.photoButton)]).toEqual(['Start tur', true]);
       messenger.pub(Messages.trackingStopped);
       messenger.pub(Messages.trackingStopped);
@@ -179,8 +209,8 @@ describe('MapController trips', () => {
   });
 
   it('a second stop confirmed while the final save is in flight opens one article', async () => {
-    const { controller, mapView, messenger, messageBox, myPage, state, answer } = await setup();
-    controller.toggleTrip();
+    const { start, controller, mapView, messenger, messageBox, myPage, state, answer } = await setup();
+    await start();
     // The logger counts as logging until its final save has landed.
     mapView.stopTrip.mockImplementation(() => state.logging);
     controller.toggleTrip();
@@ -194,8 +224,8 @@ describe('MapController trips', () => {
   });
 
   it('shows the saving error of a stop and opens no article', async () => {
-    const { controller, messenger, messageBox, myPage, answer } = await setup();
-    controller.toggleTrip();
+    const { start, controller, messenger, messageBox, myPage, answer } = await setup();
+    await start();
     controller.toggleTrip();
     answer(true);
     messenger.pub(Messages.trackingError);

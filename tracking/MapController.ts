@@ -49,6 +49,9 @@ export interface MapDevice {
   readonly hideBackButtons: boolean;
   isOnline(): boolean;
   startGeolocation(): void;
+  /** A recording's positions; false when refused, and the trip must not start. */
+  startRecordingPositions(): Promise<boolean>;
+  stopRecordingPositions(): void;
   dimWakeLock(): void;
 }
 
@@ -143,6 +146,8 @@ export class MapController implements MapScreen {
   /** The recorded trip's climb, counted as its positions come in. */
   private readonly climb = new TrackClimb();
   private stopping = false;
+  /** The positions for a new trip are being asked for. */
+  private beginning = false;
 
   constructor(private readonly deps: MapControllerDeps) {
     const { view } = deps;
@@ -226,17 +231,22 @@ export class MapController implements MapScreen {
 
   toggleTrip(): void {
     const { deps } = this;
-    // A stop waits for the logger's final save; until it lands, the trip is neither on nor off.
-    if (this.stopping) return;
+    // A stop waits for the logger's final save, a start for the positions; until then the trip is neither on nor off.
+    if (this.stopping || this.beginning) return;
     if (deps.tripLogger()?.isLogging()) {
       deps.messageBox.confirm('Stopp tur', 'Ønsker du å avslutte tur?', (yes) => {
         if (yes) this.stopTrip();
       });
       return;
     }
-    deps.messageBox.alert('Lag ny tur', 'Tovrik! Trykk "Stopp tur" når turen er ferdig.\nObs. Ikke sett telefonen i sovemodus.');
-    this.setStartStop(true);
-    deps.mapView().startTrip();
+    this.beginning = true;
+    void deps.device.startRecordingPositions().then((granted) => {
+      this.beginning = false;
+      if (!granted) return;
+      deps.messageBox.alert('Lag ny tur', 'Tovrik! Trykk "Stopp tur" når turen er ferdig.\nObs. Ikke sett telefonen i sovemodus.');
+      this.setStartStop(true);
+      deps.mapView().startTrip();
+    });
   }
 
   private stopTrip(): void {
@@ -244,6 +254,7 @@ export class MapController implements MapScreen {
     if (this.stopping) return;
     this.setStartStop(false);
     this.stopping = true;
+    this.deps.device.stopRecordingPositions();
     const tags = {
       stopped: messenger.sub(Messages.trackingStopped, () => {
         end();

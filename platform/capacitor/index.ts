@@ -246,7 +246,10 @@ export function capacitorPlatform(forcedPlatform: string | undefined, homeShown?
     network: new CapacitorNetwork(),
     power: { acquire: () => KeepAwake.keepAwake(), dim: () => KeepAwake.keepAwake(), release: () => KeepAwake.allowSleep() },
     camera: loadedOnUse(() => import('./camera').then((m) => m.capacitorCamera(files)), ['getPicture']),
-    geolocation: capacitorPositions,
+    // On a phone a recording's positions come from the background plugin, whose code loads with the first position asked for.
+    geolocation: native
+      ? loadedOnUse(() => import('./backgroundPositions').then((m) => m.recordingPositions(capacitorPositions, browserClock)), ['getCurrentPosition', 'watchPosition', 'clearWatch', 'beginRecording', 'endRecording'])
+      : capacitorPositions,
     compass: new OrientationCompass(),
     keyValue: preferences,
     // The plugin's browser side keeps values readable in localStorage, so browsers encrypt instead.

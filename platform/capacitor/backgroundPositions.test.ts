@@ -1,0 +1,200 @@
+import type { BackgroundGeolocationPlugin, CallbackError, Location, WatcherOptions } from '@capacitor-community/background-geolocation';
+import { describe, expect, it } from 'vitest';
+import { Messages } from '../../core/Messenger';
+import { GeoLocation } from '../../tracking/GeoLocation';
+import { recordingSource } from '../../tracking/recordingSource';
+import type { GeoPosition } from '../../tracking/GeoPosition';
+import { BASE, fix, flush, metresNorth, trackingHarness } from '../../tracking/testSupport';
+import { TrackingSettings } from '../../tracking/TrackingSettings';
+import { MemoryCompass, MemoryPositions } from '../memory';
+import type { PositionFix, PositionOptions } from '../ports';
+import { PositionPermissionError, RecordingPositions } from './backgroundPositions';
+
+/** The background plugin as its native side behaves: one callback per watcher, fed by the test. */
+class StubPlugin implements BackgroundGeolocationPlugin {
+  readonly watchers = new Map<string, { options: WatcherOptions; callback: (location?: Location, error?: CallbackError) => void }>();
+  readonly removed: string[] = [];
+  private nextId = 1;
+
+  async addWatcher(options: WatcherOptions, callback: (location?: Location, error?: CallbackError) => void): Promise<string> {
+    const id = `bg${this.nextId++}`;
+    this.watchers.set(id, { options, callback });
+    return id;
+  }
+  async removeWatcher({ id }: { id: string }): Promise<void> {
+    this.watchers.delete(id);
+    this.removed.push(id);
+  }
+  async openSettings(): Promise<void> {}
+
+  feed(northMetres: number, time: number | null, extra: Partial<Location> = {}): void {
+    const location: Location = { latitude: BASE.latitude + metresNorth(northMetres), longitude: BASE.longitude, accuracy: 6, altitude: 410, altitudeAccuracy: 4, bearing: 87, speed: 1.4, simulated: false, time, ...extra };
+    this.watchers.forEach((w) => w.callback(location));
+  }
+  fail(code: string | undefined, message: string): void {
+    const error = Object.assign(new Error(message), code ? { code } : {});
+    this.watchers.forEach((w) => w.callback(undefined, error));
+  }
+}
+
+const POLL: PositionOptions = { enableHighAccuracy: true, maximumAgeMs: 5000, timeoutMs: 360000 };
+
+function setup(options: { granted?: boolean } = {}) {
+  const h = trackingHarness();
+  const foreground = new MemoryPositions();
+  const plugin = new StubPlugin();
+  const asked: number[] = [];
+  const permission = {
+    request: async () => {
+      asked.push(1);
+      return options.granted ?? true;
+    },
+  };
+  const positions = new RecordingPositions(foreground, plugin, permission, h.clock);
+  const fixes: PositionFix[] = [];
+  const watchErrors: string[] = [];
+  const watch = () => positions.watchPosition(POLL, (f) => fixes.push(f), (m) => watchErrors.push(m));
+  return { ...h, foreground, plugin, asked, positions, fixes, watchErrors, watch };
+}
+
+describe('RecordingPositions', () => {
+  it('moves an open watch to the background watcher for a recording, with the Norwegian notice, and back after it', async () => {
+    const s = setup();
+    await s.watch();
+    await flush();
+    s.foreground.feed(fix(0, s.clock.now()));
+    await s.positions.beginRecording();
+    await flush();
+    expect([s.foreground.watching(), s.plugin.watchers.size]).toEqual([0, 1]);
+    expect([...s.plugin.watchers.values()][0]!.options).toEqual({ backgroundTitle: 'Tovrik', backgroundMessage: 'Tovrik tar opp turen din', requestPermissions: true, stale: false, distanceFilter: 0 });
+    s.plugin.feed(10, 1_780_000_000_000);
+    s.plugin.feed(20, null);
+    await s.positions.endRecording();
+    await flush();
+    expect([s.foreground.watching(), s.plugin.watchers.size, s.plugin.removed]).toEqual([1, 0, ['bg1']]);
+    s.plugin.feed(30, 1_780_000_009_000);
+    s.foreground.feed(fix(40, s.clock.now()));
+    expect(s.fixes.map((f) => Math.round((f.latitude - BASE.latitude) / metresNorth(1)))).toEqual([0, 10, 20, 40]);
+    expect(s.fixes[1]).toEqual({ latitude: BASE.latitude + metresNorth(10), longitude: BASE.longitude, altitude: 410, accuracy: 6, altitudeAccuracy: 4, heading: 87, speed: 1.4, timestamp: 1_780_000_000_000 });
+    // A location without its own time is stamped when it arrives.
+    expect(s.fixes[2]!.timestamp).toBe(s.clock.now());
+  });
+
+  it('answers polls during a recording from the background watcher: a fresh fix at once, else the next one, else a time-out', async () => {
+    const s = setup();
+    await s.positions.beginRecording();
+    s.plugin.feed(0, s.clock.now());
+    s.clock.advance(5000);
+    expect((await s.positions.getCurrentPosition(POLL)).timestamp).toBe(s.clock.now() - 5000);
+    s.clock.advance(1);
+    const next = s.positions.getCurrentPosition(POLL);
+    s.plugin.feed(7, s.clock.now());
+    expect((await next).timestamp).toBe(s.clock.now());
+    s.clock.advance(10_000);
+    const late = s.positions.getCurrentPosition({ ...POLL, timeoutMs: 2000 });
+    s.clock.advance(2000);
+    await expect(late).rejects.toThrow('Timeout expired');
+  });
+
+  it('hands a poll still waiting at the end of a recording to the usual source', async () => {
+    const s = setup();
+    await s.positions.beginRecording();
+    const waiting = s.positions.getCurrentPosition(POLL);
+    s.foreground.current = fix(3, s.clock.now());
+    await s.positions.endRecording();
+    expect(await waiting).toBe(s.foreground.current);
+    expect(s.clock.pending()).toBe(0);
+  });
+
+  it('passes a failure of the background watcher to the watches and the waiting polls, its code in front', async () => {
+    const s = setup();
+    await s.watch();
+    await s.positions.beginRecording();
+    const waiting = s.positions.getCurrentPosition(POLL);
+    s.plugin.fail('NOT_AUTHORIZED', 'Permission denied.');
+    s.plugin.fail(undefined, 'kCLErrorDomain 2');
+    expect(s.watchErrors).toEqual(['NOT_AUTHORIZED: Permission denied.', 'kCLErrorDomain 2']);
+    await expect(waiting).rejects.toThrow('NOT_AUTHORIZED: Permission denied.');
+  });
+
+  it('refuses a recording whose position is refused, and keeps the usual source', async () => {
+    const s = setup({ granted: false });
+    await s.watch();
+    await flush();
+    await expect(s.positions.beginRecording()).rejects.toBeInstanceOf(PositionPermissionError);
+    await flush();
+    expect([s.plugin.watchers.size, s.foreground.watching()]).toEqual([0, 1]);
+    s.foreground.current = fix(1, s.clock.now());
+    expect(await s.positions.getCurrentPosition(POLL)).toBe(s.foreground.current);
+  });
+
+  it('runs beginnings and ends in the order asked: a second beginning adds no watcher, an end right after a beginning removes it', async () => {
+    const s = setup();
+    const first = s.positions.beginRecording();
+    const second = s.positions.beginRecording();
+    const end = s.positions.endRecording();
+    await Promise.all([first, second, end]);
+    expect([s.asked.length, s.plugin.removed, s.plugin.watchers.size]).toEqual([1, ['bg1'], 0]);
+    await s.positions.beginRecording();
+    expect(s.plugin.watchers.size).toBe(1);
+  });
+
+  it('drops a fix of the usual source that lands after the watch moved away', async () => {
+    const s = setup();
+    await s.watch();
+    await flush();
+    const late = [...(s.foreground as unknown as { watches: Map<string, { onFix: (f: PositionFix) => void }> }).watches.values()][0]!;
+    await s.positions.beginRecording();
+    late.onFix(fix(99, s.clock.now()));
+    expect(s.fixes).toEqual([]);
+  });
+});
+
+describe('GeoLocation over RecordingPositions', () => {
+  function geo(platform: 'android' | 'ios', granted = true) {
+    const s = setup({ granted });
+    const tracking = new TrackingSettings();
+    const state = { logging: false };
+    const service = new GeoLocation(s.messenger, { positions: s.positions, compass: new MemoryCompass(), clock: s.clock, errors: s.errors, log: s.platform.log, tracking, platform: () => platform, isLogging: () => state.logging });
+    const recording = recordingSource(s.positions, s.errors, s.platform.log);
+    s.record(Messages.positionChanged);
+    const published = () => s.of<GeoPosition>(Messages.positionChanged).map((p) => Math.round((p.coords.latitude - BASE.latitude) / metresNorth(1)));
+    return { ...s, service, recording, state, published };
+  }
+
+  it.each(['android', 'ios'] as const)('on %s records from the background watcher with the speed filter and one fix per interval', async (platform) => {
+    const s = geo(platform);
+    s.service.start();
+    expect(await s.recording.begin()).toBe(true);
+    s.state.logging = true;
+    // One background location a second for 30 s, walking 1 m/s, with a jump of 5 km at 14 s.
+    for (let second = 0; second < 30; second++) {
+      s.clock.advance(second === 0 ? 0 : 1000);
+      await flush();
+      s.plugin.feed(second === 14 ? 5000 : second, s.clock.now());
+      await flush();
+    }
+    // The first fix is never published. Android thins the watch to one fix per 5 s; iOS polls every
+    // 5 s, answered by the last location (4 s, 9 s, ...). The jump is dropped, and so is the next fix
+    // measured against it.
+    expect(s.published()).toEqual(platform === 'android' ? [1, 6, 11, 16, 21, 26] : [9, 24]);
+    await s.recording.end();
+    expect(s.plugin.watchers.size).toBe(0);
+  });
+
+  it('a refused position makes the position error once and answers false; the next beginning asks again', async () => {
+    const s = geo('android', false);
+    s.service.start();
+    expect(await s.recording.begin()).toBe(false);
+    expect(await s.recording.begin()).toBe(false);
+    const reports = s.platform.lines.filter((l) => l.includes('8001'));
+    expect(reports).toHaveLength(2);
+    expect(reports[0]).toContain('Location permission refused');
+    expect(s.asked).toHaveLength(2);
+  });
+
+  it('a port without a background source records from the usual one', async () => {
+    const h = trackingHarness();
+    expect(await recordingSource(new MemoryPositions(), h.errors, h.platform.log).begin()).toBe(true);
+  });
+});
