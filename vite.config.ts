@@ -1,12 +1,14 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
+import { JOURNEYS_MODE, JOURNEYS_OUT_DIR } from './core/journeyHandles';
 import { VitePWA } from 'vite-plugin-pwa';
+import { contentSecurityPolicyMeta } from './scripts/vite-csp';
 import { inlineScript } from './scripts/vite-inline-script';
 import { olUnused } from './scripts/vite-ol-unused';
 import { resourceImages } from './scripts/vite-resource-images';
 
 const GREEN = '#2f6b3a';
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   base: './',
   publicDir: false,
   plugins: [
@@ -14,6 +16,8 @@ export default defineConfig({
     olUnused(),
     // The start page's early script, written into the page: the app's modules are on their way while it runs.
     inlineScript('app/earlyStart.ts', '<!-- early start script -->'),
+    // The content security policy, with the early script's hash: written once the page is whole.
+    contentSecurityPolicyMeta(loadEnv(mode, process.cwd(), 'VITE_')),
     // The service worker keeps the built app and its pictures, and nothing else: requests to the
     // web service, the map servers and the development stand-ins always go to the network.
     VitePWA({
@@ -47,7 +51,7 @@ export default defineConfig({
     }),
   ],
   build: {
-    outDir: 'dist',
+    outDir: mode === JOURNEYS_MODE ? JOURNEYS_OUT_DIR : 'dist',
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
@@ -62,4 +66,4 @@ export default defineConfig({
       treeshake: { moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]index\.js$/, sideEffects: false }] },
     },
   },
-});
+}));

@@ -61,6 +61,11 @@ export class NavigationHistory implements Navigation {
     found.route.handler(found.params);
   }
 
+  replaceWith(route: string): void {
+    this.drop(1);
+    this.redirectTo(route);
+  }
+
   /** Empties the history and the fragment. */
   clear(): void {
     this.entries.length = 0;

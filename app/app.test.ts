@@ -233,6 +233,34 @@ describe('home screen buttons', () => {
   });
 });
 
+describe('the home screen\'s "Publiser tur"', () => {
+  const track = JSON.stringify([59.9, 59.901].map((latitude, i) => ({ coords: { latitude, longitude: 10.75, accuracy: 5 }, timestamp: new Date(i * 5000).toISOString() })));
+  const waiting = { 'trip_l.json': '{"article":null,"media":[]}', 'pos.json': track };
+
+  it.each([
+    ['a recorded trip waits and a user is logged in', '{"id":1}', waiting, true],
+    ['no recorded trip waits', '{"id":1}', { 'pos.json': track }, false],
+    ['nobody is logged in', undefined, waiting, false],
+  ])('offered when %s: %s', async (_case, storedUser, files, offered) => {
+    await start({ storedUser, files });
+    expect(shown('publishTripButton')).toBe(offered);
+  });
+
+  it('hidden while a trip is recorded; a tap opens the waiting trip in the editor', async () => {
+    const { tovrik } = await start({ storedUser: '{"id":1,"firstname":"Kari","surname":"Nordmann"}', files: waiting });
+    const logging = vi.spyOn(tovrik.device.getTripLogger()!, 'isLogging').mockReturnValue(true);
+    tovrik.home.refreshStates();
+    await settle();
+    expect(shown('publishTripButton')).toBe(false);
+    logging.mockRestore();
+    tovrik.home.refreshStates();
+    await settle();
+    click('#publishTripButton');
+    await vi.waitFor(() => expect(document.querySelector<HTMLInputElement>('#EditForm input[name="name"]')?.value).toBe('Ny tur'));
+    expect(tovrik.services.mainDeck.getActiveIndex()).toBe(CARD.mypage);
+  });
+});
+
 describe('the home screen\'s "Laste opp tur"', () => {
   const queued = JSON.stringify([
     { article: null, articleFormValues: { userid: 1, author: 'Kari Nordmann', bodytext: 'Tovrik app', keywords: 'Tovrik', name: 'Tur', county: 300, municipality: 301, triptype_id: 3, ingress: 'Fin.' }, geometry: '{"type":"Feature","properties":{},"geometry":{"type":"LineString","coordinates":[[1,2],[3,4]]}}', media: [], upload_attempts: 1 },

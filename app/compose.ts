@@ -280,6 +280,7 @@ function buildScreens(input: CompositionInput, root: LibraryRoot, { device, trip
     storedLogin,
     myPage,
     search,
+    recordedTrip: myArticle,
     mapScreen: loadMapScreen,
     log,
   });
@@ -381,6 +382,7 @@ function buildMyArticle(input: CompositionInput, root: LibraryRoot, parts: MyArt
           showIncompleteForm: (labels) => showIncompleteForm(messageBox, labels),
           messageBox,
           busyMask,
+          backKey: device,
           log,
         });
         return myArticle;
@@ -418,6 +420,12 @@ function buildSearch(input: CompositionInput, root: LibraryRoot, parts: SearchPa
           referenceStores,
           articles: root.webService,
           pictures: root.webSite,
+          storedPictures: {
+            view: (filename) => {
+              const path = parts.tripRepository.downloadedPicturePath(filename);
+              return platform.files.stat(path).then(() => platform.files.viewUrl(path, 'image/jpeg'));
+            },
+          },
           positions: platform.geolocation,
           trips: parts.tripRepository,
           mapScreen: parts.loadMapScreen,

@@ -2,6 +2,7 @@
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { resourceImages } from '../scripts/vite-resource-images';
+import { JOURNEYS_OUT_DIR } from '../core/journeyHandles';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -15,6 +16,6 @@ export async function buildBenchPage(page: string): Promise<void> {
     plugins: [resourceImages(root)],
     // A page may hold a whole screen module with its Ionic parts in one chunk, as the app loads it.
     // Its chunks go beside the app's, not among them, which the start-up benchmark weighs.
-    build: { outDir: join(root, 'dist'), assetsDir: 'bench-assets', emptyOutDir: false, target: 'es2022', chunkSizeWarningLimit: 2000, rollupOptions: { input: join(root, 'bench', page) } },
+    build: { outDir: join(root, JOURNEYS_OUT_DIR), assetsDir: 'bench-assets', emptyOutDir: false, target: 'es2022', chunkSizeWarningLimit: 2000, rollupOptions: { input: join(root, 'bench', page) } },
   });
 }

@@ -8,6 +8,7 @@ import type { Harness } from '../e2e/harness';
 import type { ArticleFeatureModel } from '../map/MarkerClusterSource';
 import { buildBenchPage } from './benchPage';
 import { alternating, median } from './stats';
+import { JOURNEYS_OUT_DIR } from '../core/journeyHandles';
 
 const root = resolve(import.meta.dirname, '..');
 const PAGE = 'bench-cluster.html';
@@ -33,7 +34,7 @@ function markers(count: number): ArticleFeatureModel[] {
 /** Builds the bench page beside the built app, so the harness's server serves it with the pictures, and the marker lists as the features request answers. */
 async function buildPage(counts: number[]): Promise<void> {
   await buildBenchPage(PAGE);
-  for (const count of counts) writeFileSync(join(root, 'dist', `bench-markers-${count}.json`), JSON.stringify({ members: markers(count) }));
+  for (const count of counts) writeFileSync(join(root, JOURNEYS_OUT_DIR, `bench-markers-${count}.json`), JSON.stringify({ members: markers(count) }));
 }
 
 async function coldRun(harness: Harness, kind: Kind, count: number): Promise<Run> {

@@ -5,6 +5,7 @@ import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Harness } from '../e2e/harness';
 import { alternating, median } from './stats';
+import { JOURNEYS_OUT_DIR } from '../core/journeyHandles';
 
 const RUNS = 15;
 const BLANK = 'bench-blank.html';
@@ -65,7 +66,7 @@ async function loadRaw(harness: Harness, tiles: string[]): Promise<number> {
 }
 
 export async function mapScreen(harness: Harness, report: (line: string) => void): Promise<void> {
-  writeFileSync(join(resolve(import.meta.dirname, '..', 'dist'), BLANK), '<!doctype html><title>blank</title><link rel="icon" href="data:,"><body><p id="blank">.</p></body>');
+  writeFileSync(join(resolve(import.meta.dirname, '..', JOURNEYS_OUT_DIR), BLANK), '<!doctype html><title>blank</title><link rel="icon" href="data:,"><body><p id="blank">.</p></body>');
   for (const [label, query] of [
     ['desktop', ''],
     ['android', '?platform=android'],

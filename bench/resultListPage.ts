@@ -104,6 +104,7 @@ async function ours(pages: number): Promise<ListRun> {
     referenceStores: { triptypes: new TriptypeStore(), counties: new CountyStore(), municipalities },
     articles: service,
     pictures: { imageUrl: () => '', previewUrl: () => '' },
+    storedPictures: { view: () => Promise.reject(new globalThis.Error('nothing is stored')) },
     positions: undefined,
     trips: { loadDownloadedTrip: () => undefined, downloadTrip: () => undefined, cancelDownloadTrip: () => undefined },
     mapScreen: () => new Promise(() => undefined),

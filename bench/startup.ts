@@ -6,11 +6,12 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Harness } from '../e2e/harness';
 import { alternating, median } from './stats';
+import { JOURNEYS_OUT_DIR } from '../core/journeyHandles';
 
 const RUNS = 11;
 const BLANK = 'bench-blank.html';
 const TOKEN_HELD_MS = 3000;
-const dist = resolve(import.meta.dirname, '..', 'dist');
+const dist = resolve(import.meta.dirname, '..', JOURNEYS_OUT_DIR);
 
 const SHOWN = 'bench: shown';
 

@@ -75,7 +75,7 @@ function build(options: Options = {}) {
     createNetworkWatcher: () => new NetworkConnectionWatcher(messenger, platform.network, platform.clock, platform.log),
     createMapStateRepository: (fs) => new MapStateRepository(fs),
     createTripLogger: () => tripLogger,
-    createPositionService: () => ({ start: () => started.push('position service'), stop: () => undefined }),
+    createPositionService: () => ({ start: () => started.push('position service'), stop: () => undefined, locate: async () => undefined }),
     recordingSource: { begin: async () => (started.push('recording positions'), true), end: async () => void started.push('recording positions ended') },
     firstScreenShown: options.firstScreenShown,
   };

@@ -97,6 +97,12 @@ export abstract class Device<L extends TripLoggerApi = TripLoggerApi> implements
     this.positionService?.stop();
   }
 
+  /** Starts the position service and asks it for the position now; rejects with why there is none. */
+  locatePosition(): Promise<void> {
+    this.startGeolocation();
+    return this.createPositionService().locate();
+  }
+
   /** A recording's positions; false when they are refused (the position error is made), and the recording must not start. */
   startRecordingPositions(): Promise<boolean> {
     return this.deps.recordingSource?.begin() ?? Promise.resolve(true);

@@ -43,6 +43,9 @@ export function createMapState(): MapState {
   return { loggingTripId: null, loggingStartedInMs: null, mapExtent: bounds(0, 0, 0, 0), mapZoomLevel: 0, lastSavedInMs: null };
 }
 
+/** The map's maximum extent in EPSG:32633 metres: the tile grid starts at its lower left corner, so it never changes. */
+export const MAX_EXTENT: Readonly<Bounds> = bounds(-2500000, 3500000, 3045984, 9045984);
+
 const TILE_QUERY =
   '&LAYERS=toporaster2&FORMAT=image%2Fjpeg&SERVICE=WMS&VERSION=1.1.1&REQUEST=GetMap&STYLES=&SRS=EPSG%3A32633&BBOX={0},{1},{2},{3}&WIDTH=256&HEIGHT=256';
 
@@ -60,7 +63,7 @@ export class MapSettings {
   readonly resolutions: readonly number[] = Array.from({ length: 16 }, (_, n) => 5416 * Math.pow(2, -n));
   readonly offlineZoomLevels: readonly number[] = [10];
   readonly offlineResolutions: readonly number[] = [5.2890625];
-  readonly maxExtent: Readonly<Bounds> = bounds(-2500000, 3500000, 3045984, 9045984);
+  readonly maxExtent: Readonly<Bounds> = MAX_EXTENT;
   readonly appRootPath = APP_ROOT_PATH;
   readonly storageTilePath = 'tovrik/map';
   readonly storageTileName = '{0}_{1}_{2}_{3}.tile';

@@ -21,6 +21,11 @@ export interface TripRepositoryApi {
 export interface PositionServiceApi {
   start(): void;
   stop(): void;
+  /**
+   * Starts the service and asks for the position at once, for a user who wants to see where they
+   * are; settles when that fix has been handled, or rejects with why no position could be had.
+   */
+  locate(): Promise<void>;
 }
 
 /** A recording's positions, going on with the screen off where the platform can. */

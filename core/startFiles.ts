@@ -4,5 +4,7 @@
 export const MAP_STATE_FILE = 'mapstate.json';
 export const DOWNLOADED_TRIP_FILE = 'trip_d.json';
 export const FAILED_UPLOADS_FILE = 'trips_f.json';
+/** The home card asks whether a recorded trip waits to be published. */
+export const LOGGED_TRIP_FILE = 'trip_l.json';
 
-export const START_FILES: readonly string[] = [MAP_STATE_FILE, DOWNLOADED_TRIP_FILE, FAILED_UPLOADS_FILE];
+export const START_FILES: readonly string[] = [MAP_STATE_FILE, DOWNLOADED_TRIP_FILE, FAILED_UPLOADS_FILE, LOGGED_TRIP_FILE];

@@ -7,6 +7,7 @@ import { chromium, type Browser, type BrowserContext, type BrowserContextOptions
 import { expect } from 'vitest';
 import { buildServer } from '../server/app';
 import { seedIfEmpty } from '../server/seed';
+import { JOURNEYS_OUT_DIR } from '../core/journeyHandles';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -29,6 +30,8 @@ export interface Harness {
   browser: Browser;
   dataDir: string;
   newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
+  /** A context whose profile is a folder on disk, as a browser user's is: closed, it can be opened again on the same folder. */
+  persistentContext(userDataDir: string): Promise<BrowserContext>;
   /** Opens the app at `query` (for instance "?platform=android") and collects the console. */
   open(query?: string, context?: BrowserContext): Promise<{ page: Page; context: BrowserContext; console: string[] }>;
   close(): Promise<void>;
@@ -89,10 +92,10 @@ export async function moveTo(context: BrowserContext, page: Page, position: Fix)
 
 /** The journeys read the app through its `window` handles, which only the journeys' build has. */
 function checkJourneysBuild(): void {
-  const assets = join(root, 'dist', 'assets');
+  const assets = join(root, JOURNEYS_OUT_DIR, 'assets');
   const built = existsSync(assets) ? readdirSync(assets).filter((name) => name.endsWith('.js')) : [];
   if (!built.some((name) => readFileSync(join(assets, name), 'utf8').includes('__tovrik'))) {
-    throw new globalThis.Error('dist/ is not the journeys\' build: run `npm run build:journeys` first');
+    throw new globalThis.Error(`${JOURNEYS_OUT_DIR}/ holds no journeys' build: run \`npm run build:journeys\` first`);
   }
 }
 
@@ -100,28 +103,31 @@ export async function startHarness(options: { serverLog?: boolean } = {}): Promi
   checkJourneysBuild();
   const dataDir = mkdtempSync(join(tmpdir(), 'tovrik-e2e-'));
   const serverLog: string[] = [];
-  const { app, ctx } = await buildServer({ dataDir, staticDir: join(root, 'dist'), logger: options.serverLog, logStream: { write: (line) => serverLog.push(line) } });
+  const { app, ctx } = await buildServer({ dataDir, staticDir: join(root, JOURNEYS_OUT_DIR), logger: options.serverLog, logStream: { write: (line) => serverLog.push(line) } });
   seedIfEmpty(ctx);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new globalThis.Error('server has no port');
   const baseUrl = `http://127.0.0.1:${address.port}/`;
-  const browser = await chromium.launch({
+  const launch = {
     executablePath: findChromium(),
     args: ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
-  const newContext = async (options: BrowserContextOptions = {}): Promise<BrowserContext> => {
-    const context = await browser.newContext({ viewport: { width: 400, height: 760 }, ...options });
+  };
+  const browser = await chromium.launch(launch);
+  const viewport = { width: 400, height: 760 };
+  const prepared = async (context: BrowserContext): Promise<BrowserContext> => {
     await context.addInitScript('globalThis.__name = (f) => f;');
     await context.addInitScript(FIX_RECORDER);
     return context;
   };
+  const newContext = async (options: BrowserContextOptions = {}): Promise<BrowserContext> => prepared(await browser.newContext({ viewport, ...options }));
   return {
     baseUrl,
     serverLog,
     browser,
     dataDir,
     newContext,
+    persistentContext: async (userDataDir) => prepared(await chromium.launchPersistentContext(userDataDir, { ...launch, viewport })),
     async open(query = '', given) {
       const context = given ?? (await newContext());
       const page = await context.newPage();

@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from './harness';
+import { JOURNEYS_OUT_DIR } from '../core/journeyHandles';
 
 let h: Harness;
 beforeAll(async () => {
@@ -12,7 +13,7 @@ afterAll(async () => {
   await h?.close();
 });
 
-const assets = resolve(import.meta.dirname, '..', 'dist', 'assets');
+const assets = resolve(import.meta.dirname, '..', JOURNEYS_OUT_DIR, 'assets');
 /** The one built chunk whose file name begins with `prefix` and whose code holds `marker`. */
 function chunk(prefix: string, marker = ''): string {
   const names = readdirSync(assets).filter((name) => name.startsWith(`${prefix}-`) && name.endsWith('.js') && readFileSync(join(assets, name), 'utf8').includes(marker));

@@ -253,4 +253,55 @@ describe('the map screen in Chromium, Android variant with a stored login', () =
     });
     expect(atOnce).toMatch(/^Breddegrad: 63° 25' [\d.]+"Lengdegrad: 10° 23' 42.36"$/);
     await context.close();
-  });});
+  });
+
+  it('"Foto" on Android adds the camera\'s picture to the recorded trip', async () => {
+    const { page, context } = await openMap({ width: 390, height: 844 });
+    await page.locator('#createTripButton').click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    const photoButton = page.locator('#takePhotoButton');
+    await expect.poll(() => photoButton.evaluate((b) => (b as HTMLElement & { disabled: boolean }).disabled)).toBe(false);
+    await page.screenshot({ path: 'test-results/map-foto-android.png' });
+    const chooser = page.waitForEvent('filechooser');
+    await photoButton.click();
+    await (await chooser).setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: await sharp({ create: { width: 8, height: 8, channels: 3, background: '#3a6' } }).jpeg().toBuffer() });
+    const photos = () =>
+      page.evaluate(
+        () =>
+          new Promise<number>((resolve) =>
+            (window as unknown as { __tovrik: { tripRepository: { loadLoggedTrip(s: (trip: { media: unknown[] }) => void): void } } }).__tovrik.tripRepository.loadLoggedTrip((trip) => resolve(trip.media.length)),
+          ),
+      );
+    await expect.poll(photos).toBe(1);
+    await context.close();
+  });
+
+  it('with no recording, "Min Pos" marks and centres the position and the compass card shows it at once', async () => {
+    const { page, context } = await openMap({ width: 390, height: 844 });
+    await page.locator('[data-action="gotomapcontrol"]').click();
+    await page.locator('#veskormap canvas').first().waitFor();
+    await page.getByRole('button', { name: 'Min Pos' }).click();
+    // The trip logger hears every published position, recording or not.
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __tovrik: { device: { getTripLogger(): { getLastPosition(): unknown } } } }).__tovrik.device.getTripLogger().getLastPosition() !== undefined)).toBe(true);
+    await page.locator('ion-segment-button[data-action="gotoinfo"]').click();
+    await expect.poll(() => page.locator('.tv-compass-card').textContent()).toMatch(/^Breddegrad: 63° 25' [\d.]+"Lengdegrad: 10° 23' [\d.]+"$/);
+    await page.screenshot({ path: 'test-results/compass-card.png' });
+    await context.close();
+  });
+
+  it('with the position refused, "Min Pos" and the compass card say so in a box', async () => {
+    const context = await h.newContext({ viewport: { width: 390, height: 844 } });
+    const { page } = await h.open('?platform=android', context);
+    await page.locator('[data-action="gotomapcontrol"]').click();
+    await page.locator('#veskormap canvas').first().waitFor();
+    const box = page.getByRole('alertdialog');
+    for (const control of [page.getByRole('button', { name: 'Min Pos' }), page.locator('ion-segment-button[data-action="gotoinfo"]')]) {
+      await control.click();
+      await box.getByText('Tovrik har ikke tilgang til posisjonen.', { exact: false }).waitFor();
+      await page.screenshot({ path: 'test-results/position-refused.png' });
+      await box.getByRole('button', { name: 'OK' }).click();
+      await box.waitFor({ state: 'detached' });
+    }
+    await context.close();
+  });
+});

@@ -244,4 +244,37 @@ describe('My page in Chromium, Android variant against the stand-in', () => {
       await page.screenshot({ path: '/tmp/mypage-end.png' });
     }
   });
+  it('after search has been used, a trip\'s details keep their own layout, and the back key closes their picture viewer only', async () => {
+    const context = await h.newContext({ viewport: { width: 390, height: 844 } });
+    const { page } = await h.open('?platform=android', context);
+    await page.locator('#home').waitFor({ state: 'visible' });
+    // Search first, so its style sheet is in the page.
+    await page.locator('#searchTripsButton').click();
+    await page.locator('.tv-search-choices').getByRole('button', { name: 'Søk manuelt' }).click();
+    await page.locator('#searchform [data-action="search"]').click();
+    await page.locator('#resultlist .tv-result-row').first().click();
+    await page.locator('#resultdetails').waitFor({ state: 'visible' });
+    for (const screen of ['#resultlist', '#searchform', '#home']) {
+      await page.keyboard.press('Escape');
+      await page.locator(screen).waitFor({ state: 'visible' });
+    }
+    await myPageButton(page).click();
+    await page.locator('#loginform [name=username]').fill(DEMO.username);
+    await page.locator('#loginform [name=password]').fill(DEMO.password);
+    await page.locator('[data-action=login]').click();
+    await page.locator('#home').waitFor({ state: 'visible' });
+    await myPageButton(page).click();
+    await page.locator('#mypagelist .tv-row').first().click();
+    const details = page.locator('#mypagedeck .tv-details');
+    await details.waitFor({ state: 'visible' });
+    const bar = (await details.locator('ion-toolbar').first().boundingBox())!;
+    expect([bar.x, bar.y, bar.width]).toEqual([0, 0, 390]);
+    await page.screenshot({ path: 'test-results/mypage-details-after-search.png' });
+    await details.locator('.tv-details-image img').click();
+    await page.locator('.tv-image-sheet').waitFor({ state: 'visible' });
+    await page.keyboard.press('Escape');
+    await page.locator('.tv-image-sheet').waitFor({ state: 'detached' });
+    expect(await details.isVisible()).toBe(true);
+    await context.close();
+  });
 });

@@ -136,6 +136,65 @@ describe('search in Chromium, Android variant, against the seeded stand-in', () 
     await context.close();
   });
 
+  it('a search after one scrolled to its end pages on', async () => {
+    const counties: [number, string][] = [[1200, 'Hordaland'], [1600, 'Sør-Trøndelag'], [1800, 'Nordland'], [1500, 'Møre og Romsdal'], [1100, 'Rogaland']];
+    const totals = await Promise.all(counties.map(async ([id]) => (await service<{ total: number }>(`json/articles?county=${id}`)).total));
+    // The first has two or three pages, the second more than one.
+    const first = counties.find((_, i) => totals[i]! > 25 && totals[i]! <= 75)!;
+    const second = counties.find((c, i) => c !== first && totals[i]! > 25)!;
+    const firstTotal = totals[counties.indexOf(first)]!;
+    const { page, context } = await openAndroid();
+    await searchChoice(page, 'Søk manuelt');
+    await pick(page, 'county', first[1]);
+    await page.locator('#searchform [data-action="search"]').click();
+    await rows(page).nth(24).waitFor();
+    await page.mouse.move(200, 500);
+    await expect
+      .poll(
+        async () => {
+          await page.mouse.wheel(0, 4000);
+          return rows(page).count();
+        },
+        { timeout: 20000, interval: 300 },
+      )
+      .toBe(firstTotal);
+    await backTo(page, '#searchform');
+    await pick(page, 'county', second[1]);
+    await page.locator('#searchform [data-action="search"]').click();
+    await expect.poll(() => rows(page).count()).toBe(25);
+    const paged = page.waitForResponse((r) => decodeURIComponent(r.url()).includes(`json/articles?county=${second[0]}&page=2`));
+    await page.mouse.move(200, 500);
+    await page.mouse.wheel(0, 4000);
+    await paged;
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(25);
+    await context.close();
+  });
+
+  it('a search started while a page is still loading pages on', async () => {
+    const { page, context } = await openAndroid();
+    await searchChoice(page, 'Søk manuelt');
+    await pick(page, 'county', 'Hordaland');
+    await page.locator('#searchform [data-action="search"]').click();
+    await rows(page).nth(24).waitFor();
+    // The next page is held back while the hiker starts another search.
+    const fault = await fetch(`${h.baseUrl}__faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ route: 'GET /service/json/articles', delayMs: 3000, count: 1 }) });
+    expect(fault.ok).toBe(true);
+    const held = page.waitForRequest((r) => decodeURIComponent(r.url()).includes('json/articles?county=1200&page=2'));
+    await page.mouse.move(200, 500);
+    await page.mouse.wheel(0, 4000);
+    await held;
+    await backTo(page, '#searchform');
+    await pick(page, 'county', 'Nordland');
+    await page.locator('#searchform [data-action="search"]').click();
+    await expect.poll(() => rows(page).count()).toBe(25);
+    const paged = page.waitForResponse((r) => decodeURIComponent(r.url()).includes('json/articles?county=1800&page=2'));
+    await page.mouse.move(200, 500);
+    await page.mouse.wheel(0, 4000);
+    await paged;
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(25);
+    await context.close();
+  });
+
   it('the back key with a picker open closes only the picker; the next press leaves the form', async () => {
     const { page, context } = await openAndroid();
     await searchChoice(page, 'Søk manuelt');
@@ -183,6 +242,20 @@ describe('search in Chromium, Android variant, against the seeded stand-in', () 
     await context.close();
   });
 
+  it('with the position refused, "I nærheten" ends the wait with a box and shows the form', async () => {
+    const { page, context } = await openAndroid();
+    await searchChoice(page, 'I nærheten - GPS (2km)');
+    const box = page.getByRole('alertdialog');
+    await box.getByText('Tovrik har ikke tilgang til posisjonen.', { exact: false }).waitFor();
+    await page.locator('.tv-search-choices').waitFor({ state: 'hidden' });
+    await page.screenshot({ path: 'test-results/nearby-refused.png' });
+    await box.getByRole('button', { name: 'OK' }).click();
+    await page.locator('#searchform').waitFor({ state: 'visible' });
+    expect(await page.locator('#resultlist').isHidden()).toBe(true);
+    await backTo(page, '#home');
+    await context.close();
+  });
+
   it('downloads a trip from its details screen; the percentages end in "Ferdig."', async () => {
     const { page, context } = await openAndroid();
     await searchChoice(page, 'Søk manuelt');
@@ -216,6 +289,44 @@ describe('search in Chromium, Android variant, against the seeded stand-in', () 
     await page.locator('#showDownloadedButton').click();
     await details.locator('h2', { hasText: name! }).waitFor();
     expect(await details.locator('[data-action="downloadtrip"]').isHidden()).toBe(true);
+    await context.close();
+  });
+  it('offline, the downloaded trip shows and pages through the pictures stored with it', async () => {
+    // A short trip (few tiles to fetch) with two pictures or more.
+    const { members } = await service<{ members: (Article & { multimedia_url?: string; length?: string })[] }>('json/articles?limit=100');
+    let chosen: Article | undefined;
+    for (const article of [...members].sort((a, b) => Number.parseFloat(a.length ?? '99') - Number.parseFloat(b.length ?? '99'))) {
+      const media = await service<{ members: unknown[] }>(`json/articles/${article.id}/multimedia`);
+      if (media.members.length >= 2) {
+        chosen = article;
+        break;
+      }
+    }
+    expect(chosen).toBeDefined();
+    const { page, context } = await openAndroid();
+    await page.evaluate((id) => (window as unknown as { __tovrik: { search: { showFeatureArticle(id: number): void } } }).__tovrik.search.showFeatureArticle(id), chosen!.id);
+    const details = page.locator('#resultdetails');
+    await details.locator('h2', { hasText: chosen!.name }).waitFor();
+    await details.locator('[data-action="downloadtrip"]').click();
+    const box = page.getByRole('alertdialog');
+    await box.getByRole('button', { name: 'Ja' }).click();
+    await box.getByText('Ferdig.').waitFor({ timeout: 60000 });
+    await box.getByRole('button', { name: 'OK' }).click();
+
+    await context.setOffline(true);
+    await backTo(page, '#home');
+    await page.locator('#showDownloadedButton').click();
+    await details.locator('h2', { hasText: chosen!.name }).waitFor();
+    const picture = details.locator('.tv-details-picture');
+    await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await page.screenshot({ path: 'test-results/downloaded-trip-offline.png' });
+    await picture.click();
+    await page.locator('.tv-image-sheet').waitFor();
+    const widths = () => page.locator('.tv-image-sheet img').evaluateAll((images) => images.map((img) => (img as HTMLImageElement).naturalWidth));
+    await expect.poll(async () => (await widths()).length >= 2 && (await widths()).every((width) => width > 0)).toBe(true);
+    await page.screenshot({ path: 'test-results/downloaded-trip-viewer-offline.png' });
+    await page.keyboard.press('Escape');
+    await page.locator('.tv-image-sheet').waitFor({ state: 'detached' });
     await context.close();
   });
 });

@@ -27,6 +27,8 @@ describe('start-up with the base-map token reply held back', () => {
     const page = await context.newPage();
     const console: string[] = [];
     page.on('console', (message) => console.push(message.text()));
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
     const tokenRequests: string[] = [];
     const tiles: string[] = [];
     const order: string[] = [];
@@ -46,10 +48,12 @@ describe('start-up with the base-map token reply held back', () => {
     expect(await page.locator('#searchTripsButton').isEnabled()).toBe(true);
     expect(console.some((line) => line.startsWith('MapSettings - loadBaatKeyClient')), console.join('\n')).toBe(false);
 
+    // Waited for from before the tap: the first tile can land before the token reply is handled here.
+    const firstTile = page.waitForResponse((r) => r.url().includes('/BaatGatekeeper/') && r.status() === 200, { timeout: TOKEN_HELD_MS + 30000 });
     await page.locator('[data-action="gotomapcontrol"]').click();
     await page.locator('#veskormap canvas').first().waitFor({ state: 'attached' });
     await tokenReply;
-    await page.waitForResponse((r) => r.url().includes('/BaatGatekeeper/') && r.status() === 200);
+    await firstTile;
     await page.waitForLoadState('networkidle');
     expect(console.filter((line) => line === 'MapSettings - loadBaatKeyClient success'), console.join('\n')).toHaveLength(1);
     expect(tokenRequests).toHaveLength(1);
@@ -58,6 +62,7 @@ describe('start-up with the base-map token reply held back', () => {
     expect(new Set(tiles).size).toBe(tiles.length);
     expect(tiles.every((url) => url.includes('gkt=') && !url.includes('gkt=&'))).toBe(true);
     expect(console.filter((line) => line === 'Messenger - publish - deviceReady')).toHaveLength(1);
+    expect(pageErrors).toEqual([]);
     await context.close();
   });
 });

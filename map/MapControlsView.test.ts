@@ -13,11 +13,11 @@ function backKeyDouble() {
   };
 }
 
-function setup(isAndroid = false) {
+function setup() {
   const backKey = backKeyDouble();
   const mapView = { showTripClusters: vi.fn(), toggleThemeOnOff: vi.fn(), showPoiClusters: vi.fn() };
   const compassCard = document.createElement('div');
-  const view = new MapControlsView({ doc: document, card: document.createElement('div'), compassCard, backKey, mapView: () => mapView, isAndroid });
+  const view = new MapControlsView({ doc: document, card: document.createElement('div'), compassCard, backKey, mapView: () => mapView });
   document.body.replaceChildren(view.element);
   return { view, backKey, mapView, compassCard };
 }
@@ -53,16 +53,13 @@ describe('MapControlsView screen', () => {
     expect(handler).toHaveBeenCalledWith(view.themeButton);
   });
 
-  it.each([
-    [false, false],
-    [true, true],
-  ])('on Android %s keeps "Foto" hidden %s after the compass card and back', (isAndroid, hidden) => {
-    const { view } = setup(isAndroid);
+  it('offers "Foto" on every platform, also after the compass card and back', () => {
+    const { view } = setup();
+    expect(view.photoButton.hidden).toBe(false);
     view.hideLayerButtons();
     expect([view.themeButton, view.poiButton, view.tripButton, view.positionButton, view.photoButton].every((b) => b.hidden)).toBe(true);
     view.showLayerButtons();
-    expect([view.themeButton.hidden, view.poiButton.hidden, view.tripButton.hidden, view.positionButton.hidden]).toEqual([false, false, false, false]);
-    expect(view.photoButton.hidden).toBe(hidden);
+    expect([view.themeButton, view.poiButton, view.tripButton, view.positionButton, view.photoButton].map((b) => b.hidden)).toEqual([false, false, false, false, false]);
   });
 });
 

@@ -67,8 +67,6 @@ export interface MapControlsDeps {
   backKey: BackKeyHolder;
   /** The map component, found when a pop-up closes. */
   mapView: () => LayerChoiceTarget | undefined;
-  /** The camera is not offered on Android, so "Foto" stays hidden there. */
-  isAndroid: boolean;
 }
 
 
@@ -132,7 +130,6 @@ export class MapControlsView implements MapControls {
     this.themeButton = this.button('themelayers', 'Tema', { icon: 'tv_tema', id: 'themeButton' });
     this.poiButton = this.button('poilayers', 'Punkt', { icon: 'tv_poi', id: 'poiButton' });
     this.tripButton = this.button('triplayers', 'Turer', { icon: 'tv_tur', id: 'tripButton' });
-    this.photoButton.hidden = deps.isAndroid;
     const bottomRow = doc.createElement('div');
     bottomRow.className = 'tv-map-bottom-row';
     bottomRow.append(home, space, this.positionButton, this.photoButton, this.themeButton, this.poiButton, this.tripButton);
@@ -205,8 +202,7 @@ export class MapControlsView implements MapControls {
   }
 
   showLayerButtons(): void {
-    for (const button of [this.themeButton, this.poiButton, this.tripButton, this.positionButton]) button.hidden = false;
-    this.photoButton.hidden = this.deps.isAndroid;
+    for (const button of [this.themeButton, this.poiButton, this.tripButton, this.positionButton, this.photoButton]) button.hidden = false;
   }
 
   displayTripsPopup(button: HTMLElement): void {

@@ -6,7 +6,7 @@ import { holdingLog, type HoldingLog } from '../core/logger';
 import { createMapState, type MapSettings } from '../core/MapSettings';
 import { Messages, Messenger } from '../core/Messenger';
 import { errorHarness } from '../core/testSupport';
-import { MemoryHttp } from '../platform/memory';
+import { MemoryClock, MemoryHttp } from '../platform/memory';
 import { FakeMapRepository } from './FakeMapRepository';
 import type { MapPosition } from './layers';
 import { MapDragPan } from './MapDragPan';
@@ -59,6 +59,7 @@ function mapView(options: { online?: boolean; usesDeviceLayer?: boolean; logger?
   const logger = resuming && { isLogging: () => resuming.logging, getTrackPositions: () => resuming.positions };
   const mapState = createMapState();
   const busy: string[] = [];
+  const clock = new MemoryClock();
   const view = new MapView({
     container: sizedContainer(),
     device,
@@ -72,6 +73,7 @@ function mapView(options: { online?: boolean; usesDeviceLayer?: boolean; logger?
     layers: factory,
     themeMapServerUrl: 'http://themes/mapserver',
     log: () => undefined,
+    clock,
     holdLog: options.holding?.holdUntil,
     updateButtons: () => order.push('updateButtons'),
     loadImage: async (src) => Object.assign(document.createElement('img'), { src }),
@@ -91,7 +93,7 @@ function mapView(options: { online?: boolean; usesDeviceLayer?: boolean; logger?
     handleDragEvent(e: Partial<MapBrowserEvent>): void;
     handleUpEvent(e: Partial<MapBrowserEvent>): boolean;
   };
-  return { view, device, messenger, settings, mapState, made, http, order, published, busy, level, center, shownBase, drag };
+  return { view, device, messenger, settings, mapState, made, http, clock, order, published, busy, level, center, shownBase, drag };
 }
 
 describe('MapView set-up and the network', () => {
@@ -138,10 +140,71 @@ describe('MapView set-up and the network', () => {
     expect(f.http.requests.filter((r) => r.url.includes('baatKeyClient'))).toHaveLength(1);
   });
 
-  it('keeps the old address when the token request fails', async () => {
+  const tokenRequests = (f: ReturnType<typeof mapView>) => f.http.requests.filter((r) => r.url.includes('baatKeyClient')).length;
+
+  it('keeps the offline map while the token request fails, asks again with a growing wait, and goes online once one comes', async () => {
+    const f = mapView({ online: false });
+    f.device.online = true;
+    const asked: number[] = [];
+    f.http.on('GET', /json\/baatKeyClient/, () => {
+      asked.push(f.clock.now());
+      return { status: asked.length <= 9 ? 503 : 200, body: `cb(${JSON.stringify([{ baatKeyClient: 'LATE' }])})`, headers: {} };
+    });
+    const start = f.clock.now();
+    f.messenger.pub(Messages.deviceOnline);
+    for (let second = 0; second < 300 && asked.length < 10; second++) {
+      await flush();
+      expect(f.shownBase()).toEqual(['Toporaster2(offline)']);
+      f.clock.advance(1000);
+    }
+    await flush();
+    expect(asked.map((at) => (at - start) / 1000)).toEqual([0, 1, 3, 7, 15, 31, 63, 123, 183, 243]);
+    expect(f.shownBase()).toEqual(['Topo2']);
+    expect(f.view.onlineBasemapLayer200.getSource()!.getUrls()).toEqual(['http://gk/BaatGatekeeper/gk/gk.cache?gkt=LATE']);
+    f.clock.advance(600000);
+    await flush();
+    expect(tokenRequests(f)).toBe(10);
+  });
+
+  it.each([
+    ['a dropped connection', (http: MemoryHttp) => void (http.reachable = false)],
+    ['no token record', (http: MemoryHttp) => void http.on('GET', /json\/baatKeyClient/, () => ({ status: 200, body: 'cb([])', headers: {} }))],
+  ])('opening online with no token held and %s for one, the online maps ask for no tile until a later request brings one', async (_case, fail) => {
+    const given = tokenServer();
+    fail(given.http);
+    const f = mapView({ given, startToken: '' });
+    await flush();
+    expect(f.view.onlineBasemapLayer202.getSource()!.getUrls()).toBeNull();
+    given.http.reachable = true;
+    given.http.on('GET', /json\/baatKeyClient/, () => ({ status: 200, body: `cb(${JSON.stringify([{ baatKeyClient: 'BACK' }])})`, headers: {} }));
+    f.clock.advance(1000);
+    await flush();
+    expect(f.view.onlineBasemapLayer202.getSource()!.getUrls()).toEqual(['http://gk/BaatGatekeeper/gk/gk.cache?gkt=BACK']);
+  });
+
+  it('going offline ends the asking: no request after it, and an answer still on its way changes nothing', async () => {
     const f = mapView({ online: false });
     f.http.reachable = false;
+    f.device.online = true;
     f.messenger.pub(Messages.deviceOnline);
+    await flush();
+    f.clock.advance(1000);
+    await flush();
+    expect(tokenRequests(f)).toBe(2);
+    f.device.online = false;
+    f.messenger.pub(Messages.deviceOffline);
+    f.clock.advance(600000);
+    await flush();
+    expect(tokenRequests(f)).toBe(2);
+
+    let answer!: () => void;
+    f.http.reachable = true;
+    f.http.on('GET', /json\/baatKeyClient/, () => new Promise((resolve) => (answer = () => resolve({ status: 200, body: `cb(${JSON.stringify([{ baatKeyClient: 'STALE' }])})`, headers: {} }))));
+    f.device.online = true;
+    f.messenger.pub(Messages.deviceOnline);
+    f.device.online = false;
+    f.messenger.pub(Messages.deviceOffline);
+    answer();
     await flush();
     expect(f.shownBase()).toEqual(['Toporaster2(offline)']);
   });

@@ -11,7 +11,7 @@ import type { BusyMask } from '../ui/screens';
 import { bounds } from '../core/geometry';
 import { BasemapType, type MapSettings, type MapState } from '../core/MapSettings';
 import { Messages, type Messenger } from '../core/Messenger';
-import type { FileService, Log } from '../platform/ports';
+import type { Clock, FileService, Log, TimerHandle } from '../platform/ports';
 import { createOnlineBasemap, createThemeLayer, type ThemeSource } from './baseLayers';
 import type { ClusterLayer, LivePositionLayer, LiveTrackLayer, MapLayerFactory, MapPosition, TrackLayer } from './layers';
 import { MapDragPan } from './MapDragPan';
@@ -28,6 +28,9 @@ export const MAP_COMPONENT_ID = 'veskormap';
 /** Mainland Norway, shown at start at the deepest level that holds all of it. */
 export const INITIAL_VIEW = [-241000, 6437500, 1283000, 7961500];
 export const FIRST_POSITION_LEVEL = 9;
+/** Waits between token requests while they fail: doubling from the first to the last, then the last again. */
+export const TOKEN_RETRY_FIRST_MS = 1000;
+export const TOKEN_RETRY_MAX_MS = 60000;
 
 export interface MapViewDevice extends SwitcherDevice {
   readonly usesDeviceLayer: boolean;
@@ -56,6 +59,8 @@ export interface MapViewDeps {
   layers: MapLayerFactory;
   themeMapServerUrl: string;
   log: Log;
+  /** Times the token requests asked again after a failure. */
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
   /** Holds the log's lines back until the promise settles. */
   holdLog?: (until: Promise<unknown>) => void;
   /** Development mode: opens the position simulator's page. */
@@ -116,6 +121,9 @@ export class MapView {
   private lastZoomLevel = -1;
   private settingUp = false;
   private resumedTripDrawn = false;
+  /** Counts the turns online; a token answer for an earlier one (the device went offline since) is dropped. */
+  private onlineTurn = 0;
+  private tokenRetry: TimerHandle | undefined;
 
   constructor(private readonly deps: MapViewDeps) {}
 
@@ -258,6 +266,7 @@ export class MapView {
     const switcher = this.mapLayerSwitcher;
     messenger.sub(Messages.deviceOnline, () => this.deviceOnline());
     messenger.sub(Messages.deviceOffline, () => {
+      this.stopAskingForToken();
       // The offline map keeps the centre: its tiles are read while the layers change.
       this.map.readLayerAhead(this.offlineBasemapLayer, this.deps.settings.offlineResolutions[0]!);
       this.drawNow(() => switcher.toggleOffline());
@@ -372,13 +381,34 @@ export class MapView {
 
   /**
    * A fresh token on every change to online; the state republished at set-up takes the token
-   * start-up fetched (or is fetching), since a second one would reload every tile.
+   * start-up fetched (or is fetching), since a second one would reload every tile. While the
+   * requests fail the token is asked for again, waiting longer each time, until one comes: the
+   * map then goes online with it, and meanwhile the layers shown keep what they have.
    */
   private deviceOnline(): void {
-    const { settings } = this.deps;
-    const goOnline = (): void => this.drawNow(() => this.mapLayerSwitcher.toggleOnline([settings.getBasemapLayerUrl()]));
-    if (this.settingUp) settings.useBaatKeyClient(goOnline, () => undefined);
-    else settings.loadBaatKeyClient(goOnline, () => undefined);
+    const { settings, clock } = this.deps;
+    this.stopAskingForToken();
+    const turn = this.onlineTurn;
+    const goOnline = (): void => {
+      if (turn === this.onlineTurn) this.drawNow(() => this.mapLayerSwitcher.toggleOnline([settings.getBasemapLayerUrl()]));
+    };
+    const ask = (waitMs: number): void => {
+      if (turn !== this.onlineTurn) return;
+      this.tokenRetry = clock.setTimeout(() => {
+        this.tokenRetry = undefined;
+        settings.loadBaatKeyClient(goOnline, () => ask(Math.min(waitMs * 2, TOKEN_RETRY_MAX_MS)));
+      }, waitMs);
+    };
+    const retry = (): void => ask(TOKEN_RETRY_FIRST_MS);
+    if (this.settingUp) settings.useBaatKeyClient(goOnline, retry);
+    else settings.loadBaatKeyClient(goOnline, retry);
+  }
+
+  /** Ends this turn's token requests: an answer still on its way changes nothing, and none is asked again. */
+  private stopAskingForToken(): void {
+    this.onlineTurn++;
+    if (this.tokenRetry !== undefined) this.deps.clock.clearTimeout(this.tokenRetry);
+    this.tokenRetry = undefined;
   }
 
   /** A new view, drawn at once; the log's lines, not needed for it, are written once it is drawn. */

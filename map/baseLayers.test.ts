@@ -27,6 +27,18 @@ describe('online base maps', () => {
   });
 });
 
+describe('online base maps without an address yet', () => {
+  it('ask for no tile, and throw nothing, until a token brings the address', () => {
+    const settings = testSettings();
+    const layer = createOnlineBasemap({ title: 'Topo2', id: 'OnlineBasemap200', wmsLayer: 'topo2', urls: [], maxExtent: settings.maxExtent, resolutions: settings.resolutions, tileLoadFunction: noTileLoad });
+    const source = layer.getSource()!;
+    const coord = source.getTileGrid()!.getTileCoordForCoordAndZ([262000, 6650000], 10);
+    expect(source.getTileUrlFunction()(coord, 1, source.getProjection()!)).toBeUndefined();
+    source.setUrls([settings.getBasemapLayerUrl()]);
+    expect(source.getTileUrlFunction()(coord, 1, source.getProjection()!)).toContain('gkt=TOKEN1');
+  });
+});
+
 describe('theme layer', () => {
   it('speaks the MapServer CGI form for one image of the view', () => {
     const url = new URL(themeRequestUrl('http://themes/mapserver', '168 11', [0, 6000000, 4000, 6003000], 400, 300));

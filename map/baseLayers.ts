@@ -31,7 +31,9 @@ export interface OnlineBasemapOptions {
 /** An online base map: WMS 1.1.1 GetMap tiles of 256 x 256 JPEG in the map projection. */
 export function createOnlineBasemap(options: OnlineBasemapOptions): TileLayer<TileWMS> {
   const source = new TileWMS({
-    urls: options.urls,
+    // No address yet (no token held): no tiles at all. The map kit takes an empty list for one
+    // with an address and throws on every tile it asks for.
+    urls: options.urls.length > 0 ? options.urls : undefined,
     params: upperCaseParams({ LAYERS: options.wmsLayer, FORMAT: 'image/jpeg', VERSION: '1.1.1', STYLES: '' }),
     projection: MAP_PROJECTION,
     tileGrid: tileGridFor(options.maxExtent, options.resolutions),

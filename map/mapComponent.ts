@@ -28,6 +28,7 @@ export function createMapComponent(parent: HTMLElement, services: MapScreenServi
     layers: options.layers,
     themeMapServerUrl: settings.themeMapServerUrl,
     log: platform.log,
+    clock: platform.clock,
     holdLog: services.holdLog,
     openPositionSimulator: options.openPositionSimulator,
     updateButtons: options.updateButtons,

@@ -79,7 +79,7 @@ export function buildMapScreen(card: HTMLElement, services: MapScreenServices, e
   const { device, messenger, platform } = services;
   const doc = card.ownerDocument;
   const compass = new MapCompassView(doc, messenger, platform.log);
-  const view = new MapControlsView({ doc, card, compassCard: compass.element, backKey: device, mapView, isAndroid: device.getDevicePlatform() === 'android' });
+  const view = new MapControlsView({ doc, card, compassCard: compass.element, backKey: device, mapView });
   const controller = new MapController({
     view,
     compass,

@@ -37,7 +37,7 @@ function setup(currentArticle?: ArticleModel) {
   const calls: string[] = [];
   const alerts: { title: string; text: string; onClose?: () => void }[] = [];
   let upload: { success: UploadSuccess; failure: UploadFailure; trip?: TripData; update: boolean; values?: ArticleFormValues } | undefined;
-  const exported = { fails: false, geometry: null as string | null };
+  const exported = { fails: false, geometry: '{"type":"Feature"}' as string | null };
   const shared: SharedFile[] = [];
   const sharing = { share: async (file: SharedFile) => void shared.push(file) };
   const geometries = new Map<string, string>();
@@ -49,6 +49,8 @@ function setup(currentArticle?: ArticleModel) {
   };
   const detailsTrack = track(() => details.trackSlot);
   const editTrack = track(() => edit.trackSlot);
+  const confirm = vi.fn<(title: string, text: string, onAnswer: (yes: boolean) => void) => void>();
+  const backKey: { held: (() => void) | undefined } = { held: undefined };
   const facebook = {
     status: 'connected' as Awaited<ReturnType<Facebook['getLoginStatus']>>,
     logins: [] as string[][],
@@ -84,6 +86,7 @@ function setup(currentArticle?: ArticleModel) {
       exportLoggedTrip: (success, failure) => (exported.fails ? failure(new globalThis.Error('no track')) : success({ ...newTripData(), geometry: exported.geometry })),
       uploadTrip: (success, failure, trip, update, values) => (upload = { success, failure, trip, update, values }),
       deleteLoggedTrip: () => calls.push('delete logged trip'),
+      saveLoggedTrip: (trip) => calls.push(`keep logged trip, geometry ${trip.geometry}`),
     },
     currentUser: () => ({ id: 7, firstname: 'Kari', surname: 'Nordmann' }),
     reloadTripList: () => calls.push('reload trips'),
@@ -93,8 +96,18 @@ function setup(currentArticle?: ArticleModel) {
     facebookPresent: () => true,
     facebookIt: (a) => calls.push(`post ${a.name}`),
     showIncompleteForm: (labels) => calls.push(`incomplete ${labels.join(',')}`),
-    messageBox: { alert: (title, text, onClose) => alerts.push({ title, text, onClose }), confirm: vi.fn(), okCancel: vi.fn(), hide: vi.fn(), isOpen: () => false, answerBack: () => false },
+    messageBox: { alert: (title, text, onClose) => alerts.push({ title, text, onClose }), confirm, okCancel: vi.fn(), hide: vi.fn(), isOpen: () => false, answerBack: () => false },
     busyMask: { show: () => calls.push('mask'), hide: () => calls.push('unmask') },
+    backKey: {
+      aquireBackButton: (callback) => {
+        calls.push('hold back key');
+        backKey.held = callback;
+      },
+      releaseBackButton: () => {
+        calls.push('release back key');
+        backKey.held = undefined;
+      },
+    },
     log: () => undefined,
   });
   const details = new MyPageDetailsView(document, { imageUrl: (q, name) => `http://site/kvalitet${q}/${name}` }, article.detailsActions());
@@ -102,7 +115,15 @@ function setup(currentArticle?: ArticleModel) {
   document.body.append(details.element, edit.element);
   article.currentArticle = currentArticle;
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-  return { article, calls, alerts, upload: () => upload!, exported, facebook, details, edit, stores, settle, shared, geometries };
+  /** A press of the back key: the device runs the holder's callback and frees the key. */
+  const pressBack = async () => {
+    const held = backKey.held;
+    backKey.held = undefined;
+    held?.();
+    await settle();
+  };
+  const answer = (yes: boolean) => confirm.mock.calls.at(-1)![2](yes);
+  return { article, calls, alerts, upload: () => upload!, exported, facebook, details, edit, stores, settle, shared, geometries, confirm, backKey, pressBack, answer };
 }
 
 describe('saving the article', () => {
@@ -111,18 +132,18 @@ describe('saving the article', () => {
     s.article.createNewArticle();
     await s.settle();
     expect(s.article.currentArticle).toEqual({ name: 'Ny tur', id: -1, userid: 7, bodytext: 'Tovrik app', keywords: 'Tovrik', author: 'Kari Nordmann' });
-    expect(s.calls).toEqual(['my page', 'edit card']);
+    expect(s.calls).toEqual(['keep logged trip, geometry null', 'my page', 'edit card', 'hold back key']);
     expect(s.edit.values()).toEqual({ userid: 7, author: 'Kari Nordmann', bodytext: 'Tovrik app', keywords: 'Tovrik', name: 'Ny tur', county: 0, municipality: 0, triptype_id: 0, ingress: '' });
 
     s.calls.length = 0;
     s.article.save(COMPLETE);
-    expect(s.calls).toEqual(['back', 'mask']);
+    expect(s.calls).toEqual(['release back key', 'back', 'mask']);
     expect([s.upload().trip, s.upload().update, s.upload().values]).toEqual([undefined, false, COMPLETE]);
     s.upload().success({ id: 41, name: 'Rundt vannet', ingress: 'En fin tur.' });
     expect(s.alerts).toMatchObject([{ title: 'Oppdatert', text: 'Turen din ble oppdatert' }]);
     s.alerts[0].onClose!();
     await s.settle();
-    expect(s.calls).toEqual(['back', 'mask', 'unmask', 'route mypagedetails', 'details card', 'my page']);
+    expect(s.calls).toEqual(['release back key', 'back', 'mask', 'unmask', 'route mypagedetails', 'details card', 'my page']);
     expect(s.article.currentArticle?.id).toBe(41);
     expect(s.details.element.querySelector('#MyDetailsName')?.textContent).toBe('Rundt vannet');
   });
@@ -148,7 +169,31 @@ describe('saving the article', () => {
     s.article.save({ ...COMPLETE, name: '', county: 0 });
     expect(s.calls).toEqual(['incomplete Tittel,Fylke']);
     s.article.cancelEdit();
-    expect(s.calls.slice(1)).toEqual(['back', 'delete logged trip']);
+    expect(s.calls.slice(1)).toEqual(['release back key', 'back', 'delete logged trip']);
+  });
+
+  it('the back key in a recorded trip\'s editor asks first: "Nei" stays and asks again next time, "Ja" leaves and keeps the trip', async () => {
+    const s = setup();
+    s.article.createNewArticle();
+    await s.settle();
+    s.calls.length = 0;
+    await s.pressBack();
+    expect(s.confirm.mock.calls.map(([title, text]) => [title, text])).toEqual([['Forlate turen?', 'Turen er ikke publisert. Den venter på hjemskjermen under "Publiser tur".']]);
+    s.answer(false);
+    expect(s.calls).toEqual(['hold back key']);
+    await s.pressBack();
+    s.answer(true);
+    expect(s.calls).toEqual(['hold back key', 'back']);
+    expect(s.backKey.held).toBeUndefined();
+  });
+
+  it('a published article\'s editor leaves the back key to the back rule, and its "Avbryt" leaves a waiting recorded trip alone', async () => {
+    const s = setup({ id: 12, name: 'Gammel' });
+    s.article.showEdit();
+    await s.settle();
+    expect(s.backKey.held).toBeUndefined();
+    s.article.cancelEdit();
+    expect(s.calls).toEqual(['edit card', 'back']);
   });
 
   it('a failed export opens no editor', () => {
@@ -174,6 +219,12 @@ describe('the details card', () => {
   it.each<[ArticleModel, string]>([
     [{ image_name: 'a.jpg', map_image_url: 'http://map/a.png' }, 'http://site/kvalitet1/a.jpg'],
     [{ map_image_url: 'http://map/a.png' }, 'http://map/a.png'],
+    [{ map_image_url: 'HTTPS://map/a.png' }, 'HTTPS://map/a.png'],
+    // A map picture of any other scheme is no picture: the same rule as search's.
+    [{ map_image_url: 'javascript:alert(1)' }, NO_IMAGE],
+    [{ map_image_url: 'data:image/svg+xml,<svg/>' }, NO_IMAGE],
+    [{ map_image_url: 'file:///etc/passwd' }, NO_IMAGE],
+    [{ map_image_url: '//map/a.png' }, NO_IMAGE],
   ])('picks the picture in order: %o', (article, src) => {
     const s = setup();
     s.details.show(article);
@@ -248,5 +299,13 @@ describe('the editor form', () => {
     expect(s.edit.municipalityNames()).toEqual(['alle', 'Oslo']);
     s.edit.setValues({ county: 0 });
     expect(s.edit.municipalityNames()).toHaveLength(all);
+  });
+
+  it.each(['Fylke', 'Kommune', 'Turtype'])('tapping the label "%s" opens its picker', (label) => {
+    const s = setup();
+    document.body.append(s.edit.element);
+    const caption = [...s.edit.element.querySelectorAll('.tv-field > span')].find((span) => span.textContent === label) as HTMLElement;
+    caption.click();
+    expect(document.querySelectorAll('.tv-picker')).toHaveLength(1);
   });
 });

@@ -22,6 +22,8 @@ const FIELD_LABELS: Partial<Record<keyof ArticleModel, string>> = {
 };
 
 export const SAVED = { title: 'Oppdatert', text: 'Turen din ble oppdatert' } as const;
+/** Asked when the back key would leave the editor of a recorded trip not yet published. */
+export const LEAVE_EDITOR = { title: 'Forlate turen?', text: 'Turen er ikke publisert. Den venter på hjemskjermen under "Publiser tur".' } as const;
 export const NOT_SAVED = { title: 'Feil', text: 'Turen din ble ikke oppdatert' } as const;
 
 /** The fields that are missing or too long, as the editor lists them: the validations' order, then the choices left at "alle". */
@@ -36,18 +38,20 @@ export function incompleteFields(values: ArticleFormValues): string[] {
 /** The my-page deck's cards this module fills and shows. */
 export interface MyArticleCards {
   showDetails(): void;
-  showEdit(): void;
+  /** `recordedTrip`: the editor holds a recorded trip, whose "Avbryt" is the one way to throw it away. */
+  showEdit(recordedTrip: boolean): void;
   details: MyPageDetailsView;
   edit: MyPageEditView;
   /** The height profile and GPX export of the trip on the details card, and of the recorded trip in the editor. */
   detailsTrack: TrackSummary;
   editTrack: TrackSummary;
-  /** Opens the picture viewer over the addresses; it does not take the back key. */
+  /** Opens the picture viewer over the addresses; it holds the back key while open. */
   openImages(addresses: string[]): void;
 }
 
 export interface MyArticleTrips {
   exportLoggedTrip(success: (trip: TripData) => void, failure: (error: unknown) => void): void;
+  saveLoggedTrip(trip: TripData, success?: () => void, failure?: (error: unknown) => void): void;
   uploadTrip(success: UploadSuccess, failure: UploadFailure, trip: TripData | undefined, update: boolean, formValues: ArticleFormValues | undefined, retry: boolean): void;
   deleteLoggedTrip(success?: () => void, failure?: (error: unknown) => void): void;
 }
@@ -64,7 +68,7 @@ export interface MyPageArticleDeps {
   showMyPage: () => void;
   /** Shows the map screen with the article's track. */
   showArticleOnMap: (article: ArticleModel) => void;
-  navigation: Navigation & { addRoute(route: string, handler: () => void): void };
+  navigation: Pick<Navigation, 'redirectTo' | 'back'> & { addRoute(route: string, handler: () => void): void };
   trips: MyArticleTrips;
   currentUser: () => MyArticleUser | undefined;
   /** Empties the user's trip list and loads it again. */
@@ -79,6 +83,8 @@ export interface MyPageArticleDeps {
   showIncompleteForm: (labels: string[]) => void;
   messageBox: MessageBox;
   busyMask: BusyMask;
+  /** The device's back key, held while the editor shows a recorded trip. */
+  backKey: { aquireBackButton(callback: () => void): void; releaseBackButton(): void };
   log: Log;
 }
 
@@ -145,10 +151,35 @@ export class MyPageArticle {
     const article = this.currentArticle;
     if (!article) return;
     article.userid = this.deps.currentUser()?.id;
+    const recorded = this.editsRecordedTrip();
     this.withCards((cards) => {
-      cards.showEdit();
+      cards.showEdit(recorded);
       cards.edit.setValues(article);
+      if (recorded) this.holdBackKey();
     });
+  }
+
+  /** The current article is the new one of a recorded trip, not a published article. */
+  private editsRecordedTrip(): boolean {
+    return (this.currentArticle?.id ?? -1) <= 0;
+  }
+
+  /** The back key asks before it leaves a recorded trip; "Nei" stays, "Ja" leaves with the trip kept for later. */
+  private holdBackKey(): void {
+    const { backKey, messageBox } = this.deps;
+    const ask = (): void =>
+      messageBox.confirm(LEAVE_EDITOR.title, LEAVE_EDITOR.text, (yes) => {
+        if (yes) this.deps.navigation.back();
+        else this.holdBackKey();
+      });
+    // The box opens once this key press has run its course: opened during it, the press's own
+    // answer to an open box would close it at once.
+    backKey.aquireBackButton(() => queueMicrotask(ask));
+  }
+
+  private leaveEditor(): void {
+    if (this.editsRecordedTrip()) this.deps.backKey.releaseBackButton();
+    this.deps.navigation.back();
   }
 
   /** After a recorded trip has stopped: a new article for it, in the editor. */
@@ -156,6 +187,9 @@ export class MyPageArticle {
     const { deps } = this;
     deps.trips.exportLoggedTrip(
       (trip) => {
+        // The record stays until the trip is published or thrown away, so that the home screen
+        // offers the trip again if the editor is left; the track is not copied into it.
+        deps.trips.saveLoggedTrip({ ...trip, geometry: null });
         const user = deps.currentUser();
         this.currentArticle = {
           name: 'Ny tur',
@@ -181,14 +215,15 @@ export class MyPageArticle {
   save(values: ArticleFormValues): void {
     const missing = incompleteFields(values);
     if (missing.length > 0) return this.deps.showIncompleteForm(missing);
-    this.deps.navigation.back();
+    this.leaveEditor();
     this.saveCurrentArticle(values);
   }
 
-  /** "Avbryt": leaves the editor and drops the logged trip's record. */
+  /** "Avbryt": leaves the editor; a recorded trip's record goes with it (a published article's editor leaves it alone). */
   cancelEdit(): void {
-    this.deps.navigation.back();
-    this.deleteLoggedTrip();
+    const recorded = this.editsRecordedTrip();
+    this.leaveEditor();
+    if (recorded) this.deleteLoggedTrip();
   }
 
   /** Updates a published article, or creates the new one with its track and photos. */

@@ -151,6 +151,17 @@ describe('logging in', () => {
     expect(view.login.form.values()).toEqual({ username: '', password: '' });
   });
 
+  it('the keyboard\'s Go/Enter key in either field logs in as "Logg inn" does', async () => {
+    const { platform, showHome, view } = await setup();
+    platform.http.on('GET', /\/login\?/, () => json([KARI]));
+    view.login.form.setValues({ username: 'kari@tovrik.no', password: 'hemmelig' });
+    const password = view.login.form.element.querySelector<HTMLInputElement>('input[name="password"]')!;
+    expect(password.enterKeyHint).toBe('go');
+    password.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    await vi.waitFor(() => expect(showHome).toHaveBeenCalled());
+    expect(platform.http.requests.map((r) => r.url)).toEqual([`${URL}login?username=kari%40tovrik.no&password=hemmelig`]);
+  });
+
   it.each([
     ['an empty reply', () => json(null)],
     ['an empty array', () => json([])],

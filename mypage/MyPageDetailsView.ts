@@ -1,5 +1,5 @@
 import { TopBar } from '../ui/TopBar';
-import type { ArticleModel } from '../trips/ArticleModel';
+import { mapImageAddress, type ArticleModel } from '../trips/ArticleModel';
 
 export const NO_IMAGE = 'resources/images/no_image.jpg';
 
@@ -123,7 +123,7 @@ export class MyPageDetailsView {
 
   /** The article's picture, else its map picture, else the local one; a picture that fails to load gives way to the next. */
   private showPicture(article: ArticleModel): void {
-    const candidates = [article.image_name ? this.site.imageUrl(1, article.image_name) : undefined, article.map_image_url || undefined, NO_IMAGE].filter(
+    const candidates = [article.image_name ? this.site.imageUrl(1, article.image_name) : undefined, mapImageAddress(article), NO_IMAGE].filter(
       (src): src is string => src !== undefined,
     );
     const next = (): void => {

@@ -70,6 +70,10 @@ export class MyPageEditView {
       caption.textContent = label;
       field.setAttribute('name', name);
       row.append(caption, field);
+      // A label opens its picker, as the search form's do; the text fields get the focus from the label by themselves.
+      if (field.localName === 'tv-choice') {
+        caption.addEventListener('click', () => field.click());
+      }
       form.append(row);
     }
     this.trackSlot = doc.createElement('div');

@@ -23,7 +23,9 @@ export class MyPageLoginView {
       { name: 'username', label: 'E-post', type: 'email' },
       { name: 'password', label: 'Passord', type: 'password' },
     ]);
-    this.bar.addEndButton('Logg inn', 'login', () => actions.tryLogin(this.form.values()));
+    const login = (): void => actions.tryLogin(this.form.values());
+    this.bar.addEndButton('Logg inn', 'login', login);
+    this.form.onEnterKey(login);
     const register = doc.createElement('button');
     register.type = 'button';
     register.className = 'tv-link-button';

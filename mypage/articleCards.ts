@@ -1,7 +1,7 @@
 // Builds the details card and the editor into their places in the my-page deck, and the
 // picture viewer of the details card.
 import { swipeable } from '../ui/carousel';
-import { ArticleImageViewer } from '../search/ArticleImageViewer';
+import { ArticleImageViewer, type BackKeyHolder } from '../search/ArticleImageViewer';
 import { MyPageDetailsView, type DetailsImages } from './MyPageDetailsView';
 import { MYPAGE_CARD } from './cards';
 import type { MyPageDeckView } from './MyPageDeckView';
@@ -17,7 +17,8 @@ import './article.css';
 export interface ArticleCardsDeps {
   site: DetailsImages;
   referenceStores: ReferenceStores;
-  device: { readonly hideBackButtons: boolean };
+  /** The viewer holds the back key while it is open, as the search details' viewer does. */
+  device: BackKeyHolder & { readonly hideBackButtons: boolean };
   facebookInitialized: () => boolean;
   log: Log;
 }
@@ -37,8 +38,7 @@ export function mountArticleCards(doc: Document, deck: MyPageDeckView, article: 
   const edit = new MyPageEditView(doc, deps.referenceStores, article.editActions());
   deck.detailsCard.append(details.element);
   deck.editCard.append(edit.element);
-  // Unlike the search details' viewer, this one leaves the back key to the back rule.
-  const viewer = new ArticleImageViewer(doc, swipeable, { aquireBackButton: () => undefined, releaseBackButton: () => undefined });
+  const viewer = new ArticleImageViewer(doc, swipeable, deps.device);
   return {
     openImages: (addresses) => viewer.open(addresses),
     details,
@@ -49,8 +49,9 @@ export function mountArticleCards(doc: Document, deck: MyPageDeckView, article: 
       details.onShow(deps.device.hideBackButtons, deps.facebookInitialized());
       deck.deck.setActiveItem(MYPAGE_CARD.details, 'slide-left');
     },
-    showEdit: () => {
-      edit.onShow(deps.device.hideBackButtons);
+    showEdit: (recordedTrip) => {
+      // A recorded trip's "Avbryt" throws it away, which the back key no longer does: it stays on every platform.
+      edit.onShow(deps.device.hideBackButtons && !recordedTrip);
       deck.deck.setActiveItem(MYPAGE_CARD.edit);
     },
   };

@@ -36,6 +36,17 @@ export class FormView<N extends string> {
     }
   }
 
+  /** The keyboard's Go/Enter key in any field runs `action` (the form's own button), and puts the keyboard away. */
+  onEnterKey(action: () => void): void {
+    for (const input of this.inputs.values()) input.enterKeyHint = 'go';
+    this.element.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter' || !(event.target instanceof HTMLInputElement)) return;
+      event.preventDefault();
+      event.target.blur();
+      action();
+    });
+  }
+
   values(): Record<N, string> {
     const values = {} as Record<N, string>;
     for (const [name, input] of this.inputs) values[name] = input.value;

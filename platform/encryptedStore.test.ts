@@ -45,11 +45,68 @@ describe('the encrypted credential store', () => {
     expect(await store.get('never set')).toBeNull();
   });
 
-  it('keeps a key whose bytes cannot be exported', async () => {
+  it('keeps each value under a key of its own whose bytes cannot be exported', async () => {
     await new EncryptedCredentialStore('secure-b').set('pw', 'x');
-    const key = await withRawDatabase('secure-b', (db) => done(db.transaction('keys').objectStore('keys').get('aes-gcm')));
-    expect((key as CryptoKey).extractable).toBe(false);
-    await expect(crypto.subtle.exportKey('raw', key as CryptoKey)).rejects.toThrow();
+    const record = await withRawDatabase('secure-b', (db) => done(db.transaction('secrets').objectStore('secrets').get('pw')));
+    const key = (record as { key: CryptoKey }).key;
+    expect(key.extractable).toBe(false);
+    await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
+  });
+
+  it('uses a fresh nonce for every value stored, under one name and under several', async () => {
+    const store = new EncryptedCredentialStore('secure-nonce');
+    const nonces: string[] = [];
+    const nonceOf = (name: string) => withRawDatabase('secure-nonce', (db) => done(db.transaction('secrets').objectStore('secrets').get(name)));
+    for (let i = 0; i < 20; i++) {
+      const name = i % 2 === 0 ? 'pw' : `other${i}`;
+      await store.set(name, 'same value');
+      nonces.push(Buffer.from((await nonceOf(name)) .iv).toString('hex'));
+    }
+    expect(new Set(nonces).size).toBe(20);
+  });
+
+  it('removing the last value leaves neither its key nor its cipher text, and the next value gets a new key', async () => {
+    const store = new EncryptedCredentialStore('secure-d');
+    await store.set('pw', 'first');
+    const before = await withRawDatabase('secure-d', (db) => done(db.transaction('secrets').objectStore('secrets').get('pw')));
+    await store.remove('pw');
+    const names = (await indexedDB.databases()).map((db) => db.name);
+    expect(names).not.toContain('secure-d');
+    await store.set('pw', 'second');
+    expect(await store.get('pw')).toBe('second');
+    const after = (await withRawDatabase('secure-d', (db) => done(db.transaction('secrets').objectStore('secrets').get('pw')))) as { key: CryptoKey };
+    const { iv, data } = before as { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
+    await expect(crypto.subtle.decrypt({ name: 'AES-GCM', iv, additionalData: new TextEncoder().encode('pw') }, after.key, data)).rejects.toThrow();
+  });
+
+  it('a value set while a removal deletes the database stays stored', async () => {
+    const store = new EncryptedCredentialStore('secure-e');
+    await store.set('pw', 'old');
+    await Promise.all([store.remove('pw'), store.set('pw', 'new')]);
+    expect(await store.get('pw')).toBe('new');
+    expect(await new EncryptedCredentialStore('secure-e').get('pw')).toBe('new');
+  });
+
+  it('reads a value of the earlier layout, sealed under one shared key, and removes that key with the value', async () => {
+    const shared = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: new TextEncoder().encode('pw') }, shared, new TextEncoder().encode('from before'));
+    const open = indexedDB.open('secure-f', 1);
+    open.onupgradeneeded = () => {
+      open.result.createObjectStore('keys');
+      open.result.createObjectStore('secrets');
+    };
+    const db = await done(open);
+    const tx = db.transaction(['keys', 'secrets'], 'readwrite');
+    tx.objectStore('keys').put(shared, 'aes-gcm');
+    tx.objectStore('secrets').put({ iv, data }, 'pw');
+    await new Promise((resolve) => (tx.oncomplete = resolve));
+    db.close();
+
+    const store = new EncryptedCredentialStore('secure-f');
+    expect(await store.get('pw')).toBe('from before');
+    await store.remove('pw');
+    expect((await indexedDB.databases()).map((d) => d.name)).not.toContain('secure-f');
   });
 
   it('reads a cipher text copied under another name as none', async () => {

@@ -31,6 +31,15 @@ describe('FetchHttp', () => {
     expect(calls[0]!.init.body).toBe('{"message":"m"}');
   });
 
+  it('keeps every request, padded JSON too, out of the browser\'s HTTP cache', async () => {
+    const { calls, fetchImpl } = recordingFetch('cb({})');
+    const http = new FetchHttp(fetchImpl);
+    await http.request({ method: 'GET', url: 'http://ws/login?username=a&password=b' });
+    await http.request({ method: 'POST', url: 'http://ws/log', body: {} });
+    await http.jsonp('http://ws/json/baatKeyClient', 'callback').catch(() => undefined);
+    expect(calls.map((c) => c.init.cache)).toEqual(['no-store', 'no-store', 'no-store']);
+  });
+
   it('resolves any status with its body', async () => {
     const { fetchImpl } = recordingFetch('{"error":"nope"}', 404);
     await expect(new FetchHttp(fetchImpl).request({ method: 'GET', url: 'http://ws/x' })).resolves.toMatchObject({ status: 404, body: '{"error":"nope"}' });

@@ -55,6 +55,8 @@ export class FetchHttp implements Http {
       body,
       // A 3xx is no success: followed, it would answer with whatever page it points to.
       redirect: 'manual',
+      // Neither read from nor written to the browser's HTTP cache: the login's address carries the password.
+      cache: 'no-store',
       signal: AbortSignal.timeout(request.timeoutMs ?? DEFAULT_TIMEOUT_MS),
     });
     const responseHeaders: Record<string, string> = {};

@@ -29,6 +29,7 @@ function ensurePackages() {
   const want = lockHash();
   const have = existsSync(stamp) ? readFileSync(stamp, 'utf8') : '';
   if (have === want) return;
+  console.log('setup - npm may warn EBADENGINE for packages that declare a newer Node than they need here; the README says why that is fine');
   run('npm', existsSync(join(root, 'package-lock.json')) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']);
   writeFileSync(stamp, lockHash());
 }

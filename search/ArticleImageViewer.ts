@@ -17,6 +17,7 @@ export interface BackKeyHolder {
 export class ArticleImageViewer {
   private backdrop: HTMLElement | undefined;
   private carousel: { destroy(): void } | undefined;
+  private onClose: (() => void) | undefined;
 
   constructor(
     private readonly doc: Document,
@@ -28,13 +29,14 @@ export class ArticleImageViewer {
     return this.backdrop !== undefined;
   }
 
-  /** Opens the sheet with one page per picture address; with none, nothing opens. */
-  open(pictures: readonly string[]): void {
+  /** Opens the sheet with one page per picture address; with none, nothing opens. `onClose` runs when it closes. */
+  open(pictures: readonly string[], onClose?: () => void): void {
     if (pictures.length === 0) return;
     this.close();
+    this.onClose = onClose;
     const doc = this.doc;
     const backdrop = doc.createElement('div');
-    backdrop.className = 'tv-sheet-backdrop';
+    backdrop.className = 'tv-image-backdrop';
     backdrop.addEventListener('click', (event) => {
       if (event.target === backdrop) this.close();
     });
@@ -69,5 +71,8 @@ export class ArticleImageViewer {
     this.backdrop.remove();
     this.backdrop = undefined;
     this.backKey.releaseBackButton();
+    const onClose = this.onClose;
+    this.onClose = undefined;
+    onClose?.();
   }
 }

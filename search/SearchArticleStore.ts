@@ -78,12 +78,14 @@ export class SearchArticleStore {
     this.service.articlePage(path, this.currentPage, this.pageSize).then(
       (reply) => {
         if (request !== this.request) return;
-        this.records.push(...reply.records);
+        // A reply longer than the page asked for is cut to it: the list never draws more than a page at once.
+        const page = reply.records.slice(0, this.pageSize);
+        for (const record of page) this.records.push(record);
         this.pagesLoaded = Math.max(this.pagesLoaded, this.currentPage);
         this.total = reply.total ?? this.total;
-        this.complete = this.total !== undefined ? this.records.length >= this.total : reply.records.length < this.pageSize;
-        if (reply.records.length === 0) this.complete = true;
-        done(reply.records);
+        this.complete = this.total !== undefined ? this.records.length >= this.total : page.length < this.pageSize;
+        if (page.length === 0) this.complete = true;
+        done(page);
       },
       () => {
         if (request === this.request) done(undefined);

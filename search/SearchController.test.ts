@@ -76,10 +76,11 @@ async function setup(options: Options = {}) {
   const messageBox = new DomMessageBox(document);
   const device = { hideBackButtons: options.platform !== 'ios', aquireBackButton: vi.fn(), releaseBackButton: vi.fn() };
   const downloads: { article: ArticleModel; progress: (c: number, t: number) => void; success: (trip: TripData) => void; failure: (e: AppError) => void }[] = [];
-  const tripStore: SearchTrips & { downloaded: ArticleModel | undefined; geometry?: string } = {
+  const tripStore: SearchTrips & { downloaded: ArticleModel | undefined; media: TripData['media']; geometry?: string } = {
     downloaded: undefined,
+    media: [],
     loadDownloadedTrip(success) {
-      success({ ...newTripData(), article: this.downloaded ?? null, geometry: this.geometry ?? null });
+      success({ ...newTripData(), article: this.downloaded ?? null, media: this.media, geometry: this.geometry ?? null });
     },
     downloadTrip: (article, progress, success, failure) => downloads.push({ article, progress, success, failure }),
     cancelDownloadTrip: vi.fn(),
@@ -90,6 +91,14 @@ async function setup(options: Options = {}) {
   const carousel = { destroy: vi.fn() };
   const shared: SharedFile[] = [];
   const sharing = { share: async (file: SharedFile) => void shared.push(file) };
+  /** The downloaded trip's pictures on the device, and those let go. */
+  const stored = { names: new Set<string>(), released: [] as string[] };
+  const storedPictures = {
+    view: async (name: string) => {
+      if (!stored.names.has(name)) throw new globalThis.Error('NOT_FOUND_ERR');
+      return { src: `blob:${name}`, release: () => stored.released.push(name) };
+    },
+  };
   const client = new WebServiceClient(http, SERVICE);
   let controller!: SearchController;
   const card = new SearchCard(
@@ -105,6 +114,7 @@ async function setup(options: Options = {}) {
         referenceStores,
         articles: client,
         pictures: new WebSite(SITE, new MemoryTransfer(undefined as never)),
+        storedPictures,
         positions,
         trips: tripStore,
         mapScreen: async () => mapScreen,
@@ -121,6 +131,8 @@ async function setup(options: Options = {}) {
     log,
   );
   mainCards[CARD.search]!.append(card.element);
+  // The home screen's route to the form.
+  navigation.addRoute('searchform', () => card.useForm());
   navigation.back = () => {
     const previous = navigation.entries.at(-2);
     if (previous === undefined) return navigation.clear();
@@ -150,6 +162,7 @@ async function setup(options: Options = {}) {
     shared,
     referenceStores,
     setRecords: (next: ArticleModel[]) => (records = next),
+    stored,
   };
 }
 
@@ -233,6 +246,17 @@ describe('the search form', () => {
     choose(controller.form, 'county', 2100);
     editor.onShow(false);
     expect(editor.municipalityNames()).toEqual(['alle']);
+  });
+
+  it('the keyboard\'s Go/Enter key in the text field searches as "Søk" does and resets the form', async () => {
+    const { pages, navigation } = await setup({ records: trips(2) });
+    const keyword = document.querySelector<HTMLInputElement>('#searchform input[name="keyword"]')!;
+    keyword.value = 'vann';
+    keyword.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    await settle();
+    expect(pages).toEqual(['json/articles?keyword=vann']);
+    expect(navigation.entries.at(-1)).toBe('searchresult');
+    expect(keyword.value).toBe('');
   });
 
   it('"Tilbake" is hidden on Android and runs the back rule elsewhere', async () => {
@@ -400,7 +424,63 @@ describe('the result list', () => {
     expect([listStatus(), wider().hidden]).toEqual(['ingen resultater', true]);
   });
 
-  it('a nearby search whose position fails keeps the earlier results, logs the kind and shows nothing', async () => {
+  it('two scrolls to the end while a slow page loads ask for it once and list each row once', async () => {
+    const { controller, http } = await setup({ records: trips(60) });
+    controller.search({ keyword: '', county: 0, municipality: 0, triptype: 0 });
+    await settle();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    http.on('GET', /page=2/, async () => {
+      await held;
+      return json({ total: 60, members: trips(60).slice(25, 50) });
+    });
+    scrollToEnd();
+    await settle();
+    scrollToEnd();
+    await settle();
+    release();
+    await settle();
+    expect(http.requests.filter((request) => request.url.includes('page=2'))).toHaveLength(1);
+    expect(rows()).toHaveLength(50);
+    expect(new Set(rowNames()).size).toBe(50);
+  });
+
+  it.each([
+    ['20,000', 20000],
+    ['100,000', 100000],
+  ])('a reply of %s records to a page of 25 draws 25 rows, and paging goes on', async (_, count) => {
+    const { controller, http, pages } = await setup({ records: trips(60) });
+    const all = trips(count);
+    http.on('GET', /json\/articles(\?.*)?$/, (request) => {
+      pages.push(request.url.slice(SERVICE.length));
+      return json({ total: count, members: all });
+    });
+    controller.search({ keyword: '', county: 0, municipality: 0, triptype: 0 });
+    await settle();
+    expect(rows()).toHaveLength(25);
+    scrollToEnd();
+    await settle();
+    expect(pages.at(-1)).toBe('json/articles?page=2&start=25&limit=25');
+    expect(rows()).toHaveLength(50);
+  });
+
+  it('a position fix that comes after a newer form search leaves the newer results', async () => {
+    const { controller, positions, pages, setRecords } = await setup({ records: trips(3) });
+    let fix!: (value: PositionFix) => void;
+    positions.getCurrentPosition = () => new Promise<PositionFix>((resolve) => (fix = resolve));
+    controller.useGps(2000);
+    await settle();
+    setRecords([{ id: 7, name: 'Skjema' }]);
+    controller.search({ keyword: 'skjema', county: 0, municipality: 0, triptype: 0 });
+    await settle();
+    fix(OSLO);
+    await settle();
+    expect(pages).toEqual(['json/articles?keyword=skjema']);
+    expect(rowNames()).toEqual(['Skjema']);
+    expect(document.querySelector('.tv-msgbox')).toBeNull();
+  });
+
+  it('a nearby search whose position fails keeps the earlier results, logs the kind and says so in a box', async () => {
     const { controller, positions, pages, log, navigation } = await setup({ records: trips(4) });
     controller.search({ keyword: '', county: 0, municipality: 0, triptype: 0 });
     await settle();
@@ -408,11 +488,58 @@ describe('the result list', () => {
     positions.getCurrentPosition = () => Promise.reject(Object.assign(new globalThis.Error('Timeout expired'), { code: 3 }));
     controller.useGps(10000);
     await settle();
-    expect(navigation.entries.at(-1)).toBe('searchresult');
+    expect(navigation.entries).toEqual(['searchresult']);
+    expect(controller.deck.getActiveIndex()).toBe(1);
     expect(rows()).toHaveLength(4);
     expect(pages).toHaveLength(1);
     expect(log).toHaveBeenCalledWith('SearchController - position error: timeout');
+    expect([boxTitle(), boxText()]).toEqual(['Posisjon', 'Posisjonen kunne ikke finnes.']);
+  });
+
+  it.each([
+    ['refused', { code: 1, message: 'User denied Geolocation' }, 'Tovrik har ikke tilgang til posisjonen. Gi appen tilgang til posisjon i telefonens innstillinger.'],
+    ['unavailable', { code: 2, message: 'Position unavailable' }, 'Posisjonen kunne ikke finnes.'],
+  ])('a first nearby search with the position %s ends the wait: a box, and the form in place of the empty list', async (_, failure, text) => {
+    const { controller, positions, pages, navigation } = await setup({ records: trips(4) });
+    navigation.clear();
+    positions.getCurrentPosition = () => Promise.reject(failure);
+    controller.useGps(2000);
+    await settle();
+    expect([boxTitle(), boxText()]).toEqual(['Posisjon', text]);
+    expect(controller.deck.getActiveIndex()).toBe(0);
+    expect(navigation.entries).toEqual(['searchform']);
+    expect(pages).toEqual([]);
+    // The form searches on as usual.
+    boxButton('OK').click();
+    tapSearch();
+    await settle();
+    expect(rows()).toHaveLength(4);
+  });
+
+  it('a position failure that comes after the user left the list shows no box and navigates nowhere', async () => {
+    const { controller, positions, mainDeck, navigation } = await setup({ records: trips(2) });
+    let fail!: (reason: unknown) => void;
+    positions.getCurrentPosition = () => new Promise<PositionFix>((_, reject) => (fail = reject));
+    controller.useGps(2000);
+    mainDeck.setActiveItem(CARD.home);
+    fail({ code: 1, message: 'User denied Geolocation' });
+    await settle();
     expect(document.querySelector('.tv-msgbox')).toBeNull();
+    expect(navigation.entries.at(-1)).toBe('searchresult');
+  });
+
+  it('a position failure that comes after a newer form search shows no box and leaves the newer results', async () => {
+    const { controller, positions } = await setup({ records: trips(2) });
+    let fail!: (reason: unknown) => void;
+    positions.getCurrentPosition = () => new Promise<PositionFix>((_, reject) => (fail = reject));
+    controller.useGps(2000);
+    controller.search({ keyword: '', county: 0, municipality: 0, triptype: 0 });
+    await settle();
+    fail({ code: 1, message: 'User denied Geolocation' });
+    await settle();
+    expect(document.querySelector('.tv-msgbox')).toBeNull();
+    expect(controller.deck.getActiveIndex()).toBe(1);
+    expect(rows()).toHaveLength(2);
   });
 
   it('a failed search leaves the list empty without a message box', async () => {
@@ -621,9 +748,50 @@ describe('the article details', () => {
 
     (document.querySelector('.tv-trip-icon') as HTMLElement).click();
     await settle();
-    (document.querySelector('.tv-sheet-backdrop') as HTMLElement).click();
-    expect(document.querySelector('.tv-sheet-backdrop')).toBeNull();
+    (document.querySelector('.tv-image-backdrop') as HTMLElement).click();
+    expect(document.querySelector('.tv-image-backdrop')).toBeNull();
     expect(device.releaseBackButton).toHaveBeenCalledTimes(2);
+  });
+
+  it('the downloaded trip shows and views its stored pictures, without the network; those not stored are left out', async () => {
+    const { card, tripStore, stored, http, carousel } = await setup({ records: [] });
+    tripStore.downloaded = { ...MARKUP, image_name: 'a.jpg' };
+    tripStore.media = [
+      { id: 1, filename: 'a.jpg' },
+      { id: 2, filename: 'b.jpg' },
+      { id: 3, filename: 'skipped.jpg' },
+    ];
+    stored.names = new Set(['a.jpg', 'b.jpg']);
+    http.reachable = false;
+    card.showDownloadedArticle();
+    await settle();
+    const picture = () => document.querySelector<HTMLImageElement>('.tv-details-picture')!;
+    expect([picture().hidden, picture().getAttribute('src')]).toEqual([false, 'blob:a.jpg']);
+    picture().click();
+    await settle();
+    expect([...document.querySelectorAll('.tv-image-sheet img')].map((img) => img.getAttribute('src'))).toEqual(['blob:a.jpg', 'blob:b.jpg']);
+    expect(http.requests).toEqual([]);
+    (document.querySelector('.tv-image-backdrop') as HTMLElement).click();
+    expect([stored.released, carousel.destroy.mock.calls.length]).toEqual([['a.jpg', 'b.jpg'], 1]);
+  });
+
+  it('a downloaded trip whose picture was not stored shows the web site\'s; an article from search asks the web site, and the stored picture is let go', async () => {
+    const { card, controller, tripStore, stored } = await setup({ records: [MARKUP] });
+    tripStore.downloaded = { ...MARKUP, image_name: 'gone.jpg' };
+    tripStore.media = [{ id: 1, filename: 'gone.jpg' }];
+    card.showDownloadedArticle();
+    await settle();
+    const picture = () => document.querySelector<HTMLImageElement>('.tv-details-picture')!.getAttribute('src');
+    expect(picture()).toBe(`${SITE}tovrik/nyartikkel/multimedia/kvalitet1/gone.jpg`);
+
+    stored.names = new Set(['gone.jpg']);
+    card.showDownloadedArticle();
+    await settle();
+    expect(picture()).toBe('blob:gone.jpg');
+    controller.showFeatureArticle(7);
+    await settle();
+    expect(picture()).toBe(`${SITE}tovrik/nyartikkel/multimedia/kvalitet1/topp%20bilde.jpg`);
+    expect(stored.released).toEqual(['gone.jpg']);
   });
 
   it.each([

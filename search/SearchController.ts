@@ -1,13 +1,14 @@
 import { CARD, type BusyMask, type Deck, type Navigation } from '../ui/screens';
 import { ErrorCode } from '../core/Error';
+import { POSITION_BOX_TITLE, positionFailureKind, positionFailureText } from '../core/positionFailure';
 import { toUtm } from '../core/utm';
 import { facebookIt } from '../trips/facebookIt';
-import type { Clock, Facebook, FileSharing, Log, PositionOptions, PositionService } from '../platform/ports';
-import type { ArticleMediaModel, ArticleModel } from '../trips/ArticleModel';
+import type { Clock, Facebook, FileSharing, Log, PositionOptions, PositionService, ViewUrl } from '../platform/ports';
+import { mapImageAddress, type ArticleMediaModel, type ArticleModel } from '../trips/ArticleModel';
 import { searchByForm, searchNear, type SearchFormValues } from '../trips/requests';
 import { TrackSummary } from '../tracking/TrackSummary';
 import { TrackSummaryView } from '../tracking/TrackSummaryView';
-import type { TripArticle } from '../trips/TripData';
+import type { TripArticle, TripData } from '../trips/TripData';
 import type { TripRepository } from '../trips/TripRepository';
 import type { ImageQuality } from '../trips/WebSite';
 import { ArticleImageViewer, type ImageCarousel } from './ArticleImageViewer';
@@ -45,6 +46,12 @@ export interface SearchPictures {
   previewUrl(id: number): string;
 }
 
+/** The downloaded trip's stored pictures. */
+export interface StoredPictures {
+  /** An address an image loads the stored picture `filename` from, with `release` to free it; rejects when it is not stored. */
+  view(filename: string): Promise<ViewUrl>;
+}
+
 export interface ArticleTrackScreen {
   showArticleTrack(article: ArticleModel): void;
 }
@@ -65,6 +72,7 @@ export interface SearchControllerDeps {
   referenceStores: ReferenceStores;
   articles: SearchArticles;
   pictures: SearchPictures;
+  storedPictures: StoredPictures;
   /** Absent when the device offers no position service. */
   positions: PositionService | undefined;
   trips: SearchTrips;
@@ -79,21 +87,6 @@ export interface SearchControllerDeps {
   sharing: FileSharing;
   clock: Clock;
   log: Log;
-}
-
-/** Why a single position fix failed, by the W3C geolocation error codes. */
-function positionFailureKind(reason: unknown): string {
-  const code = (reason as { code?: unknown } | null)?.code;
-  const message = reason instanceof globalThis.Error ? reason.message : String(reason);
-  if (code === 3 || /time(d)? ?out/i.test(message)) return 'timeout';
-  if (code === 2 || /unavailable/i.test(message)) return 'position unavailable';
-  if (code === 1 || /denied|permission/i.test(message)) return 'permission denied';
-  return 'other';
-}
-
-/** Only web addresses become a picture's source. */
-function webAddress(address: string | undefined): string {
-  return address && /^https?:\/\//i.test(address) ? address : '';
 }
 
 /**
@@ -113,6 +106,10 @@ export class SearchController {
   private loading = false;
   /** Counts the searches started, so a late position fix does not replace a newer search. */
   private searches = 0;
+  /** The downloaded trip, while the details show its article: its pictures are the stored ones. */
+  private storedTrip: TripData | undefined;
+  /** Frees the stored picture the details show. */
+  private releasePicture: (() => void) | undefined;
 
   constructor(private readonly deps: SearchControllerDeps) {
     const { doc } = deps;
@@ -159,8 +156,23 @@ export class SearchController {
         const [x, y] = toUtm(fix.longitude, fix.latitude);
         this.searchNearby({ latitude: fix.latitude, longitude: fix.longitude, x, y, radius: dist });
       },
-      (reason: unknown) => log(`SearchController - position error: ${positionFailureKind(reason)}`),
+      (reason: unknown) => {
+        log(`SearchController - position error: ${positionFailureKind(reason)}`);
+        if (search === this.searches) this.positionFailed(reason);
+      },
     );
+  }
+
+  /**
+   * The wait on the result list ends with a box; a list of earlier results stays up, an empty one
+   * gives way to the form, from where the user can search another way. A user who has left the
+   * list waits for nothing.
+   */
+  private positionFailed(reason: unknown): void {
+    const { messageBox, store, navigation, mainDeck } = this.deps;
+    if (mainDeck.getActiveIndex() !== CARD.search || this.deck.getActiveIndex() !== SEARCH_CARD.list) return;
+    messageBox.info(POSITION_BOX_TITLE, positionFailureText(reason));
+    if (store.getRecords().length === 0) navigation.replaceWith('searchform');
   }
 
   search(data: SearchFormValues): void {
@@ -225,7 +237,7 @@ export class SearchController {
     this.deps.trips.loadDownloadedTrip(
       (trip) => {
         const article = articleOf(trip.article);
-        if (article) this.showArticle({ ...article, is_archived: true });
+        if (article) this.showArticle({ ...article, is_archived: true }, trip);
       },
       // The failure's error record has shown its message.
       () => undefined,
@@ -269,13 +281,18 @@ export class SearchController {
 
   /** The picture of the details screen: the quality-1 image of `image_name`, else the map image. */
   pictureOf(article: ArticleModel): string {
-    return article.image_name ? this.deps.pictures.imageUrl(1, article.image_name) : webAddress(article.map_image_url);
+    return article.image_name ? this.deps.pictures.imageUrl(1, article.image_name) : (mapImageAddress(article) ?? '');
   }
 
-  private showArticle(article: ArticleModel): void {
+  /** Shows an article; `storedTrip` is the downloaded trip it comes from, whose pictures are on the device. */
+  private showArticle(article: ArticleModel, storedTrip?: TripData): void {
     this.currentArticle = article;
+    this.storedTrip = storedTrip;
+    this.releasePicture?.();
+    this.releasePicture = undefined;
     this.details.fill(article);
-    this.track.show(() => article.name ?? '', this.trackOf(article), article.is_archived === true);
+    if (storedTrip && article.image_name && this.isStored(article.image_name)) this.showStoredPicture(article, article.image_name);
+    this.track.show(() => article.name ?? '', this.trackOf(article, storedTrip), storedTrip !== undefined);
     this.deps.navigation.redirectTo('searchdetails');
   }
 
@@ -284,17 +301,31 @@ export class SearchController {
   }
 
   /** A trip's track: the downloaded trip's stored one, else the service's; none for a point. */
-  private trackOf(article: ArticleModel): (() => Promise<string | null>) | undefined {
-    const { trips, articles } = this.deps;
-    if (article.is_archived) {
-      return () =>
-        new Promise((resolve, reject) =>
-          trips.loadDownloadedTrip((trip) => resolve(trip.geometry), reject),
-        );
-    }
+  private trackOf(article: ArticleModel, storedTrip: TripData | undefined): (() => Promise<string | null>) | undefined {
+    if (storedTrip) return async () => storedTrip.geometry;
     const url = article.geometry_url;
     if (article.articletype_id !== TRIP_ARTICLE || !url) return undefined;
-    return () => articles.geometry(url);
+    return () => this.deps.articles.geometry(url);
+  }
+
+  private isStored(filename: string): boolean {
+    return this.storedTrip?.media.some((item) => 'filename' in item && item.filename === filename) ?? false;
+  }
+
+  /** The stored copy of the article's picture, in place of the web site's; without one, the web site's stays. */
+  private showStoredPicture(article: ArticleModel, filename: string): void {
+    const fromWebSite = this.pictureOf(article);
+    this.details.setPicture('');
+    this.deps.storedPictures.view(filename).then(
+      (view) => {
+        if (this.currentArticle !== article) return view.release?.();
+        this.details.setPicture(view.src);
+        this.releasePicture = view.release;
+      },
+      () => {
+        if (this.currentArticle === article) this.details.setPicture(fromWebSite);
+      },
+    );
   }
 
   private startSearch(path: string, nearby?: NearbyOrigin): void {
@@ -319,6 +350,7 @@ export class SearchController {
     const { busyMask, articles, pictures } = this.deps;
     const article = this.currentArticle;
     if (!article) return;
+    if (this.storedTrip) return this.openStoredImages(this.storedTrip);
     busyMask.show();
     const media = article.id === undefined ? Promise.resolve([]) : articles.mediaOf(article.id);
     media
@@ -327,5 +359,20 @@ export class SearchController {
         this.images.open(items.flatMap((item) => (item.filename ? [pictures.imageUrl(2, item.filename)] : [])));
         busyMask.hide();
       });
+  }
+
+  /** The downloaded trip's pictures from the device, in the order of its media list; those not stored are left out. */
+  private openStoredImages(trip: TripData): void {
+    const { busyMask, storedPictures } = this.deps;
+    busyMask.show();
+    const names = trip.media.flatMap((item) => ('filename' in item && item.filename ? [item.filename] : []));
+    void Promise.all(names.map((name) => storedPictures.view(name).catch(() => undefined))).then((found) => {
+      const views = found.filter((view): view is ViewUrl => view !== undefined);
+      const release = (): void => views.forEach((view) => view.release?.());
+      // The details may show another article by now; and with no picture no viewer opens.
+      if (this.storedTrip === trip && views.length > 0) this.images.open(views.map((view) => view.src), release);
+      else release();
+      busyMask.hide();
+    });
   }
 }

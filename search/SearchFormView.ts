@@ -23,11 +23,12 @@ export class SearchFormView {
     this.element.id = 'searchform';
     this.element.className = 'tv-search-card';
     this.bar = new TopBar(doc, 'Søk i turer', 'gobackfromsearchform', actions.back);
-    this.bar.addEndButton('Søk', 'search', () => {
+    const submit = (): void => {
       const values = this.values();
       actions.search(values);
       this.reset();
-    });
+    };
+    this.bar.addEndButton('Søk', 'search', submit);
     const content = doc.createElement('ion-content');
     const list = doc.createElement('ion-list');
     // A plain text field, labelled as the pickers are: the framework's input would bring much code for little more.
@@ -39,6 +40,14 @@ export class SearchFormView {
     this.keyword = doc.createElement('input');
     this.keyword.type = 'text';
     this.keyword.name = 'keyword';
+    // The keyboard's Go/Enter key searches, as "Søk" does, and puts the keyboard away.
+    this.keyword.enterKeyHint = 'search';
+    this.keyword.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter') return;
+      event.preventDefault();
+      this.keyword.blur();
+      submit();
+    });
     keywordField.append(caption, this.keyword);
     this.choices = new ReferenceChoices(doc, stores);
     const { county, municipality, triptype } = this.choices;

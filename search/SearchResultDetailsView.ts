@@ -108,11 +108,15 @@ export class SearchResultDetailsView {
       return [term, value];
     });
     this.facts.replaceChildren(...rows);
-    const picture = this.pictureOf(article);
-    this.picture.hidden = picture === '';
-    if (picture) this.picture.src = picture;
-    else this.picture.removeAttribute('src');
+    this.setPicture(this.pictureOf(article));
     this.text.textContent = `${article.ingress ?? ''}\n\n${article.bodytext ?? ''}`;
+  }
+
+  /** Shows the picture at `address`; with none, no picture. */
+  setPicture(address: string): void {
+    this.picture.hidden = address === '';
+    if (address) this.picture.src = address;
+    else this.picture.removeAttribute('src');
   }
 
   /** The screen is shown: "Last ned" only for an article not yet archived; sharing only with Facebook. */

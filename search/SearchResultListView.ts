@@ -82,7 +82,7 @@ export class SearchResultListView {
     this.nearby = nearby;
     this.nearbyRows.length = 0;
     this.setStatus(undefined);
-    this.infinite.disabled = true;
+    this.setPaging(false);
   }
 
   /** A first page is on its way. */
@@ -108,8 +108,16 @@ export class SearchResultListView {
     const wider = empty && this.nearby ? widerRadius(this.nearby.radius) : undefined;
     this.widerButton.hidden = wider === undefined;
     if (wider !== undefined) this.widerButton.textContent = widerText(wider);
-    this.infinite.disabled = !canLoadMore;
+    this.setPaging(canLoadMore);
+  }
+
+  /**
+   * Ends the scroll's load first, then turns paging on or off: disabling the scroll forgets that it
+   * was loading, after which its completion no longer resets its "fired" mark and it never fires again.
+   */
+  private setPaging(on: boolean): void {
     void this.infinite.complete?.();
+    this.infinite.disabled = !on;
   }
 
   rowCount(): number {

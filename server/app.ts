@@ -6,6 +6,7 @@ import { gatekeeper } from './gatekeeper';
 import { mapServer } from './mapserver';
 import { devTiles } from './tiles';
 import { faultInjection, Faults, FAULTS_ENV, readFaultRules } from './faults';
+import { securityHeaders } from './headers';
 import { webService } from './webservice';
 import { HttpError } from './webservice/input';
 import { webSite } from './website';
@@ -61,6 +62,7 @@ export async function buildServer(options: ServerOptions): Promise<{ app: Fastif
   });
   app.setNotFoundHandler((request, reply) => reply.code(404).send({ error: `no route ${request.method} ${request.url.split('?')[0]}` }));
 
+  securityHeaders(app);
   const faults = new Faults();
   const rules = options.faults ?? process.env[FAULTS_ENV];
   if (rules) faults.add(readFaultRules(JSON.parse(rules)));

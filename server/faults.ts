@@ -2,6 +2,7 @@
 // connection, for the next N requests or a share of them. Rules come from TOVRIK_FAULTS at
 // start and from the admin route "/__faults", which answers loopback callers only.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isLoopback } from './loopback';
 import { badRequest, HttpError } from './webservice/input';
 
 export interface FaultRule {
@@ -21,7 +22,6 @@ export interface FaultRule {
 
 export const FAULTS_ENV = 'TOVRIK_FAULTS';
 export const FAULTS_ROUTE = '/__faults';
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const MAX_DELAY_MS = 120000;
 
 function readRule(value: unknown): FaultRule {
@@ -91,8 +91,6 @@ export class Faults {
     return rule;
   }
 }
-
-const isLoopback = (request: FastifyRequest): boolean => LOOPBACK.has(request.socket.remoteAddress ?? '');
 
 /** Hooks the faults into every route and adds the admin route. */
 export async function faultInjection(app: FastifyInstance, faults: Faults): Promise<void> {

@@ -98,6 +98,12 @@ export class FakeGeolocation {
     this.reschedule();
   }
 
+  /** The simulator always has a position: it is started, and its next step is the answer. */
+  locate(): Promise<void> {
+    this.start();
+    return Promise.resolve();
+  }
+
   /** A new playback rate, from the next step on; the step due now comes at the new pace. */
   setRate(rate: number): void {
     this.rate = checkedRate(rate);

@@ -174,6 +174,38 @@ describe('GeoLocation positions', () => {
   });
 });
 
+describe('GeoLocation asked for the position ("Min Pos", the compass card)', () => {
+  it.each(['android', 'ios'] as const)('on %s publishes the fix asked for at once, also as the first fix, with one poll still pending', async (platform) => {
+    const s = setup(platform);
+    s.positions.current = fix(0, s.clock.now());
+    await s.geo.locate();
+    expect(s.published()).toHaveLength(1);
+    expect(s.geo.getLastPosition()?.coords.latitude).toBeCloseTo(59.9, 12);
+    expect(s.clock.pending()).toBe(platform === 'ios' ? 1 : 0);
+    // Asked again right away: the Android watch's thinning does not swallow it.
+    await s.geo.locate();
+    expect(s.published()).toHaveLength(2);
+  });
+
+  it('while a trip is logged the first fix only seeds the filter, asked for or not', async () => {
+    const s = setup('android', { logging: true });
+    s.positions.current = fix(0, s.clock.now());
+    await s.geo.locate();
+    expect(s.published()).toEqual([]);
+    expect(s.tracking.filterPrevPosition).toBeDefined();
+  });
+
+  it.each([
+    ['refused', 'User denied Geolocation'],
+    ['unavailable', 'Position unavailable'],
+  ])('a position %s rejects with the receiver\'s failure and publishes nothing', async (_, failure) => {
+    const s = setup('ios');
+    s.positions.current = failure;
+    await expect(s.geo.locate()).rejects.toThrow(failure);
+    expect(s.published()).toEqual([]);
+  });
+});
+
 describe('GeoLocation compass', () => {
   const reading = (trueHeading: number, magneticHeading = -1, headingAccuracy = -1) => ({ trueHeading, magneticHeading, headingAccuracy, timestamp: 1000 });
 

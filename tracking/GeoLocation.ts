@@ -101,6 +101,25 @@ export class GeoLocation {
   }
 
   onPositionSuccess(fix: PositionFix): void {
+    this.takeFix(fix, false);
+    this.schedulePoll();
+  }
+
+  /**
+   * Starts the service and asks for one fix now, outside the poll: "Min Pos" and the compass card
+   * want the position at once, not after the receiver's first fix (which only seeds the speed
+   * filter) and another interval. Rejects with the receiver's failure.
+   */
+  locate(): Promise<void> {
+    this.start();
+    const run = this.run;
+    return this.deps.positions.getCurrentPosition(POLL_OPTIONS).then((fix) => {
+      if (this.current(run)) this.takeFix(fix, true);
+    });
+  }
+
+  /** The filter and publication of one fix; `asked` is a fix the user asked for. */
+  private takeFix(fix: PositionFix, asked: boolean): void {
     const { tracking, clock } = this.deps;
     const now = clock.now();
     const previous = tracking.filterPrevPosition;
@@ -108,20 +127,20 @@ export class GeoLocation {
     tracking.filterPrevPosition = { latitude: fix.latitude, longitude: fix.longitude };
     tracking.filterPrevTime = now;
     if (!previous || previousTime === undefined) {
-      this.schedulePoll();
+      // The first fix seeds the speed filter; one asked for is shown all the same while no trip is logged.
+      if (asked && !this.deps.isLogging()) this.publish(this.mapToGeoPosition(fix));
       return;
     }
     const speed = speedBetween(previous, fix, now - previousTime);
-    if (this.deps.isLogging() && tracking.filteringEnabled && isImplausibleSpeed(speed, tracking.filterMaxSpeed)) {
-      this.schedulePoll();
-      return;
-    }
-    const position = this.mapToGeoPosition(fix);
-    if (position) {
-      this.lastPosition = position;
-      this.messenger.pub(Messages.positionChanged, [position]);
-    }
-    this.schedulePoll();
+    if (this.deps.isLogging() && tracking.filteringEnabled && isImplausibleSpeed(speed, tracking.filterMaxSpeed)) return;
+    // On Android a fix asked for is not thinned with the watch's: the user wants it now.
+    this.publish(asked ? this.positionOf(fix) : this.mapToGeoPosition(fix));
+  }
+
+  private publish(position: GeoPosition | undefined): void {
+    if (!position) return;
+    this.lastPosition = position;
+    this.messenger.pub(Messages.positionChanged, [position]);
   }
 
   onPositionError(message: string): void {
@@ -157,6 +176,10 @@ export class GeoLocation {
       if (last && fix.timestamp - last.timestamp < this.deps.tracking.trackingInterval) return undefined;
       this.lastMappedFix = fix;
     }
+    return this.positionOf(fix);
+  }
+
+  private positionOf(fix: PositionFix): GeoPosition {
     return new GeoPosition(fix.longitude, fix.latitude, fix.accuracy, fix.altitude, fix.altitudeAccuracy, fix.heading, fix.speed, new Date(fix.timestamp));
   }
 

@@ -3,7 +3,7 @@ import { LazyPositionService } from './LazyPositionService';
 
 describe('LazyPositionService', () => {
   it('loads on the first start and applies the last call made while loading', async () => {
-    const service = { start: vi.fn(), stop: vi.fn() };
+    const service = { start: vi.fn(), stop: vi.fn(), locate: vi.fn(async () => undefined) };
     let finish!: () => void;
     const load = vi.fn(() => new Promise<typeof service>((resolve) => (finish = () => resolve(service))));
     const lazy = new LazyPositionService(load, vi.fn());
@@ -21,7 +21,7 @@ describe('LazyPositionService', () => {
   });
 
   it('a stop while loading leaves the service stopped', async () => {
-    const service = { start: vi.fn(), stop: vi.fn() };
+    const service = { start: vi.fn(), stop: vi.fn(), locate: vi.fn(async () => undefined) };
     const lazy = new LazyPositionService(async () => service, vi.fn());
     lazy.start();
     lazy.stop();

@@ -27,6 +27,11 @@ export class LazyPositionService implements PositionServiceApi {
     this.service?.stop();
   }
 
+  locate(): Promise<void> {
+    this.start();
+    return this.loaded().then((service) => service.locate());
+  }
+
   private ensureLoading(): void {
     if (this.loaded.started()) return;
     this.loaded().then(

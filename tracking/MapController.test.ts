@@ -51,13 +51,13 @@ async function setup(options: { user?: string | null; online?: boolean; hideBack
   const device = {
     hideBackButtons: options.hideBackButtons ?? false,
     isOnline: () => options.online ?? true,
-    startGeolocation: vi.fn(),
+    locatePosition: vi.fn(async (): Promise<void> => undefined),
     startRecordingPositions: vi.fn(async () => !options.positionsRefused),
     stopRecordingPositions: vi.fn(),
     dimWakeLock: vi.fn(),
   };
   const compass = new MapCompassView(document, messenger, () => undefined);
-  const view = new MapControlsView({ doc: document, card: document.createElement('div'), compassCard: compass.element, backKey: { aquireBackButton: vi.fn(), releaseBackButton: vi.fn() }, mapView: () => undefined, isAndroid: false });
+  const view = new MapControlsView({ doc: document, card: document.createElement('div'), compassCard: compass.element, backKey: { aquireBackButton: vi.fn(), releaseBackButton: vi.fn() }, mapView: () => undefined });
   document.body.replaceChildren(view.element);
   const messageBox = { alert: vi.fn(), confirm: vi.fn(), okCancel: vi.fn(), hide: vi.fn(), isOpen: vi.fn(() => false), answerBack: vi.fn(() => false) };
   const busyMask = { show: vi.fn(), hide: vi.fn() };
@@ -246,6 +246,24 @@ describe('MapController photos', () => {
     failure('No camera');
     expect(messageBox.alert).toHaveBeenCalledWith('Camera Error', 'No camera');
   });
+
+  it('the menu key takes a photo where "Foto" can be used: during a recording, on the map card', async () => {
+    const { controller, view, camera, messenger, state } = await setup();
+    const menuKey = () => messenger.pub(Messages.deviceMenuButtonDown);
+    controller.onShow();
+    menuKey();
+    expect(camera.getPicture).not.toHaveBeenCalled();
+    state.logging = true;
+    controller.onShow();
+    menuKey();
+    expect(camera.getPicture).toHaveBeenCalledTimes(1);
+    (document.querySelector('[data-action="gotoinfo"]') as HTMLElement).click();
+    menuKey();
+    view.element.hidden = true;
+    (document.querySelector('[data-action="gotomap"]') as HTMLElement).click();
+    menuKey();
+    expect(camera.getPicture).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('MapController article tracks', () => {
@@ -321,7 +339,7 @@ describe('MapController cards and buttons', () => {
     const { view, compass, device, mapView, messenger } = await setup();
     (document.querySelector('[data-action="gotoinfo"]') as HTMLElement).click();
     expect([view.activeCard(), compass.element.hidden, view.tripButton.hidden]).toEqual(['compass', false, true]);
-    expect(device.startGeolocation).toHaveBeenCalledTimes(1);
+    expect(device.locatePosition).toHaveBeenCalledTimes(1);
     messenger.pub(Messages.positionChanged, [position]);
     expect(compass.latitudeLine.textContent).toBe(`Breddegrad: 63° 25' 49.8"`);
     (document.querySelector('[data-action="gotomap"]') as HTMLElement).click();
@@ -342,8 +360,19 @@ describe('MapController cards and buttons', () => {
     const centre = vi.fn();
     messenger.sub(Messages.mapCenterCurrentPosition, centre);
     view.positionButton.click();
-    expect(device.startGeolocation).toHaveBeenCalledTimes(1);
+    expect(device.locatePosition).toHaveBeenCalledTimes(1);
     expect(centre).toHaveBeenCalledWith(true);
+  });
+
+  it.each([
+    ['refused', { code: 1, message: 'User denied Geolocation' }, 'Tovrik har ikke tilgang til posisjonen. Gi appen tilgang til posisjon i telefonens innstillinger.'],
+    ['unavailable', { code: 2, message: 'Position unavailable' }, 'Posisjonen kunne ikke finnes.'],
+  ])('a position %s is told in a box, from "Min Pos" and from the compass card', async (_, failure, text) => {
+    const { view, device, messageBox } = await setup();
+    device.locatePosition.mockRejectedValue(failure);
+    view.positionButton.click();
+    (document.querySelector('[data-action="gotoinfo"]') as HTMLElement).click();
+    await vi.waitFor(() => expect(messageBox.alert.mock.calls).toEqual([['Posisjon', text], ['Posisjon', text]]));
   });
 
   it('"Tilbake" steps back and "Hjem" shows the home screen', async () => {

@@ -1,5 +1,6 @@
 import type { PictureTaker } from '../core/camera';
 import { Messages, type Messenger } from '../core/Messenger';
+import { POSITION_BOX_TITLE, positionFailureKind, positionFailureText } from '../core/positionFailure';
 import type { Clock, Log, TimerHandle } from '../platform/ports';
 import type { BusyMask, MessageBox } from '../ui/screens';
 import { TrackClimb } from './climb';
@@ -48,7 +49,8 @@ export interface MapTripLogger {
 export interface MapDevice {
   readonly hideBackButtons: boolean;
   isOnline(): boolean;
-  startGeolocation(): void;
+  /** Starts the position service and asks for the position now; rejects with why there is none. */
+  locatePosition(): Promise<void>;
   /** A recording's positions; false when refused, and the trip must not start. */
   startRecordingPositions(): Promise<boolean>;
   stopRecordingPositions(): void;
@@ -96,6 +98,8 @@ export type MapCard = 'map' | 'compass';
 
 /** The screen's buttons and cards, as the controller drives them. */
 export interface MapControls {
+  /** The map screen's card. */
+  readonly element: HTMLElement;
   readonly statsBar: HTMLElement;
   readonly backButton: HTMLElement;
   readonly startButton: HTMLElement;
@@ -157,13 +161,17 @@ export class MapController implements MapScreen {
     view.on('startstoptur', () => this.toggleTrip());
     view.on('fasthome', () => deps.showHome());
     view.on('myposition', () => {
-      deps.device.startGeolocation();
+      this.locate();
       deps.messenger.pub(Messages.mapCenterCurrentPosition, [true]);
     });
     view.on('takephoto', () => this.takePhoto());
     view.on('themelayers', (button) => view.displayThemesPopup(button));
     view.on('poilayers', (button) => view.displayPOIsPopup(button));
     view.on('triplayers', (button) => view.displayTripsPopup(button));
+    // The device's menu key is a second way to "Foto", where that button can be used.
+    deps.messenger.sub(Messages.deviceMenuButtonDown, () => {
+      if (!view.element.hidden && !view.photoButton.hidden && !(view.photoButton as HTMLElement & { disabled?: boolean }).disabled) this.takePhoto();
+    });
   }
 
   private isRecording(): boolean {
@@ -284,9 +292,18 @@ export class MapController implements MapScreen {
     this.deps.mapView().showMap(false);
   }
 
+  /** Starts the position service for a user who wants their position; a refused or missing one is told in a box. */
+  private locate(): void {
+    const { device, messageBox, log } = this.deps;
+    device.locatePosition().catch((reason: unknown) => {
+      log(`MapController - position error: ${positionFailureKind(reason)}`);
+      messageBox.alert(POSITION_BOX_TITLE, positionFailureText(reason));
+    });
+  }
+
   private gotoInfo(): void {
-    const { view, compass, device } = this.deps;
-    device.startGeolocation();
+    const { view, compass } = this.deps;
+    this.locate();
     view.hideLayerButtons();
     view.showCard('compass');
     compass.show();

@@ -1,5 +1,11 @@
 import { readRecord, type FieldTable } from './records';
 
+/** The article's map picture when it is a web address (http or https): no other scheme becomes a picture's source. */
+export function mapImageAddress(article: ArticleModel): string | undefined {
+  const address = article.map_image_url;
+  return address && /^https?:\/\//i.test(address) ? address : undefined;
+}
+
 /** An article: a trip (type 2) or an outdoor feature (type 5). Fields in their exchange order. */
 export interface ArticleModel {
   articletype_id?: number;

@@ -20,6 +20,8 @@ export interface DownloadedTripStore {
   saveDownloadedTrip(trip: TripData, success?: Done<void>, failure?: (error: AppError) => void): void;
   deleteDownloadedTrip(success?: Done<void>, failure?: (error: AppError) => void): void;
   deleteDownloadedTripMedia(success?: Done<void>, failure?: (error: AppError) => void): void;
+  /** Where the trip keeps its picture `filename`, relative to the storage root. */
+  downloadedPicturePath(filename: string): string;
 }
 
 /** (steps done, steps in all) */
@@ -111,7 +113,6 @@ export class TripDownload {
       if (!bounds) throw new globalThis.Error('the geometry has no coordinates');
       return bounds;
     };
-    const mediaPath = (filename: string): string => `${files.getAppRootPath()}/media/${filename}`;
 
     const downloadPictures = (media: ArticleMediaModel[], done: Done, fail: Fail): void => {
       if (media.length === 0 || !media[0]!.filename) {
@@ -133,7 +134,7 @@ export class TripDownload {
           const transfer = new Promise<void>((settle) =>
             this.downloadMediaItem(
               services.site.imageUrl(index === 0 ? 1 : 2, item.filename!),
-              mediaPath(item.filename!),
+              repository.downloadedPicturePath(item.filename!),
               () => {
                 settle();
                 count();

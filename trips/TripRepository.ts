@@ -13,9 +13,8 @@ import { newTripData, readTripData, tripDataJson, type TripData } from './TripDa
 import type { DownloadProgress, TripDownload, TripDownloadServices } from './TripDownload';
 import type { TripUpload, TripUploadDeps, UploadFailure, UploadSuccess } from './TripUpload';
 import type { FileEntryInfo } from '../platform/ports';
-import { DOWNLOADED_TRIP_FILE } from '../core/startFiles';
+import { DOWNLOADED_TRIP_FILE, LOGGED_TRIP_FILE } from '../core/startFiles';
 
-export const LOGGED_TRIP_FILE = 'trip_l.json';
 /** The downloaded trip's pictures, in the app directory. */
 export const MEDIA_DIRECTORY = 'media';
 /** The recording's track id. */
@@ -220,6 +219,11 @@ export class TripRepository implements TripRepositoryApi {
     );
   }
 
+  /** Where the downloaded trip keeps its picture `filename`, relative to the storage root. */
+  downloadedPicturePath(filename: string): string {
+    return `${this.files().getAppRootPath()}/${MEDIA_DIRECTORY}/${filename}`;
+  }
+
   deleteDownloadedTripMedia(success?: Success, failure?: Failure): void {
     this.files().deleteAppSubDir(MEDIA_DIRECTORY, () => success?.(), (inner) =>
       failure?.(this.error(ErrorCode.TRIPREPOSITORY_ERROR_DELETING_MEDIA, 'Error deleting downloaded trip media.', ErrorSeverity.WARN, inner)),
@@ -235,6 +239,16 @@ export class TripRepository implements TripRepositoryApi {
 
   saveLoggedTrip(trip: TripData, success?: Success, failure?: Failure): void {
     this.saveTripToFile(LOGGED_TRIP_FILE, trip, success, failure);
+  }
+
+  /**
+   * Whether a recorded trip waits for its article: its record is kept from the editor's first
+   * opening until the trip is published, queued or thrown away.
+   */
+  loggedTripExists(success: Success<boolean>): void {
+    this.afterWrites(LOGGED_TRIP_FILE, () =>
+      this.files().readFile(LOGGED_TRIP_FILE, (text) => success(typeof text === 'string' && text.trim() !== ''), () => success(false)),
+    );
   }
 
   deleteLoggedTrip(success?: Success, failure?: Failure): void {

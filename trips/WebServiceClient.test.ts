@@ -81,6 +81,30 @@ describe('failures', () => {
   });
 });
 
+describe('paths an article names', () => {
+  const LEAVING = ['../../login?username=a', '12/../../../users/1', '%2e%2e/%2E%2E/log', '.%2e/x', '12/geometry%2f..%2f..', '..\\..\\log', '/service/log', '//evil.example/x', 'http://evil.example/x', 'javascript:alert(1)', '12/\tgeometry', ''];
+
+  it.each(LEAVING)('%j is refused before anything is sent, for the geometry, the media list and the geometry upload', async (path) => {
+    const { http, client, credentials } = setup();
+    credentials.set('kari@tovrik.no', 'hemmelig');
+    const outcomes = await Promise.allSettled([client.geometry(path), client.media(path), client.uploadGeometry(path, [[1, 2]])]);
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    for (const outcome of outcomes) expect((outcome as PromiseRejectedResult).reason).toBeInstanceOf(ServiceFailure);
+    expect(http.requests).toEqual([]);
+  });
+
+  it.each([
+    ['12/geometry', `${BASE}json/articles/12/geometry`],
+    ['12/multimedia?size=2', `${BASE}json/articles/12/multimedia?size=2`],
+    ['a..b/geometry', `${BASE}json/articles/a..b/geometry`],
+  ])('%j is asked for below json/articles/', async (path, url) => {
+    const { http, client } = setup();
+    http.on('GET', url, () => ({ status: 200, body: '{"type":"Point","coordinates":[1,2]}', headers: {} }));
+    expect(await client.geometry(path)).toBe('{"type":"Point","coordinates":[1,2]}');
+    expect(http.requests.map((r) => r.url)).toEqual([url]);
+  });
+});
+
 describe('credentials', () => {
   it('signs web-service requests while set, never the web site or the token, and none after removal', async () => {
     const { http, client, credentials, site, platform } = setup();

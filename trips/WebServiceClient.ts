@@ -27,6 +27,17 @@ export class ServiceFailure extends globalThis.Error {
   }
 }
 
+/** A path an article names that would leave "json/articles/": never sent. */
+function refusedPath(relativePath: string): ServiceFailure {
+  return new ServiceFailure(0, `not sent: ${JSON.stringify(relativePath)} leaves json/articles/`);
+}
+
+function belowArticles(relativePath: string): string {
+  const path = form.belowArticles(relativePath);
+  if (path === undefined) throw refusedPath(relativePath);
+  return path;
+}
+
 /** The web service's requests over the HTTP port; every answer resolves, every failure rejects with a ServiceFailure. */
 export class WebServiceClient {
   constructor(
@@ -48,13 +59,13 @@ export class WebServiceClient {
   }
 
   /** An article's geometry: the GeoJSON text as received. */
-  geometry(geometryUrl: string): Promise<string> {
-    return this.text({ method: 'GET', path: form.belowArticles(geometryUrl) });
+  async geometry(geometryUrl: string): Promise<string> {
+    return this.text({ method: 'GET', path: belowArticles(geometryUrl) });
   }
 
   /** The media list by the article's `multimedia_url` (trip download). */
   async media(multimediaUrl: string): Promise<ArticleMediaModel[]> {
-    return this.mediaAt(form.belowArticles(multimediaUrl));
+    return this.mediaAt(belowArticles(multimediaUrl));
   }
 
   /** The media list by article id (image viewers). */
@@ -79,7 +90,9 @@ export class WebServiceClient {
 
   /** Uploads the geometry of a created article as a LineString. */
   async uploadGeometry(geometryUrl: string, coordinates: readonly (readonly number[])[]): Promise<void> {
-    await this.text(form.uploadGeometry(geometryUrl, coordinates));
+    const request = form.uploadGeometry(geometryUrl, coordinates);
+    if (!request) throw refusedPath(geometryUrl);
+    await this.text(request);
   }
 
   /** Registers a photo of an article: answers the file name the service assigns. */

@@ -22,7 +22,7 @@ describe('request forms', () => {
     ['features: none', form.features([]), 'json/features?triptype_ids=[]'],
   ])('%s', (_case, path, expected) => {
     expect(path).toBe(expected);
-    expect(path.startsWith('/')).toBe(false);
+    expect(path?.startsWith('/')).toBe(false);
   });
 
   it('a keyword with "&" and "=" adds no key', () => {
@@ -54,7 +54,7 @@ describe('request forms', () => {
   });
 
   it('sends geometry as a bare LineString without a third value', () => {
-    expect(form.uploadGeometry('12/geometry', [[1, 2, 3], [4, 5, 6]]).body).toEqual({ type: 'LineString', coordinates: [[1, 2], [4, 5]] });
+    expect(form.uploadGeometry('12/geometry', [[1, 2, 3], [4, 5, 6]])?.body).toEqual({ type: 'LineString', coordinates: [[1, 2], [4, 5]] });
   });
 });
 

@@ -65,8 +65,20 @@ export function article(id: number): string {
   return `${ARTICLES}/${id}`;
 }
 
-/** The geometry or media list of a trip download: a path the article names below "json/articles/". */
-export function belowArticles(relativePath: string): string {
+/** A segment that is, or that some server decodes to, "." or "..", or that hides a separator. */
+const STEPPING_SEGMENT = /^(\.|%2e){1,2}$|%2f|%5c/i;
+
+/**
+ * The geometry or media list of an article: a path the article names below "json/articles/",
+ * or none when the path would leave it (a request signed with the user's credentials must not
+ * be steered to another path of the host): an address of its own, a path from the root, a "."
+ * or ".." segment, plain or percent-encoded, a backslash or a control character.
+ */
+export function belowArticles(relativePath: string): string | undefined {
+  const path = relativePath.split(/[?#]/, 1)[0]!;
+  // A scheme or a leading "/"; a backslash, or a character outside the printable ones (controls).
+  if (path === '' || /^[a-z][a-z0-9+.-]*:|^\/|\\|[^\x20-\x7e\u00a0-\uffff]/i.test(relativePath)) return undefined;
+  if (path.split('/').some((segment) => STEPPING_SEGMENT.test(segment))) return undefined;
   return `${ARTICLES}/${relativePath}`;
 }
 
@@ -95,10 +107,12 @@ export interface LineStringGeometry {
   coordinates: [number, number][];
 }
 
-/** Uploads a created article's geometry: the bare LineString, two values per point. */
-export function uploadGeometry(geometryUrl: string, coordinates: readonly (readonly number[])[]): ServiceRequest {
+/** Uploads a created article's geometry: the bare LineString, two values per point; none when its path would leave "json/articles/". */
+export function uploadGeometry(geometryUrl: string, coordinates: readonly (readonly number[])[]): ServiceRequest | undefined {
+  const path = belowArticles(geometryUrl);
+  if (path === undefined) return undefined;
   const geometry: LineStringGeometry = { type: 'LineString', coordinates: coordinates.map(([x, y]) => [x, y]) };
-  return { method: 'POST', path: belowArticles(geometryUrl), body: geometry };
+  return { method: 'POST', path, body: geometry };
 }
 
 /** Registers a photo: its full path on the device; the reply names the file the service assigns. */

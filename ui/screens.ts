@@ -23,6 +23,8 @@ export interface BusyMask {
 /** Navigation by route, with the history and its back rule. */
 export interface Navigation {
   redirectTo(route: string): void;
+  /** Navigates to `route` in place of the last entry, so the way back skips the screen left. */
+  replaceWith(route: string): void;
   back(): void;
 }
 

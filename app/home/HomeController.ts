@@ -9,6 +9,8 @@ import { HomeView, SearchChoicesPanel, type HomeAction, type SearchChoice } from
 /** What the home screen asks of the trip store. */
 export interface HomeTrips {
   downloadedTripExists(success: (exists: boolean) => void, failure?: () => void): void;
+  /** Whether a recorded trip waits to be published. */
+  loggedTripExists(success: (exists: boolean) => void): void;
   failedUploadsExists(success: (exists: boolean) => void, failure?: () => void): void;
   uploadAllFailedTrips(success: () => void, failure: () => void): void;
 }
@@ -30,6 +32,11 @@ export interface HomeSearch {
   showDownloadedArticle(): void;
 }
 
+/** The article editor of the recorded trip. */
+export interface HomeRecordedTrip {
+  createNewArticle(): void;
+}
+
 export interface HomeDeps {
   doc: Document;
   deck: () => Deck;
@@ -40,6 +47,7 @@ export interface HomeDeps {
   storedLogin: StoredLoginReader;
   myPage: HomeMyPage;
   search: HomeSearch;
+  recordedTrip: HomeRecordedTrip;
   mapScreen: () => Promise<MapScreen>;
   log: (line: string, ...values: unknown[]) => void;
 }
@@ -111,15 +119,19 @@ export class HomeController {
 
   private applyStoredLogin(user: StoredUser | undefined): void {
     const { view, deps } = this;
+    const logger = deps.device.getTripLogger();
+    const recording = logger?.isLogging() || logger?.isResuming();
     if (user) {
       deps.myPage.setCurrentUser(user);
-      const logger = deps.device.getTripLogger();
-      view.show('createTripButton', !(logger?.isLogging() || logger?.isResuming()));
+      view.show('createTripButton', !recording);
       view.setMyPageButton('Min side', 'user_fave');
     } else {
       view.show('createTripButton', false);
       view.setMyPageButton('Logg inn', 'user_send');
     }
+    // A recorded trip is offered until it is published or thrown away; its editor needs a user.
+    if (user && !recording) deps.trips.loggedTripExists((exists) => view.show('publishTripButton', exists));
+    else view.show('publishTripButton', false);
   }
 
   showMap(): void {
@@ -171,6 +183,8 @@ export class HomeController {
           (reason: unknown) => deps.log('HomeController - the map screen failed to load:', reason),
         );
         return;
+      case 'publishtrip':
+        return deps.recordedTrip.createNewArticle();
       case 'searchtrips':
         return this.openSearchChoices();
       case 'gotomypage':

@@ -5,6 +5,7 @@ export type HomeAction =
   | 'showdownloadedtrip'
   | 'searchtrips'
   | 'createtrip'
+  | 'publishtrip'
   | 'gotomapcontrol'
   | 'retryupload'
   | 'gotomypage'
@@ -22,6 +23,7 @@ const BIG_BUTTONS: BigButton[] = [
   { id: 'showDownloadedButton', text: 'Vis nedlastet tur', picture: 'resources/images/homebutton_trip_l.png', shown: false, action: 'showdownloadedtrip' },
   { id: 'searchTripsButton', text: 'Søk i turer', picture: 'resources/images/homebutton_search_l.png', shown: false, action: 'searchtrips' },
   { id: 'createTripButton', text: 'Start ny tur', picture: 'resources/images/homebutton_new_l.png', shown: false, action: 'createtrip' },
+  { id: 'publishTripButton', text: 'Publiser tur', picture: 'resources/images/homebutton_trip_l.png', shown: false, action: 'publishtrip' },
   { text: 'Kart', picture: 'resources/images/homebutton_map_l.png', shown: true, action: 'gotomapcontrol' },
 ];
 

@@ -15,6 +15,7 @@ export const facebook: Facebook = {
   async showFeedDialog(feed: FacebookFeed) {
     const query = new URLSearchParams({ display: 'touch', link: feed.link, name: feed.name, caption: feed.caption, description: feed.description });
     if (feed.picture) query.set('picture', feed.picture);
-    window.open(`https://www.facebook.com/dialog/feed?${query.toString()}`, '_blank');
+    // Facebook's page gets no handle on the app's window.
+    window.open(`https://www.facebook.com/dialog/feed?${query.toString()}`, '_blank', 'noopener');
   },
 };

@@ -1,5 +1,6 @@
 import type { Db } from './database';
-import { hashPassword, verifyPassword } from './passwords';
+import { hashPassword, hashPasswordNow, UNKNOWN_USER_HASH, verifyPassword } from './passwords';
+import { normalUserName } from './usernames';
 
 export interface UserRow {
   id: number;
@@ -24,31 +25,49 @@ export function publicUser(row: UserRow) {
 }
 
 export class Users {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly verify: (password: string, storedHash: string) => Promise<boolean> = verifyPassword,
+  ) {}
 
   byId(id: number): UserRow | undefined {
     return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
   }
 
+  /** The user of a name as typed: look-alike forms of a name find the same user. */
   byName(username: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
+    return this.db.prepare('SELECT * FROM users WHERE username = ?').get(normalUserName(username)) as UserRow | undefined;
   }
 
-  /** The user whose name and password match, if any. */
-  authenticate(username: string, password: string): UserRow | undefined {
+  /**
+   * The user whose name and password match, if any. An unknown name is checked against a hash
+   * too, so the answer takes as long as for a real user with a wrong password.
+   */
+  async authenticate(username: string, password: string): Promise<UserRow | undefined> {
     const row = this.byName(username);
-    return row && verifyPassword(password, row.password_hash) ? row : undefined;
+    const matches = await this.verify(password, row?.password_hash ?? UNKNOWN_USER_HASH);
+    return row && matches ? row : undefined;
   }
 
+  /** A new user, the name stored in its normal form; the password hashed off the event loop. */
+  async register(user: NewUser): Promise<UserRow> {
+    return this.insert(user, await hashPassword(user.password));
+  }
+
+  /** The same, hashing at once: for the seed, before any request. */
   create(user: NewUser): UserRow {
+    return this.insert(user, hashPasswordNow(user.password));
+  }
+
+  async update(id: number, changes: { password?: string; firstname: string; surname: string }): Promise<void> {
+    if (changes.password !== undefined) this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(changes.password), id);
+    this.db.prepare('UPDATE users SET firstname = ?, surname = ? WHERE id = ?').run(changes.firstname, changes.surname, id);
+  }
+
+  private insert(user: NewUser, passwordHash: string): UserRow {
     const info = this.db
       .prepare('INSERT INTO users (username, password_hash, firstname, surname) VALUES (?, ?, ?, ?)')
-      .run(user.username, hashPassword(user.password), user.firstname, user.surname);
+      .run(normalUserName(user.username), passwordHash, user.firstname, user.surname);
     return this.byId(Number(info.lastInsertRowid))!;
-  }
-
-  update(id: number, changes: { password?: string; firstname: string; surname: string }): void {
-    if (changes.password !== undefined) this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(changes.password), id);
-    this.db.prepare('UPDATE users SET firstname = ?, surname = ? WHERE id = ?').run(changes.firstname, changes.surname, id);
   }
 }

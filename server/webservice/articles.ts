@@ -77,8 +77,8 @@ export async function articleRoutes(app: FastifyInstance, ctx: StandInContext, c
     return row;
   };
   /** The article, when the signed-in user owns it. */
-  const owned = (request: FastifyRequest<{ Params: IdParams }>): ArticleRow => {
-    const user = credentials.user(request);
+  const owned = async (request: FastifyRequest<{ Params: IdParams }>): Promise<ArticleRow> => {
+    const user = await credentials.user(request);
     const row = existing(request.params.id);
     if (row.userid !== user.id) throw new HttpError(403, 'only the owner may change this article');
     return row;
@@ -111,7 +111,7 @@ export async function articleRoutes(app: FastifyInstance, ctx: StandInContext, c
   });
 
   app.post('/json/articles', async (request, reply) => {
-    const user = credentials.user(request);
+    const user = await credentials.user(request);
     const form = readArticleForm(request.body);
     if (form.userid !== user.id) throw new HttpError(403, '"userid" must be the signed-in user');
     const date = today();
@@ -120,7 +120,7 @@ export async function articleRoutes(app: FastifyInstance, ctx: StandInContext, c
   });
 
   app.put<{ Params: IdParams }>('/json/articles/:id', async (request) => {
-    const row = owned(request);
+    const row = await owned(request);
     const form = readArticleForm(request.body);
     if (form.userid !== row.userid) throw new HttpError(403, '"userid" must be the owner');
     articles.updateForm(row.id, form);
@@ -128,14 +128,14 @@ export async function articleRoutes(app: FastifyInstance, ctx: StandInContext, c
   });
 
   app.post<{ Params: IdParams }>('/json/articles/:id/geometry', { bodyLimit: GEOMETRY_BODY_LIMIT }, async (request, reply) => {
-    const row = owned(request);
+    const row = await owned(request);
     const line = readLineString(request.body);
     articles.setGeometry(row.id, JSON.stringify(line), line.coordinates[0], lineLength(line.coordinates));
     return reply.code(204).send();
   });
 
   app.post<{ Params: IdParams }>('/json/articles/:id/multimedia', async (request, reply) => {
-    const row = owned(request);
+    const row = await owned(request);
     const devicePath = text(bodyObject(request.body), 'filename', 2000);
     // A fresh name of our own: nothing of the device's path reaches the site's folders.
     const filename = `${row.id}_${randomBytes(12).toString('hex')}.jpg`;

@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { UserRow, Users } from '../db/users';
+import { normalUserName } from '../db/usernames';
+import { GuessLimit } from './guesses';
 import { HttpError } from './input';
 
 /**
@@ -10,10 +12,18 @@ import { HttpError } from './input';
 export class CredentialCheck {
   private readonly verified = new Map<string, number>();
 
-  constructor(private readonly users: Users) {}
+  constructor(
+    private readonly users: Users,
+    private readonly guesses = new GuessLimit(),
+  ) {}
+
+  /** The user of a name and password, checked off the event loop within the name's limit of wrong guesses. */
+  authenticate(username: string, password: string): Promise<UserRow | undefined> {
+    return this.guesses.guard(normalUserName(username), () => this.users.authenticate(username, password));
+  }
 
   /** The signed-in user, or a 401. */
-  user(request: FastifyRequest): UserRow {
+  async user(request: FastifyRequest): Promise<UserRow> {
     const header = request.headers.authorization;
     if (!header?.startsWith('Basic ')) throw new HttpError(401, 'Basic credentials are required');
     const digest = createHash('sha256').update(header).digest('hex');
@@ -22,7 +32,7 @@ export class CredentialCheck {
     if (cached) return cached;
     const decoded = Buffer.from(header.slice(6), 'base64').toString('utf8');
     const colon = decoded.indexOf(':');
-    const user = colon > 0 ? this.users.authenticate(decoded.slice(0, colon), decoded.slice(colon + 1)) : undefined;
+    const user = colon > 0 ? await this.authenticate(decoded.slice(0, colon), decoded.slice(colon + 1)) : undefined;
     if (!user) throw new HttpError(401, 'wrong user name or password');
     this.verified.set(digest, user.id);
     return user;

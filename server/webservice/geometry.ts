@@ -1,3 +1,4 @@
+import { MAX_EXTENT } from '../../core/MapSettings';
 import { badRequest } from './input';
 
 const MAX_POINTS = 200000;
@@ -7,7 +8,9 @@ export interface LineString {
   coordinates: [number, number][];
 }
 
-/** A bare LineString of at least two [x, y] points in EPSG:32633 metres (a third value is dropped). */
+const inExtent = (x: number, y: number): boolean => x >= MAX_EXTENT.left && x <= MAX_EXTENT.right && y >= MAX_EXTENT.bottom && y <= MAX_EXTENT.top;
+
+/** A bare LineString of at least two [x, y] points in EPSG:32633 metres inside the map's extent (a third value is dropped). */
 export function readLineString(body: unknown): LineString {
   const geometry = body as { type?: unknown; coordinates?: unknown } | null;
   if (!geometry || typeof geometry !== 'object' || geometry.type !== 'LineString' || !Array.isArray(geometry.coordinates)) {
@@ -21,6 +24,7 @@ export function readLineString(body: unknown): LineString {
       if (!Array.isArray(point) || point.length < 2 || point.length > 3 || !point.every((v) => typeof v === 'number' && Number.isFinite(v))) {
         throw badRequest('every point must be [x, y] numbers');
       }
+      if (!inExtent(point[0], point[1])) throw badRequest(`every point must lie inside the map's extent ${MAX_EXTENT.left},${MAX_EXTENT.bottom},${MAX_EXTENT.right},${MAX_EXTENT.top}`);
       return [point[0], point[1]] as [number, number];
     }),
   };
