@@ -9,7 +9,7 @@ import { loadOnce } from '../platform/loadOnce';
 import { loadedOnUse } from '../platform/loadedOnUse';
 import { holdingLog, RemoteLogger } from '../core/logger';
 import { createMapState, MapSettings } from '../core/MapSettings';
-import { Messenger } from '../core/Messenger';
+import { Messages, Messenger } from '../core/Messenger';
 import { NetworkConnectionWatcher } from '../core/NetworkConnectionWatcher';
 import type { Settings } from '../core/settings';
 import { facebookIt } from '../trips/facebookIt';
@@ -51,6 +51,8 @@ import { dismissOpenPicker } from '../ui/pickers';
 
 /** How long log lines and error reports made during start-up wait for the home card at most. */
 const HELD_AT_MOST_MS = 3000;
+/** How long after the home card the leavings of an earlier run's downloads are cleared away. */
+const TIDY_AFTER_MS = 2000;
 
 export interface CompositionInput {
   platform: Platform;
@@ -91,6 +93,11 @@ export function compose(given: CompositionInput) {
   const { device, tripRepository, tracking, messenger, tileStore } = buildDevice(input, root);
   root.late.device = device;
   device.announce();
+  // What downloads cut short by the end of the last run left behind goes a little after the home
+  // card shows, out of the way of the start and of the first tap.
+  messenger.sub(Messages.deviceReady, () =>
+    void (given.homeShown ?? Promise.resolve()).then(() => given.platform.clock.setTimeout(() => void tripRepository.tidyDownloads(), TIDY_AFTER_MS)),
+  );
   const logger = new RemoteLogger(platform.http, settings.webserviceUrl, () => device.isOnline(), platform.log, heldUntil);
   root.late.logger = logger;
   const screens = buildScreens(input, root, { device, tripRepository, tracking, messenger, tileStore, holdLog: holding.holdUntil });
@@ -157,8 +164,10 @@ function buildDevice(input: CompositionInput, root: LibraryRoot) {
     service: webService,
     site: webSite,
     transfer: platform.transfer,
+    files: platform.files,
     mapSettings,
     tileStore,
+    maxTiles: settings.maxDownloadTiles,
     clock: platform.clock,
     log,
   });

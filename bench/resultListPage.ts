@@ -106,7 +106,7 @@ async function ours(pages: number): Promise<ListRun> {
     pictures: { imageUrl: () => '', previewUrl: () => '' },
     storedPictures: { view: () => Promise.reject(new globalThis.Error('nothing is stored')) },
     positions: undefined,
-    trips: { loadDownloadedTrip: () => undefined, downloadTrip: () => undefined, cancelDownloadTrip: () => undefined },
+    trips: { loadDownloadedTrip: () => undefined, downloadTrip: () => ({ cancel: () => undefined }) },
     mapScreen: () => new Promise(() => undefined),
     device: { hideBackButtons: true, aquireBackButton: () => undefined, releaseBackButton: () => undefined },
     facebook: noFacebook,

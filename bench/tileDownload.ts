@@ -18,6 +18,8 @@ const GOAL = 1.1;
 const MAX_EXTENT = bounds(-2500000, 3500000, 3045984, 9045984);
 const RESOLUTIONS = Array.from({ length: 16 }, (_, n) => 5416 * Math.pow(2, -n));
 const OFFLINE_LEVEL = 10;
+/** The levels a trip download stores: the offline level and the overview levels around the trip. */
+const DOWNLOAD_LEVELS = [OFFLINE_LEVEL, 6, 7, 8];
 
 type Box = { left: number; bottom: number; right: number; top: number };
 type App = {
@@ -95,7 +97,7 @@ function oneByOne(page: Page, tiles: Box[]): Promise<number> {
 }
 
 async function againstSchedule(page: Page, label: string, article: Record<string, unknown>, box: Bounds, report: (line: string) => void): Promise<void> {
-  const tiles = new MapGuru({ maxExtent: MAX_EXTENT }).calculateWMSTiles(box, [OFFLINE_LEVEL], RESOLUTIONS).map((t) => t.bounds);
+  const tiles = new MapGuru({ maxExtent: MAX_EXTENT }).calculateWMSTiles(box, DOWNLOAD_LEVELS, RESOLUTIONS).map((t) => t.bounds);
   // One pass first, so the stand-in has drawn every tile and both sides fetch the same pictures.
   await oneByOne(page, tiles);
   const totals: number[] = [];
@@ -146,7 +148,7 @@ export async function tileDownload(harness: Harness, report: (line: string) => v
   const seeded = list.members.find((a) => a.articletype_id === 2)!;
   const seededGeometry = await (await fetch(`${harness.baseUrl}service/json/articles/${seeded.geometry_url}`)).text();
   const cases: [string, number[][]][] = [
-    ['the 35-tile box', [[262000, 6650000], [267000, 6653000]]],
+    ['the 35-tile box (76 with the overview levels)', [[262000, 6650000], [267000, 6653000]]],
     [`seeded trip ${seeded.id}`, (JSON.parse(seededGeometry) as { coordinates: number[][] }).coordinates],
   ];
 

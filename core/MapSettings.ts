@@ -63,6 +63,11 @@ export class MapSettings {
   readonly resolutions: readonly number[] = Array.from({ length: 16 }, (_, n) => 5416 * Math.pow(2, -n));
   readonly offlineZoomLevels: readonly number[] = [10];
   readonly offlineResolutions: readonly number[] = [5.2890625];
+  /**
+   * Coarser levels whose tiles a trip download stores too, a handful each, so the offline map can
+   * show the whole trip; the offline level's tiles, names and store stay as they are.
+   */
+  readonly overviewZoomLevels: readonly number[] = [6, 7, 8];
   readonly maxExtent: Readonly<Bounds> = MAX_EXTENT;
   readonly appRootPath = APP_ROOT_PATH;
   readonly storageTilePath = 'tovrik/map';
@@ -79,6 +84,16 @@ export class MapSettings {
     private readonly log_: Log,
   ) {
     this.baatKeyClient = config.startToken;
+  }
+
+  /** The levels a trip download stores: the offline level first, then the overview levels. */
+  get downloadZoomLevels(): readonly number[] {
+    return [...this.offlineZoomLevels, ...this.overviewZoomLevels];
+  }
+
+  /** The scales of the offline map, coarsest first. */
+  get offlineMapResolutions(): readonly number[] {
+    return [...this.downloadZoomLevels].sort((a, b) => a - b).map((level) => this.resolutions[level]!);
   }
 
   getBasemapLayerUrl(): string {

@@ -11,12 +11,21 @@ describe('loadSettings', () => {
     expect(s.devTileUrl).toBe('http://127.0.0.1:8080/tovrik/tiles/');
     expect(s.startToken).toBe('');
     expect(s.forcedPlatform).toBeUndefined();
+    expect(s.maxDownloadTiles).toBe(5000);
   });
 
   it('takes build-time overrides and adds the closing slash', () => {
     const s = loadSettings({ VITE_TOVRIK_WEBSERVICE_URL: 'https://ws.example/api', VITE_TOVRIK_START_TOKEN: 'AB' }, 'http://x', '');
     expect(s.webserviceUrl).toBe('https://ws.example/api/');
     expect(s.startToken).toBe('AB');
+  });
+
+  it.each([
+    ['2000', 2000],
+    ['0', 5000],
+    ['many', 5000],
+  ])('takes the bound of a download\'s tiles %s as %s', (text, bound) => {
+    expect(loadSettings({ VITE_TOVRIK_MAX_DOWNLOAD_TILES: text }, 'http://x', '').maxDownloadTiles).toBe(bound);
   });
 
   it.each([

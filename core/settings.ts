@@ -21,6 +21,19 @@ export interface Settings {
   appName: string;
   /** Forces the device variant with this platform name ("android" or "ios"), when set. */
   forcedPlatform: string | undefined;
+  /**
+   * The most base-map tiles one trip download may store. A real trip needs some hundreds; a
+   * line across the whole map would plan 16.8 million, which is refused before anything is fetched.
+   */
+  maxDownloadTiles: number;
+}
+
+const MAX_DOWNLOAD_TILES = 5000;
+
+/** A whole number above zero, else the default. */
+function count(text: string | undefined, fallback: number): number {
+  const value = Number(text);
+  return text && Number.isInteger(value) && value > 0 ? value : fallback;
 }
 
 type Env = Record<string, string | undefined>;
@@ -45,5 +58,6 @@ export function loadSettings(env: Env, origin: string, query: string): Settings 
     appPackageId: env.VITE_TOVRIK_APP_PACKAGE_ID || 'no.tovrik.app',
     appName: 'Tovrik',
     forcedPlatform: forced,
+    maxDownloadTiles: count(env.VITE_TOVRIK_MAX_DOWNLOAD_TILES, MAX_DOWNLOAD_TILES),
   };
 }

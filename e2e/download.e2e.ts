@@ -5,10 +5,9 @@ import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getBoundsForGeoJSON } from '../core/geometry';
-import { MapGuru } from '../map/MapGuru';
 import { fromUtm } from '../core/utm';
 import { startHarness, type Harness } from './harness';
+import { ELGHORNET, type SeededTrip } from './seededTrips';
 
 let h: Harness;
 beforeAll(async () => {
@@ -21,39 +20,15 @@ afterAll(async () => {
 const shots = resolve(import.meta.dirname, '..', 'test-results');
 mkdirSync(shots, { recursive: true });
 
-const MAX_EXTENT = { left: -2500000, bottom: 3500000, right: 3045984, top: 9045984 };
-const OFFLINE_RESOLUTIONS = Array.from({ length: 16 }, (_, n) => 5416 * Math.pow(2, -n));
-
-interface SeededTrip {
-  article: Record<string, unknown> & { id: number; geometry_url: string; multimedia_url: string };
-  tileNames: string[];
-  pictures: string[];
-  start: { latitude: number; longitude: number };
-}
-
 const service = async (path: string): Promise<unknown> => (await fetch(`${h.baseUrl}service/${path}`)).json();
 
-/** The seeded trips of the first result page with their planned tiles and pictures, smallest area first. */
-async function seededTrips(): Promise<SeededTrip[]> {
-  const list = (await service('json/articles')) as { members: { id: number; articletype_id: number; name: string }[] };
-  const trips: SeededTrip[] = [];
-  // A trip is found in the result list by its name: one that no other name on the page holds.
-  const findable = list.members.filter((a) => a.articletype_id === 2 && list.members.every((b) => b === a || !b.name.includes(a.name)));
-  for (const { id } of findable) {
-    const article = (await service(`json/articles/${id}`)) as SeededTrip['article'];
-    const geometry = await (await fetch(`${h.baseUrl}service/json/articles/${article.geometry_url}`)).text();
-    const media = (await service(`json/articles/${article.multimedia_url}`)) as { members: { filename: string }[] };
-    const tiles = new MapGuru({ maxExtent: MAX_EXTENT }).calculateWMSTiles(getBoundsForGeoJSON(geometry)!, [10], OFFLINE_RESOLUTIONS);
-    const [x, y] = (JSON.parse(geometry) as { coordinates: number[][] }).coordinates[0]!;
-    const [longitude, latitude] = fromUtm(x!, y!);
-    trips.push({
-      article,
-      tileNames: tiles.map(({ bounds: b }) => `${b.left}_${b.bottom}_${b.right}_${b.top}.tile`),
-      pictures: media.members.map((m) => m.filename),
-      start: { latitude, longitude },
-    });
-  }
-  return trips.sort((a, b) => a.tileNames.length - b.tileNames.length);
+/** Where the trip starts, for the emulated position receiver. */
+async function startOf(trip: SeededTrip): Promise<{ latitude: number; longitude: number }> {
+  const article = (await service(`json/articles/${trip.id}`)) as { geometry_url: string };
+  const geometry = await (await fetch(`${h.baseUrl}service/json/articles/${article.geometry_url}`)).text();
+  const [x, y] = (JSON.parse(geometry) as { coordinates: number[][] }).coordinates[0]!;
+  const [longitude, latitude] = fromUtm(x!, y!);
+  return { latitude, longitude };
 }
 
 type TileRead = (p: string, type: string) => Promise<unknown>;
@@ -64,7 +39,7 @@ type App = { __tovrik: { platform: { files: Files } } };
  * Finds the trip by a manual search, opens its details and downloads it through the dialog;
  * answers the dialog's last title and text.
  */
-async function downloadFromDetails(page: Page, name: string): Promise<string> {
+async function downloadFromDetails(page: Page, name: string, end = /^(Ferdig\. \d{1,3}%|Feil ved nedlasting\. \S.*)$/): Promise<string> {
   await page.locator('#searchTripsButton').click();
   await page.locator('.tv-search-choices').getByRole('button', { name: 'Søk manuelt' }).click();
   await page.locator('#searchform [data-action="search"]').click();
@@ -74,9 +49,10 @@ async function downloadFromDetails(page: Page, name: string): Promise<string> {
   await box.getByText('Laste ned tur?').waitFor();
   await box.getByRole('button', { name: 'Ja' }).click();
   const shown = async () => `${await page.locator('.tv-msgbox-title').textContent()} ${await page.locator('.tv-msgbox-text').textContent()}`.replace(/\s+/g, ' ');
-  // The end: "Ferdig." with the last percentage, or the failure's title and text.
-  await expect.poll(shown, { timeout: 60000, interval: 100 }).toMatch(/^(Ferdig\. \d{1,3}%|Feil ved nedlasting\. \S.*)$/);
+  // The end: by default "Ferdig." with the last percentage, or the failure's title and text.
+  await expect.poll(shown, { timeout: 60000, interval: 100 }).toMatch(end);
   const last = await shown();
+  await page.screenshot({ path: join(shots, `download-end-${last.split(' ')[0]}.png`) });
   await box.getByRole('button', { name: 'OK' }).click();
   return last;
 }
@@ -120,17 +96,20 @@ async function colours(page: Page, name: string): Promise<number> {
 
 describe('downloading a trip in Chromium as an Android phone', () => {
   it('stores the article, its pictures and its tiles; after a reload and offline, home offers it and the map draws the stored tiles', async () => {
-    const [trip] = await seededTrips();
-    const context = await h.newContext({ geolocation: { ...trip!.start, accuracy: 10 }, permissions: ['geolocation'] });
+    const trip = ELGHORNET;
+    const start = await startOf(trip);
+    const context = await h.newContext({ geolocation: { ...start, accuracy: 10 }, permissions: ['geolocation'] });
     const page = await openHome(context);
     expect(await page.locator('#showDownloadedButton').isVisible()).toBe(false);
 
-    expect(await downloadFromDetails(page, String(trip!.article.name))).toBe('Ferdig. 100%');
+    expect(await downloadFromDetails(page, trip.name)).toBe('Ferdig. 100%');
     await home(page);
     const stored = await storedTrip(page);
-    expect(JSON.parse(stored.trip!)).toMatchObject({ article: { id: trip!.article.id, is_archived: true }, media: trip!.pictures.map((filename) => ({ filename })), log: null });
-    expect(stored.media).toEqual([...trip!.pictures].sort());
-    expect(stored.tiles).toEqual([...trip!.tileNames].sort());
+    expect(JSON.parse(stored.trip!)).toMatchObject({ article: { id: 234, is_archived: true }, media: trip.pictures.map((filename) => ({ filename })), log: null });
+    expect(stored.media).toEqual(['234_1_8a1f0669.jpg', '234_2_bd10ae9c.jpg']);
+    // 12 tiles at level 10 and 27 at the overview levels.
+    expect(stored.tiles).toHaveLength(39);
+    expect(stored.tiles).toEqual([...trip.tiles, ...trip.overviewTiles].sort());
 
     // The service worker holds the app shell, so the map screen's code loads without network too.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -142,7 +121,7 @@ describe('downloading a trip in Chromium as an Android phone', () => {
     expect(await page.locator('#showDownloadedButton').isVisible()).toBe(true);
     // It opens the stored article without network.
     await page.locator('#showDownloadedButton').click();
-    await page.locator('#resultdetails h2', { hasText: String(trip!.article.name) }).waitFor();
+    await page.locator('#resultdetails h2', { hasText: trip.name }).waitFor();
     await home(page);
 
     // Which stored tiles the offline map reads, through the same file port the app uses.
@@ -164,13 +143,13 @@ describe('downloading a trip in Chromium as an Android phone', () => {
     await page.locator('#veskormap canvas').first().waitFor({ state: 'attached' });
     const storedTilesRead = async () => {
       const read = await page.evaluate(() => [...new Set((window as unknown as { tilesRead: string[] }).tilesRead)]);
-      return read.filter((name) => trip!.tileNames.includes(name)).length;
+      return read.filter((name) => trip.tiles.includes(name)).length;
     };
     // The emulated receiver does not hand every fix to the page: it reports the trip's start until the map centres there.
     await expect
       .poll(
         async () => {
-          await context.setGeolocation({ ...trip!.start, accuracy: 10 });
+          await context.setGeolocation({ ...start, accuracy: 10 });
           return storedTilesRead();
         },
         { timeout: 20000, interval: 500 },
@@ -180,9 +159,45 @@ describe('downloading a trip in Chromium as an Android phone', () => {
     await context.close();
   });
 
+  it('offline, the downloaded trip\'s map opens on the whole trip, with its start and end flags, from the stored coarser tiles', async () => {
+    const trip = ELGHORNET;
+    const context = await h.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await openHome(context);
+    expect(await downloadFromDetails(page, trip.name)).toBe('Ferdig. 100%');
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.reload();
+    await page.locator('#home').waitFor({ state: 'visible' });
+    await context.setOffline(true);
+    await page.locator('#searchTripsButton').waitFor({ state: 'hidden', timeout: 15000 });
+    await page.locator('#showDownloadedButton').click();
+    await page.locator('#resultdetails h2', { hasText: trip.name }).waitFor();
+    await page.locator('#resultdetails [data-action="showarticlemap"]').click();
+    await page.waitForFunction(() => (window as unknown as { __tovrikMap?: unknown }).__tovrikMap !== undefined);
+    const shown = () =>
+      page.evaluate(() => {
+        type Extent = number[];
+        /* eslint-disable @typescript-eslint/no-explicit-any -- the map component, seen from outside */
+        const view = (window as any).__tovrikMap;
+        const olView = view.map.getView();
+        const seen: Extent = olView.calculateExtent(view.map.getSize());
+        const source = view.trackLayer.getSource();
+        /* eslint-enable @typescript-eslint/no-explicit-any */
+        const track: Extent = source.getExtent();
+        return {
+          level: Math.round(Math.log2(5416 / olView.getResolution())),
+          features: source.getFeatures().length as number,
+          holdsTrack: seen[0]! <= track[0]! && seen[1]! <= track[1]! && seen[2]! >= track[2]! && seen[3]! >= track[3]!,
+        };
+      });
+    // The line and its two flags, all in view at level 8, whose tiles the download stored.
+    await expect.poll(shown, { timeout: 15000 }).toEqual({ level: 8, features: 3, holdsTrack: true });
+    await expect.poll(() => colours(page, 'download-offline-whole-trip.png'), { timeout: 10000 }).toBeGreaterThan(8);
+    await page.screenshot({ path: join(shots, 'download-offline-whole-trip-screen.png') });
+    await context.close();
+  });
+
   it('a picture request dropped by the server ends the download in a clean failure with nothing half-written', async () => {
-    const trips = await seededTrips();
-    const trip = trips.find((t) => t.pictures.length >= 2) ?? trips[0]!;
+    const trip = ELGHORNET;
     const context = await h.newContext();
     const page = await openHome(context);
     // Every request for the first picture (the browser tries a dropped request again by itself).
@@ -191,7 +206,7 @@ describe('downloading a trip in Chromium as an Android phone', () => {
     try {
       const console: string[] = [];
       page.on('console', (message) => console.push(message.text()));
-      expect(await downloadFromDetails(page, String(trip.article.name))).toBe('Feil ved nedlasting. Vennligst forsø igjen.');
+      expect(await downloadFromDetails(page, trip.name)).toBe('Feil ved nedlasting. Vennligst forsø igjen.');
       // 3003 "Error downloading trip." with the picture's 3008 inside, after the clean-up.
       expect(console.some((line) => line.includes('Code:3003') && line.includes('Code:3008'))).toBe(true);
       const stored = await storedTrip(page);
@@ -202,5 +217,24 @@ describe('downloading a trip in Chromium as an Android phone', () => {
       await fetch(`${h.baseUrl}__faults`, { method: 'DELETE' });
       await context.close();
     }
+  });
+
+  it('a line that spans the whole map is refused with its own box before any tile is asked for', async () => {
+    const context = await h.newContext({ viewport: { width: 390, height: 844 } });
+    // The service answers the trip with a line from one corner of the map to the other.
+    await context.route(`**/service/json/articles/${ELGHORNET.id}/geometry*`, (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ type: 'LineString', coordinates: [[-2500000, 3500000], [3045984, 9045984]] }) }),
+    );
+    const tiles: string[] = [];
+    context.on('request', (request) => {
+      if (request.url().includes('/BaatGatekeeper/gk/gk.cache?') && request.url().includes('BBOX=')) tiles.push(request.url());
+    });
+    const page = await openHome(context);
+    expect(await downloadFromDetails(page, ELGHORNET.name, /^Turen er for stor /)).toBe(
+      'Turen er for stor Kartet rundt turen ville trenge 18 188 836 kartbilder, men én nedlasting kan lagre høyst 5 000. Turen er ikke lastet ned.',
+    );
+    expect(tiles).toEqual([]);
+    expect((await storedTrip(page)).trip).toBeUndefined();
+    await context.close();
   });
 });

@@ -137,7 +137,9 @@ describe('MapDownloader', () => {
       d.answer();
       d.clock.advance(200);
     }
-    expect(d.saves.map((s) => d.downloader.tiles.indexOf(s.tile))).toEqual([5, 6, 7, 8]);
+    const plan = d.downloader.plan!;
+    const indexOf = (tile: MapTile) => Array.from({ length: plan.count }, (_, i) => plan.tileAt(i).bounds.left * 1e7 + plan.tileAt(i).bounds.bottom).indexOf(tile.bounds.left * 1e7 + tile.bounds.bottom);
+    expect(d.saves.map((s) => indexOf(s.tile))).toEqual([5, 6, 7, 8]);
     d.downloader.cancel();
     expect(d.downloader.isCancelled()).toBe(true);
     d.answer(0);
@@ -179,15 +181,26 @@ describe('MapDownloader', () => {
   });
 
   it('counts tiles already in the store without fetching them again', () => {
+    // The plan's first two columns (six tiles) are stored.
     const stored = new Set([259452, 260806]);
     const d = downloading(POINT, (tile) => stored.has(tile.bounds.left));
+    const fetched: number[] = [];
     for (let i = 0; i < 20; i++) {
+      fetched.push(...d.saves.map((s) => s.tile.bounds.left));
       while (d.saves.length > 0) d.answer();
       d.clock.advance(200);
     }
+    expect(fetched).toEqual([262160, 262160, 262160]);
     expect(d.events.filter((e) => e.startsWith('progress'))).toHaveLength(9);
     expect(d.events.slice(-1)).toEqual(['success 900']);
-    expect(d.downloader.tiles.filter((t) => stored.has(t.bounds.left))).toHaveLength(6);
+  });
+
+  it('plans the whole map by counting, without making its 16.8 million tiles', () => {
+    const s = settings();
+    const plan = new MapGuru(s).planWMSTiles(s.maxExtent, [10], s.resolutions);
+    expect(plan.count).toBe(16801801);
+    expect(plan.tileAt(plan.count - 1).bounds).toEqual({ left: 3047338, bottom: 9047338, right: 3048692, top: 9048692 });
+    expect(() => plan.tileAt(plan.count)).toThrow();
   });
 
   it.each([

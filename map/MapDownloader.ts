@@ -2,7 +2,7 @@ import { ErrorCode, ErrorSeverity, Module, type Error as AppError, type ErrorFac
 import type { Bounds } from '../core/geometry';
 import type { MapSettings, MapTile } from '../core/MapSettings';
 import type { Clock, FileEntryInfo } from '../platform/ports';
-import { MapGuru } from './MapGuru';
+import { MapGuru, type TilePlan } from './MapGuru';
 import type { TileStore } from './MapRepository';
 
 /** (tiles done before this one, total tiles, full path of the stored file, total bytes so far) */
@@ -19,10 +19,13 @@ const PAUSE_MS = 200;
  */
 export class MapDownloader {
   readonly numberOfDownloadThreads = 4;
-  tiles: MapTile[] = [];
+  /** The planned tiles of the current download; each is made when a worker takes it. */
+  plan: TilePlan | undefined;
   totalNumberOfTiles = 0;
   numberOfTilesDownloaded = 0;
   totalBytesDownloaded = 0;
+  /** The index in the plan of the next tile to take. */
+  private nextTile = 0;
   private cancelled = false;
   private cancellationReported = false;
   private failed = false;
@@ -47,6 +50,7 @@ export class MapDownloader {
     success: ((totalBytes: number) => void) | null | undefined,
     error: ((error: AppError) => void) | null | undefined,
     repository: TileStore | null | undefined,
+    zoomLevels: readonly number[] = this.settings!.offlineZoomLevels,
   ): void {
     if (!bounds) throw new globalThis.Error('bounds is null');
     if (!progress) throw new globalThis.Error('progressCallback is null.');
@@ -59,8 +63,8 @@ export class MapDownloader {
     this.error = error;
     this.store = repository;
     const settings = this.settings!;
-    this.tiles = this.guru.calculateWMSTiles(bounds, settings.offlineZoomLevels, settings.resolutions);
-    this.totalNumberOfTiles = this.tiles.length;
+    this.plan = this.guru.planWMSTiles(bounds, zoomLevels, settings.resolutions);
+    this.totalNumberOfTiles = this.plan.count;
     for (let i = 0; i < this.numberOfDownloadThreads; i++) this.clock.setTimeout(() => this.step(), i * STAGGER_MS);
   }
 
@@ -75,8 +79,9 @@ export class MapDownloader {
   /** One worker step: takes the next free tile in plan order, or ends the worker when there is none. */
   private step(): void {
     if (this.cancellationReported) return;
-    const tile = this.tiles.find((t) => !t.isDownloading && !t.isDownloaded);
-    if (!tile) return;
+    // Taking a tile and marking it happen in one step, so each tile goes to one worker.
+    if (this.nextTile >= this.totalNumberOfTiles) return;
+    const tile = this.plan!.tileAt(this.nextTile++);
     tile.isDownloading = true;
     const store = this.store!;
     const save = (): void =>

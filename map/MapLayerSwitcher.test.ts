@@ -59,16 +59,21 @@ describe('MapLayerSwitcher zoom rule and network', () => {
     expect(f.track.redraws).toBe(redraws);
   });
 
-  it('goes offline to the offline map at level 10 and holds that scale', () => {
+  it('goes offline to the offline map at level 10, and zooms only through the levels a download stores: 6, 7, 8 and 10', () => {
     const f = switcher();
     f.zoomTo(5);
     f.s.toggleOnline();
     f.s.toggleOffline();
     expect(f.shownBase()).toEqual(['Toporaster2(offline)']);
     expect(f.level()).toBe(10);
+    const levels: number[] = [];
+    for (const step of [-1, -1, -1, -1, 1, 1, 1, 1]) {
+      f.map.getView().setZoom(f.map.getView().getZoom()! + step);
+      levels.push(f.level());
+    }
+    expect(levels).toEqual([8, 7, 6, 6, 7, 8, 10, 10]);
     setZoomLevel(f.map, f.settings, 3);
-    f.map.getView().setZoom(f.map.getView().getZoom()! + 1);
-    expect(f.level()).toBe(10);
+    expect(f.level()).toBe(6);
   });
 
   it('ignores zoom changes while offline, and coming online at level 10 shows the detail map only, whatever level was seen online last', () => {

@@ -63,7 +63,7 @@ export class MapLayerSwitcher {
   constructor(
     private readonly map: OlMap,
     private readonly messenger: Messenger,
-    private readonly settings: Pick<MapSettings, 'offlineZoomLevels' | 'offlineResolutions' | 'resolutions' | 'maxExtent'>,
+    private readonly settings: Pick<MapSettings, 'offlineZoomLevels' | 'offlineMapResolutions' | 'resolutions' | 'maxExtent'>,
     private readonly device: SwitcherDevice,
   ) {}
 
@@ -148,8 +148,10 @@ export class MapLayerSwitcher {
 
   changeBaseLayer(_from: BaseLayer | undefined, to: BaseLayer, centre: boolean): void {
     const offlineLevel = this.settings.offlineZoomLevels[0]!;
-    // The offline map has one scale: while it is the base map the view allows no other.
-    useResolutions(this.map, this.settings, to === this.offlineLayer ? this.settings.offlineResolutions : this.settings.resolutions);
+    // While the offline map is the base map the view allows only the scales whose tiles a download
+    // stores; from any other scale it goes to the offline level's.
+    if (to === this.offlineLayer) useResolutions(this.map, this.settings, this.settings.offlineMapResolutions, this.settings.resolutions[offlineLevel]);
+    else useResolutions(this.map, this.settings, this.settings.resolutions);
     this.hideAllLayers();
     to.setZIndex(Z.chosenBase);
     to.setVisible(true);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ErrorCode, type Error as AppError } from '../core/Error';
 import { MapSettings, MapTile } from '../core/MapSettings';
 import { errorHarness } from '../core/testSupport';
-import { MemoryHttp } from '../platform/memory';
+import { killableFiles, MemoryHttp, MemoryTransfer } from '../platform/memory';
 import { FakeMapRepository } from './FakeMapRepository';
 import { MapRepository } from './MapRepository';
 import { offlineTileAt } from './tileGrid';
@@ -63,14 +63,84 @@ describe('MapRepository', () => {
   const path = 'tovrik/map/260806_6649404_262160_6650758.tile';
   const url = 'http://gk/BaatGatekeeper/gk/gk.cache?gkt=SECRET&LAYERS=toporaster2';
 
+  const jpeg = (...body: number[]) => new Uint8Array([0xff, 0xd8, 0xff, ...body, 0xff, 0xd9]);
+
   it('saves the downloaded bytes under the tile name, making the folders, and replaces an older copy', async () => {
     const { platform, repository } = store();
-    platform.transfer.sources.set(url, new Uint8Array([1, 2, 3]));
+    platform.transfer.sources.set(url, jpeg(1));
     const first = await outcome<unknown>((ok, ko) => repository.saveTile(tile, url, ok, ko));
-    expect(first).toMatchObject({ ok: true, value: { path, size: 3 } });
-    platform.transfer.sources.set(url, new Uint8Array([9]));
+    expect(first).toMatchObject({ ok: true, value: { path, size: 6 } });
+    platform.transfer.sources.set(url, jpeg(9));
     await outcome<unknown>((ok, ko) => repository.saveTile(tile, url, ok, ko));
-    expect(platform.files.files.get(path)).toEqual(new Uint8Array([9]));
+    expect(platform.files.files.get(path)).toEqual(jpeg(9));
+    expect([...platform.files.files.keys()]).toEqual([path]);
+  });
+
+  it('a transfer cut off by the end of the run leaves the older copy under the tile name, and the next start tidies its part away', async () => {
+    const { platform, errors } = errorHarness(false);
+    await platform.files.makeDirectory('tovrik');
+    await platform.files.makeDirectory('tovrik/map');
+    await platform.files.writeBytes(path, jpeg(1));
+    // The run dies once its transfer has written the part file, before the part takes the tile's name.
+    const run = killableFiles(platform.files, (operation) => operation === 'rename');
+    const transfer = new MemoryTransfer(run.view);
+    transfer.sources.set(url, jpeg(2));
+    const dying = new MapRepository(settings(), run.view, transfer, errors);
+    dying.saveTile(tile, url);
+    await expect.poll(run.isDead).toBe(true);
+    const names = () => [...platform.files.files.keys()].sort();
+    expect(platform.files.files.get(path)).toEqual(jpeg(1));
+    expect(names()).toHaveLength(2);
+    expect(names()[1]).toMatch(/^tovrik\/map\/260806_6649404_262160_6650758\.tile\.\w+\.part$/);
+    await new MapRepository(settings(), platform.files, platform.transfer, errors).tidy();
+    expect(names()).toEqual([path]);
+  });
+
+  it('the tidy of a start spares the part file of a save under way, and removes one an earlier run left', async () => {
+    const { platform, repository } = store();
+    await platform.files.makeDirectory('tovrik');
+    await platform.files.makeDirectory('tovrik/map');
+    await platform.files.writeBytes(`${path}.zz9991.part`, jpeg(1));
+    platform.transfer.sources.set(url, jpeg(2));
+    // The save is held once its part file is written, before it takes the tile's name.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const rename = platform.files.rename.bind(platform.files);
+    platform.files.rename = async (from, to) => (await held, rename(from, to));
+    const saved = outcome<unknown>((ok, ko) => repository.saveTile(tile, url, ok, ko));
+    await expect.poll(() => [...platform.files.files.keys()].length).toBe(2);
+    await repository.tidy();
+    release();
+    expect(await saved).toMatchObject({ ok: true });
+    expect([...platform.files.files.keys()]).toEqual([path]);
+    expect(platform.files.files.get(path)).toEqual(jpeg(2));
+  });
+
+  it.each([
+    ['a reply that is no picture (an error page)', new TextEncoder().encode('<ServiceException/>')],
+    ['a JPEG without its end', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2])],
+  ])('%s is not saved: the save fails and nothing is left', async (_case, bytes) => {
+    const { platform, repository } = store();
+    platform.transfer.sources.set(url, bytes);
+    const result = await outcome<unknown>((ok, ko) => repository.saveTile(tile, url, ok, ko));
+    expect(result).toMatchObject({ ok: false, error: { code: ErrorCode.MAPREPOSITORY_ERROR_SAVING_TILE } });
+    expect([...platform.files.files.keys()]).toEqual([]);
+  });
+
+  it.each([
+    ['a whole JPEG', jpeg(7), 6],
+    ['a whole PNG', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 5, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82]), 17],
+    ['a JPEG cut short', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 7]), undefined],
+    ['a PNG cut short', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 5, 6]), undefined],
+    ['any other bytes', new Uint8Array([1, 2, 3]), undefined],
+    ['an empty file', new Uint8Array([]), undefined],
+  ])('counts as stored only a whole picture: %s', async (_case, bytes, size) => {
+    const { platform, repository } = store();
+    await platform.files.makeDirectory('tovrik');
+    await platform.files.makeDirectory('tovrik/map');
+    await platform.files.writeBytes(path, bytes);
+    const found = await new Promise((resolve) => repository.findTile(tile, resolve));
+    expect((found as { size?: number } | undefined)?.size).toBe(size);
   });
 
   it('reports a failed transfer as a fatal error without the token', async () => {

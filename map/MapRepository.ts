@@ -1,5 +1,6 @@
 import { ErrorCode, ErrorSeverity, Module, type Error as AppError, type ErrorFactory } from '../core/Error';
 import { format } from '../core/format';
+import { isPartName, isWholePicture, transferWhole } from '../core/wholeTransfer';
 import type { MapSettings, MapTile } from '../core/MapSettings';
 import type { FileEntryInfo, FileService, FileTransfer } from '../platform/ports';
 
@@ -18,6 +19,8 @@ export interface TileStore {
   findTile?(tile: MapTile, found: (entry: FileEntryInfo | undefined) => void): void;
   /** Calls `listener` after each tile saved or deleted; answers a function that stops the calls. */
   onChange?(listener: () => void): () => void;
+  /** Removes what transfers cut short by the end of an earlier run left in the store. */
+  tidy?(): Promise<void>;
 }
 
 type StoreSettings = Pick<MapSettings, 'storageRootPath' | 'storageRootPathURI' | 'storageTilePath' | 'storageTileName'>;
@@ -43,6 +46,8 @@ export class MapRepository implements TileStore {
   private readonly tilePath: string;
   private readonly tileName: string;
   private readonly listeners = new Set<() => void>();
+  /** The part files of this store's saves under way. */
+  private readonly underWay = new Set<string>();
 
   constructor(
     settings: StoreSettings | undefined,
@@ -91,18 +96,21 @@ export class MapRepository implements TileStore {
     return `${this.tilePath}/${format(this.tileName, ...edges(tile))}`;
   }
 
+  /** Only a whole picture counts as stored: a file cut short (by an earlier version's transfer, say) is fetched again. */
   findTile(tile: MapTile, found: (entry: FileEntryInfo | undefined) => void): void {
-    this.files.stat(this.relativePath(tile)).then(
-      (entry) => found(!entry.isDirectory && entry.size > 0 ? entry : undefined),
+    const path = this.relativePath(tile);
+    this.files.readBytes(path).then(
+      (bytes) => found(isWholePicture(bytes) ? { name: path.slice(path.lastIndexOf('/') + 1), path, isDirectory: false, size: bytes.length } : undefined),
       () => found(undefined),
     );
   }
 
+  /** The transfer lands beside the tile and takes its name once it is a whole picture, replacing an older copy. */
   saveTile(tile: MapTile, url: string, success?: Success<FileEntryInfo>, failure?: Failure): void {
     const fullPath = this.getFullSavePath(tile);
     const run = async (): Promise<FileEntryInfo> => {
       await this.makeTileDirectory();
-      return this.transfer.download(url, this.relativePath(tile));
+      return transferWhole(this.files, this.transfer, url, this.relativePath(tile), { accept: isWholePicture, underWay: this.underWay });
     };
     run().then(
       (entry) => {
@@ -112,6 +120,14 @@ export class MapRepository implements TileStore {
       (reason: unknown) =>
         this.fail(failure, ErrorCode.MAPREPOSITORY_ERROR_SAVING_TILE, 'Error saving tile.', ErrorSeverity.FATAL, reason, { url: withoutToken(url), fullPath }),
     );
+  }
+
+  async tidy(): Promise<void> {
+    const entries = await this.files.list(this.tilePath).catch(() => []);
+    // A part file of this store's own saves under way is spared; any other is a left-over of a run that was killed.
+    for (const entry of entries) {
+      if (!entry.isDirectory && isPartName(entry.name) && !this.underWay.has(entry.path)) await this.files.remove(entry.path).catch(() => undefined);
+    }
   }
 
   tileExists(tile: MapTile, success?: Success, failure?: Failure): void {

@@ -326,6 +326,20 @@ describe('MapView following the position', () => {
     expect(f.center()).toEqual(before);
   });
 
+  it.each([
+    ['a 30 km line', [[262000, 6650000], [292000, 6655000]], 6],
+    ['a 15 km line', [[262000, 6650000], [277000, 6655000]], 7],
+    ['a 4 km line', [[262000, 6650000], [266000, 6651000]], 8],
+    ['a short line, which fits at the offline level', [[262000, 6650000], [262300, 6650100]], 10],
+  ])('offline, opens on the whole of %s at the deepest stored level that holds it', (_case, coordinates, level) => {
+    const f = mapView({ online: false });
+    f.view.showArticleTrack({}, JSON.stringify({ type: 'LineString', coordinates }));
+    expect(f.level()).toBe(level);
+    const [left, bottom, right, top] = f.view.map.getView().calculateExtent(f.view.map.getSize());
+    const [[x1, y1], [x2, y2]] = [coordinates[0]!, coordinates[coordinates.length - 1]!];
+    expect([left! <= x1!, bottom! <= y1!, right! >= x2!, top! >= y2!]).toEqual([true, true, true, true]);
+  });
+
   it('does not jump to the first position while an article track is shown, until "Min Pos" forces it', () => {
     const f = mapView();
     f.view.showArticleTrack({}, JSON.stringify({ type: 'LineString', coordinates: [[262000, 6650000], [263000, 6651000]] }));

@@ -1,5 +1,5 @@
 import type { Coordinate } from 'ol/coordinate';
-import { isEmpty } from 'ol/extent';
+import { getCenter, isEmpty } from 'ol/extent';
 import GeoJSON from 'ol/format/GeoJSON';
 import { defaults as defaultInteractions } from 'ol/interaction/defaults';
 import type ImageLayer from 'ol/layer/Image';
@@ -139,7 +139,9 @@ export class MapView {
     this.followPositions();
     this.showBasemapForNetwork();
     this.map.updateSize();
-    this.fit(INITIAL_VIEW);
+    // Offline, the coarser scales have tiles only around a downloaded trip: the start keeps the offline level.
+    if (this.isOnline) this.fit(INITIAL_VIEW);
+    else this.map.getView().setCenter(getCenter(INITIAL_VIEW));
     this.followNetwork();
     this.deps.updateButtons?.();
     if (typeof ResizeObserver !== 'undefined') new ResizeObserver(() => this.map.updateSize()).observe(this.deps.container);
@@ -195,7 +197,7 @@ export class MapView {
       'Toporaster2(offline)',
       urls,
       { layers: 'toporaster2', format: 'image/jpeg' },
-      { maxExtent: settings.maxExtent, offlineResolutions: settings.offlineResolutions, offlineZoomLevels: settings.offlineZoomLevels, tileLoadFunction: storedTiles },
+      { maxExtent: settings.maxExtent, offlineResolutions: settings.offlineMapResolutions, offlineZoomLevels: settings.downloadZoomLevels, tileLoadFunction: storedTiles },
       device,
       messenger,
       this.mapRepository,
@@ -434,9 +436,15 @@ export class MapView {
     this.mapLayerSwitcher.zoomChanged(level);
   }
 
-  /** Shows the box at the deepest level that holds it; the offline map only moves its centre. */
+  /** Shows the box at the deepest level that holds it, of the scales the base map allows. */
   private fit(extent: number[]): void {
     const size = this.map.getSize();
+    // A map not laid out yet (its card still hidden) has no size to fit to: it fits once it has one.
+    if (size && !(size[0]! > 0 && size[1]! > 0)) {
+      this.map.once('change:size', () => this.fit(extent));
+      return;
+    }
     this.map.getView().fit(extent, size ? { size } : {});
   }
+
 }

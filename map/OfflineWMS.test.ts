@@ -47,7 +47,7 @@ describe('OfflineWMS', () => {
     const layer = offlineLayer({}, new Messenger(() => undefined), repository);
     const source = layer.getSource()!;
     const tile = new MapTile({ left: 260806, bottom: 6649404, right: 262160, top: 6650758 });
-    platform.transfer.sources.set('http://gk/tile', new Uint8Array([1]));
+    platform.transfer.sources.set('http://gk/tile', new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
     const save = () => new Promise((resolve) => repository.saveTile(tile, 'http://gk/tile', resolve, resolve));
     const before = source.getRevision();
     await save();
@@ -71,7 +71,7 @@ describe('OfflineWMS', () => {
     const layer = offlineLayer({}, new Messenger(() => undefined), repository, Object.assign(() => undefined, { dropUnread }));
     layer.setVisible(true);
     expect(dropUnread).not.toHaveBeenCalled();
-    platform.transfer.sources.set('http://gk/tile', new Uint8Array([1]));
+    platform.transfer.sources.set('http://gk/tile', new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
     const tile = new MapTile({ left: 260806, bottom: 6649404, right: 262160, top: 6650758 });
     await new Promise((resolve) => repository.saveTile(tile, 'http://gk/tile', resolve, resolve));
     expect(dropUnread).toHaveBeenCalledOnce();

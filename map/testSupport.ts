@@ -110,7 +110,7 @@ export function layeredMap() {
     'Toporaster2(offline)',
     base.urls,
     { layers: 'toporaster2', format: 'image/jpeg' },
-    { maxExtent: settings.maxExtent, offlineResolutions: settings.offlineResolutions, offlineZoomLevels: settings.offlineZoomLevels, tileLoadFunction: noTileLoad },
+    { maxExtent: settings.maxExtent, offlineResolutions: settings.offlineMapResolutions, offlineZoomLevels: settings.downloadZoomLevels, tileLoadFunction: noTileLoad },
     {},
     messenger,
     new FakeMapRepository(settings, 'http://dev/tovrik/tiles/'),

@@ -30,13 +30,13 @@ export function zoomLevelOf(map: OlMap, settings: Pick<MapSettings, 'resolutions
   return best;
 }
 
-/** Holds the map at the given resolutions, keeping its centre and, where allowed, its scale. */
-export function useResolutions(map: OlMap, settings: ViewSettings, resolutions: readonly number[]): void {
+/** Holds the map at the given resolutions, keeping its centre and, where allowed, its scale (else `fallback`, by default the first). */
+export function useResolutions(map: OlMap, settings: ViewSettings, resolutions: readonly number[], fallback = resolutions[0]): void {
   const view = map.getView();
   const current = view.getResolutions();
   if (current && current.length === resolutions.length && current.every((r, i) => r === resolutions[i])) return;
   const resolution = view.getResolution();
-  const kept = resolution !== undefined && resolutions.includes(resolution) ? resolution : resolutions[0];
+  const kept = resolution !== undefined && resolutions.includes(resolution) ? resolution : fallback;
   map.setView(createMapView(settings, resolutions, view.getCenter(), kept));
 }
 

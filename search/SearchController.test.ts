@@ -75,15 +75,18 @@ async function setup(options: Options = {}) {
   const facebook = new MemoryFacebook();
   const messageBox = new DomMessageBox(document);
   const device = { hideBackButtons: options.platform !== 'ios', aquireBackButton: vi.fn(), releaseBackButton: vi.fn() };
-  const downloads: { article: ArticleModel; progress: (c: number, t: number) => void; success: (trip: TripData) => void; failure: (e: AppError) => void }[] = [];
+  const downloads: { article: ArticleModel; progress: (c: number, t: number) => void; success: (trip: TripData) => void; failure: (e: AppError) => void; cancel: () => void }[] = [];
   const tripStore: SearchTrips & { downloaded: ArticleModel | undefined; media: TripData['media']; geometry?: string } = {
     downloaded: undefined,
     media: [],
     loadDownloadedTrip(success) {
       success({ ...newTripData(), article: this.downloaded ?? null, media: this.media, geometry: this.geometry ?? null });
     },
-    downloadTrip: (article, progress, success, failure) => downloads.push({ article, progress, success, failure }),
-    cancelDownloadTrip: vi.fn(),
+    downloadTrip(article, progress, success, failure) {
+      const cancel = vi.fn();
+      downloads.push({ article, progress, success, failure, cancel });
+      return { cancel };
+    },
   };
   const mapScreen = { showArticleTrack: vi.fn() };
   const log = vi.fn();
@@ -850,14 +853,22 @@ describe('downloading the article from its details', () => {
   });
 
   it('cancel closes the dialog, cancels the download and shows nothing more', async () => {
-    const { download, clock, tripStore } = await startDownload();
+    const { download, clock } = await startDownload();
     boxButton('Avbryt').click();
-    expect(tripStore.cancelDownloadTrip).toHaveBeenCalledTimes(1);
+    expect(download.cancel).toHaveBeenCalledTimes(1);
     expect(document.querySelector('.tv-msgbox')).toBeNull();
     download.failure(failure(ErrorCode.TRIPREPOSITORY_ERROR_DOWNLOADING_TRIP_CANCELLED));
     clock.advance(2000);
     expect(document.querySelector('.tv-msgbox')).toBeNull();
     expect(clock.pending()).toBe(0);
+  });
+
+  it('a trip whose map is too large to store says so in its own box', async () => {
+    const { download } = await startDownload();
+    download.failure(
+      errors.create(ErrorCode.TRIPREPOSITORY_ERROR_DOWNLOADING_TRIP_TOO_LARGE, 'Error downloading trip, too many tiles.', Module.TRIPREPOSITORY, ErrorSeverity.WARN, undefined, { tiles: 16801801, maxTiles: 5000 }),
+    );
+    expect([boxTitle(), boxText()]).toEqual(['Turen er for stor', 'Kartet rundt turen ville trenge 16\u00a0801\u00a0801 kartbilder, men én nedlasting kan lagre høyst 5\u00a0000. Turen er ikke lastet ned.']);
   });
 
   it('"Nei" starts nothing', async () => {

@@ -26,7 +26,7 @@ const TRIP_ARTICLE = 2;
 export const SINGLE_FIX: PositionOptions = { enableHighAccuracy: false, timeoutMs: 10000, maximumAgeMs: 0 };
 
 /** The downloaded trip and the trip download, as search uses them. */
-export type SearchTrips = Pick<TripRepository, 'loadDownloadedTrip' | 'downloadTrip' | 'cancelDownloadTrip'>;
+export type SearchTrips = Pick<TripRepository, 'loadDownloadedTrip' | 'downloadTrip'>;
 
 /** The article of a trip record, in either of its stored forms. */
 function articleOf(article: TripArticle | null): ArticleModel | undefined {
@@ -263,19 +263,21 @@ export class SearchController {
     const article = this.currentArticle;
     if (!article) return;
     const status = new TripDownloadStatus(messageBox, clock);
+    let download: { cancel(): void } | undefined;
     status.promptStart(
       // A copy: the download marks its own record archived, and the screen keeps offering the article it shows.
       () =>
-        trips.downloadTrip(
+        (download = trips.downloadTrip(
           { ...article },
           (current, total) => status.updateProgress(current, total),
           () => status.done(),
           (error) => {
             if (error.code !== ErrorCode.TRIPREPOSITORY_ERROR_DOWNLOADING_TRIP_CANCELLED) status.error(error);
           },
-        ),
+        )),
       () => undefined,
-      () => trips.cancelDownloadTrip(),
+      // Only this dialog's download: one started after it keeps going.
+      () => download?.cancel(),
     );
   }
 

@@ -1,3 +1,4 @@
+import { ErrorCode, type Error as AppError } from '../core/Error';
 import type { Clock, TimerHandle } from '../platform/ports';
 
 export const PROMPT_TITLE = 'Laste ned tur?';
@@ -7,6 +8,15 @@ export const PROGRESS_CANCEL = 'Avbryt';
 export const DONE_TITLE = 'Ferdig.';
 export const ERROR_TITLE = 'Feil ved nedlasting.';
 export const ERROR_TEXT = ' Vennligst forsø igjen.';
+export const TOO_LARGE_TITLE = 'Turen er for stor';
+
+/** Thousands grouped by a space, as Norwegian writes them; a no-break one, so a number is never split over two lines. */
+const grouped = (n: number): string => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0');
+
+/** Why a trip whose map needs more tiles than one download may store was not downloaded. */
+export function tooLargeText(tiles: number, maxTiles: number): string {
+  return `Kartet rundt turen ville trenge ${grouped(tiles)} kartbilder, men én nedlasting kan lagre høyst ${grouped(maxTiles)}. Turen er ikke lastet ned.`;
+}
 
 const FIRST_REFRESH_MS = 500;
 const REFRESH_MS = 400;
@@ -73,10 +83,13 @@ export class TripDownloadStatus {
     this.box.info(DONE_TITLE, '');
   }
 
-  error(_error?: unknown): void {
+  /** A trip too large to store says so; trying again would not help. */
+  error(error?: Pick<AppError, 'code'> & Partial<Pick<AppError, 'extraData'>>): void {
     if (this.cancelled) return;
     this.errorOccured = true;
-    this.box.info(ERROR_TITLE, ERROR_TEXT);
+    const size = error?.code === ErrorCode.TRIPREPOSITORY_ERROR_DOWNLOADING_TRIP_TOO_LARGE ? (error.extraData as { tiles?: unknown; maxTiles?: unknown } | undefined) : undefined;
+    if (typeof size?.tiles === 'number' && typeof size.maxTiles === 'number') this.box.info(TOO_LARGE_TITLE, tooLargeText(size.tiles, size.maxTiles));
+    else this.box.info(ERROR_TITLE, ERROR_TEXT);
   }
 
   /** The percentage of the steps done: 0 without a total, halves rounded up. */

@@ -1,6 +1,9 @@
 // The trip record of the trip files and the failed-upload queue, and its JSON form.
 import type { ArticleFormValues, ArticleMediaModel, ArticleModel } from './ArticleModel';
 
+/** The downloaded trip's pictures, in the app directory, each under its media item's file name. */
+export const MEDIA_DIRECTORY = 'media';
+
 /** A photo of the logged trip: "id" 0 and the address the camera gave. */
 export interface LoggedTripMedia {
   id: 0;

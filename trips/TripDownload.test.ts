@@ -1,21 +1,39 @@
 import { describe, expect, it } from 'vitest';
 import { Error as AppError } from '../core/Error';
 import { FileSystem } from '../core/FileSystem';
-import { bounds } from '../core/geometry';
 import { MapSettings } from '../core/MapSettings';
 import { errorHarness } from '../core/testSupport';
-import { MapGuru } from '../map/MapGuru';
 import { MapRepository } from '../map/MapRepository';
-import { MemoryHttp } from '../platform/memory';
+import { killableFiles, MemoryHttp, MemoryTransfer } from '../platform/memory';
+import type { FileEntryInfo, FileService } from '../platform/ports';
 import type { ArticleMediaModel, ArticleModel } from './ArticleModel';
 import type { TripData } from './TripData';
+import type { DownloadHandle } from './TripDownload';
 import { TripRepository } from './TripRepository';
 import { WebSite } from './WebSite';
 
 const SITE = 'http://site/';
 const POINT = '{"type":"Point","coordinates":[262000,6650000]}';
 const LINE_35 = '{"type":"LineString","coordinates":[[262000,6650000],[267000,6653000]]}';
+/** The tiles of `width` metres planned for a box from (left, bottom): `columns` from the west, `rows` from the south, by name. */
+const tileNames = (width: number, left: number, bottom: number, columns: number, rows: number) =>
+  Array.from({ length: columns * rows }, (_, i) => {
+    const l = left + width * Math.floor(i / rows);
+    const b = bottom + width * (i % rows);
+    return `tovrik/map/${l}_${b}_${l + width}_${b + width}.tile`;
+  });
+/** The overview levels 6, 7 and 8 around the trip, a handful of tiles each. */
+const OVERVIEW_POINT = [...tileNames(21664, 229664, 6619616, 3, 3), ...tileNames(10832, 240496, 6630448, 3, 3), ...tileNames(5416, 251328, 6641280, 3, 3)];
+const OVERVIEW_LINE_35 = [...tileNames(21664, 229664, 6619616, 3, 3), ...tileNames(10832, 240496, 6630448, 4, 4), ...tileNames(5416, 251328, 6641280, 4, 4)];
+/** 35 tiles at level 10 and 41 at the overview levels. */
+const LINE_35_TILES = [...tileNames(1354, 259452, 6648050, 7, 5), ...OVERVIEW_LINE_35].sort();
+/** 9 tiles at level 10 and 27 at the overview levels. */
+const POINT_TILES = [...tileNames(1354, 259452, 6648050, 3, 3), ...OVERVIEW_POINT].sort();
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+const ARTICLE: ArticleModel = { id: 7, name: 'Tur', geometry_url: '7/geometry', multimedia_url: '7/multimedia', is_archived: false };
+/** A trip as the earlier version stored it, with its one picture. */
+const EARLIER = '{"article":{"id":1,"name":"Før","is_archived":true},"geometry":"{\\"type\\":\\"Point\\",\\"coordinates\\":[262000,6650000]}","media":[{"id":9,"filename":"old.jpg"}],"log":null}';
+const PICTURES = (...names: string[]): ArticleMediaModel[] => names.map((filename, i) => ({ id: i + 1, filename }));
 
 interface Options {
   media?: ArticleMediaModel[];
@@ -24,173 +42,362 @@ interface Options {
   /** HTTP status per picture file name (0: no reply). */
   pictureStatus?: Record<string, number>;
   stored?: Record<string, string>;
+  maxTiles?: number;
+  /** The base-map token held at the start ("T" unless told). */
+  startToken?: string;
+  http?: MemoryHttp;
+}
+
+/** A deferred step: the held call goes on when the test releases it. */
+function deferred() {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  return { released, release };
 }
 
 async function setup(options: Options = {}) {
   const h = errorHarness(options.online ?? true);
-  const { files, transfer, clock } = h.platform;
-  const fileSystem = new FileSystem(files, h.errors, h.platform.log);
-  await new Promise<void>((resolve) => fileSystem.init('tovrik', resolve));
+  const { files, clock } = h.platform;
   for (const [name, text] of Object.entries(options.stored ?? {})) {
-    if (name.includes('/')) await files.makeDirectory(`tovrik/${name.slice(0, name.lastIndexOf('/'))}`);
+    await files.makeDirectory('tovrik').catch(() => undefined);
+    if (name.includes('/')) await files.makeDirectory(`tovrik/${name.slice(0, name.lastIndexOf('/'))}`).catch(() => undefined);
     await files.writeText(`tovrik/${name}`, text);
   }
-  const settings = new MapSettings({ startToken: 'T', webserviceUrl: 'http://ws/', gatekeeperUrl: 'http://gk/' }, new MemoryHttp(), () => undefined);
+  const settings = new MapSettings({ startToken: options.startToken ?? 'T', webserviceUrl: 'http://ws/', gatekeeperUrl: 'http://gk/' }, options.http ?? new MemoryHttp(), () => undefined);
   settings.storageRootPath = files.rootEntry.fullPath;
   settings.storageRootPathURI = files.rootEntry.uri;
-  const site = new WebSite(SITE, transfer);
   const media = options.media ?? [];
-  for (const [i, item] of media.entries()) {
-    if (!item.filename) continue;
-    const url = site.imageUrl(i === 0 ? 1 : 2, item.filename);
-    const status = options.pictureStatus?.[item.filename];
-    if (status === undefined) transfer.sources.set(url, JPEG);
-    else transfer.statuses.set(url, status);
-  }
   const geometry = options.geometry ?? POINT;
-  if (typeof geometry === 'string') {
-    const box = (JSON.parse(geometry) as { coordinates: unknown }).coordinates;
-    if (Array.isArray(box) && box.length > 0 && (box as number[]).flat()[0]! > 0) {
-      const points = (typeof box[0] === 'number' ? [box] : box) as number[][];
-      const xs = points.map((p) => p[0]!);
-      const ys = points.map((p) => p[1]!);
-      for (const tile of new MapGuru(settings).calculateWMSTiles(bounds(Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)), [10], settings.resolutions)) {
-        transfer.sources.set(settings.getBasemapTileUrl(tile), JPEG);
-      }
-    }
-  }
+  /** Every address the transfers fetched, in order; the held ones wait for their release. */
+  const fetched: string[] = [];
+  const held = new Map<string, Promise<void>>();
   const requests: string[] = [];
-  const tileStore = new MapRepository(settings, files, transfer, h.errors);
-  const repository = new TripRepository(h.errors, {
-    isOnline: () => h.device.isOnline(),
-    service: {
-      media: async (url) => (requests.push(url), media),
-      geometry: async (url) => {
-        requests.push(url);
-        if (geometry instanceof Error) throw geometry;
-        return geometry;
+
+  /** One run of the app over `files` (a killable view of the storage, or the storage itself). */
+  async function open(storage: FileService) {
+    const transfer = new MemoryTransfer(storage);
+    const site = new WebSite(SITE, transfer);
+    const answer = transfer.download.bind(transfer);
+    transfer.download = async (url: string, path: string) => {
+      fetched.push(url);
+      const hold = held.get(url);
+      if (hold) {
+        held.delete(url);
+        await hold;
+      }
+      const name = url.slice(url.lastIndexOf('/') + 1);
+      const status = url.startsWith(SITE) ? options.pictureStatus?.[name] : undefined;
+      if (status !== undefined) transfer.statuses.set(url, status);
+      // Every picture and every tile asked for exists.
+      else transfer.sources.set(url, JPEG);
+      return answer(url, path);
+    };
+    const fileSystem = new FileSystem(storage, h.errors, h.platform.log);
+    await new Promise<void>((resolve) => fileSystem.init('tovrik', resolve));
+    const tileStore = new MapRepository(settings, storage, transfer, h.errors);
+    const repository = new TripRepository(h.errors, {
+      isOnline: () => h.device.isOnline(),
+      service: {
+        media: async (url) => (requests.push(url), media),
+        geometry: async (url) => {
+          requests.push(url);
+          if (geometry instanceof Error) throw geometry;
+          return geometry;
+        },
       },
-    },
-    site,
-    transfer,
-    mapSettings: settings,
-    tileStore: () => tileStore,
-    clock,
-    log: h.platform.log,
-  });
-  repository.init(fileSystem, settings);
-  const article: ArticleModel = { id: 7, name: 'Tur', geometry_url: '7/geometry', multimedia_url: '7/multimedia', is_archived: false };
+      site,
+      transfer,
+      files: storage,
+      mapSettings: settings,
+      tileStore: () => tileStore,
+      maxTiles: options.maxTiles ?? 5000,
+      clock,
+      log: h.platform.log,
+    });
+    repository.init(fileSystem, settings);
+    return repository;
+  }
+
+  const repository = await open(files);
   const progress: [number, number][] = [];
-  let ended: TripData | AppError | undefined;
-  const start = (onProgress?: (current: number) => void) =>
-    repository.downloadTrip(
+  /** Starts a download of `article` and answers how it ends (undefined until it has). */
+  const start = (on = repository, onProgress?: (current: number, handle: DownloadHandle) => void, article: ArticleModel = ARTICLE) => {
+    const outcome: { ended?: TripData | AppError } = {};
+    const handle: DownloadHandle = on.downloadTrip(
       article,
       (current, total) => {
         progress.push([current, total]);
-        onProgress?.(current);
+        onProgress?.(current, handle);
       },
-      (trip) => (ended = trip),
-      (error) => (ended = error),
+      (trip) => (outcome.ended = trip),
+      (error) => (outcome.ended = error),
     );
-  /** Lets file operations and the tile workers run until the download has ended. */
-  const run = async () => {
-    for (let i = 0; i < 400 && ended === undefined; i++) {
+    return outcome;
+  };
+  /** Lets file operations and the tile workers run until `until` holds (by default: for a while). */
+  const run = async (until: () => boolean = () => false, turns = 400) => {
+    for (let i = 0; i < turns && !until(); i++) {
       await new Promise((resolve) => setTimeout(resolve, 0));
       clock.advance(50);
     }
     for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-    return ended;
   };
-  const tilesStored = () => [...files.files.keys()].filter((p) => p.startsWith('tovrik/map/')).length;
-  const mediaStored = () => [...files.files.keys()].filter((p) => p.startsWith('tovrik/media/')).sort();
-  return { ...h, files, transfer, repository, article, progress, start, run, requests, tilesStored, mediaStored };
+  const download = async (on = repository) => {
+    const outcome = start(on);
+    await run(() => outcome.ended !== undefined);
+    return outcome.ended;
+  };
+  const under = (folder: string) => [...files.files.keys()].filter((p) => p.startsWith(`tovrik/${folder}/`)).sort();
+  const storedTrip = () => {
+    const text = files.text('tovrik/trip_d.json');
+    return text === undefined ? undefined : (JSON.parse(text) as TripData);
+  };
+  const hold = (url: string) => {
+    const step = deferred();
+    held.set(url, step.released);
+    return step.release;
+  };
+  return { ...h, files, repository, open, progress, start, run, download, requests, fetched, under, storedTrip, hold, settings };
 }
 
 const codeOf = (value: unknown) => (AppError.isError(value) ? [value.code, value.message, value.severity] : value);
+const picture = (quality: 1 | 2, name: string) => `${SITE}tovrik/nyartikkel/multimedia/kvalitet${quality}/${name}`;
 
 describe('downloadTrip', () => {
-  it('stores the article, its pictures and the tiles around it, counting every step up to the real total', async () => {
-    const s = await setup({ media: [{ id: 1, filename: 'a.jpg' }, { id: 2, filename: 'b.jpg' }], geometry: LINE_35 });
-    s.start();
-    const trip = (await s.run()) as TripData;
+  it('stores the pictures and the tiles around the trip, then the trip file last, counting every step up to the real total', async () => {
+    const s = await setup({ media: PICTURES('a.jpg', 'b.jpg', 'c.jpg'), geometry: LINE_35 });
+    const trip = (await s.download()) as TripData;
     expect(trip.article).toMatchObject({ id: 7, is_archived: true });
-    expect(s.article.is_archived).toBe(false);
-    const stored = JSON.parse(s.files.text('tovrik/trip_d.json')!) as Record<string, unknown>;
-    expect(stored).toMatchObject({ article: { id: 7, is_archived: true }, geometry: LINE_35, media: [{ id: 1, filename: 'a.jpg' }, { id: 2, filename: 'b.jpg' }], log: null });
-    expect(s.mediaStored()).toEqual(['tovrik/media/a.jpg', 'tovrik/media/b.jpg']);
-    expect(s.transfer.downloads.filter((u) => u.startsWith(SITE))).toEqual([`${SITE}tovrik/nyartikkel/multimedia/kvalitet1/a.jpg`, `${SITE}tovrik/nyartikkel/multimedia/kvalitet2/b.jpg`]);
-    expect(s.tilesStored()).toBe(35);
-    expect(s.progress.slice(-1)).toEqual([[41, 41]]);
-    // Until the tiles are planned the total is 100; pictures may be counted before that.
+    expect(s.storedTrip()).toMatchObject({ article: { id: 7, is_archived: true }, geometry: LINE_35, media: PICTURES('a.jpg', 'b.jpg', 'c.jpg') });
+    expect(JSON.parse(s.files.text('tovrik/trip_d.json')!)).toHaveProperty('log', null);
+    expect(s.under('media')).toEqual(['tovrik/media/a.jpg', 'tovrik/media/b.jpg', 'tovrik/media/c.jpg']);
+    expect(s.fetched.filter((u) => u.startsWith(SITE))).toEqual([picture(1, 'a.jpg'), picture(2, 'b.jpg'), picture(2, 'c.jpg')]);
+    expect(s.under('map')).toEqual(LINE_35_TILES);
+    // The trip file is written once every picture and tile has its own name.
+    const calls = s.files.calls;
+    const lastStored = Math.max(...calls.map((c, i) => (/^rename tovrik\/(map|media)\//.test(c) ? i : -1)));
+    const tripWritten = calls.findIndex((c) => c.startsWith('rename tovrik/trip_d.json'));
+    expect(tripWritten).toBeGreaterThan(lastStored);
+    // 4 steps + 3 pictures + 76 tiles; until the tiles are planned the total is 100.
+    expect(s.progress.slice(-1)).toEqual([[83, 83]]);
     const planned = s.progress.findIndex(([, total]) => total !== 100);
     expect(s.progress.slice(0, planned).every(([, total]) => total === 100)).toBe(true);
-    expect(s.progress.map(([current]) => current)).toEqual(Array.from({ length: 41 }, (_, i) => i + 1));
+    expect(s.progress.map(([current]) => current)).toEqual(Array.from({ length: 83 }, (_, i) => i + 1));
     expect(s.requests).toEqual(['7/multimedia', '7/geometry']);
+    expect(ARTICLE.is_archived).toBe(false);
   });
 
   it.each<[string, ArticleMediaModel[], number, string[]]>([
-    ['no media: 4 steps and the tiles', [], 13, []],
-    ['a first item without a file name: nothing fetched, the items still stored and counted', [{ id: 1 }, { id: 2, filename: 'b.jpg' }], 15, []],
-    ['a picture the site does not have (404): skipped and counted', [{ id: 1, filename: 'a.jpg' }, { id: 2, filename: 'gone.jpg' }], 15, ['tovrik/media/a.jpg']],
-    ['a file name that would leave the media folder: skipped and counted', [{ id: 1, filename: 'a.jpg' }, { id: 2, filename: '../trip_l.json' }], 15, ['tovrik/media/a.jpg']],
+    ['no media: 4 steps and the 36 tiles', [], 40, []],
+    ['a first item without a file name: nothing fetched, the items still stored and counted', [{ id: 1 }, { id: 2, filename: 'b.jpg' }], 42, []],
+    ['a picture the site does not have (404): skipped and counted', PICTURES('a.jpg', 'gone.jpg'), 42, ['tovrik/media/a.jpg']],
+    ['a file name that would leave the media folder: skipped and counted', [{ id: 1, filename: 'a.jpg' }, { id: 2, filename: '../trip_l.json' }], 42, ['tovrik/media/a.jpg']],
   ])('a single point with %s', async (_case, media, total, pictures) => {
     const s = await setup({ media, pictureStatus: { 'gone.jpg': 404 } });
-    s.start();
-    const trip = (await s.run()) as TripData;
+    const trip = (await s.download()) as TripData;
     expect(AppError.isError(trip)).toBe(false);
     expect(trip.media).toEqual(media);
     expect(s.progress.slice(-1)).toEqual([[total, total]]);
-    expect(s.mediaStored()).toEqual(pictures);
-    expect(s.tilesStored()).toBe(9);
+    expect(s.under('media')).toEqual(pictures);
+    expect(s.under('map')).toEqual(POINT_TILES);
   });
 
-  it.each<[string, Options, number[]]>([
-    ['any other picture failure', { media: [{ id: 1, filename: 'a.jpg' }, { id: 2, filename: 'b.jpg' }, { id: 3, filename: 'c.jpg' }], pictureStatus: { 'b.jpg': 500 } }, [3003, 3008]],
-    ['a picture request without reply', { media: [{ id: 1, filename: 'a.jpg' }, { id: 2, filename: 'b.jpg' }], pictureStatus: { 'a.jpg': 0 } }, [3003, 3008]],
-    ['a failed geometry request', { geometry: new Error('status 500') }, [3003, 3006]],
-    ['a geometry without coordinates', { geometry: '{"type":"LineString","coordinates":[]}' }, [3003]],
-    ['a geometry outside the map', { geometry: '{"type":"Point","coordinates":[-3000000,6650000]}' }, [3003]],
-  ])('%s fails the download and leaves no downloaded trip', async (_case, options, codes) => {
-    const s = await setup({ ...options, stored: { 'trip_d.json': '{"article":{"id":1}}', 'media/old.jpg': 'x' } });
-    s.start();
-    const error = (await s.run()) as AppError;
-    expect(codeOf(error)).toEqual([3003, 'Error downloading trip.', 'Warning']);
-    if (codes[1]) expect((error.innerError as AppError).code).toBe(codes[1]);
-    expect(s.files.text('tovrik/trip_d.json')).toBeUndefined();
-    expect(s.mediaStored()).toEqual([]);
-    expect(await new Promise((resolve) => s.repository.downloadedTripExists(resolve))).toBe(false);
+  it.each<[string, Options, number, number?]>([
+    ['any other picture failure', { media: PICTURES('a.jpg', 'b.jpg', 'c.jpg'), pictureStatus: { 'b.jpg': 500 } }, 3003, 3008],
+    ['a picture request without reply', { media: PICTURES('a.jpg', 'b.jpg'), pictureStatus: { 'a.jpg': 0 } }, 3003, 3008],
+    ['a failed geometry request', { geometry: new Error('status 500') }, 3003, 3006],
+    ['a geometry without coordinates', { geometry: '{"type":"LineString","coordinates":[]}' }, 3003],
+    ['a geometry outside the map', { geometry: '{"type":"Point","coordinates":[-3000000,6650000]}' }, 3003],
+    ['a line across the whole map (18.2 million tiles)', { geometry: '{"type":"LineString","coordinates":[[-2500000,3500000],[3045984,9045984]]}' }, 3040],
+  ])('%s fails the download and keeps the earlier trip whole and offered', async (_case, options, code, inner) => {
+    const s = await setup({ ...options, stored: { 'trip_d.json': EARLIER, 'media/old.jpg': 'x' } });
+    const error = (await s.download()) as AppError;
+    expect(error.code).toBe(code);
+    if (inner) expect((error.innerError as AppError).code).toBe(inner);
+    expect([s.files.text('tovrik/trip_d.json'), s.under('media')]).toEqual([EARLIER, ['tovrik/media/old.jpg']]);
+    expect(await new Promise((resolve) => s.repository.downloadedTripExists(resolve))).toBe(true);
+    expect(s.under('map').filter((p) => p.endsWith('.part'))).toEqual([]);
+  });
+
+  it('a trip whose map needs more tiles than the bound is refused before any tile is fetched, with the counts for its box', async () => {
+    const s = await setup({ geometry: LINE_35, maxTiles: 75 });
+    const error = (await s.download()) as AppError;
+    expect(codeOf(error)).toEqual([3040, 'Error downloading trip, too many tiles.', 'Warning']);
+    expect(error.extraData).toEqual({ tiles: 76, maxTiles: 75 });
+    expect([s.fetched, s.under('map')]).toEqual([[], []]);
+    const at = await setup({ geometry: LINE_35, maxTiles: 76 });
+    expect(AppError.isError(await at.download())).toBe(false);
   });
 
   it('offline at the start fails at once with 3018, asks nothing and keeps the earlier trip', async () => {
-    const earlier = '{"article":{"id":1,"is_archived":true}}';
-    const s = await setup({ online: false, stored: { 'trip_d.json': earlier, 'media/old.jpg': 'x' } });
-    s.start();
-    expect(codeOf(await s.run())).toEqual([3018, 'Error downloading trip, device offline.', 'Info']);
-    expect([s.requests, s.transfer.downloads]).toEqual([[], []]);
-    expect([s.files.text('tovrik/trip_d.json'), s.mediaStored()]).toEqual([earlier, ['tovrik/media/old.jpg']]);
+    const s = await setup({ online: false, stored: { 'trip_d.json': EARLIER, 'media/old.jpg': 'x' } });
+    expect(codeOf(await s.download())).toEqual([3018, 'Error downloading trip, device offline.', 'Info']);
+    expect([s.requests, s.fetched]).toEqual([[], []]);
+    expect([s.files.text('tovrik/trip_d.json'), s.under('media')]).toEqual([EARLIER, ['tovrik/media/old.jpg']]);
   });
 
-  it('a cancel in the tile phase stops the tiles, ends with 3017 without a box, and removes the trip and its pictures', async () => {
-    const s = await setup({ media: [{ id: 1, filename: 'a.jpg' }], geometry: LINE_35 });
+  it('a cancel in the tile phase stops the tiles, ends with 3017 without a box, and keeps the earlier trip, sweeping the new pictures', async () => {
+    const s = await setup({ media: PICTURES('a.jpg'), geometry: LINE_35, stored: { 'trip_d.json': EARLIER, 'media/old.jpg': 'x' } });
     // The sixth count of 4 + 1 + 35: the first tile has been stored.
-    s.start((current) => current === 6 && s.repository.cancelDownloadTrip());
-    expect(codeOf(await s.run())).toEqual([3017, 'Trip download cancelled.', 'Info']);
+    const outcome = s.start(s.repository, (current, handle) => current === 5 && handle.cancel());
+    await s.run(() => outcome.ended !== undefined);
+    expect(codeOf(outcome.ended)).toEqual([3017, 'Trip download cancelled.', 'Info']);
     expect(s.recorder.alerts).toEqual([]);
-    expect([s.files.text('tovrik/trip_d.json'), s.mediaStored()]).toEqual([undefined, []]);
-    const fetched = s.transfer.downloads.length;
-    s.platform.clock.advance(5000);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([s.files.text('tovrik/trip_d.json'), s.under('media')]).toEqual([EARLIER, ['tovrik/media/old.jpg']]);
+    const fetched = s.fetched.length;
+    await s.run(undefined, 100);
     // The tiles in transfer at the cancel land; no new one starts. The stored tiles stay for the next try.
-    expect(s.transfer.downloads.length).toBe(fetched);
-    expect(s.tilesStored()).toBeLessThan(10);
-    expect(s.tilesStored()).toBeGreaterThan(0);
+    expect(s.fetched.length).toBe(fetched);
+    expect(s.under('map').length).toBeGreaterThan(0);
+    expect(s.under('map').length).toBeLessThan(10);
   });
 
-  it('a second download replaces the first and empties the media folder before its pictures arrive', async () => {
-    const s = await setup({ media: [{ id: 1, filename: 'new.jpg' }], stored: { 'trip_d.json': '{"article":{"id":1}}', 'media/old.jpg': 'x' } });
-    s.start();
-    await s.run();
-    expect(s.mediaStored()).toEqual(['tovrik/media/new.jpg']);
-    expect((JSON.parse(s.files.text('tovrik/trip_d.json')!) as TripData).article).toMatchObject({ id: 7 });
+  it('a second download replaces the first in one step: the earlier pictures go only once the new trip is stored', async () => {
+    const s = await setup({ media: PICTURES('new.jpg'), stored: { 'trip_d.json': EARLIER, 'media/old.jpg': 'x' } });
+    const outcome = s.start();
+    const seen: string[][] = [];
+    await s.run(() => {
+      seen.push([String(s.storedTrip()?.article && (s.storedTrip()!.article as ArticleModel).id), ...s.under('media')]);
+      return outcome.ended !== undefined;
+    });
+    expect(s.under('media')).toEqual(['tovrik/media/new.jpg']);
+    expect((s.storedTrip()!.article as ArticleModel).id).toBe(7);
+    // While the earlier trip was the stored one, its picture was there.
+    expect(seen.filter(([id]) => id === '1').every((row) => row.includes('tovrik/media/old.jpg'))).toBe(true);
+  });
+
+  it('cancel, then another download at once: each has its own cancellation, and the cancelled one\'s clean-up spares the new trip', async () => {
+    const s = await setup({ media: PICTURES('a.jpg', 'b.jpg', 'c.jpg'), stored: { 'trip_d.json': EARLIER, 'media/old.jpg': 'x' } });
+    // The first download's two pictures are held in transfer while the user cancels and starts again.
+    const releaseFirst = [s.hold(picture(1, 'a.jpg')), s.hold(picture(2, 'b.jpg'))];
+    const first = s.start();
+    await s.run(() => s.fetched.length >= 2);
+    s.repository.cancelDownloadTrip();
+    const second = s.start();
+    await s.run(() => second.ended !== undefined);
+    expect(AppError.isError(second.ended)).toBe(false);
+    releaseFirst.forEach((release) => release());
+    await s.run(() => first.ended !== undefined);
+    expect(codeOf(first.ended)).toEqual([3017, 'Trip download cancelled.', 'Info']);
+    await s.run(undefined, 50);
+    expect((s.storedTrip()!.article as ArticleModel).id).toBe(7);
+    expect(s.under('media')).toEqual(['tovrik/media/a.jpg', 'tovrik/media/b.jpg', 'tovrik/media/c.jpg']);
+    // The cancelled download fetched its two pictures in transfer and nothing after them.
+    const pictures = s.fetched.filter((u) => u.startsWith(SITE));
+    expect(pictures).toEqual([picture(1, 'a.jpg'), picture(2, 'b.jpg'), picture(1, 'a.jpg'), picture(2, 'b.jpg'), picture(2, 'c.jpg')]);
+    expect(s.fetched.filter((u) => !u.startsWith(SITE))).toHaveLength(36);
+  });
+
+  it('the pictures go two at a time in list order: a third starts only when one of the first two has landed', async () => {
+    const s = await setup({ media: PICTURES('a.jpg', 'b.jpg', 'c.jpg', 'd.jpg') });
+    const release = { a: s.hold(picture(1, 'a.jpg')), b: s.hold(picture(2, 'b.jpg')), c: s.hold(picture(2, 'c.jpg')) };
+    const outcome = s.start();
+    const pictures = () => s.fetched.filter((u) => u.startsWith(SITE)).map((u) => u.slice(u.lastIndexOf('/') + 1));
+    await s.run(undefined, 20);
+    expect(pictures()).toEqual(['a.jpg', 'b.jpg']);
+    release.b();
+    await s.run(undefined, 20);
+    expect(pictures()).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
+    expect(s.fetched.some((u) => !u.startsWith(SITE))).toBe(false);
+    release.a();
+    release.c();
+    await s.run(() => outcome.ended !== undefined);
+    expect(pictures()).toEqual(['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg']);
+    expect(s.under('media')).toHaveLength(4);
+  });
+
+  it('without a base-map token yet (start-up\'s fetch on its way), the tiles wait for it and go with it', async () => {
+    const http = new MemoryHttp();
+    let answer!: () => void;
+    const token = new Promise<void>((resolve) => (answer = resolve));
+    http.on('GET', /json\/baatKeyClient/, async () => {
+      await token;
+      return { status: 200, headers: {}, body: `cb([{"baatKeyClient":"${'F'.repeat(128)}"}])` };
+    });
+    const s = await setup({ startToken: '', http });
+    const outcome = s.start();
+    await s.run(undefined, 40);
+    expect([s.fetched, outcome.ended]).toEqual([[], undefined]);
+    answer();
+    await s.run(() => outcome.ended !== undefined);
+    expect(AppError.isError(outcome.ended)).toBe(false);
+    expect(s.fetched).toHaveLength(36);
+    expect(s.fetched.every((url) => url.includes(`gkt=${'F'.repeat(128)}&`))).toBe(true);
+  });
+
+  it('tiles already stored are not fetched again', async () => {
+    const s = await setup({ geometry: LINE_35 });
+    await s.download();
+    const tilesFetched = () => s.fetched.filter((u) => !u.startsWith(SITE)).length;
+    expect(tilesFetched()).toBe(76);
+    await s.download();
+    expect(tilesFetched()).toBe(76);
+  });
+});
+
+describe('downloadTrip killed at every change of the files, then opened again on the same storage', () => {
+  /**
+   * Whatever the moment, the trip offered is whole: the earlier one or the new one, with every
+   * picture and tile it refers to, and once the next start has tidied, nothing else in the folders.
+   */
+  it('offers the earlier trip or the new one, whole, and the next start leaves nothing half-done', async () => {
+    const options: Options = { media: PICTURES('a.jpg', 'b.jpg', 'c.jpg'), geometry: POINT };
+    const stored = { 'trip_d.json': EARLIER, 'media/old.jpg': 'x' };
+    // A run that is not killed tells how many changes a download makes.
+    const whole = await setup({ ...options, stored });
+    const counter = killableFiles(whole.files);
+    const app = await whole.open(counter.view);
+    const before = counter.changes();
+    expect(AppError.isError(await whole.download(app))).toBe(false);
+    const changes = counter.changes() - before;
+    expect(changes).toBeGreaterThan(3 * 3 + 9 * 3);
+
+    const outcomes = new Set<string>();
+    for (let killAt = 1; killAt <= changes; killAt++) {
+      const s = await setup({ ...options, stored });
+      const killable = killableFiles(s.files);
+      const dying = await s.open(killable.view);
+      const startedAt = killable.changes();
+      const outcome = s.start(dying);
+      // Killed just before its killAt-th change of the files.
+      const dead = () => killable.changes() - startedAt >= killAt;
+      await s.run(() => dead() || outcome.ended !== undefined);
+      expect(dead(), `killed at change ${killAt}`).toBe(true);
+      killable.kill();
+
+      const again = await s.open(s.files);
+      await again.tidyDownloads();
+      const trip = await new Promise<TripData>((resolve) => again.loadDownloadedTrip(resolve));
+      const id = (trip.article as ArticleModel).id;
+      outcomes.add(String(id));
+      const pictures = trip.media.map((m) => `tovrik/media/${(m as ArticleMediaModel).filename}`).sort();
+      expect(s.under('media'), `killed at change ${killAt}`).toEqual(pictures);
+      if (id === 7) expect(s.under('map')).toEqual(POINT_TILES);
+      else expect(s.files.text('tovrik/trip_d.json')).toBe(EARLIER);
+      expect([...s.files.files.keys()].filter((p) => p.endsWith('.part') || p.endsWith('.tmp')), `killed at change ${killAt}`).toEqual([]);
+      expect(await new Promise((resolve) => again.downloadedTripExists(resolve))).toBe(true);
+    }
+    expect([...outcomes].sort()).toEqual(['1', '7']);
+  });
+
+  it('a trip stored by the earlier version still opens, with its pictures, after the next start has tidied', async () => {
+    const s = await setup({ stored: { 'trip_d.json': EARLIER, 'media/old.jpg': 'x', 'media/stray.jpg.k1.part': 'x' } });
+    await s.repository.tidyDownloads();
+    const trip = await new Promise<TripData>((resolve) => s.repository.loadDownloadedTrip(resolve));
+    expect(trip.article).toMatchObject({ id: 1, name: 'Før' });
+    expect(s.under('media')).toEqual(['tovrik/media/old.jpg']);
+  });
+});
+
+describe('a picture lands whole', () => {
+  it('a picture cut off by the end of the run leaves the stored picture of the same name as it was', async () => {
+    const s = await setup({ media: PICTURES('old.jpg'), stored: { 'trip_d.json': EARLIER, 'media/old.jpg': 'x' } });
+    const killable = killableFiles(s.files, (operation, path) => operation === 'rename' && path.includes('/media/'));
+    const dying = await s.open(killable.view);
+    s.start(dying);
+    await s.run(killable.isDead);
+    expect(s.files.text('tovrik/media/old.jpg')).toBe('x');
+    const entries: FileEntryInfo[] = await s.files.list('tovrik/media');
+    expect(entries.map((e) => e.name)).toEqual(['old.jpg', expect.stringMatching(/^old\.jpg\.\w+\.part$/)]);
   });
 });

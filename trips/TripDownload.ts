@@ -1,25 +1,29 @@
-// Downloading a trip for use without network: its media list, geometry and pictures, the trip
-// record as the downloaded trip, and the base-map tiles around it, as one graph of steps.
+// Downloading a trip for use without network: its media list, geometry and pictures, the
+// base-map tiles around it, and last the trip record as the downloaded trip, as one graph of
+// steps. The trip stored before stays whole and offered until the new one is: the new pictures
+// land beside its own, and the one write of the trip file replaces it. What a download that
+// failed, was cancelled or was killed leaves in the media folder is swept away by the next end
+// of a download, or at the next start.
 import { ErrorCode, ErrorSeverity, Module, type Error as AppError, type ErrorFactory } from '../core/Error';
 import { getBoundsForGeoJSON, type Bounds } from '../core/geometry';
 import type { AppFileSystem } from '../core/FileSystem';
 import type { MapSettings } from '../core/MapSettings';
 import { runQueue, runSteps, type Done, type Fail } from '../core/taskFlow';
+import { belongsTo, transferWhole } from '../core/wholeTransfer';
 import { MapDownloader } from '../map/MapDownloader';
 import { MapGuru } from '../map/MapGuru';
 import type { TileStore } from '../map/MapRepository';
-import { TransferError, type Clock, type FileEntryInfo, type FileTransfer, type Log } from '../platform/ports';
+import { TransferError, type Clock, type FileEntryInfo, type FileService, type FileTransfer, type Log } from '../platform/ports';
 import type { ArticleMediaModel, ArticleModel } from './ArticleModel';
-import type { TripData } from './TripData';
+import { MEDIA_DIRECTORY, newTripData, type TripData } from './TripData';
 import { TRANSFER_TIMEOUT_MS, type ImageQuality } from './WebSite';
 
-/** The downloaded trip's record and media folder, as the trip repository keeps them. */
+/** The downloaded trip's record and the app directory, as the trip repository keeps them. */
 export interface DownloadedTripStore {
   files(): AppFileSystem;
   loadDownloadedTrip(success: Done<TripData>, failure?: (error: AppError) => void): void;
-  saveDownloadedTrip(trip: TripData, success?: Done<void>, failure?: (error: AppError) => void): void;
-  deleteDownloadedTrip(success?: Done<void>, failure?: (error: AppError) => void): void;
-  deleteDownloadedTripMedia(success?: Done<void>, failure?: (error: AppError) => void): void;
+  /** Stores a whole trip in place of the one stored, in one write. */
+  replaceDownloadedTrip(trip: TripData, success?: Done<void>, failure?: (error: AppError) => void): void;
   /** Where the trip keeps its picture `filename`, relative to the storage root. */
   downloadedPicturePath(filename: string): string;
 }
@@ -32,9 +36,13 @@ export interface TripDownloadServices {
   service: { media(multimediaUrl: string): Promise<ArticleMediaModel[]>; geometry(geometryUrl: string): Promise<string> };
   site: { imageUrl(quality: ImageQuality, filename: string): string };
   transfer: FileTransfer;
-  mapSettings: Pick<MapSettings, 'maxExtent' | 'offlineZoomLevels' | 'resolutions' | 'getBasemapTileUrl'>;
+  /** The files the pictures land in, by their paths under the storage root. */
+  files: FileService;
+  mapSettings: Pick<MapSettings, 'maxExtent' | 'offlineZoomLevels' | 'downloadZoomLevels' | 'resolutions' | 'getBasemapTileUrl' | 'hasBaatKeyClient' | 'loadBaatKeyClient'>;
   /** The tile store the offline map reads. */
   tileStore(): TileStore;
+  /** The most tiles one download may store; a trip whose plan is larger is refused before anything is fetched. */
+  maxTiles: number;
   clock: Pick<Clock, 'setTimeout'>;
   log: Log;
 }
@@ -53,9 +61,25 @@ function is404(error: AppError): boolean {
   return error.innerError instanceof TransferError && error.innerError.httpStatus === 404;
 }
 
+/** Cancels the one download it was handed out for. */
+export interface DownloadHandle {
+  cancel(): void;
+}
+
+/** One download from its start until it has ended and its transfers have landed. */
+interface Run {
+  cancelled: boolean;
+  /** The file names in the media folder that this download writes, or is about to. */
+  pictures: Set<string>;
+}
+
 export class TripDownload {
-  /** Set by `cancel`, cleared when a download starts. */
-  private cancelTripDownload = false;
+  /** The downloads that have not yet ended and cleaned up; only their files are spared by a sweep. */
+  private readonly live = new Set<Run>();
+  /** The part files of picture transfers under way, which a sweep spares. */
+  private readonly underWay = new Set<string>();
+  /** Sweeps of the media folder run one after the other. */
+  private sweeping: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly repository: DownloadedTripStore,
@@ -63,16 +87,51 @@ export class TripDownload {
     private readonly services: TripDownloadServices,
   ) {}
 
-  private error(code: number, message: string, severity: ErrorSeverity, inner?: unknown): AppError {
-    return this.errors.create(code, message, Module.TRIPREPOSITORY, severity, inner);
+  private error(code: number, message: string, severity: ErrorSeverity, inner?: unknown, extra?: unknown): AppError {
+    return this.errors.create(code, message, Module.TRIPREPOSITORY, severity, inner, extra);
   }
 
+  /** Cancels every download under way. */
   cancel(): void {
-    this.cancelTripDownload = true;
+    for (const run of this.live) run.cancelled = true;
   }
 
+  /**
+   * Removes what downloads that never ended (the app was killed) left behind: pictures of no
+   * stored trip and part files in the media folder, and part files in the tile store.
+   */
+  tidy(): Promise<void> {
+    return Promise.all([this.sweepMedia(), this.services.tileStore().tidy?.()]).then(() => undefined);
+  }
+
+  /**
+   * Removes from the media folder every file that is not a picture of the stored trip and that
+   * no download under way writes. A stored trip that cannot be read keeps everything.
+   */
+  private sweepMedia(): Promise<void> {
+    const { repository, services } = this;
+    const sweep = (): Promise<void> =>
+      new Promise<Set<string> | undefined>((resolve) =>
+        repository.loadDownloadedTrip(
+          (trip) => resolve(new Set(trip.media.map((item) => (item as ArticleMediaModel).filename).filter(isSafeFileName))),
+          () => resolve(undefined),
+        ),
+      ).then(async (stored) => {
+        if (!stored) return;
+        const folder = `${repository.files().getAppRootPath()}/${MEDIA_DIRECTORY}`;
+        for (const entry of await services.files.list(folder).catch(() => [])) {
+          const claimed = (name: string): boolean => stored.has(name) || [...this.live].some((run) => [...run.pictures].some((file) => belongsTo(name, file)));
+          if (entry.isDirectory || claimed(entry.name) || this.underWay.has(entry.path)) continue;
+          await services.files.remove(entry.path).catch((reason: unknown) => services.log('TripRepository - a left-over picture could not be removed:', entry.path, reason));
+        }
+      });
+    this.sweeping = this.sweeping.then(sweep, sweep);
+    return this.sweeping;
+  }
+
+  /** The picture lands beside its file and takes its name once whole, so a cut transfer never replaces a stored picture. */
   downloadMediaItem(url: string, path: string, success: Done<FileEntryInfo>, failure: (error: AppError) => void): void {
-    this.services.transfer.download(url, path, TRANSFER_TIMEOUT_MS).then(success, (reason: unknown) =>
+    transferWhole(this.services.files, this.services.transfer, url, path, { timeoutMs: TRANSFER_TIMEOUT_MS, underWay: this.underWay }).then(success, (reason: unknown) =>
       failure(this.error(ErrorCode.TRIPREPOSITORY_ERROR_DOWNLOADING_MEDIA_ITEM, 'Error downloading media item.', ErrorSeverity.WARN, reason)),
     );
   }
@@ -91,13 +150,14 @@ export class TripDownload {
     this.services.service.geometry(article.geometry_url).then(success, fail);
   }
 
-  downloadTrip(article: ArticleModel, progress: DownloadProgress, success: Done<TripData>, failure: (error: AppError) => void): void {
+  downloadTrip(article: ArticleModel, progress: DownloadProgress, success: Done<TripData>, failure: (error: AppError) => void): DownloadHandle {
     const { repository, services } = this;
     const files = repository.files();
+    const run: Run = { cancelled: false, pictures: new Set() };
+    this.live.add(run);
     const state = { totalProgressCount: 100, currentProgressCount: 0, errorCalledback: false, isOffline: false };
     /** Picture transfers under way: a failed download cleans up once they have landed. */
     const transfers = new Set<Promise<unknown>>();
-    this.cancelTripDownload = false;
 
     const count = (): void => {
       state.currentProgressCount += 1;
@@ -105,13 +165,18 @@ export class TripDownload {
     };
     /** Every step but the online check and the pictures (which check per picture) fails once the user has cancelled. */
     const cancelled = (fail: Fail): boolean => {
-      if (this.cancelTripDownload) fail(CANCELLED);
-      return this.cancelTripDownload;
+      if (run.cancelled) fail(CANCELLED);
+      return run.cancelled;
     };
     const boundsOf = (geometry: string): Bounds => {
       const bounds = getBoundsForGeoJSON(geometry);
       if (!bounds) throw new globalThis.Error('the geometry has no coordinates');
       return bounds;
+    };
+    /** Ends the download: it no longer spares its files, and the sweep takes what no trip holds. */
+    const end = (): Promise<void> => {
+      this.live.delete(run);
+      return this.sweepMedia();
     };
 
     const downloadPictures = (media: ArticleMediaModel[], done: Done, fail: Fail): void => {
@@ -120,11 +185,12 @@ export class TripDownload {
         for (let i = 0; i < media.length; i++) count();
         return done(undefined);
       }
+      for (const item of media) if (isSafeFileName(item.filename)) run.pictures.add(item.filename);
       runQueue(
         media,
         PICTURE_WORKERS,
         (item, index, next, stop) => {
-          if (this.cancelTripDownload) return stop(CANCELLED);
+          if (run.cancelled) return stop(CANCELLED);
           if (state.errorCalledback) return stop('the download has ended');
           if (!isSafeFileName(item.filename)) {
             services.log(`TripRepository - picture skipped, unusable file name: ${JSON.stringify(item.filename)}`);
@@ -161,7 +227,7 @@ export class TripDownload {
       downloader.download(
         boundsOf(geometry),
         () => {
-          if (this.cancelTripDownload || state.errorCalledback) {
+          if (run.cancelled || state.errorCalledback) {
             downloader.cancel();
             return fail(CANCELLED);
           }
@@ -170,6 +236,7 @@ export class TripDownload {
         () => done(undefined),
         (error) => (error.code === ErrorCode.MAPDOWNLOADER_CANCELLED ? done(undefined) : fail(error)),
         services.tileStore(),
+        services.mapSettings.downloadZoomLevels,
       );
     };
 
@@ -187,18 +254,11 @@ export class TripDownload {
           after: ['online'],
           run: (done, fail) => {
             if (cancelled(fail)) return;
-            files.createDirectoryInRoot([files.getAppRootPath(), 'media'], done, () => done(undefined));
-          },
-        },
-        oldMedia: {
-          after: ['online', 'mediaDirectory'],
-          run: (done, fail) => {
-            if (cancelled(fail)) return;
-            repository.deleteDownloadedTripMedia(done, () => done(undefined));
+            files.createDirectoryInRoot([files.getAppRootPath(), MEDIA_DIRECTORY], done, () => done(undefined));
           },
         },
         media: {
-          after: ['online', 'oldMedia'],
+          after: ['online', 'mediaDirectory'],
           run: (done, fail) => {
             if (cancelled(fail)) return;
             this.loadArticleMedia(article, (media) => (count(), done(media)), fail);
@@ -217,83 +277,98 @@ export class TripDownload {
             if (cancelled(fail)) return;
             let tiles: number;
             try {
-              tiles = new MapGuru(services.mapSettings).calculateWMSTiles(
+              // Only counted here: the tile downloader makes each planned tile when it takes it.
+              tiles = new MapGuru(services.mapSettings).planWMSTiles(
                 boundsOf(results.geometry as string),
-                services.mapSettings.offlineZoomLevels,
+                services.mapSettings.downloadZoomLevels,
                 services.mapSettings.resolutions,
-              ).length;
+              ).count;
             } catch (reason) {
               return fail(reason);
             }
+            if (tiles > services.maxTiles) return fail(new TooLarge(tiles, services.maxTiles));
             count();
             state.totalProgressCount = FIXED_STEPS + (results.media as ArticleMediaModel[]).length + tiles;
             done(tiles);
           },
         },
-        save: {
-          after: ['online', 'media', 'geometry'],
-          run: (done, fail, results) => {
-            if (cancelled(fail)) return;
-            repository.loadDownloadedTrip((trip) => {
-              if (state.errorCalledback) return;
-              // The stored record is a copy: the caller's article shows it is not the downloaded one.
-              trip.article = { ...article, is_archived: true };
-              trip.geometry = results.geometry as string;
-              trip.media = results.media as ArticleMediaModel[];
-              article.is_archived = true;
-              repository.saveDownloadedTrip(
-                trip,
-                () => {
-                  article.is_archived = false;
-                  count();
-                  done(trip);
-                },
-                (error) => {
-                  article.is_archived = false;
-                  fail(error);
-                },
-              );
-            }, fail);
-          },
-        },
         pictures: {
-          after: ['online', 'mediaDirectory', 'oldMedia', 'media'],
+          after: ['online', 'mediaDirectory', 'media'],
           run: (done, fail, results) => downloadPictures(results.media as ArticleMediaModel[], done, fail),
         },
         tiles: {
-          after: ['online', 'geometry', 'pictures'],
+          after: ['online', 'geometry', 'plan', 'pictures'],
           run: (done, fail, results) => {
             if (cancelled(fail)) return;
-            try {
-              downloadTiles(results.geometry as string, done, fail);
-            } catch (reason) {
-              fail(reason);
-            }
+            const start = (): void => {
+              if (cancelled(fail) || state.errorCalledback) return;
+              try {
+                downloadTiles(results.geometry as string, done, fail);
+              } catch (reason) {
+                fail(reason);
+              }
+            };
+            // Every tile's address carries the base-map token: without one held yet (start-up's fetch still on its way), the tiles wait for it.
+            if (services.mapSettings.hasBaatKeyClient()) start();
+            else services.mapSettings.loadBaatKeyClient(start, () => fail('no base-map token'));
+          },
+        },
+        // Last, once everything it refers to is stored: one write of the trip file replaces the trip stored before.
+        save: {
+          after: ['online', 'media', 'geometry', 'pictures', 'tiles'],
+          run: (done, fail, results) => {
+            if (cancelled(fail)) return;
+            const trip = newTripData();
+            // The stored record is a copy: the caller's article shows it is not the downloaded one.
+            trip.article = { ...article, is_archived: true };
+            trip.geometry = results.geometry as string;
+            trip.media = results.media as ArticleMediaModel[];
+            article.is_archived = true;
+            repository.replaceDownloadedTrip(
+              trip,
+              () => {
+                article.is_archived = false;
+                count();
+                done(trip);
+              },
+              (error) => {
+                article.is_archived = false;
+                fail(error);
+              },
+            );
           },
         },
       },
-      (results) => success(results.save as TripData),
+      (results) => void end().then(() => success(results.save as TripData)),
       (reason) => {
         state.errorCalledback = true;
         if (state.isOffline) {
+          this.live.delete(run);
           failure(this.error(ErrorCode.TRIPREPOSITORY_ERROR_DOWNLOADING_TRIP_DEVICE_OFFLINE, 'Error downloading trip, device offline.', ErrorSeverity.INFO));
           return;
         }
-        const wasCancelled = this.cancelTripDownload;
-        const report = (): void =>
-          failure(
-            wasCancelled
+        const error =
+          reason instanceof TooLarge
+            ? this.error(ErrorCode.TRIPREPOSITORY_ERROR_DOWNLOADING_TRIP_TOO_LARGE, 'Error downloading trip, too many tiles.', ErrorSeverity.WARN, undefined, {
+                tiles: reason.tiles,
+                maxTiles: reason.maxTiles,
+              })
+            : run.cancelled
               ? this.error(ErrorCode.TRIPREPOSITORY_ERROR_DOWNLOADING_TRIP_CANCELLED, 'Trip download cancelled.', ErrorSeverity.INFO)
-              : this.error(ErrorCode.TRIPREPOSITORY_ERROR_DOWNLOADING_TRIP, 'Error downloading trip.', ErrorSeverity.WARN, reason),
-          );
-        // Pictures still in transfer land first, so the clean-up leaves nothing half-written behind.
-        void Promise.allSettled([...transfers]).then(() =>
-          repository.deleteDownloadedTrip(
-            () => repository.deleteDownloadedTripMedia(report, report),
-            () => repository.deleteDownloadedTripMedia(report, report),
-          ),
-        );
+              : this.error(ErrorCode.TRIPREPOSITORY_ERROR_DOWNLOADING_TRIP, 'Error downloading trip.', ErrorSeverity.WARN, reason);
+        // Pictures still in transfer land first, so the sweep leaves nothing of this download behind.
+        void Promise.allSettled([...transfers]).then(end).then(() => failure(error));
       },
     );
+    return { cancel: () => void (run.cancelled = true) };
   }
 }
+
+/** A plan with more tiles than one download may store. */
+class TooLarge {
+  constructor(
+    readonly tiles: number,
+    readonly maxTiles: number,
+  ) {}
+}
+

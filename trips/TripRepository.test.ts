@@ -4,7 +4,7 @@ import { FileSystem } from '../core/FileSystem';
 import type { MapSettings } from '../core/MapSettings';
 import { Error as AppError } from '../core/Error';
 import { TripRepository } from './TripRepository';
-import type { TripData } from './TripData';
+import { newTripData, type TripData } from './TripData';
 import type { TripDownloadServices } from './TripDownload';
 
 // The download's code, failing to load as many times as a test asks (as on a dropped connection).
@@ -158,14 +158,35 @@ describe('TripRepository: the logged trip', () => {
     expect(codeOf(await remove())).toEqual([3012, 'Error deleting logged trip.', 'Warning']);
   });
 
-  it('a delete asked for while a photo is being saved is not overtaken by that save', async () => {
+  it.each([
+    ['a photo of the logged trip', 'trip_l.json', (r: TripRepository) => r.addLoggedTripMedia('content://media/1'), (r: TripRepository) => r.deleteLoggedTrip(), (r: TripRepository, ok: (t: TripData) => void) => r.loadLoggedTrip(ok)],
+    [
+      'a downloaded trip replacing the stored one',
+      'trip_d.json',
+      (r: TripRepository) => r.replaceDownloadedTrip({ ...newTripData(), article: { id: 7 } }),
+      (r: TripRepository) => r.deleteDownloadedTrip(),
+      (r: TripRepository, ok: (t: TripData) => void) => r.loadDownloadedTrip(ok),
+    ],
+  ])('a delete asked for while %s is being written is not overtaken by that write', async (_case, name, save, remove, load) => {
     const s = await setup();
-    s.repository.addLoggedTripMedia('content://media/1');
+    // The save's write is held until the delete has been asked for.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const write = s.files.writeText.bind(s.files);
+    s.files.writeText = async (path, text, append) => {
+      if (path.includes(name)) await held;
+      return write(path, text, append);
+    };
+    save(s.repository);
     await s.settle();
-    s.repository.deleteLoggedTrip();
-    await s.settle();
-    await s.settle();
-    expect(s.files.text('tovrik/trip_l.json')).toBeUndefined();
+    expect(s.files.calls.some((c) => c.includes(name) && c.startsWith('writeText'))).toBe(false);
+    remove(s.repository);
+    release();
+    for (let i = 0; i < 5; i++) await s.settle();
+    expect(s.files.text(`tovrik/${name}`)).toBeUndefined();
+    expect([...s.files.files.keys()].filter((p) => p.includes(name))).toEqual([]);
+    // Neither is the record kept as if it were stored.
+    expect(await new Promise<TripData>((resolve) => load(s.repository, resolve))).toEqual(newTripData());
   });
 });
 

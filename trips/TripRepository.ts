@@ -9,14 +9,13 @@ import type { GeoPosition } from '../tracking/GeoPosition';
 import { TrackRepository } from '../tracking/TrackRepository';
 import type { ArticleFormValues, ArticleMediaModel, ArticleModel } from './ArticleModel';
 import { FailedUploads } from './FailedUploads';
-import { newTripData, readTripData, tripDataJson, type TripData } from './TripData';
-import type { DownloadProgress, TripDownload, TripDownloadServices } from './TripDownload';
+import { MEDIA_DIRECTORY, newTripData, readTripData, tripDataJson, type TripData } from './TripData';
+import type { DownloadHandle, DownloadProgress, TripDownload, TripDownloadServices } from './TripDownload';
 import type { TripUpload, TripUploadDeps, UploadFailure, UploadSuccess } from './TripUpload';
 import type { FileEntryInfo } from '../platform/ports';
 import { DOWNLOADED_TRIP_FILE, LOGGED_TRIP_FILE } from '../core/startFiles';
 
-/** The downloaded trip's pictures, in the app directory. */
-export const MEDIA_DIRECTORY = 'media';
+export { MEDIA_DIRECTORY };
 /** The recording's track id. */
 const LOGGED_TRACK_ID = 1;
 // The projection's code is wanted only by the export, not on the way to the home card.
@@ -67,6 +66,18 @@ class CachedTrip {
       (record) => settle(record, undefined),
       (error) => settle(undefined, error),
     );
+  }
+
+  /** A mark that `set` checks: a delete after it wins over the write the mark was taken for. */
+  mark(): number {
+    return this.generation;
+  }
+
+  /** The record now stored, in place of the one held or being read, unless the trip was deleted since `mark`. */
+  set(record: TripData, mark: number): void {
+    if (mark !== this.generation) return;
+    this.clear();
+    this.record = record;
   }
 
   clear(): void {
@@ -202,6 +213,19 @@ export class TripRepository implements TripRepositoryApi {
     this.saveTripToFile(DOWNLOADED_TRIP_FILE, trip, success, failure);
   }
 
+  /** Stores a whole downloaded trip in place of the one stored: one write of its file, so a run killed meanwhile leaves the one or the other. */
+  replaceDownloadedTrip(trip: TripData, success?: Success, failure?: Failure): void {
+    const mark = this.downloaded.mark();
+    this.saveDownloadedTrip(
+      trip,
+      () => {
+        this.downloaded.set(trip, mark);
+        success?.();
+      },
+      failure,
+    );
+  }
+
   downloadedTripExists(success: Success<boolean>, failure?: Failure): void {
     this.loadDownloadedTrip(
       (trip) => success(trip.article !== null),
@@ -319,14 +343,37 @@ export class TripRepository implements TripRepositoryApi {
     );
   }
 
-  downloadTrip(article: ArticleModel, progress: DownloadProgress, success: Success<TripData>, failure: Failure): void {
-    this.withDownload((download) => download.downloadTrip(article, progress, success, failure), failure);
+  /** Answers the handle that cancels this download, and only it. */
+  downloadTrip(article: ArticleModel, progress: DownloadProgress, success: Success<TripData>, failure: Failure): DownloadHandle {
+    let cancelled = false;
+    let started: DownloadHandle | undefined;
+    this.withDownload((download) => {
+      started = download.downloadTrip(article, progress, success, failure);
+      if (cancelled) started.cancel();
+    }, failure);
+    return {
+      cancel: () => {
+        cancelled = true;
+        started?.cancel();
+      },
+    };
   }
 
+  /** Cancels every download under way. */
   cancelDownloadTrip(): void {
     // Nothing has been downloaded before the code is loaded, so there is nothing to cancel.
     // A failed load has already failed the download that waited for it.
     this.download?.started()?.then((download) => download.cancel(), () => undefined);
+  }
+
+  /** Clears away what downloads cut short by the end of an earlier run left behind. */
+  tidyDownloads(): Promise<void> {
+    return new Promise((resolve) =>
+      this.withDownload(
+        (download) => void download.tidy().then(resolve),
+        () => resolve(),
+      ),
+    );
   }
 
   downloadTripMediaItem(url: string, path: string, success: Success<FileEntryInfo>, failure: Failure): void {

@@ -7,6 +7,7 @@ import type {
   Facebook,
   FacebookFeed,
   FileEntryInfo,
+  FileService,
   FileTransfer,
   Http,
   HttpRequest,
@@ -23,7 +24,6 @@ import type {
 import { DefaultHeaders, parsePaddedJson } from '../http';
 import { TransferError } from '../ports';
 import { makeParentDirectories } from '../web';
-import type { MemoryFiles } from './MemoryFiles';
 
 /** A network whose connection type a test sets; undefined means no network-state service. */
 export class MemoryNetwork implements NetworkState {
@@ -189,7 +189,7 @@ export class MemoryTransfer implements FileTransfer {
   readonly downloads: string[] = [];
   uploadStatus = 200;
 
-  constructor(private readonly files: MemoryFiles) {}
+  constructor(private readonly files: FileService) {}
 
   async download(url: string, path: string): Promise<FileEntryInfo> {
     this.downloads.push(url);

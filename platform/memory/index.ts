@@ -47,3 +47,4 @@ export function memoryPlatform() {
 }
 
 export type MemoryPlatform = ReturnType<typeof memoryPlatform>;
+export * from './killable';

@@ -1,0 +1,238 @@
+// A trip download killed at the moments that matter, and at random moments: the renderer crashed
+// and the browser closed, then the app opened again on the same profile. Whatever the moment, the
+// home card offers a downloaded trip only when it is whole, and the stored files hold that trip and
+// nothing half-done.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, type Harness } from './harness';
+import { ELGHORNET, SVARTHEIA, type SeededTrip } from './seededTrips';
+
+let h: Harness;
+const profiles: string[] = [];
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+  for (const dir of profiles) rmSync(dir, { recursive: true, force: true });
+});
+
+const TRIPS = [ELGHORNET, SVARTHEIA];
+
+interface Run {
+  context: BrowserContext;
+  page: Page;
+  console: string[];
+}
+
+/** The app on the phone variant, in a browser whose profile (and so its stored files) outlives it. */
+async function launch(profile: string): Promise<Run> {
+  const context = await h.persistentContext(profile);
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.setViewportSize({ width: 390, height: 844 });
+  const console: string[] = [];
+  page.on('console', (message) => console.push(message.text()));
+  page.on('pageerror', (error) => console.push(`pageerror: ${error.message}`));
+  await page.goto(`${h.baseUrl}?platform=android`);
+  await page.locator('#home').waitFor({ state: 'visible' });
+  return { context, page, console };
+}
+
+/** Kills the app: its renderer crashes mid-task, then the browser goes. */
+async function kill({ context, page }: Run): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  const crashed = page.waitForEvent('crash');
+  // The crash never answers: the page is gone before it could.
+  void cdp.send('Page.crash').catch(() => undefined);
+  await crashed;
+  await context.close();
+}
+
+const faults = (method: 'POST' | 'DELETE', rules?: unknown) =>
+  fetch(`${h.baseUrl}__faults`, { method, headers: rules ? { 'content-type': 'application/json' } : {}, body: rules ? JSON.stringify(rules) : undefined });
+
+/** The app's stored files of the downloaded trip: the trip, the pictures, the tiles (with how many are whole pictures). */
+function storedFiles(page: Page) {
+  return page.evaluate(async () => {
+    type Files = { readText(p: string): Promise<string>; list(p: string): Promise<{ name: string }[]>; readBytes(p: string): Promise<Uint8Array> };
+    const files = (window as unknown as { __tovrik: { platform: { files: Files } } }).__tovrik.platform.files;
+    const names = async (dir: string) => (await files.list(dir).catch(() => [])).map((e) => e.name).sort();
+    const text = await files.readText('tovrik/trip_d.json').catch(() => undefined);
+    const tiles = await names('tovrik/map');
+    let wholeTiles = 0;
+    for (const name of tiles) {
+      const b = await files.readBytes(`tovrik/map/${name}`);
+      if (b[0] === 0xff && b[1] === 0xd8 && b[b.length - 2] === 0xff && b[b.length - 1] === 0xd9) wholeTiles += 1;
+    }
+    return { trip: text === undefined ? undefined : (JSON.parse(text) as { article: { id: number } }).article.id, media: await names('tovrik/media'), tiles, wholeTiles };
+  });
+}
+
+/**
+ * After a start: the trip offered is whole (every picture and tile it refers to stored, whole), and
+ * once the start has tidied, the media folder holds its pictures only and no part file is left;
+ * after a start the home card offers it. Answers the id of the trip stored, or undefined.
+ */
+async function expectWholeTripOffered(page: Page, moment: string, started = true): Promise<number | undefined> {
+  const settled = async () => {
+    const s = await storedFiles(page);
+    const trip = TRIPS.find((t) => t.id === s.trip);
+    const parts = [...s.media, ...s.tiles].filter((name) => name.endsWith('.part'));
+    return { ...s, tidy: parts.length === 0 && JSON.stringify(s.media) === JSON.stringify(trip?.pictures ?? []), trip };
+  };
+  await expect.poll(async () => (await settled()).tidy, { timeout: 15000, message: moment }).toBe(true);
+  const s = await settled();
+  expect(s.wholeTiles, moment).toBe(s.tiles.length);
+  if (s.trip) expect([...s.trip.tiles, ...s.trip.overviewTiles].filter((name) => !s.tiles.includes(name)), moment).toEqual([]);
+  // The home card asks for the downloaded trip when it is shown: at the start.
+  if (started) expect(await page.locator('#showDownloadedButton').isVisible(), moment).toBe(s.trip !== undefined);
+  return s.trip?.id;
+}
+
+/** Starts a download of the trip through the app's repository; the page notes its progress and end. */
+async function startDownload(page: Page, trip: SeededTrip): Promise<void> {
+  await page.evaluate(async (id) => {
+    /* eslint-disable @typescript-eslint/no-explicit-any -- the page's composition root, seen from outside */
+    const tovrik = (window as any).__tovrik;
+    const state: { current: number; ended?: string } = { current: 0 };
+    (window as any).__download = state;
+    const article = await tovrik.services.webService.article(id);
+    tovrik.tripRepository.downloadTrip(
+      article,
+      (current: number) => (state.current = current),
+      () => (state.ended = 'done'),
+      (error: { code: number; innerError?: { code?: number } }) => (state.ended = `failed ${error.code} ${error.innerError?.code ?? ''}`.trim()),
+    );
+    /* eslint-enable @typescript-eslint/no-explicit-any */
+  }, trip.id);
+}
+
+const downloadEnded = (page: Page) => page.evaluate(() => (window as unknown as { __download?: { ended?: string } }).__download?.ended);
+
+/**
+ * From the moment `killAt` picks (by the changes of the files made so far), every call of the
+ * app's file port hangs, as in an app that has died: the test then kills it for real.
+ */
+function freezeFilesAt(page: Page, killAt: { change?: number; afterTripFile?: boolean }): Promise<void> {
+  return page.evaluate((at) => {
+    type Port = Record<string, (...args: unknown[]) => Promise<unknown>>;
+    const files = (window as unknown as { __tovrik: { platform: { files: Port } } }).__tovrik.platform.files;
+    const changes = new Set(['makeDirectory', 'writeText', 'replaceText', 'writeBytes', 'rename', 'remove', 'removeDirectory']);
+    const state = { changes: 0, frozen: false };
+    (window as unknown as { __freeze: typeof state }).__freeze = state;
+    for (const name of Object.keys(Object.getPrototypeOf(files) as object).concat(Object.getOwnPropertyNames(Object.getPrototypeOf(files)))) {
+      const original = files[name];
+      if (typeof original !== 'function' || name === 'constructor') continue;
+      files[name] = (...args: unknown[]) => {
+        if (!state.frozen && changes.has(name) && ++state.changes === at.change) state.frozen = true;
+        if (state.frozen) return new Promise(() => undefined);
+        const result = original.apply(files, args);
+        if (at.afterTripFile && changes.has(name) && String(args[0]).startsWith('tovrik/trip_d.json')) void result.then(() => (state.frozen = true));
+        return result;
+      };
+    }
+  }, killAt);
+}
+
+const frozen = (page: Page) => page.evaluate(() => (window as unknown as { __freeze?: { frozen: boolean; changes: number } }).__freeze);
+
+/** Downloads the trip whole and answers how many changes of the files it made. */
+async function downloadWhole(run: Run, trip: SeededTrip): Promise<number> {
+  await freezeFilesAt(run.page, {});
+  await startDownload(run.page, trip);
+  await expect.poll(() => downloadEnded(run.page), { timeout: 60000 }).toBeDefined();
+  expect(await downloadEnded(run.page), run.console.filter((line) => /Code:|Error/.test(line)).join('\n')).toBe('done');
+  return (await frozen(run.page))!.changes;
+}
+
+function newProfile(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'tovrik-profile-'));
+  profiles.push(dir);
+  return dir;
+}
+
+describe('a download killed, then the app opened again on the same storage', () => {
+  it('at the moments that matter: the earlier trip until the new one is whole, then the new one, each whole', async () => {
+    const profile = newProfile();
+    let run = await launch(profile);
+    await downloadWhole(run, ELGHORNET);
+    expect(await expectWholeTripOffered(run.page, 'the first download', false)).toBe(234);
+
+    const moments: [string, () => Promise<void>, number][] = [
+      [
+        'two of three pictures stored, the third in transfer',
+        async () => {
+          await faults('POST', { route: `GET /tovrik/nyartikkel/multimedia/kvalitet2/${SVARTHEIA.pictures[2]}`, delayMs: 60000 });
+          await startDownload(run.page, SVARTHEIA);
+          await expect.poll(async () => (await storedFiles(run.page)).media.filter((n) => SVARTHEIA.pictures.includes(n)).length, { timeout: 20000 }).toBe(2);
+        },
+        234,
+      ],
+      [
+        'the tiles under way, one of them in transfer',
+        async () => {
+          await faults('POST', { route: 'GET /BaatGatekeeper/gk/gk.cache', delayMs: 60000, count: 1 });
+          await startDownload(run.page, SVARTHEIA);
+          await expect.poll(async () => (await storedFiles(run.page)).tiles.filter((n) => SVARTHEIA.tiles.includes(n)).length, { timeout: 30000 }).toBeGreaterThanOrEqual(5);
+        },
+        234,
+      ],
+      [
+        'the new trip file just written, the earlier pictures not yet swept',
+        async () => {
+          await freezeFilesAt(run.page, { afterTripFile: true });
+          await startDownload(run.page, SVARTHEIA);
+          await expect.poll(async () => (await frozen(run.page))?.frozen, { timeout: 60000 }).toBe(true);
+        },
+        60,
+      ],
+    ];
+    for (const [moment, reach, offered] of moments) {
+      await reach();
+      await kill(run);
+      await faults('DELETE');
+      run = await launch(profile);
+      expect(await expectWholeTripOffered(run.page, moment), moment).toBe(offered);
+    }
+    // The trip offered opens without network.
+    await run.page.locator('#showDownloadedButton').click();
+    await run.page.locator('#resultdetails h2', { hasText: SVARTHEIA.name }).waitFor();
+    await run.context.close();
+  }, 180000);
+
+  it('at 20 random moments: every downloaded trip offered is whole', async () => {
+    // A small generator with a printed seed, so a failing run can be told again.
+    const seed = Number(process.env.TOVRIK_KILL_SEED ?? Date.now() % 100000);
+    let state = seed;
+    const random = () => ((state = (state * 48271) % 2147483647) / 2147483647);
+    const profile = newProfile();
+    let run = await launch(profile);
+    // How many changes of the files each download makes when its tiles are not yet stored.
+    const changes = new Map<number, number>();
+    for (const trip of TRIPS) changes.set(trip.id, await downloadWhole(run, trip));
+    let offered: number | undefined = SVARTHEIA.id;
+    for (let round = 1; round <= 20; round++) {
+      const target = offered === ELGHORNET.id ? SVARTHEIA : ELGHORNET;
+      // The target's tiles go, so that each download does its whole work (the trips do not share a tile).
+      await run.page.evaluate(async (names) => {
+        const files = (window as unknown as { __tovrik: { platform: { files: { remove(p: string): Promise<void> } } } }).__tovrik.platform.files;
+        for (const name of names) await files.remove(`tovrik/map/${name}`).catch(() => undefined);
+      }, [...target.tiles, ...target.overviewTiles]);
+      const killAt = 1 + Math.floor(random() * changes.get(target.id)!);
+      const moment = `kill ${round} (seed ${seed}): downloading ${target.id}, killed at change ${killAt} of ${changes.get(target.id)}`;
+      await freezeFilesAt(run.page, { change: killAt });
+      await startDownload(run.page, target);
+      await expect.poll(async () => (await frozen(run.page))?.frozen || (await downloadEnded(run.page)) !== undefined, { timeout: 60000, message: moment }).toBe(true);
+      await kill(run);
+      run = await launch(profile);
+      const now = await expectWholeTripOffered(run.page, moment);
+      // The earlier trip, or the new one once whole: never none, never another.
+      expect([offered, target.id], moment).toContain(now);
+      offered = now;
+    }
+    await run.context.close();
+  }, 300000);
+});
