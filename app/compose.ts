@@ -378,7 +378,7 @@ function buildMyArticle(input: CompositionInput, root: LibraryRoot, parts: MyArt
         const myArticle: MyPageArticle = new MyPageArticle({
           cards: loadOnce((): Promise<MyArticleCards> =>
             Promise.all([myPage.screens(), import('../mypage/articleCards'), referenceStores()]).then(([deck, { mountArticleCards }, stores]) =>
-              mountArticleCards(doc, deck, myArticle, { site: webSite, referenceStores: stores, device, facebookInitialized }),
+              mountArticleCards(doc, deck, myArticle, { site: webSite, referenceStores: stores, device, facebookInitialized, log }),
             ),
           ),
           showMyPage: () => mainDeck.setActiveItem(CARD.mypage),
@@ -396,7 +396,7 @@ function buildMyArticle(input: CompositionInput, root: LibraryRoot, parts: MyArt
             const id = myPage.user?.id;
             if (id !== undefined) void myPage.screens().then((deck) => deck.articles.load(id));
           },
-          mediaOf: (id) => webService.mediaOf(id),
+          articles: webService,
           imageUrl: (quality, filename) => webSite.imageUrl(quality, filename),
           facebook: platform.facebook,
           facebookPresent: facebookInitialized,

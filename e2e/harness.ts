@@ -52,7 +52,8 @@ const FIX_RECORDER = `(() => {
   }
 })();`;
 
-type Fix = { latitude: number; longitude: number; accuracy?: number };
+/** A fix to emulate; a height goes through the browser's own protocol, which Playwright's geolocation lacks. */
+type Fix = { latitude: number; longitude: number; accuracy?: number; altitude?: number };
 
 /**
  * Moves the emulated receiver as a walker would: first waits until the app would take a fix there (the
@@ -83,7 +84,12 @@ export async function moveTo(context: BrowserContext, page: Page, position: Fix)
     return (metres / Math.max(1, app.sincePrevious)) * 3600 < app.maxKmh * 0.8;
   };
   await expect.poll(takes, { interval: 50, timeout: 30000 }).toBe(true);
-  await context.setGeolocation(position);
+  if (position.altitude === undefined) await context.setGeolocation(position);
+  else {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setGeolocationOverride', { accuracy: 0, ...position });
+    await cdp.detach();
+  }
   await page.waitForFunction((latitude) => (globalThis as { __lastFixLatitude?: number }).__lastFixLatitude === latitude, position.latitude);
 }
 
