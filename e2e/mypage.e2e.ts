@@ -225,6 +225,14 @@ describe('My page in Chromium, Android variant against the stand-in', () => {
     const dayRows = page.locator('.tv-day-list .tv-row-name');
     await expect.poll(() => dayRows.allTextContents()).toEqual(expect.arrayContaining(sameDay));
     expect(await dayRows.count()).toBe(sameDay.length);
+    // The sheet lies outside the deck, yet its rows and headers look as the list's do.
+    const looks = (selector: string) =>
+      page.locator(selector).first().evaluate((e) => {
+        const style = getComputedStyle(e);
+        return { display: style.display, padding: style.padding, background: style.backgroundColor };
+      });
+    expect(await looks('.tv-day-list .tv-row')).toEqual(await looks('#mypagelist .tv-row'));
+    expect(await looks('.tv-day-list .tv-group-header')).toEqual(await looks('#mypagelist .tv-group-header'));
     await page.keyboard.press('Escape');
     await page.locator('.tv-sheet-backdrop').waitFor({ state: 'hidden' });
     expect(await page.locator('#mypagetabs').isVisible()).toBe(true);
