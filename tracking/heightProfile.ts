@@ -1,4 +1,5 @@
 import { climbOf } from './climb';
+import { decimalComma } from '../core/units';
 import { alongTrack, type TrackPoint } from './trackPoints';
 
 export interface ProfilePoint {
@@ -47,5 +48,15 @@ export function heightProfile(points: readonly TrackPoint[]): HeightProfile | un
     lowest: { distance: distances[low]!, height: heights[low]! },
     ascent,
     descent,
+  };
+}
+
+/** The chart's distance axis: metres for a track shorter than a kilometre ("12 m", not "0,012 km"), else kilometres. */
+export function distanceAxis(distances: readonly number[]): { values: number[]; label: (value: number) => string } {
+  const inMetres = (distances.at(-1) ?? 0) < 1000;
+  const unit = inMetres ? 'm' : 'km';
+  return {
+    values: inMetres ? [...distances] : distances.map((metres) => metres / 1000),
+    label: (value) => `${decimalComma(value)} ${unit}`,
   };
 }
