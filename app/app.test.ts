@@ -219,7 +219,7 @@ describe('home screen buttons', () => {
   });
 
   it('a downloaded trip shows its button; failed uploads show theirs only while online', async () => {
-    const { tovrik, platform } = await start({ online: false, files: { 'trip_d.json': '{"article":{"id":1}}', 'trips_f.json': '[{}]' } });
+    const { tovrik, platform } = await start({ online: false, storedUser: '{"id":1}', files: { 'trip_d.json': '{"article":{"id":1}}', 'trips_f.json': '[{}]' } });
     expect(shown('showDownloadedButton')).toBe(true);
     expect(shown('uploadButton')).toBe(false);
     platform.network.type = 'wifi';
@@ -232,7 +232,7 @@ describe('home screen buttons', () => {
     ['back', (tovrik: Awaited<ReturnType<typeof start>>['tovrik']) => tovrik.navigation.back()],
     ['the deck', (tovrik: Awaited<ReturnType<typeof start>>['tovrik']) => tovrik.services.mainDeck.setActiveItem(CARD.home)],
   ])('the network changing behind another card: home, shown again through %s, offers what the network allows', async (_name, returnHome) => {
-    const { tovrik, platform } = await start({ platform: 'ios', files: { 'trips_f.json': '[{}]' } });
+    const { tovrik, platform } = await start({ platform: 'ios', storedUser: '{"id":1}', files: { 'trips_f.json': '[{}]' } });
     const changeNetworkElsewhere = async (online: boolean) => {
       tovrik.navigation.redirectTo('info');
       platform.network.type = online ? 'wifi' : 'none';
@@ -284,16 +284,37 @@ describe('the home screen\'s "Laste opp tur"', () => {
   ]);
 
   it.each([
-    ['no queue', undefined, false],
-    ['an empty queue', '[]', false],
-    ['a queued trip', queued, true],
-  ])('online with %s: shown %s', async (_name, text, expected) => {
-    await start({ files: text === undefined ? {} : { 'trips_f.json': text } });
+    ['no queue', undefined, '{"id":1}', false],
+    ['an empty queue', '[]', '{"id":1}', false],
+    ['a queued trip', queued, '{"id":1}', true],
+    ['a queued trip and nobody logged in', queued, 'null', false],
+    ["another user's queued trip", queued, '{"id":2}', false],
+  ])('online with %s: shown %s', async (_name, text, storedUser, expected) => {
+    await start({ storedUser, files: text === undefined ? {} : { 'trips_f.json': text } });
     expect(shown('uploadButton')).toBe(expected);
   });
 
+  it('a failed "Lagre" shows it at once, and a trip sent hides it, with no new showing of the home card', async () => {
+    const { tovrik, platform } = await start({ storedUser: '{"id":1}' });
+    tovrik.myPage.setCurrentUser({ id: 1 });
+    await platform.files.writeText('tovrik/pos.json', '[]');
+    const form = JSON.parse(queued)[0].articleFormValues;
+    const trip = { ...JSON.parse(queued)[0], upload_attempts: 0 };
+    platform.http.on('POST', /json\/articles$/, () => ({ status: 503, headers: {}, body: '' }));
+    const upload = (retry: boolean) => new Promise<void>((resolve) => tovrik.tripRepository.uploadTrip(() => resolve(), () => resolve(), retry ? undefined : trip, false, form, retry));
+    await upload(false);
+    await vi.waitFor(() => expect(shown('uploadButton')).toBe(true));
+    platform.http.on('GET', /json\/articles\?user_id=1/, () => json({ total: 0, members: [] }));
+    platform.http.on('POST', /json\/articles$/, () => ({ status: 201, headers: {}, body: '{"id":41,"geometry_url":"41/geometry"}' }));
+    platform.http.on('POST', /json\/articles\/41\/geometry$/, () => ({ status: 204, headers: {}, body: '' }));
+    expect(await tovrik.tripRepository.sendQueuedTrips()).toEqual({ tried: 1, failed: 0 });
+    await vi.waitFor(() => expect(shown('uploadButton')).toBe(false));
+  });
+
   it('a retry run that publishes every queued trip hides it', async () => {
-    const { platform } = await start({ files: { 'trips_f.json': queued } });
+    const { platform } = await start({ storedUser: '{"id":1}', files: { 'trips_f.json': queued } });
+    // The trip was tried before: its own articles are looked through first, in case its creation's reply was lost.
+    platform.http.on('GET', /json\/articles\?user_id=1/, () => json({ total: 0, members: [] }));
     platform.http.on('POST', /json\/articles$/, () => ({ status: 201, headers: {}, body: '{"id":41,"geometry_url":"41/geometry"}' }));
     platform.http.on('POST', /json\/articles\/41\/geometry$/, () => ({ status: 204, headers: {}, body: '' }));
     click('#uploadButton');

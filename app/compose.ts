@@ -279,6 +279,19 @@ function buildScreens(input: CompositionInput, root: LibraryRoot, { device, trip
   };
   const loadMapScreen = loadOnce((): Promise<MapScreen> => input.loadMapScreen().then((mount) => mount(mapCard, services)));
 
+  // The queue that sends itself is wanted once the home card is there, not on the way to it.
+  void (input.homeShown ?? Promise.resolve())
+    .then(() => import('../trips/AutoUpload'))
+    .then(
+      ({ AutoUpload }) =>
+        new AutoUpload({
+          messenger,
+          device,
+          send: () => tripRepository.sendQueuedTrips(),
+          notify: (text) => void import('../ui/Notice').then(({ showNotice }) => showNotice(doc, platform.clock, text), (reason: unknown) => log('Application - the notice failed to load:', reason)),
+        }),
+      (reason: unknown) => log('Application - the automatic upload failed to load:', reason),
+    );
   const home = new HomeController({
     doc,
     deck: () => deckRef,
@@ -357,7 +370,7 @@ function buildMyArticle(input: CompositionInput, root: LibraryRoot, parts: MyArt
   const { device, tripRepository, myPage, navigation, mainDeck } = parts;
   const { webService, webSite, messageBox, busyMask, referenceStores } = root;
   const log = platform.log;
-  tripRepository.connectUpload({ isOnline: () => device.isOnline(), files: platform.files, webService, webSite, messageBox, busyMask, log });
+  tripRepository.connectUpload({ isOnline: () => device.isOnline(), files: platform.files, webService, webSite, messageBox, busyMask, signedInUser: () => myPage.user?.id, log });
   const facebookInitialized = (): boolean => root.late.application?.facebookInitialized ?? false;
   const load = loadOnce((): Promise<MyPageArticle> =>
     import('../mypage/MyPageArticle').then(
@@ -365,7 +378,7 @@ function buildMyArticle(input: CompositionInput, root: LibraryRoot, parts: MyArt
         const myArticle: MyPageArticle = new MyPageArticle({
           cards: loadOnce((): Promise<MyArticleCards> =>
             Promise.all([myPage.screens(), import('../mypage/articleCards'), referenceStores()]).then(([deck, { mountArticleCards }, stores]) =>
-              mountArticleCards(doc, deck, myArticle, { site: webSite, referenceStores: stores, device, facebookInitialized }),
+              mountArticleCards(doc, deck, myArticle, { site: webSite, referenceStores: stores, device, facebookInitialized, log }),
             ),
           ),
           showMyPage: () => mainDeck.setActiveItem(CARD.mypage),
@@ -383,7 +396,7 @@ function buildMyArticle(input: CompositionInput, root: LibraryRoot, parts: MyArt
             const id = myPage.user?.id;
             if (id !== undefined) void myPage.screens().then((deck) => deck.articles.load(id));
           },
-          mediaOf: (id) => webService.mediaOf(id),
+          articles: webService,
           imageUrl: (quality, filename) => webSite.imageUrl(quality, filename),
           facebook: platform.facebook,
           facebookPresent: facebookInitialized,

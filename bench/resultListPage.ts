@@ -87,6 +87,7 @@ async function ours(pages: number): Promise<ListRun> {
     articlePage: async (_path: string, page: number, size: number) => ({ records: all.slice((page - 1) * size, page * size), total: all.length }),
     article: async () => all[0]!,
     mediaOf: async () => [],
+    geometry: async () => '{}',
   };
   const navigation = new NavigationHistory({ get: () => '', set: () => undefined });
   const cards = [0, 1, 2, 3, 4].map(() => document.createElement('div'));

@@ -19,6 +19,7 @@ const PHOTO_DIR = 'benchphotos';
 
 type Tovrik = {
   credentials: { set(username: string, password: string): void };
+  myPage: { user?: { id: number; username: string } };
   platform: {
     files: {
       root(): Promise<{ uri: string }>;
@@ -139,7 +140,15 @@ export async function upload(harness: Harness, report: (line: string) => void): 
   try {
     const { page } = await harness.open('?platform=android', context);
     await page.locator('#home').waitFor({ state: 'visible' });
-    await page.evaluate(({ username, password }) => (window as unknown as { __tovrik: Tovrik }).__tovrik.credentials.set(username, password), DEMO_USER);
+    // Logged in as the demo user, as the editor's user is: the upload sends a trip only for its owner.
+    await page.evaluate(
+      ({ username, password, id }) => {
+        const t = (window as unknown as { __tovrik: Tovrik }).__tovrik;
+        t.credentials.set(username, password);
+        t.myPage.user = { id, username };
+      },
+      { ...DEMO_USER, id: login.id },
+    );
     const app: number[] = [];
     const raw: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {

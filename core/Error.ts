@@ -55,6 +55,8 @@ export const ErrorCode = {
   TRIPREPOSITORY_ERROR_UPLOADING_TRIP_OFFLINE: 3026,
   TRIPREPOSITORY_ERROR_UPLOADING_FAILED_TRIPS: 3027,
   TRIPREPOSITORY_ERROR_EXPORTING_LOGGED_TRIP: 3028,
+  /** Not numbered by the error table; the next free code of the trip repository's block. */
+  TRIPREPOSITORY_ERROR_UPLOADING_TRIP_NOT_SIGNED_IN: 3029,
   /** The trip's map would take more tiles than one download may store. */
   TRIPREPOSITORY_ERROR_DOWNLOADING_TRIP_TOO_LARGE: 3040,
   MAPDOWNLOADER_ERROR: 4000,

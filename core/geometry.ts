@@ -20,7 +20,7 @@ interface GeoJsonObject {
 }
 
 /** Every position of any GeoJSON object: a FeatureCollection, a Feature, a GeometryCollection or a bare geometry. */
-function positionsOf(value: unknown): Position[] {
+export function positionsOf(value: unknown): Position[] {
   if (!value || typeof value !== 'object') return [];
   const object = value as GeoJsonObject;
   switch (object.type) {

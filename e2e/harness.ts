@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { buildServer } from '../server/app';
+import type { StandInContext } from '../server/context';
 import { seedIfEmpty } from '../server/seed';
 import { JOURNEYS_OUT_DIR } from '../core/journeyHandles';
 
@@ -29,6 +30,8 @@ export interface Harness {
   serverLog: string[];
   browser: Browser;
   dataDir: string;
+  /** The stand-ins' own state, for journeys that check what the service holds beyond what it answers. */
+  standIn: StandInContext;
   newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
   /** A context whose profile is a folder on disk, as a browser user's is: closed, it can be opened again on the same folder. */
   persistentContext(userDataDir: string): Promise<BrowserContext>;
@@ -49,7 +52,8 @@ const FIX_RECORDER = `(() => {
   }
 })();`;
 
-type Fix = { latitude: number; longitude: number; accuracy?: number };
+/** A fix to emulate; a height goes through the browser's own protocol, which Playwright's geolocation lacks. */
+type Fix = { latitude: number; longitude: number; accuracy?: number; altitude?: number };
 
 /**
  * Moves the emulated receiver as a walker would: first waits until the app would take a fix there (the
@@ -80,7 +84,12 @@ export async function moveTo(context: BrowserContext, page: Page, position: Fix)
     return (metres / Math.max(1, app.sincePrevious)) * 3600 < app.maxKmh * 0.8;
   };
   await expect.poll(takes, { interval: 50, timeout: 30000 }).toBe(true);
-  await context.setGeolocation(position);
+  if (position.altitude === undefined) await context.setGeolocation(position);
+  else {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setGeolocationOverride', { accuracy: 0, ...position });
+    await cdp.detach();
+  }
   await page.waitForFunction((latitude) => (globalThis as { __lastFixLatitude?: number }).__lastFixLatitude === latitude, position.latitude);
 }
 
@@ -120,6 +129,7 @@ export async function startHarness(options: { serverLog?: boolean } = {}): Promi
     serverLog,
     browser,
     dataDir,
+    standIn: ctx,
     newContext,
     persistentContext: async (userDataDir) => prepared(await chromium.launchPersistentContext(userDataDir, { ...launch, viewport })),
     async open(query = '', given) {

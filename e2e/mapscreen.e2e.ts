@@ -62,7 +62,8 @@ describe('the map screen in Chromium, Android variant with a stored login', () =
     await expect.poll(() => start.textContent()).toBe('Stopp tur');
 
     const stats = page.locator('#liveTrackStats');
-    const line = /^Avstand: [\d.]+ km(, Hastighet: [\d.]+ km\/t)?, GPS: 8 m$/;
+    // The receiver gives no height here, so the line ends with the running time.
+    const line = /^Avstand: \d+(,\d+)? km(, Hastighet: \d+(,\d)? km\/t)?, GPS: 8 m, Tid: \d\d:\d\d:\d\d$/;
     const walked = await walkUntil(context, page, async () => line.test((await stats.textContent()) ?? ''));
     expect(await stats.isVisible()).toBe(true);
     // Close enough in that a few fixes draw a line longer than the position symbol.

@@ -91,6 +91,26 @@ async function expectSecretKept(page: Page, seen: Seen, user: { username: string
   }
 }
 
+/**
+ * Refused credentials go out once, with the login that is refused, and never again: no later
+ * request, to the web service or anywhere else, carries the refused password in any form.
+ */
+async function expectRefusedNeverSentAgain(seen: Seen, from: number, user: { username: string; password: string }): Promise<void> {
+  const forms = secretForms(user);
+  const carries = async (request: Request) => {
+    const sent = `${request.url()} ${JSON.stringify(await request.allHeaders())} ${request.postData() ?? ''}`;
+    return forms.some((form) => sent.includes(form));
+  };
+  const later = seen.requests.slice(from);
+  const refused = later.findIndex((r) => r.url().startsWith(`${h.baseUrl}service/login?`));
+  // The scan sees what it should: the refused login itself carries them.
+  expect(refused).toBeGreaterThanOrEqual(0);
+  expect(await carries(later[refused]!)).toBe(true);
+  const after = later.slice(refused + 1);
+  expect(after.filter((r) => r.url().startsWith(`${h.baseUrl}service/`)).length).toBeGreaterThan(0);
+  for (const request of after) expect(await carries(request), `${request.url()} carries the refused credentials`).toBe(false);
+}
+
 /** The Basic value the requests to the web service carried, in the order they went. */
 async function authorizations(requests: Request[]): Promise<(string | undefined)[]> {
   return Promise.all(requests.filter((r) => r.url().startsWith(`${h.baseUrl}service/json/`)).map(async (r) => (await r.allHeaders()).authorization));
@@ -146,6 +166,7 @@ describe('My page in Chromium, Android variant against the stand-in', () => {
     await expectSecretKept(page, seen, NEW_USER);
 
     // A wrong password is refused, and no later request carries its credentials.
+    const beforeRefused = seen.requests.length;
     await myPageButton(page).click();
     const login = page.locator('#loginform');
     await login.locator('[name=username]').fill(DEMO.username);
@@ -238,6 +259,7 @@ describe('My page in Chromium, Android variant against the stand-in', () => {
     expect(await registration.locator('[name=firstname]').inputValue()).toBe('Per');
     expect(await authorizations(seen.requests.slice(afterLogout))).toEqual([undefined]);
     await expectSecretKept(page, seen, DEMO);
+    await expectRefusedNeverSentAgain(seen, beforeRefused, { username: DEMO.username, password: 'feil-passord' });
     expect(console.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     if (process.env.TOVRIK_E2E_DUMP) {
       process.stdout.write(`${console.join('\n')}\n---\n${h.serverLog.slice(0, 5).join('')}\n`);

@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { DEMO_USER } from '../server/seed/generate';
 import { moveTo, startHarness, type Harness } from './harness';
+import { closeBox, faults as setFaults, fillEditor, logIn, pictureStatuses as statuses, published as publishedAt, queued, recorded } from './publishing';
 
 let h: Harness;
 let photoDir: string;
@@ -29,48 +29,9 @@ const at = (north: number) => ({ latitude: 59.88 + north / METRES_PER_DEGREE, lo
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- the page's composition root, seen from outside */
 
-const service = (path: string, init?: RequestInit) => fetch(`${h.baseUrl}service/${path}`, init);
-/** Adds fault rules to the stand-in, or clears them all. */
-async function faults(rules: unknown) {
-  const init: RequestInit = rules === undefined ? { method: 'DELETE' } : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(rules) };
-  const response = await fetch(`${h.baseUrl}__faults`, init);
-  if (!response.ok) throw new globalThis.Error(`fault injection: status ${response.status}`);
-}
-
-/** The demo user's articles named `name`, read through the web service. */
-async function published(name: string) {
-  const login = (await (await service(`login?username=${encodeURIComponent(DEMO_USER.username)}&password=${encodeURIComponent(DEMO_USER.password)}`)).json()) as { id: number } | { id: number }[];
-  const user = Array.isArray(login) ? login[0] : login;
-  const list = (await (await service(`json/articles?user_id=${user.id}&page=1&start=0&limit=600`)).json()) as { members: { id: number; name: string; geometry_url: string }[] };
-  const found = list.members.filter((a) => a.name === name);
-  return Promise.all(
-    found.map(async (article) => ({
-      id: article.id,
-      geometry: (await (await service(`json/articles/${article.geometry_url}`)).json()) as { coordinates?: number[][] },
-      media: ((await (await service(`json/articles/${article.id}/multimedia`)).json()) as { members: { filename: string }[] }).members,
-    })),
-  );
-}
-
-/** Status of each of the article's pictures on the web site. */
-const pictureStatuses = (media: { filename: string }[]) =>
-  Promise.all(media.map(async (m) => (await fetch(`${h.baseUrl}tovrik/nyartikkel/multimedia/kvalitet2/${m.filename}`)).status));
-
-async function closeBox(page: Page, title: string) {
-  const box = page.locator('.tv-msgbox', { has: page.locator('.tv-msgbox-title', { hasText: title }) });
-  await box.waitFor({ state: 'visible' });
-  const text = await box.locator('.tv-msgbox-text').textContent();
-  await box.locator('button').last().click();
-  return text;
-}
-
-async function logIn(page: Page) {
-  await page.locator('#gotoMypageButton').click();
-  await page.locator('#loginform input[name="username"]').fill(DEMO_USER.username);
-  await page.locator('#loginform input[name="password"]').fill(DEMO_USER.password);
-  await page.locator('[data-action="login"]').click();
-  await page.waitForFunction(() => (window as any).__tovrik.myPage.user !== undefined);
-}
+const faults = (rules: unknown) => setFaults(h.baseUrl, rules);
+const published = (name: string) => publishedAt(h.baseUrl, name);
+const pictureStatuses = (media: { filename: string }[]) => statuses(h.baseUrl, media);
 
 /** Records a short walk with one photo, stops it, and answers when the editor shows. */
 async function recordTrip(context: BrowserContext, page: Page) {
@@ -93,27 +54,6 @@ async function recordTrip(context: BrowserContext, page: Page) {
   await stop.getByRole('button', { name: 'Ja' }).click();
   await page.locator('#EditForm input[name="name"]').waitFor({ state: 'visible' });
 }
-
-/** Picks `option` in the editor's choice `name` through its picker and "Ferdig". */
-async function pick(page: Page, name: string, option: string) {
-  await page.locator(`#EditForm tv-choice[name="${name}"]`).click();
-  const picker = page.locator('.tv-picker');
-  await picker.getByRole('radio', { name: option, exact: true }).click();
-  await picker.getByRole('button', { name: 'Ferdig' }).click();
-  await picker.waitFor({ state: 'detached' });
-}
-
-async function fillEditor(page: Page, name: string) {
-  const form = page.locator('#EditForm');
-  await form.locator('input[name="name"]').fill(name);
-  await pick(page, 'county', 'Oslo');
-  await pick(page, 'municipality', 'Oslo');
-  await pick(page, 'triptype_id', 'Fottur');
-  await form.locator('textarea[name="ingress"]').fill('En runde rundt Nøklevann.');
-  await page.locator('[data-action="saveedit"]').click();
-}
-
-const queued = (page: Page) => page.evaluate(() => new Promise<any[]>((resolve, reject) => (window as any).__tovrik.tripRepository.loadFailedUploads(resolve, reject)));
 
 async function startOnline() {
   const context = await h.newContext({ permissions: ['geolocation'], geolocation: at(0), viewport: { width: 390, height: 844 } });
@@ -204,6 +144,41 @@ describe('publishing a recorded trip in Chromium as an Android phone', () => {
     const [article, ...more] = await published(name);
     expect(more).toEqual([]);
     expect(await pictureStatuses(article.media)).toEqual([200]);
+    await context.close();
+  });
+});
+
+describe('the queue sending itself when the network comes back', () => {
+  it('a trip saved offline is sent without a tap once the network is back, with a short notice; "Laste opp tur" then goes', async () => {
+    const name = 'Sendt av seg selv';
+    const { context, page, console } = await startOnline();
+    await recorded(page, (await sharp(photo).toBuffer()).toString('base64'));
+    // A phone has the upload's code on the device; this browser fetches it on first use, so it is fetched while online.
+    await page.evaluate(() => (window as any).__tovrik.tripRepository.sendQueuedTrips());
+    await context.setOffline(true);
+    // The network watcher has seen it: it looks every 5 s.
+    await page.waitForFunction(() => (window as any).__tovrik.device.getNetwork().lastNetworkState === 'none', undefined, { timeout: 15000 });
+    await fillEditor(page, name);
+    expect(await closeBox(page, 'Feil')).toBe('Turen din ble ikke oppdatert');
+    expect((await queued(page)).map((t) => [t.articleFormValues.name, t.upload_attempts])).toEqual([[name, 1]]);
+    await page.evaluate(() => (window as any).__tovrik.home.show());
+    // Offline, "Laste opp tur" is not offered.
+    expect(await page.locator('#uploadButton').isVisible()).toBe(false);
+
+    await context.setOffline(false);
+    const notice = page.locator('.tv-notice');
+    await notice.waitFor({ state: 'visible', timeout: 20000 });
+    expect(await notice.textContent()).toBe('Turene ble lastet opp');
+    if (process.env.TOVRIK_E2E_SCREENSHOTS) await page.screenshot({ path: `${process.env.TOVRIK_E2E_SCREENSHOTS}/sent-by-itself.png` });
+    // No box to tap away, and the queue is empty: the button that would send it is gone.
+    expect(await page.locator('.tv-msgbox').count()).toBe(0);
+    await page.locator('#uploadButton').waitFor({ state: 'hidden' });
+    expect(await queued(page)).toEqual([]);
+    const [article, ...more] = await published(name);
+    expect(more, console.join('\n')).toEqual([]);
+    expect(article.geometry.coordinates).toHaveLength(4);
+    expect(await pictureStatuses(article.media)).toEqual([200]);
+    await notice.waitFor({ state: 'detached' });
     await context.close();
   });
 });

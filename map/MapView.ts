@@ -4,6 +4,7 @@ import GeoJSON from 'ol/format/GeoJSON';
 import { defaults as defaultInteractions } from 'ol/interaction/defaults';
 import type ImageLayer from 'ol/layer/Image';
 import type TileLayer from 'ol/layer/Tile';
+import ScaleLine from 'ol/control/ScaleLine';
 import Zoom from 'ol/control/Zoom';
 import type TileWMS from 'ol/source/TileWMS';
 import type { BusyMask } from '../ui/screens';
@@ -244,7 +245,7 @@ export class MapView {
     });
   }
 
-  /** Touch navigation (gesture zoom), zoom buttons, the drag-pan control and the marker selection. */
+  /** Touch navigation (gesture zoom), zoom buttons, a scale bar, the drag-pan control and the marker selection. */
   private addControls(): void {
     for (const interaction of defaultInteractions({ dragPan: false, altShiftDragRotate: false, pinchRotate: false, keyboard: false, shiftDragZoom: false })
       .getArray()) {
@@ -252,6 +253,8 @@ export class MapView {
     }
     this.map.addControl(new ZoomButtons((event) => this.zoomClicked(event)));
     this.notice = new MapNotice(this.deps.container);
+    // The view's own scale, so it reads true on every base map, the offline one too.
+    this.map.addControl(new ScaleLine({ units: 'metric', minWidth: 80 }));
     this.map.addInteraction(new MapDragPan({ start: () => (this.autoCenterPosition = false), end: () => this.dragEnded() }));
     this.clusterLayer.hookup(this.map);
   }

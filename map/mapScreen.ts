@@ -96,6 +96,7 @@ export function buildMapScreen(card: HTMLElement, services: MapScreenServices, e
     camera: services.camera,
     back: () => services.navigation.back(),
     showHome: services.showHome,
+    clock: platform.clock,
     log: platform.log,
   });
   card.addEventListener('tv-show', () => controller.onShow());

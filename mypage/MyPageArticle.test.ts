@@ -1,6 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Facebook } from '../platform/ports';
+import type { Facebook, SharedFile } from '../platform/ports';
+import { GeoPosition } from '../tracking/GeoPosition';
+import { GeoPositionConverter } from '../tracking/GeoPositionConverter';
+import { TrackSummary } from '../tracking/TrackSummary';
+import { TrackSummaryView } from '../tracking/TrackSummaryView';
 import { CountyStore, MunicipalityStore, storedMunicipalities, TriptypeStore } from '../search/referenceStores';
 import type { ArticleFormValues, ArticleModel } from '../trips/ArticleModel';
 import { newTripData, type TripData } from '../trips/TripData';
@@ -33,7 +37,18 @@ function setup(currentArticle?: ArticleModel) {
   const calls: string[] = [];
   const alerts: { title: string; text: string; onClose?: () => void }[] = [];
   let upload: { success: UploadSuccess; failure: UploadFailure; trip?: TripData; update: boolean; values?: ArticleFormValues } | undefined;
-  const exported = { fails: false };
+  const exported = { fails: false, geometry: '{"type":"Feature"}' as string | null };
+  const shared: SharedFile[] = [];
+  const sharing = { share: async (file: SharedFile) => void shared.push(file) };
+  const geometries = new Map<string, string>();
+  const track = (slot: () => HTMLElement) => {
+    const view = new TrackSummaryView(document, { exportGpx: () => summary.exportGpx() }, async () => ({ drawHeightChart: () => ({ destroy: () => undefined }) }));
+    const summary = new TrackSummary(view, sharing, () => undefined);
+    queueMicrotask(() => slot().append(view.element));
+    return summary;
+  };
+  const detailsTrack = track(() => details.trackSlot);
+  const editTrack = track(() => edit.trackSlot);
   const confirm = vi.fn<(title: string, text: string, onAnswer: (yes: boolean) => void) => void>();
   const backKey: { held: (() => void) | undefined } = { held: undefined };
   const facebook = {
@@ -51,6 +66,8 @@ function setup(currentArticle?: ArticleModel) {
     cards: async (): Promise<MyArticleCards> => ({
       details,
       edit,
+      detailsTrack,
+      editTrack,
       showDetails: () => calls.push('details card'),
       showEdit: () => calls.push('edit card'),
       openImages: (addresses) => calls.push(`viewer ${addresses.join(' ')}`),
@@ -66,14 +83,14 @@ function setup(currentArticle?: ArticleModel) {
       back: () => calls.push('back'),
     },
     trips: {
-      exportLoggedTrip: (success, failure) => (exported.fails ? failure(new globalThis.Error('no track')) : success({ ...newTripData(), geometry: '{"type":"Feature"}' })),
+      exportLoggedTrip: (success, failure) => (exported.fails ? failure(new globalThis.Error('no track')) : success({ ...newTripData(), geometry: exported.geometry })),
       uploadTrip: (success, failure, trip, update, values) => (upload = { success, failure, trip, update, values }),
       deleteLoggedTrip: () => calls.push('delete logged trip'),
       saveLoggedTrip: (trip) => calls.push(`keep logged trip, geometry ${trip.geometry}`),
     },
     currentUser: () => ({ id: 7, firstname: 'Kari', surname: 'Nordmann' }),
     reloadTripList: () => calls.push('reload trips'),
-    mediaOf: async (id) => media.get(id) ?? [],
+    articles: { mediaOf: async (id: number) => media.get(id) ?? [], geometry: async (url: string) => geometries.get(url) ?? '{}' },
     imageUrl: (quality, filename) => `http://site/kvalitet${quality}/${filename}`,
     facebook,
     facebookPresent: () => true,
@@ -106,7 +123,7 @@ function setup(currentArticle?: ArticleModel) {
     await settle();
   };
   const answer = (yes: boolean) => confirm.mock.calls.at(-1)![2](yes);
-  return { article, calls, alerts, upload: () => upload!, exported, facebook, details, edit, stores, settle, confirm, backKey, pressBack, answer };
+  return { article, calls, alerts, upload: () => upload!, exported, facebook, details, edit, stores, settle, shared, geometries, confirm, backKey, pressBack, answer };
 }
 
 describe('saving the article', () => {
@@ -223,6 +240,41 @@ describe('the details card', () => {
     await s.settle();
     expect(s.facebook.logins).toEqual([['publish_stream']]);
     expect(s.calls).toEqual(['post Tur']);
+  });
+});
+
+describe('the trip\'s height profile and GPX file', () => {
+  const facts = (card: HTMLElement) => [...card.querySelectorAll('.tv-height-facts span')].map((e) => e.textContent);
+  const exportIn = (card: HTMLElement) => card.querySelector<HTMLElement>('[data-action="exportgpx"]')!;
+
+  it('the details of one\'s own trip show the profile of its track and export it as GPX', async () => {
+    const s = setup();
+    s.geometries.set('12/geometry', JSON.stringify({ type: 'LineString', coordinates: [[262000, 6650000, 400], [262400, 6650000, 455], [262800, 6650000, 430]] }));
+    s.article.setArticle({ id: 12, name: 'Mot toppen', geometry_url: '12/geometry' });
+    await s.settle();
+    await s.settle();
+    expect(facts(s.details.element)).toEqual(['Høyeste punkt: 455 m (ved 0,4 km)', 'Laveste punkt: 400 m (ved 0,0 km)', 'Stigning: 55 m, nedstigning: 25 m']);
+    exportIn(s.details.element).click();
+    await s.settle();
+    expect(s.shared.map((f) => f.name)).toEqual(['mot-toppen.gpx']);
+    expect(s.shared[0]!.text).toContain('<name>Mot toppen</name>');
+  });
+
+  it('the editor of a just-recorded trip shows its profile, and its GPX carries the fixes\' heights and times under the title typed', async () => {
+    const s = setup();
+    // Forty fixes 5 m apart, climbing 2 m each: the climb counts all but its averaging window's lag of 8 m at either end.
+    const positions = Array.from({ length: 40 }, (_, i) => new GeoPosition(10.75, 59.9 + (i * 5) / 111195, 5, 100 + 2 * i, null, null, null, new Date(Date.UTC(2026, 5, 1, 8) + i * 5000)));
+    s.exported.geometry = GeoPositionConverter.convertToGeoJSON(positions)!;
+    s.article.createNewArticle();
+    await s.settle();
+    await s.settle();
+    expect(facts(s.edit.element)).toEqual(['Høyeste punkt: 178 m (ved 0,2 km)', 'Laveste punkt: 100 m (ved 0,0 km)', 'Stigning: 62 m, nedstigning: 0 m']);
+    s.edit.element.querySelector<HTMLInputElement>('input[name="name"]')!.value = 'Morgentur';
+    exportIn(s.edit.element).click();
+    await s.settle();
+    expect(s.shared.map((f) => f.name)).toEqual(['morgentur.gpx']);
+    expect(s.shared[0]!.text).toContain('<ele>102</ele><time>2026-06-01T08:00:05.000Z</time>');
+    expect(s.shared[0]!.text.match(/<trkpt /g)).toHaveLength(40);
   });
 });
 

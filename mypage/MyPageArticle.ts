@@ -7,6 +7,7 @@ import { newTripData, type TripData } from '../trips/TripData';
 import type { UploadFailure, UploadSuccess } from '../trips/TripUpload';
 import type { DetailsActions, MyPageDetailsView } from './MyPageDetailsView';
 import type { EditActions, MyPageEditView } from './MyPageEditView';
+import type { TrackSummary } from '../tracking/TrackSummary';
 
 /** The labels of the editor's incomplete-form list; the hidden fields have labels of their own here. */
 const FIELD_LABELS: Partial<Record<keyof ArticleModel, string>> = {
@@ -41,6 +42,9 @@ export interface MyArticleCards {
   showEdit(recordedTrip: boolean): void;
   details: MyPageDetailsView;
   edit: MyPageEditView;
+  /** The height profile and GPX export of the trip on the details card, and of the recorded trip in the editor. */
+  detailsTrack: TrackSummary;
+  editTrack: TrackSummary;
   /** Opens the picture viewer over the addresses; it holds the back key while open. */
   openImages(addresses: string[]): void;
 }
@@ -69,7 +73,8 @@ export interface MyPageArticleDeps {
   currentUser: () => MyArticleUser | undefined;
   /** Empties the user's trip list and loads it again. */
   reloadTripList: () => void;
-  mediaOf: (id: number) => Promise<ArticleMediaModel[]>;
+  /** The web service's article requests: an article's media list, and its geometry by its `geometry_url`. */
+  articles: { mediaOf(id: number): Promise<ArticleMediaModel[]>; geometry(geometryUrl: string): Promise<string> };
   /** The web site's address of a picture in quality 2. */
   imageUrl: (quality: 2, filename: string) => string;
   facebook: Facebook;
@@ -119,6 +124,8 @@ export class MyPageArticle {
     this.currentArticle = article;
     this.withCards((cards) => {
       cards.details.show(article);
+      const url = article.geometry_url;
+      cards.detailsTrack.show(() => article.name ?? '', url ? () => this.deps.articles.geometry(url) : undefined, true);
       this.deps.navigation.redirectTo('mypagedetails');
     });
   }
@@ -193,6 +200,11 @@ export class MyPageArticle {
           author: `${user?.firstname ?? ''} ${user?.surname ?? ''}`,
         };
         this.showEdit();
+        const geometry = trip.geometry;
+        // The export keeps each position's height and time beside the line: the profile and the GPX file read them.
+        this.withCards((cards) =>
+          cards.editTrack.show(() => cards.edit.values().name || 'Ny tur', geometry ? async () => geometry : undefined, true),
+        );
         deps.showMyPage();
       },
       () => deps.messageBox.alert('Feil', 'Feil med export av Tur'),
@@ -250,7 +262,7 @@ export class MyPageArticle {
     const article = this.currentArticle;
     if (!article) return;
     busyMask.show('Vent litt...');
-    const loaded = article.id !== undefined && article.id > 0 ? deps.mediaOf(article.id) : Promise.resolve([]);
+    const loaded = article.id !== undefined && article.id > 0 ? deps.articles.mediaOf(article.id) : Promise.resolve([]);
     Promise.all([loaded, deps.cards()]).then(
       ([media, cards]) => {
         busyMask.hide();

@@ -319,6 +319,42 @@ describe('leaving My page', () => {
     expect(platform.http.requests.at(-1)!.sentHeaders.Authorization).toBeUndefined();
   });
 
+  it.each([
+    ['handed over by the home screen', (c: MyPageController) => void c.setCurrentUser(KARI)],
+    ['shown on My page', (c: MyPageController) => void c.onShow()],
+  ])('logout while the stored password of a user %s is being read: no later request is signed', async (_name, sign) => {
+    const { controller, platform } = await setup({ stored: JSON.stringify(KARI) });
+    await platform.secure.set('tv_password', 'fjell');
+    platform.http.on('GET', /json\/articles\?user_id=7/, () => json({ members: [] }));
+    let release!: () => void;
+    const read = platform.secure.get.bind(platform.secure);
+    // The read has the password; its answer is held until the logout is done.
+    platform.secure.get = (key) => {
+      const value = read(key);
+      return new Promise((resolve) => (release = () => resolve(value)));
+    };
+    controller.user = KARI;
+    sign(controller);
+    await vi.waitFor(() => expect(release).toBeDefined());
+    await controller.logout();
+    release();
+    await settle();
+    await platform.http.request({ method: 'GET', url: `${URL}json/articles/3` });
+    // Nor is the list of the user who left loaded again behind the next one's back.
+    expect(platform.http.requests.map((r) => [r.url, r.sentHeaders.Authorization])).toEqual([[`${URL}json/articles/3`, undefined]]);
+  });
+
+  it('the same user handed over afresh while the password is read (another screen read the stored login) still gets the trip list', async () => {
+    const { controller, platform, view } = await setup({ stored: JSON.stringify(KARI) });
+    await platform.secure.set('tv_password', 'fjell');
+    platform.http.on('GET', /json\/articles\?user_id=7/, () => json({ members: [{ id: 1, name: 'Fjelltur' }] }));
+    controller.user = KARI;
+    const shown = controller.onShow();
+    controller.setCurrentUser({ ...KARI });
+    await shown;
+    expect(view.articles.isEmpty()).toBe(false);
+  });
+
   it('"Tilbake" on the login card runs the back rule once, on the tabs card twice', async () => {
     const { controller, back } = await setup();
     controller.back();

@@ -59,6 +59,9 @@ export interface MyPageDeps {
 /** A failed load of the screens has been logged where it happened. */
 const ignoreFailedLoad = (): undefined => undefined;
 
+/** The stored login is read afresh by each screen, so the same user comes as different records. */
+const sameUser = (a: StoredUser | undefined, b: StoredUser): boolean => a !== undefined && a.id === b.id && a.username === b.username;
+
 const reasonText = (reason: unknown) => (reason instanceof globalThis.Error ? reason.message : 'unknown reason');
 
 /**
@@ -141,6 +144,8 @@ export class MyPageController implements MyPageActions {
     const user = this.user;
     if (!user) return;
     await this.sign(user);
+    // Logged out while the password was read: the list of the user who left is not loaded again.
+    if (!sameUser(this.user, user)) return;
     if (user.id !== undefined) await view.articles.load(user.id);
     // The tab shown again: the calendar draws the trips just loaded, the profile fills its form.
     await this.tabShown(view.tabs.active);

@@ -36,6 +36,8 @@ export class MyPageDetailsView {
   private readonly facts: HTMLElement[];
   private readonly picture: HTMLImageElement;
   private readonly body: HTMLElement;
+  /** Where the height profile and the GPX export of the trip go. */
+  readonly trackSlot: HTMLElement;
 
   constructor(
     doc: Document,
@@ -95,9 +97,12 @@ export class MyPageDetailsView {
     map.append(mapPicture, doc.createTextNode('Kart'));
     map.addEventListener('click', () => actions.map());
 
+    this.trackSlot = doc.createElement('div');
+    this.trackSlot.className = 'tv-track-slot';
+
     const content = doc.createElement('div');
     content.className = 'tv-details-content';
-    content.append(nameLine, info, edit, imageBox, this.body, map);
+    content.append(nameLine, info, edit, imageBox, this.body, this.trackSlot, map);
     this.element.append(this.bar.element, content);
   }
 

@@ -23,6 +23,8 @@ export class MyPageEditView {
   private readonly municipality: Choice;
   private readonly triptype: Choice;
   private readonly ingress: HTMLTextAreaElement;
+  /** Where the recorded trip's height profile and GPX export go, below the form's fields. */
+  readonly trackSlot: HTMLElement;
 
   constructor(
     doc: Document,
@@ -74,6 +76,9 @@ export class MyPageEditView {
       }
       form.append(row);
     }
+    this.trackSlot = doc.createElement('div');
+    this.trackSlot.className = 'tv-track-slot';
+    form.append(this.trackSlot);
     this.element.append(this.bar.element, form);
   }
 

@@ -8,6 +8,10 @@ import type { MyPageDeckView } from './MyPageDeckView';
 import type { MyArticleCards, MyPageArticle } from './MyPageArticle';
 import type { ReferenceStores } from '../search/referenceChoices';
 import { MyPageEditView } from './MyPageEditView';
+import { platformSharing } from '../platform/sharing';
+import type { Log } from '../platform/ports';
+import { TrackSummary } from '../tracking/TrackSummary';
+import { TrackSummaryView } from '../tracking/TrackSummaryView';
 import './article.css';
 
 export interface ArticleCardsDeps {
@@ -16,6 +20,17 @@ export interface ArticleCardsDeps {
   /** The viewer holds the back key while it is open, as the search details' viewer does. */
   device: BackKeyHolder & { readonly hideBackButtons: boolean };
   facebookInitialized: () => boolean;
+  log: Log;
+}
+
+const chartCode = () => import('../tracking/heightChart');
+
+/** A height profile with its GPX export, put into `slot`. */
+function trackSummary(doc: Document, slot: HTMLElement, log: Log): TrackSummary {
+  const view = new TrackSummaryView(doc, { exportGpx: () => summary.exportGpx() }, chartCode);
+  const summary = new TrackSummary(view, platformSharing(doc), log);
+  slot.append(view.element);
+  return summary;
 }
 
 export function mountArticleCards(doc: Document, deck: MyPageDeckView, article: MyPageArticle, deps: ArticleCardsDeps): MyArticleCards {
@@ -28,6 +43,8 @@ export function mountArticleCards(doc: Document, deck: MyPageDeckView, article: 
     openImages: (addresses) => viewer.open(addresses),
     details,
     edit,
+    detailsTrack: trackSummary(doc, details.trackSlot, deps.log),
+    editTrack: trackSummary(doc, edit.trackSlot, deps.log),
     showDetails: () => {
       details.onShow(deps.device.hideBackButtons, deps.facebookInitialized());
       deck.deck.setActiveItem(MYPAGE_CARD.details, 'slide-left');

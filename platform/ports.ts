@@ -307,6 +307,23 @@ export interface CompassService {
   clearWatch(id: string): Promise<void>;
 }
 
+/** A file the app made for the user to keep or send on: a GPX track, for instance. */
+export interface SharedFile {
+  name: string;
+  mimeType: string;
+  text: string;
+  /** What the share sheet's title says. */
+  title: string;
+}
+
+/**
+ * Hands a file to the user: the system's share sheet on a phone, a download in a browser. Rejects
+ * when the file could not be written or the sheet failed; a sheet the user closes resolves.
+ */
+export interface FileSharing {
+  share(file: SharedFile): Promise<void>;
+}
+
 /** One line per event, to the console. */
 export interface Log {
   (line: string, ...values: unknown[]): void;

@@ -9,7 +9,7 @@ import { ErrorCode, ErrorSeverity, Module } from '../core/Error';
 import { errorHarness } from '../core/testSupport';
 import { MemoryClock } from '../platform/memory/MemoryClock';
 import { json, MemoryFacebook, MemoryHttp, MemoryPositions, MemoryTransfer } from '../platform/memory/doubles';
-import type { PositionFix } from '../platform/ports';
+import type { PositionFix, SharedFile } from '../platform/ports';
 import type { ArticleModel } from '../trips/ArticleModel';
 import { WebServiceClient } from '../trips/WebServiceClient';
 import { WebSite } from '../trips/WebSite';
@@ -20,6 +20,7 @@ import type { Error as AppError } from '../core/Error';
 import { newTripData, type TripData } from '../trips/TripData';
 import { SearchController, type SearchTrips } from './SearchController';
 import { SearchFormView } from './SearchFormView';
+import { toUtm } from '../core/utm';
 
 const municipalityRows = await storedMunicipalities();
 
@@ -75,11 +76,11 @@ async function setup(options: Options = {}) {
   const messageBox = new DomMessageBox(document);
   const device = { hideBackButtons: options.platform !== 'ios', aquireBackButton: vi.fn(), releaseBackButton: vi.fn() };
   const downloads: { article: ArticleModel; progress: (c: number, t: number) => void; success: (trip: TripData) => void; failure: (e: AppError) => void; cancel: () => void }[] = [];
-  const tripStore: SearchTrips & { downloaded: ArticleModel | undefined; media: TripData['media'] } = {
+  const tripStore: SearchTrips & { downloaded: ArticleModel | undefined; media: TripData['media']; geometry?: string } = {
     downloaded: undefined,
     media: [],
     loadDownloadedTrip(success) {
-      success({ ...newTripData(), article: this.downloaded ?? null, media: this.media });
+      success({ ...newTripData(), article: this.downloaded ?? null, media: this.media, geometry: this.geometry ?? null });
     },
     downloadTrip(article, progress, success, failure) {
       const cancel = vi.fn();
@@ -91,6 +92,8 @@ async function setup(options: Options = {}) {
   const log = vi.fn();
   const referenceStores = { triptypes: new TriptypeStore(), counties: new CountyStore(), municipalities: new MunicipalityStore(municipalityRows) };
   const carousel = { destroy: vi.fn() };
+  const shared: SharedFile[] = [];
+  const sharing = { share: async (file: SharedFile) => void shared.push(file) };
   /** The downloaded trip's pictures on the device, and those let go. */
   const stored = { names: new Set<string>(), released: [] as string[] };
   const storedPictures = {
@@ -124,6 +127,7 @@ async function setup(options: Options = {}) {
         busyMask: new DomBusyMask(document),
         messageBox,
         carousel: () => carousel,
+        sharing,
         clock,
         log,
       })),
@@ -158,6 +162,7 @@ async function setup(options: Options = {}) {
     media,
     log,
     carousel,
+    shared,
     referenceStores,
     setRecords: (next: ArticleModel[]) => (records = next),
     stored,
@@ -373,6 +378,53 @@ describe('the result list', () => {
     release();
     await settle();
     expect(rowNames()).toEqual(['Tur 1', 'Tur 2']);
+  });
+
+  it('a nearby search lists its results nearest first across pages, each with its distance from the position', async () => {
+    const METRES_PER_DEGREE = (6371000 * Math.PI) / 180;
+    const north = (name: string, metres: number): ArticleModel => ({ name, start_position: `${OSLO.latitude + metres / METRES_PER_DEGREE},${OSLO.longitude}` });
+    // Served out of order; "Nett" has only grid coordinates (EPSG:32633, 15 km east of Oslo's), "Uten" no start at all.
+    const [x, y] = toUtm(OSLO.longitude, OSLO.latitude);
+    const served = [north('Fjern', 8350), { name: 'Uten' }, north('Nær', 260), ...trips(22), { name: 'Nett', coordinates: `${x + 15000},${y}` }, north('Midt', 2300)];
+    const { controller, positions } = await setup({ records: served });
+    positions.current = OSLO;
+    controller.useGps(10000);
+    await settle();
+    scrollToEnd();
+    await settle();
+    expect(groupNames()).toEqual([]);
+    const away = rows().map((row) => [row.querySelector('h2')!.textContent, row.querySelector('.tv-distance')?.textContent ?? null]);
+    expect(away.slice(0, 4)).toEqual([
+      ['Nær', '0,26 km unna'],
+      ['Midt', '2,3 km unna'],
+      ['Fjern', '8,4 km unna'],
+      ['Nett', '15,0 km unna'],
+    ]);
+    expect(away.slice(4).every(([, distance]) => distance === null)).toBe(true);
+    expect(away.slice(4, 5)).toEqual([['Uten', null]]);
+  });
+
+  it('a nearby search that finds nothing offers the next wider radius around the same place, up to the widest', async () => {
+    const { controller, positions, pages } = await setup({ records: [] });
+    positions.current = OSLO;
+    controller.useGps(2000);
+    await settle();
+    const wider = () => document.querySelector<HTMLElement>('#resultlist [data-action="widernearby"]')!;
+    expect([listStatus(), wider().hidden, wider().textContent]).toEqual(['ingen resultater', false, 'Søk innen 10 km']);
+    // The wider search asks for no new fix.
+    positions.current = 'no fix';
+    wider().click();
+    await settle();
+    expect(pages.at(-1)).toBe(pages[0]!.replace('radius=2000', 'radius=10000'));
+    expect(wider().textContent).toBe('Søk innen 50 km');
+    wider().click();
+    await settle();
+    expect(pages.at(-1)).toMatch(/radius=50000$/);
+    expect([listStatus(), wider().hidden]).toEqual(['ingen resultater', true]);
+    // A form search that finds nothing offers no radius.
+    controller.search({ keyword: 'ingen', county: 0, municipality: 0, triptype: 0 });
+    await settle();
+    expect([listStatus(), wider().hidden]).toEqual(['ingen resultater', true]);
   });
 
   it('two scrolls to the end while a slow page loads ask for it once and list each row once', async () => {
@@ -593,6 +645,57 @@ describe('the article details', () => {
     controller.showSearchDetails();
     expect(download().hidden).toBe(false);
     expect(controller.currentArticle?.is_archived).toBeUndefined();
+  });
+
+  describe('the height profile and the GPX export', () => {
+    // A line in EPSG:32633 near Oslo climbing from 120 m over 312 m and down to 250 m, vertices 400 m apart.
+    const HEIGHTS = [120, 180, 250, 312, 290, 250];
+    const line = (withHeights: boolean) =>
+      JSON.stringify({ type: 'LineString', coordinates: HEIGHTS.map((z, i) => (withHeights ? [262000 + 400 * i, 6650000, z] : [262000 + 400 * i, 6650000])) });
+    const summary = () => document.querySelector<HTMLElement>('#resultdetails .tv-track-summary')!;
+    const facts = () => [...summary().querySelectorAll('.tv-height-facts span')].map((e) => e.textContent);
+    const exportButton = () => summary().querySelector<HTMLElement>('[data-action="exportgpx"]')!;
+
+    it('a trip whose track carries heights shows its profile; one without heights, and a point, show none', async () => {
+      const trip = { ...MARKUP, articletype_id: 2 };
+      const { controller, http } = await setup({ records: [trip, { id: 8, name: 'Flat', articletype_id: 2, geometry_url: '8/geometry' }, { id: 9, name: 'Varde', articletype_id: 5, geometry_url: '9/geometry' }] });
+      const geometries: string[] = [];
+      http.on('GET', /json\/articles\/\d+\/geometry$/, (request) => {
+        geometries.push(request.url);
+        return { status: 200, body: request.url.includes('/7/') ? line(true) : line(false), headers: {} };
+      });
+      controller.showFeatureArticle(7);
+      await settle();
+      expect(summary().hidden).toBe(false);
+      expect(facts()).toEqual(['Høyeste punkt: 312 m (ved 1,2 km)', 'Laveste punkt: 120 m (ved 0,0 km)', 'Stigning: 192 m, nedstigning: 62 m']);
+      // Only the downloaded trip is offered as GPX here.
+      expect(exportButton().hidden).toBe(true);
+      controller.showFeatureArticle(8);
+      await settle();
+      expect(summary().hidden).toBe(true);
+      controller.showFeatureArticle(9);
+      await settle();
+      expect(summary().hidden).toBe(true);
+      expect(geometries.map((url) => url.replace(SERVICE, ''))).toEqual(['json/articles/7/geometry', 'json/articles/8/geometry']);
+    });
+
+    it('the downloaded trip is exported as a GPX file of its stored track, named by the trip', async () => {
+      const { card, tripStore, shared, http } = await setup({ records: [MARKUP] });
+      tripStore.downloaded = { ...MARKUP, name: 'Tur over toppen', articletype_id: 2, is_archived: true };
+      tripStore.geometry = line(true);
+      const requested: string[] = [];
+      http.on('GET', /geometry$/, (request) => (requested.push(request.url), json({}, 404)));
+      card.showDownloadedArticle();
+      await settle();
+      expect(exportButton().hidden).toBe(false);
+      exportButton().click();
+      await settle();
+      expect(shared.map((f) => [f.name, f.mimeType, f.title])).toEqual([['tur-over-toppen.gpx', 'application/gpx+xml', 'Tur over toppen']]);
+      expect(shared[0]!.text.match(/<trkpt /g)).toHaveLength(HEIGHTS.length);
+      expect(shared[0]!.text).toContain('<ele>312</ele>');
+      // The stored track is used, without the network.
+      expect(requested).toEqual([]);
+    });
   });
 
   it('no downloaded trip: nothing is shown', async () => {

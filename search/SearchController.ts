@@ -3,9 +3,11 @@ import { ErrorCode } from '../core/Error';
 import { POSITION_BOX_TITLE, positionFailureKind, positionFailureText } from '../core/positionFailure';
 import { toUtm } from '../core/utm';
 import { facebookIt } from '../trips/facebookIt';
-import type { Clock, Facebook, Log, PositionOptions, PositionService, ViewUrl } from '../platform/ports';
+import type { Clock, Facebook, FileSharing, Log, PositionOptions, PositionService, ViewUrl } from '../platform/ports';
 import { mapImageAddress, type ArticleMediaModel, type ArticleModel } from '../trips/ArticleModel';
 import { searchByForm, searchNear, type SearchFormValues } from '../trips/requests';
+import { TrackSummary } from '../tracking/TrackSummary';
+import { TrackSummaryView } from '../tracking/TrackSummaryView';
 import type { TripArticle, TripData } from '../trips/TripData';
 import type { TripRepository } from '../trips/TripRepository';
 import type { ImageQuality } from '../trips/WebSite';
@@ -14,8 +16,11 @@ import type { SearchArticleStore } from './SearchArticleStore';
 import { SEARCH_CARD, SearchDeckView } from './SearchDeckView';
 import { SearchFormView, type ReferenceStores } from './SearchFormView';
 import { SearchResultDetailsView } from './SearchResultDetailsView';
+import type { NearbyOrigin } from './nearby';
 import { SearchResultListView } from './SearchResultListView';
 import { TripDownloadStatus, type DownloadDialogBox } from './TripDownloadStatus';
+
+const TRIP_ARTICLE = 2;
 
 /** The position service's own defaults: the nearby search asks for nothing special. */
 export const SINGLE_FIX: PositionOptions = { enableHighAccuracy: false, timeoutMs: 10000, maximumAgeMs: 0 };
@@ -32,6 +37,8 @@ function articleOf(article: TripArticle | null): ArticleModel | undefined {
 export interface SearchArticles {
   article(id: number): Promise<ArticleModel>;
   mediaOf(id: number): Promise<ArticleMediaModel[]>;
+  /** An article's geometry as GeoJSON text, by its `geometry_url`. */
+  geometry(geometryUrl: string): Promise<string>;
 }
 
 export interface SearchPictures {
@@ -76,6 +83,8 @@ export interface SearchControllerDeps {
   busyMask: BusyMask;
   messageBox: DownloadDialogBox;
   carousel: ImageCarousel;
+  /** Hands the downloaded trip's GPX file to the user. */
+  sharing: FileSharing;
   clock: Clock;
   log: Log;
 }
@@ -90,6 +99,8 @@ export class SearchController {
   readonly list: SearchResultListView;
   readonly details: SearchResultDetailsView;
   readonly images: ArticleImageViewer;
+  /** The height profile of the article's track, and the downloaded trip's GPX export. */
+  readonly track: TrackSummary;
   /** The article the details screen shows. */
   currentArticle: ArticleModel | undefined;
   private loading = false;
@@ -110,6 +121,10 @@ export class SearchController {
       },
       more: () => this.loadNextPage(),
       open: (record) => this.showArticle(record),
+      wider: (origin, radius) => {
+        ++this.searches;
+        this.searchNearby({ ...origin, radius });
+      },
     });
     this.details = new SearchResultDetailsView(doc, (article) => this.pictureOf(article), {
       back: () => deps.navigation.back(),
@@ -119,6 +134,9 @@ export class SearchController {
       openImages: () => this.openImages(),
     });
     this.images = new ArticleImageViewer(doc, deps.carousel, deps.device);
+    const trackView = new TrackSummaryView(doc, { exportGpx: () => this.track.exportGpx() }, () => import('../tracking/heightChart'));
+    this.details.trackSlot.append(trackView.element);
+    this.track = new TrackSummary(trackView, deps.sharing, deps.log);
     this.deck = new SearchDeckView(doc, deps.card, { form: this.form.element, list: this.list.element, details: this.details.element });
   }
 
@@ -136,7 +154,7 @@ export class SearchController {
       (fix) => {
         if (search !== this.searches) return;
         const [x, y] = toUtm(fix.longitude, fix.latitude);
-        this.startSearch(searchNear(x, y, dist));
+        this.searchNearby({ latitude: fix.latitude, longitude: fix.longitude, x, y, radius: dist });
       },
       (reason: unknown) => {
         log(`SearchController - position error: ${positionFailureKind(reason)}`);
@@ -276,7 +294,20 @@ export class SearchController {
     this.releasePicture = undefined;
     this.details.fill(article);
     if (storedTrip && article.image_name && this.isStored(article.image_name)) this.showStoredPicture(article, article.image_name);
+    this.track.show(() => article.name ?? '', this.trackOf(article, storedTrip), storedTrip !== undefined);
     this.deps.navigation.redirectTo('searchdetails');
+  }
+
+  private searchNearby(origin: NearbyOrigin): void {
+    this.startSearch(searchNear(origin.x, origin.y, origin.radius), origin);
+  }
+
+  /** A trip's track: the downloaded trip's stored one, else the service's; none for a point. */
+  private trackOf(article: ArticleModel, storedTrip: TripData | undefined): (() => Promise<string | null>) | undefined {
+    if (storedTrip) return async () => storedTrip.geometry;
+    const url = article.geometry_url;
+    if (article.articletype_id !== TRIP_ARTICLE || !url) return undefined;
+    return () => this.deps.articles.geometry(url);
   }
 
   private isStored(filename: string): boolean {
@@ -299,9 +330,9 @@ export class SearchController {
     );
   }
 
-  private startSearch(path: string): void {
+  private startSearch(path: string, nearby?: NearbyOrigin): void {
     this.deps.store.setRequest(path);
-    this.list.clear();
+    this.list.clear(nearby);
     this.loadStore();
   }
 

@@ -32,6 +32,8 @@ export class SearchResultDetailsView {
   private readonly facts: HTMLElement;
   private readonly picture: HTMLImageElement;
   private readonly text: HTMLElement;
+  /** Where the height profile and the GPX export of the article's track go. */
+  readonly trackSlot: HTMLElement;
 
   constructor(
     private readonly doc: Document,
@@ -85,7 +87,10 @@ export class SearchResultDetailsView {
     map.append(mapPicture, doc.createTextNode('Kart'));
     map.addEventListener('click', actions.showMap);
 
-    body.append(heading, this.facts, this.downloadButton, this.picture, this.text, map);
+    this.trackSlot = doc.createElement('div');
+    this.trackSlot.className = 'tv-track-slot';
+
+    body.append(heading, this.facts, this.downloadButton, this.picture, this.text, this.trackSlot, map);
     content.append(body);
     this.element.append(this.bar.element, content);
   }

@@ -3,6 +3,7 @@ import { BUSY_TEXT } from '../ui/BusyMask';
 import type { Clock, TimerHandle } from '../platform/ports';
 import type { ArticleModel } from '../trips/ArticleModel';
 import { compareNames } from './referenceStores';
+import { distanceText, distanceTo, widerRadius, widerText, type NearbyOrigin } from './nearby';
 import { groupNameOf } from './SearchArticleStore';
 import { tripTypeIcon } from './tripTypeIcon';
 
@@ -18,11 +19,14 @@ export interface ResultListActions {
   /** The user scrolled to the end of the list. */
   more: () => void;
   open: (record: ArticleModel) => void;
+  /** Nothing lay within a nearby search's radius: search again around the same place, within `radius`. */
+  wider: (origin: NearbyOrigin, radius: number) => void;
 }
 
 /**
  * The result list: rows under trip-type headers, groups in character-code order of their names.
- * Pages are appended into their groups without redrawing the rows already shown.
+ * Pages are appended into their groups without redrawing the rows already shown. The results of
+ * a nearby search are one list instead, nearest first, each row with its distance.
  */
 export class SearchResultListView {
   readonly element: HTMLElement;
@@ -32,6 +36,10 @@ export class SearchResultListView {
   private readonly infinite: InfiniteScroll;
   private readonly groups = new Map<string, HTMLElement>();
   private selectionTimer: TimerHandle | undefined;
+  private readonly widerButton: HTMLElement;
+  private nearby: NearbyOrigin | undefined;
+  /** A nearby search's rows in order of distance; rows without a known start come last. */
+  private readonly nearbyRows: { distance: number; item: HTMLElement }[] = [];
 
   constructor(
     private readonly doc: Document,
@@ -46,6 +54,14 @@ export class SearchResultListView {
     this.status = doc.createElement('p');
     this.status.className = 'tv-list-status';
     this.status.hidden = true;
+    this.widerButton = doc.createElement('ion-button');
+    this.widerButton.dataset.action = 'widernearby';
+    this.widerButton.className = 'tv-wider-nearby';
+    this.widerButton.hidden = true;
+    this.widerButton.addEventListener('click', () => {
+      const wider = this.nearby && widerRadius(this.nearby.radius);
+      if (this.nearby && wider) actions.wider(this.nearby, wider);
+    });
     this.list = doc.createElement('ion-list');
     this.list.className = 'tv-result-list';
     this.infinite = doc.createElement('ion-infinite-scroll') as InfiniteScroll;
@@ -55,14 +71,16 @@ export class SearchResultListView {
     loading.setAttribute('loading-spinner', 'none');
     this.infinite.append(loading);
     this.infinite.addEventListener('ionInfinite', () => actions.more());
-    content.append(this.status, this.list, this.infinite);
+    content.append(this.status, this.widerButton, this.list, this.infinite);
     this.element.append(this.bar.element, content);
   }
 
-  /** Empties the list; before a first load it shows nothing. */
-  clear(): void {
+  /** Empties the list, for a nearby search around `nearby` or any other; before a first load it shows nothing. */
+  clear(nearby?: NearbyOrigin): void {
     this.list.replaceChildren();
     this.groups.clear();
+    this.nearby = nearby;
+    this.nearbyRows.length = 0;
     this.setStatus(undefined);
     this.setPaging(false);
   }
@@ -74,12 +92,22 @@ export class SearchResultListView {
 
   /** Adds a page's records to their groups. */
   append(records: readonly ArticleModel[]): void {
-    for (const record of records) this.groupFor(groupNameOf(record)).append(this.row(record));
+    for (const record of records) {
+      if (this.nearby) this.placeByDistance(record, this.nearby);
+      else this.groupFor(groupNameOf(record)).append(this.row(record));
+    }
   }
 
-  /** A load has ended: "ingen resultater" when nothing is listed, and paging on while more can come. */
+  /**
+   * A load has ended: "ingen resultater" when nothing is listed, with the next wider radius on
+   * offer after a nearby search, and paging on while more can come.
+   */
   loadEnded(canLoadMore: boolean): void {
-    this.setStatus(this.groups.size === 0 ? EMPTY_TEXT : undefined);
+    const empty = this.groups.size === 0 && this.nearbyRows.length === 0;
+    this.setStatus(empty ? EMPTY_TEXT : undefined);
+    const wider = empty && this.nearby ? widerRadius(this.nearby.radius) : undefined;
+    this.widerButton.hidden = wider === undefined;
+    if (wider !== undefined) this.widerButton.textContent = widerText(wider);
     this.setPaging(canLoadMore);
   }
 
@@ -99,6 +127,18 @@ export class SearchResultListView {
   private setStatus(text: string | undefined): void {
     this.status.textContent = text ?? '';
     this.status.hidden = text === undefined;
+    if (text === undefined) this.widerButton.hidden = true;
+  }
+
+  /** Puts the record's row before the first one further away; equal distances keep the service's order. */
+  private placeByDistance(record: ArticleModel, origin: NearbyOrigin): void {
+    const known = distanceTo(record, origin);
+    const item = this.row(record, known === undefined ? undefined : distanceText(known));
+    const distance = known ?? Infinity;
+    const at = this.nearbyRows.findIndex((row) => row.distance > distance);
+    const next = at < 0 ? null : this.nearbyRows[at]!.item;
+    this.list.insertBefore(item, next);
+    this.nearbyRows.splice(at < 0 ? this.nearbyRows.length : at, 0, { distance, item });
   }
 
   /** The group of `name`, made and put in its place among the others when it is new. */
@@ -116,7 +156,7 @@ export class SearchResultListView {
     return group;
   }
 
-  private row(record: ArticleModel): HTMLElement {
+  private row(record: ArticleModel, distance?: string): HTMLElement {
     const doc = this.doc;
     const item = doc.createElement('ion-item');
     item.className = 'tv-result-row';
@@ -135,6 +175,11 @@ export class SearchResultListView {
     label.append(name);
     if (record.estimated_time) label.append(this.line(`tid: ${record.estimated_time}`));
     if (record.length) label.append(this.line(`km: ${record.length}`));
+    if (distance) {
+      const away = this.line(distance);
+      away.className = 'tv-distance';
+      label.append(away);
+    }
     item.append(picture, label);
     item.addEventListener('click', () => {
       this.select(item);

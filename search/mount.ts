@@ -9,13 +9,14 @@ import { defineCustomElement as defineItem } from '@ionic/core/components/ion-it
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { swipeable } from '../ui/carousel';
+import { platformSharing } from '../platform/sharing';
 import { SearchArticleStore, type ArticlePages } from './SearchArticleStore';
 import { SearchController, type SearchArticles, type SearchControllerDeps } from './SearchController';
 import type { SearchScreens } from './SearchCard';
 import './search.css';
 
 /** What the composition root hands to the search screens when they load. */
-export type SearchScreenDeps = Omit<SearchControllerDeps, 'doc' | 'card' | 'store' | 'carousel' | 'articles'> & { articles: SearchArticles & ArticlePages };
+export type SearchScreenDeps = Omit<SearchControllerDeps, 'doc' | 'card' | 'store' | 'carousel' | 'articles' | 'sharing'> & { articles: SearchArticles & ArticlePages };
 
 const IONIC_PARTS = [
   defineContent,
@@ -38,5 +39,6 @@ export function mountSearch(card: HTMLElement, deps: SearchScreenDeps): SearchCo
     card,
     store: new SearchArticleStore(deps.articles),
     carousel: swipeable,
+    sharing: platformSharing(card.ownerDocument),
   });
 }

@@ -44,6 +44,19 @@ describe('fault injection', () => {
     expect((await fetch(`${server.origin}tovrik/nyartikkel/dbarticle_preview.aspx?id=1`)).status).toBe(200);
   });
 
+  it('with "after", the route acts and its answer is lost', async () => {
+    const users = `${server.origin}service/json/users`;
+    const form = (username: string) => ({ method: 'POST', body: JSON.stringify({ username, password: 'pass-word-1', passwordrepeat: 'pass-word-1', firstname: 'E', surname: 'T' }), headers: { 'content-type': 'application/json' } });
+    const signIn = (username: string) => fetch(`${server.origin}service/login?username=${encodeURIComponent(username)}&password=pass-word-1`);
+    await admin('POST', { route: 'POST /service/json/users', drop: true, after: true, count: 1 });
+    await expect(fetch(users, form('etter@x.no'))).rejects.toThrow();
+    expect((await signIn('etter@x.no')).status).toBe(200);
+    // Before the route, a dropped request leaves nothing behind.
+    await admin('POST', { route: 'POST /service/json/users', drop: true, count: 1 });
+    await expect(fetch(users, form('foer@x.no'))).rejects.toThrow();
+    expect((await signIn('foer@x.no')).status).toBe(401);
+  });
+
   it('hits no request with a share of 0 and every one with a share of 1', async () => {
     await admin('POST', { route: 'GET /service/json/articles/:id', status: 500, share: 0 });
     expect((await fetch(`${server.origin}service/json/articles/1`)).status).toBe(200);
@@ -57,6 +70,7 @@ describe('fault injection', () => {
     [{ route: 'GET /x' }],
     [{ route: 'GET /x', status: 42 }],
     [{ route: 'GET /x', drop: true, share: 2 }],
+    [{ route: 'GET /x', status: 500, after: true }],
   ])('refuses the bad rule %j', async (rule) => {
     const response = await admin('POST', rule);
     expect(response.status).toBe(400);

@@ -14,6 +14,8 @@ export interface FaultRule {
   delayMs?: number;
   /** Close the connection without an answer. */
   drop?: boolean;
+  /** Let the route act first, then wait or drop instead of sending its answer: a reply lost after the server acted. */
+  after?: boolean;
   /** Apply to the next N matching requests, then the rule ends; every matching request when left out. */
   count?: number;
   /** The share of matching requests hit, from 0 to 1; all when left out. */
@@ -41,6 +43,10 @@ function readRule(value: unknown): FaultRule {
     if (typeof r.drop !== 'boolean') throw badRequest('"drop" must be true or false');
     rule.drop = r.drop;
   }
+  if (r.after !== undefined) {
+    if (typeof r.after !== 'boolean') throw badRequest('"after" must be true or false');
+    rule.after = r.after;
+  }
   if (r.count !== undefined) {
     if (!Number.isInteger(r.count) || (r.count as number) < 1) throw badRequest('"count" must be a whole number above 0');
     rule.count = r.count as number;
@@ -50,6 +56,7 @@ function readRule(value: unknown): FaultRule {
     rule.share = r.share;
   }
   if (rule.status === undefined && rule.delayMs === undefined && !rule.drop) throw badRequest('a fault rule needs "status", "delayMs" or "drop"');
+  if (rule.after && rule.status !== undefined) throw badRequest('"after" takes "delayMs" or "drop", not "status"');
   return rule;
 }
 
@@ -92,19 +99,36 @@ export class Faults {
   }
 }
 
+/** The rule taken for a request, kept until its answer is about to go when it acts after the route. */
+const AFTER = Symbol('fault after the route');
+type WithRule = FastifyRequest & { [AFTER]?: FaultRule };
+
+/** Waits, then drops the connection when the rule says so; true when it was dropped. */
+async function delayOrDrop(rule: FaultRule, request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+  if (rule.delayMs) await new Promise((resolve) => setTimeout(resolve, rule.delayMs));
+  if (!rule.drop) return false;
+  reply.hijack();
+  request.raw.socket.destroy();
+  return true;
+}
+
 /** Hooks the faults into every route and adds the admin route. */
 export async function faultInjection(app: FastifyInstance, faults: Faults): Promise<void> {
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     if (request.url.startsWith(FAULTS_ROUTE)) return;
     const rule = faults.take(request);
     if (!rule) return;
-    if (rule.delayMs) await new Promise((resolve) => setTimeout(resolve, rule.delayMs));
-    if (rule.drop) {
-      reply.hijack();
-      request.raw.socket.destroy();
+    if (rule.after) {
+      (request as WithRule)[AFTER] = rule;
       return;
     }
+    if (await delayOrDrop(rule, request, reply)) return;
     if (rule.status !== undefined) return reply.code(rule.status).send({ error: `injected fault ${rule.status}` });
+  });
+  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    const rule = (request as WithRule)[AFTER];
+    if (rule) await delayOrDrop(rule, request, reply);
+    return payload;
   });
 
   const guard = async (request: FastifyRequest): Promise<void> => {

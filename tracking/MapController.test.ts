@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Messages, Messenger } from '../core/Messenger';
 import { MapControlsView } from '../map/MapControlsView';
-import { MemoryKeyValue } from '../platform/memory';
+import { MemoryClock, MemoryKeyValue } from '../platform/memory';
 import { StoredLogin } from '../mypage/StoredLogin';
 import { MapCompassView } from './MapCompassView';
 import { MapController, type MapTripLogger, type TrackArticle } from './MapController';
@@ -10,7 +10,14 @@ import { MapController, type MapTripLogger, type TrackArticle } from './MapContr
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function loggerDouble() {
-  const state = { logging: false, resuming: false, running: 0, altitudes: [] as unknown[], last: undefined as { coords: { latitude: number; longitude: number } } | undefined };
+  const state = {
+    logging: false,
+    resuming: false,
+    running: 0,
+    altitudes: [] as unknown[],
+    last: undefined as { coords: { latitude: number; longitude: number; altitude?: number | null } } | undefined,
+    positions: [] as { coords: { latitude: number; longitude: number; altitude: number } }[],
+  };
   const logger: MapTripLogger = {
     isLogging: () => state.logging,
     isResuming: () => state.resuming,
@@ -18,6 +25,7 @@ function loggerDouble() {
     getRunningTimeFormatted: () => `t${state.running}`,
     getTrackAltitudes: () => state.altitudes,
     getLastPosition: () => state.last,
+    getTrackPositions: () => state.positions,
   };
   return { state, logger };
 }
@@ -59,7 +67,8 @@ async function setup(options: { user?: string | null; online?: boolean; hideBack
   const camera = { getPicture: vi.fn() };
   const back = vi.fn();
   const showHome = vi.fn();
-  const controller = new MapController({ view, compass, mapView: () => mapView, tripLogger: () => logger, device, messenger, storedLogin, messageBox, busyMask, articles, trips, myPage, camera, back, showHome, log: () => undefined });
+  const clock = new MemoryClock();
+  const controller = new MapController({ view, compass, mapView: () => mapView, tripLogger: () => logger, device, messenger, storedLogin, messageBox, busyMask, articles, trips, myPage, camera, back, showHome, clock, log: () => undefined });
   const answer = (yes: boolean) => (messageBox.confirm.mock.calls.at(-1)![2] as (yes: boolean) => void)(yes);
   const disabled = (button: HTMLElement) => (button as HTMLElement & { disabled?: boolean }).disabled === true;
   /** Taps the start button and lets the recording's positions answer. */
@@ -67,7 +76,7 @@ async function setup(options: { user?: string | null; online?: boolean; hideBack
     controller.toggleTrip();
     await flush();
   };
-  return { start, controller, view, compass, messenger, state, figures, mapView, device, messageBox, busyMask, articles, trips, myPage, camera, back, showHome, answer, disabled };
+  return { start, controller, view, compass, messenger, state, clock, figures, mapView, device, messageBox, busyMask, articles, trips, myPage, camera, back, showHome, answer, disabled };
 }
 
 const position = { coords: { latitude: 63.4305, longitude: 10.3951, accuracy: 8 } };
@@ -121,7 +130,29 @@ describe('MapController showing the screen', () => {
     expect(view.statsBar.hidden).toBe(true);
     state.logging = true;
     messenger.pub(Messages.positionChanged, [position]);
-    expect([view.statsBar.hidden, view.statsBar.textContent]).toEqual([false, 'Hastighet: 4.3 km/t, GPS: 8 m']);
+    expect([view.statsBar.hidden, view.statsBar.textContent]).toEqual([false, 'Hastighet: 4,3 km/t, GPS: 8 m, Tid: t0']);
+  });
+
+  it('adds the running time every second, the height of the last fix and the ascent, and stops ticking with the trip', async () => {
+    const { controller, view, state, figures, messenger, clock } = await setup();
+    controller.onShow();
+    state.logging = true;
+    Object.assign(figures, { distanceTracked: 260, currentSpeed: 0, currentAccuracy: 8 });
+    state.last = { coords: { latitude: 63.4, longitude: 10.4, altitude: 412.4 } };
+    // Twenty fixes 5 m apart climbing 2 m each: the climb's window lags by 16 m.
+    const climbing = Array.from({ length: 20 }, (_, i) => ({ coords: { latitude: 63.4 + (i * 5) / 111195, longitude: 10.4, altitude: 374 + 2 * i } }));
+    state.positions.push(...climbing.slice(0, 10));
+    messenger.pub(Messages.positionChanged, [position]);
+    expect(view.statsBar.textContent).toBe('Avstand: 0,26 km, GPS: 8 m, Tid: t0, Høyde: 412 m');
+    state.positions.push(...climbing.slice(10));
+    state.running = 1000;
+    clock.advance(1000);
+    expect(view.statsBar.textContent).toBe('Avstand: 0,26 km, GPS: 8 m, Tid: t1000, Høyde: 412 m, Stigning: 22 m');
+    state.logging = false;
+    state.running = 2000;
+    clock.advance(2000);
+    expect(view.statsBar.textContent).toContain('Tid: t1000');
+    expect(clock.pending()).toBe(0);
   });
 });
 

@@ -1,8 +1,9 @@
 import type { PictureTaker } from '../core/camera';
 import { Messages, type Messenger } from '../core/Messenger';
 import { POSITION_BOX_TITLE, positionFailureKind, positionFailureText } from '../core/positionFailure';
-import type { Log } from '../platform/ports';
+import type { Clock, Log, TimerHandle } from '../platform/ports';
 import type { BusyMask, MessageBox } from '../ui/screens';
+import { TrackClimb } from './climb';
 import type { LatLong, MapCompassView } from './MapCompassView';
 import { tripStatisticsText, type TrackFigures } from './tripStatistics';
 
@@ -40,7 +41,9 @@ export interface MapTripLogger {
   getRunningTimeFormatted(): string;
   getTrackAltitudes(): readonly unknown[];
   /** The last position received, logging or not. */
-  getLastPosition(): { coords: LatLong } | undefined;
+  getLastPosition(): { coords: LatLong & { altitude?: number | null } } | undefined;
+  /** The positions recorded, a list that grows by appending until a new trip replaces it. */
+  getTrackPositions(): readonly { coords: LatLong & { altitude?: number | null } }[];
 }
 
 export interface MapDevice {
@@ -132,13 +135,20 @@ export interface MapControllerDeps {
   camera: PictureTaker | undefined;
   back: () => void;
   showHome: () => void;
+  clock: Clock;
   log: Log;
 }
+
+/** The statistics line's running time is refreshed this often between positions. */
+export const STATISTICS_TICK_MS = 1000;
 
 /** Drives the map screen: the trip button and its statistics line, photos, the two cards, article tracks. */
 export class MapController implements MapScreen {
   lastGraphUpdate: number | undefined;
   private statisticsTag: number | undefined;
+  private statisticsTimer: TimerHandle | undefined;
+  /** The recorded trip's climb, counted as its positions come in. */
+  private readonly climb = new TrackClimb();
   private stopping = false;
   /** The positions for a new trip are being asked for. */
   private beginning = false;
@@ -190,14 +200,28 @@ export class MapController implements MapScreen {
     startButton.hidden = !loggedIn;
   }
 
-  /** The live track has taken this position already: its logger subscribed first. */
+  /**
+   * The live track has taken this position already: its logger subscribed first. Between
+   * positions the running time goes on every second, for as long as the trip is logged.
+   */
   private showStatistics(): void {
-    if (!this.deps.tripLogger()?.isLogging()) return;
+    const { clock } = this.deps;
+    const logger = this.deps.tripLogger();
+    if (!logger?.isLogging()) {
+      if (this.statisticsTimer !== undefined) clock.clearInterval(this.statisticsTimer);
+      this.statisticsTimer = undefined;
+      return;
+    }
     const figures = this.deps.mapView().liveTrackFigures();
     if (!figures) return;
+    this.statisticsTimer ??= clock.setInterval(() => this.showStatistics(), STATISTICS_TICK_MS);
     const { statsBar } = this.deps.view;
     statsBar.hidden = false;
-    statsBar.textContent = tripStatisticsText(figures);
+    statsBar.textContent = tripStatisticsText(figures, {
+      time: logger.getRunningTimeFormatted(),
+      height: logger.getLastPosition()?.coords.altitude,
+      ascent: this.climb.of(logger.getTrackPositions()).ascent,
+    });
   }
 
   /** The start/stop button's look and the photo button, which only works while a trip is logged. */

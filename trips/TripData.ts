@@ -31,6 +31,12 @@ export interface TripData {
   upload_attempts: number;
   uploaded: boolean;
   update_article_only: boolean;
+  /**
+   * The article's creation was asked for and its outcome is not known (no reply stored yet): a
+   * retry first looks for the article among the owner's before creating it again. Stored only
+   * when set, after the record's own keys.
+   */
+  article_pending?: boolean;
 }
 
 export function newTripData(): TripData {
@@ -50,12 +56,19 @@ export function newTripData(): TripData {
 
 const KEYS = Object.keys(newTripData()) as (keyof TripData)[];
 
-/** The record as stored: its keys in their order, then "log": null. */
+/** The record as stored: its keys in their order, then "log": null, then what an upload in progress keeps. */
 export function tripDataObject(trip: TripData): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const key of KEYS) out[key] = trip[key] ?? newTripData()[key];
   out.log = null;
+  if (trip.article_pending) out.article_pending = true;
   return out;
+}
+
+/** The user a queued trip belongs to: the one whose editor saved it (its form's `userid`); none for a record without one. */
+export function ownerOf(trip: TripData): number | undefined {
+  const id = trip.articleFormValues?.userid;
+  return typeof id === 'number' && Number.isFinite(id) ? id : undefined;
 }
 
 export function tripDataJson(trip: TripData): string {
@@ -79,5 +92,6 @@ export function readTripData(value: unknown): TripData | undefined {
     if (typeof value[flag] === 'boolean') trip[flag] = value[flag];
   }
   if (typeof value.upload_attempts === 'number' && Number.isFinite(value.upload_attempts)) trip.upload_attempts = value.upload_attempts;
+  if (value.article_pending === true) trip.article_pending = true;
   return trip;
 }

@@ -201,7 +201,7 @@ describe('TripRepository: export of the logged trip', () => {
     const trip = (await s.outcome<TripData>((ok, fail) => s.repository.exportLoggedTrip(ok, fail))) as TripData;
     expect(trip.article).toBeNull();
     expect(trip.media).toEqual([{ id: 0, file: 'p.jpg' }]);
-    expect(trip.geometry).toMatch(/^\{"type":"Feature","properties":\{\},"geometry":\{"type":"LineString","coordinates":\[\[500000,0\],\[500000,6651411\.19\d*\]\]\}\}$/);
+    expect(trip.geometry).toMatch(/^\{"type":"Feature","properties":\{"ascent":0,"descent":0,"coordinateProperties":\{"heights":\[null,null\],"times":\[1780000000000,1780000000000\]\}\},"geometry":\{"type":"LineString","coordinates":\[\[500000,0\],\[500000,6651411\.19\d*\]\]\}\}$/);
     // Only in memory: the file keeps no geometry.
     expect(s.json('trip_l.json')!.geometry).toBeUndefined();
   });
@@ -209,7 +209,7 @@ describe('TripRepository: export of the logged trip', () => {
   it('an empty track gives a line without coordinates', async () => {
     const s = await setup({ 'pos.json': '[]' });
     const trip = (await s.outcome<TripData>((ok, fail) => s.repository.exportLoggedTrip(ok, fail))) as TripData;
-    expect(JSON.parse(trip.geometry!)).toEqual({ type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: [] } });
+    expect(JSON.parse(trip.geometry!)).toEqual({ type: 'Feature', properties: { ascent: 0, descent: 0, coordinateProperties: { heights: [], times: [] } }, geometry: { type: 'LineString', coordinates: [] } });
   });
 
   it('no track file fails with 3028 after the track\'s own box', async () => {

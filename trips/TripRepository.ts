@@ -8,10 +8,11 @@ import type { GeoPositionConverter } from '../tracking/GeoPositionConverter';
 import type { GeoPosition } from '../tracking/GeoPosition';
 import { TrackRepository } from '../tracking/TrackRepository';
 import type { ArticleFormValues, ArticleMediaModel, ArticleModel } from './ArticleModel';
-import { FailedUploads } from './FailedUploads';
+import type { FailedUploads } from './FailedUploads';
+import { StoredQueue } from './StoredQueue';
 import { MEDIA_DIRECTORY, newTripData, readTripData, tripDataJson, type TripData } from './TripData';
 import type { DownloadHandle, DownloadProgress, TripDownload, TripDownloadServices } from './TripDownload';
-import type { TripUpload, TripUploadDeps, UploadFailure, UploadSuccess } from './TripUpload';
+import type { QueueRun, TripUpload, TripUploadDeps, UploadFailure, UploadSuccess } from './TripUpload';
 import type { FileEntryInfo } from '../platform/ports';
 import { DOWNLOADED_TRIP_FILE, LOGGED_TRIP_FILE } from '../core/startFiles';
 
@@ -105,6 +106,7 @@ export class TripRepository implements TripRepositoryApi {
     private readonly errors: ErrorFactory,
     services?: TripDownloadServices,
   ) {
+    this.storedQueue = new StoredQueue(errors, () => this.fileSystem);
     this.download = services && loadOnce(() => import('./TripDownload').then(({ TripDownload }) => new TripDownload(this, this.errors, services)));
   }
 
@@ -390,24 +392,23 @@ export class TripRepository implements TripRepositoryApi {
 
   // --- The upload and the queue of failed uploads, in their own modules ---
 
-  private queue: FailedUploads | undefined;
+  /** The stored queue as the home card reads it; the queue's changes load with the upload. */
+  private readonly storedQueue: StoredQueue;
+  private readonly queueListeners = new Set<() => void>();
+  private readonly failedUploads = loadOnce(() =>
+    import('./FailedUploads').then(({ FailedUploads }) => {
+      const queue = new FailedUploads(this.errors, () => this.fileSystem, (name, text, success, failure) => this.writeWhole(name, text, success, failure));
+      queue.onChange(() => this.queueListeners.forEach((listener) => listener()));
+      return queue;
+    }),
+  );
   private upload: LoadedOnce<TripUpload> | undefined;
-
-  private get failedUploads(): FailedUploads {
-    this.queue ??= new FailedUploads(
-      this.errors,
-      () => this.fileSystem,
-      (name, text, success, failure) => this.writeWhole(name, text, success, failure),
-      () => this.confirmExportLoggedTrip(),
-    );
-    return this.queue;
-  }
 
   /** Connects the upload to the services it sends through. */
   connectUpload(deps: Omit<TripUploadDeps, 'errors' | 'fileSystem' | 'loggedTrip' | 'queue'>): void {
     this.upload = loadOnce(() =>
-      import('./TripUpload').then(
-        ({ TripUpload }) => new TripUpload({ ...deps, errors: this.errors, fileSystem: () => this.fileSystem, loggedTrip: this, queue: this.failedUploads }),
+      Promise.all([import('./TripUpload'), this.failedUploads()]).then(
+        ([{ TripUpload }, queue]) => new TripUpload({ ...deps, errors: this.errors, fileSystem: () => this.fileSystem, loggedTrip: this, queue }),
       ),
     );
   }
@@ -421,19 +422,38 @@ export class TripRepository implements TripRepositoryApi {
   }
 
   addFailedUpload(trip: TripData, success?: Success, failure?: Failure): void {
-    this.failedUploads.add(trip, success, failure);
+    this.withQueue((queue) => queue.add(trip, success, failure), failure);
   }
 
   saveFailedUploads(success?: Success, failure?: Failure): void {
-    this.failedUploads.save(success, failure);
+    this.withQueue((queue) => queue.save(success, failure), failure);
   }
 
   loadFailedUploads(success: Success<TripData[]>, failure: Failure): void {
-    this.failedUploads.load(success, failure);
+    this.storedQueue.load(success, failure);
   }
 
-  failedUploadsExists(success: Success<boolean>): void {
-    this.failedUploads.exists(success);
+  /** Whether the stored queue holds a trip; with `user`, a trip that user may send. */
+  failedUploadsExists(success: Success<boolean>, user?: number): void {
+    this.storedQueue.exists(success, user);
+  }
+
+  /** Calls `listener` whenever a trip has been added to or removed from the stored queue. */
+  onFailedUploadsChanged(listener: () => void): () => void {
+    this.queueListeners.add(listener);
+    return () => this.queueListeners.delete(listener);
+  }
+
+  /** The queue's code loads on first use; a failed load is tried again on the next call. */
+  private withQueue(use: (queue: FailedUploads) => void, failure?: Failure): void {
+    this.failedUploads().then(use, (inner: unknown) =>
+      failure?.(this.error(ErrorCode.TRIPREPOSITORY_ERROR_SAVING_FAILED_UPLOADS, 'Error saving faled uploads.', ErrorSeverity.FATAL, inner)),
+    );
+  }
+
+  /** Sends the logged-in user's queued trips without mask or box, unless an upload is in flight; none when nothing was tried. */
+  sendQueuedTrips(): Promise<QueueRun | undefined> {
+    return new Promise((resolve) => this.withUpload((upload) => void upload.sendQueued().then(resolve), () => resolve(undefined)));
   }
 
   /** The upload's code loads on first use; calls keep their order through the one load, and a failed load is tried again on the next call. */

@@ -1,11 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Error as AppError } from '../core/Error';
 import { FileSystem } from '../core/FileSystem';
 import { errorHarness } from '../core/testSupport';
 import { json } from '../platform/memory';
-import type { FileTransfer, HttpRequest, UploadOptions } from '../platform/ports';
+import { TransferError, type FileTransfer, type UploadOptions } from '../platform/ports';
 import type { ArticleFormValues, ArticleModel } from './ArticleModel';
 import { FailedUploads } from './FailedUploads';
+import { StoredQueue } from './StoredQueue';
 import { newTripData, type TripData } from './TripData';
 import { TripUpload } from './TripUpload';
 import { WebServiceClient } from './WebServiceClient';
@@ -17,10 +18,22 @@ const PHOTOS = 'file:///data/files/DCIM';
 const LINE = JSON.stringify({ type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: [[262000, 6650000], [262010, 6650020]] } });
 const FORM: ArticleFormValues = { userid: 7, author: 'Kari Nordmann', bodytext: 'Tovrik app', keywords: 'Tovrik', name: 'Rundt vannet', county: 3, municipality: 301, triptype_id: 3, ingress: 'En fin tur.' };
 
-type Step = 'create' | 'update' | 'geometry' | 'register';
-type Fault = 'status' | 'no reply';
+type Step = 'create' | 'update' | 'geometry' | 'register' | 'transfer';
+/** A status answered before the service acts; no reply before it acts; the service acts and its reply is lost. */
+type Fault = 'status' | 'no reply' | 'lost reply';
+/** The app killed at a request: before the service acts on it, or after (its reply never heard). */
+type Kill = { step: Step; when: 'before' | 'after'; nth: number };
 
-/** A web service and web site that keep what they were sent, with faults a test sets per step. */
+interface StoredArticle {
+  values: ArticleFormValues;
+  geometry?: unknown;
+  media: { filename: string; stored: boolean }[];
+}
+
+/**
+ * A web service and web site that keep what they were sent (articles, tracks, photos), with
+ * faults a test sets per step, and a kill: the request never ends, as for an app that died.
+ */
 async function setup(options: { online?: boolean; photos?: string[] } = {}) {
   const h = errorHarness(options.online ?? true);
   const { files, http } = h.platform;
@@ -31,54 +44,101 @@ async function setup(options: { online?: boolean; photos?: string[] } = {}) {
   await files.writeText('tovrik/trip_l.json', '{"article":null}');
 
   const faults = new Map<Step, Fault>();
+  let kill: Kill | undefined;
+  let held: { step: Step; release: Promise<void> } | undefined;
+  let killed: () => void = () => undefined;
+  const articles = new Map<number, StoredArticle>();
   const sent = { created: [] as ArticleFormValues[], updated: [] as number[], geometries: [] as { url: string; body: unknown }[], registered: [] as { id: number; filename: string }[] };
-  const answer = (step: Step, reply: () => ReturnType<typeof json>) => (request: HttpRequest) => {
-    const fault = faults.get(step);
-    if (fault === 'no reply') throw new TypeError('connection dropped');
-    if (fault === 'status') return json({ error: 'injected' }, 500);
-    void request;
-    return reply();
-  };
+  const refused = new Set<Step>();
+  const never = new Promise<never>(() => undefined);
+  const answer =
+    <T>(step: Step, act: () => T, refuse: () => T) =>
+    (): T | Promise<T> => {
+      if (held?.step === step) {
+        const { release } = held;
+        held = undefined;
+        return release.then(() => answer(step, act, refuse)());
+      }
+      if (kill?.step === step && --kill.nth === 0) {
+        const { when } = kill;
+        kill = undefined;
+        if (when === 'after') act();
+        killed();
+        return never;
+      }
+      if (refused.has(step)) return refuse();
+      const fault = faults.get(step);
+      if (fault === 'no reply') throw new TypeError('connection dropped');
+      if (fault === 'status') return refuse();
+      const result = act();
+      if (fault === 'lost reply') throw new TypeError('connection dropped');
+      return result;
+    };
+  const status = (code: number) => () => json({ error: 'refused' }, code);
+  const errorStatus = (step: Step) => status(refused.has(step) ? 401 : 500);
+  const idOf = (url: string) => Number(/articles\/(\d+)/.exec(url)![1]);
   let nextId = 40;
   let nextPhoto = 1;
   http.on('POST', `${WS}json/articles`, (request) =>
     answer('create', () => {
       sent.created.push(request.body as ArticleFormValues);
       const id = ++nextId;
+      articles.set(id, { values: request.body as ArticleFormValues, media: [] });
       return json({ ...(request.body as object), id: String(id), geometry_url: `${id}/geometry` }, 201);
-    })(request),
+    }, errorStatus('create'))(),
   );
+  http.on('GET', /json\/articles\?user_id=\d+/, (request) => {
+    const user = Number(/user_id=(\d+)/.exec(request.url)![1]);
+    const members = [...articles].filter(([, a]) => a.values.userid === user).map(([id, a]) => ({ ...a.values, id, geometry_url: `${id}/geometry`, ...(a.geometry ? { coordinates: '262000,6650000' } : {}) }));
+    return json({ total: members.length, members });
+  });
   http.on('PUT', /json\/articles\/\d+$/, (request) =>
     answer('update', () => {
-      const id = Number(/(\d+)$/.exec(request.url)![1]);
+      const id = idOf(request.url);
       sent.updated.push(id);
       return json({ ...(request.body as object), id });
-    })(request),
+    }, errorStatus('update'))(),
   );
   http.on('POST', /json\/articles\/\d+\/geometry$/, (request) =>
     answer('geometry', () => {
       sent.geometries.push({ url: request.url, body: request.body });
+      const article = articles.get(idOf(request.url));
+      if (article) article.geometry = request.body;
       return { status: 204, body: '', headers: {} };
-    })(request),
+    }, errorStatus('geometry'))(),
   );
   http.on('POST', /json\/articles\/\d+\/multimedia$/, (request) =>
     answer('register', () => {
-      const id = Number(/articles\/(\d+)\//.exec(request.url)![1]);
+      const id = idOf(request.url);
       sent.registered.push({ id, filename: (request.body as { filename: string }).filename });
-      return json({ filename: `${id}_p${nextPhoto++}.jpg` }, 201);
-    })(request),
+      const filename = `${id}_p${nextPhoto++}.jpg`;
+      articles.get(id)?.media.push({ filename, stored: false });
+      return json({ filename }, 201);
+    }, errorStatus('register'))(),
   );
+  http.on('GET', /json\/articles\/\d+\/multimedia$/, (request) => json({ members: (articles.get(idOf(request.url))?.media ?? []).map(({ filename }, i) => ({ id: i + 1, filename })) }));
 
-  // The photo transfer: the bytes must be on the device under the path given.
+  // The photo transfer: the bytes must be on the device under the path given; a photo stored already answers 409.
   const transferred: { path: string; options: UploadOptions }[] = [];
   const failTransfers = new Set<string>();
   const transfer: FileTransfer = {
     download: () => Promise.reject(new globalThis.Error('no downloads here')),
     async upload(path, _url, opts) {
       await files.readBytes(path);
-      if (failTransfers.delete(opts.fileName)) throw new globalThis.Error('upload status 503');
-      transferred.push({ path, options: opts });
-      return { status: 200, body: '{}' };
+      if (failTransfers.delete(opts.fileName)) throw new TransferError(503, 'upload: status 503');
+      const photo = [...articles.values()].flatMap((a) => a.media).find((m) => m.filename === opts.fileName);
+      return answer(
+        'transfer',
+        () => {
+          if (photo?.stored) throw new TransferError(409, 'upload: status 409');
+          if (photo) photo.stored = true;
+          transferred.push({ path, options: opts });
+          return { status: 200, body: '{}' };
+        },
+        () => {
+          throw new TransferError(500, 'upload: status 500');
+        },
+      )();
     },
   };
 
@@ -91,40 +151,58 @@ async function setup(options: { online?: boolean; photos?: string[] } = {}) {
   let exportFails = false;
   const alerts = h.recorder.alerts;
   const mask: string[] = [];
+  const signedIn = { user: FORM.userid as number | undefined };
   const write = (name: string, text: () => string, success: () => void, failure: (error: AppError) => void) => fileSystem.writeFile(name, false, text(), success, failure);
-  const queue = new FailedUploads(h.errors, () => fileSystem, write, confirmExportLoggedTrip);
-  const upload = new TripUpload({
-    errors: h.errors,
-    isOnline: () => h.device.online,
-    fileSystem: () => fileSystem,
-    files,
-    webService: new WebServiceClient(http, WS),
-    webSite: new WebSite(SITE, transfer),
-    loggedTrip: {
-      exportLoggedTrip: (success, failure) =>
-        exportFails ? failure(h.errors.create(3028, 'Error exporting logged trip.', 'TripRepository')) : success(logged),
-      confirmExportLoggedTrip,
-    },
-    queue,
-    messageBox: { alert: (title, text) => alerts.push({ title, text }) },
-    busyMask: { show: (text) => mask.push(`show ${text}`), hide: () => mask.push('hide') },
-    log: h.platform.log,
-  });
 
-  const uploadTrip = (trip?: TripData, update = false, form: ArticleFormValues | undefined = FORM, retry = false) =>
-    new Promise<{ article?: ArticleModel; error?: AppError }>((resolve) =>
-      upload.uploadTrip((article) => resolve({ article }), (error, article) => resolve({ error, article }), trip, update, form, retry),
-    );
-  const retryAll = () =>
-    new Promise<{ ok: boolean; error?: AppError }>((resolve) =>
-      upload.uploadAllFailedTrips(() => resolve({ ok: true }), (error) => resolve({ ok: false, error })),
-    );
+  /** The app's upload over the stored files, as a start of the app makes it; `reopen` makes it again, as after a kill. */
+  const open = () => {
+    const queue = new FailedUploads(h.errors, () => fileSystem, write);
+    const upload = new TripUpload({
+      errors: h.errors,
+      isOnline: () => h.device.online,
+      fileSystem: () => fileSystem,
+      files,
+      webService: new WebServiceClient(http, WS),
+      webSite: new WebSite(SITE, transfer),
+      loggedTrip: {
+        exportLoggedTrip: (success, failure) =>
+          exportFails ? failure(h.errors.create(3028, 'Error exporting logged trip.', 'TripRepository')) : success(logged),
+        confirmExportLoggedTrip,
+      },
+      queue,
+      messageBox: { alert: (title, text) => alerts.push({ title, text }) },
+      busyMask: { show: (text) => mask.push(`show ${text}`), hide: () => mask.push('hide') },
+      signedInUser: () => signedIn.user,
+      log: h.platform.log,
+    });
+    const uploadTrip = (trip?: TripData, update = false, form: ArticleFormValues | undefined = FORM, retry = false) =>
+      new Promise<{ article?: ArticleModel; error?: AppError }>((resolve) =>
+        upload.uploadTrip((article) => resolve({ article }), (error, article) => resolve({ error, article }), trip, update, form, retry),
+      );
+    const retryAll = () =>
+      new Promise<{ ok: boolean; error?: AppError }>((resolve) =>
+        upload.uploadAllFailedTrips(() => resolve({ ok: true }), (error) => resolve({ ok: false, error })),
+      );
+    return { queue, upload, uploadTrip, retryAll };
+  };
   const stored = (): (TripData & { media: { filename?: string; uploaded?: boolean }[] })[] => JSON.parse(files.text('tovrik/trips_f.json') ?? '[]');
   const causeOf = (error?: AppError): number | undefined => (AppError.isError(error?.innerError) ? error.innerError.code : undefined);
   return {
-    h, files, faults, sent, transferred, failTransfers, logged, queue, alerts, mask, upload, uploadTrip, retryAll, stored, causeOf,
+    h, files, fileSystem, faults, refused, sent, articles, transferred, failTransfers, logged, alerts, mask, signedIn, stored, causeOf, open,
+    ...open(),
     confirmed: () => confirmed,
     failExport: () => (exportFails = true),
+    /** Kills the app at the `nth` request of `step` from now; resolves once it happened. */
+    killAt: (step: Step, when: Kill['when'], nth = 1) => {
+      kill = { step, when, nth };
+      return new Promise<void>((resolve) => (killed = resolve));
+    },
+    /** Holds the next request of `step` until the answer's function is called. */
+    holdAt: (step: Step) => {
+      let release!: () => void;
+      held = { step, release: new Promise<void>((resolve) => (release = resolve)) };
+      return release;
+    },
   };
 }
 
@@ -152,7 +230,8 @@ describe('uploading a recorded trip', () => {
     ]);
     expect(s.h.platform.lines).toContain('TripRepository - uploadLoggedTrip - Error media item not found. Trying next.');
     expect([s.confirmed(), s.files.text('tovrik/trip_l.json'), s.logged.uploaded]).toEqual([1, undefined, true]);
-    expect(s.files.text('tovrik/trips_f.json')).toBeUndefined();
+    // Queued before the first request, gone after the last step.
+    expect(s.stored()).toEqual([]);
   });
 
   it('offline: fails, and the trip waits in the queue with one attempt; the logged trip file is gone', async () => {
@@ -171,6 +250,10 @@ describe('uploading a recorded trip', () => {
     ['the geometry request gets no reply', 'geometry', 'no reply', 3023],
     ['the photo registration answers an error status', 'register', 'status', 3024],
     ['the photo registration gets no reply', 'register', 'no reply', 3024],
+    ["the article request's reply is lost after the service created it", 'create', 'lost reply', 3022],
+    ["the geometry request's reply is lost after the service stored it", 'geometry', 'lost reply', 3023],
+    ["the photo registration's reply is lost after the service registered it", 'register', 'lost reply', 3024],
+    ["the photo upload's reply is lost after the site stored it (its retry answers 409)", 'transfer', 'lost reply', 3024],
   ])('when %s, the trip is queued and the retry publishes it once, with its line and every photo', async (_name, step, fault, code) => {
     const s = await setup({ photos: ['a.jpg', 'b.jpg'] });
     s.faults.set(step, fault);
@@ -187,10 +270,12 @@ describe('uploading a recorded trip', () => {
     expect(s.alerts.at(-1)).toEqual({ title: 'Oppdatert', text: 'Turene ble lastet opp' });
     expect(s.mask).toEqual(['show Vent litt...', 'hide']);
     expect(s.sent.created).toHaveLength(1);
-    expect(s.sent.geometries.map((g) => g.url)).toEqual([`${WS}json/articles/41/geometry`]);
+    // A track whose reply was lost is sent again: storing it twice changes nothing.
+    expect([...new Set(s.sent.geometries.map((g) => g.url))]).toEqual([`${WS}json/articles/41/geometry`]);
     expect(s.sent.registered.map((r) => r.id)).toEqual([41, 41]);
     expect(sentNames(s)).toEqual(['41_p1.jpg', '41_p2.jpg']);
     expect(s.stored()).toEqual([]);
+    expect([...s.articles.values()].map((a) => a.media)).toEqual([[{ filename: '41_p1.jpg', stored: true }, { filename: '41_p2.jpg', stored: true }]]);
   });
 
   it('a failed photo transfer fails the upload; the retry sends that photo and no other twice', async () => {
@@ -215,7 +300,7 @@ describe('uploading a recorded trip', () => {
 
   it('a registered photo whose rename did not happen is renamed at the retry, not registered again', async () => {
     const s = await setup({ photos: ['a.jpg'] });
-    s.files.fail('rename', 'NO_MODIFICATION_ALLOWED_ERR', { times: 1 });
+    s.files.fail('rename', 'NO_MODIFICATION_ALLOWED_ERR', { times: 1, path: /^DCIM\// });
     const trip: TripData = { ...s.logged, articleFormValues: FORM, article_uploaded: true, geometry_uploaded: true, article: { data: { id: 41 } } };
     // The Part's rule for a photo that cannot be renamed: logged and skipped.
     expect((await s.uploadTrip(trip, false, undefined, true)).error).toBeUndefined();
@@ -235,13 +320,13 @@ describe('uploading a recorded trip', () => {
     expect(s.transferred).toEqual([]);
   });
 
-  it('editing a published article sends only its update, then deletes the logged trip file', async () => {
+  it('editing a published article sends only its update, and leaves the logged trip of a recording alone', async () => {
     const s = await setup({ photos: ['a.jpg'] });
     const trip: TripData = { ...newTripData(), article: { id: 12, name: 'Gammel' }, geometry: LINE };
     const { article } = await s.uploadTrip(trip, true, { ...FORM, name: 'Ny' });
     expect(article).toMatchObject({ id: 12, name: 'Ny' });
     expect([s.sent.updated, s.sent.created, s.sent.geometries, s.sent.registered, s.transferred]).toEqual([[12], [], [], [], []]);
-    expect(s.files.text('tovrik/trip_l.json')).toBeUndefined();
+    expect([s.files.text('tovrik/trip_l.json'), s.stored()]).toEqual(['{"article":null}', []]);
   });
 
   it('a failed update waits in the queue as an update; the retry sends only the update, with the edited values', async () => {
@@ -267,6 +352,167 @@ describe('uploading a recorded trip', () => {
     expect(s.causeOf(error)).toBe(code);
     expect(s.files.text('tovrik/trips_f.json')).toBeUndefined();
     expect(s.files.text('tovrik/trip_l.json')).toBe('{"article":null}');
+  });
+});
+
+/** The one article the service holds, whole: its track and every photo stored, each once. */
+function expectPublishedOnce(s: Awaited<ReturnType<typeof setup>>, photos: number) {
+  const all = [...s.articles.values()];
+  expect(all).toHaveLength(1);
+  expect(all[0].geometry).toEqual({ type: 'LineString', coordinates: [[262000, 6650000], [262010, 6650020]] });
+  expect(all[0].media.map((m) => m.stored)).toEqual(Array(photos).fill(true));
+  expect(new Set(sentNames(s)).size).toBe(photos);
+  expect(s.stored()).toEqual([]);
+}
+
+describe('an upload killed at any request, and the app opened again on the same storage', () => {
+  const requests: [Step, number][] = [['create', 1], ['geometry', 1], ['register', 1], ['transfer', 1], ['register', 2], ['transfer', 2]];
+  const cases = (['"Lagre"', '"Laste opp tur"'] as const).flatMap((during) =>
+    requests.flatMap(([step, nth]) => (['before', 'after'] as const).map((when) => [during, step, nth, when] as const)),
+  );
+
+  it.each(cases)('killed during %s at %s #%i, %s the service acted: published exactly once at the next try', async (during, step, nth, when) => {
+    const s = await setup({ photos: ['a.jpg', 'b.jpg'] });
+    if (during === '"Laste opp tur"') {
+      s.faults.set('create', 'status');
+      await s.uploadTrip();
+      s.faults.clear();
+    }
+    const killed = s.killAt(step, when, nth);
+    if (during === '"Lagre"') void s.uploadTrip();
+    else void s.retryAll();
+    await killed;
+    // The trip is stored as queued, whatever the moment; the logged trip's file is gone: the trip lives in the queue.
+    expect([s.stored().length, s.files.text('tovrik/trip_l.json')]).toEqual([1, undefined]);
+
+    const reopened = s.open();
+    expect(await reopened.retryAll()).toEqual({ ok: true });
+    expectPublishedOnce(s, 2);
+  });
+});
+
+describe('a retry whose article creation has no known outcome', () => {
+  it('takes the article made from its values that has no track yet, not a published twin nor one another queued trip holds', async () => {
+    const s = await setup();
+    // A twin published earlier, with its track; and a queued twin whose article exists without its track yet.
+    s.articles.set(30, { values: FORM, geometry: { type: 'LineString', coordinates: [[1, 2]] }, media: [] });
+    s.articles.set(31, { values: FORM, media: [] });
+    const twin: TripData = { ...newTripData(), articleFormValues: FORM, article: { data: { id: 31, geometry_url: '31/geometry' } }, article_uploaded: true, geometry: LINE, upload_attempts: 1 };
+    await s.files.writeText('tovrik/trips_f.json', JSON.stringify([twin]));
+    s.faults.set('create', 'lost reply');
+    await s.uploadTrip();
+    s.faults.clear();
+    expect(s.stored().map((t) => t.article_pending)).toEqual([undefined, true]);
+    expect(await s.retryAll()).toEqual({ ok: true });
+    expect(s.sent.created).toHaveLength(1);
+    expect(s.sent.geometries.map((g) => g.url).sort()).toEqual([`${WS}json/articles/31/geometry`, `${WS}json/articles/41/geometry`]);
+    expect([...s.articles.keys()]).toEqual([30, 31, 41]);
+  });
+
+  it('creates the article when the owner has none made from its values', async () => {
+    const s = await setup();
+    s.faults.set('create', 'no reply');
+    await s.uploadTrip();
+    s.faults.clear();
+    expect(await s.retryAll()).toEqual({ ok: true });
+    expect(s.sent.created).toHaveLength(1);
+    expectPublishedOnce(s, 0);
+  });
+});
+
+describe('a queued trip belongs to the user who saved it', () => {
+  const queuedOf = (userid: number): TripData => ({ ...newTripData(), articleFormValues: { ...FORM, userid }, geometry: LINE, upload_attempts: 2 });
+
+  it.each<[string, number | undefined, boolean, boolean]>([
+    ['nobody is logged in: nothing is sent, and the run says so', undefined, false, true],
+    ['another user is logged in: nothing of it is sent, and the run ends quietly', 8, true, false],
+  ])('%s', async (_name, user, ok, box) => {
+    const s = await setup();
+    await s.files.writeText('tovrik/trips_f.json', JSON.stringify([queuedOf(7)]));
+    s.signedIn.user = user;
+    expect((await s.retryAll()).ok).toBe(ok);
+    expect(s.h.platform.http.requests).toEqual([]);
+    expect(s.alerts).toEqual(box ? [{ title: 'Feil', text: 'Turene ble ikke lastet opp.' }] : []);
+    expect(s.stored().map((t) => t.upload_attempts)).toEqual([2]);
+  });
+
+  it('only the logged-in user\'s trips are sent from a queue that holds two users\' trips', async () => {
+    const s = await setup();
+    await s.files.writeText('tovrik/trips_f.json', JSON.stringify([queuedOf(8), queuedOf(7)]));
+    expect(await s.retryAll()).toEqual({ ok: true });
+    expect(s.sent.created.map((v) => v.userid)).toEqual([7]);
+    expect(s.stored().map((t) => t.articleFormValues?.userid)).toEqual([8]);
+  });
+
+  it.each<[string, Step]>([
+    ['the article request', 'create'],
+    ['the geometry request', 'geometry'],
+  ])('credentials refused at %s (401) count no attempt, and the trip stays queued', async (_name, step) => {
+    const s = await setup();
+    s.refused.add(step);
+    const first = await s.uploadTrip();
+    expect(first.error?.code).toBe(3021);
+    for (let retry = 0; retry < 10; retry++) expect((await s.retryAll()).ok).toBe(false);
+    expect(s.stored().map((t) => t.upload_attempts)).toEqual([0]);
+    s.refused.clear();
+    expect(await s.retryAll()).toEqual({ ok: true });
+    expectPublishedOnce(s, 0);
+  });
+});
+
+describe('the logged trip of the current recording', () => {
+  it('is left alone by a retry, failed or not, of a trip queued before', async () => {
+    const s = await setup();
+    // A trip queued by a "Lagre" that was killed before its first attempt ended: no attempt counted yet.
+    await s.files.writeText('tovrik/trips_f.json', JSON.stringify([{ ...newTripData(), articleFormValues: FORM, geometry: LINE }]));
+    const recording = '{"article":null,"media":[{"id":0,"file":"file:///data/files/DCIM/ny.jpg"}]}';
+    await s.files.writeText('tovrik/trip_l.json', recording);
+    s.faults.set('create', 'status');
+    expect((await s.retryAll()).ok).toBe(false);
+    expect([s.files.text('tovrik/trip_l.json'), s.stored().map((t) => t.upload_attempts)]).toEqual([recording, [1]]);
+    s.faults.clear();
+    expect(await s.retryAll()).toEqual({ ok: true });
+    expect([s.files.text('tovrik/trip_l.json'), s.confirmed()]).toEqual([recording, 0]);
+  });
+});
+
+describe('one upload at a time', () => {
+  it('while a "Lagre" is in flight, a run nobody asked for does not start, and "Laste opp tur" waits for it to end', async () => {
+    const s = await setup({ photos: ['a.jpg'] });
+    await s.files.writeText('tovrik/trips_f.json', JSON.stringify([{ ...newTripData(), articleFormValues: { ...FORM, name: 'Før' }, geometry: LINE, upload_attempts: 1 }]));
+    const release = s.holdAt('geometry');
+    const saved = s.uploadTrip();
+    await vi.waitFor(() => expect(s.sent.created).toHaveLength(1));
+    expect(await s.upload.sendQueued()).toBeUndefined();
+    const manual = s.retryAll();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(s.sent.created.map((v) => v.name)).toEqual(['Rundt vannet']);
+    release();
+    expect((await saved).error).toBeUndefined();
+    expect(await manual).toEqual({ ok: true });
+    expect(s.sent.created.map((v) => v.name)).toEqual(['Rundt vannet', 'Før']);
+    expect(s.upload.busy()).toBe(false);
+  });
+
+  it('a run nobody asked for sends the queue without mask or box, and answers how it went', async () => {
+    const s = await setup();
+    await s.files.writeText('tovrik/trips_f.json', JSON.stringify([{ ...newTripData(), articleFormValues: FORM, geometry: LINE, upload_attempts: 1 }]));
+    expect(await s.upload.sendQueued()).toEqual({ tried: 1, failed: 0 });
+    expect([s.mask, s.alerts, s.stored()]).toEqual([[], [], []]);
+    expect(await s.upload.sendQueued()).toBeUndefined();
+  });
+});
+
+describe('the queue tells when trips come and go', () => {
+  it('once when a trip is queued and once when it leaves; not for the saves between', async () => {
+    const s = await setup({ photos: ['a.jpg'] });
+    const seen: number[] = [];
+    s.queue.onChange(() => seen.push(s.stored().length));
+    await s.uploadTrip();
+    expect(seen).toEqual([1, 0]);
+    s.faults.set('geometry', 'status');
+    await s.uploadTrip({ ...newTripData(), geometry: LINE });
+    expect(seen).toEqual([1, 0, 1]);
   });
 });
 
@@ -338,6 +584,6 @@ describe('the queue of failed uploads', () => {
   ])('failedUploadsExists with %s answers %s', async (_name, text, expected) => {
     const s = await setup();
     if (text !== undefined) await s.files.writeText('tovrik/trips_f.json', text);
-    expect(await new Promise((resolve) => s.queue.exists(resolve))).toBe(expected);
+    expect(await new Promise((resolve) => new StoredQueue(s.h.errors, () => s.fileSystem).exists(resolve))).toBe(expected);
   });
 });

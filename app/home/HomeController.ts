@@ -11,7 +11,10 @@ export interface HomeTrips {
   downloadedTripExists(success: (exists: boolean) => void, failure?: () => void): void;
   /** Whether a recorded trip waits to be published. */
   loggedTripExists(success: (exists: boolean) => void): void;
-  failedUploadsExists(success: (exists: boolean) => void, failure?: () => void): void;
+  /** Whether the stored queue holds a trip `user` may send. */
+  failedUploadsExists(success: (exists: boolean) => void, user?: number): void;
+  /** Calls `listener` whenever a trip is added to or removed from the stored queue. */
+  onFailedUploadsChanged(listener: () => void): void;
   uploadAllFailedTrips(success: () => void, failure: () => void): void;
 }
 
@@ -62,6 +65,8 @@ export class HomeController {
 
   constructor(private readonly deps: HomeDeps) {
     this.view = new HomeView(deps.doc, (action) => this.onAction(action));
+    // A trip queued or sent (a failed "Lagre", a run of the queue) shows or hides "Laste opp tur" at once.
+    deps.trips.onFailedUploadsChanged(() => void deps.storedLogin.read().then((user) => this.showUploadButton(user)));
     const nav = deps.navigation;
     nav.addRoute('map', () => this.showMap());
     nav.addRoute('mypage', () => this.showMyPage());
@@ -109,12 +114,17 @@ export class HomeController {
       if (!deps.myPage.hasUserInThisRun()) view.enable('gotoMypageButton', false);
     } else view.show('searchTripsButton', true);
 
-    void deps.storedLogin.read().then((user) => this.applyStoredLogin(user));
+    void deps.storedLogin.read().then((user) => {
+      this.applyStoredLogin(user);
+      this.showUploadButton(user);
+    });
+  }
 
-    deps.trips.failedUploadsExists(
-      (exists) => view.show('uploadButton', exists && deps.device.isOnline()),
-      () => view.show('uploadButton', false),
-    );
+  /** "Laste opp tur" is offered online when the queue holds a trip of the logged-in user: only that user's trips are sent. */
+  private showUploadButton(user: StoredUser | undefined): void {
+    const { view, deps } = this;
+    if (!user) return view.show('uploadButton', false);
+    deps.trips.failedUploadsExists((exists) => view.show('uploadButton', exists && deps.device.isOnline()), user.id);
   }
 
   private applyStoredLogin(user: StoredUser | undefined): void {

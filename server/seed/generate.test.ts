@@ -6,7 +6,8 @@ import { STORED } from '../../search/referenceStores';
 import { POINT, POINT_TYPES, TRIP, TRIP_TYPES } from '../catalog';
 import { createContext } from '../context';
 import { fromUtm33 } from '../projection';
-import { FULL_SEED, generateArticles } from './generate';
+import { terrainHeight } from '../tiles/terrain';
+import { FULL_SEED, generateArticles, HIGHEST_TERRAIN_M } from './generate';
 import { seedIfEmpty } from './index';
 import { onNorwegianLand } from './land';
 
@@ -37,6 +38,16 @@ describe('seed', () => {
     for (const point of points) {
       expect(JSON.parse(point.geometry!)).toEqual({ type: 'Point', coordinates: [point.x, point.y] });
       expect(onNorwegianLand(...fromUtm33(point.x!, point.y!))).toBe(true);
+    }
+  });
+
+  it('gives every trip\'s points their height from the maps\' terrain', () => {
+    for (const trip of trips.slice(0, 40)) {
+      const points = JSON.parse(trip.geometry!).coordinates as number[][];
+      expect(points.every((p) => p.length === 3)).toBe(true);
+      const [x, y, z] = points[points.length >> 1]!;
+      expect(z).toBeCloseTo(terrainHeight(x!, y!) * HIGHEST_TERRAIN_M, 0);
+      expect(Math.max(...points.map((p) => p[2]!))).toBeGreaterThan(Math.min(...points.map((p) => p[2]!)));
     }
   });
 

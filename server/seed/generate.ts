@@ -4,6 +4,7 @@ import { POINT, POINT_TYPES, TRIP, TRIP_TYPES } from '../catalog';
 import type { ArticleInput } from '../db/articles';
 import { fromUtm33, toUtm33 } from '../projection';
 import { lineLength } from '../webservice/geometry';
+import { terrainHeight } from '../tiles/terrain';
 import { onNorwegianLand } from './land';
 import { COUNTY_AREAS } from './places';
 import { Random } from './random';
@@ -92,6 +93,14 @@ function trackFrom(county: number, vertices: number, km: number, random: Random)
   }
 }
 
+/** The made-up terrain's heights span sea level to this, as Norway's land does. */
+export const HIGHEST_TERRAIN_M = 1800;
+
+/** The track with each point's height above sea level from the maps' terrain, to a decimetre. */
+function withHeights(track: [number, number][]): [number, number, number][] {
+  return track.map(([x, y]) => [x, y, Math.round(terrainHeight(x, y) * HIGHEST_TERRAIN_M * 10) / 10]);
+}
+
 function isoDay(day: number): string {
   return new Date(FIRST_DAY + day * 86400000).toISOString().slice(0, 10);
 }
@@ -138,7 +147,7 @@ export function generateArticles(size: SeedSize = FULL_SEED, seed = SEED): SeedA
         estimated_time: estimatedTime(triptype_id, Number(length.replace(',', '.'))),
         x: track[0][0],
         y: track[0][1],
-        geometry: JSON.stringify({ type: 'LineString', coordinates: track }),
+        geometry: JSON.stringify({ type: 'LineString', coordinates: withHeights(track) }),
       });
     } else {
       const triptype_id = POINT_TYPE_IDS[k % POINT_TYPE_IDS.length];

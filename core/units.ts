@@ -1,0 +1,10 @@
+// Numbers as the app's Norwegian texts write them: the decimal comma, then the unit.
+/** A number in its shortest decimal form with the decimal comma of Norwegian texts ("2,5", "8"). */
+export function decimalComma(value: number): string {
+  return String(value).replace('.', ',');
+}
+
+/** A distance in kilometres with `decimals` places, the decimal comma and the unit ("0,26 km", "15,0 km", "2 km"). */
+export function kilometres(metres: number, decimals: number): string {
+  return `${(metres / 1000).toFixed(decimals).replace('.', ',')} km`;
+}

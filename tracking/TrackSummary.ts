@@ -1,0 +1,56 @@
+import type { FileSharing, Log } from '../platform/ports';
+import { GPX_MIME_TYPE, gpxFileName, toGpx } from './gpx';
+import { heightProfile } from './heightProfile';
+import { pointsOfGeoJson, type TrackPoint } from './trackPoints';
+import type { TrackSummaryView } from './TrackSummaryView';
+
+/**
+ * Fills a trip's height profile and offers its GPX export, for whichever trip a screen shows:
+ * a track that loads after a newer one was asked for is dropped unseen.
+ */
+export class TrackSummary {
+  private asked = 0;
+  private track: { name: () => string; points: TrackPoint[] } | undefined;
+
+  constructor(
+    private readonly view: TrackSummaryView,
+    private readonly sharing: FileSharing,
+    private readonly log: Log,
+  ) {}
+
+  /**
+   * The trip named by `name` along the GeoJSON geometry `load` gives (EPSG:32633; none or null:
+   * no track), its GPX offered when `exportable`.
+   */
+  show(name: () => string, load: (() => Promise<string | null>) | undefined, exportable: boolean): void {
+    const asked = ++this.asked;
+    this.track = undefined;
+    this.view.hide();
+    if (!load) return;
+    load().then(
+      (geometry) => {
+        if (asked !== this.asked) return;
+        const points = geometry ? pointsOfGeoJson(geometry) : [];
+        this.track = { name, points };
+        const canExport = exportable && points.length > 0;
+        if (!canExport && !heightProfile(points)) return;
+        void this.view.show(heightProfile(points), canExport).catch((reason: unknown) => this.log('TrackSummary - the chart failed to load:', reason));
+      },
+      (reason: unknown) => {
+        if (asked === this.asked) this.log('TrackSummary - the track failed to load:', reason instanceof globalThis.Error ? reason.message : String(reason));
+      },
+    );
+  }
+
+  /** Hands the shown trip's GPX file to the user. */
+  exportGpx(): void {
+    const track = this.track;
+    if (!track) return;
+    const name = track.name();
+    const file = gpxFileName(name);
+    this.sharing.share({ name: file, mimeType: GPX_MIME_TYPE, text: toGpx(name, track.points), title: name }).then(
+      () => this.log(`TrackSummary - shared ${file}`),
+      (reason: unknown) => this.log('TrackSummary - the GPX file could not be shared:', reason instanceof globalThis.Error ? reason.message : String(reason)),
+    );
+  }
+}
