@@ -4,9 +4,25 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicyMeta } from './scripts/vite-csp';
 import { inlineScript } from './scripts/vite-inline-script';
 import { olUnused } from './scripts/vite-ol-unused';
+import { precompress } from './scripts/vite-precompress';
 import { resourceImages } from './scripts/vite-resource-images';
 
 const GREEN = '#2f6b3a';
+
+/**
+ * Modules that only a phone ever runs: the phone's file, transfer, secure-store and recording
+ * position ports and the plugins' code behind them (a browser keeps files in IndexedDB, transfers
+ * with fetch, encrypts its secrets itself and takes positions from the browser). Their chunks go
+ * to `assets/phone/`, which the service worker does not keep, so a browser never downloads them.
+ */
+const PHONE_ONLY = [
+  /platform\/capacitor\/(files|transfer|secureStorage|backgroundPositions)\.ts$/,
+  /@capacitor\/filesystem\/dist\/esm\/web\.js$/,
+  /@capacitor\/file-transfer\/dist\/(plugin\.mjs|web-\w+\.js)$/,
+  /@aparajita\/capacitor-secure-storage\//,
+  /@capacitor-community\/background-geolocation\//,
+];
+const phoneOnly = (moduleIds: readonly string[]) => moduleIds.length > 0 && moduleIds.every((id) => PHONE_ONLY.some((pattern) => pattern.test(id)));
 
 export default defineConfig(({ mode }) => ({
   base: './',
@@ -42,6 +58,8 @@ export default defineConfig(({ mode }) => ({
       workbox: {
         // The position simulator's built-in route (a .gpx file) too, so that the development mode runs offline.
         globPatterns: ['index.html', 'assets/**/*.{js,css,png,gpx}', 'resources/images/**/*.{png,jpg}'],
+        // Neither the phone-only chunks nor the simulator's control page (a page of its own, not kept either) are the browser app's.
+        globIgnores: ['assets/phone/**', 'assets/simulator-*.js'],
         // The start address carries the variant ("?platform=android"): every query finds the one app shell.
         ignoreURLParametersMatching: [/.*/],
         navigateFallback: null,
@@ -49,7 +67,11 @@ export default defineConfig(({ mode }) => ({
         cleanupOutdatedCaches: true,
       },
     }),
+    // Last: every file above, the service worker too, is written by then.
+    precompress(),
   ],
+  // The markers' grouping worker is a module, as the pages' own code.
+  worker: { format: 'es' },
   build: {
     outDir: mode === JOURNEYS_MODE ? JOURNEYS_OUT_DIR : 'dist',
     emptyOutDir: true,
@@ -60,6 +82,7 @@ export default defineConfig(({ mode }) => ({
     rolldownOptions: {
       // The app, and the position simulator's control page that the development mode opens.
       input: { main: 'index.html', simulator: 'simulator.html' },
+      output: { chunkFileNames: (chunk) => (phoneOnly(chunk.moduleIds) ? 'assets/phone/[name]-[hash].js' : 'assets/[name]-[hash].js') },
       // Ionic's components index declares no side effects of its own, but its package does not say so:
       // without this, importing `initialize` from it brings every overlay controller, gesture and page
       // transition into the start-up chunk. The components themselves import what they use directly.

@@ -14,6 +14,7 @@ export async function buildBenchPage(page: string): Promise<void> {
     publicDir: false,
     logLevel: 'warn',
     plugins: [resourceImages(root)],
+    worker: { format: 'es' },
     // A page may hold a whole screen module with its Ionic parts in one chunk, as the app loads it.
     // Its chunks go beside the app's, not among them, which the start-up benchmark weighs.
     build: { outDir: join(root, JOURNEYS_OUT_DIR), assetsDir: 'bench-assets', emptyOutDir: false, target: 'es2022', chunkSizeWarningLimit: 2000, rollupOptions: { input: join(root, 'bench', page) } },

@@ -4,7 +4,7 @@
 import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Harness } from '../e2e/harness';
-import { alternating, median } from './stats';
+import { alternating, atMost, median } from './stats';
 import { JOURNEYS_OUT_DIR } from '../core/journeyHandles';
 
 const RUNS = 15;
@@ -82,6 +82,6 @@ export async function mapScreen(harness: Harness, report: (line: string) => void
       () => loadRaw(harness, [...new Set(tiles)]),
     );
     report(`${label}: map card to every visible tile drawn ${median(opened).toFixed(1)} ms (${tiles.length} tile requests, ${new Set(tiles).size} tiles); the tiles loaded raw ${median(raw).toFixed(1)} ms (cold, alternating, median of ${RUNS})`);
-    report(`${label}: map card drawn / tiles loaded raw: ${(median(opened) / median(raw)).toFixed(2)}`);
+    report(`${label}: map card drawn / tiles loaded raw: ${atMost(median(opened) / median(raw), 3)}`);
   }
 }

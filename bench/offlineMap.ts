@@ -5,7 +5,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Harness } from '../e2e/harness';
 import { storeTiles, tileNamesCovering, type FilesApp } from '../e2e/storedTiles';
-import { alternating, median } from './stats';
+import { alternating, atMost, median } from './stats';
 
 const RUNS = 7;
 /** The offline map's one scale, in metres per pixel. */
@@ -99,5 +99,5 @@ export async function offlineMap(harness: Harness, report: (line: string) => voi
   const drawn = median(draws);
   const decoded = median(reads);
   report(`offline view (${tiles} visible tiles): the turn offline to the view drawn from the store ${drawn.toFixed(1)} ms, read and decoded ${decoded.toFixed(1)} ms (cold, alternating, median of ${RUNS})`);
-  report(`offline view / read and decode of its tiles: ${(drawn / decoded).toFixed(2)}`);
+  report(`offline view / read and decode of its tiles: ${atMost(drawn / decoded, 1.3)}`);
 }

@@ -118,7 +118,7 @@ async function ours(pages: number): Promise<ListRun> {
   }) as SearchController;
   navigation.addRoute('searchresult', () => controller.showSearchResults());
   const rowCount = () => controller.list.rowCount();
-  const hydrated = () => document.querySelectorAll('#resultlist ion-item:not(.hydrated)').length === 0;
+  const hydrated = () => document.querySelectorAll('#resultlist :is(ion-item, ion-label):not(.hydrated)').length === 0;
 
   // The screens are built and idle before the search, as after the form has been shown.
   controller.useForm();

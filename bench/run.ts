@@ -1,7 +1,9 @@
 // `npm run bench`: every benchmark in one run of the built app, its figures printed as it goes.
 import { startHarness, type Harness } from '../e2e/harness';
+import { battery } from './battery';
 import { cluster } from './cluster';
 import { mapScreen } from './mapScreen';
+import { memory } from './memory';
 import { offlineMap } from './offlineMap';
 import { resultList } from './resultList';
 import { standIn } from './standin';
@@ -16,6 +18,8 @@ const benchmarks: [string, Benchmark][] = [
   ['start-up', startup],
   ['cluster', cluster],
   ['tracking', tracking],
+  ['battery', battery],
+  ['memory', memory],
   ['offline map', offlineMap],
   ['map screen', mapScreen],
   ['search result list', resultList],

@@ -22,3 +22,8 @@ export async function alternating<A, B>(runs: number, measure: () => Promise<A>,
   }
   return [as, bs];
 }
+
+/** A figure beside its goal (at most `limit`), and whether it is met. */
+export function atMost(value: number, limit: number, digits = 2, unit = ''): string {
+  return `${value.toFixed(digits)}${unit} (goal ≤ ${limit}${unit}: ${value <= limit ? 'met' : 'NOT MET'})`;
+}

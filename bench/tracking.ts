@@ -4,7 +4,7 @@ import { performance } from 'node:perf_hooks';
 import { Window } from 'happy-dom';
 import type { Harness } from '../e2e/harness';
 import { GeoPosition } from '../tracking/GeoPosition';
-import { alternating, median } from './stats';
+import { alternating, atMost, median } from './stats';
 
 const TEN_HOURS = 7200;
 const SAVE_RUNS = 7;
@@ -56,7 +56,7 @@ async function trackSave(harness: Harness, report: (line: string) => void): Prom
   const save = median(saves);
   const least = median(plain);
   report(`track save of ${TEN_HOURS} positions on the device variant's browser storage: ${save.toFixed(1)} ms; JSON.stringify and one write there: ${least.toFixed(1)} ms (cold, alternating, median of ${SAVE_RUNS})`);
-  report(`track save / stringify and one write: ${(save / least).toFixed(2)}`);
+  report(`track save / stringify and one write: ${atMost(save / least, 1.3)}`);
 }
 
 /** Microseconds per position for the next positions of a live track that holds `already`. */

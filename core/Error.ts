@@ -55,7 +55,7 @@ export const ErrorCode = {
   TRIPREPOSITORY_ERROR_UPLOADING_TRIP_OFFLINE: 3026,
   TRIPREPOSITORY_ERROR_UPLOADING_FAILED_TRIPS: 3027,
   TRIPREPOSITORY_ERROR_EXPORTING_LOGGED_TRIP: 3028,
-  /** Not numbered by the error table; the next free code of the trip repository's block. */
+  /** Refused before sending: the queued trip's owner is not the one logged in. */
   TRIPREPOSITORY_ERROR_UPLOADING_TRIP_NOT_SIGNED_IN: 3029,
   /** The trip's map would take more tiles than one download may store. */
   TRIPREPOSITORY_ERROR_DOWNLOADING_TRIP_TOO_LARGE: 3040,
@@ -65,7 +65,7 @@ export const ErrorCode = {
   DEVICE_ERROR_LOADING_SETTINGS: 5001,
   TRIPLOGGER_ERROR: 6000,
   TRIPLOGGER_ERROR_RESUMING_TRIP: 6001,
-  /** Not numbered by the error table; the next free code of the trip logger's block. */
+  /** A save of the recording failed; the next free code of the trip logger's block. */
   TRIPLOGGER_ERROR_SAVING: 6002,
   TRACKREPOSITORY_ERROR: 7000,
   TRACKREPOSITORY_ERROR_SAVING_TRACK: 7001,

@@ -233,8 +233,8 @@ describe('search in Chromium, Android variant, against the seeded stand-in', () 
     expect(Math.max(...distances)).toBeLessThanOrEqual(10000);
     await rows(page).nth(found.length - 1).waitFor();
     // Within each trip-type group the rows keep the service's order: nearest first.
-    const shown = await page.locator('#resultlist ion-item-group').evaluateAll((groups) =>
-      groups.map((g) => [g.querySelector('ion-item-divider')!.textContent, [...g.querySelectorAll('.tv-result-row h2')].map((h) => h.textContent)]),
+    const shown = await page.locator('#resultlist [data-group]').evaluateAll((groups) =>
+      groups.map((g) => [g.querySelector('.tv-result-header')!.textContent, [...g.querySelectorAll('.tv-result-row h2')].map((h) => h.textContent)]),
     );
     for (const [group, names] of shown as [string, string[]][]) {
       expect(names).toEqual(found.filter((a) => (a.triptype_name ?? '') === group).map((a) => a.name));

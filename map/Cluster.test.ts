@@ -8,6 +8,7 @@ import { Icon, type Style, type Text } from 'ol/style';
 import { describe, expect, it, vi } from 'vitest';
 import { json, MemoryClock, MemoryHttp } from '../platform/memory';
 import { WebServiceClient } from '../trips/WebServiceClient';
+import { InlineGrouper } from './markerGrouping';
 import type { ArticleFeatureModel } from './MarkerClusterSource';
 import { Cluster } from './Cluster';
 import { testSettings } from './testSupport';
@@ -25,7 +26,7 @@ function setup(load: (ids: number[]) => Promise<ArticleFeatureModel[]> = async (
   const busyMask = { show: vi.fn(), hide: vi.fn() };
   const search = { showFeatureArticle: vi.fn() };
   const loadMarkers = vi.fn(load);
-  const layer = new Cluster({ loadMarkers, search, busyMask, clock, ladder: testSettings() });
+  const layer = new Cluster({ loadMarkers, search, busyMask, clock, ladder: testSettings(), grouper: (options) => new InlineGrouper(options) });
   return { layer, clock, busyMask, search, loadMarkers };
 }
 

@@ -7,6 +7,7 @@ import VectorLayer from 'ol/layer/Vector';
 import { Circle, Fill, Stroke, Style, Text } from 'ol/style';
 import type { Bounds } from '../core/geometry';
 import type { Clock } from '../platform/ports';
+import type { GroupingOptions, MarkerGrouper } from './markerGrouping';
 import { groupSize, MarkerClusterSource, type ArticleFeatureModel } from './MarkerClusterSource';
 import { pictureStyle } from './pictureStyle';
 
@@ -30,6 +31,8 @@ export interface ClusterDeps {
   clock: Clock;
   /** The map's zoom ladder, which the markers are grouped for. */
   ladder: { resolutions: readonly number[]; maxExtent: Bounds };
+  /** What groups the markers, for the ladder's levels (in a worker, in the app). */
+  grouper: (options: GroupingOptions) => MarkerGrouper;
 }
 
 export const CLUSTER_DISTANCE_PX = 50;
@@ -67,7 +70,8 @@ export class Cluster extends VectorLayer<MarkerClusterSource> {
   constructor(private readonly deps: ClusterDeps) {
     super({ properties: { name: 'Cluster' } });
     const { resolutions, maxExtent } = deps.ladder;
-    this.setSource(new MarkerClusterSource({ distance: CLUSTER_DISTANCE_PX, resolutions, extent: maxExtent }));
+    const options = { distance: CLUSTER_DISTANCE_PX, resolutions, extent: maxExtent };
+    this.setSource(new MarkerClusterSource(options, deps.grouper(options)));
     this.setStyle((feature) => this.styleOf(feature, false));
   }
 

@@ -11,7 +11,7 @@ import { toUtm } from '../core/utm';
 import type { LiveTrackLayer } from './layers';
 import type { LiveLayerOptions } from './LivePosition';
 
-/** A segment is closed at this many points; only the open one is rebuilt for each position. */
+/** A segment is closed at this many points; only the open one grows with each position, in place. */
 export const SEGMENT_POINTS = 100;
 
 const trackStyle = new Style({ stroke: new Stroke({ color: 'rgba(0, 0, 255, 0.8)', width: 5 }) });
@@ -56,15 +56,14 @@ export class LiveTrack extends VectorLayer<VectorSource<Feature>> implements Liv
     this.previousGeoPosition = position;
     this.lastPosition = pointOf(position);
     this.points.push(this.lastPosition);
-    if (this.lineFeature && source.hasFeature(this.lineFeature)) source.removeFeature(this.lineFeature);
-    this.lineFeature = trackLine([...this.points]);
+    // The open segment's line takes the point in place: a new line and feature a position would be
+    // work and garbage for every fix of a day's recording.
+    if (this.lineFeature && source.hasFeature(this.lineFeature)) this.lineFeature.getGeometry()!.appendCoordinate(this.lastPosition);
+    else source.addFeature((this.lineFeature = trackLine([...this.points])));
     if (this.points.length >= SEGMENT_POINTS) {
-      const finished = this.lineFeature.clone();
-      this.lineFeatures.push(finished);
-      source.addFeature(finished);
+      this.lineFeatures.push(this.lineFeature);
+      this.lineFeature = undefined;
       this.points = [];
-    } else {
-      source.addFeature(this.lineFeature);
     }
     this.changed();
   }
@@ -88,6 +87,7 @@ export class LiveTrack extends VectorLayer<VectorSource<Feature>> implements Liv
     const line = trackLine(positions.map(pointOf));
     this.lineFeatures.push(line);
     this.getSource()?.addFeature(line);
+    this.lineFeature = undefined;
     this.points = [];
     this.changed();
     this.makeTrack = true;

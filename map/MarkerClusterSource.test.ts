@@ -2,6 +2,7 @@ import Feature from 'ol/Feature';
 import type Point from 'ol/geom/Point';
 import { get as getProjection } from 'ol/proj';
 import { describe, expect, it } from 'vitest';
+import { InlineGrouper, type GroupingOptions, type LevelGroups, type MarkerGrouper } from './markerGrouping';
 import { MarkerClusterSource } from './MarkerClusterSource';
 import { testSettings } from './testSupport';
 
@@ -10,7 +11,8 @@ const LEVEL_9 = 10.578125;
 const NORWAY = [-2500000, 3500000, 3045984, 9045984];
 
 function source(points: number[][]) {
-  const clusters = new MarkerClusterSource({ distance: 50, resolutions: settings.resolutions, extent: settings.maxExtent });
+  const options = { distance: 50, resolutions: settings.resolutions, extent: settings.maxExtent };
+  const clusters = new MarkerClusterSource(options, new InlineGrouper(options));
   const records = points.map(([utm33_x, utm33_y], i) => ({ article_id: i + 1, triptype_id: 1, utm33_x, utm33_y }));
   clusters.setMarkers(records);
   const at = (resolution: number, extent = NORWAY) => {
@@ -99,5 +101,75 @@ describe('MarkerClusterSource', () => {
     ]);
     const view = [-4000, 6998000, 4000, 7002000];
     expect(at(LEVEL_9, view)).toEqual([[1]]);
+  });
+});
+
+/** A grouper whose replies wait until let go, as a worker's come in a later task. */
+class LaterGrouper implements MarkerGrouper {
+  private readonly inner: InlineGrouper;
+  private held: (() => void)[] = [];
+  private listener: (groups: LevelGroups, places: Float64Array) => void = () => undefined;
+  asked: number[] = [];
+
+  constructor(options: GroupingOptions) {
+    this.inner = new InlineGrouper(options);
+    this.inner.listen((groups, places) => this.held.push(() => this.listener(groups, places)));
+  }
+  setMarkers(places: Float64Array): void {
+    this.inner.setMarkers(places);
+  }
+  requestLevel(level: number): void {
+    this.asked.push(level);
+    this.inner.requestLevel(level);
+  }
+  listen(listener: (groups: LevelGroups, places: Float64Array) => void): void {
+    this.listener = listener;
+  }
+  dispose(): void {}
+  release(): void {
+    const held = this.held;
+    this.held = [];
+    for (const reply of held) reply();
+  }
+}
+
+describe('MarkerClusterSource with groups that come later', () => {
+  const options = { distance: 50, resolutions: settings.resolutions, extent: settings.maxExtent };
+  const pair = [
+    { article_id: 1, triptype_id: 1, utm33_x: 500000, utm33_y: 7000000 },
+    { article_id: 2, triptype_id: 1, utm33_x: 500000 + 30 * LEVEL_9, utm33_y: 7000000 },
+  ];
+  const load = (clusters: MarkerClusterSource, resolution: number) => {
+    clusters.loadFeatures(NORWAY, resolution, getProjection('EPSG:3857')!);
+    return clusters.getFeatures().map((f) => (f.get('features') as Feature[]).map((m) => m.get('article_id') as number).sort());
+  };
+
+  it('keeps the groups it shows until the new level comes, then draws it once; a level is asked for once', () => {
+    const grouper = new LaterGrouper(options);
+    const clusters = new MarkerClusterSource(options, grouper);
+    clusters.setMarkers(pair);
+    let changes = 0;
+    clusters.on('change', () => changes++);
+    expect(load(clusters, LEVEL_9)).toEqual([]);
+    expect(clusters.showsLevelOf(LEVEL_9)).toBe(false);
+    grouper.release();
+    expect([changes, clusters.showsLevelOf(LEVEL_9)]).toEqual([1, true]);
+    expect(load(clusters, LEVEL_9)).toEqual([[1, 2]]);
+    expect(load(clusters, LEVEL_9 / 4)).toEqual([[1, 2]]);
+    expect(load(clusters, LEVEL_9 / 4)).toEqual([[1, 2]]);
+    grouper.release();
+    expect(load(clusters, LEVEL_9 / 4)).toEqual([[1], [2]]);
+    expect(grouper.asked).toHaveLength(2);
+  });
+
+  it('drops groups of markers replaced while they were on their way', () => {
+    const grouper = new LaterGrouper(options);
+    const clusters = new MarkerClusterSource(options, grouper);
+    clusters.setMarkers(pair);
+    load(clusters, LEVEL_9);
+    clusters.setMarkers([pair[0]!]);
+    load(clusters, LEVEL_9);
+    grouper.release();
+    expect(load(clusters, LEVEL_9)).toEqual([[1]]);
   });
 });

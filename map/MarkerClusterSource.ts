@@ -1,26 +1,18 @@
-// Distance clustering of the markers with an index per level of the zoom ladder, each built from
-// the markers the first time its level is drawn and kept: a return to a level looks the view's
-// groups up instead of grouping every marker again, and the first draw groups for its own level
-// only, so even 100,000 markers keep the map moving; the levels share the markers' sorted tree. Groups and single markers are features as the map kit's
-// own cluster source makes them: a point with the grouped markers under "features". A marker's own
-// feature is made when it is first drawn alone or looked up in its group, as most markers stay in groups.
-import { buffer, containsExtent, getHeight, getWidth, type Extent } from 'ol/extent';
+// Distance clustering of the markers by ladder level. A grouper (`markerGrouping.ts`) makes each
+// level's groups the first time the level is drawn, in a worker in the app, and may make the other
+// levels ahead of time; until a level's groups come the map keeps the groups it shows. Each level's
+// groups are kept, so a return to a level looks the view's groups up instead of grouping every marker
+// again. Groups and single markers are features as the map kit's own cluster source makes them: a point
+// with the grouped markers under "features". A marker's own feature is made when it is first drawn
+// alone or looked up in its group, as most markers stay in groups.
+import { buffer, containsExtent, containsXY, getHeight, getWidth, type Extent } from 'ol/extent';
 import Feature, { type FeatureLike } from 'ol/Feature';
 import Point from 'ol/geom/Point';
 import type { Projection } from 'ol/proj';
 import VectorSource from 'ol/source/Vector';
-import Supercluster from 'supercluster';
-import type { Bounds } from '../core/geometry';
-import { LevelGrouping } from './levelGrouping';
+import { GROUP_FIELDS, type GroupingOptions, type LevelGroups, type MarkerGrouper } from './markerGrouping';
 
-export interface MarkerClusterOptions {
-  /** Markers closer than this many pixels form a group. */
-  distance: number;
-  /** The zoom ladder: metres per pixel of each level, halving from level 0. */
-  resolutions: readonly number[];
-  /** The square the ladder's tiles cover, in map metres. */
-  extent: Bounds;
-}
+export type MarkerClusterOptions = GroupingOptions;
 
 /** A marker as the grouping holds it: its record, and its feature once it has been drawn or looked up. */
 interface Marker {
@@ -39,8 +31,6 @@ export interface ArticleFeatureModel {
 }
 
 type PlacedRecord = ArticleFeatureModel & { utm33_x: number; utm33_y: number };
-type MarkerPoint = Supercluster.PointFeature<Marker>;
-type Index = Supercluster<Marker>;
 
 /** A group of markers; its markers are looked up the first time they are asked for. */
 class GroupFeature extends Feature<Point> {
@@ -66,50 +56,31 @@ export function groupSize(feature: FeatureLike): number {
   return (feature.get('features') as unknown[] | undefined)?.length ?? 1;
 }
 
-/**
- * The index works in the square of the web map's tiles, in longitude and latitude. The map's
- * square is laid on it linearly, so a pixel of a ladder level is the same length everywhere and
- * the distance rule holds in the north as in the south.
- */
-class Square {
-  private readonly size: number;
-
-  constructor(private readonly extent: Bounds) {
-    this.size = extent.right - extent.left;
-  }
-
-  toIndex(x: number, y: number): [number, number] {
-    const u = (x - this.extent.left) / this.size;
-    const v = (this.extent.top - y) / this.size;
-    return [(u - 0.5) * 360, (Math.asin(Math.tanh(2 * Math.PI * (0.5 - v))) * 180) / Math.PI];
-  }
-
-  fromIndex([longitude, latitude]: number[]): number[] {
-    const sin = Math.sin((latitude! * Math.PI) / 180);
-    const v = 0.5 - (0.25 * Math.log((1 + sin) / (1 - sin))) / Math.PI;
-    return [this.extent.left + (longitude! / 360 + 0.5) * this.size, this.extent.top - v * this.size];
-  }
-}
-
 export class MarkerClusterSource extends VectorSource<Feature<Point>> {
-  private readonly square: Square;
-  private points: MarkerPoint[] = [];
-  /** The index of each level drawn since the markers last changed, and the grouping that makes them. */
-  private readonly indexes = new Map<number, Index>();
-  private grouping = new LevelGrouping<Marker>([]);
+  private markers: Marker[] = [];
+  private places: Float64Array = new Float64Array(0);
+  /** Each level's groups that came since the markers last changed, and the levels asked for. */
+  private readonly levels = new Map<number, LevelGroups>();
+  private readonly asked = new Set<number>();
+  /** The level drawn, and the area around the view its groups were looked up for. */
   private level = -1;
   private covered: Extent | undefined;
+  /** The level and area the last draw asked for, drawn as soon as its groups come. */
+  private wanted: { level: number; area: Extent } | undefined;
   /** Set while the groups are swapped inside a draw, which then draws them itself. */
   private quiet = false;
 
-  constructor(private readonly options: MarkerClusterOptions) {
+  constructor(
+    private readonly options: MarkerClusterOptions,
+    private readonly grouper: MarkerGrouper,
+  ) {
     super();
-    this.square = new Square(options.extent);
+    grouper.listen((groups, places) => this.groupsCame(groups, places));
   }
 
   /** The feature of every marker. */
   getMarkers(): Feature<Point>[] {
-    return this.points.map((point) => markerOf(point.properties));
+    return this.markers.map(markerOf);
   }
 
   /**
@@ -117,39 +88,54 @@ export class MarkerClusterSource extends VectorSource<Feature<Point>> {
    * place on the map); each level groups them anew when it is next drawn.
    */
   setMarkers(records: readonly ArticleFeatureModel[]): void {
-    this.points = [];
+    // One pass without a new array per marker: at 100,000 markers this runs in the task that parsed the reply.
+    const markers: Marker[] = [];
+    const places: number[] = [];
     for (const record of records) {
       if (!placed(record)) continue;
-      const coordinates = this.square.toIndex(record.utm33_x, record.utm33_y);
-      this.points.push({ type: 'Feature', properties: { record }, geometry: { type: 'Point', coordinates } });
+      markers.push({ record });
+      places.push(record.utm33_x, record.utm33_y);
     }
-    this.indexes.clear();
-    this.grouping = new LevelGrouping(this.points);
+    this.markers = markers;
+    this.places = Float64Array.from(places);
+    this.levels.clear();
+    this.asked.clear();
+    this.wanted = undefined;
+    if (this.markers.length > 0) this.grouper.setMarkers(this.places);
     this.level = -1;
     this.refresh();
-  }
-
-  /** The level's index, grouping the markers directly at that level on first use. */
-  private indexOf(level: number): Index | undefined {
-    if (this.points.length === 0) return undefined;
-    let index = this.indexes.get(level);
-    if (!index) {
-      // At level z a pixel is 1 / (1024 * 2^z) of the square, as the ladder's level 0 spans 1024 pixels.
-      const levelZeroPixels = (this.options.extent.right - this.options.extent.left) / this.options.resolutions[0]!;
-      index = this.grouping.groupAt(level, { radius: this.options.distance, extent: levelZeroPixels, minPoints: 2 });
-      this.indexes.set(level, index);
-    }
-    return index;
   }
 
   override loadFeatures(extent: Extent, resolution: number, projection: Projection): void {
     super.loadFeatures(extent, resolution, projection);
     const level = this.levelOf(resolution);
     if (level === this.level && this.covered && containsExtent(this.covered, extent)) return;
-    this.level = level;
     // A view and a half around what is drawn, so that moves within it need no new look-up.
-    this.covered = buffer(extent, Math.max(getWidth(extent), getHeight(extent)) * 1.5);
-    this.show(this.covered, level);
+    const area = buffer(extent, Math.max(getWidth(extent), getHeight(extent)) * 1.5);
+    this.wanted = { level, area };
+    if (this.markers.length > 0 && !this.levels.has(level) && !this.asked.has(level)) {
+      this.asked.add(level);
+      // A grouper that answers at once answers inside this call, and the groups are drawn below.
+      this.quiet = true;
+      try {
+        this.grouper.requestLevel(level);
+      } finally {
+        this.quiet = false;
+      }
+    }
+    if (this.markers.length === 0 || this.levels.has(level)) this.draw(level, area, true);
+  }
+
+  /** Whether the groups drawn are those of the level of `resolution` (they may still be on their way). */
+  showsLevelOf(resolution: number): boolean {
+    return this.level === this.levelOf(resolution) && (this.markers.length === 0 || this.levels.has(this.level));
+  }
+
+  private groupsCame(groups: LevelGroups, places: Float64Array): void {
+    if (places !== this.places) return;
+    this.levels.set(groups.level, groups);
+    // Asked for by a draw still waiting: drawn now, with a draw of the map of its own.
+    if (!this.quiet && this.wanted?.level === groups.level) this.draw(groups.level, this.wanted.area, false);
   }
 
   private levelOf(resolution: number): number {
@@ -158,20 +144,24 @@ export class MarkerClusterSource extends VectorSource<Feature<Point>> {
     return Math.min(Math.max(level, 0), resolutions.length - 1);
   }
 
-  private show(extent: Extent, level: number): void {
+  /** Shows the level's groups in `area`; `inDraw` when the draw that asked for them draws them next. */
+  private draw(level: number, area: Extent, inDraw: boolean): void {
+    this.level = level;
+    this.covered = area;
     const features: Feature<Point>[] = [];
-    const index = this.indexOf(level);
-    if (index) {
-      const [west, north] = this.square.toIndex(extent[0]!, extent[3]!);
-      const [east, south] = this.square.toIndex(extent[2]!, extent[1]!);
-      for (const found of index.getClusters([Math.max(west, -180), Math.max(south, -85), Math.min(east, 180), Math.min(north, 85)], level)) {
-        const where = this.square.fromIndex(found.geometry.coordinates);
-        const properties = found.properties as Partial<Supercluster.ClusterProperties> | Marker;
-        if ('cluster' in properties) {
-          const id = properties.cluster_id!;
-          features.push(new GroupFeature(where, properties.point_count!, () => index.getLeaves(id, Infinity).map((leaf) => markerOf(leaf.properties))));
+    const found = this.levels.get(level);
+    if (found) {
+      const { groups, membership } = found;
+      for (let g = 0; g < groups.length / GROUP_FIELDS; g++) {
+        const at = g * GROUP_FIELDS;
+        const x = groups[at]!;
+        const y = groups[at + 1]!;
+        if (!containsXY(area, x, y)) continue;
+        const alone = groups[at + 3]!;
+        if (alone < 0) {
+          features.push(new GroupFeature([x, y], groups[at + 2]!, () => this.membersOf(membership, g)));
         } else {
-          const marker = markerOf(properties as Marker);
+          const marker = markerOf(this.markers[alone]!);
           const single = new Feature<Point>(new Point(marker.getGeometry()!.getCoordinates()));
           single.set('features', [marker], true);
           features.push(single);
@@ -186,6 +176,13 @@ export class MarkerClusterSource extends VectorSource<Feature<Point>> {
     } finally {
       this.quiet = false;
     }
+    if (!inDraw) this.changed();
+  }
+
+  private membersOf(membership: Int32Array, group: number): Feature<Point>[] {
+    const members: Feature<Point>[] = [];
+    for (let n = 0; n < membership.length; n++) if (membership[n] === group) members.push(markerOf(this.markers[n]!));
+    return members;
   }
 
   override changed(): void {
@@ -195,6 +192,11 @@ export class MarkerClusterSource extends VectorSource<Feature<Point>> {
   override refresh(): void {
     this.covered = undefined;
     super.refresh();
+  }
+
+  override disposeInternal(): void {
+    this.grouper.dispose();
+    super.disposeInternal();
   }
 }
 

@@ -15,6 +15,7 @@ import { Cluster, type FeatureArticleOpener, type LoadMarkers } from './Cluster'
 import { MapControlsView, type LayerChoiceTarget } from './MapControlsView';
 import type { TileStore } from './MapRepository';
 import { Track } from './Track';
+import { WorkerGrouper } from './workerGrouper';
 
 /** What the composition root hands to the map screen. */
 export interface MapScreenServices {
@@ -61,7 +62,7 @@ export function articleLayers(services: MapScreenServices, extras: MapScreenExtr
   return {
     createTrack: () => new Track(),
     createCluster: () =>
-      new Cluster({ loadMarkers: extras.loadMarkers, search: extras.search, busyMask: services.busyMask, clock: services.platform.clock, ladder: services.mapSettings }),
+      new Cluster({ loadMarkers: extras.loadMarkers, search: extras.search, busyMask: services.busyMask, clock: services.platform.clock, ladder: services.mapSettings, grouper: (options) => new WorkerGrouper(options) }),
   };
 }
 

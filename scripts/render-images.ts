@@ -40,11 +40,17 @@ async function jobs(): Promise<Job[]> {
   return found;
 }
 
+/**
+ * The start page's picture is fetched on a first visit while the start chunk is on its way, and
+ * shares a slow link with it: in a palette of colours it is a third of its size (5 KB, not 14 KB).
+ */
+const pngOptions = (output: string) => (output.endsWith('splash_320.png') ? { palette: true, quality: 90 } : {});
+
 async function render(job: Job): Promise<boolean> {
   if (existsSync(job.output) && statSync(job.output).mtimeMs >= job.sourceTime) return false;
   mkdirSync(dirname(job.output), { recursive: true });
   const image = sharp(Buffer.from(await job.svg()));
-  await (job.output.endsWith('.jpg') ? image.flatten({ background: '#ffffff' }).jpeg({ quality: 85 }) : image.png()).toFile(job.output);
+  await (job.output.endsWith('.jpg') ? image.flatten({ background: '#ffffff' }).jpeg({ quality: 85 }) : image.png(pngOptions(job.output))).toFile(job.output);
   return true;
 }
 

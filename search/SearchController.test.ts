@@ -175,7 +175,7 @@ afterEach(() => {
 
 const rows = () => [...document.querySelectorAll('#resultlist .tv-result-row')];
 const rowNames = () => rows().map((row) => row.querySelector('h2')!.textContent);
-const groupNames = () => [...document.querySelectorAll('#resultlist ion-item-group')].map((g) => g.querySelector('ion-item-divider')!.textContent);
+const groupNames = () => [...document.querySelectorAll('#resultlist [data-group]')].map((g) => g.querySelector('.tv-result-header')!.textContent);
 const listStatus = () => {
   const status = document.querySelector<HTMLElement>('#resultlist .tv-list-status')!;
   return status.hidden ? '' : status.textContent;

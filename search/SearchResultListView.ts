@@ -26,7 +26,9 @@ export interface ResultListActions {
 /**
  * The result list: rows under trip-type headers, groups in character-code order of their names.
  * Pages are appended into their groups without redrawing the rows already shown. The results of
- * a nearby search are one list instead, nearest first, each row with its distance.
+ * a nearby search are one list instead, nearest first, each row with its distance. Rows and headers
+ * are plain elements drawn as Ionic's list items look (`search.css`): a component per row costs a
+ * page of 25 rows about three times the plain rows' time, and paging to 1,000 rows as much again.
  */
 export class SearchResultListView {
   readonly element: HTMLElement;
@@ -145,9 +147,12 @@ export class SearchResultListView {
   private groupFor(name: string): HTMLElement {
     const known = this.groups.get(name);
     if (known) return known;
-    const group = this.doc.createElement('ion-item-group');
+    const group = this.doc.createElement('div');
+    group.className = 'tv-result-group';
+    group.setAttribute('role', 'group');
     group.dataset.group = name;
-    const header = this.doc.createElement('ion-item-divider');
+    const header = this.doc.createElement('div');
+    header.className = 'tv-result-header';
     header.textContent = name;
     group.append(header);
     const next = [...this.groups.entries()].filter(([other]) => compareNames(name, other) < 0).sort(([a], [b]) => compareNames(a, b))[0];
@@ -158,18 +163,18 @@ export class SearchResultListView {
 
   private row(record: ArticleModel, distance?: string): HTMLElement {
     const doc = this.doc;
-    const item = doc.createElement('ion-item');
+    const item = doc.createElement('div');
     item.className = 'tv-result-row';
-    item.setAttribute('button', '');
-    item.setAttribute('detail', 'false');
+    item.setAttribute('role', 'button');
+    item.tabIndex = 0;
     const picture = doc.createElement('img');
     picture.className = 'tv-trip-icon';
-    picture.setAttribute('slot', 'start');
     picture.width = 40;
     picture.height = 40;
     picture.alt = '';
     picture.src = tripTypeIcon(record);
-    const label = doc.createElement('ion-label');
+    const label = doc.createElement('div');
+    label.className = 'tv-result-label';
     const name = doc.createElement('h2');
     name.textContent = record.name ?? '';
     label.append(name);
@@ -181,9 +186,15 @@ export class SearchResultListView {
       label.append(away);
     }
     item.append(picture, label);
-    item.addEventListener('click', () => {
+    const open = () => {
       this.select(item);
       this.actions.open(record);
+    };
+    item.addEventListener('click', open);
+    item.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      event.preventDefault();
+      open();
     });
     return item;
   }

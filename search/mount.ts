@@ -3,10 +3,7 @@
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
-import { defineCustomElement as defineItemDivider } from '@ionic/core/components/ion-item-divider.js';
-import { defineCustomElement as defineItemGroup } from '@ionic/core/components/ion-item-group.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { swipeable } from '../ui/carousel';
 import { platformSharing } from '../platform/sharing';
@@ -23,9 +20,6 @@ const IONIC_PARTS = [
   defineInfiniteScroll,
   defineInfiniteScrollContent,
   defineItem,
-  defineItemDivider,
-  defineItemGroup,
-  defineLabel,
   defineList,
 ];
 

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { createContext, type StandInContext } from './context';
@@ -44,6 +45,14 @@ export function redactUrl(url: string): string {
   return `${url.slice(0, start + 1)}${query}`;
 }
 
+/** Built files named by their content's hash: the assets, and the service worker's runtime. */
+const HASHED = /^(assets\/.+|workbox-[0-9a-f]{8}\.js)(\.br|\.gz)?$/;
+
+/** How long a browser may keep a built file (its path in the build): for good when its name is its content's hash, else asking each time. */
+export function cacheControlOf(path: string): string {
+  return HASHED.test(path.split(sep).join('/')) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 /** One server: the app and the web site at the root, the web service under "/service/". */
 export async function buildServer(options: ServerOptions): Promise<{ app: FastifyInstance; ctx: StandInContext; faults: Faults }> {
   const app = Fastify({
@@ -73,8 +82,18 @@ export async function buildServer(options: ServerOptions): Promise<{ app: Fastif
   await app.register(async (scope) => mapServer(scope, ctx));
   await app.register(async (scope) => devTiles(scope, ctx));
   await app.register(async (scope) => webSite(scope, ctx));
-  if (options.staticDir && existsSync(options.staticDir)) {
-    await app.register(fastifyStatic, { root: options.staticDir, prefix: '/', index: 'index.html' });
+  const staticDir = options.staticDir;
+  if (staticDir && existsSync(staticDir)) {
+    // The build's own brotli and gzip copies are sent to a browser that takes them; files whose
+    // names carry their content's hash never change, so a browser keeps them without asking again.
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      // A list: the precompressed start page is looked for only among a list of index names.
+      index: ['index.html'],
+      preCompressed: true,
+      setHeaders: (reply, path) => reply.header('cache-control', cacheControlOf(relative(staticDir, path))),
+    });
   }
   return { app, ctx, faults };
 }

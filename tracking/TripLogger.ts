@@ -48,7 +48,6 @@ function required<T>(value: T | undefined | null, name: string): T {
  */
 export class TripLogger implements TripLoggerApi {
   trackPositions: GeoPosition[] = [];
-  trackAltitudes: AltitudeSample[] = [];
   readonly saveIntervalSeconds = 30;
 
   private logging = false;
@@ -65,7 +64,6 @@ export class TripLogger implements TripLoggerApi {
   private loggingStart: number | undefined;
   private lastSave = 0;
   private saveTimer: TimerHandle | undefined;
-  private sampleCounter = 0;
   private positionCounter = 0;
   private lastPosition: GeoPosition | undefined;
   private readonly trackRepository: TrackRepository;
@@ -111,8 +109,6 @@ export class TripLogger implements TripLoggerApi {
       tripId,
       (positions) => {
         this.trackPositions = positions;
-        this.trackAltitudes = positions.map((p, i) => [String(i), p.coords.altitude]);
-        this.sampleCounter = positions.length;
         this.deps.log(`TripLogger - resumed trip ${tripId} with ${positions.length} positions`);
         success();
       },
@@ -209,6 +205,15 @@ export class TripLogger implements TripLoggerApi {
     return this.trackPositions;
   }
 
+  /**
+   * The altitude list: one pair a track position, its sample number (from 0, as text) and its
+   * altitude. Made from the track when asked for (the graph asks every 30 s at most): kept beside
+   * the track, a pair a position, it would hold about 2.5 MB more over a 10-hour recording.
+   */
+  get trackAltitudes(): AltitudeSample[] {
+    return this.trackPositions.map((position, i) => [String(i), position.coords.altitude]);
+  }
+
   getTrackAltitudes(): AltitudeSample[] {
     return this.trackAltitudes;
   }
@@ -235,8 +240,6 @@ export class TripLogger implements TripLoggerApi {
 
   clear(): void {
     this.trackPositions = [];
-    this.trackAltitudes = [];
-    this.sampleCounter = 0;
     this.positionCounter = 0;
   }
 
@@ -276,8 +279,6 @@ export class TripLogger implements TripLoggerApi {
     if (!this.logging && !this.starting) return;
     this.positionCounter += 1;
     this.trackPositions.push(position);
-    this.trackAltitudes.push([String(this.sampleCounter), position.coords.altitude]);
-    this.sampleCounter += 1;
   }
 
   /**
