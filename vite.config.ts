@@ -21,8 +21,21 @@ const PHONE_ONLY = [
   /@capacitor\/file-transfer\/dist\/(plugin\.mjs|web-\w+\.js)$/,
   /@aparajita\/capacitor-secure-storage\//,
   /@capacitor-community\/background-geolocation\//,
+  /platform\/capacitor\/share\.ts$/,
+  /@capacitor\/share\//,
 ];
-const phoneOnly = (moduleIds: readonly string[]) => moduleIds.length > 0 && moduleIds.every((id) => PHONE_ONLY.some((pattern) => pattern.test(id)));
+/**
+ * Modules only some screens need, which the service worker does not keep with the app: their chunks
+ * go to `assets/later/`, kept as they are first fetched. The height profile's chart (fetched ahead
+ * while online when a recording starts and when a trip downloads, for a profile shown later offline)
+ * and Facebook's plugin (of no use without network).
+ */
+const LATER = [/tracking\/heightChart\.ts$/, /[\\/]uplot[\\/]/, /platform\/capacitor\/facebook\.ts$/, /@capacitor-community\/facebook-login\//];
+
+/** Whether every module of a chunk is one of `patterns`. */
+const only = (patterns: readonly RegExp[]) => (moduleIds: readonly string[]) => moduleIds.length > 0 && moduleIds.every((id) => patterns.some((pattern) => pattern.test(id)));
+const phoneOnly = only(PHONE_ONLY);
+const later = only(LATER);
 
 export default defineConfig(({ mode }) => ({
   base: './',
@@ -59,11 +72,18 @@ export default defineConfig(({ mode }) => ({
         // The position simulator's built-in route (a .gpx file) too, so that the development mode runs offline.
         globPatterns: ['index.html', 'assets/**/*.{js,css,png,gpx}', 'resources/images/**/*.{png,jpg}'],
         // Neither the phone-only chunks nor the simulator's control page (a page of its own, not kept either) are the browser app's.
-        globIgnores: ['assets/phone/**', 'assets/simulator-*.js'],
+        globIgnores: ['assets/phone/**', 'assets/later/**', 'assets/simulator-*.js'],
         // The start address carries the variant ("?platform=android"): every query finds the one app shell.
         ignoreURLParametersMatching: [/.*/],
         navigateFallback: null,
-        runtimeCaching: [],
+        // The chunks only some screens need are kept as they are first fetched: hashed, a kept one never changes.
+        runtimeCaching: [
+          {
+            urlPattern: ({ sameOrigin, url }) => sameOrigin && /\/assets\/later\/[^/]+\.js$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'tovrik-scripts' },
+          },
+        ],
         cleanupOutdatedCaches: true,
       },
     }),
@@ -82,7 +102,9 @@ export default defineConfig(({ mode }) => ({
     rolldownOptions: {
       // The app, and the position simulator's control page that the development mode opens.
       input: { main: 'index.html', simulator: 'simulator.html' },
-      output: { chunkFileNames: (chunk) => (phoneOnly(chunk.moduleIds) ? 'assets/phone/[name]-[hash].js' : 'assets/[name]-[hash].js') },
+      output: {
+        chunkFileNames: (chunk) => (phoneOnly(chunk.moduleIds) ? 'assets/phone/[name]-[hash].js' : later(chunk.moduleIds) ? 'assets/later/[name]-[hash].js' : 'assets/[name]-[hash].js'),
+      },
       // Ionic's components index declares no side effects of its own, but its package does not say so:
       // without this, importing `initialize` from it brings every overlay controller, gesture and page
       // transition into the start-up chunk. The components themselves import what they use directly.
