@@ -76,6 +76,8 @@ export default defineConfig(({ mode }) => ({
         // The start address carries the variant ("?platform=android"): every query finds the one app shell.
         ignoreURLParametersMatching: [/.*/],
         navigateFallback: null,
+        // The first visit's page too: the chunks it fetches later (the height chart ahead of a recording) are kept.
+        clientsClaim: true,
         // The chunks only some screens need are kept as they are first fetched: hashed, a kept one never changes.
         runtimeCaching: [
           {
