@@ -6,6 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fromUtm } from '../core/utm';
+import { NOTICE_NO_COARSER, NOTICE_NO_FINER } from '../map/MapNotice';
 import { startHarness, type Harness } from './harness';
 import { ELGHORNET, type SeededTrip } from './seededTrips';
 
@@ -193,6 +194,30 @@ describe('downloading a trip in Chromium as an Android phone', () => {
     await expect.poll(shown, { timeout: 15000 }).toEqual({ level: 8, features: 3, holdsTrack: true });
     await expect.poll(() => colours(page, 'download-offline-whole-trip.png'), { timeout: 10000 }).toBeGreaterThan(8);
     await page.screenshot({ path: join(shots, 'download-offline-whole-trip-screen.png') });
+
+    // The zoom buttons go through the stored scales, and at either end say why they go no further.
+    const notice = page.locator('#veskormap .tv-map-notice');
+    const zoomTo = async (button: 'in' | 'out', last: number) => {
+      // A step's animation passes the next level's rounding before it ends: wait for its end.
+      const settled = () =>
+        page.waitForFunction(() => !(window as unknown as { __tovrikMap: { map: { getView(): { getAnimating(): boolean } } } }).__tovrikMap.map.getView().getAnimating());
+      for (let level = (await shown()).level; level !== last; ) {
+        await page.locator(`#veskormap .ol-zoom-${button}`).click();
+        await expect.poll(async () => (await shown()).level, { timeout: 5000 }).not.toBe(level);
+        await settled();
+        level = (await shown()).level;
+      }
+      expect(await notice.isVisible()).toBe(false);
+      await page.locator(`#veskormap .ol-zoom-${button}`).click();
+      await notice.waitFor({ state: 'visible' });
+      await page.locator('#veskormap').screenshot({ path: join(shots, `download-offline-zoom-${button}-notice.png`) });
+      expect((await shown()).level).toBe(last);
+      return notice.textContent();
+    };
+    expect(await zoomTo('in', 10)).toBe(NOTICE_NO_FINER);
+    // The notice goes by itself, after about 3 s.
+    await notice.waitFor({ state: 'hidden', timeout: 6000 });
+    expect(await zoomTo('out', 6)).toBe(NOTICE_NO_COARSER);
     await context.close();
   });
 

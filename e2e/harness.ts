@@ -3,7 +3,7 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type CDPSession, type Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { buildServer } from '../server/app';
 import type { StandInContext } from '../server/context';
@@ -85,12 +85,20 @@ export async function moveTo(context: BrowserContext, page: Page, position: Fix)
   };
   await expect.poll(takes, { interval: 50, timeout: 30000 }).toBe(true);
   if (position.altitude === undefined) await context.setGeolocation(position);
-  else {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setGeolocationOverride', { accuracy: 0, ...position });
-    await cdp.detach();
-  }
+  else await (await heightSession(context, page)).send('Emulation.setGeolocationOverride', { accuracy: 0, ...position });
   await page.waitForFunction((latitude) => (globalThis as { __lastFixLatitude?: number }).__lastFixLatitude === latitude, position.latitude);
+}
+
+const heightSessions = new WeakMap<Page, Promise<CDPSession>>();
+
+/**
+ * The page's protocol session for fixes with a height, kept open for the page's life: an override
+ * belongs to its session, and detaching at once could take the fix back before the page had it.
+ */
+function heightSession(context: BrowserContext, page: Page): Promise<CDPSession> {
+  let session = heightSessions.get(page);
+  if (!session) heightSessions.set(page, (session = context.newCDPSession(page)));
+  return session;
 }
 
 /** The journeys read the app through its `window` handles, which only the journeys' build has. */

@@ -59,13 +59,17 @@ export class MapLayerSwitcher {
   private lastOnlineZoomLevel = -1;
   private themeShown = false;
   private previousPosition: MapPosition | undefined;
+  /** The scales of the offline map, coarsest first: by default every level a download stores. */
+  private offlineResolutions: readonly number[];
 
   constructor(
     private readonly map: OlMap,
     private readonly messenger: Messenger,
     private readonly settings: Pick<MapSettings, 'offlineZoomLevels' | 'offlineMapResolutions' | 'resolutions' | 'maxExtent'>,
     private readonly device: SwitcherDevice,
-  ) {}
+  ) {
+    this.offlineResolutions = settings.offlineMapResolutions;
+  }
 
   setOnlineLayer(layer: OnlineLayer): void {
     this.onlineLayer = this.handOver(layer, Z.hiddenBase, false);
@@ -140,6 +144,17 @@ export class MapLayerSwitcher {
     this.changeBaseLayer(this.currentBaseLayer, this.offlineLayer, true);
   }
 
+  /** The offline map is the base map. */
+  isOfflineShown(): boolean {
+    return this.currentBaseLayer === this.offlineLayer;
+  }
+
+  /** The scales the offline map offers from now on, at once when it is shown. */
+  offerOfflineResolutions(resolutions: readonly number[]): void {
+    this.offlineResolutions = resolutions;
+    if (this.isOfflineShown()) this.useOfflineResolutions();
+  }
+
   zoomChanged(level: number): void {
     if (!this.isOnline || level === this.lastOnlineZoomLevel) return;
     this.lastOnlineZoomLevel = level;
@@ -150,7 +165,7 @@ export class MapLayerSwitcher {
     const offlineLevel = this.settings.offlineZoomLevels[0]!;
     // While the offline map is the base map the view allows only the scales whose tiles a download
     // stores; from any other scale it goes to the offline level's.
-    if (to === this.offlineLayer) useResolutions(this.map, this.settings, this.settings.offlineMapResolutions, this.settings.resolutions[offlineLevel]);
+    if (to === this.offlineLayer) this.useOfflineResolutions();
     else useResolutions(this.map, this.settings, this.settings.resolutions);
     this.hideAllLayers();
     to.setZIndex(Z.chosenBase);
@@ -246,6 +261,10 @@ export class MapLayerSwitcher {
       this.detailShown = false;
       this.changeBaseLayer(this.currentBaseLayer, this.onlineLayer, false);
     }
+  }
+
+  private useOfflineResolutions(): void {
+    useResolutions(this.map, this.settings, this.offlineResolutions, this.settings.resolutions[this.settings.offlineZoomLevels[0]!]);
   }
 
   private zoomLevel(): number {

@@ -3,20 +3,24 @@ import type LineString from 'ol/geom/LineString';
 import type MapBrowserEvent from 'ol/MapBrowserEvent';
 import { describe, expect, it, vi } from 'vitest';
 import { holdingLog, type HoldingLog } from '../core/logger';
+import { bounds, type Bounds } from '../core/geometry';
 import { createMapState, type MapSettings } from '../core/MapSettings';
 import { Messages, Messenger } from '../core/Messenger';
 import { errorHarness } from '../core/testSupport';
 import { MemoryClock, MemoryHttp } from '../platform/memory';
+import type { FileService } from '../platform/ports';
 import { FakeMapRepository } from './FakeMapRepository';
 import type { MapPosition } from './layers';
 import { MapDragPan } from './MapDragPan';
+import { MapGuru } from './MapGuru';
+import { NOTICE_MS, NOTICE_NO_COARSER, NOTICE_NO_FINER } from './MapNotice';
 import { MapRepository } from './MapRepository';
 import { LiveTrack } from './LiveTrack';
 import { MapView } from './MapView';
 import { EagerMap } from './tileDrawing';
 import { fakeLayers, sizedContainer, testSettings } from './testSupport';
 import { toUtm } from '../core/utm';
-import { zoomLevelOf } from './view';
+import { setZoomLevel, zoomLevelOf } from './view';
 
 const at = (longitude: number, latitude: number): MapPosition => ({ coords: { longitude, latitude } });
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -93,8 +97,24 @@ function mapView(options: { online?: boolean; usesDeviceLayer?: boolean; logger?
     handleDragEvent(e: Partial<MapBrowserEvent>): void;
     handleUpEvent(e: Partial<MapBrowserEvent>): boolean;
   };
-  return { view, device, messenger, settings, mapState, made, http, clock, order, published, busy, level, center, shownBase, drag };
+  return { view, device, messenger, settings, mapState, made, http, clock, order, published, busy, level, center, shownBase, drag, files: platform.files, container: view.map.getTargetElement()! };
 }
+
+/** A download's tiles of a box at the levels, stored where the device's tile store looks. */
+async function storeTiles(files: FileService, settings: MapSettings, box: Bounds, levels: readonly number[]): Promise<void> {
+  await files.makeDirectory('tovrik').catch(() => undefined);
+  await files.makeDirectory('tovrik/map').catch(() => undefined);
+  for (const { bounds: b } of new MapGuru(settings).calculateWMSTiles(box, [...levels], settings.resolutions)) {
+    await files.writeBytes(`tovrik/map/${b.left}_${b.bottom}_${b.right}_${b.top}.tile`, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+  }
+}
+
+const zoomButton = (f: ReturnType<typeof mapView>, button: 'in' | 'out') => f.container.querySelector<HTMLButtonElement>(`.ol-zoom-${button}`)!.click();
+/** The notice shown over the map, or '' when none is. */
+const notice = (f: ReturnType<typeof mapView>) => {
+  const element = f.container.querySelector<HTMLElement>('.tv-map-notice')!;
+  return element.hidden ? '' : element.textContent;
+};
 
 describe('MapView set-up and the network', () => {
   it('starts offline on the offline map at its one scale, centred on the Norway box', () => {
@@ -331,13 +351,31 @@ describe('MapView following the position', () => {
     ['a 15 km line', [[262000, 6650000], [277000, 6655000]], 7],
     ['a 4 km line', [[262000, 6650000], [266000, 6651000]], 8],
     ['a short line, which fits at the offline level', [[262000, 6650000], [262300, 6650100]], 10],
-  ])('offline, opens on the whole of %s at the deepest stored level that holds it', (_case, coordinates, level) => {
+  ])('offline, opens on the whole of %s at the deepest stored level that holds it', async (_case, coordinates, level) => {
     const f = mapView({ online: false });
-    f.view.showArticleTrack({}, JSON.stringify({ type: 'LineString', coordinates }));
-    expect(f.level()).toBe(level);
-    const [left, bottom, right, top] = f.view.map.getView().calculateExtent(f.view.map.getSize());
     const [[x1, y1], [x2, y2]] = [coordinates[0]!, coordinates[coordinates.length - 1]!];
-    expect([left! <= x1!, bottom! <= y1!, right! >= x2!, top! >= y2!]).toEqual([true, true, true, true]);
+    await storeTiles(f.files, f.settings, bounds(x1!, y1!, x2!, y2!), f.settings.downloadZoomLevels);
+    f.view.showArticleTrack({}, JSON.stringify({ type: 'LineString', coordinates }));
+    await vi.waitFor(() => {
+      const [left, bottom, right, top] = f.view.map.getView().calculateExtent(f.view.map.getSize());
+      expect([f.level(), left! <= x1!, bottom! <= y1!, right! >= x2!, top! >= y2!]).toEqual([level, true, true, true, true]);
+    });
+  });
+
+  it('offline, a trip downloaded by the earlier version (level-10 tiles only) opens on its middle at level 10, the one scale offered, until a trip with coarser tiles is shown', async () => {
+    const f = mapView({ online: false });
+    const old = bounds(262000, 6650000, 266000, 6651000);
+    await storeTiles(f.files, f.settings, old, [10]);
+    f.view.showArticleTrack({}, JSON.stringify({ type: 'LineString', coordinates: [[262000, 6650000], [266000, 6651000]] }));
+    await vi.waitFor(() => expect(f.center()).toEqual([264000, 6650500]));
+    expect([f.level(), f.view.map.getView().getResolutions()]).toEqual([10, [5.2890625]]);
+    zoomButton(f, 'out');
+    expect([notice(f), f.level()]).toEqual([NOTICE_NO_COARSER, 10]);
+    const fresh = bounds(400000, 7000000, 404000, 7001000);
+    await storeTiles(f.files, f.settings, fresh, f.settings.downloadZoomLevels);
+    f.view.showArticleTrack({}, JSON.stringify({ type: 'LineString', coordinates: [[400000, 7000000], [404000, 7001000]] }));
+    await vi.waitFor(() => expect(f.level()).toBe(8));
+    expect(f.view.map.getView().getResolutions()).toEqual(f.settings.offlineMapResolutions);
   });
 
   it('does not jump to the first position while an article track is shown, until "Min Pos" forces it', () => {
@@ -451,5 +489,36 @@ describe('MapView operations', () => {
     f.view.showPoiClusters([]);
     expect(f.made.cluster.shown.at(-1)).toEqual([]);
     expect(f.made.cluster.calls).toEqual(['hookup']);
+  });
+});
+
+describe('MapView zoom buttons where the offline map\'s scales end', () => {
+  it('say why at the finest and the coarsest stored scale, keep the scale, and zoom as usual between them; the notice goes after 3 s', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const f = mapView({ online: false });
+      zoomButton(f, 'in');
+      expect([notice(f), f.level()]).toEqual([NOTICE_NO_FINER, 10]);
+      vi.advanceTimersByTime(NOTICE_MS - 1);
+      expect(notice(f)).toBe(NOTICE_NO_FINER);
+      vi.advanceTimersByTime(1);
+      expect(notice(f)).toBe('');
+      zoomButton(f, 'out');
+      expect(notice(f)).toBe('');
+      expect(f.view.map.getView().getAnimating()).toBe(true);
+      f.view.map.getView().cancelAnimations();
+      f.view.map.getView().setResolution(f.settings.resolutions[6]);
+      zoomButton(f, 'out');
+      expect([notice(f), f.level()]).toEqual([NOTICE_NO_COARSER, 6]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('online, are the map\'s own, with no notice', () => {
+    const f = mapView();
+    setZoomLevel(f.view.map, f.settings, 15);
+    zoomButton(f, 'in');
+    expect(notice(f)).toBe('');
   });
 });

@@ -9,7 +9,7 @@ import Zoom from 'ol/control/Zoom';
 import type TileWMS from 'ol/source/TileWMS';
 import type { BusyMask } from '../ui/screens';
 import { bounds } from '../core/geometry';
-import { BasemapType, type MapSettings, type MapState } from '../core/MapSettings';
+import { BasemapType, MapTile, type MapSettings, type MapState } from '../core/MapSettings';
 import { Messages, type Messenger } from '../core/Messenger';
 import type { Clock, FileService, Log, TimerHandle } from '../platform/ports';
 import { createOnlineBasemap, createThemeLayer, type ThemeSource } from './baseLayers';
@@ -17,6 +17,7 @@ import type { ClusterLayer, LivePositionLayer, LiveTrackLayer, MapLayerFactory, 
 import { MapDragPan } from './MapDragPan';
 import { MapLayerSwitcher, type SwitcherDevice } from './MapLayerSwitcher';
 import type { TileStore } from './MapRepository';
+import { MapNotice, noticeAtEnd } from './MapNotice';
 import { OfflineWMS } from './OfflineWMS';
 import { EagerMap } from './tileDrawing';
 import { fetchOnline, fetchStored, MISSING_TILE, retryingTileLoad, type ImageLoader, type TileLoad } from './tileLoading';
@@ -31,6 +32,14 @@ export const FIRST_POSITION_LEVEL = 9;
 /** Waits between token requests while they fail: doubling from the first to the last, then the last again. */
 export const TOKEN_RETRY_FIRST_MS = 1000;
 export const TOKEN_RETRY_MAX_MS = 60000;
+
+/** The zoom buttons; a click is seen first by `seen`, which may stop it before the buttons' own handling. */
+class ZoomButtons extends Zoom {
+  constructor(seen: (event: Event) => void) {
+    super({ zoomInTipLabel: 'Zoom inn', zoomOutTipLabel: 'Zoom ut' });
+    this.element!.addEventListener('click', seen, true);
+  }
+}
 
 export interface MapViewDevice extends SwitcherDevice {
   readonly usesDeviceLayer: boolean;
@@ -124,6 +133,9 @@ export class MapView {
   /** Counts the turns online; a token answer for an earlier one (the device went offline since) is dropped. */
   private onlineTurn = 0;
   private tokenRetry: TimerHandle | undefined;
+  private notice!: MapNotice;
+  /** Counts the tracks shown, so a track's late fit gives way to a later track's. */
+  private tracksShown = 0;
 
   constructor(private readonly deps: MapViewDeps) {}
 
@@ -239,7 +251,8 @@ export class MapView {
       .getArray()) {
       this.map.addInteraction(interaction);
     }
-    this.map.addControl(new Zoom({ zoomInTipLabel: 'Zoom inn', zoomOutTipLabel: 'Zoom ut' }));
+    this.map.addControl(new ZoomButtons((event) => this.zoomClicked(event)));
+    this.notice = new MapNotice(this.deps.container);
     // The view's own scale, so it reads true on every base map, the offline one too.
     this.map.addControl(new ScaleLine({ units: 'metric', minWidth: 80 }));
     this.map.addInteraction(new MapDragPan({ start: () => (this.autoCenterPosition = false), end: () => this.dragEnded() }));
@@ -327,7 +340,46 @@ export class MapView {
     this.mapLayerSwitcher.redrawAllTracks();
     this.trackLayer.show(article, features);
     const extent = this.trackLayer.getSource()?.getExtent();
-    if (extent && !isEmpty(extent)) this.fit(extent);
+    if (!extent || isEmpty(extent)) return;
+    const shown = ++this.tracksShown;
+    const offered = this.offerScalesStoredAt(getCenter(extent));
+    if (!this.mapLayerSwitcher.isOfflineShown()) return this.fit(extent);
+    // Offline, the whole track at the scales stored for it.
+    void offered.then(() => {
+      if (shown === this.tracksShown) this.fit(extent);
+    });
+  }
+
+  /**
+   * The offline map offers the coarser scales only where a download stored them: a trip
+   * downloaded by the earlier version has level-10 tiles alone, and gets that one scale.
+   */
+  private offerScalesStoredAt(point: Coordinate): Promise<void> {
+    const { settings } = this.deps;
+    const store = this.mapRepository;
+    // The development store's server draws every tile.
+    if (!store.findTile) return Promise.resolve();
+    const grid = this.offlineBasemapLayer.getSource()!.getTileGrid()!;
+    const stored = (level: number) =>
+      new Promise<boolean>((resolve) => {
+        const edges = grid.getTileCoordExtent(grid.getTileCoordForCoordAndResolution(point, settings.resolutions[level]!));
+        const [left, bottom, right, top] = edges as [number, number, number, number];
+        store.findTile!(new MapTile({ left, bottom, right, top }, level), (entry) => resolve(entry !== undefined));
+      });
+    return Promise.all(settings.overviewZoomLevels.map(stored)).then((found) => {
+      this.mapLayerSwitcher.offerOfflineResolutions(found.every(Boolean) ? settings.offlineMapResolutions : settings.offlineResolutions);
+    });
+  }
+
+  /** On the offline map a zoom button with no further stored scale that way says so instead. */
+  private zoomClicked(event: Event): void {
+    const button = event.target instanceof Element ? event.target.closest('button') : null;
+    if (!button || !this.mapLayerSwitcher.isOfflineShown()) return;
+    const view = this.map.getView();
+    const text = noticeAtEnd(view.getResolutions() ?? [], view.getResolution() ?? 0, button.classList.contains('ol-zoom-in'));
+    if (!text) return;
+    event.stopPropagation();
+    this.notice.show(text);
   }
 
   toggleThemeOnOff(ids: number[]): void {
