@@ -10,9 +10,10 @@ import { resourceImages } from './scripts/vite-resource-images';
 const GREEN = '#2f6b3a';
 
 /**
- * Modules that only a phone ever runs: the phone's file, transfer, secure-store and recording
- * position ports and the plugins' code behind them (a browser keeps files in IndexedDB, transfers
- * with fetch, encrypts its secrets itself and takes positions from the browser). Their chunks go
+ * Modules that only a phone ever runs: the phone's file, transfer, secure-store, recording
+ * position and share ports and the plugins' code behind them (a browser keeps files in IndexedDB,
+ * transfers with fetch, encrypts its secrets itself, takes positions from the browser and
+ * downloads a shared file). Their chunks go
  * to `assets/phone/`, which the service worker does not keep, so a browser never downloads them.
  */
 const PHONE_ONLY = [
@@ -22,6 +23,7 @@ const PHONE_ONLY = [
   /@aparajita\/capacitor-secure-storage\//,
   /@capacitor-community\/background-geolocation\//,
   /platform\/capacitor\/share\.ts$/,
+  /tracking\/recordingSource\.ts$/,
   /@capacitor\/share\//,
 ];
 /**

@@ -87,19 +87,21 @@ describe('the height profile without network, Android variant', () => {
     await page.locator('#createTripButton').click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => chartCached(page), { timeout: 15000 }).toBe(true);
-    await context.setOffline(true);
     await page.evaluate(() => ((window as unknown as { __tovrik: { tracking: { trackingInterval: number } } }).__tovrik.tracking.trackingInterval = 200));
     for (let step = 1; step <= 5; step++) await moveTo(context, page, at(step));
+    await context.setOffline(true);
     await page.locator('#startTurBtn').click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Ja' }).click();
     const chart = page.locator('.tv-mypage-card:has(#EditForm) .tv-height-chart canvas');
     await chart.waitFor({ state: 'visible', timeout: 15000 });
 
     // Restarted on the trail: the home screen offers the trip, whose editor draws the chart from the worker's cache.
-    await page.reload();
-    await page.locator('#publishTripButton').click();
-    await chart.waitFor({ state: 'visible', timeout: 15000 });
-    expect(console.filter((line) => line.includes('the chart failed to load')), console.join('\n')).toEqual([]);
+    await page.close();
+    const restarted = await h.open('?platform=android', context);
+    await restarted.page.locator('#publishTripButton').click();
+    await restarted.page.locator('.tv-mypage-card:has(#EditForm) .tv-height-chart canvas').waitFor({ state: 'visible', timeout: 15000 });
+    const lines = [...console, ...restarted.console];
+    expect(lines.filter((line) => line.includes('the chart failed to load')), lines.join('\n')).toEqual([]);
     await context.close();
   });
 });
