@@ -10,9 +10,10 @@ import { resourceImages } from './scripts/vite-resource-images';
 const GREEN = '#2f6b3a';
 
 /**
- * Modules that only a phone ever runs: the phone's file, transfer, secure-store and recording
- * position ports and the plugins' code behind them (a browser keeps files in IndexedDB, transfers
- * with fetch, encrypts its secrets itself and takes positions from the browser). Their chunks go
+ * Modules that only a phone ever runs: the phone's file, transfer, secure-store, recording
+ * position and share ports and the plugins' code behind them (a browser keeps files in IndexedDB,
+ * transfers with fetch, encrypts its secrets itself, takes positions from the browser and
+ * downloads a shared file). Their chunks go
  * to `assets/phone/`, which the service worker does not keep, so a browser never downloads them.
  */
 const PHONE_ONLY = [
@@ -21,8 +22,22 @@ const PHONE_ONLY = [
   /@capacitor\/file-transfer\/dist\/(plugin\.mjs|web-\w+\.js)$/,
   /@aparajita\/capacitor-secure-storage\//,
   /@capacitor-community\/background-geolocation\//,
+  /platform\/capacitor\/share\.ts$/,
+  /tracking\/recordingSource\.ts$/,
+  /@capacitor\/share\//,
 ];
-const phoneOnly = (moduleIds: readonly string[]) => moduleIds.length > 0 && moduleIds.every((id) => PHONE_ONLY.some((pattern) => pattern.test(id)));
+/**
+ * Modules only some screens need, which the service worker does not keep with the app: their chunks
+ * go to `assets/later/`, kept as they are first fetched. The height profile's chart (fetched ahead
+ * while online when a recording starts and when a trip downloads, for a profile shown later offline)
+ * and Facebook's plugin (of no use without network).
+ */
+const LATER = [/tracking\/heightChart\.ts$/, /[\\/]uplot[\\/]/, /platform\/capacitor\/facebook\.ts$/, /@capacitor-community\/facebook-login\//];
+
+/** Whether every module of a chunk is one of `patterns`. */
+const only = (patterns: readonly RegExp[]) => (moduleIds: readonly string[]) => moduleIds.length > 0 && moduleIds.every((id) => patterns.some((pattern) => pattern.test(id)));
+const phoneOnly = only(PHONE_ONLY);
+const later = only(LATER);
 
 export default defineConfig(({ mode }) => ({
   base: './',
@@ -59,11 +74,20 @@ export default defineConfig(({ mode }) => ({
         // The position simulator's built-in route (a .gpx file) too, so that the development mode runs offline.
         globPatterns: ['index.html', 'assets/**/*.{js,css,png,gpx}', 'resources/images/**/*.{png,jpg}'],
         // Neither the phone-only chunks nor the simulator's control page (a page of its own, not kept either) are the browser app's.
-        globIgnores: ['assets/phone/**', 'assets/simulator-*.js'],
+        globIgnores: ['assets/phone/**', 'assets/later/**', 'assets/simulator-*.js'],
         // The start address carries the variant ("?platform=android"): every query finds the one app shell.
         ignoreURLParametersMatching: [/.*/],
         navigateFallback: null,
-        runtimeCaching: [],
+        // The first visit's page too: the chunks it fetches later (the height chart ahead of a recording) are kept.
+        clientsClaim: true,
+        // The chunks only some screens need are kept as they are first fetched: hashed, a kept one never changes.
+        runtimeCaching: [
+          {
+            urlPattern: ({ sameOrigin, url }) => sameOrigin && /\/assets\/later\/[^/]+\.js$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'tovrik-scripts' },
+          },
+        ],
         cleanupOutdatedCaches: true,
       },
     }),
@@ -82,7 +106,9 @@ export default defineConfig(({ mode }) => ({
     rolldownOptions: {
       // The app, and the position simulator's control page that the development mode opens.
       input: { main: 'index.html', simulator: 'simulator.html' },
-      output: { chunkFileNames: (chunk) => (phoneOnly(chunk.moduleIds) ? 'assets/phone/[name]-[hash].js' : 'assets/[name]-[hash].js') },
+      output: {
+        chunkFileNames: (chunk) => (phoneOnly(chunk.moduleIds) ? 'assets/phone/[name]-[hash].js' : later(chunk.moduleIds) ? 'assets/later/[name]-[hash].js' : 'assets/[name]-[hash].js'),
+      },
       // Ionic's components index declares no side effects of its own, but its package does not say so:
       // without this, importing `initialize` from it brings every overlay controller, gesture and page
       // transition into the start-up chunk. The components themselves import what they use directly.

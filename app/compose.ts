@@ -29,6 +29,7 @@ import type { NewArticleOpener } from '../tracking/MapController';
 import { TrackingSettings } from '../tracking/TrackingSettings';
 import { TrackRepository } from '../tracking/TrackRepository';
 import { TripLogger } from '../tracking/TripLogger';
+import { fetchHeightChartAhead } from '../tracking/heightChartCode';
 import { FakeMapRepository } from '../map/FakeMapRepository';
 import { MapRepository, type TileStore } from '../map/MapRepository';
 import type { ArticleModel } from '../trips/ArticleModel';
@@ -93,6 +94,10 @@ export function compose(given: CompositionInput) {
   const { device, tripRepository, tracking, messenger, tileStore } = buildDevice(input, root);
   root.late.device = device;
   device.announce();
+  // The editor of the trip being recorded shows its profile, often on the trail without network.
+  messenger.sub(Messages.startTracking, () => {
+    if (device.isOnline()) fetchHeightChartAhead(platform.log);
+  });
   // What downloads cut short by the end of the last run left behind goes a little after the home
   // card shows, out of the way of the start and of the first tap.
   messenger.sub(Messages.deviceReady, () =>

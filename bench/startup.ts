@@ -4,7 +4,7 @@
 // the DevTools protocol), alone and on a slow mobile network, first visit and repeat start; then
 // with the base-map token reply held back; and the weight of what the browser downloads.
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Harness } from '../e2e/harness';
@@ -149,7 +149,8 @@ async function holdToken(harness: Harness): Promise<void> {
 
 /**
  * What a browser downloads for the app: the start page and what it loads, the service worker, its
- * runtime, and everything the worker keeps (which is every built file a browser can ask for).
+ * runtime, and everything the worker keeps (every built file a browser can ask for, but those of
+ * `laterChunks` and `phoneOnly`).
  */
 function downloaded(): string[] {
   const worker = readFileSync(join(dist, 'sw.js'), 'utf8');
@@ -159,11 +160,20 @@ function downloaded(): string[] {
   return [...new Set(['index.html', 'manifest.webmanifest', 'sw.js', ...runtime, ...kept])].filter((path) => !/\.(png|jpg)$/.test(path));
 }
 
-/** Chunks only a phone runs, which a browser never downloads (the phone has them in the app). */
-function phoneOnly(): string[] {
-  const folder = join(dist, 'assets', 'phone');
-  return existsSync(folder) ? readdirSync(folder).filter((name) => name.endsWith('.js')).map((name) => join('assets', 'phone', name)) : [];
+/** The scripts of one folder of the built assets. */
+function scriptsIn(folder: string): string[] {
+  const path = join(dist, 'assets', folder);
+  return existsSync(path) ? readdirSync(path).filter((name) => name.endsWith('.js')).map((name) => join('assets', folder, name)) : [];
 }
+
+/** Chunks only a phone runs, which a browser never downloads (the phone has them in the app). */
+const phoneOnly = (): string[] => scriptsIn('phone');
+
+/**
+ * Chunks only some screens need, which the worker keeps as they are first fetched: the height
+ * profile's chart (also fetched ahead when a recording starts or a trip downloads) and Facebook's plugin.
+ */
+const laterChunks = (): string[] => scriptsIn('later');
 
 /** Bytes of built files as sent compressed: gzip (at the default level, as the figures before) and the build's brotli copies. */
 function weigh(paths: string[]): { gzip: number; brotli: number } {
@@ -220,5 +230,11 @@ export async function startup(harness: Harness, report: (line: string) => void):
   const other = weigh(files.filter((path) => !path.endsWith('.js')));
   report(`JavaScript a browser downloads for the whole app, the service worker and its runtime included: ${atMost(kb(scripts.gzip), 230, 1, ' KB')} gzipped; ${kb(scripts.brotli).toFixed(1)} KB as the server sends it (brotli)`);
   report(`its start page, style sheets, manifest and route file besides: ${kb(other.gzip).toFixed(1)} KB gzipped, ${kb(other.brotli).toFixed(1)} KB brotli`);
+  const later = laterChunks();
+  if (later.length === 0 || later.some((path) => files.includes(path))) throw new globalThis.Error('the service worker keeps the chunks only some screens need');
+  const laterNames = later.map((path) => basename(path).replace(/-[\w-]{8}\.js$/, '')).join(', ');
+  report(
+    `left out above, chunks only some screens need, fetched with the first screen that shows them (${laterNames}; the height chart also when a recording starts or a trip downloads): ${kb(weigh(later).gzip).toFixed(1)} KB gzipped`,
+  );
   report(`chunks only a phone runs, in its app and never downloaded: ${kb(weigh(phoneOnly()).gzip).toFixed(1)} KB gzipped`);
 }

@@ -12,6 +12,7 @@ import { platformSharing } from '../platform/sharing';
 import type { Log } from '../platform/ports';
 import { TrackSummary } from '../tracking/TrackSummary';
 import { TrackSummaryView } from '../tracking/TrackSummaryView';
+import { heightChartCode } from '../tracking/heightChartCode';
 import './article.css';
 
 export interface ArticleCardsDeps {
@@ -23,11 +24,9 @@ export interface ArticleCardsDeps {
   log: Log;
 }
 
-const chartCode = () => import('../tracking/heightChart');
-
 /** A height profile with its GPX export, put into `slot`. */
 function trackSummary(doc: Document, slot: HTMLElement, log: Log): TrackSummary {
-  const view = new TrackSummaryView(doc, { exportGpx: () => summary.exportGpx() }, chartCode);
+  const view = new TrackSummaryView(doc, { exportGpx: () => summary.exportGpx() }, heightChartCode);
   const summary = new TrackSummary(view, platformSharing(doc), log);
   slot.append(view.element);
   return summary;

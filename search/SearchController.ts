@@ -8,6 +8,7 @@ import { mapImageAddress, type ArticleMediaModel, type ArticleModel } from '../t
 import { searchByForm, searchNear, type SearchFormValues } from '../trips/requests';
 import { TrackSummary } from '../tracking/TrackSummary';
 import { TrackSummaryView } from '../tracking/TrackSummaryView';
+import { fetchHeightChartAhead, heightChartCode } from '../tracking/heightChartCode';
 import type { TripArticle, TripData } from '../trips/TripData';
 import type { TripRepository } from '../trips/TripRepository';
 import type { ImageQuality } from '../trips/WebSite';
@@ -134,7 +135,7 @@ export class SearchController {
       openImages: () => this.openImages(),
     });
     this.images = new ArticleImageViewer(doc, deps.carousel, deps.device);
-    const trackView = new TrackSummaryView(doc, { exportGpx: () => this.track.exportGpx() }, () => import('../tracking/heightChart'));
+    const trackView = new TrackSummaryView(doc, { exportGpx: () => this.track.exportGpx() }, heightChartCode);
     this.details.trackSlot.append(trackView.element);
     this.track = new TrackSummary(trackView, deps.sharing, deps.log);
     this.deck = new SearchDeckView(doc, deps.card, { form: this.form.element, list: this.list.element, details: this.details.element });
@@ -264,12 +265,18 @@ export class SearchController {
     if (!article) return;
     const status = new TripDownloadStatus(messageBox, clock);
     let download: { cancel(): void } | undefined;
+    let chartFetched = false;
     status.promptStart(
       // A copy: the download marks its own record archived, and the screen keeps offering the article it shows.
       () =>
         (download = trips.downloadTrip(
           { ...article },
-          (current, total) => status.updateProgress(current, total),
+          (current, total) => {
+            // The trip's parts are coming in, so the network is there: the chart of its details comes too.
+            if (!chartFetched) fetchHeightChartAhead(this.deps.log);
+            chartFetched = true;
+            status.updateProgress(current, total);
+          },
           () => status.done(),
           (error) => {
             if (error.code !== ErrorCode.TRIPREPOSITORY_ERROR_DOWNLOADING_TRIP_CANCELLED) status.error(error);
