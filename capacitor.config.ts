@@ -8,7 +8,8 @@ const settings = loadSettings(process.env, '', '');
 const config: CapacitorConfig = {
   appId: settings.appPackageId,
   appName: settings.appName,
-  webDir: 'dist',
+  // The configuration check syncs a build of its own, so a served dist/ is left alone.
+  webDir: process.env.TOVRIK_NATIVE_WEB_DIR ?? 'dist',
   // The background-location plugin's positions keep coming after five minutes with the screen off only over the older bridge.
   android: { useLegacyBridge: true },
   plugins: {

@@ -20,7 +20,7 @@ const importSettings = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-journeys/', 'node_modules/', 'data/', '.cache/', 'android/', 'ios/'] },
+  { ignores: ['dist/', 'dist-journeys/', 'dist-native/', 'node_modules/', 'data/', '.cache/', 'android/', 'ios/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   { files: ['**/*.mjs'], languageOptions: { globals: { console: 'readonly', process: 'readonly', URL: 'readonly' } } },

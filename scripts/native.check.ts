@@ -8,6 +8,9 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { pinnedNodeDir, runCap } from './cap.mjs';
 
 const root = join(import.meta.dirname, '..');
+/** The check's own build, so that it leaves a served dist/ alone. */
+const WEB_DIR = 'dist-native';
+const syncEnv = { ...process.env, TOVRIK_NATIVE_WEB_DIR: WEB_DIR };
 const read = (path: string): string => readFileSync(join(root, path), 'utf8');
 const SOURCE_DIRS = ['app', 'core', 'trips', 'search', 'map', 'tracking', 'mypage', 'platform'];
 /** Files the sync writes that are committed: a sync must find them as it would write them. */
@@ -85,10 +88,10 @@ const before = new Map<string, string>();
 
 beforeAll(() => {
   for (const path of COMMITTED_SYNC_OUTPUT) before.set(path, read(path));
-  const build = spawnSync('npm', ['run', 'build'], { cwd: root, encoding: 'utf8' });
+  const build = spawnSync('npm', ['run', 'build', '--', '--outDir', WEB_DIR], { cwd: root, encoding: 'utf8' });
   expect(build.status, build.stderr).toBe(0);
-  firstSync = runCap(['sync'], { capture: true });
-  secondSync = runCap(['sync'], { capture: true });
+  firstSync = runCap(['sync'], { capture: true, env: syncEnv });
+  secondSync = runCap(['sync'], { capture: true, env: syncEnv });
 }, 120000);
 
 describe('cap sync', () => {
@@ -135,8 +138,8 @@ describe('cap sync', () => {
     ['ios', 'ios/App/App/public'],
   ])('copies the built web assets into the %s project', (_platform, dir) => {
     // The CLI adds the Cordova bridge's two scripts beside the app's files.
-    expect(files(dir).filter((f) => !/^cordova(_plugins)?\.js$/.test(f))).toEqual(files('dist'));
-    expect(read(`${dir}/index.html`)).toBe(read('dist/index.html'));
+    expect(files(dir).filter((f) => !/^cordova(_plugins)?\.js$/.test(f))).toEqual(files(WEB_DIR));
+    expect(read(`${dir}/index.html`)).toBe(read(`${WEB_DIR}/index.html`));
   });
 });
 
