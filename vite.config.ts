@@ -21,7 +21,7 @@ const PHONE_ONLY = [
   /@capacitor\/filesystem\/dist\/esm\/web\.js$/,
   /@capacitor\/file-transfer\/dist\/(plugin\.mjs|web-\w+\.js)$/,
   /@aparajita\/capacitor-secure-storage\//,
-  /@capacitor-community\/background-geolocation\//,
+  /@capgo\/background-geolocation\//,
   /platform\/capacitor\/share\.ts$/,
   /tracking\/recordingSource\.ts$/,
   /@capacitor\/share\//,
