@@ -22,6 +22,10 @@ interface StartOptions {
   carouselLoadFailures?: number;
   /** Notes each call of the file service: its name and path. */
   fileCalls?: string[];
+  /** The position port has a source that goes on with the screen off, as a phone's has. */
+  backgroundPositions?: boolean;
+  /** The remembered "Hold skjermen på under tur", as the key-value store holds it. */
+  screenOn?: string;
 }
 
 async function start(options: StartOptions = {}) {
@@ -31,6 +35,8 @@ async function start(options: StartOptions = {}) {
   if (options.facebookFails) platform.facebook.initError = new Error('no sdk');
   platform.http.on('GET', /json\/baatKeyClient/, () => ({ status: 200, headers: {}, body: `cb([{"baatKeyClient":"${'C'.repeat(128)}"}])` }));
   if (options.storedUser !== undefined) await platform.keyValue.set('tv_user', options.storedUser);
+  if (options.screenOn !== undefined) await platform.keyValue.set('tv_screen_on', options.screenOn);
+  if (options.backgroundPositions) Object.assign(platform.geolocation, { beginRecording: async () => undefined, endRecording: async () => undefined });
   platform.files.directories.add('tovrik');
   for (const [name, text] of Object.entries(options.files ?? {})) await platform.files.writeText(`tovrik/${name}`, text);
   const calls = options.fileCalls;
@@ -543,5 +549,23 @@ describe('a recording resumed after a restart', () => {
     }
     // The first fix after the start is never published; the next two are recorded.
     expect(logger.getTrackPositions()).toHaveLength(logged ? 4 : 0);
+  });
+
+  it.each([
+    ['a phone, never chosen', false, true, undefined],
+    ['a phone, "Hold skjermen på under tur" chosen', true, true, 'true'],
+    ['a browser', true, false, undefined],
+  ] as const)('on %s, the resumed recording holds the screen on: %s', async (_case, held, backgroundPositions, screenOn) => {
+    const { tovrik, platform } = await start({
+      backgroundPositions,
+      screenOn,
+      files: {
+        'mapstate.json': JSON.stringify({ loggingTripId: 1, loggingStartedInMs: RESTART - 3600_000, lastSavedInMs: RESTART - 300_000 }),
+        'pos.json': JSON.stringify([stored(0), stored(10)]),
+      },
+    });
+    await vi.waitFor(() => expect(tovrik.device.getTripLogger()!.isLogging()).toBe(true));
+    await settle();
+    expect(platform.power.calls.includes('dim')).toBe(held);
   });
 });

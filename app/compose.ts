@@ -26,6 +26,7 @@ import { MapStateRepository } from '../tracking/MapStateRepository';
 import { LazyPositionService } from '../tracking/LazyPositionService';
 import { GeoLocation } from '../tracking/GeoLocation';
 import type { NewArticleOpener } from '../tracking/MapController';
+import { ScreenOnChoice } from '../tracking/ScreenOnChoice';
 import { TrackingSettings } from '../tracking/TrackingSettings';
 import { TrackRepository } from '../tracking/TrackRepository';
 import { TripLogger } from '../tracking/TripLogger';
@@ -91,7 +92,7 @@ export function compose(given: CompositionInput) {
   const input = { ...given, platform: { ...given.platform, log: holding.log } };
   const { platform, settings } = input;
   const root = buildLibraryRoot(input);
-  const { device, tripRepository, tracking, messenger, tileStore } = buildDevice(input, root);
+  const { device, tripRepository, tracking, messenger, tileStore, screenOn } = buildDevice(input, root);
   root.late.device = device;
   device.announce();
   // The editor of the trip being recorded shows its profile, often on the trail without network.
@@ -105,7 +106,7 @@ export function compose(given: CompositionInput) {
   );
   const logger = new RemoteLogger(platform.http, settings.webserviceUrl, () => device.isOnline(), platform.log, heldUntil);
   root.late.logger = logger;
-  const screens = buildScreens(input, root, { device, tripRepository, tracking, messenger, tileStore, holdLog: holding.holdUntil });
+  const screens = buildScreens(input, root, { device, tripRepository, tracking, messenger, tileStore, screenOn, holdLog: holding.holdUntil });
   const application = buildApplication(input, root, device, messenger, screens);
   root.late.application = application;
   const { services, navigation, home, userStore, storedLogin, credentials, myPage, search, info, loadMapScreen } = screens;
@@ -114,7 +115,7 @@ export function compose(given: CompositionInput) {
 }
 
 type LibraryRoot = ReturnType<typeof buildLibraryRoot>;
-type DeviceParts = Pick<ReturnType<typeof buildDevice>, 'device' | 'tripRepository' | 'tracking' | 'messenger' | 'tileStore'>;
+type DeviceParts = Pick<ReturnType<typeof buildDevice>, 'device' | 'tripRepository' | 'tracking' | 'messenger' | 'tileStore' | 'screenOn'>;
 type ScreenParts = DeviceParts & Pick<AppServices, 'holdLog'>;
 type Screens = ReturnType<typeof buildScreens>;
 
@@ -177,6 +178,8 @@ function buildDevice(input: CompositionInput, root: LibraryRoot) {
     log,
   });
   const tracking = new TrackingSettings();
+  // Where a recording's positions go on with the screen off, the screen may sleep unless the hiker chooses otherwise.
+  const screenOn = new ScreenOnChoice(platform.power, platform.keyValue, platform.geolocation.beginRecording !== undefined, log);
 
   const deviceDeps: DeviceDeps<TripLogger> = {
     messenger,
@@ -184,7 +187,7 @@ function buildDevice(input: CompositionInput, root: LibraryRoot) {
     mapState,
     errors,
     deviceLayer: platform.deviceLayer,
-    power: platform.power,
+    power: screenOn.recordingPower,
     tripRepository,
     log,
     alert: (text) => messageBox.alert('', text),
@@ -230,11 +233,11 @@ function buildDevice(input: CompositionInput, root: LibraryRoot) {
       : undefined,
   };
   const device: Device<TripLogger> = input.isRunningOnDesktop ? new FakeDevice(deviceDeps) : new PhoneDevice(deviceDeps);
-  return { messenger, tripRepository, tracking, device, tileStore };
+  return { messenger, tripRepository, tracking, device, tileStore, screenOn };
 }
 
 /** Navigation, the web clients, the screens' controllers and the services the map screen is given. */
-function buildScreens(input: CompositionInput, root: LibraryRoot, { device, tripRepository, tracking, messenger, tileStore, holdLog }: ScreenParts) {
+function buildScreens(input: CompositionInput, root: LibraryRoot, { device, tripRepository, tracking, messenger, tileStore, screenOn, holdLog }: ScreenParts) {
   const { platform, settings, doc } = input;
   const log = platform.log;
   const { webService, webSite } = root;
@@ -268,6 +271,7 @@ function buildScreens(input: CompositionInput, root: LibraryRoot, { device, trip
     device,
     tripRepository,
     tracking,
+    screenOn,
     webService,
     storedLogin,
     webSite,

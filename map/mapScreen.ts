@@ -6,10 +6,12 @@ import type { MapSettings, MapState } from '../core/MapSettings';
 import type { Messenger } from '../core/Messenger';
 import type { Settings } from '../core/settings';
 import type { Platform } from '../platform/ports';
+import type { ScreenOnChoice } from '../tracking/ScreenOnChoice';
 import type { TrackingSettings } from '../tracking/TrackingSettings';
 import type { TripLogger } from '../tracking/TripLogger';
 import type { BusyMask, MessageBox, Navigation } from '../ui/screens';
 import { MapCompassView } from '../tracking/MapCompassView';
+import { screenOnToggle } from '../tracking/ScreenOnToggle';
 import { MapController, type ArticleSource, type MapControllerDeps, type MapTripLogger, type MapTrips, type MapViewApi, type NewArticleOpener } from '../tracking/MapController';
 import { Cluster, type FeatureArticleOpener, type LoadMarkers } from './Cluster';
 import { MapControlsView, type LayerChoiceTarget } from './MapControlsView';
@@ -28,6 +30,8 @@ export interface MapScreenServices {
   tripRepository: MapTrips;
   /** The tracking settings, the speed filter's memory and the last compass heading. */
   tracking: TrackingSettings;
+  /** Whether a recording holds the screen on: the hiker's choice on a phone, offered on the compass card. */
+  screenOn: ScreenOnChoice;
   /** The web service's articles, and the markers of the types chosen in the layer pop-ups. */
   webService: ArticleSource & { features: LoadMarkers };
   storedLogin: MapControllerDeps['storedLogin'];
@@ -80,6 +84,7 @@ export function buildMapScreen(card: HTMLElement, services: MapScreenServices, e
   const { device, messenger, platform } = services;
   const doc = card.ownerDocument;
   const compass = new MapCompassView(doc, messenger, platform.log);
+  if (services.screenOn.offered) compass.element.append(screenOnToggle(doc, services.screenOn));
   const view = new MapControlsView({ doc, card, compassCard: compass.element, backKey: device, mapView });
   const controller = new MapController({
     view,
