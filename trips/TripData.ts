@@ -37,6 +37,12 @@ export interface TripData {
    * when set, after the record's own keys.
    */
   article_pending?: boolean;
+  /**
+   * When the recording of this trip began (ms since the epoch): set on the logged trip when its
+   * recording ended, and carried into the queue, so the waiting trip and its queued upload are
+   * known as one. Stored only when set.
+   */
+  recorded_at?: number;
 }
 
 export function newTripData(): TripData {
@@ -62,6 +68,7 @@ export function tripDataObject(trip: TripData): Record<string, unknown> {
   for (const key of KEYS) out[key] = trip[key] ?? newTripData()[key];
   out.log = null;
   if (trip.article_pending) out.article_pending = true;
+  if (trip.recorded_at !== undefined) out.recorded_at = trip.recorded_at;
   return out;
 }
 
@@ -93,5 +100,6 @@ export function readTripData(value: unknown): TripData | undefined {
   }
   if (typeof value.upload_attempts === 'number' && Number.isFinite(value.upload_attempts)) trip.upload_attempts = value.upload_attempts;
   if (value.article_pending === true) trip.article_pending = true;
+  if (typeof value.recorded_at === 'number' && Number.isFinite(value.recorded_at)) trip.recorded_at = value.recorded_at;
   return trip;
 }
