@@ -96,7 +96,7 @@ function setup(currentArticle?: ArticleModel) {
     facebookPresent: () => true,
     facebookIt: (a) => calls.push(`post ${a.name}`),
     showIncompleteForm: (labels) => calls.push(`incomplete ${labels.join(',')}`),
-    messageBox: { alert: (title, text, onClose) => alerts.push({ title, text, onClose }), confirm, okCancel: vi.fn(), hide: vi.fn(), isOpen: () => false, answerBack: () => false },
+    messageBox: { alert: (title, text, onClose) => alerts.push({ title, text, onClose }), confirm, okCancel: vi.fn(), choose: vi.fn(), hide: vi.fn(), isOpen: () => false, answerBack: () => false },
     busyMask: { show: () => calls.push('mask'), hide: () => calls.push('unmask') },
     backKey: {
       aquireBackButton: (callback) => {

@@ -17,7 +17,7 @@ async function setup(options: { stored?: string; hideBackButtons?: boolean; load
   const platform = memoryPlatform();
   if (options.stored !== undefined) platform.keyValue.values.set('tv_user', options.stored);
   const web = new WebServiceClient(platform.http, URL);
-  const messageBox = { alert: vi.fn(), confirm: vi.fn(), okCancel: vi.fn(), hide: vi.fn(), isOpen: vi.fn(() => false), answerBack: vi.fn(() => false) };
+  const messageBox = { alert: vi.fn(), confirm: vi.fn(), okCancel: vi.fn(), choose: vi.fn(), hide: vi.fn(), isOpen: vi.fn(() => false), answerBack: vi.fn(() => false) };
   const busyMask = { show: vi.fn(), hide: vi.fn() };
   const back = vi.fn();
   const showHome = vi.fn();
