@@ -176,8 +176,8 @@ async function setup(options: { online?: boolean; photos?: string[] } = {}) {
       log: h.platform.log,
     });
     const uploadTrip = (trip?: TripData, update = false, form: ArticleFormValues | undefined = FORM, retry = false) =>
-      new Promise<{ article?: ArticleModel; error?: AppError }>((resolve) =>
-        upload.uploadTrip((article) => resolve({ article }), (error, article) => resolve({ error, article }), trip, update, form, retry),
+      new Promise<{ article?: ArticleModel; error?: AppError; queued?: boolean }>((resolve) =>
+        upload.uploadTrip((article) => resolve({ article }), (error, article, queued) => resolve({ error, article, queued }), trip, update, form, retry),
       );
     const retryAll = () =>
       new Promise<{ ok: boolean; error?: AppError }>((resolve) =>
@@ -236,8 +236,8 @@ describe('uploading a recorded trip', () => {
 
   it('offline: fails, and the trip waits in the queue with one attempt; the logged trip file is gone', async () => {
     const s = await setup({ online: false, photos: ['a.jpg'] });
-    const { error } = await s.uploadTrip();
-    expect([error?.code, error?.message, error?.severity, s.causeOf(error)]).toEqual([3021, 'Error uploading trip.', 'Warning', 3026]);
+    const { error, queued } = await s.uploadTrip();
+    expect([error?.code, error?.message, error?.severity, s.causeOf(error), queued]).toEqual([3021, 'Error uploading trip.', 'Warning', 3026, true]);
     expect(s.stored()).toMatchObject([{ upload_attempts: 1, article_uploaded: false, articleFormValues: FORM, geometry: LINE, log: null }]);
     expect(s.files.text('tovrik/trip_l.json')).toBeUndefined();
     expect(s.sent.created).toEqual([]);
@@ -345,11 +345,14 @@ describe('uploading a recorded trip', () => {
   it.each([
     ['the export of the logged trip fails', 3028, (s: Awaited<ReturnType<typeof setup>>) => s.failExport()],
     ['the track holds no positions', 3025, (s: Awaited<ReturnType<typeof setup>>) => (s.logged.geometry = JSON.stringify({ type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: [] } }))],
-  ])('when %s, nothing is queued and the logged trip stays', async (_name, code, arrange) => {
+    // A line needs two points: the service would take the article and refuse its track.
+    ['the track holds one position', 3025, (s: Awaited<ReturnType<typeof setup>>) => (s.logged.geometry = JSON.stringify({ type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: [[262000, 6650000]] } }))],
+  ])('when %s, nothing is sent or queued and the logged trip stays', async (_name, code, arrange) => {
     const s = await setup();
     arrange(s);
-    const { error } = await s.uploadTrip();
-    expect(s.causeOf(error)).toBe(code);
+    const { error, queued } = await s.uploadTrip();
+    expect([s.causeOf(error), queued]).toEqual([code, undefined]);
+    expect(s.sent.created).toEqual([]);
     expect(s.files.text('tovrik/trips_f.json')).toBeUndefined();
     expect(s.files.text('tovrik/trip_l.json')).toBe('{"article":null}');
   });
@@ -539,12 +542,17 @@ describe('the queue of failed uploads', () => {
     expect(s.sent.created).toEqual([]);
   });
 
-  it('a queued trip without coordinates fails at each retry, keeps its count and stays queued', async () => {
+  it.each([
+    ['without coordinates, its article created', [], true],
+    ['of one position, its article not created yet', [[262000, 6650000]], false],
+  ])('a queued trip %s fails at each retry before sending anything, keeps its count and stays queued', async (_name, coordinates, created) => {
     const s = await setup();
-    const trip: TripData = { ...newTripData(), article: { data: { id: 41, geometry_url: '41/geometry' } }, article_uploaded: true, geometry: JSON.stringify({ type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: [] } }), media: [], upload_attempts: 3 };
+    const article = created ? { article: { data: { id: 41, geometry_url: '41/geometry' } }, article_uploaded: true } : {};
+    const trip: TripData = { ...newTripData(), ...article, articleFormValues: FORM, geometry: JSON.stringify({ type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates } }), media: [], upload_attempts: 3 };
     await s.files.writeText('tovrik/trips_f.json', JSON.stringify([trip]));
     for (let i = 0; i < 2; i++) expect((await s.retryAll()).ok).toBe(false);
     expect(s.stored()).toMatchObject([{ upload_attempts: 3 }]);
+    expect([s.sent.created, s.sent.geometries]).toEqual([[], []]);
   });
 
   it('a retry run offline tries nothing and says the trips were not uploaded', async () => {
