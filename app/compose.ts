@@ -101,7 +101,13 @@ export function compose(given: CompositionInput) {
   // What downloads cut short by the end of the last run left behind goes a little after the home
   // card shows, out of the way of the start and of the first tap.
   messenger.sub(Messages.deviceReady, () =>
-    void (given.homeShown ?? Promise.resolve()).then(() => given.platform.clock.setTimeout(() => void tripRepository.tidyDownloads(), TIDY_AFTER_MS)),
+    void (given.homeShown ?? Promise.resolve()).then(() =>
+      given.platform.clock.setTimeout(() => {
+        void tripRepository.tidyDownloads();
+        // So does a queued trip whose upload succeeded while its removal from the queue failed.
+        void tripRepository.tidyQueue();
+      }, TIDY_AFTER_MS),
+    ),
   );
   const logger = new RemoteLogger(platform.http, settings.webserviceUrl, () => device.isOnline(), platform.log, heldUntil);
   root.late.logger = logger;

@@ -78,6 +78,11 @@ export function ownerOf(trip: TripData): number | undefined {
   return typeof id === 'number' && Number.isFinite(id) ? id : undefined;
 }
 
+/** Every step of the trip's upload is done (its last save, the queue's, may have failed): nothing of it is left to send. */
+export function uploadDone(trip: TripData): boolean {
+  return trip.uploaded || (trip.article_uploaded && (trip.update_article_only || (trip.geometry_uploaded && trip.media_uploaded)));
+}
+
 export function tripDataJson(trip: TripData): string {
   return JSON.stringify(tripDataObject(trip));
 }

@@ -10,7 +10,7 @@ import { TrackRepository } from '../tracking/TrackRepository';
 import type { ArticleFormValues, ArticleMediaModel, ArticleModel } from './ArticleModel';
 import type { FailedUploads } from './FailedUploads';
 import { StoredQueue } from './StoredQueue';
-import { MEDIA_DIRECTORY, newTripData, readTripData, tripDataJson, type TripData } from './TripData';
+import { MEDIA_DIRECTORY, newTripData, readTripData, tripDataJson, uploadDone, type TripData } from './TripData';
 import type { DownloadHandle, DownloadProgress, TripDownload, TripDownloadServices } from './TripDownload';
 import type { QueueRun, TripUpload, TripUploadDeps, UploadFailure, UploadSuccess } from './TripUpload';
 import type { FileEntryInfo } from '../platform/ports';
@@ -512,6 +512,19 @@ export class TripRepository implements TripRepositoryApi {
   private withQueue(use: (queue: FailedUploads) => void, failure?: Failure): void {
     this.failedUploads().then(use, (inner: unknown) =>
       failure?.(this.error(ErrorCode.TRIPREPOSITORY_ERROR_SAVING_FAILED_UPLOADS, 'Error saving faled uploads.', ErrorSeverity.FATAL, inner)),
+    );
+  }
+
+  /**
+   * At start: trips left in the stored queue after their upload succeeded (its removal failed)
+   * go. The upload's code is loaded only when the queue holds one.
+   */
+  tidyQueue(): Promise<void> {
+    return new Promise((resolve) =>
+      this.storedQueue.load(
+        (trips) => (trips.some(uploadDone) ? this.withUpload((upload) => void upload.tidyQueue().then(resolve), () => resolve()) : resolve()),
+        () => resolve(),
+      ),
     );
   }
 

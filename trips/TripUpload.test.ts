@@ -3,7 +3,7 @@ import { Error as AppError } from '../core/Error';
 import { FileSystem } from '../core/FileSystem';
 import { errorHarness } from '../core/testSupport';
 import { json } from '../platform/memory';
-import { TransferError, type FileTransfer, type UploadOptions } from '../platform/ports';
+import { FileServiceError, TransferError, type FileTransfer, type UploadOptions } from '../platform/ports';
 import type { ArticleFormValues, ArticleModel } from './ArticleModel';
 import { FailedUploads } from './FailedUploads';
 import { StoredQueue } from './StoredQueue';
@@ -391,6 +391,39 @@ describe('an upload killed at any request, and the app opened again on the same 
     const reopened = s.open();
     expect(await reopened.retryAll()).toEqual({ ok: true });
     expectPublishedOnce(s, 2);
+  });
+});
+
+describe('an upload whose removal from the queue fails', () => {
+  it.each([
+    ['the next start', false],
+    ['"Laste opp tur", then the next start', true],
+  ])('is published once: %s sends nothing twice, and the stale entry goes at the next start', async (_name, retried) => {
+    const s = await setup({ photos: ['a.jpg'] });
+    // The disk is full when the emptied queue is written: the removal fails, the upload has succeeded.
+    const write = s.files.writeText.bind(s.files);
+    let full = true;
+    s.files.writeText = async (path, text, append) => {
+      if (full && path.includes('trips_f.json') && text === '[]') throw new FileServiceError('QUOTA_EXCEEDED_ERR');
+      return write(path, text, append);
+    };
+    const { article } = await s.uploadTrip();
+    expect(article?.id).toBe(41);
+    expect(s.stored()).toHaveLength(1);
+    full = false;
+    if (retried) expect(await s.retryAll()).toEqual({ ok: true });
+    await s.open().upload.tidyQueue();
+    expect(s.stored()).toEqual([]);
+    expectPublishedOnce(s, 1);
+    expect([s.sent.created.length, s.sent.geometries.length, s.sent.registered.length]).toEqual([1, 1, 1]);
+  });
+
+  it('a start leaves a trip with a step still to do in the queue', async () => {
+    const s = await setup({ photos: ['a.jpg'] });
+    s.faults.set('register', 'status');
+    await s.uploadTrip();
+    await s.open().upload.tidyQueue();
+    expect(s.stored()).toMatchObject([{ article_uploaded: true, geometry_uploaded: true, media_uploaded: false }]);
   });
 });
 

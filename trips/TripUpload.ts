@@ -181,6 +181,16 @@ export class TripUpload {
     return run && run.tried > 0 ? run : undefined;
   }
 
+  /** At start: a trip left in the queue after its upload succeeded (the queue's last save failed) goes, with nothing sent. */
+  tidyQueue(): Promise<void> {
+    const { queue } = this.deps;
+    return this.inLane(async () => {
+      await new Promise<void>((resolve, reject) => queue.reload(resolve, reject));
+      queue.prune();
+      await this.queued.save();
+    }).catch((reason: unknown) => this.deps.log('TripRepository - tidying the queue failed:', reasonText(unwrap(reason))));
+  }
+
   /** Loads the queue and sends the logged-in user's trips in queue order; `started` runs before the first is sent. */
   private async runQueue(started: () => void): Promise<QueueRun> {
     const { queue, errors } = this.deps;
