@@ -265,7 +265,25 @@ describe('TripLogger recording', () => {
     expect(s.logger.isLogging()).toBe(true);
     expect(seenLogging[0]).toBe(false);
     expect(s.storedState()).toMatchObject({ loggingTripId: 1, loggingStartedInMs: START, lastSavedInMs: START });
-    expect(s.storedTrack()).toHaveLength(1);
+    // The position that came while the start was being stored is the trip's, saved with the next save.
+    expect([s.storedTrack(), s.logger.getTrackPositions().length]).toEqual([[], 1]);
+  });
+
+  it('a kill at any write of a new trip\'s start never finds its state over the track of the trip before', async () => {
+    const old = [1, 2, 3].map((n) => position(n));
+    const s = await setup({ state: { loggingTripId: null, loggingStartedInMs: START - 7200_000, lastSavedInMs: START - 3600_000 }, track: old });
+    await s.files.writeText('tovrik/mapstate.json', JSON.stringify({ loggingTripId: null, loggingStartedInMs: START - 7200_000, lastSavedInMs: START - 3600_000 }));
+    await s.init();
+    const seen: { names: boolean; track: number }[] = [];
+    const original = s.files.rename.bind(s.files);
+    s.files.rename = async (from, to) => {
+      await original(from, to);
+      seen.push({ names: s.storedState()?.loggingTripId === 1, track: s.storedTrack()?.length ?? 0 });
+    };
+    s.messenger.pub(Messages.startTracking, [1]);
+    await flush();
+    expect(s.logger.isLogging()).toBe(true);
+    expect(seen.filter((moment) => moment.names).map((moment) => moment.track)).toEqual([0]);
   });
 
   it('a stop while the new trip\'s state is being stored waits for it and ends the trip', async () => {

@@ -335,25 +335,25 @@ export class TripLogger implements TripLoggerApi {
   }
 
   /**
-   * Writes the map state and then the whole track. The state's outcome is not the logger's
-   * concern, but the track waits for it, so two writes of the state never overlap.
+   * Writes the whole track and then the map state: a new trip's state never names it over the
+   * track of the trip before (a kill between the two would resume that one's positions as the new
+   * trip's). The state's outcome is not the logger's concern, but the save waits for it, so two
+   * writes of the state never overlap.
    */
   private write(success: () => void, failure: (error: AppError) => void): void {
     const tripId = required(this.tripId, 'tripId');
     this.saving = true;
     this.mapState.lastSavedInMs = this.deps.clock.now();
-    const writeTrack = (): void => this.writeTrack(tripId, success, failure);
-    this.mapStateRepository.save(this.mapState, writeTrack, writeTrack);
-  }
-
-  private writeTrack(tripId: number, success: () => void, failure: (error: AppError) => void): void {
     this.trackRepository.save(
       tripId,
       this.trackPositions,
       () => {
         this.deps.log(`TripLogger - saved ${this.trackPositions.length} positions (${this.positionCounter} recorded)`);
-        this.saved(Messages.trackingStopped);
-        success();
+        const stored = (): void => {
+          this.saved(Messages.trackingStopped);
+          success();
+        };
+        this.mapStateRepository.save(this.mapState, stored, stored);
       },
       (inner) => {
         const error = this.deps.errors.create(ErrorCode.TRIPLOGGER_ERROR_SAVING, 'Error saving trip positions.', Module.TRIPLOGGER, ErrorSeverity.FATAL, inner);
