@@ -145,15 +145,20 @@ async function throwAway(page: Page): Promise<void> {
   await page.locator('#home').waitFor({ state: 'visible' });
 }
 
-describe('a recorded trip killed at the edges of its life, and opened again on the same storage', () => {
+/** The app on a profile of its own, logged in; the browser ended the ordinary way, so the login is stored for good before any kill. */
+async function openLoggedIn(): Promise<{ app: KillableApp; profile: string }> {
   const profile = newProfile();
+  const first = await open(profile);
+  await logIn(first.page);
+  await first.close();
+  return { app: await open(profile), profile };
+}
 
+describe('a recorded trip killed at the edges of its life, and opened again on the same storage', () => {
   it('a kill right after "Ja" and after each file write that follows it leaves the recording resumable or the trip offered by "Publiser tur"', async () => {
-    let app = await open(profile);
-    await logIn(app.page);
-    // The login is stored for good before the journey kills anything.
-    await app.close();
-    app = await open(profile);
+    const opened = await openLoggedIn();
+    const { profile } = opened;
+    let app = opened.app;
     // 0: at once after the tap; then after the 1st, 2nd, ... write that follows it.
     for (const after of [0, 1, 2, 3, 4, 5, 6]) {
       await record(app);
@@ -169,7 +174,9 @@ describe('a recorded trip killed at the edges of its life, and opened again on t
   }, 240000);
 
   it('around "Start ny tur" with a trip waiting: asked and killed, the trip is still offered; "Slett og start ny" killed after each write never brings the old track back as the new trip', async () => {
-    let app = await open(profile);
+    const opened = await openLoggedIn();
+    const { profile } = opened;
+    let app = opened.app;
     await record(app);
     await stop(app.page);
     await editorName(app.page).waitFor({ state: 'visible' });
@@ -180,6 +187,7 @@ describe('a recorded trip killed at the edges of its life, and opened again on t
 
     await app.page.locator('#createTripButton').click();
     await box(app.page).getByText('Turen du tok opp er ikke publisert', { exact: false }).waitFor();
+    await app.page.screenshot({ path: 'test-results/start-new-trip-asks.png' });
     await app.kill();
     app = await open(profile);
     await app.page.locator('#publishTripButton').waitFor({ state: 'visible' });

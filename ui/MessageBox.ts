@@ -29,6 +29,7 @@ export class DomMessageBox implements MessageBox {
 
   choose(title: string, text: string, choices: readonly string[], onChoice: (index: number) => void): void {
     this.show(title, text, choices.map((text, value) => ({ text, value })), onChoice, false, choices.length - 1);
+    if (choices.length > 2) this.current?.querySelector('.tv-msgbox-buttons')?.classList.add('tv-msgbox-choices');
   }
 
   /** A box with an information icon and the button "OK". */
