@@ -247,10 +247,13 @@ function buildScreens(input: CompositionInput, root: LibraryRoot, { device, trip
 
   const navigation = new NavigationHistory(input.fragment);
   const back = (): void => navigation.back();
+  /** A short notice that needs no tap; its code loads with the first. */
+  const notify = (text: string): void =>
+    void import('../ui/Notice').then(({ showNotice }) => showNotice(doc, platform.clock, text), (reason: unknown) => log('Application - the notice failed to load:', reason));
   const userStore = new UserStore();
   const storedLogin = new StoredLogin(platform.keyValue, platform.secure, log);
   const credentials = new Credentials(platform.http, platform.base64);
-  const myPage = buildMyPage(input, root, { device, webService, userStore, storedLogin, credentials, back, showHome: () => home.show(), myArticle: () => myArticle });
+  const myPage = buildMyPage(input, root, { device, webService, userStore, storedLogin, credentials, back, showHome: () => home.show(), notify, myArticle: () => myArticle });
   const search = buildSearch(input, root, { device, tripRepository, navigation, deckRef: () => deckRef, loadMapScreen: () => loadMapScreen() });
   const info = new InfoView(doc, back, input.carousel, log);
   const mapCard = doc.createElement('div');
@@ -299,7 +302,7 @@ function buildScreens(input: CompositionInput, root: LibraryRoot, { device, trip
           messenger,
           device,
           send: () => tripRepository.sendQueuedTrips(),
-          notify: (text) => void import('../ui/Notice').then(({ showNotice }) => showNotice(doc, platform.clock, text), (reason: unknown) => log('Application - the notice failed to load:', reason)),
+          notify,
         }),
       (reason: unknown) => log('Application - the automatic upload failed to load:', reason),
     );
@@ -328,6 +331,7 @@ interface MyPageParts {
   credentials: Credentials;
   back: () => void;
   showHome: () => void;
+  notify: (text: string) => void;
   myArticle: () => MyArticleOpener;
 }
 
@@ -350,6 +354,7 @@ function buildMyPage(input: CompositionInput, root: LibraryRoot, parts: MyPagePa
     busyMask: root.busyMask,
     back: parts.back,
     showHome: parts.showHome,
+    notify: parts.notify,
     openArticle: (article) => parts.myArticle().setArticle(article),
     loadDeck: () => Promise.all([import('../mypage/MyPageDeckView'), input.defineIonic()]).then(([m]) => m.mountMyPageDeck),
     clock: platform.clock,

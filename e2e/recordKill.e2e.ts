@@ -245,7 +245,7 @@ describe('a login killed at once', () => {
     await app.page.locator('[data-action=logout]').click();
     await app.page.locator('#home').waitFor({ state: 'visible' });
     await logIn(app.page);
-    await app.page.locator('#gotoMypageButton', { hasText: 'Min side' }).waitFor();
+    await app.page.locator('.tv-notice', { hasText: 'Logget inn' }).waitFor();
     await app.kill();
 
     app = await open(profile);
