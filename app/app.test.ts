@@ -306,6 +306,17 @@ describe('"Publiser tur" after "Lagre"', () => {
     await settle();
     expect(shown('publishTripButton')).toBe(false);
   });
+
+  it('a tap on a "Publiser tur" whose trip has gone since it showed opens no editor', async () => {
+    const { tovrik, platform } = await start({ storedUser: '{"id":1,"firstname":"Kari","surname":"Nordmann"}', files: { 'trip_l.json': '{"article":null,"media":[]}', 'pos.json': track } });
+    expect(shown('publishTripButton')).toBe(true);
+    // Gone behind the home card's back, as a run in another part of the app would leave it.
+    await platform.files.remove('tovrik/trip_l.json');
+    click('#publishTripButton');
+    await vi.waitFor(() => expect(shown('publishTripButton')).toBe(false));
+    await settle();
+    expect([tovrik.services.mainDeck.getActiveIndex(), document.querySelector('#EditForm')]).toEqual([CARD.home, null]);
+  });
 });
 
 describe('the home screen\'s "Laste opp tur"', () => {
