@@ -244,6 +244,10 @@ describe('a login killed at once', () => {
     await app.page.locator('#gotoMypageButton').click();
     await app.page.locator('[data-action=logout]').click();
     await app.page.locator('#home').waitFor({ state: 'visible' });
+    // Logged out, the recording goes on and can still be stopped.
+    await app.page.locator('[data-action="gotomapcontrol"]').click();
+    await app.page.locator('#startTurBtn', { hasText: 'Stopp tur' }).waitFor({ state: 'visible' });
+    await app.page.locator('[data-action="fasthome"]').click();
     await logIn(app.page);
     await app.page.locator('.tv-notice', { hasText: 'Logget inn' }).waitFor();
     await app.kill();
