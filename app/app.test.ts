@@ -284,6 +284,47 @@ describe('the home screen\'s "Publiser tur"', () => {
   });
 });
 
+describe('"Publiser tur" after "Lagre"', () => {
+  const track = JSON.stringify([59.9, 59.901].map((latitude, i) => ({ coords: { latitude, longitude: 10.75, accuracy: 5 }, timestamp: new Date(i * 5000).toISOString() })));
+  const values = { userid: 1, author: 'Kari Nordmann', bodytext: 'Tovrik app', keywords: 'Tovrik', name: 'Tur', county: 300, municipality: 301, triptype_id: 3, ingress: 'Fin.' };
+
+  it.each([
+    ['offline', false, undefined],
+    ['online, the article refused with 503', true, 503],
+  ])('a trip queued %s is offered no more, and is told it waits in the queue', async (_case, online, status) => {
+    const { tovrik, platform } = await start({ online, storedUser: '{"id":1,"firstname":"Kari","surname":"Nordmann"}', files: { 'trip_l.json': '{"article":null,"media":[],"recorded_at":5}', 'pos.json': track } });
+    if (status) platform.http.on('POST', /json\/articles$/, () => ({ status, headers: {}, body: '' }));
+    expect(shown('publishTripButton')).toBe(true);
+    click('#publishTripButton');
+    await vi.waitFor(() => expect(document.querySelector<HTMLInputElement>('#EditForm input[name="name"]')?.value).toBe('Ny tur'));
+    const form = document.querySelector('#EditForm')!;
+    form.querySelector<HTMLInputElement>('input[name="name"]')!.value = values.name;
+    for (const name of ['county', 'municipality', 'triptype_id'] as const) (form.querySelector(`tv-choice[name="${name}"]`) as HTMLElement & { value: number }).value = values[name];
+    form.querySelector<HTMLTextAreaElement>('textarea[name="ingress"]')!.value = values.ingress;
+    click('[data-action="saveedit"]');
+    await vi.waitFor(() => expect(document.querySelector('.tv-msgbox-text')?.textContent).toBe('Turen er lagret på telefonen og lastes opp når du har nett.'));
+    expect(tovrik.services.mainDeck.getActiveIndex()).toBe(CARD.home);
+    await vi.waitFor(() => expect(shown('publishTripButton')).toBe(false));
+    const queue = JSON.parse(platform.files.text('tovrik/trips_f.json')!) as { recorded_at?: number }[];
+    expect(queue.map((trip) => trip.recorded_at)).toEqual([5]);
+    // Shown again, the home card still does not offer it.
+    tovrik.home.show();
+    await settle();
+    expect(shown('publishTripButton')).toBe(false);
+  });
+
+  it('a tap on a "Publiser tur" whose trip has gone since it showed opens no editor', async () => {
+    const { tovrik, platform } = await start({ storedUser: '{"id":1,"firstname":"Kari","surname":"Nordmann"}', files: { 'trip_l.json': '{"article":null,"media":[]}', 'pos.json': track } });
+    expect(shown('publishTripButton')).toBe(true);
+    // Gone behind the home card's back, as a run in another part of the app would leave it.
+    await platform.files.remove('tovrik/trip_l.json');
+    click('#publishTripButton');
+    await vi.waitFor(() => expect(shown('publishTripButton')).toBe(false));
+    await settle();
+    expect([tovrik.services.mainDeck.getActiveIndex(), document.querySelector('#EditForm')]).toEqual([CARD.home, null]);
+  });
+});
+
 describe('the home screen\'s "Laste opp tur"', () => {
   const queued = JSON.stringify([
     { article: null, articleFormValues: { userid: 1, author: 'Kari Nordmann', bodytext: 'Tovrik app', keywords: 'Tovrik', name: 'Tur', county: 300, municipality: 301, triptype_id: 3, ingress: 'Fin.' }, geometry: '{"type":"Feature","properties":{},"geometry":{"type":"LineString","coordinates":[[1,2],[3,4]]}}', media: [], upload_attempts: 1 },

@@ -102,7 +102,13 @@ export function compose(given: CompositionInput) {
   // What downloads cut short by the end of the last run left behind goes a little after the home
   // card shows, out of the way of the start and of the first tap.
   messenger.sub(Messages.deviceReady, () =>
-    void (given.homeShown ?? Promise.resolve()).then(() => given.platform.clock.setTimeout(() => void tripRepository.tidyDownloads(), TIDY_AFTER_MS)),
+    void (given.homeShown ?? Promise.resolve()).then(() =>
+      given.platform.clock.setTimeout(() => {
+        void tripRepository.tidyDownloads();
+        // So does a queued trip whose upload succeeded while its removal from the queue failed.
+        void tripRepository.tidyQueue();
+      }, TIDY_AFTER_MS),
+    ),
   );
   const logger = new RemoteLogger(platform.http, settings.webserviceUrl, () => device.isOnline(), platform.log, heldUntil);
   root.late.logger = logger;
@@ -244,10 +250,13 @@ function buildScreens(input: CompositionInput, root: LibraryRoot, { device, trip
 
   const navigation = new NavigationHistory(input.fragment);
   const back = (): void => navigation.back();
+  /** A short notice that needs no tap; its code loads with the first. */
+  const notify = (text: string): void =>
+    void import('../ui/Notice').then(({ showNotice }) => showNotice(doc, platform.clock, text), (reason: unknown) => log('Application - the notice failed to load:', reason));
   const userStore = new UserStore();
   const storedLogin = new StoredLogin(platform.keyValue, platform.secure, log);
   const credentials = new Credentials(platform.http, platform.base64);
-  const myPage = buildMyPage(input, root, { device, webService, userStore, storedLogin, credentials, back, showHome: () => home.show(), myArticle: () => myArticle });
+  const myPage = buildMyPage(input, root, { device, webService, userStore, storedLogin, credentials, back, showHome: () => home.show(), notify, myArticle: () => myArticle });
   const search = buildSearch(input, root, { device, tripRepository, navigation, deckRef: () => deckRef, loadMapScreen: () => loadMapScreen() });
   const info = new InfoView(doc, back, input.carousel, log);
   const mapCard = doc.createElement('div');
@@ -297,7 +306,7 @@ function buildScreens(input: CompositionInput, root: LibraryRoot, { device, trip
           messenger,
           device,
           send: () => tripRepository.sendQueuedTrips(),
-          notify: (text) => void import('../ui/Notice').then(({ showNotice }) => showNotice(doc, platform.clock, text), (reason: unknown) => log('Application - the notice failed to load:', reason)),
+          notify,
         }),
       (reason: unknown) => log('Application - the automatic upload failed to load:', reason),
     );
@@ -326,6 +335,7 @@ interface MyPageParts {
   credentials: Credentials;
   back: () => void;
   showHome: () => void;
+  notify: (text: string) => void;
   myArticle: () => MyArticleOpener;
 }
 
@@ -348,6 +358,7 @@ function buildMyPage(input: CompositionInput, root: LibraryRoot, parts: MyPagePa
     busyMask: root.busyMask,
     back: parts.back,
     showHome: parts.showHome,
+    notify: parts.notify,
     openArticle: (article) => parts.myArticle().setArticle(article),
     loadDeck: () => Promise.all([import('../mypage/MyPageDeckView'), input.defineIonic()]).then(([m]) => m.mountMyPageDeck),
     clock: platform.clock,

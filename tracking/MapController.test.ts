@@ -30,7 +30,7 @@ function loggerDouble() {
   return { state, logger };
 }
 
-async function setup(options: { user?: string | null; online?: boolean; hideBackButtons?: boolean; positionsRefused?: boolean } = {}) {
+async function setup(options: { user?: string | null; online?: boolean; hideBackButtons?: boolean; positionsRefused?: boolean; waitingTrip?: boolean } = {}) {
   const messenger = new Messenger(() => undefined);
   messenger.debug = false;
   const keyValue = new MemoryKeyValue();
@@ -59,10 +59,10 @@ async function setup(options: { user?: string | null; online?: boolean; hideBack
   const compass = new MapCompassView(document, messenger, () => undefined);
   const view = new MapControlsView({ doc: document, card: document.createElement('div'), compassCard: compass.element, backKey: { aquireBackButton: vi.fn(), releaseBackButton: vi.fn() }, mapView: () => undefined });
   document.body.replaceChildren(view.element);
-  const messageBox = { alert: vi.fn(), confirm: vi.fn(), okCancel: vi.fn(), hide: vi.fn(), isOpen: vi.fn(() => false), answerBack: vi.fn(() => false) };
+  const messageBox = { alert: vi.fn(), confirm: vi.fn(), okCancel: vi.fn(), choose: vi.fn(), hide: vi.fn(), isOpen: vi.fn(() => false), answerBack: vi.fn(() => false) };
   const busyMask = { show: vi.fn(), hide: vi.fn() };
   const articles = { article: vi.fn(), geometry: vi.fn() };
-  const trips = { addLoggedTripMedia: vi.fn(), loadDownloadedTrip: vi.fn() };
+  const trips = { addLoggedTripMedia: vi.fn(), loadDownloadedTrip: vi.fn(), loggedTripExists: vi.fn((answer: (exists: boolean) => void) => answer(options.waitingTrip ?? false)) };
   const myPage = { createNewArticle: vi.fn() };
   const camera = { getPicture: vi.fn() };
   const back = vi.fn();
@@ -92,6 +92,22 @@ describe('MapController showing the screen', () => {
     controller.onShow();
     await flush();
     expect([view.startButton.hidden, disabled(view.startButton)]).toEqual([!allowed, !allowed]);
+  });
+
+  it.each([
+    ['logged out during a recording', 'logging'],
+    ['logged out with a recording resumed at start-up', 'resuming'],
+  ] as const)('%s, "Stopp tur" stays shown and enabled', async (_name, flag) => {
+    const { controller, view, state, disabled } = await setup({ user: 'null' });
+    state[flag] = true;
+    controller.onShow();
+    await flush();
+    expect([view.startButton.textContent, view.startButton.hidden, disabled(view.startButton)]).toEqual(['Stopp tur', false, false]);
+    // Once stopped, a user who is not logged in cannot start another.
+    state[flag] = false;
+    controller.updateButtons();
+    await flush();
+    expect([view.startButton.textContent, view.startButton.hidden]).toEqual(['Start tur', true]);
   });
 
   it('keeps the red button, the statistics bar and the photo button across leaving and returning during a trip, asking the map each time for a resumed trip', async () => {
@@ -168,6 +184,26 @@ describe('MapController trips', () => {
     expect([view.startButton.textContent, disabled(view.photoButton)]).toEqual(['Stopp tur', false]);
     expect(mapView.startTrip).toHaveBeenCalledTimes(1);
     expect(messageBox.confirm).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['"Avbryt"', 2, false, false],
+    ['"Publiser"', 0, false, true],
+    ['"Slett og start ny"', 1, true, false],
+  ])('with a recorded trip waiting to be published, asks first, then follows %s', async (_name, choice, starts, publishes) => {
+    const { controller, mapView, messageBox, myPage, device } = await setup({ waitingTrip: true });
+    controller.toggleTrip();
+    await flush();
+    expect(messageBox.choose).toHaveBeenCalledWith(
+      'Start ny tur',
+      'Turen du tok opp er ikke publisert. Publiser den først, eller slett den og start en ny tur.',
+      ['Publiser', 'Slett og start ny', 'Avbryt'],
+      expect.any(Function),
+    );
+    expect(device.startRecordingPositions).not.toHaveBeenCalled();
+    (messageBox.choose.mock.calls[0]![3] as (index: number) => void)(choice);
+    await flush();
+    expect([mapView.startTrip.mock.calls.length > 0, myPage.createNewArticle.mock.calls.length > 0]).toEqual([starts, publishes]);
   });
 
   it('starts no trip when its positions are refused, and the next tap asks again', async () => {

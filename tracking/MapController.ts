@@ -65,6 +65,8 @@ export interface ArticleSource {
 
 export interface MapTrips {
   addLoggedTripMedia(fileAddress: string, success?: () => void, failure?: (error: unknown) => void): void;
+  /** Whether a recorded trip waits to be published, neither queued nor sent. */
+  loggedTripExists(success: (exists: boolean) => void): void;
   loadDownloadedTrip(success: (trip: { geometry?: string | null }) => void, failure: (error: unknown) => void): void;
 }
 
@@ -187,17 +189,21 @@ export class MapController implements MapScreen {
     const recording = this.isRecording();
     this.setStartStop(recording);
     view.statsBar.hidden = !recording;
-    void this.deps.storedLogin.read().then((user) => this.allowTrips(user !== undefined));
+    this.refreshAllowTrips();
     const offline = !device.isOnline();
     for (const button of [view.themeButton, view.poiButton, view.tripButton]) setDisabled(button, offline);
     if (this.statisticsTag !== undefined) messenger.unSub(Messages.positionChanged, this.statisticsTag);
     this.statisticsTag = messenger.sub(Messages.positionChanged, () => this.showStatistics());
   }
 
-  private allowTrips(loggedIn: boolean): void {
-    const { startButton } = this.deps.view;
-    setDisabled(startButton, !loggedIn);
-    startButton.hidden = !loggedIn;
+  /** A new trip needs a logged-in user; a recording goes on, and can be stopped, whoever logs out meanwhile. */
+  private refreshAllowTrips(): void {
+    void this.deps.storedLogin.read().then((user) => {
+      const allowed = user !== undefined || this.isRecording();
+      const { startButton } = this.deps.view;
+      setDisabled(startButton, !allowed);
+      startButton.hidden = !allowed;
+    });
   }
 
   /**
@@ -235,6 +241,7 @@ export class MapController implements MapScreen {
 
   updateButtons(): void {
     this.setStartStop(this.isRecording());
+    this.refreshAllowTrips();
   }
 
   toggleTrip(): void {
@@ -248,6 +255,19 @@ export class MapController implements MapScreen {
       return;
     }
     this.beginning = true;
+    // A new recording replaces the trip recorded before: one not yet published is not thrown away unasked.
+    deps.trips.loggedTripExists((waiting) => {
+      if (!waiting) return this.beginTrip();
+      deps.messageBox.choose('Start ny tur', 'Turen du tok opp er ikke publisert. Publiser den først, eller slett den og start en ny tur.', ['Publiser', 'Slett og start ny', 'Avbryt'], (choice) => {
+        if (choice === 1) return this.beginTrip();
+        this.beginning = false;
+        if (choice === 0) deps.myPage.createNewArticle();
+      });
+    });
+  }
+
+  private beginTrip(): void {
+    const { deps } = this;
     void deps.device.startRecordingPositions().then((granted) => {
       this.beginning = false;
       if (!granted) return;

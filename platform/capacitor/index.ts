@@ -36,6 +36,7 @@ import {
 import { browserClock, browserSecureStore, consoleLog, errorStackTrace, FetchTransfer, utf8Base64 } from '../web';
 import { takeEarlyFileDb } from './earlyFileDb';
 import { IdbFiles } from './IdbFiles';
+import { DurableKeyValue } from '../durableKeyValue';
 
 /**
  * The device layer over Capacitor's App and Device plugins. `forcedPlatform` names the platform
@@ -251,7 +252,8 @@ export function capacitorPlatform(forcedPlatform: string | undefined, homeShown?
       ? loadedOnUse(() => import('./backgroundPositions').then((m) => m.recordingPositions(capacitorPositions, browserClock)), ['getCurrentPosition', 'watchPosition', 'clearWatch', 'beginRecording', 'endRecording'])
       : capacitorPositions,
     compass: new OrientationCompass(),
-    keyValue: preferences,
+    // The stored login must outlive a kill right after it is written: the plugin's own store may not yet have written it.
+    keyValue: new DurableKeyValue(files, preferences),
     // The plugin's browser side keeps values readable in localStorage, so browsers encrypt instead.
     secure: native ? loadedOnUse(() => import('./secureStorage').then((m) => m.secureStorage), ['get', 'set', 'remove']) : browserSecureStore(),
     http: new FetchHttp(),
