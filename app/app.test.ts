@@ -45,7 +45,7 @@ async function start(options: StartOptions = {}) {
   }
   let hash = '';
   const fragment: Fragment = { get: () => hash, set: (route) => (hash = route) };
-  const mapScreen = { showMap: vi.fn(), toggleTrip: vi.fn(), showArticleTrack: vi.fn() };
+  const mapScreen = { showMap: vi.fn(), toggleTrip: vi.fn(), showArticleTrack: vi.fn(), showFollowedTrip: vi.fn() };
   const mountMapScreen = vi.fn(async (_card: HTMLElement) => mapScreen);
   let mapFailures = options.mapScreenLoadFailures ?? 0;
   let carouselFailures = options.carouselLoadFailures ?? 0;

@@ -29,6 +29,8 @@ import type { NewArticleOpener } from '../tracking/MapController';
 import { TrackingSettings } from '../tracking/TrackingSettings';
 import { TrackRepository } from '../tracking/TrackRepository';
 import { TripLogger } from '../tracking/TripLogger';
+import { TripFollowing, type FollowedTrip } from '../tracking/TripFollowing';
+import { showNotice } from '../ui/Notice';
 import { fetchHeightChartAhead } from '../tracking/heightChartCode';
 import { FakeMapRepository } from '../map/FakeMapRepository';
 import { MapRepository, type TileStore } from '../map/MapRepository';
@@ -91,9 +93,11 @@ export function compose(given: CompositionInput) {
   const input = { ...given, platform: { ...given.platform, log: holding.log } };
   const { platform, settings } = input;
   const root = buildLibraryRoot(input);
-  const { device, tripRepository, tracking, messenger, tileStore } = buildDevice(input, root);
+  const { device, tripRepository, tracking, messenger, tileStore, following } = buildDevice(input, root);
   root.late.device = device;
   device.announce();
+  // After the trip logger, which readiness builds and which takes each position first.
+  messenger.sub(Messages.deviceReady, () => void following.resume());
   // The editor of the trip being recorded shows its profile, often on the trail without network.
   messenger.sub(Messages.startTracking, () => {
     if (device.isOnline()) fetchHeightChartAhead(platform.log);
@@ -105,16 +109,16 @@ export function compose(given: CompositionInput) {
   );
   const logger = new RemoteLogger(platform.http, settings.webserviceUrl, () => device.isOnline(), platform.log, heldUntil);
   root.late.logger = logger;
-  const screens = buildScreens(input, root, { device, tripRepository, tracking, messenger, tileStore, holdLog: holding.holdUntil });
+  const screens = buildScreens(input, root, { device, tripRepository, tracking, messenger, tileStore, following, holdLog: holding.holdUntil });
   const application = buildApplication(input, root, device, messenger, screens);
   root.late.application = application;
   const { services, navigation, home, userStore, storedLogin, credentials, myPage, search, info, loadMapScreen } = screens;
   const { mapSettings, mapState, errors, camera } = root;
-  return { platform, settings, services, tracking, mapSettings, mapState, errors, messenger, device, tripRepository, logger, camera, navigation, home, application, userStore, storedLogin, credentials, myPage, search, referenceStores: root.referenceStores, info, loadMapScreen };
+  return { platform, settings, services, tracking, following, mapSettings, mapState, errors, messenger, device, tripRepository, logger, camera, navigation, home, application, userStore, storedLogin, credentials, myPage, search, referenceStores: root.referenceStores, info, loadMapScreen };
 }
 
 type LibraryRoot = ReturnType<typeof buildLibraryRoot>;
-type DeviceParts = Pick<ReturnType<typeof buildDevice>, 'device' | 'tripRepository' | 'tracking' | 'messenger' | 'tileStore'>;
+type DeviceParts = Pick<ReturnType<typeof buildDevice>, 'device' | 'tripRepository' | 'tracking' | 'messenger' | 'tileStore' | 'following'>;
 type ScreenParts = DeviceParts & Pick<AppServices, 'holdLog'>;
 type Screens = ReturnType<typeof buildScreens>;
 
@@ -230,11 +234,22 @@ function buildDevice(input: CompositionInput, root: LibraryRoot) {
       : undefined,
   };
   const device: Device<TripLogger> = input.isRunningOnDesktop ? new FakeDevice(deviceDeps) : new PhoneDevice(deviceDeps);
-  return { messenger, tripRepository, tracking, device, tileStore };
+  const following = new TripFollowing({
+    messenger,
+    files: () => device.getFileSystem(),
+    positions: device,
+    tracking,
+    notice: (text) => showNotice(input.doc, platform.clock, text),
+    haptics: platform.haptics,
+    notifications: platform.notifications,
+    inBackground: () => device.isPaused() || input.doc.visibilityState === 'hidden',
+    log,
+  });
+  return { messenger, tripRepository, tracking, device, tileStore, following };
 }
 
 /** Navigation, the web clients, the screens' controllers and the services the map screen is given. */
-function buildScreens(input: CompositionInput, root: LibraryRoot, { device, tripRepository, tracking, messenger, tileStore, holdLog }: ScreenParts) {
+function buildScreens(input: CompositionInput, root: LibraryRoot, { device, tripRepository, tracking, messenger, tileStore, following, holdLog }: ScreenParts) {
   const { platform, settings, doc } = input;
   const log = platform.log;
   const { webService, webSite } = root;
@@ -245,7 +260,16 @@ function buildScreens(input: CompositionInput, root: LibraryRoot, { device, trip
   const storedLogin = new StoredLogin(platform.keyValue, platform.secure, log);
   const credentials = new Credentials(platform.http, platform.base64);
   const myPage = buildMyPage(input, root, { device, webService, userStore, storedLogin, credentials, back, showHome: () => home.show(), myArticle: () => myArticle });
-  const search = buildSearch(input, root, { device, tripRepository, navigation, deckRef: () => deckRef, loadMapScreen: () => loadMapScreen() });
+  // "Følg turen" on a trip's details: the map opens on the whole trip, followed from then on.
+  const followTrip = (trip: FollowedTrip): void => {
+    following.follow(trip).catch((reason: unknown) => log('TripFollowing - the trip could not be followed:', reason));
+    navigation.redirectTo('map');
+    loadMapScreen().then(
+      (screen) => screen.showFollowedTrip(),
+      (reason: unknown) => log('Application - the map screen failed to load:', reason),
+    );
+  };
+  const search = buildSearch(input, root, { device, tripRepository, navigation, deckRef: () => deckRef, loadMapScreen: () => loadMapScreen(), follow: followTrip });
   const info = new InfoView(doc, back, input.carousel, log);
   const mapCard = doc.createElement('div');
   mapCard.id = 'mapcontrols';
@@ -256,7 +280,7 @@ function buildScreens(input: CompositionInput, root: LibraryRoot, { device, trip
     getActiveIndex: () => deckHolder.deck?.getActiveIndex() ?? -1,
     getItem: (index) => deckHolder.deck!.getItem(index),
   };
-  const myArticle = buildMyArticle(input, root, { device, tripRepository, myPage, navigation, mainDeck: deckRef, mapScreen: () => loadMapScreen() });
+  const myArticle = buildMyArticle(input, root, { device, tripRepository, myPage, navigation, mainDeck: deckRef, mapScreen: () => loadMapScreen(), follow: followTrip });
 
   const services: AppServices = {
     platform,
@@ -281,6 +305,7 @@ function buildScreens(input: CompositionInput, root: LibraryRoot, { device, trip
     showHome: () => home.show(),
     search,
     myPage: myArticle,
+    following,
   };
   const loadMapScreen = loadOnce((): Promise<MapScreen> => input.loadMapScreen().then((mount) => mount(mapCard, services)));
 
@@ -358,6 +383,7 @@ interface MyArticleParts {
   navigation: NavigationHistory;
   mainDeck: Deck;
   mapScreen: () => Promise<MapScreen>;
+  follow: (trip: FollowedTrip) => void;
 }
 
 /** What the rest of the app asks of My page's own articles before their code has loaded. */
@@ -383,7 +409,7 @@ function buildMyArticle(input: CompositionInput, root: LibraryRoot, parts: MyArt
         const myArticle: MyPageArticle = new MyPageArticle({
           cards: loadOnce((): Promise<MyArticleCards> =>
             Promise.all([myPage.screens(), import('../mypage/articleCards'), referenceStores()]).then(([deck, { mountArticleCards }, stores]) =>
-              mountArticleCards(doc, deck, myArticle, { site: webSite, referenceStores: stores, device, facebookInitialized, log }),
+              mountArticleCards(doc, deck, myArticle, { site: webSite, referenceStores: stores, device, facebookInitialized, follow: parts.follow, log }),
             ),
           ),
           showMyPage: () => mainDeck.setActiveItem(CARD.mypage),
@@ -429,6 +455,7 @@ interface SearchParts {
   navigation: NavigationHistory;
   deckRef: () => Deck;
   loadMapScreen: () => Promise<MapScreen>;
+  follow: (trip: FollowedTrip) => void;
 }
 
 /** The search card; its screens load when it is first used. */
@@ -454,6 +481,7 @@ function buildSearch(input: CompositionInput, root: LibraryRoot, parts: SearchPa
             },
           },
           positions: platform.geolocation,
+          follow: parts.follow,
           trips: parts.tripRepository,
           mapScreen: parts.loadMapScreen,
           device: parts.device,

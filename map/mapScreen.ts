@@ -8,6 +8,7 @@ import type { Settings } from '../core/settings';
 import type { Platform } from '../platform/ports';
 import type { TrackingSettings } from '../tracking/TrackingSettings';
 import type { TripLogger } from '../tracking/TripLogger';
+import type { TripFollowing } from '../tracking/TripFollowing';
 import type { BusyMask, MessageBox, Navigation } from '../ui/screens';
 import { MapCompassView } from '../tracking/MapCompassView';
 import { MapController, type ArticleSource, type MapControllerDeps, type MapTripLogger, type MapTrips, type MapViewApi, type NewArticleOpener } from '../tracking/MapController';
@@ -46,6 +47,8 @@ export interface MapScreenServices {
   search: { showFeatureArticle(articleId: number): void };
   /** My page's article editor, where a stopped recording lands. */
   myPage: NewArticleOpener;
+  /** The trip followed, drawn on the map with its line of distances. */
+  following: TripFollowing;
 }
 
 /** What the map screen needs beyond the shared services. */

@@ -8,6 +8,7 @@ import { mapImageAddress, type ArticleMediaModel, type ArticleModel } from '../t
 import { searchByForm, searchNear, type SearchFormValues } from '../trips/requests';
 import { TrackSummary } from '../tracking/TrackSummary';
 import { TrackSummaryView } from '../tracking/TrackSummaryView';
+import type { FollowedTrip } from '../tracking/TripFollowing';
 import { fetchHeightChartAhead, heightChartCode } from '../tracking/heightChartCode';
 import type { TripArticle, TripData } from '../trips/TripData';
 import type { TripRepository } from '../trips/TripRepository';
@@ -86,6 +87,8 @@ export interface SearchControllerDeps {
   carousel: ImageCarousel;
   /** Hands the downloaded trip's GPX file to the user. */
   sharing: FileSharing;
+  /** Follows a trip on the map. */
+  follow?: (trip: FollowedTrip) => void;
   clock: Clock;
   log: Log;
 }
@@ -135,9 +138,9 @@ export class SearchController {
       openImages: () => this.openImages(),
     });
     this.images = new ArticleImageViewer(doc, deps.carousel, deps.device);
-    const trackView = new TrackSummaryView(doc, { exportGpx: () => this.track.exportGpx() }, heightChartCode);
+    const trackView = new TrackSummaryView(doc, { exportGpx: () => this.track.exportGpx(), follow: () => this.track.followTrip() }, heightChartCode);
     this.details.trackSlot.append(trackView.element);
-    this.track = new TrackSummary(trackView, deps.sharing, deps.log);
+    this.track = new TrackSummary(trackView, deps.sharing, deps.log, deps.follow);
     this.deck = new SearchDeckView(doc, deps.card, { form: this.form.element, list: this.list.element, details: this.details.element });
   }
 
@@ -301,7 +304,7 @@ export class SearchController {
     this.releasePicture = undefined;
     this.details.fill(article);
     if (storedTrip && article.image_name && this.isStored(article.image_name)) this.showStoredPicture(article, article.image_name);
-    this.track.show(() => article.name ?? '', this.trackOf(article, storedTrip), storedTrip !== undefined);
+    this.track.show(() => article.name ?? '', this.trackOf(article, storedTrip), storedTrip !== undefined, true);
     this.deps.navigation.redirectTo('searchdetails');
   }
 

@@ -47,6 +47,7 @@ async function setup(options: { user?: string | null; online?: boolean; hideBack
     setAutoCenterPosition: vi.fn(),
     liveTrackFigures: () => figures,
     clearClusterLayer: vi.fn(),
+    showFollowedTrip: vi.fn(),
   };
   const device = {
     hideBackButtons: options.hideBackButtons ?? false,

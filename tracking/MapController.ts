@@ -31,6 +31,8 @@ export interface MapViewApi {
   /** The live track's running figures; absent until the map is built. */
   liveTrackFigures(): TrackFigures | undefined;
   clearClusterLayer(): void;
+  /** Shows the whole of the trip followed. */
+  showFollowedTrip(): void;
 }
 
 /** What the controller reads of the trip logger. */
@@ -80,6 +82,8 @@ export interface MapScreen {
   toggleTrip(): void;
   /** Shows an article's track, fetched or, for the downloaded trip, stored. */
   showArticleTrack(article: TrackArticle): void;
+  /** Shows the whole of the trip followed. */
+  showFollowedTrip(): void;
 }
 
 export type MapAction =
@@ -379,6 +383,10 @@ export class MapController implements MapScreen {
 
   showMap(clear: boolean): void {
     this.deps.mapView().showMap(clear);
+  }
+
+  showFollowedTrip(): void {
+    this.deps.mapView().showFollowedTrip();
   }
 
   setAutoCenterPosition(flag: boolean): void {
