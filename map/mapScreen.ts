@@ -17,6 +17,7 @@ import { MapControlsView, type LayerChoiceTarget } from './MapControlsView';
 import type { TileStore } from './MapRepository';
 import { Track } from './Track';
 import { WorkerGrouper } from './workerGrouper';
+import { showNotice } from '../ui/Notice';
 
 /** What the composition root hands to the map screen. */
 export interface MapScreenServices {
@@ -102,6 +103,10 @@ export function buildMapScreen(card: HTMLElement, services: MapScreenServices, e
     showHome: services.showHome,
     clock: platform.clock,
     log: platform.log,
+    // Only a phone's recording goes on with the screen off, under a notice of its own.
+    recordingNotice: platform.geolocation.beginRecording
+      ? { permission: () => platform.notifications.requestPermission(), refused: (text) => showNotice(doc, platform.clock, text) }
+      : undefined,
   });
   card.addEventListener('tv-show', () => controller.onShow());
   return { view, compass, controller };

@@ -141,7 +141,15 @@ export interface MapControllerDeps {
   showHome: () => void;
   clock: Clock;
   log: Log;
+  /**
+   * On a phone, where the recording shows a notice of its own while it goes on with the screen
+   * off: the permission to show it, asked when a recording starts.
+   */
+  recordingNotice?: { permission: () => Promise<boolean>; refused: (text: string) => void };
 }
+
+/** Said on the screen when the recording's notice may not show; the recording goes on. */
+export const RECORDING_NOTICE_REFUSED = 'Tovrik får ikke vise varsler, så varselet om turen som tas opp vises ikke.';
 
 /** The statistics line's running time is refreshed this often between positions. */
 export const STATISTICS_TICK_MS = 1000;
@@ -258,7 +266,20 @@ export class MapController implements MapScreen {
       deps.messageBox.alert('Lag ny tur', 'Tovrik! Trykk "Stopp tur" når turen er ferdig.\nObs. Ikke sett telefonen i sovemodus.');
       this.setStartStop(true);
       deps.mapView().startTrip();
+      this.askRecordingNotice();
     });
+  }
+
+  /** A refusal, or a failure to ask, records all the same: the screen says the notice will not show. */
+  private askRecordingNotice(): void {
+    const notice = this.deps.recordingNotice;
+    if (!notice) return;
+    void notice
+      .permission()
+      .catch((reason: unknown) => (this.deps.log('MapController - the notification permission could not be asked:', reason), false))
+      .then((granted) => {
+        if (!granted) notice.refused(RECORDING_NOTICE_REFUSED);
+      });
   }
 
   private stopTrip(): void {
