@@ -80,8 +80,8 @@ export interface MapScreen {
   showMap(clear: boolean): void;
   /** Starts or stops recording a trip. */
   toggleTrip(): void;
-  /** Shows an article's track, fetched or, for the downloaded trip, stored. */
-  showArticleTrack(article: TrackArticle): void;
+  /** Shows an article's track: `geoJson` when given (a route opened from a file), else fetched or, for the downloaded trip, stored. */
+  showArticleTrack(article: TrackArticle, geoJson?: string): void;
   /** Shows the whole of the trip followed. */
   showFollowedTrip(): void;
 }
@@ -355,10 +355,12 @@ export class MapController implements MapScreen {
     this.deps.messageBox.alert('Camera Error', message);
   }
 
-  showArticleTrack(article: TrackArticle): void {
+  showArticleTrack(article: TrackArticle, geoJson?: string): void {
     const { deps } = this;
     if (article.articletype_id === TRIP_ARTICLE_TYPE) deps.mapView().clearClusterLayer();
-    if (article.is_archived) {
+    if (geoJson !== undefined) {
+      this.loadArticleTrack(article, geoJson);
+    } else if (article.is_archived) {
       this.showArchivedArticleTrack(article);
     } else if (article.geometry_url) {
       deps.busyMask.show('Vent litt...');
