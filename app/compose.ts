@@ -18,7 +18,7 @@ import type { MyArticleCards, MyPageArticle } from '../mypage/MyPageArticle';
 import { MyPageController } from '../mypage/MyPageController';
 import { StoredLogin } from '../mypage/StoredLogin';
 import { UserStore } from '../mypage/UserStore';
-import type { Platform } from '../platform/ports';
+import type { PickedFile, Platform } from '../platform/ports';
 import type { MountSearch } from '../search/mount';
 import { SearchCard, type SearchScreens } from '../search/SearchCard';
 import type { ReferenceStores } from '../search/referenceChoices';
@@ -38,6 +38,8 @@ import type { ArticleModel } from '../trips/ArticleModel';
 import { Credentials } from '../trips/Credentials';
 import { USER_ARTICLES_PAGE_SIZE, userArticles } from '../trips/requests';
 import { TripRepository } from '../trips/TripRepository';
+import type { TripData } from '../trips/TripData';
+import { GPX_FILE_TYPES, GPX_PROBLEMS, OPEN_GPX_TITLE } from '../trips/openedRoute';
 import { WebServiceClient } from '../trips/WebServiceClient';
 import { WebSite } from '../trips/WebSite';
 import { Application } from './Application';
@@ -322,7 +324,33 @@ function buildScreens(input: CompositionInput, root: LibraryRoot, { device, trip
         }),
       (reason: unknown) => log('Application - the automatic upload failed to load:', reason),
     );
+  const gpxOpening = {
+    alert: (title: string, text: string) => root.messageBox.alert(title, text),
+    showRoute: (trip: TripData) => {
+      search.showOpenedRoute(trip);
+      deckRef.setActiveItem(CARD.search);
+    },
+    log,
+  };
+  const openGpx = (file: PickedFile | undefined): Promise<void> =>
+    import('./home/openGpx').then(
+      (m) => m.openGpxFile(file, gpxOpening),
+      (reason: unknown) => log('Application - the GPX opening failed to load:', reason),
+    );
+  // "Open with Tovrik" from a mail or a file manager: once the screens are there.
+  const started = new Promise<void>((resolve) => {
+    const tag = messenger.sub(Messages.deviceReady, () => {
+      messenger.unSub(Messages.deviceReady, tag);
+      resolve();
+    });
+  }).then(() => input.homeShown);
+  platform.filePicker.onOpened((file) => void started.then(() => openGpx(file)));
   const home = new HomeController({
+    openGpx: () =>
+      void platform.filePicker.pick(GPX_FILE_TYPES).then(openGpx, (reason: unknown) => {
+        log('Application - the file chooser failed:', reason);
+        root.messageBox.alert(OPEN_GPX_TITLE, GPX_PROBLEMS.unreadable);
+      }),
     doc,
     deck: () => deckRef,
     navigation,
