@@ -29,7 +29,7 @@ import type { NewArticleOpener } from '../tracking/MapController';
 import { TrackingSettings } from '../tracking/TrackingSettings';
 import { TrackRepository } from '../tracking/TrackRepository';
 import { TripLogger } from '../tracking/TripLogger';
-import { TripFollowing, type FollowedTrip } from '../tracking/TripFollowing';
+import type { FollowedTrip } from '../tracking/TripFollowing';
 import { showNotice } from '../ui/Notice';
 import { fetchHeightChartAhead } from '../tracking/heightChartCode';
 import { FakeMapRepository } from '../map/FakeMapRepository';
@@ -99,7 +99,14 @@ export function compose(given: CompositionInput) {
   root.late.device = device;
   device.announce();
   // After the trip logger, which readiness builds and which takes each position first.
-  messenger.sub(Messages.deviceReady, () => void following.resume());
+  messenger.sub(Messages.deviceReady, () =>
+    void (given.homeShown ?? Promise.resolve())
+      .then(following)
+      .then(
+        (f) => f.resume(),
+        (reason: unknown) => platform.log('TripFollowing - its code failed to load:', reason),
+      ),
+  );
   // The editor of the trip being recorded shows its profile, often on the trail without network.
   messenger.sub(Messages.startTracking, () => {
     if (device.isOnline()) fetchHeightChartAhead(platform.log);
@@ -236,17 +243,23 @@ function buildDevice(input: CompositionInput, root: LibraryRoot) {
       : undefined,
   };
   const device: Device<TripLogger> = input.isRunningOnDesktop ? new FakeDevice(deviceDeps) : new PhoneDevice(deviceDeps);
-  const following = new TripFollowing({
-    messenger,
-    files: () => device.getFileSystem(),
-    positions: device,
-    tracking,
-    notice: (text) => showNotice(input.doc, platform.clock, text),
-    haptics: platform.haptics,
-    notifications: platform.notifications,
-    inBackground: () => device.isPaused() || input.doc.visibilityState === 'hidden',
-    log,
-  });
+  // Its code loads after the home card: a trip followed when the app ended is followed on from then.
+  const following = loadOnce(() =>
+    import('../tracking/TripFollowing').then(
+      ({ TripFollowing }) =>
+        new TripFollowing({
+          messenger,
+          files: () => device.getFileSystem(),
+          positions: device,
+          tracking,
+          notice: (text) => showNotice(input.doc, platform.clock, text),
+          haptics: platform.haptics,
+          notifications: platform.notifications,
+          inBackground: () => device.isPaused() || input.doc.visibilityState === 'hidden',
+          log,
+        }),
+    ),
+  );
   return { messenger, tripRepository, tracking, device, tileStore, following };
 }
 
@@ -264,7 +277,9 @@ function buildScreens(input: CompositionInput, root: LibraryRoot, { device, trip
   const myPage = buildMyPage(input, root, { device, webService, userStore, storedLogin, credentials, back, showHome: () => home.show(), myArticle: () => myArticle });
   // "Følg turen" on a trip's details: the map opens on the whole trip, followed from then on.
   const followTrip = (trip: FollowedTrip): void => {
-    following.follow(trip).catch((reason: unknown) => log('TripFollowing - the trip could not be followed:', reason));
+    following()
+      .then((f) => f.follow(trip))
+      .catch((reason: unknown) => log('TripFollowing - the trip could not be followed:', reason));
     navigation.redirectTo('map');
     loadMapScreen().then(
       (screen) => screen.showFollowedTrip(),

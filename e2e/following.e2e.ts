@@ -55,7 +55,13 @@ const fix = ([x, y]: Point) => {
 const aside = ({ at, direction }: { at: Point; direction: Point }, metres: number): Point => [at[0] - direction[1] * metres, at[1] + direction[0] * metres];
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- the page's composition root, seen from outside */
-const followed = (page: Page) => page.evaluate(() => (window as any).__tovrik.following.followed()?.name as string | undefined);
+/** The trip followed, once the start has followed on any trip stored. */
+const followed = (page: Page) =>
+  page.evaluate(async () => {
+    const following = await (window as any).__tovrik.following();
+    await following.resume();
+    return following.followed()?.name as string | undefined;
+  });
 const followedLayer = (page: Page) =>
   page.evaluate(() => {
     const layer = (window as any).__tovrikMap.map
@@ -173,7 +179,6 @@ describe('following a trip in Chromium as an Android phone', () => {
     await expect.poll(stored).toBe(false);
     await page.close();
     page = await openAndroid(context);
-    // The start has read the stored files by the time the home card shows.
     expect(await followed(page)).toBeUndefined();
     await context.close();
   });

@@ -48,8 +48,8 @@ export interface MapScreenServices {
   search: { showFeatureArticle(articleId: number): void };
   /** My page's article editor, where a stopped recording lands. */
   myPage: NewArticleOpener;
-  /** The trip followed, drawn on the map with its line of distances. */
-  following: TripFollowing;
+  /** The trip followed, drawn on the map with its line of distances; its code loads by itself. */
+  following: () => Promise<TripFollowing>;
 }
 
 /** What the map screen needs beyond the shared services. */

@@ -59,6 +59,7 @@ export async function mountMapScreen(card: HTMLElement, services: MapScreenServi
     openPositionSimulator: () => openSimulatorPage(doc.defaultView!, doc.baseURI, services.platform.log),
   });
   const followed = new FollowedTrip();
+  const following = await services.following();
   const api = controllerApi(mapView, () => liveTrack, () => {
     const extent = drawFollowed();
     if (extent) {
@@ -72,16 +73,16 @@ export async function mountMapScreen(card: HTMLElement, services: MapScreenServi
   let drawn: unknown;
   let extent: number[] | undefined;
   const drawFollowed = (): number[] | undefined => {
-    const trip = services.following.followed();
+    const trip = following.followed();
     if (trip !== drawn) {
       drawn = trip;
       extent = followed.show(trip?.coordinates);
     }
     return extent;
   };
-  services.following.onChange(() => void drawFollowed());
+  following.onChange(() => void drawFollowed());
   drawFollowed();
-  mountFollowingLine(view.followBar, services.following);
+  mountFollowingLine(view.followBar, following);
   exposeForJourneys(card.ownerDocument.defaultView!, '__tovrikMap', mapView);
   if (!card.hidden) controller.onShow();
   else afterHydration(card.ownerDocument.defaultView!, () => layOutUnseen(card));

@@ -134,6 +134,18 @@ describe('following a trip', () => {
     expect(await s.stored()).toBeDefined();
   });
 
+  it('a trip chosen while the start reads the stored one is the one followed; a second resume reads nothing again', async () => {
+    const s = await setUp({ stored: JSON.stringify({ trip: TRIP, reached: true, off: false }) });
+    const other: FollowedTrip = { name: 'Valgt nå', coordinates: [[X0, Y0], [X0, Y0 + 1000]] };
+    const resuming = s.following.resume();
+    await s.following.follow(other);
+    await resuming;
+    expect(s.following.followed()).toEqual(other);
+    await s.following.stop();
+    await s.following.resume();
+    expect(s.following.followed()).toBeUndefined();
+  });
+
   it('a second trip replaces the first, in the file too, without taking the positions twice', async () => {
     const s = await setUp();
     await s.following.follow(TRIP);

@@ -76,6 +76,7 @@ export class TripFollowing {
   private current: { stored: StoredFollowing; detector: OffTripDetector } | undefined;
   private readonly listeners: (() => void)[] = [];
   private subscribed = false;
+  private resumed: Promise<void> | undefined;
   /** The stored file's text is being replaced; a later save waits for it, so the last one wins. */
   private saving: Promise<void> = Promise.resolve();
 
@@ -95,8 +96,13 @@ export class TripFollowing {
     this.listeners.push(listener);
   }
 
-  /** At device readiness, after the trip logger: a trip followed when the app ended is followed on. */
+  /** After device readiness and the trip logger: a trip followed when the app ended is followed on. Once; a later call answers the same. */
   resume(): Promise<void> {
+    this.resumed ??= this.readStored();
+    return this.resumed;
+  }
+
+  private readStored(): Promise<void> {
     this.subscribe();
     const files = this.deps.files();
     if (!files) return Promise.resolve();
@@ -110,7 +116,8 @@ export class TripFollowing {
           } catch (reason) {
             this.deps.log('TripFollowing - the followed trip could not be read:', reason);
           }
-          if (stored) this.begin(stored);
+          // A trip chosen while the file was read is the one followed.
+          if (stored && !this.current) this.begin(stored);
           resolve();
         },
         () => resolve(),
