@@ -112,8 +112,10 @@ export abstract class Device<L extends TripLoggerApi = TripLoggerApi> implements
    * false when they are refused (the position error is made), and that one must not start.
    */
   async startRecordingPositions(holder: PositionHolder = 'recording'): Promise<boolean> {
+    // Held at once: a stop that comes while the source is asked for lets it go.
+    this.positionHolders.add(holder);
     const granted = (await this.deps.recordingSource?.begin()) ?? true;
-    if (granted) this.positionHolders.add(holder);
+    if (!granted) this.positionHolders.delete(holder);
     return granted;
   }
 
