@@ -30,7 +30,10 @@ const NO_CAPACITOR_9_RELEASE: Record<string, number> = {
   '@capacitor/device': 8,
   '@capacitor/file-transfer': 8,
   '@capacitor/geolocation': 8,
+  '@capacitor/haptics': 8,
+  '@capacitor/local-notifications': 8,
   '@capacitor/network': 8,
+  '@capawesome/capacitor-file-picker': 8,
 };
 const ANDROID_PERMISSIONS = [
   'android.permission.INTERNET',
