@@ -96,7 +96,8 @@ describe('following a trip', () => {
     for (let east = 0; east < 300; east += 7) s.at(east, 0);
     for (const north of [60, 90, 120]) s.at(300, north);
     await flush();
-    expect(JSON.parse((await s.stored())!)).toMatchObject({ reached: true, off: true });
+    // Where the hiker last was on the trip, stored every 50 m or so.
+    expect(JSON.parse((await s.stored())!)).toMatchObject({ reached: true, off: true, along: expect.closeTo(294, -1) });
     // The app is killed; a new one reads the file.
     const again = s.make();
     await again.resume();

@@ -33,7 +33,12 @@ interface StoredFollowing {
   trip: FollowedTrip;
   reached: boolean;
   off: boolean;
+  /** Metres along the trip of the hiker's last point on it, stored every `ALONG_STORED_EVERY_M`. */
+  along?: number;
 }
+
+/** The hiker's point on the trip is stored again once it has moved this far along it. */
+const ALONG_STORED_EVERY_M = 50;
 
 export interface TripFollowingDeps {
   messenger: Messenger;
@@ -63,7 +68,8 @@ function parseStored(text: string): StoredFollowing | undefined {
   const value = JSON.parse(text) as Partial<StoredFollowing> | null;
   const trip = value?.trip;
   if (!trip || !Array.isArray(trip.coordinates) || trip.coordinates.length < 2 || !trip.coordinates.every(isPoint)) return undefined;
-  return { trip: { name: String(trip.name ?? ''), coordinates: trip.coordinates }, reached: value.reached === true, off: value.off === true };
+  const along = typeof value.along === 'number' && Number.isFinite(value.along) ? value.along : undefined;
+  return { trip: { name: String(trip.name ?? ''), coordinates: trip.coordinates }, reached: value.reached === true, off: value.off === true, along };
 }
 
 /**
@@ -180,9 +186,11 @@ export class TripFollowing {
     const event = current.detector.update({ latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy, time: new Date(position.timestamp).getTime() });
     const after = current.detector.state();
     if (event) this.warn(event);
-    if (after.reached !== before.reached || after.off !== before.off) {
+    const moved = after.along !== undefined && Math.abs(after.along - (current.stored.along ?? -Infinity)) >= ALONG_STORED_EVERY_M;
+    if (after.reached !== before.reached || after.off !== before.off || moved) {
       current.stored.reached = after.reached;
       current.stored.off = after.off;
+      current.stored.along = after.along;
       void this.save();
     }
     this.changed();

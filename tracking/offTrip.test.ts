@@ -190,6 +190,20 @@ describe('the off-trip detector', () => {
     expect(walked.left[walked.left.length - 1]).toBeLessThan(30);
   });
 
+  it.each([
+    ['on the way back', 1800, (left: number) => left < 1250],
+    ['knowing nothing of where it was: the earliest pass, the way out', undefined, (left: number) => left > 1700],
+  ])('resumed after a restart on an out-and-back trip %s', (_label, along, first) => {
+    const trail = [...straight(1500), ...straight(1500).reverse().slice(1)];
+    const detector = new OffTripDetector(new FollowedLine(trail), 100, { reached: true, off: false, along });
+    // 300 m from the turn on the way back, walking on west.
+    const back = walk(straight(600, 10, X0 + 600, Y0)).reverse();
+    const walked = follow(trail, back, { detector });
+    expect(walked.events).toEqual([]);
+    expect(first(walked.left[0]!)).toBe(true);
+    if (along !== undefined) expect(alwaysFalling(walked.left, 15)).toBe(true);
+  });
+
   it('resumed after a restart, finds the hiker again with a search of the whole trip', () => {
     const trail = [...straight(1500), ...straight(1500).reverse().slice(1)];
     const detector = new OffTripDetector(new FollowedLine(trail), 100, { reached: true, off: false });

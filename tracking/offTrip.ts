@@ -37,6 +37,8 @@ export interface FollowState {
   distanceLeft: number | undefined;
   /** The hiker was warned and has not come back since. */
   off: boolean;
+  /** Metres along the trip of the hiker's last point on it; undefined until reached. */
+  along: number | undefined;
 }
 
 export type FollowEvent = { kind: 'off'; distance: number } | { kind: 'back' };
@@ -57,6 +59,18 @@ export class FollowedLine {
 
   get length(): number {
     return this.along[this.along.length - 1]!;
+  }
+
+  /** The segment that holds the point `metres` along the trip. */
+  segmentAt(metres: number): number {
+    let low = 0;
+    let high = this.along.length - 2;
+    while (low < high) {
+      const mid = (low + high + 1) >> 1;
+      if (this.along[mid]! <= metres) low = mid;
+      else high = mid - 1;
+    }
+    return low;
   }
 }
 
@@ -88,14 +102,19 @@ export class OffTripDetector {
     private readonly line: FollowedLine,
     /** A fix this fast from the last one (km/h) is a jump, as the recording's filter says. */
     private readonly maxKmh: number,
-    resumed: { reached: boolean; off: boolean } = { reached: false, off: false },
+    resumed: { reached: boolean; off: boolean; along?: number } = { reached: false, off: false },
   ) {
     this.reached = resumed.reached;
     this.off = resumed.off;
+    // Where the hiker was on the trip: the window starts there, so a resume keeps the leg walked.
+    if (this.reached && typeof resumed.along === 'number' && resumed.along >= 0 && resumed.along <= line.length) {
+      this.lastAlong = resumed.along;
+      this.lastSegment = line.segmentAt(resumed.along);
+    }
   }
 
   state(): FollowState {
-    return { reached: this.reached, distanceToTrip: this.distanceToTrip, distanceLeft: this.distanceLeft, off: this.off };
+    return { reached: this.reached, distanceToTrip: this.distanceToTrip, distanceLeft: this.distanceLeft, off: this.off, along: this.lastAlong };
   }
 
   /** Takes one fix; answers a warning or the way back when this fix brings one. */
