@@ -2,7 +2,7 @@ import { fromUtm } from '../core/utm';
 import { FollowedLine, OffTripDetector, type FollowFix } from '../tracking/offTrip';
 import { alternating, atMost, median } from './stats';
 
-const RUNS = 9;
+const RUNS = 15;
 const FIXES = 2000;
 /** Vertices 10 m apart; the hiker walks 7 m between fixes. */
 const SPACING_M = 10;

@@ -12,7 +12,7 @@ export const FIXES_IN_A_ROW = 3;
 /** While still off, the warning comes again at most this often. */
 export const WARNING_REPEAT_MS = 5 * 60 * 1000;
 /** Segments either side of the last on-trip point that a fix is first looked for in. */
-export const WINDOW_SEGMENTS = 60;
+export const WINDOW_SEGMENTS = 40;
 /** Metres of distance to the trip that one metre along it, on from the last point, weighs. */
 const FORWARD_WEIGHT = 0.1;
 /** The same, back from the last point: going on is what hikers do. */
@@ -43,18 +43,23 @@ export interface FollowState {
 
 export type FollowEvent = { kind: 'off'; distance: number } | { kind: 'back' };
 
-/** The trip as points in EPSG:32633 metres, with the distance along it at each vertex. */
+/** The trip as points in EPSG:32633 metres, with the distance along it at each vertex; kept in flat arrays, read close together. */
 export class FollowedLine {
+  readonly xs: Float64Array;
+  readonly ys: Float64Array;
   readonly along: Float64Array;
 
-  constructor(readonly points: readonly (readonly [number, number])[]) {
+  constructor(points: readonly (readonly [number, number])[]) {
     if (points.length < 2) throw new globalThis.Error('a followed trip needs at least two points');
+    this.xs = Float64Array.from(points, (point) => point[0]);
+    this.ys = Float64Array.from(points, (point) => point[1]);
     this.along = new Float64Array(points.length);
-    for (let i = 1; i < points.length; i++) {
-      const [ax, ay] = points[i - 1]!;
-      const [bx, by] = points[i]!;
-      this.along[i] = this.along[i - 1]! + Math.hypot(bx - ax, by - ay);
-    }
+    for (let i = 1; i < points.length; i++) this.along[i] = this.along[i - 1]! + Math.hypot(this.xs[i]! - this.xs[i - 1]!, this.ys[i]! - this.ys[i - 1]!);
+  }
+
+  /** The number of segments. */
+  get segments(): number {
+    return this.xs.length - 1;
   }
 
   get length(): number {
@@ -64,7 +69,7 @@ export class FollowedLine {
   /** The segment that holds the point `metres` along the trip. */
   segmentAt(metres: number): number {
     let low = 0;
-    let high = this.along.length - 2;
+    let high = this.segments - 1;
     while (low < high) {
       const mid = (low + high + 1) >> 1;
       if (this.along[mid]! <= metres) low = mid;
@@ -125,7 +130,7 @@ export class OffTripDetector {
     const [x, y] = toUtm(fix.longitude, fix.latitude);
     const tolerance = Math.max(OFF_TOLERANCE_M, fix.accuracy);
     let nearest = this.lastSegment === undefined ? undefined : this.search(x, y, this.lastSegment - WINDOW_SEGMENTS, this.lastSegment + WINDOW_SEGMENTS, tolerance);
-    if (!nearest || nearest.distance > tolerance) nearest = this.search(x, y, 0, this.line.points.length - 2, tolerance);
+    if (!nearest || nearest.distance > tolerance) nearest = this.search(x, y, 0, this.line.segments - 1, tolerance);
     this.distanceToTrip = nearest.distance;
     const within = nearest.distance <= tolerance;
     if (within) {
@@ -163,18 +168,18 @@ export class OffTripDetector {
    * out-and-back trip, the other pass of a crossing); without one, the earliest along the trip.
    */
   private search(x: number, y: number, from: number, to: number, tolerance: number): Nearest {
-    const { points, along } = this.line;
+    const { xs, ys, along, segments } = this.line;
     const first = Math.max(0, from);
-    const last = Math.min(points.length - 2, to);
+    const last = Math.min(segments - 1, to);
     let nearest: Nearest = { segment: first, distance: Infinity, along: 0 };
     let chosen: Nearest | undefined;
     let chosenScore = Infinity;
     let previousT = 1;
     for (let i = first; i <= last; i++) {
-      const [ax, ay] = points[i]!;
-      const [bx, by] = points[i + 1]!;
-      const dx = bx - ax;
-      const dy = by - ay;
+      const ax = xs[i]!;
+      const ay = ys[i]!;
+      const dx = xs[i + 1]! - ax;
+      const dy = ys[i + 1]! - ay;
       const squared = dx * dx + dy * dy;
       const t = squared === 0 ? 1 : Math.min(1, Math.max(0, ((x - ax) * dx + (y - ay) * dy) / squared));
       const distance = Math.hypot(ax + t * dx - x, ay + t * dy - y);
@@ -182,7 +187,7 @@ export class OffTripDetector {
       const foot = { segment: i, distance, along: at };
       if (distance < nearest.distance) nearest = foot;
       // A corner counts when the segment before ends on it and this one starts on it; the trip's ends by themselves.
-      const local = (t > 0 && t < 1) || (t === 0 && (i === 0 || previousT === 1)) || (t === 1 && i === points.length - 2);
+      const local = (t > 0 && t < 1) || (t === 0 && (i === 0 || previousT === 1)) || (t === 1 && i === segments - 1);
       previousT = t;
       if (!local || distance > tolerance) continue;
       const jump = this.lastAlong === undefined ? at : at >= this.lastAlong ? FORWARD_WEIGHT * (at - this.lastAlong) : BACKWARD_WEIGHT * (this.lastAlong - at);
