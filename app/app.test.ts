@@ -51,7 +51,7 @@ async function start(options: StartOptions = {}) {
   }
   let hash = '';
   const fragment: Fragment = { get: () => hash, set: (route) => (hash = route) };
-  const mapScreen = { showMap: vi.fn(), toggleTrip: vi.fn(), showArticleTrack: vi.fn() };
+  const mapScreen = { showMap: vi.fn(), toggleTrip: vi.fn(), showArticleTrack: vi.fn(), showFollowedTrip: vi.fn() };
   const mountMapScreen = vi.fn(async (_card: HTMLElement) => mapScreen);
   let mapFailures = options.mapScreenLoadFailures ?? 0;
   let carouselFailures = options.carouselLoadFailures ?? 0;
@@ -59,7 +59,7 @@ async function start(options: StartOptions = {}) {
     if (carouselFailures-- > 0) throw new Error('chunk missing');
     pages.classList.add('tv-carousel');
   });
-  const searchScreens = { useGps: vi.fn(), useForm: vi.fn(), showDownloadedArticle: vi.fn(), showFeatureArticle: vi.fn(), showSearchResults: vi.fn(), showSearchDetails: vi.fn(), showMap: vi.fn() };
+  const searchScreens = { useGps: vi.fn(), useForm: vi.fn(), showDownloadedArticle: vi.fn(), showOpenedRoute: vi.fn(), showFeatureArticle: vi.fn(), showSearchResults: vi.fn(), showSearchDetails: vi.fn(), showMap: vi.fn() };
   const tovrik = compose({
     platform,
     settings: loadSettings({ VITE_TOVRIK_FACEBOOK_APP_ID: options.facebookAppId ?? '1234567890' }, 'http://app.test', ''),

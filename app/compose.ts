@@ -18,7 +18,7 @@ import type { MyArticleCards, MyPageArticle } from '../mypage/MyPageArticle';
 import { MyPageController } from '../mypage/MyPageController';
 import { StoredLogin } from '../mypage/StoredLogin';
 import { UserStore } from '../mypage/UserStore';
-import type { Platform } from '../platform/ports';
+import type { PickedFile, Platform } from '../platform/ports';
 import type { MountSearch } from '../search/mount';
 import { SearchCard, type SearchScreens } from '../search/SearchCard';
 import type { ReferenceStores } from '../search/referenceChoices';
@@ -30,6 +30,8 @@ import { ScreenOnChoice } from '../tracking/ScreenOnChoice';
 import { TrackingSettings } from '../tracking/TrackingSettings';
 import { TrackRepository } from '../tracking/TrackRepository';
 import { TripLogger } from '../tracking/TripLogger';
+import type { FollowedTrip } from '../tracking/TripFollowing';
+import { showNotice } from '../ui/Notice';
 import { fetchHeightChartAhead } from '../tracking/heightChartCode';
 import { FakeMapRepository } from '../map/FakeMapRepository';
 import { MapRepository, type TileStore } from '../map/MapRepository';
@@ -37,6 +39,8 @@ import type { ArticleModel } from '../trips/ArticleModel';
 import { Credentials } from '../trips/Credentials';
 import { USER_ARTICLES_PAGE_SIZE, userArticles } from '../trips/requests';
 import { TripRepository } from '../trips/TripRepository';
+import type { TripData } from '../trips/TripData';
+import { GPX_FILE_TYPES, GPX_PROBLEMS, OPEN_GPX_TITLE } from '../trips/openedRoute';
 import { WebServiceClient } from '../trips/WebServiceClient';
 import { WebSite } from '../trips/WebSite';
 import { Application } from './Application';
@@ -92,9 +96,18 @@ export function compose(given: CompositionInput) {
   const input = { ...given, platform: { ...given.platform, log: holding.log } };
   const { platform, settings } = input;
   const root = buildLibraryRoot(input);
-  const { device, tripRepository, tracking, messenger, tileStore, screenOn } = buildDevice(input, root);
+  const { device, tripRepository, tracking, messenger, tileStore, screenOn, following } = buildDevice(input, root);
   root.late.device = device;
   device.announce();
+  // After the trip logger, which readiness builds and which takes each position first.
+  messenger.sub(Messages.deviceReady, () =>
+    void (given.homeShown ?? Promise.resolve())
+      .then(following)
+      .then(
+        (f) => f.resume(),
+        (reason: unknown) => platform.log('TripFollowing - its code failed to load:', reason),
+      ),
+  );
   // The editor of the trip being recorded shows its profile, often on the trail without network.
   messenger.sub(Messages.startTracking, () => {
     if (device.isOnline()) fetchHeightChartAhead(platform.log);
@@ -112,16 +125,16 @@ export function compose(given: CompositionInput) {
   );
   const logger = new RemoteLogger(platform.http, settings.webserviceUrl, () => device.isOnline(), platform.log, heldUntil);
   root.late.logger = logger;
-  const screens = buildScreens(input, root, { device, tripRepository, tracking, messenger, tileStore, screenOn, holdLog: holding.holdUntil });
+  const screens = buildScreens(input, root, { device, tripRepository, tracking, messenger, tileStore, screenOn, following, holdLog: holding.holdUntil });
   const application = buildApplication(input, root, device, messenger, screens);
   root.late.application = application;
   const { services, navigation, home, userStore, storedLogin, credentials, myPage, search, info, loadMapScreen } = screens;
   const { mapSettings, mapState, errors, camera } = root;
-  return { platform, settings, services, tracking, mapSettings, mapState, errors, messenger, device, tripRepository, logger, camera, navigation, home, application, userStore, storedLogin, credentials, myPage, search, referenceStores: root.referenceStores, info, loadMapScreen };
+  return { platform, settings, services, tracking, following, mapSettings, mapState, errors, messenger, device, tripRepository, logger, camera, navigation, home, application, userStore, storedLogin, credentials, myPage, search, referenceStores: root.referenceStores, info, loadMapScreen };
 }
 
 type LibraryRoot = ReturnType<typeof buildLibraryRoot>;
-type DeviceParts = Pick<ReturnType<typeof buildDevice>, 'device' | 'tripRepository' | 'tracking' | 'messenger' | 'tileStore' | 'screenOn'>;
+type DeviceParts = Pick<ReturnType<typeof buildDevice>, 'device' | 'tripRepository' | 'tracking' | 'messenger' | 'tileStore' | 'screenOn' | 'following'>;
 type ScreenParts = DeviceParts & Pick<AppServices, 'holdLog'>;
 type Screens = ReturnType<typeof buildScreens>;
 
@@ -239,11 +252,28 @@ function buildDevice(input: CompositionInput, root: LibraryRoot) {
       : undefined,
   };
   const device: Device<TripLogger> = input.isRunningOnDesktop ? new FakeDevice(deviceDeps) : new PhoneDevice(deviceDeps);
-  return { messenger, tripRepository, tracking, device, tileStore, screenOn };
+  // Its code loads after the home card: a trip followed when the app ended is followed on from then.
+  const following = loadOnce(() =>
+    import('../tracking/TripFollowing').then(
+      ({ TripFollowing }) =>
+        new TripFollowing({
+          messenger,
+          files: () => device.getFileSystem(),
+          positions: device,
+          tracking,
+          notice: (text) => showNotice(input.doc, platform.clock, text),
+          haptics: platform.haptics,
+          notifications: platform.notifications,
+          inBackground: () => device.isPaused() || input.doc.visibilityState === 'hidden',
+          log,
+        }),
+    ),
+  );
+  return { messenger, tripRepository, tracking, device, tileStore, screenOn, following };
 }
 
 /** Navigation, the web clients, the screens' controllers and the services the map screen is given. */
-function buildScreens(input: CompositionInput, root: LibraryRoot, { device, tripRepository, tracking, messenger, tileStore, screenOn, holdLog }: ScreenParts) {
+function buildScreens(input: CompositionInput, root: LibraryRoot, { device, tripRepository, tracking, messenger, tileStore, screenOn, following, holdLog }: ScreenParts) {
   const { platform, settings, doc } = input;
   const log = platform.log;
   const { webService, webSite } = root;
@@ -257,7 +287,18 @@ function buildScreens(input: CompositionInput, root: LibraryRoot, { device, trip
   const storedLogin = new StoredLogin(platform.keyValue, platform.secure, log);
   const credentials = new Credentials(platform.http, platform.base64);
   const myPage = buildMyPage(input, root, { device, webService, userStore, storedLogin, credentials, back, showHome: () => home.show(), notify, myArticle: () => myArticle });
-  const search = buildSearch(input, root, { device, tripRepository, navigation, deckRef: () => deckRef, loadMapScreen: () => loadMapScreen() });
+  // "Følg turen" on a trip's details: the map opens on the whole trip, followed from then on.
+  const followTrip = (trip: FollowedTrip): void => {
+    following()
+      .then((f) => f.follow(trip))
+      .catch((reason: unknown) => log('TripFollowing - the trip could not be followed:', reason));
+    navigation.redirectTo('map');
+    loadMapScreen().then(
+      (screen) => screen.showFollowedTrip(),
+      (reason: unknown) => log('Application - the map screen failed to load:', reason),
+    );
+  };
+  const search = buildSearch(input, root, { device, tripRepository, navigation, deckRef: () => deckRef, loadMapScreen: () => loadMapScreen(), follow: followTrip });
   const info = new InfoView(doc, back, input.carousel, log);
   const mapCard = doc.createElement('div');
   mapCard.id = 'mapcontrols';
@@ -268,7 +309,7 @@ function buildScreens(input: CompositionInput, root: LibraryRoot, { device, trip
     getActiveIndex: () => deckHolder.deck?.getActiveIndex() ?? -1,
     getItem: (index) => deckHolder.deck!.getItem(index),
   };
-  const myArticle = buildMyArticle(input, root, { device, tripRepository, myPage, navigation, mainDeck: deckRef, mapScreen: () => loadMapScreen() });
+  const myArticle = buildMyArticle(input, root, { device, tripRepository, myPage, navigation, mainDeck: deckRef, mapScreen: () => loadMapScreen(), follow: followTrip });
 
   const services: AppServices = {
     platform,
@@ -294,6 +335,7 @@ function buildScreens(input: CompositionInput, root: LibraryRoot, { device, trip
     showHome: () => home.show(),
     search,
     myPage: myArticle,
+    following,
   };
   const loadMapScreen = loadOnce((): Promise<MapScreen> => input.loadMapScreen().then((mount) => mount(mapCard, services)));
 
@@ -310,7 +352,33 @@ function buildScreens(input: CompositionInput, root: LibraryRoot, { device, trip
         }),
       (reason: unknown) => log('Application - the automatic upload failed to load:', reason),
     );
+  const gpxOpening = {
+    alert: (title: string, text: string) => root.messageBox.alert(title, text),
+    showRoute: (trip: TripData) => {
+      search.showOpenedRoute(trip);
+      deckRef.setActiveItem(CARD.search);
+    },
+    log,
+  };
+  const openGpx = (file: PickedFile | undefined): Promise<void> =>
+    import('./home/openGpx').then(
+      (m) => m.openGpxFile(file, gpxOpening),
+      (reason: unknown) => log('Application - the GPX opening failed to load:', reason),
+    );
+  // "Open with Tovrik" from a mail or a file manager: once the screens are there.
+  const started = new Promise<void>((resolve) => {
+    const tag = messenger.sub(Messages.deviceReady, () => {
+      messenger.unSub(Messages.deviceReady, tag);
+      resolve();
+    });
+  }).then(() => input.homeShown);
+  platform.filePicker.onOpened((file) => void started.then(() => openGpx(file)));
   const home = new HomeController({
+    openGpx: () =>
+      void platform.filePicker.pick(GPX_FILE_TYPES).then(openGpx, (reason: unknown) => {
+        log('Application - the file chooser failed:', reason);
+        root.messageBox.alert(OPEN_GPX_TITLE, GPX_PROBLEMS.unreadable);
+      }),
     doc,
     deck: () => deckRef,
     navigation,
@@ -373,6 +441,7 @@ interface MyArticleParts {
   navigation: NavigationHistory;
   mainDeck: Deck;
   mapScreen: () => Promise<MapScreen>;
+  follow: (trip: FollowedTrip) => void;
 }
 
 /** What the rest of the app asks of My page's own articles before their code has loaded. */
@@ -398,7 +467,7 @@ function buildMyArticle(input: CompositionInput, root: LibraryRoot, parts: MyArt
         const myArticle: MyPageArticle = new MyPageArticle({
           cards: loadOnce((): Promise<MyArticleCards> =>
             Promise.all([myPage.screens(), import('../mypage/articleCards'), referenceStores()]).then(([deck, { mountArticleCards }, stores]) =>
-              mountArticleCards(doc, deck, myArticle, { site: webSite, referenceStores: stores, device, facebookInitialized, log }),
+              mountArticleCards(doc, deck, myArticle, { site: webSite, referenceStores: stores, device, facebookInitialized, follow: parts.follow, log }),
             ),
           ),
           showMyPage: () => mainDeck.setActiveItem(CARD.mypage),
@@ -444,6 +513,7 @@ interface SearchParts {
   navigation: NavigationHistory;
   deckRef: () => Deck;
   loadMapScreen: () => Promise<MapScreen>;
+  follow: (trip: FollowedTrip) => void;
 }
 
 /** The search card; its screens load when it is first used. */
@@ -469,6 +539,7 @@ function buildSearch(input: CompositionInput, root: LibraryRoot, parts: SearchPa
             },
           },
           positions: platform.geolocation,
+          follow: parts.follow,
           trips: parts.tripRepository,
           mapScreen: parts.loadMapScreen,
           device: parts.device,

@@ -9,6 +9,7 @@ import type { Platform } from '../platform/ports';
 import type { ScreenOnChoice } from '../tracking/ScreenOnChoice';
 import type { TrackingSettings } from '../tracking/TrackingSettings';
 import type { TripLogger } from '../tracking/TripLogger';
+import type { TripFollowing } from '../tracking/TripFollowing';
 import type { BusyMask, MessageBox, Navigation } from '../ui/screens';
 import { MapCompassView } from '../tracking/MapCompassView';
 import { screenOnToggle } from '../tracking/ScreenOnToggle';
@@ -18,6 +19,7 @@ import { MapControlsView, type LayerChoiceTarget } from './MapControlsView';
 import type { TileStore } from './MapRepository';
 import { Track } from './Track';
 import { WorkerGrouper } from './workerGrouper';
+import { showNotice } from '../ui/Notice';
 
 /** What the composition root hands to the map screen. */
 export interface MapScreenServices {
@@ -50,6 +52,8 @@ export interface MapScreenServices {
   search: { showFeatureArticle(articleId: number): void };
   /** My page's article editor, where a stopped recording lands. */
   myPage: NewArticleOpener;
+  /** The trip followed, drawn on the map with its line of distances; its code loads by itself. */
+  following: () => Promise<TripFollowing>;
 }
 
 /** What the map screen needs beyond the shared services. */
@@ -104,6 +108,10 @@ export function buildMapScreen(card: HTMLElement, services: MapScreenServices, e
     showHome: services.showHome,
     clock: platform.clock,
     log: platform.log,
+    // Only a phone's recording goes on with the screen off, under a notice of its own.
+    recordingNotice: platform.geolocation.beginRecording
+      ? { permission: () => platform.notifications.requestPermission(), refused: (text) => showNotice(doc, platform.clock, text) }
+      : undefined,
   });
   card.addEventListener('tv-show', () => controller.onShow());
   return { view, compass, controller };

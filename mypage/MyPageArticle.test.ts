@@ -45,8 +45,8 @@ function setup(currentArticle?: ArticleModel) {
   const sharing = { share: async (file: SharedFile) => void shared.push(file) };
   const geometries = new Map<string, string>();
   const track = (slot: () => HTMLElement) => {
-    const view = new TrackSummaryView(document, { exportGpx: () => summary.exportGpx() }, async () => ({ drawHeightChart: () => ({ destroy: () => undefined }) }));
-    const summary = new TrackSummary(view, sharing, () => undefined);
+    const view: TrackSummaryView = new TrackSummaryView(document, { exportGpx: () => summary.exportGpx(), follow: () => summary.followTrip() }, async () => ({ drawHeightChart: () => ({ destroy: () => undefined }) }));
+    const summary: TrackSummary = new TrackSummary(view, sharing, () => undefined);
     queueMicrotask(() => slot().append(view.element));
     return summary;
   };

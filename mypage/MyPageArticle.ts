@@ -148,7 +148,7 @@ export class MyPageArticle {
     this.withCards((cards) => {
       cards.details.show(article);
       const url = article.geometry_url;
-      cards.detailsTrack.show(() => article.name ?? '', url ? () => this.deps.articles.geometry(url) : undefined, true);
+      cards.detailsTrack.show(() => article.name ?? '', url ? () => this.deps.articles.geometry(url) : undefined, true, true);
       this.deps.navigation.redirectTo('mypagedetails');
     });
   }

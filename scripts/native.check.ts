@@ -228,6 +228,14 @@ describe('the Android project', () => {
     expect(manifest).toMatch(/<uses-permission android:name="com\.google\.android\.gms\.permission\.AD_ID" tools:node="remove" \/>/);
   });
 
+  it('is offered for GPX files ("Open with Tovrik"), typed or sent untyped', () => {
+    const filters = [...manifest.matchAll(/<intent-filter>([\s\S]*?)<\/intent-filter>/g)].map((m) => m[1]!);
+    const view = filters.find((f) => f.includes('android.intent.action.VIEW'));
+    expect(view).toBeDefined();
+    for (const type of ['application/gpx+xml', 'application/gpx', 'application/octet-stream']) expect(view).toContain(`android:mimeType="${type}"`);
+    for (const scheme of ['content', 'file']) expect(view).toContain(`android:scheme="${scheme}"`);
+  });
+
   it('takes the package id and the Facebook keys from the build, with none built in', () => {
     expect(manifest).toContain('android:name="com.facebook.sdk.ApplicationId" android:value="@string/facebook_app_id"');
     expect(read('android/app/src/main/res/values/strings.xml')).not.toContain('facebook_app_id');
@@ -291,6 +299,12 @@ describe('the iOS project', () => {
 
   it('explains in Norwegian why it asks for the position, the camera and the photos', () => {
     for (const key of USAGE_TEXTS) expect(plist.get(key), key).toMatch(/^Tovrik .{20,}\.$/);
+  });
+
+  it('opens GPX files, a type it declares by their extension', () => {
+    const text = read('ios/App/App/Info.plist');
+    expect(text).toMatch(/<key>LSItemContentTypes<\/key>\s*<array>\s*<string>com\.topografix\.gpx<\/string>/);
+    expect(text).toMatch(/<key>UTTypeIdentifier<\/key>\s*<string>com\.topografix\.gpx<\/string>[\s\S]*<key>public\.filename-extension<\/key>\s*<array>\s*<string>gpx<\/string>/);
   });
 
   it('goes on recording in the background', () => {

@@ -5,7 +5,7 @@ import { MapControlsView } from '../map/MapControlsView';
 import { MemoryClock, MemoryKeyValue } from '../platform/memory';
 import { StoredLogin } from '../mypage/StoredLogin';
 import { MapCompassView } from './MapCompassView';
-import { MapController, type MapTripLogger, type TrackArticle } from './MapController';
+import { MapController, RECORDING_NOTICE_REFUSED, type MapControllerDeps, type MapTripLogger, type TrackArticle } from './MapController';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -30,7 +30,7 @@ function loggerDouble() {
   return { state, logger };
 }
 
-async function setup(options: { user?: string | null; online?: boolean; hideBackButtons?: boolean; positionsRefused?: boolean; waitingTrip?: boolean } = {}) {
+async function setup(options: { user?: string | null; online?: boolean; hideBackButtons?: boolean; positionsRefused?: boolean; waitingTrip?: boolean; recordingNotice?: MapControllerDeps['recordingNotice'] } = {}) {
   const messenger = new Messenger(() => undefined);
   messenger.debug = false;
   const keyValue = new MemoryKeyValue();
@@ -47,6 +47,7 @@ async function setup(options: { user?: string | null; online?: boolean; hideBack
     setAutoCenterPosition: vi.fn(),
     liveTrackFigures: () => figures,
     clearClusterLayer: vi.fn(),
+    showFollowedTrip: vi.fn(),
   };
   const device = {
     hideBackButtons: options.hideBackButtons ?? false,
@@ -68,7 +69,7 @@ async function setup(options: { user?: string | null; online?: boolean; hideBack
   const back = vi.fn();
   const showHome = vi.fn();
   const clock = new MemoryClock();
-  const controller = new MapController({ view, compass, mapView: () => mapView, tripLogger: () => logger, device, messenger, storedLogin, messageBox, busyMask, articles, trips, myPage, camera, back, showHome, clock, log: () => undefined });
+  const controller = new MapController({ view, compass, mapView: () => mapView, tripLogger: () => logger, device, messenger, storedLogin, messageBox, busyMask, articles, trips, myPage, camera, back, showHome, clock, log: () => undefined, recordingNotice: options.recordingNotice });
   const answer = (yes: boolean) => (messageBox.confirm.mock.calls.at(-1)![2] as (yes: boolean) => void)(yes);
   const disabled = (button: HTMLElement) => (button as HTMLElement & { disabled?: boolean }).disabled === true;
   /** Taps the start button and lets the recording's positions answer. */
@@ -215,6 +216,28 @@ describe('MapController trips', () => {
     expect(mapView.startTrip).not.toHaveBeenCalled();
     await start();
     expect(device.startRecordingPositions).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['granted', async () => true, []],
+    ['refused', async () => false, [RECORDING_NOTICE_REFUSED]],
+    ['not to be asked', async () => Promise.reject(new Error('plugin missing')), [RECORDING_NOTICE_REFUSED]],
+  ])('on a phone asks for the notification permission as the trip starts; %s, the trip records all the same', async (_label, permission, said) => {
+    const refused = vi.fn();
+    const asked = vi.fn(permission);
+    const { start, mapView } = await setup({ recordingNotice: { permission: asked, refused } });
+    await start();
+    await flush();
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect(mapView.startTrip).toHaveBeenCalledTimes(1);
+    expect(refused.mock.calls.map(([text]) => text)).toEqual(said);
+  });
+
+  it('does not ask for the notification permission when the positions are refused', async () => {
+    const asked = vi.fn(async () => true);
+    const { start } = await setup({ positionsRefused: true, recordingNotice: { permission: asked, refused: vi.fn() } });
+    await start();
+    expect(asked).not.toHaveBeenCalled();
   });
 
   it('asks before stopping; "Nei" changes nothing', async () => {

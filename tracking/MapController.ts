@@ -31,6 +31,8 @@ export interface MapViewApi {
   /** The live track's running figures; absent until the map is built. */
   liveTrackFigures(): TrackFigures | undefined;
   clearClusterLayer(): void;
+  /** Shows the whole of the trip followed. */
+  showFollowedTrip(): void;
 }
 
 /** What the controller reads of the trip logger. */
@@ -80,8 +82,10 @@ export interface MapScreen {
   showMap(clear: boolean): void;
   /** Starts or stops recording a trip. */
   toggleTrip(): void;
-  /** Shows an article's track, fetched or, for the downloaded trip, stored. */
-  showArticleTrack(article: TrackArticle): void;
+  /** Shows an article's track: `geoJson` when given (a route opened from a file), else fetched or, for the downloaded trip, stored. */
+  showArticleTrack(article: TrackArticle, geoJson?: string): void;
+  /** Shows the whole of the trip followed. */
+  showFollowedTrip(): void;
 }
 
 export type MapAction =
@@ -139,7 +143,15 @@ export interface MapControllerDeps {
   showHome: () => void;
   clock: Clock;
   log: Log;
+  /**
+   * On a phone, where the recording shows a notice of its own while it goes on with the screen
+   * off: the permission to show it, asked when a recording starts.
+   */
+  recordingNotice?: { permission: () => Promise<boolean>; refused: (text: string) => void };
 }
+
+/** Said on the screen when the recording's notice may not show; the recording goes on. */
+export const RECORDING_NOTICE_REFUSED = 'Tovrik får ikke vise varsler, så varselet om turen som tas opp vises ikke.';
 
 /** The statistics line's running time is refreshed this often between positions. */
 export const STATISTICS_TICK_MS = 1000;
@@ -274,7 +286,20 @@ export class MapController implements MapScreen {
       deps.messageBox.alert('Lag ny tur', 'Tovrik! Trykk "Stopp tur" når turen er ferdig.\nObs. Ikke sett telefonen i sovemodus.');
       this.setStartStop(true);
       deps.mapView().startTrip();
+      this.askRecordingNotice();
     });
+  }
+
+  /** A refusal, or a failure to ask, records all the same: the screen says the notice will not show. */
+  private askRecordingNotice(): void {
+    const notice = this.deps.recordingNotice;
+    if (!notice) return;
+    void notice
+      .permission()
+      .catch((reason: unknown) => (this.deps.log('MapController - the notification permission could not be asked:', reason), false))
+      .then((granted) => {
+        if (!granted) notice.refused(RECORDING_NOTICE_REFUSED);
+      });
   }
 
   private stopTrip(): void {
@@ -350,10 +375,12 @@ export class MapController implements MapScreen {
     this.deps.messageBox.alert('Camera Error', message);
   }
 
-  showArticleTrack(article: TrackArticle): void {
+  showArticleTrack(article: TrackArticle, geoJson?: string): void {
     const { deps } = this;
     if (article.articletype_id === TRIP_ARTICLE_TYPE) deps.mapView().clearClusterLayer();
-    if (article.is_archived) {
+    if (geoJson !== undefined) {
+      this.loadArticleTrack(article, geoJson);
+    } else if (article.is_archived) {
       this.showArchivedArticleTrack(article);
     } else if (article.geometry_url) {
       deps.busyMask.show('Vent litt...');
@@ -399,6 +426,10 @@ export class MapController implements MapScreen {
 
   showMap(clear: boolean): void {
     this.deps.mapView().showMap(clear);
+  }
+
+  showFollowedTrip(): void {
+    this.deps.mapView().showFollowedTrip();
   }
 
   setAutoCenterPosition(flag: boolean): void {

@@ -11,7 +11,7 @@ import type { ArticleFormValues, ArticleMediaModel, ArticleModel } from './Artic
 import type { FailedUploads } from './FailedUploads';
 import { StoredQueue } from './StoredQueue';
 import { MEDIA_DIRECTORY, newTripData, readTripData, tripDataJson, uploadDone, type TripData } from './TripData';
-import type { DownloadHandle, DownloadProgress, TripDownload, TripDownloadServices } from './TripDownload';
+import type { DownloadHandle, DownloadProgress, GivenTripParts, TripDownload, TripDownloadServices } from './TripDownload';
 import type { QueueRun, TripUpload, TripUploadDeps, UploadFailure, UploadSuccess } from './TripUpload';
 import type { FileEntryInfo } from '../platform/ports';
 import { DOWNLOADED_TRIP_FILE, LOGGED_TRIP_FILE } from '../core/startFiles';
@@ -409,12 +409,12 @@ export class TripRepository implements TripRepositoryApi {
     );
   }
 
-  /** Answers the handle that cancels this download, and only it. */
-  downloadTrip(article: ArticleModel, progress: DownloadProgress, success: Success<TripData>, failure: Failure): DownloadHandle {
+  /** Answers the handle that cancels this download, and only it. With `given`, the geometry and media list are those, not the web service's. */
+  downloadTrip(article: ArticleModel, progress: DownloadProgress, success: Success<TripData>, failure: Failure, given?: GivenTripParts): DownloadHandle {
     let cancelled = false;
     let started: DownloadHandle | undefined;
     this.withDownload((download) => {
-      started = download.downloadTrip(article, progress, success, failure);
+      started = download.downloadTrip(article, progress, success, failure, given);
       if (cancelled) started.cancel();
     }, failure);
     return {

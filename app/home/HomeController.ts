@@ -54,6 +54,8 @@ export interface HomeDeps {
   search: HomeSearch;
   recordedTrip: HomeRecordedTrip;
   mapScreen: () => Promise<MapScreen>;
+  /** "Åpne GPX": the file chooser, and the route of the file picked. */
+  openGpx: () => void;
   log: (line: string, ...values: unknown[]) => void;
 }
 
@@ -201,6 +203,8 @@ export class HomeController {
         return this.showDownloadedArticle();
       case 'gotomapcontrol':
         return deps.navigation.redirectTo('map');
+      case 'opengpx':
+        return deps.openGpx();
       case 'createtrip':
         deps.navigation.redirectTo('map');
         deps.mapScreen().then(
