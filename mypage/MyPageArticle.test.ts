@@ -43,7 +43,7 @@ function setup(currentArticle?: ArticleModel) {
   const geometries = new Map<string, string>();
   const track = (slot: () => HTMLElement) => {
     const view = new TrackSummaryView(document, { exportGpx: () => summary.exportGpx() }, async () => ({ drawHeightChart: () => ({ destroy: () => undefined }) }));
-    const summary = new TrackSummary(view, sharing, () => undefined);
+    const summary = new TrackSummary(view, sharing, () => undefined, { info: (title, text) => void alerts.push({ title, text }) });
     queueMicrotask(() => slot().append(view.element));
     return summary;
   };

@@ -10,7 +10,7 @@ import type { ReferenceStores } from '../search/referenceChoices';
 import { MyPageEditView } from './MyPageEditView';
 import { platformSharing } from '../platform/sharing';
 import type { Log } from '../platform/ports';
-import { TrackSummary } from '../tracking/TrackSummary';
+import { TrackSummary, type GpxNotice } from '../tracking/TrackSummary';
 import { TrackSummaryView } from '../tracking/TrackSummaryView';
 import { heightChartCode } from '../tracking/heightChartCode';
 import './article.css';
@@ -21,13 +21,15 @@ export interface ArticleCardsDeps {
   /** The viewer holds the back key while it is open, as the search details' viewer does. */
   device: BackKeyHolder & { readonly hideBackButtons: boolean };
   facebookInitialized: () => boolean;
+  /** Tells what a GPX export left out. */
+  messageBox: GpxNotice;
   log: Log;
 }
 
 /** A height profile with its GPX export, put into `slot`. */
-function trackSummary(doc: Document, slot: HTMLElement, log: Log): TrackSummary {
+function trackSummary(doc: Document, slot: HTMLElement, deps: ArticleCardsDeps): TrackSummary {
   const view = new TrackSummaryView(doc, { exportGpx: () => summary.exportGpx() }, heightChartCode);
-  const summary = new TrackSummary(view, platformSharing(doc), log);
+  const summary = new TrackSummary(view, platformSharing(doc), deps.log, deps.messageBox);
   slot.append(view.element);
   return summary;
 }
@@ -42,8 +44,8 @@ export function mountArticleCards(doc: Document, deck: MyPageDeckView, article: 
     openImages: (addresses) => viewer.open(addresses),
     details,
     edit,
-    detailsTrack: trackSummary(doc, details.trackSlot, deps.log),
-    editTrack: trackSummary(doc, edit.trackSlot, deps.log),
+    detailsTrack: trackSummary(doc, details.trackSlot, deps),
+    editTrack: trackSummary(doc, edit.trackSlot, deps),
     showDetails: () => {
       details.onShow(deps.device.hideBackButtons, deps.facebookInitialized());
       deck.deck.setActiveItem(MYPAGE_CARD.details, 'slide-left');

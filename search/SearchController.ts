@@ -138,7 +138,7 @@ export class SearchController {
     this.images = new ArticleImageViewer(doc, deps.carousel, deps.device);
     const trackView = new TrackSummaryView(doc, { exportGpx: () => this.track.exportGpx() }, heightChartCode);
     this.details.trackSlot.append(trackView.element);
-    this.track = new TrackSummary(trackView, deps.sharing, deps.log);
+    this.track = new TrackSummary(trackView, deps.sharing, deps.log, deps.messageBox);
     this.deck = new SearchDeckView(doc, deps.card, { form: this.form.element, list: this.list.element, details: this.details.element });
   }
 

@@ -1,8 +1,18 @@
 import type { FileSharing, Log } from '../platform/ports';
-import { GPX_MIME_TYPE, gpxFileName, toGpx } from './gpx';
+import { GPX_MIME_TYPE, gpxFileName, isGpxTime, toGpx } from './gpx';
 import { heightProfile } from './heightProfile';
 import { pointsOfGeoJson, type TrackPoint } from './trackPoints';
 import type { TrackSummaryView } from './TrackSummaryView';
+
+export const GPX_BOX_TITLE = 'Eksporter GPX';
+/** The box after an export that left out times no GPX file can hold. */
+export const droppedTimesText = (count: number): string =>
+  `${count === 1 ? 'Ett tidspunkt' : `${count} tidspunkt`} i sporet var ugyldig${count === 1 ? '' : 'e'} og ble utelatt fra GPX-filen.`;
+
+/** Where the export tells what it left out. */
+export interface GpxNotice {
+  info(title: string, text: string): void;
+}
 
 /**
  * Fills a trip's height profile and offers its GPX export, for whichever trip a screen shows:
@@ -16,6 +26,7 @@ export class TrackSummary {
     private readonly view: TrackSummaryView,
     private readonly sharing: FileSharing,
     private readonly log: Log,
+    private readonly notice: GpxNotice,
   ) {}
 
   /**
@@ -42,14 +53,18 @@ export class TrackSummary {
     );
   }
 
-  /** Hands the shown trip's GPX file to the user. */
+  /** Hands the shown trip's GPX file to the user; times that cannot be written are left out, and a box tells how many. */
   exportGpx(): void {
     const track = this.track;
     if (!track) return;
     const name = track.name();
     const file = gpxFileName(name);
+    const dropped = track.points.filter((point) => point.time !== undefined && !isGpxTime(point.time)).length;
     this.sharing.share({ name: file, mimeType: GPX_MIME_TYPE, text: toGpx(name, track.points), title: name }).then(
-      () => this.log(`TrackSummary - shared ${file}`),
+      () => {
+        this.log(`TrackSummary - shared ${file}`);
+        if (dropped > 0) this.notice.info(GPX_BOX_TITLE, droppedTimesText(dropped));
+      },
       (reason: unknown) => this.log('TrackSummary - the GPX file could not be shared:', reason instanceof globalThis.Error ? reason.message : String(reason)),
     );
   }
