@@ -450,8 +450,8 @@ describe('the result list', () => {
   });
 
   it.each([
+    ['2,000', 2000],
     ['20,000', 20000],
-    ['100,000', 100000],
   ])('a reply of %s records to a page of 25 draws 25 rows, and paging goes on', async (_, count) => {
     const { controller, http, pages } = await setup({ records: trips(60) });
     const all = trips(count);
@@ -466,6 +466,16 @@ describe('the result list', () => {
     await settle();
     expect(pages.at(-1)).toBe('json/articles?page=2&start=25&limit=25');
     expect(rows()).toHaveLength(50);
+  });
+
+  it('a reply of 100,000 records, longer than a reply is read, is told as a failure and draws nothing', async () => {
+    const { controller, http } = await setup({ records: trips(60) });
+    const all = trips(100000);
+    http.on('GET', /json\/articles(\?.*)?$/, () => json({ total: all.length, members: all }));
+    controller.search({ keyword: '', county: 0, municipality: 0, triptype: 0 });
+    await settle();
+    expect(rows()).toHaveLength(0);
+    expect([listStatus(), boxText()]).toEqual([SERVICE_FAILED, SERVICE_FAILED]);
   });
 
   it('a position fix that comes after a newer form search leaves the newer results', async () => {

@@ -38,19 +38,21 @@ export class TrackSummary {
     this.track = undefined;
     this.view.hide();
     if (!load) return;
-    load().then(
-      (geometry) => {
-        if (asked !== this.asked) return;
-        const points = geometry ? pointsOfGeoJson(geometry) : [];
-        this.track = { name, points };
-        const canExport = exportable && points.length > 0;
-        if (!canExport && !heightProfile(points)) return;
-        void this.view.show(heightProfile(points), canExport).catch((reason: unknown) => this.log('TrackSummary - the chart failed to load:', reason));
-      },
-      (reason: unknown) => {
-        if (asked === this.asked) this.log('TrackSummary - the track failed to load:', reason instanceof globalThis.Error ? reason.message : String(reason));
-      },
-    );
+    load()
+      // A geometry that cannot be read, or is too large to, is a failed load.
+      .then((geometry) => (geometry ? pointsOfGeoJson(geometry) : []))
+      .then(
+        (points) => {
+          if (asked !== this.asked) return;
+          this.track = { name, points };
+          const canExport = exportable && points.length > 0;
+          if (!canExport && !heightProfile(points)) return;
+          void this.view.show(heightProfile(points), canExport).catch((reason: unknown) => this.log('TrackSummary - the chart failed to load:', reason));
+        },
+        (reason: unknown) => {
+          if (asked === this.asked) this.log('TrackSummary - the track failed to load:', reason instanceof globalThis.Error ? reason.message : String(reason));
+        },
+      );
   }
 
   /** Hands the shown trip's GPX file to the user; times that cannot be written are left out, and a box tells how many. */

@@ -8,6 +8,7 @@ import type { TrackPoint } from './trackPoints';
 import { gpxFileName, toGpx } from './gpx';
 import { TrackSummary } from './TrackSummary';
 import { TrackSummaryView } from './TrackSummaryView';
+import { MAX_TRACK_POSITIONS } from '../core/geometry';
 
 const START = Date.UTC(2026, 5, 1, 8, 0, 0);
 const POINTS: TrackPoint[] = [
@@ -114,11 +115,23 @@ describe('GPX out of hostile trips', () => {
       properties: { coordinateProperties: { heights: [100, 110, 120], times: [START, 1e20, -1e20] } },
     });
     summary.show(() => 'Fjelltur\u0001x', async () => geometry, true);
-    await vi.waitFor(() => expect(view.element.querySelector<HTMLElement>('[data-action="exportgpx"]')!.hidden).toBe(false));
+    await vi.waitFor(() => expect(view.element.hidden).toBe(false));
     view.element.querySelector<HTMLElement>('[data-action="exportgpx"]')!.click();
     await vi.waitFor(() => expect(boxes).toEqual([['Eksporter GPX', '2 tidspunkt i sporet var ugyldige og ble utelatt fra GPX-filen.']]));
     expect(shared).toHaveLength(1);
     const doc = parse(shared[0]!.text);
     expect([doc.trk.name, (doc.trk.trkseg.trkpt as unknown[]).length]).toEqual(['Fjellturx', 3]);
+  });
+});
+
+describe('a track too large for the screens', () => {
+  it('is refused for the profile and the export, logged, and the summary stays hidden', async () => {
+    const lines: unknown[][] = [];
+    const view = new TrackSummaryView(document, { exportGpx: () => summary.exportGpx() }, async () => ({ drawHeightChart: () => ({ destroy: () => undefined }) }));
+    const summary = new TrackSummary(view, { share: async () => undefined }, (...line: unknown[]) => void lines.push(line), { info: () => undefined });
+    const coordinates = Array.from({ length: MAX_TRACK_POSITIONS + 1 }, (_, i) => [262000 + i, 6650000, 100]);
+    summary.show(() => 'Lang', async () => JSON.stringify({ type: 'LineString', coordinates }), true);
+    await vi.waitFor(() => expect(lines.flat().join(' ')).toContain('too large'));
+    expect(view.element.hidden).toBe(true);
   });
 });

@@ -15,6 +15,11 @@ import { readUserReply, type UserRecord } from './UserRecord';
 
 /** Time limit of one web-service request. */
 export const REQUEST_TIMEOUT_MS = 30000;
+/**
+ * Characters of a reply read at most: a page of 600 of a user's articles with long texts fits,
+ * and parsing one at the limit holds the page up for a few frames at most.
+ */
+export const MAX_REPLY_CHARS = 8 * 1024 * 1024;
 
 /** Why a request went to its failure branch: an error status, or no reply at all (`status` 0). */
 export class ServiceFailure extends globalThis.Error {
@@ -141,6 +146,7 @@ export class WebServiceClient {
       throw new ServiceFailure(0, `${request.method} ${path}: no reply (${reason instanceof globalThis.Error ? reason.message : String(reason)})`);
     }
     if (response.status < 200 || response.status >= 300) throw new ServiceFailure(response.status, `${request.method} ${path}: status ${response.status}`);
+    if (response.body.length > MAX_REPLY_CHARS) throw new ServiceFailure(response.status, `${request.method} ${path}: a reply of ${response.body.length} characters is more than ${MAX_REPLY_CHARS}`);
     return response.body;
   }
 }
