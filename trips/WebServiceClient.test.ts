@@ -3,7 +3,7 @@ import { json, memoryPlatform } from '../platform/memory';
 import { Credentials } from './Credentials';
 import { SEARCH_PAGE_SIZE } from './requests';
 import { MAX_LIST_MEMBERS, MAX_TEXT_CHARS } from './records';
-import { MAX_REPLY_CHARS, ServiceFailure, WebServiceClient } from './WebServiceClient';
+import { MAX_REPLY_BYTES, ServiceFailure, WebServiceClient } from './WebServiceClient';
 import { WebSite } from './WebSite';
 
 const BASE = 'http://tovrik.test/service/';
@@ -60,7 +60,7 @@ describe('list replies', () => {
 
   it('refuses a reply longer than it reads, unparsed', async () => {
     const { http, client } = setup();
-    http.on('GET', `${BASE}json/articles/12/geometry`, () => ({ status: 200, body: `{"type":"LineString","coordinates":[${'[1,2],'.repeat(MAX_REPLY_CHARS / 6)}[1,2]]}`, headers: {} }));
+    http.on('GET', `${BASE}json/articles/12/geometry`, () => ({ status: 200, body: `{"type":"LineString","coordinates":[${'[1,2],'.repeat(MAX_REPLY_BYTES / 6)}[1,2]]}`, headers: {} }));
     await expect(client.geometry('12/geometry')).rejects.toMatchObject({ name: 'ServiceFailure', status: 200, message: expect.stringContaining('more than') });
   });
 
