@@ -467,7 +467,7 @@ function buildMyArticle(input: CompositionInput, root: LibraryRoot, parts: MyArt
         const myArticle: MyPageArticle = new MyPageArticle({
           cards: loadOnce((): Promise<MyArticleCards> =>
             Promise.all([myPage.screens(), import('../mypage/articleCards'), referenceStores()]).then(([deck, { mountArticleCards }, stores]) =>
-              mountArticleCards(doc, deck, myArticle, { site: webSite, referenceStores: stores, device, facebookInitialized, follow: parts.follow, log }),
+              mountArticleCards(doc, deck, myArticle, { site: webSite, referenceStores: stores, device, facebookInitialized, follow: parts.follow, messageBox, log }),
             ),
           ),
           showMyPage: () => mainDeck.setActiveItem(CARD.mypage),

@@ -66,6 +66,7 @@ function appLayer(count: number, loaded: () => void): Cluster {
     loadMarkers: () => request(count),
     search: { showFeatureArticle: () => undefined },
     busyMask: { show: () => undefined, hide: loaded },
+    messageBox: { alert: () => undefined },
     clock,
     ladder: { resolutions: RESOLUTIONS, maxExtent: { left: -2500000, bottom: 3500000, right: 3045984, top: 9045984 } },
     grouper: (options) => new WorkerGrouper(options),

@@ -3,6 +3,7 @@ import { startHarness, type Harness } from '../e2e/harness';
 import { battery } from './battery';
 import { cluster } from './cluster';
 import { following } from './following';
+import { hostileReplies } from './hostileReplies';
 import { mapScreen } from './mapScreen';
 import { memory } from './memory';
 import { offlineMap } from './offlineMap';
@@ -25,6 +26,7 @@ const benchmarks: [string, Benchmark][] = [
   ['offline map', offlineMap],
   ['map screen', mapScreen],
   ['search result list', resultList],
+  ['hostile replies', hostileReplies],
   ['tile download', tileDownload],
   ['upload', upload],
   ['stand-in web service', (_harness, report) => standIn(report)],

@@ -8,6 +8,7 @@ import { Icon, type Style, type Text } from 'ol/style';
 import { describe, expect, it, vi } from 'vitest';
 import { json, MemoryClock, MemoryHttp } from '../platform/memory';
 import { WebServiceClient } from '../trips/WebServiceClient';
+import { SERVICE_FAILED, SERVICE_UNREACHABLE } from '../ui/failureText';
 import { InlineGrouper } from './markerGrouping';
 import type { ArticleFeatureModel } from './MarkerClusterSource';
 import { Cluster } from './Cluster';
@@ -24,10 +25,11 @@ const marker = (article_id: number, triptype_id: number, utm33_x: number, utm33_
 function setup(load: (ids: number[]) => Promise<ArticleFeatureModel[]> = async () => []) {
   const clock = new MemoryClock();
   const busyMask = { show: vi.fn(), hide: vi.fn() };
+  const messageBox = { alert: vi.fn() };
   const search = { showFeatureArticle: vi.fn() };
   const loadMarkers = vi.fn(load);
-  const layer = new Cluster({ loadMarkers, search, busyMask, clock, ladder: testSettings(), grouper: (options) => new InlineGrouper(options) });
-  return { layer, clock, busyMask, search, loadMarkers };
+  const layer = new Cluster({ loadMarkers, search, busyMask, messageBox, clock, ladder: testSettings(), grouper: (options) => new InlineGrouper(options) });
+  return { layer, clock, busyMask, messageBox, search, loadMarkers };
 }
 
 /** Clusters the markers as a draw at `resolution` metres per pixel would. */
@@ -74,12 +76,23 @@ describe('Cluster show', () => {
     expect(busyMask.hide).toHaveBeenCalledTimes(2);
   });
 
-  it('shows nothing and removes the mask when the request fails', async () => {
-    const { layer, busyMask } = setup(() => Promise.reject(new Error('offline')));
+  it.each([
+    ['no reply', Object.assign(new Error('GET json/features: no reply'), { status: 0 }), SERVICE_UNREACHABLE],
+    ['an error status', Object.assign(new Error('GET json/features: status 503'), { status: 503 }), SERVICE_FAILED],
+  ])('shows nothing, removes the mask and says so when the request gets %s', async (_case, reason, text) => {
+    const { layer, busyMask, messageBox } = setup(() => Promise.reject(reason));
     layer.show([[1]]);
     await flush();
     expect(layer.getSource()!.getMarkers()).toHaveLength(0);
     expect(busyMask.hide).toHaveBeenCalledTimes(1);
+    expect(messageBox.alert).toHaveBeenCalledWith('Feil', text);
+  });
+
+  it('says nothing when there are no markers', async () => {
+    const { layer, messageBox } = setup(async () => []);
+    layer.show([[1]]);
+    await flush();
+    expect(messageBox.alert).not.toHaveBeenCalled();
   });
 
   it('drops the reply of a show that a later show or clear replaced', async () => {

@@ -1,3 +1,4 @@
+import { FAILURE_TITLE, failureText } from '../ui/failureText';
 import type OlMap from 'ol/Map';
 import Feature, { type FeatureLike } from 'ol/Feature';
 import { boundingExtent } from 'ol/extent';
@@ -28,6 +29,8 @@ export interface ClusterDeps {
   loadMarkers: LoadMarkers;
   search: FeatureArticleOpener;
   busyMask: ClusterMask;
+  /** Tells a failed request for the markers. */
+  messageBox: { alert(title: string, text: string): void };
   clock: Clock;
   /** The map's zoom ladder, which the markers are grouped for. */
   ladder: { resolutions: readonly number[]; maxExtent: Bounds };
@@ -154,8 +157,11 @@ export class Cluster extends VectorLayer<MarkerClusterSource> {
         this.loaded();
         this.getSource()!.setMarkers(records);
       },
-      () => {
-        if (request === this.request) this.loaded();
+      (reason: unknown) => {
+        if (request !== this.request) return;
+        this.loaded();
+        // No markers because the request failed, not because there are none.
+        this.deps.messageBox.alert(FAILURE_TITLE, failureText(reason));
       },
     );
   }

@@ -3,7 +3,7 @@ import type LineString from 'ol/geom/LineString';
 import type MapBrowserEvent from 'ol/MapBrowserEvent';
 import { describe, expect, it, vi } from 'vitest';
 import { holdingLog, type HoldingLog } from '../core/logger';
-import { bounds, type Bounds } from '../core/geometry';
+import { bounds, MAX_TRACK_CHARS, MAX_TRACK_POSITIONS, TrackTooLarge, type Bounds } from '../core/geometry';
 import { createMapState, type MapSettings } from '../core/MapSettings';
 import { Messages, Messenger } from '../core/Messenger';
 import { errorHarness } from '../core/testSupport';
@@ -404,6 +404,26 @@ describe('MapView following the position', () => {
     expect(f.made.track.calls).toEqual(trackCalls);
     expect([f.view.autoCenterPosition, f.view.isShowingArticleTrack]).toEqual([true, false]);
     expect(f.center()).toEqual(before);
+  });
+
+  const line = (count: number) => Array.from({ length: count }, (_, i) => [262000 + (i % 1000), 6650000 + Math.floor(i / 1000)]);
+  it.each([
+    ['more positions than a track may have', JSON.stringify({ type: 'LineString', coordinates: line(MAX_TRACK_POSITIONS + 1) })],
+    ['positions spread over features', JSON.stringify({ type: 'FeatureCollection', features: [0, 1].map(() => ({ type: 'Feature', geometry: { type: 'LineString', coordinates: line(MAX_TRACK_POSITIONS / 2 + 1) } })) })],
+    ['a text longer than a track may be', `{"type":"LineString","coordinates":[[262000,6650000]${',[262000.000000001,6650000.0000000001]'.repeat(MAX_TRACK_CHARS / 38)}]}`],
+  ])('refuses a geometry with %s as too large, before changing the map', (_case, text) => {
+    const f = mapView();
+    f.view.showMap(true);
+    const [before, trackCalls] = [f.center(), [...f.made.track.calls]];
+    expect(() => f.view.showArticleTrack({}, text)).toThrow(TrackTooLarge);
+    expect(f.made.track.calls).toEqual(trackCalls);
+    expect([f.view.isShowingArticleTrack, f.center()]).toEqual([false, before]);
+  });
+
+  it('draws a track of as many positions as a track may have', () => {
+    const f = mapView();
+    f.view.showArticleTrack({}, JSON.stringify({ type: 'LineString', coordinates: line(MAX_TRACK_POSITIONS) }));
+    expect(f.view.isShowingArticleTrack).toBe(true);
   });
 
   it('stays where it is on a forced centring before any position', () => {

@@ -8,7 +8,7 @@ import ScaleLine from 'ol/control/ScaleLine';
 import Zoom from 'ol/control/Zoom';
 import type TileWMS from 'ol/source/TileWMS';
 import type { BusyMask } from '../ui/screens';
-import { bounds } from '../core/geometry';
+import { bounds, MAX_TRACK_POSITIONS, parseTrack, positionsOf, TrackTooLarge } from '../core/geometry';
 import { BasemapType, MapTile, type MapSettings, type MapState } from '../core/MapSettings';
 import { Messages, type Messenger } from '../core/Messenger';
 import type { Clock, FileService, Log, TimerHandle } from '../platform/ports';
@@ -83,16 +83,18 @@ export interface MapViewDeps {
 
 const GEOJSON_TYPES = new Set(['FeatureCollection', 'Feature', 'Point', 'MultiPoint', 'LineString', 'MultiLineString', 'Polygon', 'MultiPolygon', 'GeometryCollection']);
 
-/** An article's geometry text as map features; a text that is not GeoJSON throws. */
+/** An article's geometry text as map features; a text that is not GeoJSON throws, and one too large to draw throws TrackTooLarge unread. */
 function readTrackFeatures(text: string) {
   let object: unknown;
   try {
-    object = JSON.parse(text);
-  } catch {
+    object = parseTrack(text);
+  } catch (reason) {
+    if (reason instanceof TrackTooLarge) throw reason;
     object = undefined;
   }
   const type = object !== null && typeof object === 'object' ? (object as { type?: unknown }).type : undefined;
   if (typeof type !== 'string' || !GEOJSON_TYPES.has(type)) throw new TypeError('The article geometry is not GeoJSON');
+  positionsOf(object, MAX_TRACK_POSITIONS);
   return new GeoJSON({ dataProjection: MAP_PROJECTION, featureProjection: MAP_PROJECTION }).readFeatures(object);
 }
 

@@ -70,7 +70,7 @@ export function articleLayers(services: MapScreenServices, extras: MapScreenExtr
   return {
     createTrack: () => new Track(),
     createCluster: () =>
-      new Cluster({ loadMarkers: extras.loadMarkers, search: extras.search, busyMask: services.busyMask, clock: services.platform.clock, ladder: services.mapSettings, grouper: (options) => new WorkerGrouper(options) }),
+      new Cluster({ loadMarkers: extras.loadMarkers, search: extras.search, busyMask: services.busyMask, messageBox: services.messageBox, clock: services.platform.clock, ladder: services.mapSettings, grouper: (options) => new WorkerGrouper(options) }),
   };
 }
 

@@ -46,7 +46,7 @@ function setup(currentArticle?: ArticleModel) {
   const geometries = new Map<string, string>();
   const track = (slot: () => HTMLElement) => {
     const view: TrackSummaryView = new TrackSummaryView(document, { exportGpx: () => summary.exportGpx(), follow: () => summary.followTrip() }, async () => ({ drawHeightChart: () => ({ destroy: () => undefined }) }));
-    const summary: TrackSummary = new TrackSummary(view, sharing, () => undefined);
+    const summary: TrackSummary = new TrackSummary(view, sharing, () => undefined, { info: (title, text) => void alerts.push({ title, text }) });
     queueMicrotask(() => slot().append(view.element));
     return summary;
   };

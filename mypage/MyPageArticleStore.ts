@@ -1,5 +1,6 @@
 import type { ArticleModel } from '../trips/ArticleModel';
 import { USER_ARTICLES_PAGE_SIZE } from '../trips/requests';
+import { failureText } from '../ui/failureText';
 export const UNKNOWN_GROUP = 'Ukjent';
 
 export interface ArticleGroup {
@@ -24,6 +25,8 @@ export class MyPageArticleStore {
   loading = false;
   /** Whether a load has ended since the store was last emptied. */
   loaded = false;
+  /** Why the last load failed, told to the user in place of an empty list; none after a load that answered. */
+  failure: string | undefined;
   private records: ArticleModel[] = [];
   private filterFn: ((article: ArticleModel) => boolean) | undefined;
   private userId: number | undefined;
@@ -69,6 +72,7 @@ export class MyPageArticleStore {
     this.lastPageFull = false;
     this.loading = false;
     this.loaded = false;
+    this.failure = undefined;
     this.changed();
   }
 
@@ -111,17 +115,21 @@ export class MyPageArticleStore {
     const userId = this.userId!;
     this.loading = true;
     this.changed();
-    let records: ArticleModel[];
+    let records: ArticleModel[] = [];
+    let failure: string | undefined;
     try {
       records = await this.fetchPage(userId, page);
-    } catch {
-      // A failed request shows no records, without a message.
-      records = [];
+    } catch (reason) {
+      // Told as a failure, never as a user without trips; the pages loaded so far stay.
+      failure = failureText(reason);
     }
     if (generation !== this.generation) return;
     this.records.push(...records);
-    this.pagesLoaded = page;
-    this.lastPageFull = records.length >= USER_ARTICLES_PAGE_SIZE;
+    this.failure = failure;
+    if (!failure) {
+      this.pagesLoaded = page;
+      this.lastPageFull = records.length >= USER_ARTICLES_PAGE_SIZE;
+    }
     this.loading = false;
     this.loaded = true;
     this.changed();

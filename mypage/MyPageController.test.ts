@@ -8,6 +8,7 @@ import { MyPageController } from './MyPageController';
 import { mountMyPageDeck } from './MyPageDeckView';
 import { StoredLogin } from './StoredLogin';
 import { UserStore } from './UserStore';
+import { SERVICE_FAILED, SERVICE_UNREACHABLE } from '../ui/failureText';
 
 const URL = 'http://ws.test/';
 const KARI = { id: 7, username: 'kari@tovrik.no', firstname: 'Kari', surname: 'Nordmann' };
@@ -178,18 +179,22 @@ describe('logging in', () => {
     expect(platform.http.requests.map((r) => r.url)).toEqual([`${URL}login?username=kari%40tovrik.no&password=hemmelig`]);
   });
 
+  const WRONG = 'Feil brukernavn eller passord';
   it.each([
-    ['an empty reply', () => json(null)],
-    ['an empty array', () => json([])],
-    ['a refusal', () => json({ error: 'wrong user name or password' }, 401)],
-    ['a server failure', () => json({ error: 'down' }, 500)],
-    ['a reply that is not JSON', () => ({ status: 200, body: '<html>', headers: {} })],
-  ])('%s gives "Feil brukernavn eller passord", stays on the login card, and signs nothing after', async (_case, reply) => {
+    ['an empty reply', () => json(null), WRONG],
+    ['an empty array', () => json([]), WRONG],
+    ['a refusal', () => json({ error: 'wrong user name or password' }, 401), WRONG],
+    ['a server failure', () => json({ error: 'down' }, 500), SERVICE_FAILED],
+    ['a bad request', () => json({ error: 'bad query' }, 400), SERVICE_FAILED],
+    ['a service unavailable', () => json({ error: 'down' }, 503), SERVICE_FAILED],
+    ['a reply that is not JSON', () => ({ status: 200, body: '<html>', headers: {} }), SERVICE_FAILED],
+    ['guesses held back', () => json({ error: 'too many' }, 429), 'For mange feil forsøk. Vent litt og prøv igjen.'],
+  ])('%s is told as such under "Logg inn", stays on the login card, and signs nothing after', async (_case, reply, text) => {
     const { controller, platform, shown, showHome, lastBox, busyMask } = await setup();
     await controller.testLogin();
     platform.http.on('GET', /\/login\?/, reply);
     controller.tryLogin({ username: 'kari@tovrik.no', password: 'feil' });
-    await vi.waitFor(() => expect(lastBox()).toEqual(['Logg inn', 'Feil brukernavn eller passord']));
+    await vi.waitFor(() => expect(lastBox()).toEqual(['Logg inn', text]));
     expect([shown(), showHome.mock.calls.length, busyMask.hide.mock.calls.length]).toEqual([0, 0, 1]);
     expect(platform.keyValue.values.has('tv_user')).toBe(false);
     expect(platform.secure.values.size).toBe(0);
@@ -206,11 +211,11 @@ describe('logging in', () => {
     expect(JSON.parse(platform.keyValue.values.get('tv_user')!)).toEqual({ id: 7, username: 'kari@tovrik.no', firstname: 'Kari' });
   });
 
-  it('a request that gets no reply at all is refused the same way', async () => {
+  it('a request that gets no reply at all says the service could not be reached, not that the password is wrong', async () => {
     const { controller, platform, lastBox } = await setup();
     platform.http.reachable = false;
     controller.tryLogin({ username: 'kari@tovrik.no', password: 'x' });
-    await vi.waitFor(() => expect(lastBox()).toEqual(['Logg inn', 'Feil brukernavn eller passord']));
+    await vi.waitFor(() => expect(lastBox()).toEqual(['Logg inn', SERVICE_UNREACHABLE]));
   });
 });
 

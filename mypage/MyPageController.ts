@@ -1,4 +1,5 @@
 import type { BusyMask, MessageBox } from '../ui/screens';
+import { failureStatus, failureText } from '../ui/failureText';
 import { loadOnce } from '../platform/loadOnce';
 import type { Clock, Log } from '../platform/ports';
 import type { ArticleModel } from '../trips/ArticleModel';
@@ -16,6 +17,19 @@ import { validateUser, withoutSecrets, type StoredUser, type UserModel } from '.
 import type { UserStore } from './UserStore';
 
 export const LOGIN_FAILED = { title: 'Logg inn', text: 'Feil brukernavn eller passord' } as const;
+/** The service holds back guesses at one name: a right password may have been typed. */
+export const LOGIN_SLOWED = { title: 'Logg inn', text: 'For mange feil forsøk. Vent litt og prøv igjen.' } as const;
+
+/** Statuses by which the service refuses the name and password themselves. */
+const REFUSED = new Set([401, 403]);
+
+/** The text of a login that ended without a user: only a refused login blames the password. */
+function loginFailureText(reason: unknown): string {
+  if (reason === undefined) return LOGIN_FAILED.text;
+  const status = failureStatus(reason);
+  if (status !== undefined && REFUSED.has(status)) return LOGIN_FAILED.text;
+  return status === 429 ? LOGIN_SLOWED.text : failureText(reason);
+}
 export const REGISTRATION_FAILED = { title: 'Feil', text: 'Du ble ikke registrert på Tovrik' } as const;
 export const REGISTERED = { title: 'Velkommen til Tovrik', text: 'Du er nå registrert på Tovrik' } as const;
 export const PROFILE_FAILED = { title: 'Feil', text: 'En feil oppstod ved oppdatering av profilen din. Vennligst prøv om igjen senere.' } as const;
@@ -162,11 +176,14 @@ export class MyPageController implements MyPageActions {
     deps.credentials.set(values.username, values.password);
     deps.service
       .login(values.username, values.password)
-      .catch((reason: unknown) => {
-        deps.log('MyPageController - login request failed:', reasonText(reason));
-        return undefined;
-      })
-      .then(async (user) => {
+      .then(
+        (user) => ({ user, reason: undefined }),
+        (reason: unknown) => {
+          deps.log('MyPageController - login request failed:', reasonText(reason));
+          return { user: undefined, reason };
+        },
+      )
+      .then(async ({ user, reason }) => {
         // The typed name stands in when the reply leaves it out: the stored login must name the user.
         if (user) deps.userStore.load([{ username: values.username, ...user }]);
         const first = deps.userStore.first();
@@ -174,7 +191,7 @@ export class MyPageController implements MyPageActions {
           // Nobody is logged in, so no request may go out signed with the refused name.
           deps.credentials.remove();
           deps.busyMask.hide();
-          deps.messageBox.alert(LOGIN_FAILED.title, LOGIN_FAILED.text);
+          deps.messageBox.alert(LOGIN_FAILED.title, loginFailureText(reason));
           return;
         }
         await this.keepLogin(first, values.password);

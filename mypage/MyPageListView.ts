@@ -104,7 +104,7 @@ export class MyPageListView {
     const { store } = this;
     const groups = store.groups();
     drawGroups(this.list, groups, (article) => this.opener.setArticle(article), (callback, ms) => this.clock.setTimeout(callback, ms));
-    this.status.textContent = store.loading ? BUSY_TEXT : store.loaded && groups.length === 0 ? 'ingen turer' : '';
+    this.status.textContent = store.loading ? BUSY_TEXT : (store.failure ?? (store.loaded && groups.length === 0 ? 'ingen turer' : ''));
     this.status.hidden = this.status.textContent === '';
     this.more.hidden = store.loading || !store.hasMorePages();
   }

@@ -10,7 +10,7 @@ import type { ReferenceStores } from '../search/referenceChoices';
 import { MyPageEditView } from './MyPageEditView';
 import { platformSharing } from '../platform/sharing';
 import type { Log } from '../platform/ports';
-import { TrackSummary } from '../tracking/TrackSummary';
+import { TrackSummary, type GpxNotice } from '../tracking/TrackSummary';
 import { TrackSummaryView } from '../tracking/TrackSummaryView';
 import type { FollowedTrip } from '../tracking/TripFollowing';
 import { heightChartCode } from '../tracking/heightChartCode';
@@ -24,13 +24,15 @@ export interface ArticleCardsDeps {
   facebookInitialized: () => boolean;
   /** Follows a trip on the map. */
   follow: (trip: FollowedTrip) => void;
+  /** Tells what a GPX export left out. */
+  messageBox: GpxNotice;
   log: Log;
 }
 
 /** A height profile with its GPX export, put into `slot`. */
-function trackSummary(doc: Document, slot: HTMLElement, log: Log, follow?: (trip: FollowedTrip) => void): TrackSummary {
+function trackSummary(doc: Document, slot: HTMLElement, deps: ArticleCardsDeps, follow?: (trip: FollowedTrip) => void): TrackSummary {
   const view = new TrackSummaryView(doc, { exportGpx: () => summary.exportGpx(), follow: () => summary.followTrip() }, heightChartCode);
-  const summary = new TrackSummary(view, platformSharing(doc), log, follow);
+  const summary = new TrackSummary(view, platformSharing(doc), deps.log, deps.messageBox, follow);
   slot.append(view.element);
   return summary;
 }
@@ -45,8 +47,8 @@ export function mountArticleCards(doc: Document, deck: MyPageDeckView, article: 
     openImages: (addresses) => viewer.open(addresses),
     details,
     edit,
-    detailsTrack: trackSummary(doc, details.trackSlot, deps.log, deps.follow),
-    editTrack: trackSummary(doc, edit.trackSlot, deps.log),
+    detailsTrack: trackSummary(doc, details.trackSlot, deps, deps.follow),
+    editTrack: trackSummary(doc, edit.trackSlot, deps),
     showDetails: () => {
       details.onShow(deps.device.hideBackButtons, deps.facebookInitialized());
       deck.deck.setActiveItem(MYPAGE_CARD.details, 'slide-left');

@@ -2,6 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryClock } from '../platform/memory';
 import type { ArticleModel } from '../trips/ArticleModel';
+import { ServiceFailure } from '../trips/WebServiceClient';
+import { SERVICE_FAILED, SERVICE_UNREACHABLE } from '../ui/failureText';
 import { MyPageArticleStore } from './MyPageArticleStore';
 import { getDaysInMonth, monthCells, MyPageCalendarView } from './MyPageCalendarView';
 import { MyPageListView } from './MyPageListView';
@@ -156,6 +158,18 @@ describe('"Mine turer"', () => {
     expect(status().textContent).toBe('Vent litt...');
     await loading;
     expect(status().textContent).toBe('ingen turer');
+  });
+
+  it.each([
+    ['the service failed', new ServiceFailure(503, 'GET json/articles: status 503'), SERVICE_FAILED],
+    ['no reply came', new ServiceFailure(0, 'GET json/articles: no reply'), SERVICE_UNREACHABLE],
+  ])('a load that failed because %s says so in place of "ingen turer", and a later load that answers clears it', async (_case, reason, text) => {
+    const { store, status, fetchPage, names } = setup();
+    fetchPage.mockRejectedValueOnce(reason);
+    await store.load(7);
+    expect([status().textContent, status().hidden]).toEqual([text, false]);
+    await store.reload();
+    expect([status().hidden, names()]).toEqual([true, expect.arrayContaining(['Kveldstur'])]);
   });
 
   it('typing quickly filters once, by the last text, literally and without regard to case', async () => {

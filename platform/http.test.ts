@@ -59,6 +59,46 @@ describe('FetchHttp', () => {
   });
 });
 
+describe('a body over the limit', () => {
+  /** A reply streamed in the given chunks, noting how many were pulled and whether it was cancelled. */
+  function streamed(chunks: Uint8Array[], headers: Record<string, string> = {}) {
+    const seen = { pulled: 0, cancelled: false };
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        const chunk = chunks[seen.pulled++];
+        if (chunk) controller.enqueue(chunk);
+        else controller.close();
+      },
+      cancel() {
+        seen.cancelled = true;
+      },
+    });
+    return { seen, fetchImpl: (async () => new Response(body, { headers })) as unknown as typeof fetch };
+  }
+  const bytes = (text: string) => new TextEncoder().encode(text);
+
+  it('is refused unread when its declared length is over the limit', async () => {
+    const { seen, fetchImpl } = streamed([bytes('x'.repeat(50)), bytes('x'.repeat(50))], { 'content-length': '100' });
+    expect(await new FetchHttp(fetchImpl).request({ method: 'GET', url: 'http://ws/x', maxBodyBytes: 99 })).toMatchObject({ status: 200, body: '', tooLarge: true });
+    // The stream takes its first chunk by itself; nothing after it is asked for.
+    expect([seen.cancelled, seen.pulled <= 1]).toEqual([true, true]);
+  });
+
+  it('is cancelled as soon as it grows past the limit without a declared length', async () => {
+    const { seen, fetchImpl } = streamed([bytes('x'.repeat(60)), bytes('x'.repeat(60)), bytes('x'.repeat(60)), bytes('x'.repeat(60))]);
+    expect(await new FetchHttp(fetchImpl).request({ method: 'GET', url: 'http://ws/x', maxBodyBytes: 100 })).toMatchObject({ body: '', tooLarge: true });
+    expect(seen.cancelled).toBe(true);
+    expect(seen.pulled).toBeLessThan(4);
+  });
+
+  it('within the limit is read whole, a character split over two chunks too', async () => {
+    const encoded = bytes('Tur på Åsen');
+    const { fetchImpl } = streamed([encoded.slice(0, 6), encoded.slice(6)]);
+    const response = await new FetchHttp(fetchImpl).request({ method: 'GET', url: 'http://ws/x', maxBodyBytes: encoded.byteLength });
+    expect([response.body, response.tooLarge]).toEqual(['Tur på Åsen', undefined]);
+  });
+});
+
 describe('parsePaddedJson', () => {
   it.each([
     ['cb({"a":1})', { a: 1 }],

@@ -29,6 +29,35 @@ export class DefaultHeaders {
   }
 }
 
+/**
+ * The body's text, or none when it is longer than `limit` bytes: a declared length over it is
+ * refused unread, and a body that grows past it as it comes is cancelled there. It is decoded a
+ * chunk at a time as the chunks arrive, never all at once.
+ */
+async function readBody(response: Response, limit: number | undefined): Promise<{ text: string; tooLarge: boolean }> {
+  if (limit === undefined || !response.body) return { text: await response.text(), tooLarge: false };
+  if (Number(response.headers.get('content-length')) > limit) {
+    await response.body.cancel();
+    return { text: '', tooLarge: true };
+  }
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  let bytes = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    bytes += value.byteLength;
+    if (bytes > limit) {
+      await reader.cancel();
+      return { text: '', tooLarge: true };
+    }
+    parts.push(decoder.decode(value, { stream: true }));
+  }
+  parts.push(decoder.decode());
+  return { text: parts.join(''), tooLarge: false };
+}
+
 let callbackCounter = 0;
 
 /** HTTP over the standard fetch, which the browser, Capacitor's web view and Node all have. */
@@ -61,7 +90,8 @@ export class FetchHttp implements Http {
     });
     const responseHeaders: Record<string, string> = {};
     response.headers.forEach((v, k) => (responseHeaders[k] = v));
-    return { status: response.status, body: await response.text(), headers: responseHeaders };
+    const { text, tooLarge } = await readBody(response, request.maxBodyBytes);
+    return { status: response.status, body: text, headers: responseHeaders, ...(tooLarge ? { tooLarge } : {}) };
   }
 
   async jsonp(url: string, callbackKey: string, timeoutMs?: number): Promise<unknown> {

@@ -204,12 +204,16 @@ export interface HttpRequest {
   timeoutMs?: number;
   /** Whether the default headers go along; true unless false. */
   defaultHeaders?: boolean;
+  /** Bytes of the reply's body read at most: a longer body is left unread (`tooLarge`). */
+  maxBodyBytes?: number;
 }
 
 export interface HttpResponse {
   status: number;
   body: string;
   headers: Record<string, string>;
+  /** The body was longer than the request's `maxBodyBytes`: it was not read, and `body` is empty. */
+  tooLarge?: boolean;
 }
 
 /** Rejects only when no response came (network failure, time-out); any status resolves. */

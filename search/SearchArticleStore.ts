@@ -66,9 +66,10 @@ export class SearchArticleStore {
 
   /**
    * Loads the page the counter names and appends its records. `done` gets the records added, or
-   * undefined when the request failed; a page of a request replaced meanwhile is dropped unseen.
+   * undefined and the reason when the request failed; a page of a request replaced meanwhile is
+   * dropped unseen.
    */
-  load(done: (added: ArticleModel[] | undefined) => void): void {
+  load(done: (added: ArticleModel[] | undefined, failure?: { reason: unknown }) => void): void {
     const path = this.path;
     if (path === undefined) {
       done(undefined);
@@ -87,8 +88,8 @@ export class SearchArticleStore {
         if (page.length === 0) this.complete = true;
         done(page);
       },
-      () => {
-        if (request === this.request) done(undefined);
+      (reason: unknown) => {
+        if (request === this.request) done(undefined, { reason });
       },
     );
   }

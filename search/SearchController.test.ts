@@ -12,6 +12,7 @@ import { json, MemoryFacebook, MemoryHttp, MemoryPositions, MemoryTransfer } fro
 import type { PositionFix, SharedFile } from '../platform/ports';
 import type { ArticleModel } from '../trips/ArticleModel';
 import { WebServiceClient } from '../trips/WebServiceClient';
+import { SERVICE_FAILED, SERVICE_UNREACHABLE } from '../ui/failureText';
 import { WebSite } from '../trips/WebSite';
 import { CountyStore, MunicipalityStore, storedMunicipalities, TriptypeStore } from './referenceStores';
 import { SearchArticleStore } from './SearchArticleStore';
@@ -453,8 +454,8 @@ describe('the result list', () => {
   });
 
   it.each([
+    ['2,000', 2000],
     ['20,000', 20000],
-    ['100,000', 100000],
   ])('a reply of %s records to a page of 25 draws 25 rows, and paging goes on', async (_, count) => {
     const { controller, http, pages } = await setup({ records: trips(60) });
     const all = trips(count);
@@ -469,6 +470,16 @@ describe('the result list', () => {
     await settle();
     expect(pages.at(-1)).toBe('json/articles?page=2&start=25&limit=25');
     expect(rows()).toHaveLength(50);
+  });
+
+  it('a reply of 100,000 records, longer than a reply is read, is told as a failure and draws nothing', async () => {
+    const { controller, http } = await setup({ records: trips(60) });
+    const all = trips(100000);
+    http.on('GET', /json\/articles(\?.*)?$/, () => json({ total: all.length, members: all }));
+    controller.search({ keyword: '', county: 0, municipality: 0, triptype: 0 });
+    await settle();
+    expect(rows()).toHaveLength(0);
+    expect([listStatus(), boxText()]).toEqual([SERVICE_FAILED, SERVICE_FAILED]);
   });
 
   it('a position fix that comes after a newer form search leaves the newer results', async () => {
@@ -549,13 +560,45 @@ describe('the result list', () => {
     expect(rows()).toHaveLength(2);
   });
 
-  it('a failed search leaves the list empty without a message box', async () => {
+  const FAILURES: [string, (http: MemoryHttp) => void, string][] = [
+    ['a 503', (http) => http.on('GET', /json\/articles(\?.*)?$/, () => json({ error: 'down' }, 503)), SERVICE_FAILED],
+    ['a 400', (http) => http.on('GET', /json\/articles(\?.*)?$/, () => json({ error: 'bad query' }, 400)), SERVICE_FAILED],
+    ['a reply that is not JSON', (http) => http.on('GET', /json\/articles(\?.*)?$/, () => ({ status: 200, body: '<html>proxy</html>', headers: {} })), SERVICE_FAILED],
+    ['a dropped connection', (http) => (http.reachable = false), SERVICE_UNREACHABLE],
+  ];
+
+  it.each(FAILURES)('a search that fails with %s says so on the list and in a box, never "ingen resultater"', async (_, fail, text) => {
     const { controller, http } = await setup({ records: trips(4) });
-    http.reachable = false;
+    fail(http);
     controller.search({ keyword: '', county: 0, municipality: 0, triptype: 0 });
     await settle();
     expect(rows()).toHaveLength(0);
-    expect(document.querySelector('.tv-msgbox')).toBeNull();
+    expect(listStatus()).toBe(text);
+    expect([boxTitle(), boxText()]).toEqual(['Feil', text]);
+  });
+
+  it.each(FAILURES)('a next page that fails with %s keeps the rows shown and says so', async (_, fail, text) => {
+    const { controller, http } = await setup({ records: trips(30) });
+    controller.search({ keyword: '', county: 0, municipality: 0, triptype: 0 });
+    await settle();
+    fail(http);
+    scrollToEnd();
+    await settle();
+    expect(rows()).toHaveLength(25);
+    expect([listStatus(), boxText()]).toEqual([text, text]);
+  });
+
+  it('a nearby search that fails says so, and only an empty answer reads "ingen resultater", without a box', async () => {
+    const { controller, http, positions, setRecords } = await setup({ platform: 'android', records: [] });
+    positions.current = OSLO;
+    controller.useGps(2000);
+    await settle();
+    expect([listStatus(), boxTitle()]).toEqual(['ingen resultater', null]);
+    setRecords(trips(2));
+    http.reachable = false;
+    controller.useGps(2000);
+    await settle();
+    expect([listStatus(), boxText()]).toEqual([SERVICE_UNREACHABLE, SERVICE_UNREACHABLE]);
   });
 
   it('a tapped row opens the details and its highlight goes out after one second', async () => {
@@ -618,17 +661,23 @@ describe('the article details', () => {
     expect(mapScreen.showArticleTrack).toHaveBeenCalledWith(expect.objectContaining({ id: 7, geometry_url: '7/geometry' }), undefined);
   });
 
-  it('an article tapped on the map is fetched under the busy mask; a failed request only removes the mask', async () => {
-    const { card, navigation } = await setup({ records: [MARKUP] });
+  it('an article tapped on the map is fetched under the busy mask; a failed request removes the mask and says so', async () => {
+    const { card, navigation, http } = await setup({ records: [MARKUP] });
     card.showFeatureArticle(7);
     await settle();
     expect(navigation.entries).toEqual(['searchdetails']);
     expect(document.querySelector('.tv-busy')).toBeNull();
+    expect(boxTitle()).toBeNull();
     card.showFeatureArticle(404);
     expect(document.querySelector('.tv-busy')!.textContent).toBe('Vent litt...');
     await settle();
     expect(document.querySelector('.tv-busy')).toBeNull();
     expect(navigation.entries).toEqual(['searchdetails']);
+    expect([boxTitle(), boxText()]).toEqual(['Feil', SERVICE_FAILED]);
+    http.reachable = false;
+    card.showFeatureArticle(7);
+    await settle();
+    expect(boxText()).toBe(SERVICE_UNREACHABLE);
   });
 
   it('"Last ned" is hidden for the downloaded trip and shown for the same article opened from search, also after downloading it', async () => {
@@ -847,9 +896,10 @@ describe('the article details', () => {
   });
 
   it.each([
-    ['no media', (http: MemoryHttp) => void http],
-    ['a failed media request', (http: MemoryHttp) => http.on('GET', /multimedia$/, () => json({}, 500))],
-  ])('%s: the mask comes and goes, and no viewer opens', async (_, arrange) => {
+    ['no media', (http: MemoryHttp) => void http, null],
+    ['a failed media request', (http: MemoryHttp) => http.on('GET', /multimedia$/, () => json({}, 500)), SERVICE_FAILED],
+    ['an unreachable service', (http: MemoryHttp) => (http.reachable = false), SERVICE_UNREACHABLE],
+  ])('%s: the mask comes and goes, no viewer opens, and only a failure shows a box', async (_, arrange, box) => {
     const { controller, http } = await setup({ records: [MARKUP] });
     controller.showFeatureArticle(7);
     await settle();
@@ -859,6 +909,7 @@ describe('the article details', () => {
     await settle();
     expect(document.querySelector('.tv-busy')).toBeNull();
     expect(document.querySelector('.tv-image-sheet')).toBeNull();
+    expect(boxText()).toBe(box);
   });
 });
 

@@ -6,6 +6,7 @@ import { facebookIt } from '../trips/facebookIt';
 import type { Clock, Facebook, FileSharing, Log, PositionOptions, PositionService, ViewUrl } from '../platform/ports';
 import { mapImageAddress, type ArticleMediaModel, type ArticleModel } from '../trips/ArticleModel';
 import { searchByForm, searchNear, type SearchFormValues } from '../trips/requests';
+import { FAILURE_TITLE, failureText } from '../ui/failureText';
 import { TrackSummary } from '../tracking/TrackSummary';
 import { TrackSummaryView } from '../tracking/TrackSummaryView';
 import type { FollowedTrip } from '../tracking/TripFollowing';
@@ -143,7 +144,7 @@ export class SearchController {
     this.images = new ArticleImageViewer(doc, deps.carousel, deps.device);
     const trackView = new TrackSummaryView(doc, { exportGpx: () => this.track.exportGpx(), follow: () => this.track.followTrip() }, heightChartCode);
     this.details.trackSlot.append(trackView.element);
-    this.track = new TrackSummary(trackView, deps.sharing, deps.log, deps.follow);
+    this.track = new TrackSummary(trackView, deps.sharing, deps.log, deps.messageBox, deps.follow);
     this.deck = new SearchDeckView(doc, deps.card, { form: this.form.element, list: this.list.element, details: this.details.element });
   }
 
@@ -194,12 +195,25 @@ export class SearchController {
     const { store } = this.deps;
     if (store.getRecords().length === 0) this.list.showLoading();
     this.loading = true;
-    store.load((added) => {
+    store.load((added, failure) => {
       this.loading = false;
       if (added) this.list.append(added);
-      this.list.loadEnded(store.canLoadMore());
+      if (failure) this.searchFailed(failure.reason);
+      else this.list.loadEnded(store.canLoadMore());
       done();
     });
+  }
+
+  /** A failed page is told as a failure, on the list and in a box, never as an empty result. */
+  private searchFailed(reason: unknown): void {
+    this.list.loadFailed(failureText(reason));
+    this.requestFailed('search', reason);
+  }
+
+  /** A failed request is logged and told in a box as what it is: the service failed or could not be reached. */
+  private requestFailed(what: string, reason: unknown): void {
+    this.deps.log(`SearchController - ${what} request failed: ${reason instanceof globalThis.Error ? reason.message : String(reason)}`);
+    this.deps.messageBox.info(FAILURE_TITLE, failureText(reason));
   }
 
   showSearchResults(): void {
@@ -236,7 +250,10 @@ export class SearchController {
         busyMask.hide();
         this.showArticle(article);
       },
-      () => busyMask.hide(),
+      (reason: unknown) => {
+        busyMask.hide();
+        this.requestFailed('article', reason);
+      },
     );
   }
 
@@ -385,12 +402,16 @@ export class SearchController {
     if (this.storedTrip) return this.openStoredImages(this.storedTrip);
     busyMask.show();
     const media = article.id === undefined ? Promise.resolve([]) : articles.mediaOf(article.id);
-    media
-      .catch((): ArticleMediaModel[] => [])
-      .then((items) => {
+    media.then(
+      (items) => {
         this.images.open(items.flatMap((item) => (item.filename ? [pictures.imageUrl(2, item.filename)] : [])));
         busyMask.hide();
-      });
+      },
+      (reason: unknown) => {
+        busyMask.hide();
+        this.requestFailed('media list', reason);
+      },
+    );
   }
 
   /** The downloaded trip's pictures from the device, in the order of its media list; those not stored are left out. */

@@ -113,6 +113,12 @@ export class SearchResultListView {
     this.setPaging(canLoadMore);
   }
 
+  /** A load has failed: the list says so in place of "ingen resultater"; the rows loaded so far stay, and paging stops until the next search. */
+  loadFailed(text: string): void {
+    this.setStatus(text);
+    this.setPaging(false);
+  }
+
   /**
    * Ends the scroll's load first, then turns paging on or off: disabling the scroll forgets that it
    * was loading, after which its completion no longer resets its "fired" mark and it never fires again.

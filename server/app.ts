@@ -8,6 +8,8 @@ import { mapServer } from './mapserver';
 import { devTiles } from './tiles';
 import { faultInjection, Faults, FAULTS_ENV, readFaultRules } from './faults';
 import { securityHeaders } from './headers';
+import { HOSTS_ENV, hostCheck, servedHostNames } from './hosts';
+import { BODY_TIMEOUT_MS, bodyTimeout } from './bodyTimeout';
 import { webService } from './webservice';
 import { HttpError } from './webservice/input';
 import { webSite } from './website';
@@ -22,6 +24,10 @@ export interface ServerOptions {
   logStream?: { write(line: string): void };
   /** Fault rules to start with, as JSON text (the TOVRIK_FAULTS setting). */
   faults?: string;
+  /** The host names answered; loopback's and the TOVRIK_HOSTS setting's unless given. */
+  hostNames?: Set<string>;
+  /** How long a request body may take to arrive. */
+  bodyTimeoutMs?: number;
 }
 
 const SECRET_KEYS = new Set(['password', 'passwordrepeat']);
@@ -67,10 +73,13 @@ export async function buildServer(options: ServerOptions): Promise<{ app: Fastif
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error instanceof HttpError ? error.statusCode : error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: error }, 'stand-in failure');
+    if (error instanceof HttpError) reply.headers(error.headers);
     return reply.code(status).send({ error: status === 500 ? 'internal error' : error.message });
   });
   app.setNotFoundHandler((request, reply) => reply.code(404).send({ error: `no route ${request.method} ${request.url.split('?')[0]}` }));
 
+  hostCheck(app, options.hostNames ?? servedHostNames('127.0.0.1', process.env[HOSTS_ENV]));
+  bodyTimeout(app, options.bodyTimeoutMs ?? BODY_TIMEOUT_MS);
   securityHeaders(app);
   const faults = new Faults();
   const rules = options.faults ?? process.env[FAULTS_ENV];

@@ -4,18 +4,39 @@ import { Articles } from './db/articles';
 import { openDatabase, type Db } from './db/database';
 import { Users } from './db/users';
 
-/** Tokens the web-service stand-in handed out; the gatekeeper stand-in accepts only these. */
+/** How long a handed-out token opens the gatekeeper; the app fetches a new one when it is refused. */
+export const TOKEN_LIFETIME_MS = 12 * 60 * 60 * 1000;
+/** Tokens remembered at most; past it the oldest are forgotten first. */
+export const TOKENS_KEPT = 10000;
+
+/** Tokens the web-service stand-in handed out; the gatekeeper stand-in accepts only these, within their lifetime. */
 export class TokenRegistry {
-  private readonly issued = new Set<string>();
+  /** Token to the time it was issued, oldest first. */
+  private readonly issued = new Map<string, number>();
+
+  constructor(
+    private readonly now: () => number = Date.now,
+    private readonly lifetimeMs = TOKEN_LIFETIME_MS,
+    private readonly kept = TOKENS_KEPT,
+  ) {}
 
   issue(): string {
     const token = randomBytes(64).toString('hex').toUpperCase();
-    this.issued.add(token);
+    this.issued.set(token, this.now());
+    for (const [oldest, at] of this.issued) {
+      if (this.issued.size <= this.kept && at > this.now() - this.lifetimeMs) break;
+      this.issued.delete(oldest);
+    }
     return token;
   }
 
   accepts(token: string | undefined): boolean {
-    return token !== undefined && this.issued.has(token);
+    const at = token === undefined ? undefined : this.issued.get(token);
+    return at !== undefined && at > this.now() - this.lifetimeMs;
+  }
+
+  get size(): number {
+    return this.issued.size;
   }
 }
 

@@ -1,8 +1,9 @@
 // Fault injection for reliability tests: per route, answer a status, wait, or drop the
 // connection, for the next N requests or a share of them. Rules come from TOVRIK_FAULTS at
-// start and from the admin route "/__faults", which answers loopback callers only.
+// start and from the admin route "/__faults", which answers this computer's console only
+// (from a loopback address, to a loopback name, sent by no page of another name).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isLoopback } from './loopback';
+import { isConsoleRequest } from './loopback';
 import { badRequest, HttpError } from './webservice/input';
 
 export interface FaultRule {
@@ -132,7 +133,7 @@ export async function faultInjection(app: FastifyInstance, faults: Faults): Prom
   });
 
   const guard = async (request: FastifyRequest): Promise<void> => {
-    if (!isLoopback(request)) throw new HttpError(403, 'fault injection answers loopback callers only');
+    if (!isConsoleRequest(request)) throw new HttpError(403, 'fault injection answers this computer\'s own console only');
   };
   app.get(FAULTS_ROUTE, { onRequest: guard }, async () => ({ rules: faults.list() }));
   app.post(FAULTS_ROUTE, { onRequest: guard }, async (request) => {

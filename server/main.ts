@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { buildServer } from './app';
+import { HOSTS_ENV, servedHostNames } from './hosts';
 import { seedIfEmpty } from './seed';
 
 // `npm start`: the built app and the stand-ins on one port; an empty database is seeded first.
@@ -11,6 +12,7 @@ const { app, ctx } = await buildServer({
   dataDir: process.env.TOVRIK_DATA_DIR ?? resolve(root, 'data'),
   staticDir: resolve(root, 'dist'),
   logger: process.env.TOVRIK_SERVER_LOG === '1',
+  hostNames: servedHostNames(host, process.env[HOSTS_ENV]),
 });
 if (seedIfEmpty(ctx)) console.log(`seed - the stand-in's data was generated in ${ctx.dataDir}`);
 await app.listen({ host, port });

@@ -5,7 +5,8 @@ import { MapControlsView } from '../map/MapControlsView';
 import { MemoryClock, MemoryKeyValue } from '../platform/memory';
 import { StoredLogin } from '../mypage/StoredLogin';
 import { MapCompassView } from './MapCompassView';
-import { MapController, RECORDING_NOTICE_REFUSED, type MapControllerDeps, type MapTripLogger, type TrackArticle } from './MapController';
+import { MapController, RECORDING_NOTICE_REFUSED, TRACK_NOT_SHOWN, type MapControllerDeps, type MapTripLogger, type TrackArticle } from './MapController';
+import { SERVICE_FAILED, SERVICE_UNREACHABLE } from '../ui/failureText';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -341,22 +342,26 @@ describe('MapController article tracks', () => {
     expect(busyMask.hide).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps the markers for a point of interest and leaves the map as it was when the geometry fails', async () => {
-    const { controller, view, articles, mapView, busyMask } = await setup();
-    articles.geometry.mockRejectedValue(new Error('offline'));
+  it.each([
+    ['no reply', Object.assign(new Error('GET x: no reply'), { status: 0 }), SERVICE_UNREACHABLE],
+    ['an error status', Object.assign(new Error('GET x: status 503'), { status: 503 }), SERVICE_FAILED],
+  ])('keeps the markers for a point of interest, leaves the map as it was and says so when the geometry request gets %s', async (_case, reason, text) => {
+    const { controller, view, articles, mapView, busyMask, messageBox } = await setup();
+    articles.geometry.mockRejectedValue(reason);
     controller.showArticleTrack({ ...trip, articletype_id: 5, name: 'Gapahuk' });
     await flush();
     expect(mapView.clearClusterLayer).not.toHaveBeenCalled();
     expect(mapView.showArticleTrack).not.toHaveBeenCalled();
     expect(busyMask.hide).toHaveBeenCalledTimes(1);
     expect(view.statsBar.textContent).toBe('Gapahuk');
+    expect(messageBox.alert).toHaveBeenCalledWith('Feil', text);
   });
 
   it.each([
     ['fetched', { geometry_url: '5/geometry' }],
     ['downloaded', { is_archived: true }],
-  ])('treats a %s geometry the map cannot read as a failure: the mask goes', async (_case, where) => {
-    const { controller, articles, trips, mapView, busyMask } = await setup();
+  ])('treats a %s geometry the map cannot read as a failure: the mask goes and a box says so', async (_case, where) => {
+    const { controller, articles, trips, mapView, busyMask, messageBox } = await setup();
     articles.geometry.mockResolvedValue('');
     trips.loadDownloadedTrip.mockImplementation((success: (trip: { geometry: string | null }) => void) => success({ geometry: '<html></html>' }));
     mapView.showArticleTrack.mockImplementation(() => {
@@ -366,6 +371,7 @@ describe('MapController article tracks', () => {
     await flush();
     expect(mapView.showArticleTrack).toHaveBeenCalledTimes(1);
     expect(busyMask.hide).toHaveBeenCalled();
+    expect(messageBox.alert).toHaveBeenCalledWith(TRACK_NOT_SHOWN.title, TRACK_NOT_SHOWN.text);
   });
 
   it.each([
@@ -380,8 +386,8 @@ describe('MapController article tracks', () => {
     expect(busyMask.hide).toHaveBeenCalled();
   });
 
-  it('fetches an article by id for its track and ignores a failure', async () => {
-    const { controller, articles, mapView } = await setup();
+  it('fetches an article by id for its track, and says so when the request fails', async () => {
+    const { controller, articles, mapView, messageBox } = await setup();
     articles.article.mockResolvedValueOnce({ ...trip, is_archived: false }).mockRejectedValueOnce(new Error('404'));
     articles.geometry.mockResolvedValue('{}');
     controller.showFeatureTrack(5);
@@ -390,6 +396,7 @@ describe('MapController article tracks', () => {
     await flush();
     expect(articles.article.mock.calls).toEqual([[5], [6]]);
     expect(mapView.showArticleTrack).toHaveBeenCalledTimes(1);
+    expect(messageBox.alert).toHaveBeenCalledWith('Feil', SERVICE_FAILED);
   });
 });
 

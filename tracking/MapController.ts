@@ -1,3 +1,4 @@
+import { FAILURE_TITLE, failureText } from '../ui/failureText';
 import type { PictureTaker } from '../core/camera';
 import { Messages, type Messenger } from '../core/Messenger';
 import { POSITION_BOX_TITLE, positionFailureKind, positionFailureText } from '../core/positionFailure';
@@ -6,6 +7,9 @@ import type { BusyMask, MessageBox } from '../ui/screens';
 import { TrackClimb } from './climb';
 import type { LatLong, MapCompassView } from './MapCompassView';
 import { tripStatisticsText, type TrackFigures } from './tripStatistics';
+
+/** The track of an article that the map could not read, or that is too large to draw. */
+export const TRACK_NOT_SHOWN = { title: 'Feil', text: 'Sporet til turen kan ikke vises på kartet.' } as const;
 
 export const GRAPH_REFRESH_MS = 30000;
 const TRIP_ARTICLE_TYPE = 2;
@@ -386,7 +390,10 @@ export class MapController implements MapScreen {
       deps.busyMask.show('Vent litt...');
       deps.articles.geometry(article.geometry_url).then(
         (geoJson) => this.loadArticleTrack(article, geoJson),
-        () => deps.busyMask.hide(),
+        (reason: unknown) => {
+          deps.busyMask.hide();
+          deps.messageBox.alert(FAILURE_TITLE, failureText(reason));
+        },
       );
     }
     deps.view.statsBar.hidden = false;
@@ -406,20 +413,24 @@ export class MapController implements MapScreen {
     );
   }
 
-  /** Fetches an article by id and shows its track; a failed request is ignored. */
+  /** Fetches an article by id and shows its track; a failed request is told in a box. */
   showFeatureTrack(articleId: number): void {
     this.deps.articles.article(articleId).then(
       (article) => this.showArticleTrack(article),
-      (reason: unknown) => this.deps.log('MapController - showFeatureTrack failed:', reason),
+      (reason: unknown) => {
+        this.deps.log('MapController - showFeatureTrack failed:', reason);
+        this.deps.messageBox.alert(FAILURE_TITLE, failureText(reason));
+      },
     );
   }
 
-  /** A geometry the map cannot read counts as a failed request: the mask goes, the map stays as it was. */
+  /** A geometry the map cannot read or will not draw: the mask goes, the map stays as it was, and a box says so. */
   loadArticleTrack(article: TrackArticle, geoJson: string): void {
     try {
       this.deps.mapView().showArticleTrack(article, geoJson);
     } catch (reason) {
       this.deps.log('MapController - the article geometry could not be shown:', reason);
+      this.deps.messageBox.alert(TRACK_NOT_SHOWN.title, TRACK_NOT_SHOWN.text);
     }
     this.deps.busyMask.hide();
   }

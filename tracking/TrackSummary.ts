@@ -1,9 +1,19 @@
 import type { FileSharing, Log } from '../platform/ports';
-import { GPX_MIME_TYPE, gpxFileName, toGpx } from './gpx';
+import { GPX_MIME_TYPE, gpxFileName, isGpxTime, toGpx } from './gpx';
 import { heightProfile } from './heightProfile';
 import { pointsOfGeoJson, type TrackPoint } from './trackPoints';
 import type { TrackSummaryView } from './TrackSummaryView';
 import { followedTripOf, type FollowedTrip } from './TripFollowing';
+
+export const GPX_BOX_TITLE = 'Eksporter GPX';
+/** The box after an export that left out times no GPX file can hold. */
+export const droppedTimesText = (count: number): string =>
+  `${count === 1 ? 'Ett tidspunkt' : `${count} tidspunkt`} i sporet var ugyldig${count === 1 ? '' : 'e'} og ble utelatt fra GPX-filen.`;
+
+/** Where the export tells what it left out. */
+export interface GpxNotice {
+  info(title: string, text: string): void;
+}
 
 /**
  * Fills a trip's height profile and offers its GPX export, for whichever trip a screen shows:
@@ -17,6 +27,7 @@ export class TrackSummary {
     private readonly view: TrackSummaryView,
     private readonly sharing: FileSharing,
     private readonly log: Log,
+    private readonly notice: GpxNotice,
     /** Follows a trip on the map; without it, no trip is offered for following. */
     private readonly follow?: (trip: FollowedTrip) => void,
   ) {}
@@ -30,20 +41,22 @@ export class TrackSummary {
     this.track = undefined;
     this.view.hide();
     if (!load) return;
-    load().then(
-      (geometry) => {
-        if (asked !== this.asked) return;
-        const points = geometry ? pointsOfGeoJson(geometry) : [];
-        this.track = { name, points };
-        const canExport = exportable && points.length > 0;
-        const canFollow = followable && !!this.follow && points.length >= 2;
-        if (!canExport && !canFollow && !heightProfile(points)) return;
-        void this.view.show(heightProfile(points), canExport, canFollow).catch((reason: unknown) => this.log('TrackSummary - the chart failed to load:', reason));
-      },
-      (reason: unknown) => {
-        if (asked === this.asked) this.log('TrackSummary - the track failed to load:', reason instanceof globalThis.Error ? reason.message : String(reason));
-      },
-    );
+    load()
+      // A geometry that cannot be read, or is too large to, is a failed load.
+      .then((geometry) => (geometry ? pointsOfGeoJson(geometry) : []))
+      .then(
+        (points) => {
+          if (asked !== this.asked) return;
+          this.track = { name, points };
+          const canExport = exportable && points.length > 0;
+          const canFollow = followable && !!this.follow && points.length >= 2;
+          if (!canExport && !canFollow && !heightProfile(points)) return;
+          void this.view.show(heightProfile(points), canExport, canFollow).catch((reason: unknown) => this.log('TrackSummary - the chart failed to load:', reason));
+        },
+        (reason: unknown) => {
+          if (asked === this.asked) this.log('TrackSummary - the track failed to load:', reason instanceof globalThis.Error ? reason.message : String(reason));
+        },
+      );
   }
 
   /** Follows the shown trip. */
@@ -52,14 +65,18 @@ export class TrackSummary {
     if (track && track.points.length >= 2) this.follow?.(followedTripOf(track.name(), track.points));
   }
 
-  /** Hands the shown trip's GPX file to the user. */
+  /** Hands the shown trip's GPX file to the user; times that cannot be written are left out, and a box tells how many. */
   exportGpx(): void {
     const track = this.track;
     if (!track) return;
     const name = track.name();
     const file = gpxFileName(name);
+    const dropped = track.points.filter((point) => point.time !== undefined && !isGpxTime(point.time)).length;
     this.sharing.share({ name: file, mimeType: GPX_MIME_TYPE, text: toGpx(name, track.points), title: name }).then(
-      () => this.log(`TrackSummary - shared ${file}`),
+      () => {
+        this.log(`TrackSummary - shared ${file}`);
+        if (dropped > 0) this.notice.info(GPX_BOX_TITLE, droppedTimesText(dropped));
+      },
       (reason: unknown) => this.log('TrackSummary - the GPX file could not be shared:', reason instanceof globalThis.Error ? reason.message : String(reason)),
     );
   }

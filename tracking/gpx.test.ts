@@ -2,9 +2,13 @@
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import GPX from 'ol/format/GPX';
 import type MultiLineString from 'ol/geom/MultiLineString';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import type { SharedFile } from '../platform/ports';
 import type { TrackPoint } from './trackPoints';
 import { gpxFileName, MAX_GPX_POINTS, readGpxTrack, toGpx } from './gpx';
+import { TrackSummary } from './TrackSummary';
+import { TrackSummaryView } from './TrackSummaryView';
+import { MAX_TRACK_POSITIONS } from '../core/geometry';
 
 const START = Date.UTC(2026, 5, 1, 8, 0, 0);
 const POINTS: TrackPoint[] = [
@@ -93,5 +97,71 @@ describe('reading a GPX file to open', () => {
     ['more than 200,000 points', gpx(`<trk><trkseg>${'<trkpt lat="60" lon="10"/>'.repeat(MAX_GPX_POINTS + 1)}</trkseg></trk>`), 'too-large'],
   ])('refuses %s', (_label, text, problem) => {
     expect(() => readGpxTrack(text)).toThrow(expect.objectContaining({ problem }));
+  });
+});
+
+/** Every character of the text is one XML 1.0 allows in a document (its "Char" production). */
+const XML_CHARS = /^[\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]*$/u;
+const parse = (gpx: string) => new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '@', parseTagValue: false, isArray: (name) => name === 'trkpt' }).parse(gpx).gpx;
+
+describe('GPX out of hostile trips', () => {
+  it.each([
+    ['a control character', 'Fjelltur\u0001x', 'Fjellturx'],
+    ['NUL and escape', '\u0000Tur\u001b[31m', 'Tur[31m'],
+    ['the non-characters U+FFFE and U+FFFF', 'Tur\uFFFE\uFFFF', 'Tur'],
+    ['a lone surrogate', 'Tur\uD800 ok', 'Tur ok'],
+    ['markup and characters XML allows', 'Tur\t&<b>\n🏔', 'Tur\t&<b>\n🏔'],
+  ])('leaves out of a name with %s exactly the characters XML 1.0 forbids', (_case, name, kept) => {
+    const gpx = toGpx(name, POINTS);
+    expect(XML_CHARS.test(gpx)).toBe(true);
+    expect(XMLValidator.validate(gpx)).toBe(true);
+    const doc = parse(gpx);
+    expect([doc.metadata.name, doc.trk.name]).toEqual([kept, kept]);
+  });
+
+  it.each([
+    ['far past the dates a Date holds', 1e20],
+    ['far before them', -1e20],
+    ['past year 9999', Date.UTC(10000, 0, 1)],
+    ['before year 1', -62135596800001],
+    ['not a number', Number.NaN],
+  ])('writes a point whose time is %s without its time, and keeps the others', (_case, time) => {
+    const points: TrackPoint[] = [POINTS[0]!, { ...POINTS[1]!, time }];
+    let gpx = '';
+    expect(() => (gpx = toGpx(NAME, points))).not.toThrow();
+    const trkpt = parse(gpx).trk.trkseg.trkpt as Record<string, string>[];
+    expect(trkpt.map((p) => p.time)).toEqual(['2026-06-01T08:00:00.000Z', undefined]);
+    expect(trkpt[1]!.ele).toBe('185');
+  });
+
+  it('the export of a track with times no file can hold shares the file and says in a box how many were left out', async () => {
+    const shared: SharedFile[] = [];
+    const boxes: [string, string][] = [];
+    const view: TrackSummaryView = new TrackSummaryView(document, { exportGpx: () => summary.exportGpx(), follow: () => undefined }, async () => ({ drawHeightChart: () => ({ destroy: () => undefined }) }));
+    const summary: TrackSummary = new TrackSummary(view, { share: async (file) => void shared.push(file) }, () => undefined, { info: (title, text) => void boxes.push([title, text]) });
+    const geometry = JSON.stringify({
+      type: 'Feature',
+      geometry: { type: 'LineString', coordinates: [[262000, 6650000], [262100, 6650100], [262200, 6650200]] },
+      properties: { coordinateProperties: { heights: [100, 110, 120], times: [START, 1e20, -1e20] } },
+    });
+    summary.show(() => 'Fjelltur\u0001x', async () => geometry, true);
+    await vi.waitFor(() => expect(view.element.hidden).toBe(false));
+    view.element.querySelector<HTMLElement>('[data-action="exportgpx"]')!.click();
+    await vi.waitFor(() => expect(boxes).toEqual([['Eksporter GPX', '2 tidspunkt i sporet var ugyldige og ble utelatt fra GPX-filen.']]));
+    expect(shared).toHaveLength(1);
+    const doc = parse(shared[0]!.text);
+    expect([doc.trk.name, (doc.trk.trkseg.trkpt as unknown[]).length]).toEqual(['Fjellturx', 3]);
+  });
+});
+
+describe('a track too large for the screens', () => {
+  it('is refused for the profile and the export, logged, and the summary stays hidden', async () => {
+    const lines: unknown[][] = [];
+    const view: TrackSummaryView = new TrackSummaryView(document, { exportGpx: () => summary.exportGpx(), follow: () => undefined }, async () => ({ drawHeightChart: () => ({ destroy: () => undefined }) }));
+    const summary: TrackSummary = new TrackSummary(view, { share: async () => undefined }, (...line: unknown[]) => void lines.push(line), { info: () => undefined });
+    const coordinates = Array.from({ length: MAX_TRACK_POSITIONS + 1 }, (_, i) => [262000 + i, 6650000, 100]);
+    summary.show(() => 'Lang', async () => JSON.stringify({ type: 'LineString', coordinates }), true);
+    await vi.waitFor(() => expect(lines.flat().join(' ')).toContain('too large'));
+    expect(view.element.hidden).toBe(true);
   });
 });

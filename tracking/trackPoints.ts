@@ -1,7 +1,7 @@
 // A track as the height profile and the GPX export read it: points in degrees with their height
 // and time where known, from a recorded track or from an article's GeoJSON geometry.
 import { measureDistance } from '../core/format';
-import { positionsOf } from '../core/geometry';
+import { MAX_TRACK_POSITIONS, parseTrack, positionsOf } from '../core/geometry';
 import { fromUtm } from '../core/utm';
 import type { GeoPosition } from './GeoPosition';
 
@@ -35,11 +35,11 @@ function perPosition(value: unknown, length: number): unknown[] | undefined {
 /**
  * Every position of a GeoJSON text in EPSG:32633 metres: a third value is the height; a Feature's
  * `coordinateProperties` (a recorded track's export) may give each position's height and time.
- * Throws on text that is not JSON.
+ * Throws on text that is not JSON, and TrackTooLarge on a track too large to read.
  */
 export function pointsOfGeoJson(text: string): TrackPoint[] {
-  const value = JSON.parse(text) as { properties?: { coordinateProperties?: { heights?: unknown; times?: unknown } } } | null;
-  const positions = positionsOf(value);
+  const value = parseTrack(text) as { properties?: { coordinateProperties?: { heights?: unknown; times?: unknown } } } | null;
+  const positions = positionsOf(value, MAX_TRACK_POSITIONS);
   const extra = value?.properties?.coordinateProperties;
   const heights = perPosition(extra?.heights, positions.length);
   const times = perPosition(extra?.times, positions.length);

@@ -46,7 +46,7 @@ export const ARTICLE_FIELDS = [
   ['articletype_id', 'number'],
   ['articletype_name', 'text'],
   ['author', 'text'],
-  ['bodytext', 'text'],
+  ['bodytext', 'longtext'],
   ['coordinates', 'text'],
   ['county', 'number'],
   ['county_name', 'text'],

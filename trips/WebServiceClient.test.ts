@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { json, memoryPlatform } from '../platform/memory';
 import { Credentials } from './Credentials';
 import { SEARCH_PAGE_SIZE } from './requests';
-import { ServiceFailure, WebServiceClient } from './WebServiceClient';
+import { MAX_LIST_MEMBERS, MAX_TEXT_CHARS } from './records';
+import { MAX_REPLY_BYTES, ServiceFailure, WebServiceClient } from './WebServiceClient';
 import { WebSite } from './WebSite';
 
 const BASE = 'http://tovrik.test/service/';
@@ -37,6 +38,30 @@ describe('list replies', () => {
     const { http, client } = setup();
     http.on('GET', `${BASE}json/articles/12`, () => json({ id: '12', triptype_id: '3' }));
     expect(await client.article(12)).toEqual({ id: 12, triptype_id: 3 });
+  });
+
+  it('cuts texts to what a screen shows, an article\'s body to more, and never inside a surrogate pair', async () => {
+    const { http, client } = setup();
+    const word = 'x'.repeat(1024 * 1024);
+    const paired = `${'a'.repeat(MAX_TEXT_CHARS - 2)}🏔🏔`;
+    const body = 'b'.repeat(30000);
+    http.on('GET', `${BASE}json/articles/12`, () => json({ id: 12, name: word, ingress: paired, bodytext: body, county_name: 'Viken' }));
+    const article = await client.article(12);
+    expect([article.name!.length, article.name!.endsWith('…'), article.name!.startsWith('xxx')]).toEqual([MAX_TEXT_CHARS, true, true]);
+    expect(article.ingress).toBe(`${'a'.repeat(MAX_TEXT_CHARS - 2)}…`);
+    expect([article.bodytext, article.county_name]).toEqual([body, 'Viken']);
+  });
+
+  it(`reads at most ${MAX_LIST_MEMBERS} records of a list reply`, async () => {
+    const { http, client } = setup();
+    http.on('GET', /json\/features/, () => json({ members: Array.from({ length: MAX_LIST_MEMBERS + 5000 }, (_, i) => ({ article_id: i })) }));
+    expect(await client.features([1])).toHaveLength(MAX_LIST_MEMBERS);
+  });
+
+  it('refuses a reply longer than it reads, unparsed', async () => {
+    const { http, client } = setup();
+    http.on('GET', `${BASE}json/articles/12/geometry`, () => ({ status: 200, body: `{"type":"LineString","coordinates":[${'[1,2],'.repeat(MAX_REPLY_BYTES / 6)}[1,2]]}`, headers: {} }));
+    await expect(client.geometry('12/geometry')).rejects.toMatchObject({ name: 'ServiceFailure', status: 200, message: expect.stringContaining('more than') });
   });
 
   it('hands the geometry text on unchanged', async () => {

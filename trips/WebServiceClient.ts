@@ -15,6 +15,11 @@ import { readUserReply, type UserRecord } from './UserRecord';
 
 /** Time limit of one web-service request. */
 export const REQUEST_TIMEOUT_MS = 30000;
+/**
+ * Bytes of a reply read at most: a page of 600 of a user's articles with long texts fits, and
+ * parsing one at the limit holds the page up for a few frames at most. A longer one is not read.
+ */
+export const MAX_REPLY_BYTES = 8 * 1024 * 1024;
 
 /** Why a request went to its failure branch: an error status, or no reply at all (`status` 0). */
 export class ServiceFailure extends globalThis.Error {
@@ -136,11 +141,12 @@ export class WebServiceClient {
     const path = request.path.split('?')[0];
     let response: HttpResponse;
     try {
-      response = await this.http.request({ method: request.method, url: this.webserviceUrl + request.path, body: request.body, timeoutMs: this.timeoutMs });
+      response = await this.http.request({ method: request.method, url: this.webserviceUrl + request.path, body: request.body, timeoutMs: this.timeoutMs, maxBodyBytes: MAX_REPLY_BYTES });
     } catch (reason) {
       throw new ServiceFailure(0, `${request.method} ${path}: no reply (${reason instanceof globalThis.Error ? reason.message : String(reason)})`);
     }
     if (response.status < 200 || response.status >= 300) throw new ServiceFailure(response.status, `${request.method} ${path}: status ${response.status}`);
+    if (response.tooLarge) throw new ServiceFailure(response.status, `${request.method} ${path}: the reply is more than ${MAX_REPLY_BYTES} bytes`);
     return response.body;
   }
 }

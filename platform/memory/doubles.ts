@@ -110,7 +110,10 @@ export class MemoryHttp implements Http {
     if (!this.reachable) throw new TypeError('network unreachable');
     const match = this.routes.find((r) => r.method === request.method && (typeof r.url === 'string' ? r.url === request.url : r.url.test(request.url)));
     if (!match) return { status: 404, body: '', headers: {} };
-    return match.route(request);
+    const response = await match.route(request);
+    // As the fetch port does: a body over the limit is not read.
+    if (request.maxBodyBytes !== undefined && new TextEncoder().encode(response.body).byteLength > request.maxBodyBytes) return { ...response, body: '', tooLarge: true };
+    return response;
   }
 
   async jsonp(url: string, callbackKey: string): Promise<unknown> {

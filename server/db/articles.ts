@@ -136,6 +136,11 @@ export class Articles {
     return this.db.prepare('SELECT id, article_id, filename, state FROM media WHERE filename = ?').get(filename) as MediaRow | undefined;
   }
 
+  /** Every picture of the article: generated, stored and only registered. */
+  mediaCount(articleId: number): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM media WHERE article_id = ?').get(articleId) as { n: number }).n;
+  }
+
   addMedia(articleId: number, filename: string, state: MediaRow['state'], devicePath: string | null = null): number {
     return Number(this.db.prepare('INSERT INTO media (article_id, filename, device_path, state) VALUES (?, ?, ?, ?)').run(articleId, filename, devicePath, state).lastInsertRowid);
   }

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { userNameSkeleton } from './usernames';
 
 export type Db = Database.Database;
 
@@ -8,6 +9,7 @@ const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
   id INTEGER PRIMARY KEY,
   username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  username_skeleton TEXT,
   password_hash TEXT NOT NULL,
   firstname TEXT NOT NULL DEFAULT '',
   surname TEXT NOT NULL DEFAULT '',
@@ -58,7 +60,18 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  addNameSkeletons(db);
   return db;
+}
+
+/** A database from before names were compared by their skeleton gets the column, filled in. */
+function addNameSkeletons(db: Db): void {
+  const columns = db.prepare('PRAGMA table_info(users)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'username_skeleton')) db.exec('ALTER TABLE users ADD COLUMN username_skeleton TEXT');
+  const unfilled = db.prepare('SELECT id, username FROM users WHERE username_skeleton IS NULL').all() as { id: number; username: string }[];
+  const fill = db.prepare('UPDATE users SET username_skeleton = ? WHERE id = ?');
+  db.transaction(() => unfilled.forEach((u) => fill.run(userNameSkeleton(u.username), u.id)))();
+  db.exec('CREATE INDEX IF NOT EXISTS users_by_skeleton ON users(username_skeleton)');
 }
 
 /** Empties every table, for a fresh seed. */

@@ -1,6 +1,6 @@
 import type { Db } from './database';
 import { hashPassword, hashPasswordNow, UNKNOWN_USER_HASH, verifyPassword } from './passwords';
-import { normalUserName } from './usernames';
+import { normalUserName, userNameSkeleton } from './usernames';
 
 export interface UserRow {
   id: number;
@@ -24,6 +24,13 @@ export function publicUser(row: UserRow) {
   return { id: row.id, username: row.username, firstname: row.firstname, surname: row.surname, phone: row.phone, controlquestion: row.controlquestion };
 }
 
+/** A name, or a look-alike of it, is someone's already. */
+export class NameTaken extends globalThis.Error {
+  constructor() {
+    super('that user name is taken');
+  }
+}
+
 export class Users {
   constructor(
     private readonly db: Db,
@@ -34,9 +41,9 @@ export class Users {
     return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
   }
 
-  /** The user of a name as typed: look-alike forms of a name find the same user. */
+  /** The user of a name as typed: look-alikes of a name (its confusable skeleton) find the same user. */
   byName(username: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE username = ?').get(normalUserName(username)) as UserRow | undefined;
+    return this.db.prepare('SELECT * FROM users WHERE username_skeleton = ? ORDER BY id LIMIT 1').get(userNameSkeleton(username)) as UserRow | undefined;
   }
 
   /**
@@ -64,10 +71,12 @@ export class Users {
     this.db.prepare('UPDATE users SET firstname = ?, surname = ? WHERE id = ?').run(changes.firstname, changes.surname, id);
   }
 
+  /** Checked and written in one step of the event loop, so no look-alike slips in between. */
   private insert(user: NewUser, passwordHash: string): UserRow {
+    if (this.byName(user.username)) throw new NameTaken();
     const info = this.db
-      .prepare('INSERT INTO users (username, password_hash, firstname, surname) VALUES (?, ?, ?, ?)')
-      .run(normalUserName(user.username), passwordHash, user.firstname, user.surname);
+      .prepare('INSERT INTO users (username, username_skeleton, password_hash, firstname, surname) VALUES (?, ?, ?, ?, ?)')
+      .run(normalUserName(user.username), userNameSkeleton(user.username), passwordHash, user.firstname, user.surname);
     return this.byId(Number(info.lastInsertRowid))!;
   }
 }

@@ -15,6 +15,8 @@ const DEFAULT_PAGE_SIZE = 25;
 const MAX_PAGE_SIZE = 1000;
 const MAX_RADIUS = 200000;
 const GEOMETRY_BODY_LIMIT = 8 * 1024 * 1024;
+/** Pictures one article holds at most, registrations not yet uploaded included. */
+export const MAX_MEDIA_PER_ARTICLE = 200;
 
 type Query = Record<string, string | undefined>;
 type IdParams = { id: string };
@@ -76,9 +78,10 @@ export async function articleRoutes(app: FastifyInstance, ctx: StandInContext, c
     if (!row) throw new HttpError(404, 'no such article');
     return row;
   };
+  const signed = { onRequest: credentials.signed };
   /** The article, when the signed-in user owns it. */
-  const owned = async (request: FastifyRequest<{ Params: IdParams }>): Promise<ArticleRow> => {
-    const user = await credentials.user(request);
+  const owned = (request: FastifyRequest<{ Params: IdParams }>): ArticleRow => {
+    const user = credentials.signedUser(request);
     const row = existing(request.params.id);
     if (row.userid !== user.id) throw new HttpError(403, 'only the owner may change this article');
     return row;
@@ -110,8 +113,8 @@ export async function articleRoutes(app: FastifyInstance, ctx: StandInContext, c
     };
   });
 
-  app.post('/json/articles', async (request, reply) => {
-    const user = await credentials.user(request);
+  app.post('/json/articles', signed, async (request, reply) => {
+    const user = credentials.signedUser(request);
     const form = readArticleForm(request.body);
     if (form.userid !== user.id) throw new HttpError(403, '"userid" must be the signed-in user');
     const date = today();
@@ -119,24 +122,25 @@ export async function articleRoutes(app: FastifyInstance, ctx: StandInContext, c
     return reply.code(201).send(articleRecord(articles.get(id)!));
   });
 
-  app.put<{ Params: IdParams }>('/json/articles/:id', async (request) => {
-    const row = await owned(request);
+  app.put<{ Params: IdParams }>('/json/articles/:id', signed, async (request) => {
+    const row = owned(request);
     const form = readArticleForm(request.body);
     if (form.userid !== row.userid) throw new HttpError(403, '"userid" must be the owner');
     articles.updateForm(row.id, form);
     return articleRecord(articles.get(row.id)!);
   });
 
-  app.post<{ Params: IdParams }>('/json/articles/:id/geometry', { bodyLimit: GEOMETRY_BODY_LIMIT }, async (request, reply) => {
-    const row = await owned(request);
+  app.post<{ Params: IdParams }>('/json/articles/:id/geometry', { ...signed, bodyLimit: GEOMETRY_BODY_LIMIT }, async (request, reply) => {
+    const row = owned(request);
     const line = readLineString(request.body);
     articles.setGeometry(row.id, JSON.stringify(line), line.coordinates[0], lineLength(line.coordinates));
     return reply.code(204).send();
   });
 
-  app.post<{ Params: IdParams }>('/json/articles/:id/multimedia', async (request, reply) => {
-    const row = await owned(request);
+  app.post<{ Params: IdParams }>('/json/articles/:id/multimedia', signed, async (request, reply) => {
+    const row = owned(request);
     const devicePath = text(bodyObject(request.body), 'filename', 2000);
+    if (articles.mediaCount(row.id) >= MAX_MEDIA_PER_ARTICLE) throw new HttpError(409, `an article holds at most ${MAX_MEDIA_PER_ARTICLE} pictures`);
     // A fresh name of our own: nothing of the device's path reaches the site's folders.
     const filename = `${row.id}_${randomBytes(12).toString('hex')}.jpg`;
     articles.addMedia(row.id, filename, 'registered', devicePath);

@@ -5,6 +5,8 @@ export class HttpError extends globalThis.Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Headers the answer carries, such as `Retry-After`. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { StandInContext } from '../context';
-import { publicUser } from '../db/users';
+import { NameTaken, publicUser } from '../db/users';
 import { hasHiddenSpacing, normalUserName } from '../db/usernames';
 import type { CredentialCheck } from './auth';
 import { badRequest, bodyObject, HttpError, pathId, queryText, text } from './input';
@@ -31,7 +31,7 @@ export async function userRoutes(app: FastifyInstance, ctx: StandInContext, cred
     const username = queryText(request.query, 'username');
     const password = queryText(request.query, 'password');
     if (!username || !password) throw badRequest('query "username" and "password" are required');
-    const user = await credentials.authenticate(username, password);
+    const user = await credentials.authenticate(username, password, request.ip);
     if (!user) throw new HttpError(401, 'wrong user name or password');
     return publicUser(user);
   });
@@ -43,14 +43,14 @@ export async function userRoutes(app: FastifyInstance, ctx: StandInContext, cred
     try {
       return reply.code(201).send(publicUser(await users.register(form)));
     } catch (error) {
-      // The same name registered while this password was being hashed.
-      if (users.byName(form.username)) throw taken();
+      // The same name, or a look-alike, registered while this password was being hashed.
+      if (error instanceof NameTaken) throw taken();
       throw error;
     }
   });
 
-  app.put<{ Params: { id: string } }>('/json/users/:id', async (request, reply) => {
-    const user = await credentials.user(request);
+  app.put<{ Params: { id: string } }>('/json/users/:id', { onRequest: credentials.signed }, async (request, reply) => {
+    const user = credentials.signedUser(request);
     const id = pathId(request.params.id);
     if (id !== user.id) throw new HttpError(403, 'only one\'s own profile can be changed');
     const form = readUserForm(request.body);
