@@ -99,6 +99,8 @@ export function buildMapScreen(card: HTMLElement, services: MapScreenServices, e
     showHome: services.showHome,
     clock: platform.clock,
     log: platform.log,
+    // Only a phone's position port moves a recording to a source that goes on with the screen off.
+    recordsWithScreenOff: platform.geolocation.beginRecording !== undefined,
   });
   card.addEventListener('tv-show', () => controller.onShow());
   return { view, compass, controller };

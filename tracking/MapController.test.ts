@@ -30,7 +30,7 @@ function loggerDouble() {
   return { state, logger };
 }
 
-async function setup(options: { user?: string | null; online?: boolean; hideBackButtons?: boolean; positionsRefused?: boolean } = {}) {
+async function setup(options: { user?: string | null; online?: boolean; hideBackButtons?: boolean; positionsRefused?: boolean; recordsWithScreenOff?: boolean } = {}) {
   const messenger = new Messenger(() => undefined);
   messenger.debug = false;
   const keyValue = new MemoryKeyValue();
@@ -68,7 +68,7 @@ async function setup(options: { user?: string | null; online?: boolean; hideBack
   const back = vi.fn();
   const showHome = vi.fn();
   const clock = new MemoryClock();
-  const controller = new MapController({ view, compass, mapView: () => mapView, tripLogger: () => logger, device, messenger, storedLogin, messageBox, busyMask, articles, trips, myPage, camera, back, showHome, clock, log: () => undefined });
+  const controller = new MapController({ view, compass, mapView: () => mapView, tripLogger: () => logger, device, messenger, storedLogin, messageBox, busyMask, articles, trips, myPage, camera, back, showHome, clock, log: () => undefined, recordsWithScreenOff: options.recordsWithScreenOff ?? false });
   const answer = (yes: boolean) => (messageBox.confirm.mock.calls.at(-1)![2] as (yes: boolean) => void)(yes);
   const disabled = (button: HTMLElement) => (button as HTMLElement & { disabled?: boolean }).disabled === true;
   /** Taps the start button and lets the recording's positions answer. */
@@ -168,6 +168,15 @@ describe('MapController trips', () => {
     expect([view.startButton.textContent, disabled(view.photoButton)]).toEqual(['Stopp tur', false]);
     expect(mapView.startTrip).toHaveBeenCalledTimes(1);
     expect(messageBox.confirm).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { where: 'a browser, where positions stop with the screen', recordsWithScreenOff: false, advice: 'Obs. Ikke sett telefonen i sovemodus.' },
+    { where: 'a phone, where the recording goes on with the screen off', recordsWithScreenOff: true, advice: 'Obs. Du kan slå av skjermen: turen tas opp likevel.' },
+  ])('the reminder box on $where', async ({ recordsWithScreenOff, advice }) => {
+    const { start, messageBox } = await setup({ recordsWithScreenOff });
+    await start();
+    expect(messageBox.alert).toHaveBeenCalledWith('Lag ny tur', `Tovrik! Trykk "Stopp tur" når turen er ferdig.\n${advice}`);
   });
 
   it('starts no trip when its positions are refused, and the next tap asks again', async () => {

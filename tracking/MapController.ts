@@ -137,7 +137,13 @@ export interface MapControllerDeps {
   showHome: () => void;
   clock: Clock;
   log: Log;
+  /** A phone's recording goes on with the screen off; a browser's positions stop with it. */
+  recordsWithScreenOff: boolean;
 }
+
+const NEW_TRIP_TEXT = 'Tovrik! Trykk "Stopp tur" når turen er ferdig.';
+const SCREEN_ON_ADVICE = 'Obs. Ikke sett telefonen i sovemodus.';
+const SCREEN_OFF_ADVICE = 'Obs. Du kan slå av skjermen: turen tas opp likevel.';
 
 /** The statistics line's running time is refreshed this often between positions. */
 export const STATISTICS_TICK_MS = 1000;
@@ -251,7 +257,7 @@ export class MapController implements MapScreen {
     void deps.device.startRecordingPositions().then((granted) => {
       this.beginning = false;
       if (!granted) return;
-      deps.messageBox.alert('Lag ny tur', 'Tovrik! Trykk "Stopp tur" når turen er ferdig.\nObs. Ikke sett telefonen i sovemodus.');
+      deps.messageBox.alert('Lag ny tur', `${NEW_TRIP_TEXT}\n${deps.recordsWithScreenOff ? SCREEN_OFF_ADVICE : SCREEN_ON_ADVICE}`);
       this.setStartStop(true);
       deps.mapView().startTrip();
     });
