@@ -1,5 +1,5 @@
 import { TopBar } from '../ui/TopBar';
-import { mapImageAddress, type ArticleModel } from '../trips/ArticleModel';
+import { articleFacts, mapImageAddress, type ArticleModel } from '../trips/ArticleModel';
 
 export const NO_IMAGE = 'resources/images/no_image.jpg';
 
@@ -19,13 +19,6 @@ export interface DetailsImages {
 
 type IonButton = HTMLElement & { disabled: boolean };
 
-const FACTS: readonly [label: string, field: keyof ArticleModel][] = [
-  ['Turtype', 'triptype_name'],
-  ['Sesong', 'season_name'],
-  ['Tid', 'estimated_time'],
-  ['Avstand', 'length'],
-];
-
 /** The details card of My page: one of the user's own articles with its facts, picture and text. */
 export class MyPageDetailsView {
   readonly element: HTMLElement;
@@ -33,7 +26,7 @@ export class MyPageDetailsView {
   readonly shareButton: IonButton;
   private readonly typeIcon: HTMLImageElement;
   private readonly name: HTMLElement;
-  private readonly facts: HTMLElement[];
+  private readonly facts: HTMLTableElement;
   private readonly picture: HTMLImageElement;
   private readonly body: HTMLElement;
   /** Where the height profile and the GPX export of the trip go. */
@@ -64,11 +57,7 @@ export class MyPageDetailsView {
     const info = doc.createElement('table');
     info.id = 'MyDetailsInfo';
     info.className = 'tv-details-info';
-    this.facts = FACTS.map(([label]) => {
-      const row = info.insertRow();
-      row.insertCell().textContent = label;
-      return row.insertCell();
-    });
+    this.facts = info;
 
     const edit = doc.createElement('ion-button');
     edit.dataset.action = 'edittrip';
@@ -116,7 +105,12 @@ export class MyPageDetailsView {
   show(article: ArticleModel): void {
     this.typeIcon.src = `resources/images/icons/trip_${article.triptype_id || 3}_l.png`;
     this.name.textContent = article.name ?? '';
-    FACTS.forEach(([, field], i) => (this.facts[i].textContent = article[field] === undefined ? '' : String(article[field])));
+    this.facts.replaceChildren();
+    for (const [label, text] of articleFacts(article)) {
+      const row = this.facts.insertRow();
+      row.insertCell().textContent = label;
+      row.insertCell().textContent = text;
+    }
     this.showPicture(article);
     this.body.textContent = `${article.ingress ?? ''}\n\n${article.bodytext ?? ''}`;
   }
