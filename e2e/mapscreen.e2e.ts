@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { toUtm } from '../core/utm';
 import { moveTo, startHarness, type Harness } from './harness';
 
 let h: Harness;
@@ -286,6 +287,45 @@ describe('the map screen in Chromium, Android variant with a stored login', () =
     await page.locator('ion-segment-button[data-action="gotoinfo"]').click();
     await expect.poll(() => page.locator('.tv-compass-card').textContent()).toMatch(/^Breddegrad: 63° 25' [\d.]+"Lengdegrad: 10° 23' [\d.]+"$/);
     await page.screenshot({ path: 'test-results/compass-card.png' });
+    await context.close();
+  });
+
+  it('a still phone: "Min Pos" centres at once on the watch\'s fix, and a fresh ask that fails then says nothing, nor does "Start tur"', async () => {
+    const context = await h.newContext({ viewport: { width: 390, height: 844 }, geolocation: TRONDHEIM, permissions: ['geolocation'] });
+    await context.addInitScript(`localStorage.setItem('CapacitorStorage.tv_user', ${JSON.stringify(USER)});`);
+    // A receiver that stands still: its watch gives the one fix it has, a fresh fix waits until the test fails it.
+    await context.addInitScript(`globalThis.__heldAsks = [];
+      navigator.geolocation.getCurrentPosition = (success, failure) => globalThis.__heldAsks.push(failure);`);
+    const { page } = await h.open('?platform=android', context);
+    await page.locator('[data-action="gotomapcontrol"]').click();
+    await page.locator('#veskormap canvas').first().waitFor();
+    await page.waitForFunction(() => (globalThis as { __lastFixLatitude?: number }).__lastFixLatitude !== undefined);
+    const [x, y] = toUtm(TRONDHEIM.longitude, TRONDHEIM.latitude);
+    const offCentre = () =>
+      page.evaluate(([x, y]) => {
+        const [cx, cy] = (window as unknown as { __tovrikMap: { map: { getView(): { getCenter(): number[] } } } }).__tovrikMap.map.getView().getCenter();
+        return Math.hypot(cx! - x!, cy! - y!);
+      }, [x, y]);
+    expect(await offCentre()).toBeGreaterThan(100000);
+    await page.getByRole('button', { name: 'Min Pos' }).click();
+    await expect.poll(offCentre, { timeout: 5000 }).toBeLessThan(1);
+    const failHeldAsks = () =>
+      page.evaluate(async () => {
+        const held = (globalThis as unknown as { __heldAsks: ((error: object) => void)[] }).__heldAsks;
+        const count = held.length;
+        held.splice(0).forEach((fail) => fail({ code: 3, message: 'Timeout expired' }));
+        // The app's handling of the failure runs in promise jobs, done before the next task.
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        return count;
+      });
+    expect(await failHeldAsks()).toBeGreaterThan(0);
+    expect(await page.locator('.tv-msgbox').count()).toBe(0);
+
+    await page.locator('#startTurBtn').click();
+    const box = page.getByRole('alertdialog');
+    await box.getByText('Lag ny tur').waitFor();
+    await failHeldAsks();
+    expect(await box.locator('.tv-msgbox-title').textContent()).toBe('Lag ny tur');
     await context.close();
   });
 
