@@ -97,6 +97,16 @@ export abstract class Device<L extends TripLoggerApi = TripLoggerApi> implements
     this.positionService?.stop();
   }
 
+  /** Writes the shared map state to its file; not before it was read from there, which it would overwrite. */
+  saveMapState(): void {
+    if (!this.stateLoaded) return;
+    this.mapStateRepository?.save(
+      this.deps.mapState,
+      () => undefined,
+      (error) => this.deps.log('Device - saveMapState error:', error),
+    );
+  }
+
   /** Starts the position service and asks it for the position now; rejects with why there is none. */
   locatePosition(): Promise<void> {
     this.startGeolocation();

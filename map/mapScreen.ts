@@ -12,6 +12,7 @@ import type { BusyMask, MessageBox, Navigation } from '../ui/screens';
 import { MapCompassView } from '../tracking/MapCompassView';
 import { MapController, type ArticleSource, type MapControllerDeps, type MapTripLogger, type MapTrips, type MapViewApi, type NewArticleOpener } from '../tracking/MapController';
 import { Cluster, type FeatureArticleOpener, type LoadMarkers } from './Cluster';
+import { LayerChoices } from './layerChoices';
 import { MapControlsView, type LayerChoiceTarget } from './MapControlsView';
 import type { TileStore } from './MapRepository';
 import { Track } from './Track';
@@ -70,6 +71,8 @@ export interface MapScreenParts {
   view: MapControlsView;
   compass: MapCompassView;
   controller: MapController;
+  /** The layer choices kept from the last run. */
+  choices: LayerChoices;
 }
 
 /**
@@ -80,7 +83,8 @@ export function buildMapScreen(card: HTMLElement, services: MapScreenServices, e
   const { device, messenger, platform } = services;
   const doc = card.ownerDocument;
   const compass = new MapCompassView(doc, messenger, platform.log);
-  const view = new MapControlsView({ doc, card, compassCard: compass.element, backKey: device, mapView });
+  const choices = new LayerChoices(platform.keyValue, platform.log);
+  const view = new MapControlsView({ doc, card, compassCard: compass.element, backKey: device, mapView, choices });
   const controller = new MapController({
     view,
     compass,
@@ -103,5 +107,5 @@ export function buildMapScreen(card: HTMLElement, services: MapScreenServices, e
     recordsWithScreenOff: platform.geolocation.beginRecording !== undefined,
   });
   card.addEventListener('tv-show', () => controller.onShow());
-  return { view, compass, controller };
+  return { view, compass, controller, choices };
 }

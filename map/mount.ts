@@ -41,7 +41,7 @@ export async function mountMapScreen(card: HTMLElement, services: MapScreenServi
     trips: services.tripRepository,
   };
   // The controls and the controller come first: the map component is built inside them.
-  const { view, controller } = buildMapScreen(card, services, extras, () => api);
+  const { view, controller, choices } = buildMapScreen(card, services, extras, () => api);
   let liveTrack: LiveTrack | undefined;
   const layers: MapLayerFactory = {
     createLivePosition: (messenger) =>
@@ -57,6 +57,7 @@ export async function mountMapScreen(card: HTMLElement, services: MapScreenServi
   });
   const api = controllerApi(mapView, () => liveTrack);
   mapView.initMap();
+  void choices.read().then((stored) => view.restoreChoices(stored));
   exposeForJourneys(card.ownerDocument.defaultView!, '__tovrikMap', mapView);
   if (!card.hidden) controller.onShow();
   else afterHydration(card.ownerDocument.defaultView!, () => layOutUnseen(card));

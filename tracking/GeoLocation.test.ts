@@ -268,16 +268,20 @@ describe('GeoLocation asked for the position while the receiver is slow to give 
     expect(s.published().map((p) => p.coords.latitude)).toEqual([fix(0, 0).latitude, fix(30, 0).latitude]);
   });
 
-  it('while a trip is logged the fix known already is not published again: the logger has it', async () => {
+  it.each([
+    // while a trip is logged: the fixes before the tap (metres north, 5 s apart), how many were published, how many the tap adds
+    { fixes: [0], before: 0, added: 1, why: 'the seed of the filter is where the hiker is' },
+    { fixes: [0, 5], before: 1, added: 0, why: 'the one published is on the map and in the track already' },
+    { fixes: [0, 5, 500], before: 1, added: 0, why: 'one the speed filter dropped is not shown' },
+  ])('while logging, with fixes $fixes the tap publishes $added: $why', async ({ fixes, before, added }) => {
     const s = setup('android', { logging: true });
     s.geo.start();
-    await s.feedAfter(1000, 0);
-    await s.feedAfter(5000, 5);
-    expect(s.published()).toHaveLength(1);
+    for (const north of fixes) await s.feedAfter(5000, north);
+    expect(s.published()).toHaveLength(before);
     slowReceiver(s);
     void s.geo.locate();
     await flush();
-    expect(s.published()).toHaveLength(1);
+    expect(s.published()).toHaveLength(before + added);
   });
 });
 

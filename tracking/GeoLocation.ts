@@ -26,6 +26,13 @@ const COMPASS_PERIOD_MS = 1000;
 /** A fix younger than this is where the hiker still is, near enough to show at once when asked. */
 export const RECENT_FIX_MS = 60 * 1000;
 
+interface TakenFix {
+  fix: PositionFix;
+  at: number;
+  published: boolean;
+  dropped: boolean;
+}
+
 function messageOf(reason: unknown): string {
   return reason instanceof globalThis.Error ? reason.message : String(reason);
 }
@@ -46,8 +53,8 @@ export class GeoLocation {
   private lastPosition: GeoPosition | undefined;
   private lastHeading: CompassHeading | undefined;
   private lastMappedFix: PositionFix | undefined;
-  /** The last fix taken from the receiver, published or not (the first only seeds the filter), and when it came. */
-  private lastFix: { fix: PositionFix; at: number; published: boolean } | undefined;
+  /** The last fix taken from the receiver, when it came, and whether it was published (the first only seeds the filter) or dropped by the speed filter. */
+  private lastFix: TakenFix | undefined;
   /** Counts the fixes taken, so an ask can tell whether any came while it waited. */
   private fixesTaken = 0;
   private readonly positionErrors = new ReportThrottle();
@@ -122,8 +129,7 @@ export class GeoLocation {
     this.start();
     const run = this.run;
     const recent = this.lastFix && this.deps.clock.now() - this.lastFix.at < RECENT_FIX_MS ? this.lastFix : undefined;
-    // While a trip is logged the logger has every fix it may take already.
-    if (recent && !recent.published && !this.deps.isLogging()) {
+    if (recent && !recent.published && !recent.dropped) {
       recent.published = true;
       this.publish(this.positionOf(recent.fix));
     }
@@ -143,7 +149,7 @@ export class GeoLocation {
     const { tracking, clock } = this.deps;
     const now = clock.now();
     this.fixesTaken++;
-    const taken: { fix: PositionFix; at: number; published: boolean } = { fix, at: now, published: false };
+    const taken: TakenFix = { fix, at: now, published: false, dropped: false };
     this.lastFix = taken;
     const previous = tracking.filterPrevPosition;
     const previousTime = tracking.filterPrevTime;
@@ -155,7 +161,10 @@ export class GeoLocation {
       return;
     }
     const speed = speedBetween(previous, fix, now - previousTime);
-    if (this.deps.isLogging() && tracking.filteringEnabled && isImplausibleSpeed(speed, tracking.filterMaxSpeed)) return;
+    if (this.deps.isLogging() && tracking.filteringEnabled && isImplausibleSpeed(speed, tracking.filterMaxSpeed)) {
+      taken.dropped = true;
+      return;
+    }
     // On Android a fix asked for is not thinned with the watch's: the user wants it now.
     taken.published = this.publish(asked ? this.positionOf(fix) : this.mapToGeoPosition(fix));
   }

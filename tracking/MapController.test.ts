@@ -170,6 +170,23 @@ describe('MapController trips', () => {
     expect(messageBox.confirm).not.toHaveBeenCalled();
   });
 
+  it('asks for the hiker\'s position as the trip starts, so the map opens there, and says nothing when none comes', async () => {
+    const { start, device, mapView, messageBox, state } = await setup();
+    const order: string[] = [];
+    device.locatePosition.mockImplementation(async () => {
+      order.push('locate');
+      throw new globalThis.Error('Timeout expired');
+    });
+    mapView.startTrip.mockImplementation(() => {
+      order.push('startTrip');
+      return (state.logging = true);
+    });
+    await start();
+    await flush();
+    expect(order).toEqual(['locate', 'startTrip']);
+    expect(messageBox.alert.mock.calls.map((call) => call[0])).toEqual(['Lag ny tur']);
+  });
+
   it.each([
     { where: 'a browser, where positions stop with the screen', recordsWithScreenOff: false, advice: 'Obs. Ikke sett telefonen i sovemodus.' },
     { where: 'a phone, where the recording goes on with the screen off', recordsWithScreenOff: true, advice: 'Obs. Du kan slå av skjermen: turen tas opp likevel.' },

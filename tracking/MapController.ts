@@ -259,6 +259,8 @@ export class MapController implements MapScreen {
       if (!granted) return;
       deps.messageBox.alert('Lag ny tur', `${NEW_TRIP_TEXT}\n${deps.recordsWithScreenOff ? SCREEN_OFF_ADVICE : SCREEN_ON_ADVICE}`);
       this.setStartStop(true);
+      // The map opens on the hiker: a fix known already is shown before the trip starts, a fresh one when it comes.
+      deps.device.locatePosition().catch((reason: unknown) => deps.log(`MapController - position error: ${positionFailureKind(reason)}`));
       deps.mapView().startTrip();
     });
   }
