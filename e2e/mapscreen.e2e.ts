@@ -329,6 +329,69 @@ describe('the map screen in Chromium, Android variant with a stored login', () =
     await context.close();
   });
 
+  it('the map opens where it was last after a restart, with the trip types chosen; "Start ny tur" opens it on the hiker', async () => {
+    const { page, context } = await openMap({ width: 390, height: 844 });
+    /* eslint-disable @typescript-eslint/no-explicit-any -- the map component and the device, seen from outside */
+    const view = (p: Page) => p.evaluate(() => {
+      const map = (window as any).__tovrikMap.map;
+      return { center: map.getView().getCenter() as number[], zoom: map.getView().getZoom() as number };
+    });
+    const stored = (p: Page) =>
+      p.evaluate(
+        () => new Promise<string>((resolve) => (window as any).__tovrik.device.getFileSystem().readFile('mapstate.json', resolve, () => resolve(''))),
+      );
+    /* eslint-enable @typescript-eslint/no-explicit-any */
+    await page.locator('[data-action="gotomapcontrol"]').click();
+    await page.locator('#veskormap canvas').first().waitFor();
+    for (let i = 0; i < 3; i++) await page.locator('#veskormap .ol-zoom-in').click();
+    const map = (await page.locator('#veskormap').boundingBox())!;
+    await page.mouse.move(map.x + 200, map.y + 300);
+    await page.mouse.down();
+    await page.mouse.move(map.x + 120, map.y + 200, { steps: 10 });
+    await page.mouse.up();
+    await page.locator('#tripButton').click();
+    await page.locator('#TripsPanel').getByText('Fottur').click();
+    await page.locator('#TripsPanel').getByRole('button', { name: 'Oppdatere' }).click();
+    // The view at rest, and the map state written with it.
+    let left = await view(page);
+    await expect
+      .poll(async () => {
+        const now = await view(page);
+        const same = now.zoom === left.zoom && Math.hypot(now.center[0]! - left.center[0]!, now.center[1]! - left.center[1]!) < 1;
+        left = now;
+        const text = await stored(page);
+        if (!same || !text) return false;
+        const state = JSON.parse(text) as Record<string, number>;
+        return Math.abs((state.mapExtentLeft! + state.mapExtentRight!) / 2 - now.center[0]!) < 1;
+      }, { timeout: 10000 })
+      .toBe(true);
+    await page.close();
+
+    const again = await context.newPage();
+    const features = again.waitForRequest((request) => request.url().includes('json/features'));
+    await again.goto(`${h.baseUrl}?platform=android`);
+    await again.locator('#home').waitFor({ state: 'visible' });
+    await again.locator('[data-action="gotomapcontrol"]').click();
+    await again.locator('#veskormap canvas').first().waitFor();
+    const opened = await view(again);
+    expect(Math.hypot(opened.center[0]! - left.center[0]!, opened.center[1]! - left.center[1]!)).toBeLessThan(1);
+    expect(opened.zoom).toBe(left.zoom);
+    expect(decodeURIComponent((await features).url())).toMatch(/triptype_ids=\[3\]$/);
+    await again.locator('#tripButton').click();
+    expect(await again.locator('#TripsPanel label', { hasText: 'Fottur' }).locator('input').isChecked()).toBe(true);
+    await again.locator('#TripsPanel').getByRole('button', { name: 'Oppdatere' }).click();
+
+    await again.locator('[data-action="fasthome"]').click();
+    await again.locator('#createTripButton').click();
+    await again.getByRole('alertdialog').getByText('Lag ny tur').waitFor();
+    const [x, y] = toUtm(TRONDHEIM.longitude, TRONDHEIM.latitude);
+    await expect.poll(async () => {
+      const { center } = await view(again);
+      return Math.hypot(center[0]! - x, center[1]! - y);
+    }, { timeout: 10000 }).toBeLessThan(1);
+    await context.close();
+  });
+
   it('with the position refused, "Min Pos" and the compass card say so in a box', async () => {
     const context = await h.newContext({ viewport: { width: 390, height: 844 } });
     const { page } = await h.open('?platform=android', context);
