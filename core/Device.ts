@@ -108,9 +108,9 @@ export abstract class Device<L extends TripLoggerApi = TripLoggerApi> implements
   }
 
   /** Starts the position service and asks it for the position now; rejects with why there is none. */
-  locatePosition(): Promise<void> {
+  locatePosition(askFresh = true): Promise<void> {
     this.startGeolocation();
-    return this.createPositionService().locate();
+    return this.createPositionService().locate(askFresh);
   }
 
   /** A recording's positions; false when they are refused (the position error is made), and the recording must not start. */

@@ -255,6 +255,15 @@ describe('GeoLocation asked for the position while the receiver is slow to give 
     expect(await tap).toBe('resolved');
   });
 
+  it('without a fresh ask only the known fix is shown, and the receiver is asked nothing', async () => {
+    const s = setup('android');
+    s.geo.start();
+    await s.feedAfter(1000, 0);
+    const asked = slowReceiver(s);
+    await s.geo.locate(false);
+    expect([s.published().length, asked.length]).toEqual([1, 0]);
+  });
+
   it('the fresh fix, when it comes, is published beside the one shown at once', async () => {
     const s = setup('android');
     s.geo.start();
@@ -270,7 +279,7 @@ describe('GeoLocation asked for the position while the receiver is slow to give 
 
   it.each([
     // while a trip is logged: the fixes before the tap (metres north, 5 s apart), how many were published, how many the tap adds
-    { fixes: [0], before: 0, added: 1, why: 'the seed of the filter is where the hiker is' },
+    { fixes: [0], before: 0, added: 0, why: 'the seed of the filter came before the trip, maybe, and does not join it' },
     { fixes: [0, 5], before: 1, added: 0, why: 'the one published is on the map and in the track already' },
     { fixes: [0, 5, 500], before: 1, added: 0, why: 'one the speed filter dropped is not shown' },
   ])('while logging, with fixes $fixes the tap publishes $added: $why', async ({ fixes, before, added }) => {

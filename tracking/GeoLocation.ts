@@ -125,14 +125,16 @@ export class GeoLocation {
    * only seeds the speed filter), and a fresh one is asked for beside it. Rejects with the
    * receiver's failure only when no fix came at all: none recent at the ask, none while it waited.
    */
-  locate(): Promise<void> {
+  locate(askFresh = true): Promise<void> {
     this.start();
     const run = this.run;
     const recent = this.lastFix && this.deps.clock.now() - this.lastFix.at < RECENT_FIX_MS ? this.lastFix : undefined;
-    if (recent && !recent.published && !recent.dropped) {
+    // While a trip is logged the logger has every fix it may take already: an older one would join the trip.
+    if (recent && !recent.published && !recent.dropped && !this.deps.isLogging()) {
       recent.published = true;
       this.publish(this.positionOf(recent.fix));
     }
+    if (!askFresh) return Promise.resolve();
     const takenBefore = this.fixesTaken;
     return this.deps.positions.getCurrentPosition(POLL_OPTIONS).then(
       (fix) => {

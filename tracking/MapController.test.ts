@@ -170,20 +170,17 @@ describe('MapController trips', () => {
     expect(messageBox.confirm).not.toHaveBeenCalled();
   });
 
-  it('asks for the hiker\'s position as the trip starts, so the map opens there, and says nothing when none comes', async () => {
+  it('shows the hiker\'s known position as the trip starts, so the map opens there, asking for none', async () => {
     const { start, device, mapView, messageBox, state } = await setup();
     const order: string[] = [];
-    device.locatePosition.mockImplementation(async () => {
-      order.push('locate');
-      throw new globalThis.Error('Timeout expired');
-    });
+    device.locatePosition.mockImplementation(async (askFresh?: boolean) => void order.push(`locate ${askFresh}`));
     mapView.startTrip.mockImplementation(() => {
       order.push('startTrip');
       return (state.logging = true);
     });
     await start();
     await flush();
-    expect(order).toEqual(['locate', 'startTrip']);
+    expect(order).toEqual(['locate false', 'startTrip']);
     expect(messageBox.alert.mock.calls.map((call) => call[0])).toEqual(['Lag ny tur']);
   });
 

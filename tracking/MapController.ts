@@ -50,7 +50,8 @@ export interface MapDevice {
   readonly hideBackButtons: boolean;
   isOnline(): boolean;
   /** Starts the position service and asks for the position now; rejects with why there is none. */
-  locatePosition(): Promise<void>;
+  /** Without `askFresh`, only shows a fix known already. */
+  locatePosition(askFresh?: boolean): Promise<void>;
   /** A recording's positions; false when refused, and the trip must not start. */
   startRecordingPositions(): Promise<boolean>;
   stopRecordingPositions(): void;
@@ -259,8 +260,9 @@ export class MapController implements MapScreen {
       if (!granted) return;
       deps.messageBox.alert('Lag ny tur', `${NEW_TRIP_TEXT}\n${deps.recordsWithScreenOff ? SCREEN_OFF_ADVICE : SCREEN_ON_ADVICE}`);
       this.setStartStop(true);
-      // The map opens on the hiker: a fix known already is shown before the trip starts, a fresh one when it comes.
-      deps.device.locatePosition().catch((reason: unknown) => deps.log(`MapController - position error: ${positionFailureKind(reason)}`));
+      // The map opens on the hiker: a fix known already is shown before the trip starts, and
+      // does not join it; with none, the map goes to the trip's first position.
+      void deps.device.locatePosition(false);
       deps.mapView().startTrip();
     });
   }
