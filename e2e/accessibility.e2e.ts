@@ -26,14 +26,8 @@ interface Finding {
   targets: string[];
 }
 
-/**
- * The serious and critical findings of axe on what is on screen now. Two rules are left out:
- * `meta-viewport`, because the start page fixes the zoom at 1.0 on purpose (a map app whose
- * pinch zooms the map, not the page); and `region`, because the screens are cards of one deck
- * shown one at a time, whose content Ionic's toolbars and contents frame rather than landmarks.
- */
-async function audit(page: Page): Promise<Finding[]> {
-  // Fades and pop-ins end first: a card half faded in has the contrast of neither.
+/** Ends the fades, slides and pop-ins running now, so what is measured is where it comes to rest. */
+async function settle(page: Page): Promise<void> {
   await page.evaluate(() => {
     for (const animation of document.getAnimations()) {
       try {
@@ -43,6 +37,17 @@ async function audit(page: Page): Promise<Finding[]> {
       }
     }
   });
+}
+
+/**
+ * The serious and critical findings of axe on what is on screen now. Two rules are left out:
+ * `meta-viewport`, because the start page fixes the zoom at 1.0 on purpose (a map app whose
+ * pinch zooms the map, not the page); and `region`, because the screens are cards of one deck
+ * shown one at a time, whose content Ionic's toolbars and contents frame rather than landmarks.
+ */
+async function audit(page: Page): Promise<Finding[]> {
+  // Fades and pop-ins end first: a card half faded in has the contrast of neither.
+  await settle(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
@@ -62,7 +67,9 @@ function smallTargets(page: Page): Promise<string[]> {
       // A control inside another counts as its host.
       if (control.parentElement?.closest('button, ion-button, ion-segment-button, ion-checkbox, ion-tab-button, ion-select, ion-input, ion-item[button]')) continue;
       if (control.matches('input[type=hidden]')) continue;
-      const box = control.getBoundingClientRect();
+      // A box inside its label is tapped through the whole label.
+      const target = (control.matches('input[type=checkbox], input[type=radio]') && control.closest('label')) || control;
+      const box = target.getBoundingClientRect();
       if (box.width === 0 || box.height === 0 || control.closest('[hidden]')) continue;
       const style = getComputedStyle(control);
       if (style.visibility === 'hidden' || style.display === 'none') continue;
@@ -319,4 +326,28 @@ describe('every screen at 390 x 844, as a screen reader and a thumb meet it', ()
       await context.close();
     });
   }
+});
+
+describe('a grey button, tapped', () => {
+  const reach = (names: string[]) => async (page: Page, variant: Variant) => {
+    for (const name of names) await SCREENS.find((screen) => screen.name === name)!.reach(page, variant);
+  };
+  it.each([
+    // the desktop mode has no Facebook, and "Foto" waits for a recording
+    { button: '#shareArticleButton', reach: reach(['home', 'search choices', 'search form', 'result list', 'search details']), title: 'Del tur', says: 'Deling på Facebook er ikke tilgjengelig' },
+    { button: '#takePhotoButton', reach: reach(['map']), title: 'Foto', says: 'Trykk "Start tur" først' },
+  ])('$button says why it is grey', async ({ button, reach, title, says }) => {
+    const context = await h.newContext({ viewport: PHONE });
+    const { page } = await h.open('', context);
+    await reach(page, VARIANTS[1]!);
+    const grey = page.locator(button);
+    expect(await grey.evaluate((b) => (b as HTMLElement & { disabled: boolean }).disabled)).toBe(true);
+    await settle(page);
+    const box = (await grey.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    const shown = page.getByRole('alertdialog', { name: title });
+    await shown.waitFor();
+    expect(await shown.textContent()).toContain(says);
+    await context.close();
+  });
 });

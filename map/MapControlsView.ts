@@ -109,7 +109,7 @@ export class MapControlsView implements MapControls {
     this.backButton = this.button('gobackfrommap', 'Tilbake', { color: 'success' });
     this.segment = doc.createElement('ion-segment');
     this.segment.setAttribute('value', 'map');
-    this.segment.append(this.segmentButton('map', 'gotomap'), this.segmentButton('compass', 'gotoinfo'));
+    this.segment.append(this.segmentButton('map', 'gotomap', 'Kart'), this.segmentButton('compass', 'gotoinfo', 'Kompass'));
     this.startButton = this.button('startstoptur', 'Start tur', { id: 'startTurBtn' });
     this.startButton.className = 'tv-start';
     const topRow = doc.createElement('div');
@@ -170,14 +170,25 @@ export class MapControlsView implements MapControls {
     return button;
   }
 
-  private segmentButton(value: Card, action: MapAction): HTMLElement {
+  /** A symbol-only choice of card, named for a screen reader. */
+  private segmentButton(value: Card, action: MapAction, name: string): HTMLElement {
     const button = this.deps.doc.createElement('ion-segment-button');
     button.setAttribute('value', value);
+    button.setAttribute('aria-label', name);
+    // A button to the keyboard and a screen reader, which says which card is chosen.
+    button.setAttribute('role', 'button');
+    button.tabIndex = 0;
+    button.setAttribute('aria-pressed', String(value === 'map'));
     button.dataset.action = action;
     button.append(mapIcon(this.deps.doc, value));
     button.addEventListener('click', () => {
-      (this.segment as HTMLElement & { value?: string }).value = value;
+      this.markCard(value);
       this.run(action, button);
+    });
+    button.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      event.preventDefault();
+      button.click();
     });
     return button;
   }
@@ -200,7 +211,12 @@ export class MapControlsView implements MapControls {
     this.card = card;
     this.mapCard.hidden = card !== 'map';
     this.deps.compassCard.hidden = card !== 'compass';
+    this.markCard(card);
+  }
+
+  private markCard(card: Card): void {
     (this.segment as HTMLElement & { value?: string }).value = card;
+    for (const button of this.segment.children) button.setAttribute('aria-pressed', String(button.getAttribute('value') === card));
   }
 
   activeCard(): Card {

@@ -38,6 +38,9 @@ class ZoomButtons extends Zoom {
   constructor(seen: (event: Event) => void) {
     super({ zoomInTipLabel: 'Zoom inn', zoomOutTipLabel: 'Zoom ut' });
     this.element!.addEventListener('click', seen, true);
+    // Named for a screen reader by what they do, not by their "+" and "–".
+    this.element!.querySelector('.ol-zoom-in')?.setAttribute('aria-label', 'Zoom inn');
+    this.element!.querySelector('.ol-zoom-out')?.setAttribute('aria-label', 'Zoom ut');
   }
 }
 

@@ -152,9 +152,10 @@ export class MyPageCalendarView {
     this.element.className = 'tv-calendar';
     const bar = doc.createElement('div');
     bar.className = 'tv-calendar-bar';
-    const arrow = (text: string, action: string, onClick: () => void) => {
+    const arrow = (text: string, name: string, action: string, onClick: () => void) => {
       const button = doc.createElement('button');
       button.type = 'button';
+      button.setAttribute('aria-label', name);
       button.className = 'tv-calendar-arrow';
       button.dataset.action = action;
       button.textContent = text;
@@ -163,7 +164,7 @@ export class MyPageCalendarView {
     };
     this.title = doc.createElement('div');
     this.title.className = 'tv-calendar-title';
-    bar.append(arrow('◀', 'prevmonth', () => this.prevMonth()), this.title, arrow('▶', 'nextmonth', () => this.nextMonth()));
+    bar.append(arrow('◀', 'Forrige måned', 'prevmonth', () => this.prevMonth()), this.title, arrow('▶', 'Neste måned', 'nextmonth', () => this.nextMonth()));
     this.grid = doc.createElement('div');
     this.grid.className = 'tv-calendar-grid';
     this.grid.addEventListener('click', (event) => this.caltap(event));

@@ -1,4 +1,6 @@
+import { explainWhenDisabled } from '../ui/disabledTap';
 import { TopBar } from '../ui/TopBar';
+import { SHARE_UNAVAILABLE } from '../trips/facebookIt';
 import { articleFacts, mapImageAddress, type ArticleModel } from '../trips/ArticleModel';
 
 export const NO_IMAGE = 'resources/images/no_image.jpg';
@@ -6,6 +8,8 @@ export const NO_IMAGE = 'resources/images/no_image.jpg';
 export interface DetailsActions {
   back(): void;
   share(): void;
+  /** A tap on "Del tur" while it is grey. */
+  shareUnavailable(): void;
   edit(): void;
   map(): void;
   /** A tap on a picture of the card. */
@@ -42,6 +46,7 @@ export class MyPageDetailsView {
     this.bar = new TopBar(doc, 'Turer', 'gobackfrommydetails', () => actions.back());
     this.shareButton = this.bar.addEndButton('Del tur', 'sharemyarticle', () => actions.share()) as IonButton;
     this.shareButton.id = 'shareMyArticleButton';
+    explainWhenDisabled(this.shareButton, SHARE_UNAVAILABLE.text, () => actions.shareUnavailable());
 
     const nameLine = doc.createElement('div');
     nameLine.id = 'MyDetailsName';

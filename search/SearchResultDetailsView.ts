@@ -1,5 +1,7 @@
 import { drawIcon } from '../ui/icons';
+import { explainWhenDisabled } from '../ui/disabledTap';
 import { TopBar } from '../ui/TopBar';
+import { SHARE_UNAVAILABLE } from '../trips/facebookIt';
 import { articleFacts, type ArticleModel } from '../trips/ArticleModel';
 import { tripTypeIcon } from './tripTypeIcon';
 
@@ -9,6 +11,8 @@ const DOWNLOAD_ICON = 'M19 18H6a4 4 0 0 1-.6-7.95A6 6 0 0 1 17 8.5 4.75 4.75 0 0
 export interface DetailsActions {
   back: () => void;
   share: () => void;
+  /** A tap on "Del tur" while it is grey. */
+  shareUnavailable: (reason: string) => void;
   download: () => void;
   showMap: () => void;
   openImages: () => void;
@@ -40,6 +44,7 @@ export class SearchResultDetailsView {
     this.bar = new TopBar(doc, 'Turer', 'gobackfromdetails', actions.back);
     this.shareButton = this.bar.addEndButton('Del tur', 'sharearticle', actions.share);
     this.shareButton.id = 'shareArticleButton';
+    explainWhenDisabled(this.shareButton, SHARE_UNAVAILABLE.text, actions.shareUnavailable);
     const content = doc.createElement('ion-content');
     const body = doc.createElement('div');
     body.className = 'tv-details';

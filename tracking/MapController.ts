@@ -1,5 +1,6 @@
 import type { PictureTaker } from '../core/camera';
 import { Messages, type Messenger } from '../core/Messenger';
+import { explainWhenDisabled } from '../ui/disabledTap';
 import { POSITION_BOX_TITLE, positionFailureKind, positionFailureText } from '../core/positionFailure';
 import type { Clock, Log, TimerHandle } from '../platform/ports';
 import type { BusyMask, MessageBox } from '../ui/screens';
@@ -142,6 +143,8 @@ export interface MapControllerDeps {
   recordsWithScreenOff: boolean;
 }
 
+const PHOTO_UNAVAILABLE = 'Bilder legges til turen du tar opp. Trykk "Start tur" først.';
+const LAYERS_OFFLINE = 'Temaer, punkter og turer hentes fra nettet. Koble telefonen til nett for å vise dem.';
 const NEW_TRIP_TEXT = 'Tovrik! Trykk "Stopp tur" når turen er ferdig.';
 const SCREEN_ON_ADVICE = 'Obs. Ikke sett telefonen i sovemodus.';
 const SCREEN_OFF_ADVICE = 'Obs. Du kan slå av skjermen: turen tas opp likevel.';
@@ -175,6 +178,12 @@ export class MapController implements MapScreen {
     view.on('themelayers', (button) => view.displayThemesPopup(button));
     view.on('poilayers', (button) => view.displayPOIsPopup(button));
     view.on('triplayers', (button) => view.displayTripsPopup(button));
+    // A grey button says why when tapped.
+    const why = (title: string) => (reason: string) => deps.messageBox.alert(title, reason);
+    explainWhenDisabled(view.photoButton, PHOTO_UNAVAILABLE, why('Foto'));
+    for (const [button, title] of [[view.themeButton, 'Tema'], [view.poiButton, 'Punkt'], [view.tripButton, 'Turer']] as const) {
+      explainWhenDisabled(button, LAYERS_OFFLINE, why(title));
+    }
     // The device's menu key is a second way to "Foto", where that button can be used.
     deps.messenger.sub(Messages.deviceMenuButtonDown, () => {
       if (!view.element.hidden && !view.photoButton.hidden && !(view.photoButton as HTMLElement & { disabled?: boolean }).disabled) this.takePhoto();
