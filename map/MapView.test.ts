@@ -467,6 +467,15 @@ describe('MapView opening where it was last', () => {
     expect(f.level()).toBe(9);
   });
 
+  it('a trip shown after a trip start stays in view when the first position comes', () => {
+    const f = mapView({ storedExtent: TRONDHEIM_BOX });
+    f.view.startTrip();
+    f.view.showArticleTrack({}, JSON.stringify({ type: 'LineString', coordinates: [[262000, 6650000], [263000, 6651000]] }));
+    const onTrack = f.center();
+    f.messenger.pub(Messages.positionChanged, [at(10.75, 59.91)]);
+    expect(f.center()).toEqual(onTrack);
+  });
+
   it('a trip started before any position opens on the first one that comes', () => {
     const f = mapView({ storedExtent: TRONDHEIM_BOX });
     f.view.showMap(true);

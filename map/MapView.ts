@@ -354,6 +354,8 @@ export class MapView {
     const features = readTrackFeatures(geoJson);
     this.isShowingArticleTrack = true;
     this.autoCenterPosition = false;
+    // The trip shown stays in view: the next position no longer takes the map to the hiker.
+    this.toNextPosition = false;
     this.trackLayer.clear();
     this.mapLayerSwitcher.redrawAllTracks();
     this.trackLayer.show(article, features);
