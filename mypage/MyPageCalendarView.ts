@@ -168,6 +168,11 @@ export class MyPageCalendarView {
     this.grid = doc.createElement('div');
     this.grid.className = 'tv-calendar-grid';
     this.grid.addEventListener('click', (event) => this.caltap(event));
+    this.grid.addEventListener('keydown', (event) => {
+      if ((event.key !== 'Enter' && event.key !== ' ') || !(event.target as Element).matches('.tv-calendar-trip')) return;
+      event.preventDefault();
+      this.caltap(event);
+    });
     this.element.append(bar, this.grid);
   }
 
@@ -199,6 +204,11 @@ export class MyPageCalendarView {
         if (records.some(createdOn(dateText(cell)))) {
           element.classList.add('tv-calendar-trip');
           element.style.backgroundImage = `url("${TRIP_DAY_PICTURE}")`;
+          // A day with trips opens its list by keyboard as by a tap.
+          element.tabIndex = 0;
+          element.setAttribute('role', 'button');
+          const day = new Date(cell.year, cell.month, cell.day).toLocaleDateString('nb-NO', { day: 'numeric', month: 'long' });
+          element.setAttribute('aria-label', `Turer ${day}`);
         }
       }
       this.grid.append(element);
