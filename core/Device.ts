@@ -97,9 +97,12 @@ export abstract class Device<L extends TripLoggerApi = TripLoggerApi> implements
     this.positionService?.stop();
   }
 
-  /** Writes the shared map state to its file; not before it was read from there, which it would overwrite. */
+  /**
+   * Writes the shared map state to its file; not before it was read from there, which it would
+   * overwrite, nor while a trip is logged, whose saves every 30 s carry the view with them.
+   */
   saveMapState(): void {
-    if (!this.stateLoaded) return;
+    if (!this.stateLoaded || this.tripLogger?.isLogging()) return;
     this.mapStateRepository?.save(
       this.deps.mapState,
       () => undefined,
