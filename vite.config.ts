@@ -17,11 +17,13 @@ const GREEN = '#2f6b3a';
  * to `assets/phone/`, which the service worker does not keep, so a browser never downloads them.
  */
 const PHONE_ONLY = [
-  /platform\/capacitor\/(files|transfer|secureStorage|backgroundPositions)\.ts$/,
+  /platform\/capacitor\/(files|transfer|secureStorage|backgroundPositions|notices|filePicker)\.ts$/,
+  /@capacitor\/(haptics|local-notifications)\//,
+  /@capawesome\/capacitor-file-picker\//,
   /@capacitor\/filesystem\/dist\/esm\/web\.js$/,
   /@capacitor\/file-transfer\/dist\/(plugin\.mjs|web-\w+\.js)$/,
   /@aparajita\/capacitor-secure-storage\//,
-  /@capacitor-community\/background-geolocation\//,
+  /@capgo\/background-geolocation\//,
   /platform\/capacitor\/share\.ts$/,
   /tracking\/recordingSource\.ts$/,
   /@capacitor\/share\//,

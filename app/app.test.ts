@@ -22,6 +22,10 @@ interface StartOptions {
   carouselLoadFailures?: number;
   /** Notes each call of the file service: its name and path. */
   fileCalls?: string[];
+  /** The position port has a source that goes on with the screen off, as a phone's has. */
+  backgroundPositions?: boolean;
+  /** The remembered "Hold skjermen på under tur", as the key-value store holds it. */
+  screenOn?: string;
 }
 
 async function start(options: StartOptions = {}) {
@@ -31,6 +35,8 @@ async function start(options: StartOptions = {}) {
   if (options.facebookFails) platform.facebook.initError = new Error('no sdk');
   platform.http.on('GET', /json\/baatKeyClient/, () => ({ status: 200, headers: {}, body: `cb([{"baatKeyClient":"${'C'.repeat(128)}"}])` }));
   if (options.storedUser !== undefined) await platform.keyValue.set('tv_user', options.storedUser);
+  if (options.screenOn !== undefined) await platform.keyValue.set('tv_screen_on', options.screenOn);
+  if (options.backgroundPositions) Object.assign(platform.geolocation, { beginRecording: async () => undefined, endRecording: async () => undefined });
   platform.files.directories.add('tovrik');
   for (const [name, text] of Object.entries(options.files ?? {})) await platform.files.writeText(`tovrik/${name}`, text);
   const calls = options.fileCalls;
@@ -45,7 +51,7 @@ async function start(options: StartOptions = {}) {
   }
   let hash = '';
   const fragment: Fragment = { get: () => hash, set: (route) => (hash = route) };
-  const mapScreen = { showMap: vi.fn(), toggleTrip: vi.fn(), showArticleTrack: vi.fn() };
+  const mapScreen = { showMap: vi.fn(), toggleTrip: vi.fn(), showArticleTrack: vi.fn(), showFollowedTrip: vi.fn() };
   const mountMapScreen = vi.fn(async (_card: HTMLElement) => mapScreen);
   let mapFailures = options.mapScreenLoadFailures ?? 0;
   let carouselFailures = options.carouselLoadFailures ?? 0;
@@ -53,7 +59,7 @@ async function start(options: StartOptions = {}) {
     if (carouselFailures-- > 0) throw new Error('chunk missing');
     pages.classList.add('tv-carousel');
   });
-  const searchScreens = { useGps: vi.fn(), useForm: vi.fn(), showDownloadedArticle: vi.fn(), showFeatureArticle: vi.fn(), showSearchResults: vi.fn(), showSearchDetails: vi.fn(), showMap: vi.fn() };
+  const searchScreens = { useGps: vi.fn(), useForm: vi.fn(), showDownloadedArticle: vi.fn(), showOpenedRoute: vi.fn(), showFeatureArticle: vi.fn(), showSearchResults: vi.fn(), showSearchDetails: vi.fn(), showMap: vi.fn() };
   const tovrik = compose({
     platform,
     settings: loadSettings({ VITE_TOVRIK_FACEBOOK_APP_ID: options.facebookAppId ?? '1234567890' }, 'http://app.test', ''),
@@ -275,6 +281,47 @@ describe('the home screen\'s "Publiser tur"', () => {
     click('#publishTripButton');
     await vi.waitFor(() => expect(document.querySelector<HTMLInputElement>('#EditForm input[name="name"]')?.value).toBe('Ny tur'));
     expect(tovrik.services.mainDeck.getActiveIndex()).toBe(CARD.mypage);
+  });
+});
+
+describe('"Publiser tur" after "Lagre"', () => {
+  const track = JSON.stringify([59.9, 59.901].map((latitude, i) => ({ coords: { latitude, longitude: 10.75, accuracy: 5 }, timestamp: new Date(i * 5000).toISOString() })));
+  const values = { userid: 1, author: 'Kari Nordmann', bodytext: 'Tovrik app', keywords: 'Tovrik', name: 'Tur', county: 300, municipality: 301, triptype_id: 3, ingress: 'Fin.' };
+
+  it.each([
+    ['offline', false, undefined],
+    ['online, the article refused with 503', true, 503],
+  ])('a trip queued %s is offered no more, and is told it waits in the queue', async (_case, online, status) => {
+    const { tovrik, platform } = await start({ online, storedUser: '{"id":1,"firstname":"Kari","surname":"Nordmann"}', files: { 'trip_l.json': '{"article":null,"media":[],"recorded_at":5}', 'pos.json': track } });
+    if (status) platform.http.on('POST', /json\/articles$/, () => ({ status, headers: {}, body: '' }));
+    expect(shown('publishTripButton')).toBe(true);
+    click('#publishTripButton');
+    await vi.waitFor(() => expect(document.querySelector<HTMLInputElement>('#EditForm input[name="name"]')?.value).toBe('Ny tur'));
+    const form = document.querySelector('#EditForm')!;
+    form.querySelector<HTMLInputElement>('input[name="name"]')!.value = values.name;
+    for (const name of ['county', 'municipality', 'triptype_id'] as const) (form.querySelector(`tv-choice[name="${name}"]`) as HTMLElement & { value: number }).value = values[name];
+    form.querySelector<HTMLTextAreaElement>('textarea[name="ingress"]')!.value = values.ingress;
+    click('[data-action="saveedit"]');
+    await vi.waitFor(() => expect(document.querySelector('.tv-msgbox-text')?.textContent).toBe('Turen er lagret på telefonen og lastes opp når du har nett.'));
+    expect(tovrik.services.mainDeck.getActiveIndex()).toBe(CARD.home);
+    await vi.waitFor(() => expect(shown('publishTripButton')).toBe(false));
+    const queue = JSON.parse(platform.files.text('tovrik/trips_f.json')!) as { recorded_at?: number }[];
+    expect(queue.map((trip) => trip.recorded_at)).toEqual([5]);
+    // Shown again, the home card still does not offer it.
+    tovrik.home.show();
+    await settle();
+    expect(shown('publishTripButton')).toBe(false);
+  });
+
+  it('a tap on a "Publiser tur" whose trip has gone since it showed opens no editor', async () => {
+    const { tovrik, platform } = await start({ storedUser: '{"id":1,"firstname":"Kari","surname":"Nordmann"}', files: { 'trip_l.json': '{"article":null,"media":[]}', 'pos.json': track } });
+    expect(shown('publishTripButton')).toBe(true);
+    // Gone behind the home card's back, as a run in another part of the app would leave it.
+    await platform.files.remove('tovrik/trip_l.json');
+    click('#publishTripButton');
+    await vi.waitFor(() => expect(shown('publishTripButton')).toBe(false));
+    await settle();
+    expect([tovrik.services.mainDeck.getActiveIndex(), document.querySelector('#EditForm')]).toEqual([CARD.home, null]);
   });
 });
 
@@ -543,5 +590,23 @@ describe('a recording resumed after a restart', () => {
     }
     // The first fix after the start is never published; the next two are recorded.
     expect(logger.getTrackPositions()).toHaveLength(logged ? 4 : 0);
+  });
+
+  it.each([
+    ['a phone, never chosen', false, true, undefined],
+    ['a phone, "Hold skjermen på under tur" chosen', true, true, 'true'],
+    ['a browser', true, false, undefined],
+  ] as const)('on %s, the resumed recording holds the screen on: %s', async (_case, held, backgroundPositions, screenOn) => {
+    const { tovrik, platform } = await start({
+      backgroundPositions,
+      screenOn,
+      files: {
+        'mapstate.json': JSON.stringify({ loggingTripId: 1, loggingStartedInMs: RESTART - 3600_000, lastSavedInMs: RESTART - 300_000 }),
+        'pos.json': JSON.stringify([stored(0), stored(10)]),
+      },
+    });
+    await vi.waitFor(() => expect(tovrik.device.getTripLogger()!.isLogging()).toBe(true));
+    await settle();
+    expect(platform.power.calls.includes('dim')).toBe(held);
   });
 });

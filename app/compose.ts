@@ -18,7 +18,7 @@ import type { MyArticleCards, MyPageArticle } from '../mypage/MyPageArticle';
 import { MyPageController } from '../mypage/MyPageController';
 import { StoredLogin } from '../mypage/StoredLogin';
 import { UserStore } from '../mypage/UserStore';
-import type { Platform } from '../platform/ports';
+import type { PickedFile, Platform } from '../platform/ports';
 import type { MountSearch } from '../search/mount';
 import { SearchCard, type SearchScreens } from '../search/SearchCard';
 import type { ReferenceStores } from '../search/referenceChoices';
@@ -26,9 +26,12 @@ import { MapStateRepository } from '../tracking/MapStateRepository';
 import { LazyPositionService } from '../tracking/LazyPositionService';
 import { GeoLocation } from '../tracking/GeoLocation';
 import type { NewArticleOpener } from '../tracking/MapController';
+import { ScreenOnChoice } from '../tracking/ScreenOnChoice';
 import { TrackingSettings } from '../tracking/TrackingSettings';
 import { TrackRepository } from '../tracking/TrackRepository';
 import { TripLogger } from '../tracking/TripLogger';
+import type { FollowedTrip } from '../tracking/TripFollowing';
+import { showNotice } from '../ui/Notice';
 import { fetchHeightChartAhead } from '../tracking/heightChartCode';
 import { FakeMapRepository } from '../map/FakeMapRepository';
 import { MapRepository, type TileStore } from '../map/MapRepository';
@@ -36,6 +39,8 @@ import type { ArticleModel } from '../trips/ArticleModel';
 import { Credentials } from '../trips/Credentials';
 import { USER_ARTICLES_PAGE_SIZE, userArticles } from '../trips/requests';
 import { TripRepository } from '../trips/TripRepository';
+import type { TripData } from '../trips/TripData';
+import { GPX_FILE_TYPES, GPX_PROBLEMS, OPEN_GPX_TITLE } from '../trips/openedRoute';
 import { WebServiceClient } from '../trips/WebServiceClient';
 import { WebSite } from '../trips/WebSite';
 import { Application } from './Application';
@@ -91,9 +96,18 @@ export function compose(given: CompositionInput) {
   const input = { ...given, platform: { ...given.platform, log: holding.log } };
   const { platform, settings } = input;
   const root = buildLibraryRoot(input);
-  const { device, tripRepository, tracking, messenger, tileStore } = buildDevice(input, root);
+  const { device, tripRepository, tracking, messenger, tileStore, screenOn, following } = buildDevice(input, root);
   root.late.device = device;
   device.announce();
+  // After the trip logger, which readiness builds and which takes each position first.
+  messenger.sub(Messages.deviceReady, () =>
+    void (given.homeShown ?? Promise.resolve())
+      .then(following)
+      .then(
+        (f) => f.resume(),
+        (reason: unknown) => platform.log('TripFollowing - its code failed to load:', reason),
+      ),
+  );
   // The editor of the trip being recorded shows its profile, often on the trail without network.
   messenger.sub(Messages.startTracking, () => {
     if (device.isOnline()) fetchHeightChartAhead(platform.log);
@@ -101,20 +115,26 @@ export function compose(given: CompositionInput) {
   // What downloads cut short by the end of the last run left behind goes a little after the home
   // card shows, out of the way of the start and of the first tap.
   messenger.sub(Messages.deviceReady, () =>
-    void (given.homeShown ?? Promise.resolve()).then(() => given.platform.clock.setTimeout(() => void tripRepository.tidyDownloads(), TIDY_AFTER_MS)),
+    void (given.homeShown ?? Promise.resolve()).then(() =>
+      given.platform.clock.setTimeout(() => {
+        void tripRepository.tidyDownloads();
+        // So does a queued trip whose upload succeeded while its removal from the queue failed.
+        void tripRepository.tidyQueue();
+      }, TIDY_AFTER_MS),
+    ),
   );
   const logger = new RemoteLogger(platform.http, settings.webserviceUrl, () => device.isOnline(), platform.log, heldUntil);
   root.late.logger = logger;
-  const screens = buildScreens(input, root, { device, tripRepository, tracking, messenger, tileStore, holdLog: holding.holdUntil });
+  const screens = buildScreens(input, root, { device, tripRepository, tracking, messenger, tileStore, screenOn, following, holdLog: holding.holdUntil });
   const application = buildApplication(input, root, device, messenger, screens);
   root.late.application = application;
   const { services, navigation, home, userStore, storedLogin, credentials, myPage, search, info, loadMapScreen } = screens;
   const { mapSettings, mapState, errors, camera } = root;
-  return { platform, settings, services, tracking, mapSettings, mapState, errors, messenger, device, tripRepository, logger, camera, navigation, home, application, userStore, storedLogin, credentials, myPage, search, referenceStores: root.referenceStores, info, loadMapScreen };
+  return { platform, settings, services, tracking, following, mapSettings, mapState, errors, messenger, device, tripRepository, logger, camera, navigation, home, application, userStore, storedLogin, credentials, myPage, search, referenceStores: root.referenceStores, info, loadMapScreen };
 }
 
 type LibraryRoot = ReturnType<typeof buildLibraryRoot>;
-type DeviceParts = Pick<ReturnType<typeof buildDevice>, 'device' | 'tripRepository' | 'tracking' | 'messenger' | 'tileStore'>;
+type DeviceParts = Pick<ReturnType<typeof buildDevice>, 'device' | 'tripRepository' | 'tracking' | 'messenger' | 'tileStore' | 'screenOn' | 'following'>;
 type ScreenParts = DeviceParts & Pick<AppServices, 'holdLog'>;
 type Screens = ReturnType<typeof buildScreens>;
 
@@ -177,6 +197,8 @@ function buildDevice(input: CompositionInput, root: LibraryRoot) {
     log,
   });
   const tracking = new TrackingSettings();
+  // Where a recording's positions go on with the screen off, the screen may sleep unless the hiker chooses otherwise.
+  const screenOn = new ScreenOnChoice(platform.power, platform.keyValue, platform.geolocation.beginRecording !== undefined, log);
 
   const deviceDeps: DeviceDeps<TripLogger> = {
     messenger,
@@ -184,7 +206,7 @@ function buildDevice(input: CompositionInput, root: LibraryRoot) {
     mapState,
     errors,
     deviceLayer: platform.deviceLayer,
-    power: platform.power,
+    power: screenOn.recordingPower,
     tripRepository,
     log,
     alert: (text) => messageBox.alert('', text),
@@ -230,22 +252,53 @@ function buildDevice(input: CompositionInput, root: LibraryRoot) {
       : undefined,
   };
   const device: Device<TripLogger> = input.isRunningOnDesktop ? new FakeDevice(deviceDeps) : new PhoneDevice(deviceDeps);
-  return { messenger, tripRepository, tracking, device, tileStore };
+  // Its code loads after the home card: a trip followed when the app ended is followed on from then.
+  const following = loadOnce(() =>
+    import('../tracking/TripFollowing').then(
+      ({ TripFollowing }) =>
+        new TripFollowing({
+          messenger,
+          files: () => device.getFileSystem(),
+          positions: device,
+          tracking,
+          notice: (text) => showNotice(input.doc, platform.clock, text),
+          haptics: platform.haptics,
+          notifications: platform.notifications,
+          inBackground: () => device.isPaused() || input.doc.visibilityState === 'hidden',
+          log,
+        }),
+    ),
+  );
+  return { messenger, tripRepository, tracking, device, tileStore, screenOn, following };
 }
 
 /** Navigation, the web clients, the screens' controllers and the services the map screen is given. */
-function buildScreens(input: CompositionInput, root: LibraryRoot, { device, tripRepository, tracking, messenger, tileStore, holdLog }: ScreenParts) {
+function buildScreens(input: CompositionInput, root: LibraryRoot, { device, tripRepository, tracking, messenger, tileStore, screenOn, following, holdLog }: ScreenParts) {
   const { platform, settings, doc } = input;
   const log = platform.log;
   const { webService, webSite } = root;
 
   const navigation = new NavigationHistory(input.fragment);
   const back = (): void => navigation.back();
+  /** A short notice that needs no tap; its code loads with the first. */
+  const notify = (text: string): void =>
+    void import('../ui/Notice').then(({ showNotice }) => showNotice(doc, platform.clock, text), (reason: unknown) => log('Application - the notice failed to load:', reason));
   const userStore = new UserStore();
   const storedLogin = new StoredLogin(platform.keyValue, platform.secure, log);
   const credentials = new Credentials(platform.http, platform.base64);
-  const myPage = buildMyPage(input, root, { device, webService, userStore, storedLogin, credentials, back, showHome: () => home.show(), myArticle: () => myArticle });
-  const search = buildSearch(input, root, { device, tripRepository, navigation, deckRef: () => deckRef, loadMapScreen: () => loadMapScreen() });
+  const myPage = buildMyPage(input, root, { device, webService, userStore, storedLogin, credentials, back, showHome: () => home.show(), notify, myArticle: () => myArticle });
+  // "Følg turen" on a trip's details: the map opens on the whole trip, followed from then on.
+  const followTrip = (trip: FollowedTrip): void => {
+    following()
+      .then((f) => f.follow(trip))
+      .catch((reason: unknown) => log('TripFollowing - the trip could not be followed:', reason));
+    navigation.redirectTo('map');
+    loadMapScreen().then(
+      (screen) => screen.showFollowedTrip(),
+      (reason: unknown) => log('Application - the map screen failed to load:', reason),
+    );
+  };
+  const search = buildSearch(input, root, { device, tripRepository, navigation, deckRef: () => deckRef, loadMapScreen: () => loadMapScreen(), follow: followTrip });
   const info = new InfoView(doc, back, input.carousel, log);
   const mapCard = doc.createElement('div');
   mapCard.id = 'mapcontrols';
@@ -256,7 +309,7 @@ function buildScreens(input: CompositionInput, root: LibraryRoot, { device, trip
     getActiveIndex: () => deckHolder.deck?.getActiveIndex() ?? -1,
     getItem: (index) => deckHolder.deck!.getItem(index),
   };
-  const myArticle = buildMyArticle(input, root, { device, tripRepository, myPage, navigation, mainDeck: deckRef, mapScreen: () => loadMapScreen() });
+  const myArticle = buildMyArticle(input, root, { device, tripRepository, myPage, navigation, mainDeck: deckRef, mapScreen: () => loadMapScreen(), follow: followTrip });
 
   const services: AppServices = {
     platform,
@@ -268,6 +321,7 @@ function buildScreens(input: CompositionInput, root: LibraryRoot, { device, trip
     device,
     tripRepository,
     tracking,
+    screenOn,
     webService,
     storedLogin,
     webSite,
@@ -281,6 +335,7 @@ function buildScreens(input: CompositionInput, root: LibraryRoot, { device, trip
     showHome: () => home.show(),
     search,
     myPage: myArticle,
+    following,
   };
   const loadMapScreen = loadOnce((): Promise<MapScreen> => input.loadMapScreen().then((mount) => mount(mapCard, services)));
 
@@ -293,11 +348,37 @@ function buildScreens(input: CompositionInput, root: LibraryRoot, { device, trip
           messenger,
           device,
           send: () => tripRepository.sendQueuedTrips(),
-          notify: (text) => void import('../ui/Notice').then(({ showNotice }) => showNotice(doc, platform.clock, text), (reason: unknown) => log('Application - the notice failed to load:', reason)),
+          notify,
         }),
       (reason: unknown) => log('Application - the automatic upload failed to load:', reason),
     );
+  const gpxOpening = {
+    alert: (title: string, text: string) => root.messageBox.alert(title, text),
+    showRoute: (trip: TripData) => {
+      search.showOpenedRoute(trip);
+      deckRef.setActiveItem(CARD.search);
+    },
+    log,
+  };
+  const openGpx = (file: PickedFile | undefined): Promise<void> =>
+    import('./home/openGpx').then(
+      (m) => m.openGpxFile(file, gpxOpening),
+      (reason: unknown) => log('Application - the GPX opening failed to load:', reason),
+    );
+  // "Open with Tovrik" from a mail or a file manager: once the screens are there.
+  const started = new Promise<void>((resolve) => {
+    const tag = messenger.sub(Messages.deviceReady, () => {
+      messenger.unSub(Messages.deviceReady, tag);
+      resolve();
+    });
+  }).then(() => input.homeShown);
+  platform.filePicker.onOpened((file) => void started.then(() => openGpx(file)));
   const home = new HomeController({
+    openGpx: () =>
+      void platform.filePicker.pick(GPX_FILE_TYPES).then(openGpx, (reason: unknown) => {
+        log('Application - the file chooser failed:', reason);
+        root.messageBox.alert(OPEN_GPX_TITLE, GPX_PROBLEMS.unreadable);
+      }),
     doc,
     deck: () => deckRef,
     navigation,
@@ -322,6 +403,7 @@ interface MyPageParts {
   credentials: Credentials;
   back: () => void;
   showHome: () => void;
+  notify: (text: string) => void;
   myArticle: () => MyArticleOpener;
 }
 
@@ -344,6 +426,7 @@ function buildMyPage(input: CompositionInput, root: LibraryRoot, parts: MyPagePa
     busyMask: root.busyMask,
     back: parts.back,
     showHome: parts.showHome,
+    notify: parts.notify,
     openArticle: (article) => parts.myArticle().setArticle(article),
     loadDeck: () => Promise.all([import('../mypage/MyPageDeckView'), input.defineIonic()]).then(([m]) => m.mountMyPageDeck),
     clock: platform.clock,
@@ -358,6 +441,7 @@ interface MyArticleParts {
   navigation: NavigationHistory;
   mainDeck: Deck;
   mapScreen: () => Promise<MapScreen>;
+  follow: (trip: FollowedTrip) => void;
 }
 
 /** What the rest of the app asks of My page's own articles before their code has loaded. */
@@ -383,7 +467,7 @@ function buildMyArticle(input: CompositionInput, root: LibraryRoot, parts: MyArt
         const myArticle: MyPageArticle = new MyPageArticle({
           cards: loadOnce((): Promise<MyArticleCards> =>
             Promise.all([myPage.screens(), import('../mypage/articleCards'), referenceStores()]).then(([deck, { mountArticleCards }, stores]) =>
-              mountArticleCards(doc, deck, myArticle, { site: webSite, referenceStores: stores, device, facebookInitialized, log }),
+              mountArticleCards(doc, deck, myArticle, { site: webSite, referenceStores: stores, device, facebookInitialized, follow: parts.follow, log }),
             ),
           ),
           showMyPage: () => mainDeck.setActiveItem(CARD.mypage),
@@ -429,6 +513,7 @@ interface SearchParts {
   navigation: NavigationHistory;
   deckRef: () => Deck;
   loadMapScreen: () => Promise<MapScreen>;
+  follow: (trip: FollowedTrip) => void;
 }
 
 /** The search card; its screens load when it is first used. */
@@ -454,6 +539,7 @@ function buildSearch(input: CompositionInput, root: LibraryRoot, parts: SearchPa
             },
           },
           positions: platform.geolocation,
+          follow: parts.follow,
           trips: parts.tripRepository,
           mapScreen: parts.loadMapScreen,
           device: parts.device,

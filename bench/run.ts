@@ -2,6 +2,7 @@
 import { startHarness, type Harness } from '../e2e/harness';
 import { battery } from './battery';
 import { cluster } from './cluster';
+import { following } from './following';
 import { mapScreen } from './mapScreen';
 import { memory } from './memory';
 import { offlineMap } from './offlineMap';
@@ -18,6 +19,7 @@ const benchmarks: [string, Benchmark][] = [
   ['start-up', startup],
   ['cluster', cluster],
   ['tracking', tracking],
+  ['following a trip', (_harness, report) => following(report)],
   ['battery', battery],
   ['memory', memory],
   ['offline map', offlineMap],

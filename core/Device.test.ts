@@ -255,6 +255,21 @@ describe('Device readiness', () => {
     expect(s.started.at(-1)).toBe('recording positions ended');
   });
 
+  it('the recording positions go on while the recording or the following holds them, in either order', async () => {
+    const s = build();
+    await s.device.startRecordingPositions('following');
+    await s.device.startRecordingPositions('recording');
+    s.device.stopRecordingPositions('recording');
+    expect(s.started).not.toContain('recording positions ended');
+    s.device.stopRecordingPositions('following');
+    expect(s.started.filter((e) => e === 'recording positions ended')).toHaveLength(1);
+    await s.device.startRecordingPositions('recording');
+    s.device.stopRecordingPositions('following');
+    expect(s.started.filter((e) => e === 'recording positions ended')).toHaveLength(1);
+    s.device.stopRecordingPositions('recording');
+    expect(s.started.filter((e) => e === 'recording positions ended')).toHaveLength(2);
+  });
+
   it('publishes deviceReady only when the trip logger has finished its init, success or failure', async () => {
     let finish!: (ok: boolean) => void;
     const s = build({

@@ -32,6 +32,9 @@ export interface DeviceDeps<L extends TripLoggerApi = TripLoggerApi> {
   firstScreenShown?: Promise<void>;
 }
 
+/** Who holds a recording's positions. */
+export type PositionHolder = 'recording' | 'following';
+
 export const FILE_SYSTEM_ROOT_FAILED = 'Unable to get file system root.';
 export const APP_DIRECTORY_FAILED = 'Appen får ikke laget mappen sin på telefonen. Frigjør lagringsplass og start appen på nytt.';
 
@@ -50,6 +53,7 @@ export abstract class Device<L extends TripLoggerApi = TripLoggerApi> implements
   protected fileSystemLoaded = false;
   protected stateLoaded = false;
   protected ready = false;
+  private readonly positionHolders = new Set<PositionHolder>();
 
   constructor(protected readonly deps: DeviceDeps<L>) {}
 
@@ -116,13 +120,22 @@ export abstract class Device<L extends TripLoggerApi = TripLoggerApi> implements
     return this.createPositionService().locate(askFresh);
   }
 
-  /** A recording's positions; false when they are refused (the position error is made), and the recording must not start. */
-  startRecordingPositions(): Promise<boolean> {
-    return this.deps.recordingSource?.begin() ?? Promise.resolve(true);
+  /**
+   * A recording's positions, for the recording or the following of a trip, which may run together;
+   * false when they are refused (the position error is made), and that one must not start.
+   */
+  async startRecordingPositions(holder: PositionHolder = 'recording'): Promise<boolean> {
+    // Held at once: a stop that comes while the source is asked for lets it go.
+    this.positionHolders.add(holder);
+    const granted = (await this.deps.recordingSource?.begin()) ?? true;
+    if (!granted) this.positionHolders.delete(holder);
+    return granted;
   }
 
-  stopRecordingPositions(): void {
-    void this.deps.recordingSource?.end();
+  /** The background source stops once neither the recording nor the following holds it. */
+  stopRecordingPositions(holder: PositionHolder = 'recording'): void {
+    this.positionHolders.delete(holder);
+    if (this.positionHolders.size === 0) void this.deps.recordingSource?.end();
   }
 
   startServices(): void {

@@ -57,6 +57,8 @@ export const ErrorCode = {
   TRIPREPOSITORY_ERROR_EXPORTING_LOGGED_TRIP: 3028,
   /** Refused before sending: the queued trip's owner is not the one logged in. */
   TRIPREPOSITORY_ERROR_UPLOADING_TRIP_NOT_SIGNED_IN: 3029,
+  /** No recorded trip waits for its article: it was published, queued or thrown away already. */
+  TRIPREPOSITORY_ERROR_NO_RECORDED_TRIP: 3033,
   /** The trip's map would take more tiles than one download may store. */
   TRIPREPOSITORY_ERROR_DOWNLOADING_TRIP_TOO_LARGE: 3040,
   MAPDOWNLOADER_ERROR: 4000,

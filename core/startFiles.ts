@@ -7,4 +7,7 @@ export const FAILED_UPLOADS_FILE = 'trips_f.json';
 /** The home card asks whether a recorded trip waits to be published. */
 export const LOGGED_TRIP_FILE = 'trip_l.json';
 
-export const START_FILES: readonly string[] = [MAP_STATE_FILE, DOWNLOADED_TRIP_FILE, FAILED_UPLOADS_FILE, LOGGED_TRIP_FILE];
+/** The trip followed when the app ended, followed on at once. */
+export const FOLLOWING_FILE = 'following.json';
+
+export const START_FILES: readonly string[] = [MAP_STATE_FILE, DOWNLOADED_TRIP_FILE, FAILED_UPLOADS_FILE, LOGGED_TRIP_FILE, FOLLOWING_FILE];

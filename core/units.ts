@@ -8,3 +8,9 @@ export function decimalComma(value: number): string {
 export function kilometres(metres: number, decimals: number): string {
   return `${(metres / 1000).toFixed(decimals).replace('.', ',')} km`;
 }
+
+/** A distance as the trip's guidance says it: whole metres under a kilometre ("450 m"), else kilometres with one decimal ("3,2 km"). */
+export function shortDistance(metres: number): string {
+  const rounded = Math.round(metres);
+  return rounded < 1000 ? `${rounded} m` : kilometres(metres, 1);
+}

@@ -9,6 +9,7 @@ import { fromUtm } from '../core/utm';
 import { NOTICE_NO_COARSER, NOTICE_NO_FINER } from '../map/MapNotice';
 import { startHarness, type Harness } from './harness';
 import { ELGHORNET, type SeededTrip } from './seededTrips';
+import { downloadThroughDialog } from './tripDetails';
 
 let h: Harness;
 beforeAll(async () => {
@@ -36,26 +37,13 @@ type TileRead = (p: string, type: string) => Promise<unknown>;
 type Files = { readText(p: string): Promise<string>; list(p: string): Promise<{ name: string }[]>; viewUrl: TileRead; readBlob?: TileRead };
 type App = { __tovrik: { platform: { files: Files } } };
 
-/**
- * Finds the trip by a manual search, opens its details and downloads it through the dialog;
- * answers the dialog's last title and text.
- */
-async function downloadFromDetails(page: Page, name: string, end = /^(Ferdig\. \d{1,3}%|Feil ved nedlasting\. \S.*)$/): Promise<string> {
+/** Finds the trip by a manual search, opens its details and downloads it through the dialog; answers the dialog's last title and text. */
+async function downloadFromDetails(page: Page, name: string, end?: RegExp): Promise<string> {
   await page.locator('#searchTripsButton').click();
   await page.locator('.tv-search-choices').getByRole('button', { name: 'Søk manuelt' }).click();
   await page.locator('#searchform [data-action="search"]').click();
   await page.locator('#resultlist .tv-result-row', { hasText: name }).first().click();
-  await page.locator('#resultdetails [data-action="downloadtrip"]').click();
-  const box = page.getByRole('alertdialog');
-  await box.getByText('Laste ned tur?').waitFor();
-  await box.getByRole('button', { name: 'Ja' }).click();
-  const shown = async () => `${await page.locator('.tv-msgbox-title').textContent()} ${await page.locator('.tv-msgbox-text').textContent()}`.replace(/\s+/g, ' ');
-  // The end: by default "Ferdig." with the last percentage, or the failure's title and text.
-  await expect.poll(shown, { timeout: 60000, interval: 100 }).toMatch(end);
-  const last = await shown();
-  await page.screenshot({ path: join(shots, `download-end-${last.split(' ')[0]}.png`) });
-  await box.getByRole('button', { name: 'OK' }).click();
-  return last;
+  return downloadThroughDialog(page, shots, end);
 }
 
 /** Back to the home screen from the details: the back key through the list and the form. */

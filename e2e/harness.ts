@@ -41,7 +41,7 @@ export interface Harness {
 }
 
 /** Notes in the page the latitude of each fix the position receiver hands over, once the app has handled it. */
-const FIX_RECORDER = `(() => {
+export const FIX_RECORDER = `(() => {
   const receiver = navigator.geolocation;
   for (const name of ['watchPosition', 'getCurrentPosition']) {
     const original = receiver[name].bind(receiver);

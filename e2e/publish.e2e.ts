@@ -70,8 +70,11 @@ describe('publishing a recorded trip in Chromium as an Android phone', () => {
     const { context, page, console } = await startOnline();
     await recordTrip(context, page);
     await fillEditor(page, 'Nøklevann rundt');
-    expect(await closeBox(page, 'Oppdatert'), console.join('\n')).toBe('Turen din ble oppdatert');
+    expect(await closeBox(page, 'Publisert'), console.join('\n')).toBe('Turen din er publisert.');
     await page.locator('#MyDetailsName', { hasText: 'Nøklevann rundt' }).waitFor({ state: 'visible' });
+    // The details show the article as stored, with its photo and its distance, at once.
+    expect(await page.locator('#MyDetailsImage img').getAttribute('src')).toContain('kvalitet1/');
+    expect(await page.locator('#MyDetailsInfo tr', { hasText: 'Avstand' }).textContent()).toMatch(/^Avstand\s*\d/);
     const [article, ...more] = await published('Nøklevann rundt');
     expect(more).toEqual([]);
     expect(article.geometry.coordinates!.length).toBeGreaterThanOrEqual(4);
@@ -105,10 +108,13 @@ describe('publishing a recorded trip in Chromium as an Android phone', () => {
     await recordTrip(context, page);
     await faults(rule);
     await fillEditor(page, name);
-    const shown = await closeBox(page, 'Feil').catch((reason) => {
+    const shown = await closeBox(page, 'Lagret på telefonen').catch((reason) => {
       throw new globalThis.Error(`${String(reason)}\n${console.slice(-30).join('\n')}`);
     });
-    expect(shown, console.join('\n')).toBe('Turen din ble ikke oppdatert');
+    expect(shown, console.join('\n')).toBe('Turen er lagret på telefonen og lastes opp når du har nett.');
+    // Queued, the trip is offered by "Laste opp tur" alone: "Publiser tur" would publish it a second time.
+    await page.evaluate(() => (window as any).__tovrik.home.show());
+    expect(await page.locator('#publishTripButton').isVisible()).toBe(false);
     expect((await queued(page)).map((t) => t.upload_attempts)).toEqual([1]);
     await faults(undefined);
 
@@ -134,7 +140,7 @@ describe('publishing a recorded trip in Chromium as an Android phone', () => {
     await page.evaluate(() => ((window as any).__tovrik.services.webService.timeoutMs = 1500));
     await faults({ route: 'POST /service/json/articles/:id/geometry', delayMs: 5000, count: 1 });
     await fillEditor(page, name);
-    expect(await closeBox(page, 'Feil')).toBe('Turen din ble ikke oppdatert');
+    expect(await closeBox(page, 'Lagret på telefonen')).toBe('Turen er lagret på telefonen og lastes opp når du har nett.');
     const [trip] = await queued(page);
     expect([trip.article_uploaded, trip.geometry_uploaded, trip.upload_attempts]).toEqual([true, false, 1]);
     await faults(undefined);
@@ -159,7 +165,7 @@ describe('the queue sending itself when the network comes back', () => {
     // The network watcher has seen it: it looks every 5 s.
     await page.waitForFunction(() => (window as any).__tovrik.device.getNetwork().lastNetworkState === 'none', undefined, { timeout: 15000 });
     await fillEditor(page, name);
-    expect(await closeBox(page, 'Feil')).toBe('Turen din ble ikke oppdatert');
+    expect(await closeBox(page, 'Lagret på telefonen')).toBe('Turen er lagret på telefonen og lastes opp når du har nett.');
     expect((await queued(page)).map((t) => [t.articleFormValues.name, t.upload_attempts])).toEqual([[name, 1]]);
     await page.evaluate(() => (window as any).__tovrik.home.show());
     // Offline, "Laste opp tur" is not offered.

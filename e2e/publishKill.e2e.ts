@@ -146,7 +146,7 @@ describe('publishing killed at the moment that matters, and opened again on the 
     await recorded(app.page, jpeg);
     await faults({ route: 'POST /service/json/articles/:id/geometry', status: 503, count: 1 });
     await fillEditor(app.page, name);
-    expect(await closeBox(app.page, 'Feil')).toBe('Turen din ble ikke oppdatert');
+    expect(await closeBox(app.page, 'Lagret på telefonen')).toBe('Turen er lagret på telefonen og lastes opp når du har nett.');
     await faults({ route: 'POST /tovrik/nyartikkel/tovrikAppImageUpload.ashx', after: true, delayMs: 60000, count: 1 });
     await app.page.evaluate(() => (window as any).__tovrik.home.show());
     await app.page.locator('#uploadButton').click();
@@ -197,7 +197,7 @@ describe('random kills while publishing', () => {
         if (!duringSave) {
           await faults({ route: 'POST /service/json/articles/:id/geometry', status: 503, count: 1 });
           await fillEditor(page, name);
-          expect(await closeBox(page, 'Feil')).toBe('Turen din ble ikke oppdatert');
+          expect(await closeBox(page, 'Lagret på telefonen')).toBe('Turen er lagret på telefonen og lastes opp når du har nett.');
           await faults();
         }
       }

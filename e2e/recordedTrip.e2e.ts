@@ -56,8 +56,16 @@ describe('the editor of a recorded trip in Chromium, Android variant', () => {
     await page.locator('#publishTripButton').click();
     await expect.poll(() => editorName(page).inputValue()).toBe('Ny tur');
 
-    // Thrown away on purpose with "Avbryt": no longer offered.
+    // "Avbryt" asks what is lost first: "Nei" keeps everything.
     await page.locator('[data-action="canceledit"]').click();
+    await box(page).getByText('Slette turen?').waitFor();
+    expect(await box(page).locator('.tv-msgbox-text').textContent()).toBe('Turen du tok opp blir slettet fra telefonen: sporet med 4 posisjoner og 0 bilder. Den kan ikke hentes tilbake.');
+    await page.screenshot({ path: 'test-results/editor-delete-box.png' });
+    await box(page).getByRole('button', { name: 'Nei' }).click();
+    expect(await editorName(page).inputValue()).toBe('Ny tur');
+    // Thrown away on purpose with "Avbryt" and "Ja": no longer offered.
+    await page.locator('[data-action="canceledit"]').click();
+    await box(page).getByRole('button', { name: 'Ja' }).click();
     await page.locator('#home').waitFor({ state: 'visible' });
     await expect.poll(() => page.locator('#publishTripButton').isHidden()).toBe(true);
     await context.close();

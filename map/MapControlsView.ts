@@ -86,6 +86,8 @@ export class MapControlsView implements MapControls {
   /** Where the map component puts its container (component id "veskormap"). */
   readonly mapHolder: HTMLElement;
   readonly statsBar: HTMLElement;
+  /** The line of the trip being followed, above the statistics line. */
+  readonly followBar: HTMLElement;
   readonly backButton: HTMLElement;
   readonly startButton: HTMLElement;
   readonly positionButton: HTMLElement;
@@ -122,9 +124,12 @@ export class MapControlsView implements MapControls {
     this.statsBar = doc.createElement('div');
     this.statsBar.id = 'liveTrackStats';
     this.statsBar.hidden = true;
+    this.followBar = doc.createElement('div');
+    this.followBar.id = 'followStats';
+    this.followBar.hidden = true;
     this.mapHolder = doc.createElement('div');
     this.mapHolder.className = 'tv-map-holder';
-    this.mapCard.append(this.statsBar, this.mapHolder);
+    this.mapCard.append(this.followBar, this.statsBar, this.mapHolder);
     deps.compassCard.hidden = true;
     const cards = doc.createElement('div');
     cards.className = 'tv-map-cards';

@@ -360,7 +360,12 @@ export class MapView {
     this.mapLayerSwitcher.redrawAllTracks();
     this.trackLayer.show(article, features);
     const extent = this.trackLayer.getSource()?.getExtent();
-    if (!extent || isEmpty(extent)) return;
+    if (extent) this.showWhole(extent);
+  }
+
+  /** Shows the whole of `extent`; offline, at the scales stored for it. */
+  showWhole(extent: number[]): void {
+    if (isEmpty(extent)) return;
     const shown = ++this.tracksShown;
     const offered = this.offerScalesStoredAt(getCenter(extent));
     if (!this.mapLayerSwitcher.isOfflineShown()) return this.fit(extent);

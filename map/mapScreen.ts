@@ -6,10 +6,13 @@ import type { MapSettings, MapState } from '../core/MapSettings';
 import type { Messenger } from '../core/Messenger';
 import type { Settings } from '../core/settings';
 import type { Platform } from '../platform/ports';
+import type { ScreenOnChoice } from '../tracking/ScreenOnChoice';
 import type { TrackingSettings } from '../tracking/TrackingSettings';
 import type { TripLogger } from '../tracking/TripLogger';
+import type { TripFollowing } from '../tracking/TripFollowing';
 import type { BusyMask, MessageBox, Navigation } from '../ui/screens';
 import { MapCompassView } from '../tracking/MapCompassView';
+import { screenOnToggle } from '../tracking/ScreenOnToggle';
 import { MapController, type ArticleSource, type MapControllerDeps, type MapTripLogger, type MapTrips, type MapViewApi, type NewArticleOpener } from '../tracking/MapController';
 import { Cluster, type FeatureArticleOpener, type LoadMarkers } from './Cluster';
 import { LayerChoices } from './layerChoices';
@@ -17,6 +20,7 @@ import { MapControlsView, type LayerChoiceTarget } from './MapControlsView';
 import type { TileStore } from './MapRepository';
 import { Track } from './Track';
 import { WorkerGrouper } from './workerGrouper';
+import { showNotice } from '../ui/Notice';
 
 /** What the composition root hands to the map screen. */
 export interface MapScreenServices {
@@ -29,6 +33,8 @@ export interface MapScreenServices {
   tripRepository: MapTrips;
   /** The tracking settings, the speed filter's memory and the last compass heading. */
   tracking: TrackingSettings;
+  /** Whether a recording holds the screen on: the hiker's choice on a phone, offered on the compass card. */
+  screenOn: ScreenOnChoice;
   /** The web service's articles, and the markers of the types chosen in the layer pop-ups. */
   webService: ArticleSource & { features: LoadMarkers };
   storedLogin: MapControllerDeps['storedLogin'];
@@ -47,6 +53,8 @@ export interface MapScreenServices {
   search: { showFeatureArticle(articleId: number): void };
   /** My page's article editor, where a stopped recording lands. */
   myPage: NewArticleOpener;
+  /** The trip followed, drawn on the map with its line of distances; its code loads by itself. */
+  following: () => Promise<TripFollowing>;
 }
 
 /** What the map screen needs beyond the shared services. */
@@ -83,6 +91,7 @@ export function buildMapScreen(card: HTMLElement, services: MapScreenServices, e
   const { device, messenger, platform } = services;
   const doc = card.ownerDocument;
   const compass = new MapCompassView(doc, messenger, platform.log);
+  if (services.screenOn.offered) compass.element.append(screenOnToggle(doc, services.screenOn));
   const choices = new LayerChoices(platform.keyValue, platform.log);
   const view = new MapControlsView({ doc, card, compassCard: compass.element, backKey: device, mapView, choices });
   const controller = new MapController({
@@ -103,8 +112,10 @@ export function buildMapScreen(card: HTMLElement, services: MapScreenServices, e
     showHome: services.showHome,
     clock: platform.clock,
     log: platform.log,
-    // Only a phone's position port moves a recording to a source that goes on with the screen off.
-    recordsWithScreenOff: platform.geolocation.beginRecording !== undefined,
+    // Only a phone's recording goes on with the screen off, under a notice of its own.
+    recordingNotice: platform.geolocation.beginRecording
+      ? { permission: () => platform.notifications.requestPermission(), refused: (text) => showNotice(doc, platform.clock, text) }
+      : undefined,
   });
   card.addEventListener('tv-show', () => controller.onShow());
   return { view, compass, controller, choices };

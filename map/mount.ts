@@ -7,12 +7,15 @@ import { LiveTrack } from './LiveTrack';
 import { createMapComponent } from './mapComponent';
 import { articleLayers, buildMapScreen, type MapScreenExtras, type MapScreenServices } from './mapScreen';
 import type { MapView } from './MapView';
+import { FollowedTrip } from './FollowedTrip';
+import { mountFollowingLine } from '../tracking/FollowingLine';
 import 'ol/ol.css';
 import './map.css';
 
 /** The map controller's view of the map component. */
-function controllerApi(mapView: MapView, liveTrack: () => LiveTrack | undefined): MapViewApi & Pick<MapView, 'showTripClusters' | 'toggleThemeOnOff' | 'showPoiClusters'> {
+function controllerApi(mapView: MapView, liveTrack: () => LiveTrack | undefined, showFollowedTrip: () => void): MapViewApi & Pick<MapView, 'showTripClusters' | 'toggleThemeOnOff' | 'showPoiClusters'> {
   return {
+    showFollowedTrip,
     showMap: (clear) => {
       mapView.map.updateSize();
       mapView.showMap(clear);
@@ -55,9 +58,32 @@ export async function mountMapScreen(card: HTMLElement, services: MapScreenServi
     updateButtons: () => controller.updateButtons(),
     openPositionSimulator: () => openSimulatorPage(doc.defaultView!, doc.baseURI, services.platform.log),
   });
-  const api = controllerApi(mapView, () => liveTrack);
+  const followed = new FollowedTrip();
+  const following = await services.following();
+  const api = controllerApi(mapView, () => liveTrack, () => {
+    const extent = drawFollowed();
+    if (extent) {
+      mapView.autoCenterPosition = false;
+      mapView.showWhole(extent);
+    }
+  });
   mapView.initMap();
   void choices.read().then((stored) => view.restoreChoices(stored));
+  mapView.map.addLayer(followed);
+  // The line is drawn again only when the trip followed changes, not at each position.
+  let drawn: unknown;
+  let extent: number[] | undefined;
+  const drawFollowed = (): number[] | undefined => {
+    const trip = following.followed();
+    if (trip !== drawn) {
+      drawn = trip;
+      extent = followed.show(trip?.coordinates);
+    }
+    return extent;
+  };
+  following.onChange(() => void drawFollowed());
+  drawFollowed();
+  mountFollowingLine(view.followBar, following);
   exposeForJourneys(card.ownerDocument.defaultView!, '__tovrikMap', mapView);
   if (!card.hidden) controller.onShow();
   else afterHydration(card.ownerDocument.defaultView!, () => layOutUnseen(card));

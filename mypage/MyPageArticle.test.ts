@@ -37,13 +37,16 @@ function setup(currentArticle?: ArticleModel) {
   const calls: string[] = [];
   const alerts: { title: string; text: string; onClose?: () => void }[] = [];
   let upload: { success: UploadSuccess; failure: UploadFailure; trip?: TripData; update: boolean; values?: ArticleFormValues } | undefined;
-  const exported = { fails: false, geometry: '{"type":"Feature"}' as string | null };
+  const exported = { fails: false, geometry: '{"type":"Feature"}' as string | null, photos: 0 };
+  const user = { current: { id: 7, firstname: 'Kari', surname: 'Nordmann' } as { id?: number; firstname?: string; surname?: string } | undefined };
+  /** The articles as the service holds them now, read again after a save. */
+  const storedArticles = new Map<number, ArticleModel>();
   const shared: SharedFile[] = [];
   const sharing = { share: async (file: SharedFile) => void shared.push(file) };
   const geometries = new Map<string, string>();
   const track = (slot: () => HTMLElement) => {
-    const view = new TrackSummaryView(document, { exportGpx: () => summary.exportGpx() }, async () => ({ drawHeightChart: () => ({ destroy: () => undefined }) }));
-    const summary = new TrackSummary(view, sharing, () => undefined);
+    const view: TrackSummaryView = new TrackSummaryView(document, { exportGpx: () => summary.exportGpx(), follow: () => summary.followTrip() }, async () => ({ drawHeightChart: () => ({ destroy: () => undefined }) }));
+    const summary: TrackSummary = new TrackSummary(view, sharing, () => undefined);
     queueMicrotask(() => slot().append(view.element));
     return summary;
   };
@@ -83,20 +86,28 @@ function setup(currentArticle?: ArticleModel) {
       back: () => calls.push('back'),
     },
     trips: {
-      exportLoggedTrip: (success, failure) => (exported.fails ? failure(new globalThis.Error('no track')) : success({ ...newTripData(), geometry: exported.geometry })),
+      exportLoggedTrip: (success, failure) =>
+        exported.fails ? failure(new globalThis.Error('no track')) : success({ ...newTripData(), geometry: exported.geometry, media: Array.from({ length: exported.photos }, (_, i) => ({ id: 0, file: `${i}.jpg` })) }),
       uploadTrip: (success, failure, trip, update, values) => (upload = { success, failure, trip, update, values }),
       deleteLoggedTrip: () => calls.push('delete logged trip'),
-      saveLoggedTrip: (trip) => calls.push(`keep logged trip, geometry ${trip.geometry}`),
     },
-    currentUser: () => ({ id: 7, firstname: 'Kari', surname: 'Nordmann' }),
+    currentUser: () => user.current,
     reloadTripList: () => calls.push('reload trips'),
-    articles: { mediaOf: async (id: number) => media.get(id) ?? [], geometry: async (url: string) => geometries.get(url) ?? '{}' },
+    articles: {
+      article: async (id: number) => {
+        const stored = storedArticles.get(id);
+        if (!stored) throw new globalThis.Error('no such article');
+        return stored;
+      },
+      mediaOf: async (id: number) => media.get(id) ?? [],
+      geometry: async (url: string) => geometries.get(url) ?? '{}',
+    },
     imageUrl: (quality, filename) => `http://site/kvalitet${quality}/${filename}`,
     facebook,
     facebookPresent: () => true,
     facebookIt: (a) => calls.push(`post ${a.name}`),
     showIncompleteForm: (labels) => calls.push(`incomplete ${labels.join(',')}`),
-    messageBox: { alert: (title, text, onClose) => alerts.push({ title, text, onClose }), confirm, okCancel: vi.fn(), hide: vi.fn(), isOpen: () => false, answerBack: () => false },
+    messageBox: { alert: (title, text, onClose) => alerts.push({ title, text, onClose }), confirm, okCancel: vi.fn(), choose: vi.fn(), hide: vi.fn(), isOpen: () => false, answerBack: () => false },
     busyMask: { show: () => calls.push('mask'), hide: () => calls.push('unmask') },
     backKey: {
       aquireBackButton: (callback) => {
@@ -123,29 +134,42 @@ function setup(currentArticle?: ArticleModel) {
     await settle();
   };
   const answer = (yes: boolean) => confirm.mock.calls.at(-1)![2](yes);
-  return { article, calls, alerts, upload: () => upload!, exported, facebook, details, edit, stores, settle, shared, geometries, confirm, backKey, pressBack, answer };
+  return { article, calls, alerts, upload: () => upload!, exported, facebook, details, edit, stores, settle, shared, geometries, confirm, backKey, pressBack, answer, user, storedArticles };
 }
 
 describe('saving the article', () => {
-  it('a new trip is created from the exported logged trip; closing "Oppdatert" shows the saved article; the list is not reloaded', async () => {
+  it('a new trip is created from the exported logged trip; closing "Publisert" shows the article as stored since, with its picture and distance; the list is not reloaded', async () => {
     const s = setup();
     s.article.createNewArticle();
     await s.settle();
     expect(s.article.currentArticle).toEqual({ name: 'Ny tur', id: -1, userid: 7, bodytext: 'Tovrik app', keywords: 'Tovrik', author: 'Kari Nordmann' });
-    expect(s.calls).toEqual(['keep logged trip, geometry null', 'my page', 'edit card', 'hold back key']);
+    expect(s.calls).toEqual(['my page', 'edit card', 'hold back key']);
     expect(s.edit.values()).toEqual({ userid: 7, author: 'Kari Nordmann', bodytext: 'Tovrik app', keywords: 'Tovrik', name: 'Ny tur', county: 0, municipality: 0, triptype_id: 0, ingress: '' });
 
     s.calls.length = 0;
     s.article.save(COMPLETE);
     expect(s.calls).toEqual(['release back key', 'back', 'mask']);
     expect([s.upload().trip, s.upload().update, s.upload().values]).toEqual([undefined, false, COMPLETE]);
+    // The creation's reply came before the track and the photo; the service has both by now.
+    s.storedArticles.set(41, { id: 41, name: 'Rundt vannet', ingress: 'En fin tur.', image_name: 'p.jpg', length: '1,2' });
     s.upload().success({ id: 41, name: 'Rundt vannet', ingress: 'En fin tur.' });
-    expect(s.alerts).toMatchObject([{ title: 'Oppdatert', text: 'Turen din ble oppdatert' }]);
+    expect(s.alerts).toMatchObject([{ title: 'Publisert', text: 'Turen din er publisert.' }]);
     s.alerts[0].onClose!();
     await s.settle();
     expect(s.calls).toEqual(['release back key', 'back', 'mask', 'unmask', 'route mypagedetails', 'details card', 'my page']);
     expect(s.article.currentArticle?.id).toBe(41);
     expect(s.details.element.querySelector('#MyDetailsName')?.textContent).toBe('Rundt vannet');
+    expect(s.details.element.querySelector('#MyDetailsImage img')?.getAttribute('src')).toBe('http://site/kvalitet1/p.jpg');
+    expect([...s.details.element.querySelectorAll('#MyDetailsInfo tr')].at(-1)?.textContent).toMatch(/^Avstand1,2/);
+  });
+
+  it('a new trip whose stored article cannot be read again shows the saved one', async () => {
+    const s = setup({ id: -1 });
+    s.article.saveCurrentArticle(COMPLETE);
+    s.upload().success({ id: 41, name: 'Rundt vannet' });
+    s.alerts[0].onClose!();
+    await s.settle();
+    expect(s.article.currentArticle).toEqual({ id: 41, name: 'Rundt vannet' });
   });
 
   it('a published article is updated alone, and the trip list is loaded again', () => {
@@ -156,20 +180,54 @@ describe('saving the article', () => {
     expect(s.calls).toEqual(['mask', 'unmask', 'reload trips']);
   });
 
-  it.each([undefined, { id: 12 }])('a failed save (article %o) says the trip was not updated', (current) => {
+  it.each<[string, ArticleModel | undefined, { code?: number; queued?: boolean }, { title: string; text: string }]>([
+    ['no current article', undefined, {}, { title: 'Feil', text: 'Turen din ble ikke oppdatert' }],
+    ['a new trip, not queued (the queue could not be written)', { id: -1 }, { code: 3019 }, { title: 'Feil', text: 'Turen din ble ikke oppdatert' }],
+    ['a published article, not queued', { id: 12 }, { code: 3019 }, { title: 'Feil', text: 'Turen din ble ikke oppdatert' }],
+    ['a new trip queued offline', { id: -1 }, { code: 3026, queued: true }, { title: 'Lagret på telefonen', text: 'Turen er lagret på telefonen og lastes opp når du har nett.' }],
+    ['a new trip queued after a failed step', { id: -1 }, { code: 3023, queued: true }, { title: 'Lagret på telefonen', text: 'Turen er lagret på telefonen og lastes opp når du har nett.' }],
+    ['a published article queued', { id: 12 }, { code: 3022, queued: true }, { title: 'Lagret på telefonen', text: 'Turen er lagret på telefonen og lastes opp når du har nett.' }],
+    ['a new trip of one position', { id: -1 }, { code: 3025 }, { title: 'For kort spor', text: 'Sporet har færre enn to posisjoner og kan ikke publiseres. Turen er tatt vare på.' }],
+  ])('a failed save of %s says so', (_name, current, outcome, box) => {
     const s = setup(current);
     s.article.saveCurrentArticle(COMPLETE);
-    if (current) s.upload().failure({} as never);
-    expect(s.alerts).toMatchObject([{ title: 'Feil', text: 'Turen din ble ikke oppdatert' }]);
+    if (current) s.upload().failure({ code: 3021, innerError: { code: outcome.code } } as never, undefined, outcome.queued);
+    expect(s.alerts).toMatchObject([box]);
     expect(s.calls).toEqual(['mask', 'unmask']);
   });
 
-  it('an incomplete form lists its fields and sends nothing; "Avbryt" leaves and drops the logged trip', () => {
+  it.each([
+    [2, 0, 'sporet med 2 posisjoner og 0 bilder'],
+    [1, 1, 'sporet med 1 posisjon og 1 bilde'],
+  ])('"Avbryt" in a recorded trip\'s editor (%s positions, %s photos) asks "Slette turen?": "Nei" keeps everything, "Ja" leaves and throws it away', async (positions, photos, lost) => {
+    const s = setup();
+    s.exported.geometry = JSON.stringify({ type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: Array.from({ length: positions }, (_, i) => [i, i]) } });
+    s.exported.photos = photos;
+    s.article.createNewArticle();
+    await s.settle();
+    s.calls.length = 0;
+    s.article.cancelEdit();
+    expect(s.confirm.mock.calls.map(([title, text]) => [title, text])).toEqual([['Slette turen?', `Turen du tok opp blir slettet fra telefonen: ${lost}. Den kan ikke hentes tilbake.`]]);
+    s.answer(false);
+    expect(s.calls).toEqual([]);
+    s.article.cancelEdit();
+    s.answer(true);
+    expect(s.calls).toEqual(['release back key', 'back', 'delete logged trip']);
+  });
+
+  it('a recording stopped with nobody logged in opens no editor: the trip waits for a login', async () => {
+    const s = setup();
+    s.user.current = undefined;
+    s.article.createNewArticle();
+    await s.settle();
+    expect(s.alerts).toMatchObject([{ title: 'Turen er lagret', text: 'Logg inn for å publisere turen. Den venter på hjemskjermen under "Publiser tur".' }]);
+    expect([s.calls, s.article.currentArticle]).toEqual([[], undefined]);
+  });
+
+  it('an incomplete form lists its fields and sends nothing', () => {
     const s = setup({ id: -1 });
     s.article.save({ ...COMPLETE, name: '', county: 0 });
     expect(s.calls).toEqual(['incomplete Tittel,Fylke']);
-    s.article.cancelEdit();
-    expect(s.calls.slice(1)).toEqual(['release back key', 'back', 'delete logged trip']);
   });
 
   it('the back key in a recorded trip\'s editor asks first: "Nei" stays and asks again next time, "Ja" leaves and keeps the trip', async () => {

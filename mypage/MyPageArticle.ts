@@ -26,6 +26,28 @@ export const SAVED = { title: 'Oppdatert', text: 'Turen din ble oppdatert' } as 
 /** Asked when the back key would leave the editor of a recorded trip not yet published. */
 export const LEAVE_EDITOR = { title: 'Forlate turen?', text: 'Turen er ikke publisert. Den venter på hjemskjermen under "Publiser tur".' } as const;
 export const NOT_SAVED = { title: 'Feil', text: 'Turen din ble ikke oppdatert' } as const;
+/** A new trip published whole. */
+export const PUBLISHED = { title: 'Publisert', text: 'Turen din er publisert.' } as const;
+/** A save that failed with the trip kept in the queue of uploads. */
+export const QUEUED = { title: 'Lagret på telefonen', text: 'Turen er lagret på telefonen og lastes opp når du har nett.' } as const;
+/** A track of fewer than two positions makes no line: the trip is kept, but cannot be published. */
+export const TOO_SHORT = { title: 'For kort spor', text: 'Sporet har færre enn to posisjoner og kan ikke publiseres. Turen er tatt vare på.' } as const;
+/** A recording stopped with nobody logged in. */
+export const WAITS_FOR_LOGIN = { title: 'Turen er lagret', text: 'Logg inn for å publisere turen. Den venter på hjemskjermen under "Publiser tur".' } as const;
+/** Asked by "Avbryt" in the editor of a recorded trip not yet published. */
+export const DELETE_TRIP_TITLE = 'Slette turen?';
+
+const counted = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
+
+/** What "Slette turen?" tells is lost with the recorded trip. */
+export function deleteTripText(positions: number, photos: number): string {
+  return `Turen du tok opp blir slettet fra telefonen: sporet med ${counted(positions, 'posisjon', 'posisjoner')} og ${counted(photos, 'bilde', 'bilder')}. Den kan ikke hentes tilbake.`;
+}
+
+/** The code of a failed upload's cause: the failure record wraps the step's own. */
+const causeCode = (error: unknown): number | undefined => (error as { innerError?: { code?: number } } | undefined)?.innerError?.code;
+/** The upload refused a track that makes no line. */
+const NO_LINE_CODE = 3025;
 
 /** The fields that are missing or too long, as the editor lists them: the validations' order, then the choices left at "alle". */
 export function incompleteFields(values: ArticleFormValues): string[] {
@@ -52,7 +74,6 @@ export interface MyArticleCards {
 
 export interface MyArticleTrips {
   exportLoggedTrip(success: (trip: TripData) => void, failure: (error: unknown) => void): void;
-  saveLoggedTrip(trip: TripData, success?: () => void, failure?: (error: unknown) => void): void;
   uploadTrip(success: UploadSuccess, failure: UploadFailure, trip: TripData | undefined, update: boolean, formValues: ArticleFormValues | undefined, retry: boolean): void;
   deleteLoggedTrip(success?: () => void, failure?: (error: unknown) => void): void;
 }
@@ -75,7 +96,7 @@ export interface MyPageArticleDeps {
   /** Empties the user's trip list and loads it again. */
   reloadTripList: () => void;
   /** The web service's article requests: an article's media list, and its geometry by its `geometry_url`. */
-  articles: { mediaOf(id: number): Promise<ArticleMediaModel[]>; geometry(geometryUrl: string): Promise<string> };
+  articles: { article(id: number): Promise<ArticleModel>; mediaOf(id: number): Promise<ArticleMediaModel[]>; geometry(geometryUrl: string): Promise<string> };
   /** The web site's address of a picture in quality 2. */
   imageUrl: (quality: 2, filename: string) => string;
   facebook: Facebook;
@@ -93,6 +114,8 @@ export interface MyPageArticleDeps {
 export class MyPageArticle {
   /** The article shown or edited; a new one has the id -1. */
   currentArticle: ArticleModel | undefined;
+  /** What the recorded trip in the editor holds, told before "Avbryt" throws it away. */
+  private recordedTrip = { positions: 0, photos: 0 };
 
   constructor(private readonly deps: MyPageArticleDeps) {
     deps.navigation.addRoute('mypagedetails', () => this.showMyPageDetails());
@@ -127,7 +150,7 @@ export class MyPageArticle {
     this.withCards((cards) => {
       cards.details.show(article);
       const url = article.geometry_url;
-      cards.detailsTrack.show(() => article.name ?? '', url ? () => this.deps.articles.geometry(url) : undefined, true);
+      cards.detailsTrack.show(() => article.name ?? '', url ? () => this.deps.articles.geometry(url) : undefined, true, true);
       this.deps.navigation.redirectTo('mypagedetails');
     });
   }
@@ -184,14 +207,20 @@ export class MyPageArticle {
     this.deps.navigation.back();
   }
 
-  /** After a recorded trip has stopped: a new article for it, in the editor. */
+  /**
+   * After a recorded trip has stopped, or for the trip waiting on the home screen: a new article
+   * for it, in the editor. The trip's record was stored when its recording ended and stays until
+   * it is queued or thrown away. With nobody logged in, the trip waits for a login.
+   */
   createNewArticle(): void {
     const { deps } = this;
+    if (deps.currentUser()?.id === undefined) {
+      deps.messageBox.alert(WAITS_FOR_LOGIN.title, WAITS_FOR_LOGIN.text);
+      return;
+    }
     deps.trips.exportLoggedTrip(
       (trip) => {
-        // The record stays until the trip is published or thrown away, so that the home screen
-        // offers the trip again if the editor is left; the track is not copied into it.
-        deps.trips.saveLoggedTrip({ ...trip, geometry: null });
+        this.recordedTrip = { positions: lineLength(trip.geometry), photos: trip.media.length };
         const user = deps.currentUser();
         this.currentArticle = {
           name: 'Ny tur',
@@ -221,11 +250,19 @@ export class MyPageArticle {
     this.saveCurrentArticle(values);
   }
 
-  /** "Avbryt": leaves the editor; a recorded trip's record goes with it (a published article's editor leaves it alone). */
+  /**
+   * "Avbryt": leaves the editor. A recorded trip is thrown away with it only when "Slette turen?"
+   * is answered "Ja"; "Nei" stays in the editor with everything kept. A published article's
+   * editor just leaves.
+   */
   cancelEdit(): void {
-    const recorded = this.editsRecordedTrip();
-    this.leaveEditor();
-    if (recorded) this.deleteLoggedTrip();
+    if (!this.editsRecordedTrip()) return this.leaveEditor();
+    const { positions, photos } = this.recordedTrip;
+    this.deps.messageBox.confirm(DELETE_TRIP_TITLE, deleteTripText(positions, photos), (yes) => {
+      if (!yes) return;
+      this.leaveEditor();
+      this.deleteLoggedTrip();
+    });
   }
 
   /** Updates a published article, or creates the new one with its track and photos. */
@@ -233,23 +270,42 @@ export class MyPageArticle {
     const { busyMask, messageBox, trips } = this.deps;
     busyMask.show('Vent litt...');
     const article = this.currentArticle;
-    const failed = (): void => {
+    const failed = (error?: unknown, _article?: ArticleModel, queued?: boolean): void => {
       busyMask.hide();
-      messageBox.alert(NOT_SAVED.title, NOT_SAVED.text);
+      const box = queued ? QUEUED : causeCode(error) === NO_LINE_CODE ? TOO_SHORT : NOT_SAVED;
+      messageBox.alert(box.title, box.text);
     };
     if (!article) return failed();
     const published = (article.id ?? -1) > 0;
     trips.uploadTrip(
       (saved) => {
         busyMask.hide();
-        messageBox.alert(SAVED.title, SAVED.text, () => this.setArticle(saved));
-        if (published) this.deps.reloadTripList();
+        if (published) {
+          messageBox.alert(SAVED.title, SAVED.text, () => this.setArticle(saved));
+          this.deps.reloadTripList();
+          return;
+        }
+        // The creation's reply came before the track and the photos: the details show the article as stored since.
+        const stored = this.storedArticle(saved);
+        messageBox.alert(PUBLISHED.title, PUBLISHED.text, () => void stored.then((shown) => this.setArticle(shown)));
       },
       failed,
       published ? { ...newTripData(), article } : undefined,
       published,
       values,
       false,
+    );
+  }
+
+  /** The article as the service now holds it, or the one given when it cannot be read. */
+  private storedArticle(saved: ArticleModel): Promise<ArticleModel> {
+    if (saved.id === undefined) return Promise.resolve(saved);
+    return this.deps.articles.article(saved.id).then(
+      (stored) => stored,
+      (reason: unknown) => {
+        this.deps.log('MyPageArticle - the published article could not be read again:', reason instanceof globalThis.Error ? reason.message : String(reason));
+        return saved;
+      },
     );
   }
 
@@ -288,5 +344,15 @@ export class MyPageArticle {
       (status) => (status === 'connected' ? post() : deps.facebook.login(['publish_stream']).then(post, post)),
       () => deps.facebook.login(['publish_stream']).then(post, post),
     );
+  }
+}
+
+/** How many positions the line of a trip's geometry text holds. */
+function lineLength(geometry: string | null): number {
+  try {
+    const coordinates = (JSON.parse(geometry ?? 'null') as { geometry?: { coordinates?: unknown } } | null)?.geometry?.coordinates;
+    return Array.isArray(coordinates) ? coordinates.length : 0;
+  } catch {
+    return 0;
   }
 }

@@ -17,10 +17,13 @@ async function setup(options: { stored?: string; hideBackButtons?: boolean; load
   const platform = memoryPlatform();
   if (options.stored !== undefined) platform.keyValue.values.set('tv_user', options.stored);
   const web = new WebServiceClient(platform.http, URL);
-  const messageBox = { alert: vi.fn(), confirm: vi.fn(), okCancel: vi.fn(), hide: vi.fn(), isOpen: vi.fn(() => false), answerBack: vi.fn(() => false) };
+  const messageBox = { alert: vi.fn(), confirm: vi.fn(), okCancel: vi.fn(), choose: vi.fn(), hide: vi.fn(), isOpen: vi.fn(() => false), answerBack: vi.fn(() => false) };
   const busyMask = { show: vi.fn(), hide: vi.fn() };
   const back = vi.fn();
   const showHome = vi.fn();
+  /** Each notice, with whether the stored login and the password were written when it showed. */
+  const notices: { text: string; stored: boolean }[] = [];
+  const notify = (text: string) => void platform.secure.get('tv_password').then((password) => notices.push({ text, stored: platform.keyValue.values.has('tv_user') && password !== null }));
   const openArticle = vi.fn();
   const userStore = new UserStore();
   const storedLogin = new StoredLogin(platform.keyValue, platform.secure, platform.log);
@@ -41,6 +44,7 @@ async function setup(options: { stored?: string; hideBackButtons?: boolean; load
     busyMask,
     back,
     showHome,
+    notify,
     openArticle,
     loadDeck: async () => {
       if (failures-- > 0) throw new Error('chunk missing');
@@ -53,7 +57,7 @@ async function setup(options: { stored?: string; hideBackButtons?: boolean; load
   const shown = () => view.deck.getActiveIndex();
   const lastBox = () => messageBox.alert.mock.calls.at(-1)?.slice(0, 2);
   const signed = () => platform.http.requests.map((r) => r.sentHeaders.Authorization);
-  return { platform, controller, view, card, messageBox, busyMask, back, showHome, openArticle, userStore, device, shown, lastBox, signed };
+  return { platform, controller, view, card, messageBox, busyMask, back, showHome, openArticle, userStore, device, shown, lastBox, signed, notices };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -149,6 +153,18 @@ describe('logging in', () => {
     expect([shown(), userStore.hasUser(), controller.user?.id, busyMask.hide.mock.calls.length]).toEqual([2, true, 7, 1]);
     expect(platform.lines.join('\n')).not.toContain('bl%C3%A5');
     expect(view.login.form.values()).toEqual({ username: '', password: '' });
+  });
+
+  it('says "Logget inn" only once the login is stored, and nothing when it is refused', async () => {
+    const { controller, platform, view, notices, messageBox } = await setup();
+    platform.http.on('GET', /\/login\?/, () => json([KARI]));
+    view.login.form.setValues({ username: 'kari@tovrik.no', password: 'hemmelig' });
+    controller.tryLogin(view.login.form.values());
+    await vi.waitFor(() => expect(notices).toEqual([{ text: 'Logget inn', stored: true }]));
+    platform.http.on('GET', /\/login\?/, () => json([]));
+    controller.tryLogin(view.login.form.values());
+    await vi.waitFor(() => expect(messageBox.alert).toHaveBeenCalledWith('Logg inn', 'Feil brukernavn eller passord'));
+    expect(notices).toHaveLength(1);
   });
 
   it('the keyboard\'s Go/Enter key in either field logs in as "Logg inn" does', async () => {

@@ -20,6 +20,8 @@ export const REGISTRATION_FAILED = { title: 'Feil', text: 'Du ble ikke registrer
 export const REGISTERED = { title: 'Velkommen til Tovrik', text: 'Du er nå registrert på Tovrik' } as const;
 export const PROFILE_FAILED = { title: 'Feil', text: 'En feil oppstod ved oppdatering av profilen din. Vennligst prøv om igjen senere.' } as const;
 export const PROFILE_UPDATED = { title: 'Oppdatert', text: 'Profilen din ble oppdatert' } as const;
+/** Told once the login is stored, so a kill after it is seen keeps the user logged in. */
+export const LOGGED_IN = 'Logget inn';
 
 const FIELD_LABELS = { username: 'E-post', password: 'Passord' } as const;
 
@@ -49,6 +51,8 @@ export interface MyPageDeps {
   back: () => void;
   /** The main deck to the home screen, which then sets its buttons. */
   showHome: () => void;
+  /** A short notice that needs no tap. */
+  notify: (text: string) => void;
   openArticle: OpenMyArticle;
   /** Loads My page's screens; they are kept out of the start-up bundle. */
   loadDeck: () => Promise<MountMyPageDeck>;
@@ -180,6 +184,7 @@ export class MyPageController implements MyPageActions {
         this.view?.deck.setActiveItem(CARD.tabs);
         deps.showHome();
         deps.busyMask.hide();
+        deps.notify(LOGGED_IN);
       });
   }
 

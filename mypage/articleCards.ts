@@ -12,6 +12,7 @@ import { platformSharing } from '../platform/sharing';
 import type { Log } from '../platform/ports';
 import { TrackSummary } from '../tracking/TrackSummary';
 import { TrackSummaryView } from '../tracking/TrackSummaryView';
+import type { FollowedTrip } from '../tracking/TripFollowing';
 import { heightChartCode } from '../tracking/heightChartCode';
 import './article.css';
 
@@ -21,13 +22,15 @@ export interface ArticleCardsDeps {
   /** The viewer holds the back key while it is open, as the search details' viewer does. */
   device: BackKeyHolder & { readonly hideBackButtons: boolean };
   facebookInitialized: () => boolean;
+  /** Follows a trip on the map. */
+  follow: (trip: FollowedTrip) => void;
   log: Log;
 }
 
 /** A height profile with its GPX export, put into `slot`. */
-function trackSummary(doc: Document, slot: HTMLElement, log: Log): TrackSummary {
-  const view = new TrackSummaryView(doc, { exportGpx: () => summary.exportGpx() }, heightChartCode);
-  const summary = new TrackSummary(view, platformSharing(doc), log);
+function trackSummary(doc: Document, slot: HTMLElement, log: Log, follow?: (trip: FollowedTrip) => void): TrackSummary {
+  const view = new TrackSummaryView(doc, { exportGpx: () => summary.exportGpx(), follow: () => summary.followTrip() }, heightChartCode);
+  const summary = new TrackSummary(view, platformSharing(doc), log, follow);
   slot.append(view.element);
   return summary;
 }
@@ -42,7 +45,7 @@ export function mountArticleCards(doc: Document, deck: MyPageDeckView, article: 
     openImages: (addresses) => viewer.open(addresses),
     details,
     edit,
-    detailsTrack: trackSummary(doc, details.trackSlot, deps.log),
+    detailsTrack: trackSummary(doc, details.trackSlot, deps.log, deps.follow),
     editTrack: trackSummary(doc, edit.trackSlot, deps.log),
     showDetails: () => {
       details.onShow(deps.device.hideBackButtons, deps.facebookInitialized());

@@ -324,6 +324,34 @@ export interface FileSharing {
   share(file: SharedFile): Promise<void>;
 }
 
+/** A short vibration: the phone's haptics, the page's vibration, or nothing where there is none. */
+export interface Haptics {
+  vibrate(ms: number): Promise<void>;
+}
+
+/** Notices the system shows outside the app (with the screen off, or the app in the background). */
+export interface Notifications {
+  /** Asks for the permission once it is not yet given; answers whether notices may show. */
+  requestPermission(): Promise<boolean>;
+  /** Shows a notice now; rejects when it cannot. */
+  notify(title: string, body: string): Promise<void>;
+}
+
+/** A file the user picked, read whole. */
+export interface PickedFile {
+  name: string;
+  /** Bytes, known before the text is read. */
+  size: number;
+  text(): Promise<string>;
+}
+
+/** The system's file chooser; answers nothing when the user closes it without a choice. */
+export interface FilePicker {
+  pick(accept: readonly string[]): Promise<PickedFile | undefined>;
+  /** Files the system hands the app ("Open with" from a mail or a file manager), where it can. */
+  onOpened(listener: (file: PickedFile) => void): void;
+}
+
 /** One line per event, to the console. */
 export interface Log {
   (line: string, ...values: unknown[]): void;
@@ -343,6 +371,9 @@ export interface Platform {
   secure: CredentialStore;
   http: Http;
   facebook: Facebook;
+  haptics: Haptics;
+  notifications: Notifications;
+  filePicker: FilePicker;
   stackTrace: StackTrace;
   base64: Base64;
   clock: Clock;

@@ -1,6 +1,6 @@
 // Port adapters that need nothing but the browser, shared by the device and desktop variants.
 import { loadedOnUse } from './loadedOnUse';
-import { TransferError, type Base64, type Clock, type CredentialStore, type FileEntryInfo, type FileService, type FileTransfer, type KeyValueStore, type Log, type StackTrace, type TransferResponse, type UploadOptions } from './ports';
+import { TransferError, type Base64, type Clock, type CredentialStore, type FileEntryInfo, type FilePicker, type FileService, type FileTransfer, type Haptics, type KeyValueStore, type Log, type Notifications, type StackTrace, type TransferResponse, type UploadOptions } from './ports';
 
 export const browserClock: Clock = {
   now: () => Date.now(),
@@ -119,4 +119,49 @@ export class FetchTransfer implements FileTransfer {
     if (!response.ok) throw new TransferError(response.status, `upload: status ${response.status}`, body);
     return { status: response.status, body };
   }
+}
+
+/** The page's own vibration, where the browser has one. */
+export const pageVibration: Haptics = {
+  async vibrate(ms) {
+    if (typeof navigator.vibrate === 'function') navigator.vibrate(ms);
+  },
+};
+
+/** The page's own notifications, where the browser has them; without them, none may show. */
+export const pageNotifications: Notifications = {
+  async requestPermission() {
+    if (typeof Notification === 'undefined') return false;
+    if (Notification.permission === 'default') await Notification.requestPermission();
+    return Notification.permission === 'granted';
+  },
+  async notify(title, body) {
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') throw new globalThis.Error('notifications are not allowed');
+    new Notification(title, { body });
+  },
+};
+
+/** The browser's file chooser, through an `<input type=file>` of the page. */
+export function inputFilePicker(doc: Document): FilePicker {
+  return {
+    pick(accept) {
+      return new Promise((resolve) => {
+        const input = doc.createElement('input');
+        input.type = 'file';
+        input.accept = accept.join(',');
+        input.hidden = true;
+        input.id = 'tvFilePicker';
+        const done = (file: File | undefined): void => {
+          input.remove();
+          resolve(file && { name: file.name, size: file.size, text: () => file.text() });
+        };
+        input.addEventListener('change', () => done(input.files?.[0]));
+        input.addEventListener('cancel', () => done(undefined));
+        doc.body.append(input);
+        input.click();
+      });
+    },
+    // A browser page is handed no files by the system.
+    onOpened: () => undefined,
+  };
 }

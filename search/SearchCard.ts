@@ -1,3 +1,4 @@
+import type { TripData } from '../trips/TripData';
 import { loadOnce } from '../platform/loadOnce';
 import type { Log } from '../platform/ports';
 
@@ -6,6 +7,8 @@ export interface SearchScreens {
   useGps(dist: number): void;
   useForm(): void;
   showDownloadedArticle(): void;
+  /** A route opened from a GPX file, as a trip's details that can be followed and downloaded. */
+  showOpenedRoute(trip: TripData): void;
   showFeatureArticle(articleId: number): void;
   showSearchResults(): void;
   showSearchDetails(): void;
@@ -49,6 +52,10 @@ export class SearchCard {
 
   showDownloadedArticle(): void {
     this.run((c) => c.showDownloadedArticle());
+  }
+
+  showOpenedRoute(trip: TripData): void {
+    this.run((c) => c.showOpenedRoute(trip));
   }
 
   showFeatureArticle(articleId: number): void {

@@ -21,6 +21,7 @@ import { newTripData, type TripData } from '../trips/TripData';
 import { SearchController, type SearchTrips } from './SearchController';
 import { SearchFormView } from './SearchFormView';
 import { toUtm } from '../core/utm';
+import type { FollowedTrip } from '../tracking/TripFollowing';
 
 const municipalityRows = await storedMunicipalities();
 
@@ -75,16 +76,17 @@ async function setup(options: Options = {}) {
   const facebook = new MemoryFacebook();
   const messageBox = new DomMessageBox(document);
   const device = { hideBackButtons: options.platform !== 'ios', aquireBackButton: vi.fn(), releaseBackButton: vi.fn() };
-  const downloads: { article: ArticleModel; progress: (c: number, t: number) => void; success: (trip: TripData) => void; failure: (e: AppError) => void; cancel: () => void }[] = [];
+  const downloads: { article: ArticleModel; progress: (c: number, t: number) => void; success: (trip: TripData) => void; failure: (e: AppError) => void; cancel: () => void; given?: { geometry: string } }[] = [];
+  const followed: FollowedTrip[] = [];
   const tripStore: SearchTrips & { downloaded: ArticleModel | undefined; media: TripData['media']; geometry?: string } = {
     downloaded: undefined,
     media: [],
     loadDownloadedTrip(success) {
       success({ ...newTripData(), article: this.downloaded ?? null, media: this.media, geometry: this.geometry ?? null });
     },
-    downloadTrip(article, progress, success, failure) {
+    downloadTrip(article, progress, success, failure, given) {
       const cancel = vi.fn();
-      downloads.push({ article, progress, success, failure, cancel });
+      downloads.push({ article, progress, success, failure, cancel, given });
       return { cancel };
     },
   };
@@ -128,6 +130,7 @@ async function setup(options: Options = {}) {
         messageBox,
         carousel: () => carousel,
         sharing,
+        follow: (trip) => followed.push(trip),
         clock,
         log,
       })),
@@ -147,6 +150,7 @@ async function setup(options: Options = {}) {
   await settle();
   return {
     card,
+    followed,
     controller,
     http,
     pages,
@@ -611,7 +615,7 @@ describe('the article details', () => {
     await settle();
     expect(navigation.entries).toEqual(['searchdetails', 'maparticle']);
     expect(mainDeck.getActiveIndex()).toBe(CARD.map);
-    expect(mapScreen.showArticleTrack).toHaveBeenCalledWith(expect.objectContaining({ id: 7, geometry_url: '7/geometry' }));
+    expect(mapScreen.showArticleTrack).toHaveBeenCalledWith(expect.objectContaining({ id: 7, geometry_url: '7/geometry' }), undefined);
   });
 
   it('an article tapped on the map is fetched under the busy mask; a failed request only removes the mask', async () => {
@@ -647,6 +651,49 @@ describe('the article details', () => {
     expect(controller.currentArticle?.is_archived).toBeUndefined();
   });
 
+  it('a route opened from a GPX file: its details, "Følg turen", "Kart" and "Last ned" all take its own line, and nothing is shared', async () => {
+    const { card, followed, downloads, mapScreen, http, facebook } = await setup({ records: [MARKUP] });
+    const asked: string[] = [];
+    http.on('GET', /geometry$/, (request) => (asked.push(request.url), json({}, 404)));
+    const line = JSON.stringify({ type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: [[262000, 6650000, 100], [262400, 6650300, 140]] } });
+    const route: TripData = { ...newTripData(), article: { name: 'Fra fil', articletype_id: 2, length: '0,5 km', ingress: 'Åpnet fra filen f.gpx.' }, geometry: line };
+    card.showOpenedRoute(route);
+    await settle();
+    expect(document.querySelector('#resultdetails h2')!.textContent).toBe('Fra fil');
+    expect(document.querySelector('#resultdetails .tv-details-facts')!.textContent).toBe('Avstand0,5 km');
+    const follow = document.querySelector<HTMLElement>('#resultdetails [data-action="followtrip"]')!;
+    expect(follow.hidden).toBe(false);
+    follow.click();
+    expect(followed).toHaveLength(1);
+    expect(followed[0]!.name).toBe('Fra fil');
+    expect(followed[0]!.coordinates[1]![0]).toBeCloseTo(262400, 0);
+
+    (document.querySelector('[data-action="showarticlemap"]') as HTMLElement).click();
+    await settle();
+    expect(mapScreen.showArticleTrack).toHaveBeenLastCalledWith(expect.objectContaining({ name: 'Fra fil' }), line);
+
+    const download = document.querySelector<HTMLElement>('[data-action="downloadtrip"]')!;
+    expect(download.hidden).toBe(false);
+    download.click();
+    boxButton('Ja').click();
+    expect(downloads.at(-1)!.given).toEqual({ geometry: line, media: [] });
+    document.querySelector<HTMLElement>('#shareArticleButton')!.click();
+    await settle();
+    expect([asked, facebook.feeds]).toEqual([[], []]);
+  });
+
+  it('an article shown after an opened route is downloaded from the web service again', async () => {
+    const { card, controller, downloads } = await setup({ records: [MARKUP] });
+    card.showOpenedRoute({ ...newTripData(), article: { name: 'Fra fil', articletype_id: 2 }, geometry: '{"type":"LineString","coordinates":[[1,2],[3,4]]}' });
+    await settle();
+    controller.showFeatureArticle(7);
+    await settle();
+    document.querySelector<HTMLElement>('[data-action="downloadtrip"]')!.click();
+    boxButton('Ja').click();
+    expect(downloads.at(-1)!.given).toBeUndefined();
+    expect(downloads.at(-1)!.article).toMatchObject({ id: 7 });
+  });
+
   describe('the height profile and the GPX export', () => {
     // A line in EPSG:32633 near Oslo climbing from 120 m over 312 m and down to 250 m, vertices 400 m apart.
     const HEIGHTS = [120, 180, 250, 312, 290, 250];
@@ -656,7 +703,7 @@ describe('the article details', () => {
     const facts = () => [...summary().querySelectorAll('.tv-height-facts span')].map((e) => e.textContent);
     const exportButton = () => summary().querySelector<HTMLElement>('[data-action="exportgpx"]')!;
 
-    it('a trip whose track carries heights shows its profile; one without heights, and a point, show none', async () => {
+    it('a trip whose track carries heights shows its profile; one without heights shows none, and a point not even "Følg turen"', async () => {
       const trip = { ...MARKUP, articletype_id: 2 };
       const { controller, http } = await setup({ records: [trip, { id: 8, name: 'Flat', articletype_id: 2, geometry_url: '8/geometry' }, { id: 9, name: 'Varde', articletype_id: 5, geometry_url: '9/geometry' }] });
       const geometries: string[] = [];
@@ -672,7 +719,9 @@ describe('the article details', () => {
       expect(exportButton().hidden).toBe(true);
       controller.showFeatureArticle(8);
       await settle();
-      expect(summary().hidden).toBe(true);
+      // A track without heights has no profile, but can be followed.
+      expect(summary().querySelector<HTMLElement>('.tv-height-profile')!.hidden).toBe(true);
+      expect(summary().querySelector<HTMLElement>('[data-action="followtrip"]')!.hidden).toBe(false);
       controller.showFeatureArticle(9);
       await settle();
       expect(summary().hidden).toBe(true);

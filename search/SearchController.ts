@@ -8,6 +8,7 @@ import { mapImageAddress, type ArticleMediaModel, type ArticleModel } from '../t
 import { searchByForm, searchNear, type SearchFormValues } from '../trips/requests';
 import { TrackSummary } from '../tracking/TrackSummary';
 import { TrackSummaryView } from '../tracking/TrackSummaryView';
+import type { FollowedTrip } from '../tracking/TripFollowing';
 import { fetchHeightChartAhead, heightChartCode } from '../tracking/heightChartCode';
 import type { TripArticle, TripData } from '../trips/TripData';
 import type { TripRepository } from '../trips/TripRepository';
@@ -54,7 +55,8 @@ export interface StoredPictures {
 }
 
 export interface ArticleTrackScreen {
-  showArticleTrack(article: ArticleModel): void;
+  /** `geoJson`: the track in hand (a route opened from a file), not fetched. */
+  showArticleTrack(article: ArticleModel, geoJson?: string): void;
 }
 
 export interface SearchDevice {
@@ -86,6 +88,8 @@ export interface SearchControllerDeps {
   carousel: ImageCarousel;
   /** Hands the downloaded trip's GPX file to the user. */
   sharing: FileSharing;
+  /** Follows a trip on the map. */
+  follow?: (trip: FollowedTrip) => void;
   clock: Clock;
   log: Log;
 }
@@ -109,6 +113,8 @@ export class SearchController {
   private searches = 0;
   /** The downloaded trip, while the details show its article: its pictures are the stored ones. */
   private storedTrip: TripData | undefined;
+  /** The route opened from a GPX file that the details show, if they show one. */
+  private openedRoute: TripData | undefined;
   /** Frees the stored picture the details show. */
   private releasePicture: (() => void) | undefined;
 
@@ -136,9 +142,9 @@ export class SearchController {
       openImages: () => this.openImages(),
     });
     this.images = new ArticleImageViewer(doc, deps.carousel, deps.device);
-    const trackView = new TrackSummaryView(doc, { exportGpx: () => this.track.exportGpx() }, heightChartCode);
+    const trackView = new TrackSummaryView(doc, { exportGpx: () => this.track.exportGpx(), follow: () => this.track.followTrip() }, heightChartCode);
     this.details.trackSlot.append(trackView.element);
-    this.track = new TrackSummary(trackView, deps.sharing, deps.log);
+    this.track = new TrackSummary(trackView, deps.sharing, deps.log, deps.follow);
     this.deck = new SearchDeckView(doc, deps.card, { form: this.form.element, list: this.list.element, details: this.details.element });
   }
 
@@ -215,8 +221,9 @@ export class SearchController {
     const article = this.currentArticle;
     deps.mainDeck.setActiveItem(CARD.map);
     if (!article) return;
+    const route = this.openedRoute?.geometry ?? undefined;
     deps.mapScreen().then(
-      (screen) => screen.showArticleTrack(article),
+      (screen) => screen.showArticleTrack(article, route),
       (reason: unknown) => deps.log('SearchController - the map screen failed to load:', reason),
     );
   }
@@ -246,7 +253,19 @@ export class SearchController {
     );
   }
 
+  /**
+   * A route opened from a GPX file: its details as the downloaded trip's are shown, from the
+   * record in hand, but offered for download. It is nobody's article, so it is not shared.
+   */
+  showOpenedRoute(trip: TripData): void {
+    const article = articleOf(trip.article);
+    if (!article) return;
+    this.showArticle(article, trip);
+    this.openedRoute = trip;
+  }
+
   shareArticle(): void {
+    if (this.openedRoute) return;
     const { facebook, facebookInitialized, pictures, log } = this.deps;
     const article = this.currentArticle;
     if (!article || !facebookInitialized()) return;
@@ -264,6 +283,8 @@ export class SearchController {
     const { trips, messageBox, clock } = this.deps;
     const article = this.currentArticle;
     if (!article) return;
+    // A route opened from a file has its line in hand; the web service has none of it.
+    const route = this.openedRoute;
     const status = new TripDownloadStatus(messageBox, clock);
     let download: { cancel(): void } | undefined;
     let chartFetched = false;
@@ -282,6 +303,7 @@ export class SearchController {
           (error) => {
             if (error.code !== ErrorCode.TRIPREPOSITORY_ERROR_DOWNLOADING_TRIP_CANCELLED) status.error(error);
           },
+          route?.geometry ? { geometry: route.geometry, media: [] } : undefined,
         )),
       () => undefined,
       // Only this dialog's download: one started after it keeps going.
@@ -296,13 +318,14 @@ export class SearchController {
 
   /** Shows an article; `storedTrip` is the downloaded trip it comes from, whose pictures are on the device. */
   private showArticle(article: ArticleModel, storedTrip?: TripData): void {
+    this.openedRoute = undefined;
     this.currentArticle = article;
     this.storedTrip = storedTrip;
     this.releasePicture?.();
     this.releasePicture = undefined;
     this.details.fill(article);
     if (storedTrip && article.image_name && this.isStored(article.image_name)) this.showStoredPicture(article, article.image_name);
-    this.track.show(() => article.name ?? '', this.trackOf(article, storedTrip), storedTrip !== undefined);
+    this.track.show(() => article.name ?? '', this.trackOf(article, storedTrip), storedTrip !== undefined, true);
     this.deps.navigation.redirectTo('searchdetails');
   }
 

@@ -1,6 +1,7 @@
 import { Messages, type Messenger } from '../core/Messenger';
 import type { Clock, TimerHandle } from '../platform/ports';
 import { CompassHeading, GeoPosition } from './GeoPosition';
+import { childrenNamed, GPX_FEATURES, gpxRoot, lineVertices } from './gpx';
 import { speedBetween } from './speedFilter';
 import type { TrackingSettings } from './TrackingSettings';
 
@@ -25,25 +26,15 @@ export interface Route {
   points: [number, number][];
 }
 
-const GPX_NAMESPACES: readonly (string | null)[] = [null, 'http://www.topografix.com/GPX/1/0', 'http://www.topografix.com/GPX/1/1'];
-const FEATURES = ['wpt', 'rte', 'trk'];
-
-/** The children of `parent` named `name` in its own namespace. */
-function childrenNamed(parent: Element, name: string): Element[] {
-  return [...parent.children].filter((child) => child.localName === name && child.namespaceURI === parent.namespaceURI);
-}
-
 /**
  * The GPX text's first line: a route's points, or a track's points over all its segments;
  * anything else (text that is not GPX, a waypoint first, no line, no points, a point without
  * its position) is refused.
  */
 export function readRoute(gpx: string): Route {
-  const doc = new DOMParser().parseFromString(gpx, 'application/xml');
-  const root = doc.documentElement;
-  const readable = doc.getElementsByTagName('parsererror').length === 0 && root.localName === 'gpx' && GPX_NAMESPACES.includes(root.namespaceURI);
-  const first = readable ? [...root.children].find((child) => FEATURES.includes(child.localName) && child.namespaceURI === root.namespaceURI) : undefined;
-  const vertices = !first ? [] : first.localName === 'rte' ? childrenNamed(first, 'rtept') : first.localName === 'trk' ? childrenNamed(first, 'trkseg').flatMap((segment) => childrenNamed(segment, 'trkpt')) : [];
+  const root = gpxRoot(gpx);
+  const first = root ? [...root.children].find((child) => GPX_FEATURES.includes(child.localName) && child.namespaceURI === root.namespaceURI) : undefined;
+  const vertices = first ? lineVertices(first) : [];
   const points = vertices.map((point): [number, number] => [Number.parseFloat(point.getAttribute('lon') ?? ''), Number.parseFloat(point.getAttribute('lat') ?? '')]);
   if (points.length === 0 || !points.every(([x, y]) => Number.isFinite(x) && Number.isFinite(y))) throw new globalThis.Error(NOT_A_ROUTE);
   return { name: childrenNamed(first!, 'name')[0]?.textContent ?? '', points };

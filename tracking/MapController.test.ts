@@ -5,7 +5,7 @@ import { MapControlsView } from '../map/MapControlsView';
 import { MemoryClock, MemoryKeyValue } from '../platform/memory';
 import { StoredLogin } from '../mypage/StoredLogin';
 import { MapCompassView } from './MapCompassView';
-import { MapController, type MapTripLogger, type TrackArticle } from './MapController';
+import { MapController, RECORDING_NOTICE_REFUSED, type MapControllerDeps, type MapTripLogger, type TrackArticle } from './MapController';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -30,7 +30,7 @@ function loggerDouble() {
   return { state, logger };
 }
 
-async function setup(options: { user?: string | null; online?: boolean; hideBackButtons?: boolean; positionsRefused?: boolean; recordsWithScreenOff?: boolean } = {}) {
+async function setup(options: { user?: string | null; online?: boolean; hideBackButtons?: boolean; positionsRefused?: boolean; waitingTrip?: boolean; recordingNotice?: MapControllerDeps['recordingNotice'] } = {}) {
   const messenger = new Messenger(() => undefined);
   messenger.debug = false;
   const keyValue = new MemoryKeyValue();
@@ -47,6 +47,7 @@ async function setup(options: { user?: string | null; online?: boolean; hideBack
     setAutoCenterPosition: vi.fn(),
     liveTrackFigures: () => figures,
     clearClusterLayer: vi.fn(),
+    showFollowedTrip: vi.fn(),
   };
   const device = {
     hideBackButtons: options.hideBackButtons ?? false,
@@ -59,16 +60,16 @@ async function setup(options: { user?: string | null; online?: boolean; hideBack
   const compass = new MapCompassView(document, messenger, () => undefined);
   const view = new MapControlsView({ doc: document, card: document.createElement('div'), compassCard: compass.element, backKey: { aquireBackButton: vi.fn(), releaseBackButton: vi.fn() }, mapView: () => undefined });
   document.body.replaceChildren(view.element);
-  const messageBox = { alert: vi.fn(), confirm: vi.fn(), okCancel: vi.fn(), hide: vi.fn(), isOpen: vi.fn(() => false), answerBack: vi.fn(() => false) };
+  const messageBox = { alert: vi.fn(), confirm: vi.fn(), okCancel: vi.fn(), choose: vi.fn(), hide: vi.fn(), isOpen: vi.fn(() => false), answerBack: vi.fn(() => false) };
   const busyMask = { show: vi.fn(), hide: vi.fn() };
   const articles = { article: vi.fn(), geometry: vi.fn() };
-  const trips = { addLoggedTripMedia: vi.fn(), loadDownloadedTrip: vi.fn() };
+  const trips = { addLoggedTripMedia: vi.fn(), loadDownloadedTrip: vi.fn(), loggedTripExists: vi.fn((answer: (exists: boolean) => void) => answer(options.waitingTrip ?? false)) };
   const myPage = { createNewArticle: vi.fn() };
   const camera = { getPicture: vi.fn() };
   const back = vi.fn();
   const showHome = vi.fn();
   const clock = new MemoryClock();
-  const controller = new MapController({ view, compass, mapView: () => mapView, tripLogger: () => logger, device, messenger, storedLogin, messageBox, busyMask, articles, trips, myPage, camera, back, showHome, clock, log: () => undefined, recordsWithScreenOff: options.recordsWithScreenOff ?? false });
+  const controller = new MapController({ view, compass, mapView: () => mapView, tripLogger: () => logger, device, messenger, storedLogin, messageBox, busyMask, articles, trips, myPage, camera, back, showHome, clock, log: () => undefined, recordingNotice: options.recordingNotice });
   const answer = (yes: boolean) => (messageBox.confirm.mock.calls.at(-1)![2] as (yes: boolean) => void)(yes);
   const disabled = (button: HTMLElement) => (button as HTMLElement & { disabled?: boolean }).disabled === true;
   /** Taps the start button and lets the recording's positions answer. */
@@ -92,6 +93,22 @@ describe('MapController showing the screen', () => {
     controller.onShow();
     await flush();
     expect([view.startButton.hidden, disabled(view.startButton)]).toEqual([!allowed, !allowed]);
+  });
+
+  it.each([
+    ['logged out during a recording', 'logging'],
+    ['logged out with a recording resumed at start-up', 'resuming'],
+  ] as const)('%s, "Stopp tur" stays shown and enabled', async (_name, flag) => {
+    const { controller, view, state, disabled } = await setup({ user: 'null' });
+    state[flag] = true;
+    controller.onShow();
+    await flush();
+    expect([view.startButton.textContent, view.startButton.hidden, disabled(view.startButton)]).toEqual(['Stopp tur', false, false]);
+    // Once stopped, a user who is not logged in cannot start another.
+    state[flag] = false;
+    controller.updateButtons();
+    await flush();
+    expect([view.startButton.textContent, view.startButton.hidden]).toEqual(['Start tur', true]);
   });
 
   it('keeps the red button, the statistics bar and the photo button across leaving and returning during a trip, asking the map each time for a resumed trip', async () => {
@@ -185,12 +202,32 @@ describe('MapController trips', () => {
   });
 
   it.each([
-    { where: 'a browser, where positions stop with the screen', recordsWithScreenOff: false, advice: 'Obs. Ikke sett telefonen i sovemodus.' },
-    { where: 'a phone, where the recording goes on with the screen off', recordsWithScreenOff: true, advice: 'Obs. Du kan slå av skjermen: turen tas opp likevel.' },
-  ])('the reminder box on $where', async ({ recordsWithScreenOff, advice }) => {
-    const { start, messageBox } = await setup({ recordsWithScreenOff });
+    { where: 'a browser, where positions stop with the screen', phone: false, advice: 'Obs. Ikke sett telefonen i sovemodus.' },
+    { where: 'a phone, where the recording goes on with the screen off', phone: true, advice: 'Obs. Du kan slå av skjermen: turen tas opp likevel.' },
+  ])('the reminder box on $where', async ({ phone, advice }) => {
+    const { start, messageBox } = await setup({ recordingNotice: phone ? { permission: async () => true, refused: vi.fn() } : undefined });
     await start();
     expect(messageBox.alert).toHaveBeenCalledWith('Lag ny tur', `Tovrik! Trykk "Stopp tur" når turen er ferdig.\n${advice}`);
+  });
+
+  it.each([
+    ['"Avbryt"', 2, false, false],
+    ['"Publiser"', 0, false, true],
+    ['"Slett og start ny"', 1, true, false],
+  ])('with a recorded trip waiting to be published, asks first, then follows %s', async (_name, choice, starts, publishes) => {
+    const { controller, mapView, messageBox, myPage, device } = await setup({ waitingTrip: true });
+    controller.toggleTrip();
+    await flush();
+    expect(messageBox.choose).toHaveBeenCalledWith(
+      'Start ny tur',
+      'Turen du tok opp er ikke publisert. Publiser den først, eller slett den og start en ny tur.',
+      ['Publiser', 'Slett og start ny', 'Avbryt'],
+      expect.any(Function),
+    );
+    expect(device.startRecordingPositions).not.toHaveBeenCalled();
+    (messageBox.choose.mock.calls[0]![3] as (index: number) => void)(choice);
+    await flush();
+    expect([mapView.startTrip.mock.calls.length > 0, myPage.createNewArticle.mock.calls.length > 0]).toEqual([starts, publishes]);
   });
 
   it('starts no trip when its positions are refused, and the next tap asks again', async () => {
@@ -202,6 +239,28 @@ describe('MapController trips', () => {
     expect(mapView.startTrip).not.toHaveBeenCalled();
     await start();
     expect(device.startRecordingPositions).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['granted', async () => true, []],
+    ['refused', async () => false, [RECORDING_NOTICE_REFUSED]],
+    ['not to be asked', async () => Promise.reject(new Error('plugin missing')), [RECORDING_NOTICE_REFUSED]],
+  ])('on a phone asks for the notification permission as the trip starts; %s, the trip records all the same', async (_label, permission, said) => {
+    const refused = vi.fn();
+    const asked = vi.fn(permission);
+    const { start, mapView } = await setup({ recordingNotice: { permission: asked, refused } });
+    await start();
+    await flush();
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect(mapView.startTrip).toHaveBeenCalledTimes(1);
+    expect(refused.mock.calls.map(([text]) => text)).toEqual(said);
+  });
+
+  it('does not ask for the notification permission when the positions are refused', async () => {
+    const asked = vi.fn(async () => true);
+    const { start } = await setup({ positionsRefused: true, recordingNotice: { permission: asked, refused: vi.fn() } });
+    await start();
+    expect(asked).not.toHaveBeenCalled();
   });
 
   it('asks before stopping; "Nei" changes nothing', async () => {

@@ -32,6 +32,8 @@ export interface MapViewApi {
   /** The live track's running figures; absent until the map is built. */
   liveTrackFigures(): TrackFigures | undefined;
   clearClusterLayer(): void;
+  /** Shows the whole of the trip followed. */
+  showFollowedTrip(): void;
 }
 
 /** What the controller reads of the trip logger. */
@@ -67,6 +69,8 @@ export interface ArticleSource {
 
 export interface MapTrips {
   addLoggedTripMedia(fileAddress: string, success?: () => void, failure?: (error: unknown) => void): void;
+  /** Whether a recorded trip waits to be published, neither queued nor sent. */
+  loggedTripExists(success: (exists: boolean) => void): void;
   loadDownloadedTrip(success: (trip: { geometry?: string | null }) => void, failure: (error: unknown) => void): void;
 }
 
@@ -80,8 +84,10 @@ export interface MapScreen {
   showMap(clear: boolean): void;
   /** Starts or stops recording a trip. */
   toggleTrip(): void;
-  /** Shows an article's track, fetched or, for the downloaded trip, stored. */
-  showArticleTrack(article: TrackArticle): void;
+  /** Shows an article's track: `geoJson` when given (a route opened from a file), else fetched or, for the downloaded trip, stored. */
+  showArticleTrack(article: TrackArticle, geoJson?: string): void;
+  /** Shows the whole of the trip followed. */
+  showFollowedTrip(): void;
 }
 
 export type MapAction =
@@ -139,8 +145,11 @@ export interface MapControllerDeps {
   showHome: () => void;
   clock: Clock;
   log: Log;
-  /** A phone's recording goes on with the screen off; a browser's positions stop with it. */
-  recordsWithScreenOff: boolean;
+  /**
+   * On a phone, where the recording shows a notice of its own while it goes on with the screen
+   * off: the permission to show it, asked when a recording starts.
+   */
+  recordingNotice?: { permission: () => Promise<boolean>; refused: (text: string) => void };
 }
 
 const PHOTO_UNAVAILABLE = 'Bilder legges til turen du tar opp. Trykk "Start tur" først.';
@@ -148,6 +157,9 @@ const LAYERS_OFFLINE = 'Temaer, punkter og turer hentes fra nettet. Koble telefo
 const NEW_TRIP_TEXT = 'Tovrik! Trykk "Stopp tur" når turen er ferdig.';
 const SCREEN_ON_ADVICE = 'Obs. Ikke sett telefonen i sovemodus.';
 const SCREEN_OFF_ADVICE = 'Obs. Du kan slå av skjermen: turen tas opp likevel.';
+
+/** Said on the screen when the recording's notice may not show; the recording goes on. */
+export const RECORDING_NOTICE_REFUSED = 'Tovrik får ikke vise varsler, så varselet om turen som tas opp vises ikke.';
 
 /** The statistics line's running time is refreshed this often between positions. */
 export const STATISTICS_TICK_MS = 1000;
@@ -203,17 +215,21 @@ export class MapController implements MapScreen {
     const recording = this.isRecording();
     this.setStartStop(recording);
     view.statsBar.hidden = !recording;
-    void this.deps.storedLogin.read().then((user) => this.allowTrips(user !== undefined));
+    this.refreshAllowTrips();
     const offline = !device.isOnline();
     for (const button of [view.themeButton, view.poiButton, view.tripButton]) setDisabled(button, offline);
     if (this.statisticsTag !== undefined) messenger.unSub(Messages.positionChanged, this.statisticsTag);
     this.statisticsTag = messenger.sub(Messages.positionChanged, () => this.showStatistics());
   }
 
-  private allowTrips(loggedIn: boolean): void {
-    const { startButton } = this.deps.view;
-    setDisabled(startButton, !loggedIn);
-    startButton.hidden = !loggedIn;
+  /** A new trip needs a logged-in user; a recording goes on, and can be stopped, whoever logs out meanwhile. */
+  private refreshAllowTrips(): void {
+    void this.deps.storedLogin.read().then((user) => {
+      const allowed = user !== undefined || this.isRecording();
+      const { startButton } = this.deps.view;
+      setDisabled(startButton, !allowed);
+      startButton.hidden = !allowed;
+    });
   }
 
   /**
@@ -251,6 +267,7 @@ export class MapController implements MapScreen {
 
   updateButtons(): void {
     this.setStartStop(this.isRecording());
+    this.refreshAllowTrips();
   }
 
   toggleTrip(): void {
@@ -264,16 +281,43 @@ export class MapController implements MapScreen {
       return;
     }
     this.beginning = true;
+    // A new recording replaces the trip recorded before: one not yet published is not thrown away unasked.
+    deps.trips.loggedTripExists((waiting) => {
+      if (!waiting) return this.beginTrip();
+      deps.messageBox.choose('Start ny tur', 'Turen du tok opp er ikke publisert. Publiser den først, eller slett den og start en ny tur.', ['Publiser', 'Slett og start ny', 'Avbryt'], (choice) => {
+        if (choice === 1) return this.beginTrip();
+        this.beginning = false;
+        if (choice === 0) deps.myPage.createNewArticle();
+      });
+    });
+  }
+
+  private beginTrip(): void {
+    const { deps } = this;
     void deps.device.startRecordingPositions().then((granted) => {
       this.beginning = false;
       if (!granted) return;
-      deps.messageBox.alert('Lag ny tur', `${NEW_TRIP_TEXT}\n${deps.recordsWithScreenOff ? SCREEN_OFF_ADVICE : SCREEN_ON_ADVICE}`);
+      // Only a phone's recording, which shows a notice of its own, goes on with the screen off.
+      deps.messageBox.alert('Lag ny tur', `${NEW_TRIP_TEXT}\n${deps.recordingNotice ? SCREEN_OFF_ADVICE : SCREEN_ON_ADVICE}`);
       this.setStartStop(true);
       // The map opens on the hiker: a fix known already is shown before the trip starts, and
       // does not join it; with none, the map goes to the trip's first position.
       void deps.device.locatePosition(false);
       deps.mapView().startTrip();
+      this.askRecordingNotice();
     });
+  }
+
+  /** A refusal, or a failure to ask, records all the same: the screen says the notice will not show. */
+  private askRecordingNotice(): void {
+    const notice = this.deps.recordingNotice;
+    if (!notice) return;
+    void notice
+      .permission()
+      .catch((reason: unknown) => (this.deps.log('MapController - the notification permission could not be asked:', reason), false))
+      .then((granted) => {
+        if (!granted) notice.refused(RECORDING_NOTICE_REFUSED);
+      });
   }
 
   private stopTrip(): void {
@@ -349,10 +393,12 @@ export class MapController implements MapScreen {
     this.deps.messageBox.alert('Camera Error', message);
   }
 
-  showArticleTrack(article: TrackArticle): void {
+  showArticleTrack(article: TrackArticle, geoJson?: string): void {
     const { deps } = this;
     if (article.articletype_id === TRIP_ARTICLE_TYPE) deps.mapView().clearClusterLayer();
-    if (article.is_archived) {
+    if (geoJson !== undefined) {
+      this.loadArticleTrack(article, geoJson);
+    } else if (article.is_archived) {
       this.showArchivedArticleTrack(article);
     } else if (article.geometry_url) {
       deps.busyMask.show('Vent litt...');
@@ -398,6 +444,10 @@ export class MapController implements MapScreen {
 
   showMap(clear: boolean): void {
     this.deps.mapView().showMap(clear);
+  }
+
+  showFollowedTrip(): void {
+    this.deps.mapView().showFollowedTrip();
   }
 
   setAutoCenterPosition(flag: boolean): void {

@@ -4,18 +4,21 @@ import './trackSummary.css';
 
 export interface TrackSummaryActions {
   exportGpx(): void;
+  follow(): void;
 }
 
 const metres = (value: number): string => `${Math.round(value)} m`;
 
 /**
- * A track's height profile and its GPX export, under a trip's details: the chart of height
- * against distance with the highest and lowest points, the figures, and "Eksporter GPX".
+ * A track's height profile, its GPX export and its following, under a trip's details: "Følg
+ * turen", the chart of height against distance with the highest and lowest points, the figures,
+ * and "Eksporter GPX".
  * The chart's code loads with the first profile shown.
  */
 export class TrackSummaryView {
   readonly element: HTMLElement;
   readonly exportButton: HTMLElement;
+  readonly followButton: HTMLElement;
   private readonly profile: HTMLElement;
   private readonly facts: HTMLElement;
   private readonly chart: HTMLElement;
@@ -45,16 +48,22 @@ export class TrackSummaryView {
     this.exportButton.setAttribute('fill', 'outline');
     this.exportButton.textContent = 'Eksporter GPX';
     this.exportButton.addEventListener('click', () => actions.exportGpx());
-    this.element.append(this.profile, this.exportButton);
+    this.followButton = doc.createElement('ion-button');
+    this.followButton.dataset.action = 'followtrip';
+    this.followButton.setAttribute('expand', 'block');
+    this.followButton.textContent = 'Følg turen';
+    this.followButton.addEventListener('click', () => actions.follow());
+    this.element.append(this.followButton, this.profile, this.exportButton);
   }
 
-  /** Shows the profile when there is one and the export when it is offered; hides the whole when neither. */
-  async show(profile: HeightProfile | undefined, exportable: boolean): Promise<void> {
+  /** Shows the profile when there is one, and the export and the following when they are offered; hides the whole when none. */
+  async show(profile: HeightProfile | undefined, exportable: boolean, followable = false): Promise<void> {
     const drawing = ++this.drawing;
     this.clearChart();
     this.exportButton.hidden = !exportable;
+    this.followButton.hidden = !followable;
     this.profile.hidden = !profile;
-    this.element.hidden = !profile && !exportable;
+    this.element.hidden = !profile && !exportable && !followable;
     if (!profile) return;
     this.facts.replaceChildren(
       ...[

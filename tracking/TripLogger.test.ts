@@ -40,7 +40,7 @@ async function setup(stored: { state?: Partial<MapState>; track?: GeoPosition[] 
   const storedTrack = () => JSON.parse(files.text('tovrik/pos.json') ?? 'null') as unknown[] | null;
   const storedState = () => JSON.parse(files.text('tovrik/mapstate.json') ?? 'null') as Record<string, unknown> | null;
   const walk = (...norths: number[]) => norths.forEach((n) => h.messenger.pub(Messages.positionChanged, [position(n, { altitude: n })]));
-  return { ...h, files, logger, mapState, tracking, wakeLock, init, storedTrack, storedState, walk };
+  return { ...h, files, logger, mapState, tracking, wakeLock, init, storedTrack, storedState, walk, tripRepository };
 }
 
 describe('TripLogger start-up and resume', () => {
@@ -69,6 +69,11 @@ describe('TripLogger start-up and resume', () => {
     expect(await s.init()).toBe('ok');
     expect([s.logger.isResuming(), s.logger.canResume(), s.logger.isLogging()]).toEqual([resumes, resumes, false]);
     expect(s.logger.getTrackPositions()).toHaveLength(resumes ? 40 : 0);
+    // One too old to resume waits as a recorded trip, with its photo and track, and the state names it no more.
+    const record = JSON.parse(s.files.text('tovrik/trip_l.json')!) as { recorded_at?: number; media: unknown[] };
+    expect([record.recorded_at, record.media.length, s.storedState()?.loggingTripId, s.storedTrack()?.length]).toEqual(
+      resumes ? [undefined, 1, undefined, 40] : [START - 3600_000, 1, null, 40],
+    );
   });
 
   it('numbers the altitude samples of a resumed track from 0 and goes on from there', async () => {
@@ -164,6 +169,47 @@ describe('TripLogger recording', () => {
     expect(s.storedTrack()).toHaveLength(2);
   });
 
+  it.each([
+    ['nothing is in flight', false],
+    ['a periodic save is in flight', true],
+  ])('a kill after any write of a stop while %s leaves the trip resumable or waiting as a recorded trip', async (_what, periodic) => {
+    const s = await recording();
+    // Each moment a kill could come: after every change of the stored files, what a restart finds.
+    const moments: { resumable: boolean; waiting: boolean; track: number }[] = [];
+    const look = (): void => {
+      const state = s.storedState();
+      const record = s.files.text('tovrik/trip_l.json');
+      moments.push({
+        resumable: state?.loggingTripId === 1,
+        waiting: record !== undefined && (JSON.parse(record) as { recorded_at?: number }).recorded_at === START,
+        track: s.storedTrack()?.length ?? 0,
+      });
+    };
+    for (const operation of ['writeText', 'writeBytes', 'rename', 'remove'] as const) {
+      const original = s.files[operation].bind(s.files) as (...args: unknown[]) => Promise<void>;
+      (s.files as unknown as Record<string, unknown>)[operation] = async (...args: unknown[]) => {
+        await original(...args);
+        look();
+      };
+    }
+    await new Promise((resolve) => s.tripRepository.addLoggedTripMedia('new.jpg', resolve, resolve));
+    s.walk(1, 2);
+    if (periodic) s.clock.advance(30_000);
+    s.walk(3);
+    moments.length = 0;
+    s.messenger.pub(Messages.stopTracking, [1]);
+    await flush();
+    await flush();
+    expect(s.of(Messages.trackingStopped)).toHaveLength(1);
+    expect(moments.length).toBeGreaterThan(0);
+    expect(moments.filter((m) => !m.resumable && !m.waiting)).toEqual([]);
+    // Once the state names no trip, the stored track is the whole trip.
+    expect(moments.filter((m) => !m.resumable).map((m) => m.track)).not.toContain(0);
+    expect(moments.at(-1)).toEqual({ resumable: false, waiting: true, track: 3 });
+    // The photo taken before the stop stays with the waiting trip.
+    expect(JSON.parse(s.files.text('tovrik/trip_l.json')!)).toMatchObject({ media: [{ id: 0, file: 'new.jpg' }] });
+  });
+
   it('a stop while a save is in flight waits for it and then saves every position and a state naming no trip', async () => {
     const s = await recording();
     s.walk(1);
@@ -219,7 +265,25 @@ describe('TripLogger recording', () => {
     expect(s.logger.isLogging()).toBe(true);
     expect(seenLogging[0]).toBe(false);
     expect(s.storedState()).toMatchObject({ loggingTripId: 1, loggingStartedInMs: START, lastSavedInMs: START });
-    expect(s.storedTrack()).toHaveLength(1);
+    // The position that came while the start was being stored is the trip's, saved with the next save.
+    expect([s.storedTrack(), s.logger.getTrackPositions().length]).toEqual([[], 1]);
+  });
+
+  it('a kill at any write of a new trip\'s start never finds its state over the track of the trip before', async () => {
+    const old = [1, 2, 3].map((n) => position(n));
+    const s = await setup({ state: { loggingTripId: null, loggingStartedInMs: START - 7200_000, lastSavedInMs: START - 3600_000 }, track: old });
+    await s.files.writeText('tovrik/mapstate.json', JSON.stringify({ loggingTripId: null, loggingStartedInMs: START - 7200_000, lastSavedInMs: START - 3600_000 }));
+    await s.init();
+    const seen: { names: boolean; track: number }[] = [];
+    const original = s.files.rename.bind(s.files);
+    s.files.rename = async (from, to) => {
+      await original(from, to);
+      seen.push({ names: s.storedState()?.loggingTripId === 1, track: s.storedTrack()?.length ?? 0 });
+    };
+    s.messenger.pub(Messages.startTracking, [1]);
+    await flush();
+    expect(s.logger.isLogging()).toBe(true);
+    expect(seen.filter((moment) => moment.names).map((moment) => moment.track)).toEqual([0]);
   });
 
   it('a stop while the new trip\'s state is being stored waits for it and ends the trip', async () => {

@@ -14,7 +14,11 @@ export interface TripLoggerDeps {
   log: Log;
   tracking: TrackingSettings;
   wakeLock: { dimWakeLock(): void; releaseWakeLock(): void };
-  tripRepository: { deleteLoggedTrip(success?: () => void, failure?: (error: AppError) => void): void };
+  tripRepository: {
+    deleteLoggedTrip(success?: () => void, failure?: (error: AppError) => void): void;
+    /** Stores the logged trip's record as a recorded trip waiting for its article. */
+    keepLoggedTrip(recordedAt: number | undefined, success?: () => void, failure?: (error: AppError) => void): void;
+  };
 }
 
 /** One altitude sample: its number in the trip as text, and the altitude. */
@@ -100,7 +104,22 @@ export class TripLogger implements TripLoggerApi {
     this.loggingStart = this.mapState.loggingStartedInMs ?? undefined;
     this.lastSave = this.mapState.lastSavedInMs ?? 0;
     if (this.canResume()) this.resume(tripId, success, failure);
-    else success();
+    else this.keepUnresumed(success);
+  }
+
+  /**
+   * A recording too old to resume is not lost: it becomes a recorded trip waiting for its
+   * article, and the stored state names no trip from then on. A failure leaves both as they were.
+   */
+  private keepUnresumed(done: () => void): void {
+    this.deps.tripRepository.keepLoggedTrip(
+      this.loggingStart,
+      () => {
+        this.mapState.loggingTripId = null;
+        this.mapStateRepository.save(this.mapState, done, done);
+      },
+      () => done(),
+    );
   }
 
   resume(tripId: number, success: () => void = noop, failure: (error: AppError) => void = noop): void {
@@ -167,8 +186,10 @@ export class TripLogger implements TripLoggerApi {
     this.deps.wakeLock.releaseWakeLock();
     if (this.saveTimer !== undefined) this.deps.clock.clearInterval(this.saveTimer);
     this.saveTimer = undefined;
-    this.mapState.loggingTripId = null;
-    if (!this.logging) return;
+    if (!this.logging) {
+      this.mapState.loggingTripId = null;
+      return;
+    }
     this.stopping = true;
     if (this.saving) {
       // No position is recorded from now on; the save in flight is followed by the final one,
@@ -177,7 +198,39 @@ export class TripLogger implements TripLoggerApi {
       this.finalSavePending = true;
       return;
     }
-    this.write(noop, noop);
+    this.writeFinal();
+  }
+
+  /**
+   * The stop's save: the whole track, then the trip's record as a recorded trip waiting for its
+   * article, and only then the state naming no trip. A kill at any moment leaves the recording
+   * resumable or the trip waiting; a failed step leaves the state naming the trip.
+   */
+  private writeFinal(): void {
+    const tripId = required(this.tripId, 'tripId');
+    this.saving = true;
+    const failed = (): void => this.saved(Messages.trackingError);
+    this.trackRepository.save(
+      tripId,
+      this.trackPositions,
+      () => {
+        this.deps.log(`TripLogger - saved ${this.trackPositions.length} positions (${this.positionCounter} recorded) at the stop`);
+        this.deps.tripRepository.keepLoggedTrip(
+          this.loggingStart,
+          () => {
+            this.mapState.loggingTripId = null;
+            this.mapState.lastSavedInMs = this.deps.clock.now();
+            const stored = (): void => this.saved(Messages.trackingStopped);
+            this.mapStateRepository.save(this.mapState, stored, stored);
+          },
+          failed,
+        );
+      },
+      (inner) => {
+        this.deps.errors.create(ErrorCode.TRIPLOGGER_ERROR_SAVING, 'Error saving trip positions.', Module.TRIPLOGGER, ErrorSeverity.FATAL, inner);
+        failed();
+      },
+    );
   }
 
   save(success: () => void = noop, failure: (error: AppError) => void = noop): void {
@@ -282,25 +335,25 @@ export class TripLogger implements TripLoggerApi {
   }
 
   /**
-   * Writes the map state and then the whole track. The state's outcome is not the logger's
-   * concern, but the track waits for it, so two writes of the state never overlap.
+   * Writes the whole track and then the map state: a new trip's state never names it over the
+   * track of the trip before (a kill between the two would resume that one's positions as the new
+   * trip's). The state's outcome is not the logger's concern, but the save waits for it, so two
+   * writes of the state never overlap.
    */
   private write(success: () => void, failure: (error: AppError) => void): void {
     const tripId = required(this.tripId, 'tripId');
     this.saving = true;
     this.mapState.lastSavedInMs = this.deps.clock.now();
-    const writeTrack = (): void => this.writeTrack(tripId, success, failure);
-    this.mapStateRepository.save(this.mapState, writeTrack, writeTrack);
-  }
-
-  private writeTrack(tripId: number, success: () => void, failure: (error: AppError) => void): void {
     this.trackRepository.save(
       tripId,
       this.trackPositions,
       () => {
         this.deps.log(`TripLogger - saved ${this.trackPositions.length} positions (${this.positionCounter} recorded)`);
-        this.saved(Messages.trackingStopped);
-        success();
+        const stored = (): void => {
+          this.saved(Messages.trackingStopped);
+          success();
+        };
+        this.mapStateRepository.save(this.mapState, stored, stored);
       },
       (inner) => {
         const error = this.deps.errors.create(ErrorCode.TRIPLOGGER_ERROR_SAVING, 'Error saving trip positions.', Module.TRIPLOGGER, ErrorSeverity.FATAL, inner);
@@ -316,7 +369,7 @@ export class TripLogger implements TripLoggerApi {
     if (!this.stopping) return;
     if (this.finalSavePending) {
       this.finalSavePending = false;
-      this.write(noop, noop);
+      this.writeFinal();
       return;
     }
     this.logging = false;

@@ -4,7 +4,7 @@ import GPX from 'ol/format/GPX';
 import type MultiLineString from 'ol/geom/MultiLineString';
 import { describe, expect, it } from 'vitest';
 import type { TrackPoint } from './trackPoints';
-import { gpxFileName, toGpx } from './gpx';
+import { gpxFileName, MAX_GPX_POINTS, readGpxTrack, toGpx } from './gpx';
 
 const START = Date.UTC(2026, 5, 1, 8, 0, 0);
 const POINTS: TrackPoint[] = [
@@ -63,5 +63,35 @@ describe('GPX out', () => {
     ['', 'tur.gpx'],
   ])('names the file of "%s" %s', (name, file) => {
     expect(gpxFileName(name)).toBe(file);
+  });
+});
+
+describe('reading a GPX file to open', () => {
+  const gpx = (body: string, version = '1.1') =>
+    `<?xml version="1.0"?><gpx version="${version}" creator="t" xmlns="http://www.topografix.com/GPX/${version.replace('.', '/')}">${body}</gpx>`;
+  const pt = (tag: string, lat: number, lon: number, ele?: string) => `<${tag} lat="${lat}" lon="${lon}">${ele === undefined ? '' : `<ele>${ele}</ele>`}</${tag}>`;
+
+  it.each([
+    ['a 1.1 track of two segments, joined in order, heights kept', gpx(`<trk><name>Rundt &amp; om</name><trkseg>${pt('trkpt', 60, 10, '100')}${pt('trkpt', 60.001, 10)}</trkseg><trkseg>${pt('trkpt', 60.002, 10, '120.5')}</trkseg></trk>`), 'Rundt & om', [[60, 10, 100], [60.001, 10, undefined], [60.002, 10, 120.5]]],
+    ['a 1.0 route', gpx(`<rte><name>Rute</name>${pt('rtept', 61, 11)}${pt('rtept', 61.001, 11)}</rte>`, '1.0'), 'Rute', [[61, 11, undefined], [61.001, 11, undefined]]],
+    ['waypoints left out, the name from the metadata', gpx(`<metadata><name>Fra meta</name></metadata>${pt('wpt', 1, 1)}<trk><trkseg>${pt('trkpt', 62, 9)}${pt('trkpt', 62.001, 9)}</trkseg></trk>${pt('wpt', 2, 2)}`), 'Fra meta', [[62, 9, undefined], [62.001, 9, undefined]]],
+    ['a track then a route, joined', gpx(`<trk><trkseg>${pt('trkpt', 60, 10)}</trkseg></trk><rte>${pt('rtept', 60.001, 10)}</rte>`), '', [[60, 10, undefined], [60.001, 10, undefined]]],
+    ['a point without a position left out', gpx(`<trk><trkseg>${pt('trkpt', 60, 10)}<trkpt lat="x" lon="10"/>${pt('trkpt', 60.001, 10)}</trkseg></trk>`), '', [[60, 10, undefined], [60.001, 10, undefined]]],
+  ])('reads %s', (_label, text, name, points) => {
+    const read = readGpxTrack(text);
+    expect(read.name).toBe(name);
+    expect(read.points.map((p) => [p.latitude, p.longitude, p.height])).toEqual(points);
+  });
+
+  it.each([
+    ['an empty file', '  \n', 'empty'],
+    ['a file that is not XML', 'lat,lon\n60,10\n', 'not-gpx'],
+    ['XML that is not GPX', '<kml xmlns="http://www.opengis.net/kml/2.2"><Document/></kml>', 'not-gpx'],
+    ['GPX of another namespace', '<gpx xmlns="http://example.com/gpx"><trk><trkseg><trkpt lat="1" lon="1"/><trkpt lat="2" lon="2"/></trkseg></trk></gpx>', 'not-gpx'],
+    ['GPX with waypoints only', gpx(`${pt('wpt', 60, 10)}${pt('wpt', 61, 10)}`), 'no-track'],
+    ['a track of one point', gpx(`<trk><trkseg>${pt('trkpt', 60, 10)}</trkseg></trk>`), 'no-track'],
+    ['more than 200,000 points', gpx(`<trk><trkseg>${'<trkpt lat="60" lon="10"/>'.repeat(MAX_GPX_POINTS + 1)}</trkseg></trk>`), 'too-large'],
+  ])('refuses %s', (_label, text, problem) => {
+    expect(() => readGpxTrack(text)).toThrow(expect.objectContaining({ problem }));
   });
 });

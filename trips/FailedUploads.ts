@@ -7,7 +7,7 @@ import { ErrorCode, ErrorSeverity, Module, type Error as AppError, type ErrorFac
 import type { AppFileSystem } from '../core/FileSystem';
 import { FAILED_UPLOADS_FILE } from '../core/startFiles';
 import { StoredQueue } from './StoredQueue';
-import { tripDataObject, type TripData } from './TripData';
+import { tripDataObject, uploadDone, type TripData } from './TripData';
 
 /** A trip stays queued while its failed attempts are below this. */
 export const MAX_UPLOAD_ATTEMPTS = 10;
@@ -117,9 +117,9 @@ export class FailedUploads {
     }, failure);
   }
 
-  /** Keeps only the trips still to be tried: not uploaded, and fewer failed attempts than the limit. */
+  /** Keeps only the trips still to be tried: not uploaded (nor with every step done), and fewer failed attempts than the limit. */
   prune(): void {
-    this.drop((trip) => !trip.uploaded && trip.upload_attempts < MAX_UPLOAD_ATTEMPTS);
+    this.drop((trip) => !uploadDone(trip) && trip.upload_attempts < MAX_UPLOAD_ATTEMPTS);
   }
 
   /** Runs `then` once the stored queue has been read in this run. */

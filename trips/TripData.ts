@@ -37,6 +37,12 @@ export interface TripData {
    * when set, after the record's own keys.
    */
   article_pending?: boolean;
+  /**
+   * When the recording of this trip began (ms since the epoch): set on the logged trip when its
+   * recording ended, and carried into the queue, so the waiting trip and its queued upload are
+   * known as one. Stored only when set.
+   */
+  recorded_at?: number;
 }
 
 export function newTripData(): TripData {
@@ -62,6 +68,7 @@ export function tripDataObject(trip: TripData): Record<string, unknown> {
   for (const key of KEYS) out[key] = trip[key] ?? newTripData()[key];
   out.log = null;
   if (trip.article_pending) out.article_pending = true;
+  if (trip.recorded_at !== undefined) out.recorded_at = trip.recorded_at;
   return out;
 }
 
@@ -69,6 +76,11 @@ export function tripDataObject(trip: TripData): Record<string, unknown> {
 export function ownerOf(trip: TripData): number | undefined {
   const id = trip.articleFormValues?.userid;
   return typeof id === 'number' && Number.isFinite(id) ? id : undefined;
+}
+
+/** Every step of the trip's upload is done (its last save, the queue's, may have failed): nothing of it is left to send. */
+export function uploadDone(trip: TripData): boolean {
+  return trip.uploaded || (trip.article_uploaded && (trip.update_article_only || (trip.geometry_uploaded && trip.media_uploaded)));
 }
 
 export function tripDataJson(trip: TripData): string {
@@ -93,5 +105,6 @@ export function readTripData(value: unknown): TripData | undefined {
   }
   if (typeof value.upload_attempts === 'number' && Number.isFinite(value.upload_attempts)) trip.upload_attempts = value.upload_attempts;
   if (value.article_pending === true) trip.article_pending = true;
+  if (typeof value.recorded_at === 'number' && Number.isFinite(value.recorded_at)) trip.recorded_at = value.recorded_at;
   return trip;
 }

@@ -219,6 +219,20 @@ describe('downloadTrip', () => {
     expect(s.under('map').filter((p) => p.endsWith('.part'))).toEqual([]);
   });
 
+  it('a route opened from a file goes with its own geometry: nothing asked of the web service, the tiles around it stored, the trip file last', async () => {
+    const s = await setup({ stored: { 'trip_d.json': EARLIER, 'media/old.jpg': 'x' } });
+    const route: ArticleModel = { name: 'Fra fil', articletype_id: 2, length: '5,8 km' };
+    const outcome: { ended?: TripData | AppError } = {};
+    s.repository.downloadTrip(route, () => undefined, (trip) => (outcome.ended = trip), (error) => (outcome.ended = error), { geometry: LINE_35, media: [] });
+    await s.run(() => outcome.ended !== undefined);
+    expect(AppError.isError(outcome.ended)).toBe(false);
+    expect(s.requests).toEqual([]);
+    expect(s.storedTrip()).toMatchObject({ article: { name: 'Fra fil', is_archived: true }, geometry: LINE_35, media: [] });
+    expect(s.under('map')).toEqual(LINE_35_TILES);
+    // The earlier trip's pictures go with it, as with any new download.
+    expect(s.under('media')).toEqual([]);
+  });
+
   it('a trip whose map needs more tiles than the bound is refused before any tile is fetched, with the counts for its box', async () => {
     const s = await setup({ geometry: LINE_35, maxTiles: 75 });
     const error = (await s.download()) as AppError;

@@ -61,6 +61,12 @@ function is404(error: AppError): boolean {
   return error.innerError instanceof TransferError && error.innerError.httpStatus === 404;
 }
 
+/** A trip's geometry and media list, known before its download. */
+export interface GivenTripParts {
+  geometry: string;
+  media: ArticleMediaModel[];
+}
+
 /** Cancels the one download it was handed out for. */
 export interface DownloadHandle {
   cancel(): void;
@@ -150,7 +156,11 @@ export class TripDownload {
     this.services.service.geometry(article.geometry_url).then(success, fail);
   }
 
-  downloadTrip(article: ArticleModel, progress: DownloadProgress, success: Done<TripData>, failure: (error: AppError) => void): DownloadHandle {
+  /**
+   * With `given`, the trip's geometry and media list are those (a route opened from a file, which
+   * the web service does not have) and are not fetched; the steps run as for any trip.
+   */
+  downloadTrip(article: ArticleModel, progress: DownloadProgress, success: Done<TripData>, failure: (error: AppError) => void, given?: GivenTripParts): DownloadHandle {
     const { repository, services } = this;
     const files = repository.files();
     const run: Run = { cancelled: false, pictures: new Set() };
@@ -261,6 +271,7 @@ export class TripDownload {
           after: ['online', 'mediaDirectory'],
           run: (done, fail) => {
             if (cancelled(fail)) return;
+            if (given) return (count(), done(given.media));
             this.loadArticleMedia(article, (media) => (count(), done(media)), fail);
           },
         },
@@ -268,6 +279,7 @@ export class TripDownload {
           after: ['online', 'media'],
           run: (done, fail) => {
             if (cancelled(fail)) return;
+            if (given) return (count(), done(given.geometry));
             this.loadArticleGeometry(article, (geometry) => (count(), done(geometry)), fail);
           },
         },

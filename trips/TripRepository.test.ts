@@ -207,17 +207,33 @@ describe('TripRepository: export of the logged trip', () => {
   });
 
   it('an empty track gives a line without coordinates', async () => {
-    const s = await setup({ 'pos.json': '[]' });
+    const s = await setup({ 'pos.json': '[]', 'trip_l.json': '{"article":null}' });
     const trip = (await s.outcome<TripData>((ok, fail) => s.repository.exportLoggedTrip(ok, fail))) as TripData;
     expect(JSON.parse(trip.geometry!)).toEqual({ type: 'Feature', properties: { ascent: 0, descent: 0, coordinateProperties: { heights: [], times: [] } }, geometry: { type: 'LineString', coordinates: [] } });
   });
 
   it('no track file fails with 3028 after the track\'s own box', async () => {
-    const s = await setup();
+    const s = await setup({ 'trip_l.json': '{"article":null}' });
     const error = await s.outcome((ok, fail) => s.repository.exportLoggedTrip(ok, fail));
     expect(codeOf(error)).toEqual([3028, 'Error exporting logged trip.', 'Warning']);
     expect(((error as AppError).innerError as AppError).code).toBe(7002);
     expect(s.recorder.alerts.map((a) => a.title)).toEqual(['Error 7002']);
+  });
+
+  it.each([
+    ['no recorded trip waits', {}, false],
+    ['the waiting trip is queued already (a run killed before its record went)', { 'trip_l.json': '{"article":null,"recorded_at":5}', 'trips_f.json': '[{"article":null,"recorded_at":5}]' }, false],
+    ['another trip is queued', { 'trip_l.json': '{"article":null,"recorded_at":5}', 'trips_f.json': '[{"article":null,"recorded_at":4}]' }, true],
+    ['a record of an earlier version, without its start', { 'trip_l.json': '{"article":null}', 'trips_f.json': '[{"article":null}]' }, true],
+  ])('when %s, the export gives the trip: %s', async (_case, files, exported) => {
+    const s = await setup({ 'pos.json': JSON.stringify([position(15, 0), position(15, 60)]), ...files });
+    const outcome = await s.outcome<TripData>((ok, fail) => s.repository.exportLoggedTrip(ok, fail));
+    const exists = await new Promise<boolean>((resolve) => s.repository.loggedTripExists(resolve));
+    expect([(outcome as TripData).geometry !== undefined && !AppError.isError(outcome), exists]).toEqual([exported, exported]);
+    if (!exported) expect(((outcome as AppError).innerError as AppError).code).toBe(3033);
+    await s.settle();
+    // A record whose trip is queued goes, so nothing offers it again.
+    expect(s.files.text('tovrik/trip_l.json') !== undefined).toBe(exported);
   });
 
   it('confirming the export deletes the logged trip', async () => {

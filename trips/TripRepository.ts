@@ -10,8 +10,8 @@ import { TrackRepository } from '../tracking/TrackRepository';
 import type { ArticleFormValues, ArticleMediaModel, ArticleModel } from './ArticleModel';
 import type { FailedUploads } from './FailedUploads';
 import { StoredQueue } from './StoredQueue';
-import { MEDIA_DIRECTORY, newTripData, readTripData, tripDataJson, type TripData } from './TripData';
-import type { DownloadHandle, DownloadProgress, TripDownload, TripDownloadServices } from './TripDownload';
+import { MEDIA_DIRECTORY, newTripData, readTripData, tripDataJson, uploadDone, type TripData } from './TripData';
+import type { DownloadHandle, DownloadProgress, GivenTripParts, TripDownload, TripDownloadServices } from './TripDownload';
 import type { QueueRun, TripUpload, TripUploadDeps, UploadFailure, UploadSuccess } from './TripUpload';
 import type { FileEntryInfo } from '../platform/ports';
 import { DOWNLOADED_TRIP_FILE, LOGGED_TRIP_FILE } from '../core/startFiles';
@@ -268,19 +268,75 @@ export class TripRepository implements TripRepositoryApi {
   }
 
   /**
-   * Whether a recorded trip waits for its article: its record is kept from the editor's first
-   * opening until the trip is published, queued or thrown away.
+   * Whether a recorded trip waits for its article: its record is stored when its recording ends
+   * and kept until the trip is queued for upload or thrown away. A record whose trip is in the
+   * queue already (a run killed between queueing the trip and deleting the record) is no waiting
+   * trip: it goes, so the trip cannot be published a second time.
    */
   loggedTripExists(success: Success<boolean>): void {
     this.afterWrites(LOGGED_TRIP_FILE, () =>
-      this.files().readFile(LOGGED_TRIP_FILE, (text) => success(typeof text === 'string' && text.trim() !== ''), () => success(false)),
+      this.files().readFile(
+        LOGGED_TRIP_FILE,
+        (text) => {
+          if (typeof text !== 'string' || text.trim() === '') return success(false);
+          let recordedAt: unknown;
+          try {
+            recordedAt = (JSON.parse(text) as { recorded_at?: unknown } | null)?.recorded_at;
+          } catch {
+            return success(true);
+          }
+          if (typeof recordedAt !== 'number') return success(true);
+          this.storedQueue.load(
+            (queued) => {
+              const sent = queued.some((trip) => trip.recorded_at === recordedAt);
+              if (sent) this.deleteLoggedTrip();
+              success(!sent);
+            },
+            () => success(true),
+          );
+        },
+        () => success(false),
+      ),
+    );
+  }
+
+  /** Calls `listener` whenever the logged trip's record has been stored or deleted. */
+  onLoggedTripChanged(listener: () => void): () => void {
+    this.loggedListeners.add(listener);
+    return () => this.loggedListeners.delete(listener);
+  }
+
+  private readonly loggedListeners = new Set<() => void>();
+
+  /**
+   * A recording has ended: its record (with the photos taken) is stored, marked with the
+   * recording's start, before the logging state stops naming the trip; from then on it waits for
+   * its article.
+   */
+  keepLoggedTrip(recordedAt: number | undefined, success?: Success, failure?: Failure): void {
+    this.loadLoggedTrip(
+      (trip) => {
+        if (recordedAt !== undefined) trip.recorded_at = recordedAt;
+        this.saveLoggedTrip(
+          trip,
+          () => {
+            this.loggedListeners.forEach((listener) => listener());
+            success?.();
+          },
+          failure,
+        );
+      },
+      failure,
     );
   }
 
   deleteLoggedTrip(success?: Success, failure?: Failure): void {
     this.logged.clear();
     this.afterWrites(LOGGED_TRIP_FILE, () =>
-      this.files().deleteFile(LOGGED_TRIP_FILE, () => success?.(), (inner) =>
+      this.files().deleteFile(LOGGED_TRIP_FILE, () => {
+        this.loggedListeners.forEach((listener) => listener());
+        success?.();
+      }, (inner) =>
         failure?.(this.error(ErrorCode.TRIPREPOSITORY_ERROR_DELETING_LOGGED_TRIP, 'Error deleting logged trip.', ErrorSeverity.WARN, inner)),
       ),
     );
@@ -305,7 +361,15 @@ export class TripRepository implements TripRepositoryApi {
     if (!tracks) throw new globalThis.Error('TripRepository - used before init');
     runSteps(
       {
-        track: { after: [], run: (done, fail) => tracks.load(LOGGED_TRACK_ID, done, fail) },
+        // Only a recorded trip that waits is exported: one queued or published already is not sent again.
+        waiting: {
+          after: [],
+          run: (done, fail) =>
+            this.loggedTripExists((exists) =>
+              exists ? done(true) : fail(this.error(ErrorCode.TRIPREPOSITORY_ERROR_NO_RECORDED_TRIP, 'No recorded trip waits to be published.', ErrorSeverity.WARN)),
+            ),
+        },
+        track: { after: ['waiting'], run: (done, fail) => tracks.load(LOGGED_TRACK_ID, done, fail) },
         converter: { after: [], run: (done, fail) => void geoPositionConverter().then(done, fail) },
         trip: {
           after: ['track', 'converter'],
@@ -345,12 +409,12 @@ export class TripRepository implements TripRepositoryApi {
     );
   }
 
-  /** Answers the handle that cancels this download, and only it. */
-  downloadTrip(article: ArticleModel, progress: DownloadProgress, success: Success<TripData>, failure: Failure): DownloadHandle {
+  /** Answers the handle that cancels this download, and only it. With `given`, the geometry and media list are those, not the web service's. */
+  downloadTrip(article: ArticleModel, progress: DownloadProgress, success: Success<TripData>, failure: Failure, given?: GivenTripParts): DownloadHandle {
     let cancelled = false;
     let started: DownloadHandle | undefined;
     this.withDownload((download) => {
-      started = download.downloadTrip(article, progress, success, failure);
+      started = download.downloadTrip(article, progress, success, failure, given);
       if (cancelled) started.cancel();
     }, failure);
     return {
@@ -448,6 +512,19 @@ export class TripRepository implements TripRepositoryApi {
   private withQueue(use: (queue: FailedUploads) => void, failure?: Failure): void {
     this.failedUploads().then(use, (inner: unknown) =>
       failure?.(this.error(ErrorCode.TRIPREPOSITORY_ERROR_SAVING_FAILED_UPLOADS, 'Error saving faled uploads.', ErrorSeverity.FATAL, inner)),
+    );
+  }
+
+  /**
+   * At start: trips left in the stored queue after their upload succeeded (its removal failed)
+   * go. The upload's code is loaded only when the queue holds one.
+   */
+  tidyQueue(): Promise<void> {
+    return new Promise((resolve) =>
+      this.storedQueue.load(
+        (trips) => (trips.some(uploadDone) ? this.withUpload((upload) => void upload.tidyQueue().then(resolve), () => resolve()) : resolve()),
+        () => resolve(),
+      ),
     );
   }
 

@@ -3,7 +3,7 @@ import { Error as AppError } from '../core/Error';
 import { FileSystem } from '../core/FileSystem';
 import { errorHarness } from '../core/testSupport';
 import { json } from '../platform/memory';
-import { TransferError, type FileTransfer, type UploadOptions } from '../platform/ports';
+import { FileServiceError, TransferError, type FileTransfer, type UploadOptions } from '../platform/ports';
 import type { ArticleFormValues, ArticleModel } from './ArticleModel';
 import { FailedUploads } from './FailedUploads';
 import { StoredQueue } from './StoredQueue';
@@ -176,8 +176,8 @@ async function setup(options: { online?: boolean; photos?: string[] } = {}) {
       log: h.platform.log,
     });
     const uploadTrip = (trip?: TripData, update = false, form: ArticleFormValues | undefined = FORM, retry = false) =>
-      new Promise<{ article?: ArticleModel; error?: AppError }>((resolve) =>
-        upload.uploadTrip((article) => resolve({ article }), (error, article) => resolve({ error, article }), trip, update, form, retry),
+      new Promise<{ article?: ArticleModel; error?: AppError; queued?: boolean }>((resolve) =>
+        upload.uploadTrip((article) => resolve({ article }), (error, article, queued) => resolve({ error, article, queued }), trip, update, form, retry),
       );
     const retryAll = () =>
       new Promise<{ ok: boolean; error?: AppError }>((resolve) =>
@@ -236,8 +236,8 @@ describe('uploading a recorded trip', () => {
 
   it('offline: fails, and the trip waits in the queue with one attempt; the logged trip file is gone', async () => {
     const s = await setup({ online: false, photos: ['a.jpg'] });
-    const { error } = await s.uploadTrip();
-    expect([error?.code, error?.message, error?.severity, s.causeOf(error)]).toEqual([3021, 'Error uploading trip.', 'Warning', 3026]);
+    const { error, queued } = await s.uploadTrip();
+    expect([error?.code, error?.message, error?.severity, s.causeOf(error), queued]).toEqual([3021, 'Error uploading trip.', 'Warning', 3026, true]);
     expect(s.stored()).toMatchObject([{ upload_attempts: 1, article_uploaded: false, articleFormValues: FORM, geometry: LINE, log: null }]);
     expect(s.files.text('tovrik/trip_l.json')).toBeUndefined();
     expect(s.sent.created).toEqual([]);
@@ -345,11 +345,14 @@ describe('uploading a recorded trip', () => {
   it.each([
     ['the export of the logged trip fails', 3028, (s: Awaited<ReturnType<typeof setup>>) => s.failExport()],
     ['the track holds no positions', 3025, (s: Awaited<ReturnType<typeof setup>>) => (s.logged.geometry = JSON.stringify({ type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: [] } }))],
-  ])('when %s, nothing is queued and the logged trip stays', async (_name, code, arrange) => {
+    // A line needs two points: the service would take the article and refuse its track.
+    ['the track holds one position', 3025, (s: Awaited<ReturnType<typeof setup>>) => (s.logged.geometry = JSON.stringify({ type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: [[262000, 6650000]] } }))],
+  ])('when %s, nothing is sent or queued and the logged trip stays', async (_name, code, arrange) => {
     const s = await setup();
     arrange(s);
-    const { error } = await s.uploadTrip();
-    expect(s.causeOf(error)).toBe(code);
+    const { error, queued } = await s.uploadTrip();
+    expect([s.causeOf(error), queued]).toEqual([code, undefined]);
+    expect(s.sent.created).toEqual([]);
     expect(s.files.text('tovrik/trips_f.json')).toBeUndefined();
     expect(s.files.text('tovrik/trip_l.json')).toBe('{"article":null}');
   });
@@ -388,6 +391,39 @@ describe('an upload killed at any request, and the app opened again on the same 
     const reopened = s.open();
     expect(await reopened.retryAll()).toEqual({ ok: true });
     expectPublishedOnce(s, 2);
+  });
+});
+
+describe('an upload whose removal from the queue fails', () => {
+  it.each([
+    ['the next start', false],
+    ['"Laste opp tur", then the next start', true],
+  ])('is published once: %s sends nothing twice, and the stale entry goes at the next start', async (_name, retried) => {
+    const s = await setup({ photos: ['a.jpg'] });
+    // The disk is full when the emptied queue is written: the removal fails, the upload has succeeded.
+    const write = s.files.writeText.bind(s.files);
+    let full = true;
+    s.files.writeText = async (path, text, append) => {
+      if (full && path.includes('trips_f.json') && text === '[]') throw new FileServiceError('QUOTA_EXCEEDED_ERR');
+      return write(path, text, append);
+    };
+    const { article } = await s.uploadTrip();
+    expect(article?.id).toBe(41);
+    expect(s.stored()).toHaveLength(1);
+    full = false;
+    if (retried) expect(await s.retryAll()).toEqual({ ok: true });
+    await s.open().upload.tidyQueue();
+    expect(s.stored()).toEqual([]);
+    expectPublishedOnce(s, 1);
+    expect([s.sent.created.length, s.sent.geometries.length, s.sent.registered.length]).toEqual([1, 1, 1]);
+  });
+
+  it('a start leaves a trip with a step still to do in the queue', async () => {
+    const s = await setup({ photos: ['a.jpg'] });
+    s.faults.set('register', 'status');
+    await s.uploadTrip();
+    await s.open().upload.tidyQueue();
+    expect(s.stored()).toMatchObject([{ article_uploaded: true, geometry_uploaded: true, media_uploaded: false }]);
   });
 });
 
@@ -539,12 +575,17 @@ describe('the queue of failed uploads', () => {
     expect(s.sent.created).toEqual([]);
   });
 
-  it('a queued trip without coordinates fails at each retry, keeps its count and stays queued', async () => {
+  it.each([
+    ['without coordinates, its article created', [], true],
+    ['of one position, its article not created yet', [[262000, 6650000]], false],
+  ])('a queued trip %s fails at each retry before sending anything, keeps its count and stays queued', async (_name, coordinates, created) => {
     const s = await setup();
-    const trip: TripData = { ...newTripData(), article: { data: { id: 41, geometry_url: '41/geometry' } }, article_uploaded: true, geometry: JSON.stringify({ type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: [] } }), media: [], upload_attempts: 3 };
+    const article = created ? { article: { data: { id: 41, geometry_url: '41/geometry' } }, article_uploaded: true } : {};
+    const trip: TripData = { ...newTripData(), ...article, articleFormValues: FORM, geometry: JSON.stringify({ type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates } }), media: [], upload_attempts: 3 };
     await s.files.writeText('tovrik/trips_f.json', JSON.stringify([trip]));
     for (let i = 0; i < 2; i++) expect((await s.retryAll()).ok).toBe(false);
     expect(s.stored()).toMatchObject([{ upload_attempts: 3 }]);
+    expect([s.sent.created, s.sent.geometries]).toEqual([[], []]);
   });
 
   it('a retry run offline tries nothing and says the trips were not uploaded', async () => {

@@ -54,7 +54,8 @@ export interface QueueRun {
 }
 
 export type UploadSuccess = (article: ArticleModel) => void;
-export type UploadFailure = (error: AppError, article?: ArticleModel) => void;
+/** `queued`: the trip waits in the queue of uploads, to be sent again. */
+export type UploadFailure = (error: AppError, article?: ArticleModel, queued?: boolean) => void;
 
 /** Failures that are no attempt of the trip's: it has nothing to send, or the credentials were refused (the trip waits for its owner). */
 const NOT_COUNTED: readonly number[] = [ErrorCode.TRIPREPOSITORY_ERROR_UPLOADING_TRIP_GEOMETRY_NODATA, ErrorCode.TRIPREPOSITORY_ERROR_UPLOADING_TRIP_NOT_SIGNED_IN];
@@ -136,7 +137,7 @@ export class TripUpload {
    */
   uploadTrip(success: UploadSuccess, failure: UploadFailure, trip: TripData | undefined, update: boolean, formValues: ArticleFormValues | undefined, retry: boolean): void {
     void this.inLane(() => this.sendTrip(trip, update, formValues, retry)).then((outcome) =>
-      'error' in outcome ? failure(outcome.error, outcome.article) : success(outcome.article),
+      'error' in outcome ? failure(outcome.error, outcome.article, outcome.queued) : success(outcome.article),
     );
   }
 
@@ -180,6 +181,16 @@ export class TripUpload {
     return run && run.tried > 0 ? run : undefined;
   }
 
+  /** At start: a trip left in the queue after its upload succeeded (the queue's last save failed) goes, with nothing sent. */
+  tidyQueue(): Promise<void> {
+    const { queue } = this.deps;
+    return this.inLane(async () => {
+      await new Promise<void>((resolve, reject) => queue.reload(resolve, reject));
+      queue.prune();
+      await this.queued.save();
+    }).catch((reason: unknown) => this.deps.log('TripRepository - tidying the queue failed:', reasonText(unwrap(reason))));
+  }
+
   /** Loads the queue and sends the logged-in user's trips in queue order; `started` runs before the first is sent. */
   private async runQueue(started: () => void): Promise<QueueRun> {
     const { queue, errors } = this.deps;
@@ -210,7 +221,7 @@ export class TripUpload {
     update: boolean,
     formValues: ArticleFormValues | undefined,
     retry: boolean,
-  ): Promise<{ article: ArticleModel } | { error: AppError; article?: ArticleModel }> {
+  ): Promise<{ article: ArticleModel } | { error: AppError; article?: ArticleModel; queued?: boolean }> {
     const { errors } = this.deps;
     const failed = (cause: unknown, trip?: TripData) => ({
       error: errors.create(ErrorCode.TRIPREPOSITORY_ERROR_UPLOADING_TRIP, 'Error uploading trip.', Module.TRIPREPOSITORY, ErrorSeverity.WARN, cause),
@@ -226,8 +237,8 @@ export class TripUpload {
     record.update_article_only = update;
     try {
       if (!retry) {
-        // A track without points is refused before anything is stored or sent: no article without its track.
-        if (!update && !lineCoordinates(record.geometry)) throw this.fail(ErrorCode.TRIPREPOSITORY_ERROR_UPLOADING_TRIP_GEOMETRY_NODATA, 'Error uploading trip geometry - no gps data.');
+        // A track that makes no line is refused before anything is stored or sent: no article without its track.
+        if (!update && !lineCoordinates(record.geometry)) throw this.noLine();
         await this.stored(this.queued.enqueue(record));
         if (!update) this.deps.loggedTrip.confirmExportLoggedTrip();
       }
@@ -246,7 +257,7 @@ export class TripUpload {
       const cause = unwrap(reason);
       const counts = !(AppError.isError(cause) && (NOT_COUNTED.includes(cause.code) || refusedSignature(cause)));
       await this.queued.add(record, counts).catch(() => undefined);
-      return failed(cause, record);
+      return { ...failed(cause, record), queued: true };
     }
   }
 
@@ -256,6 +267,8 @@ export class TripUpload {
     const owner = ownerOf(record);
     const user = this.deps.signedInUser();
     if (user === undefined || (owner !== undefined && owner !== user)) throw this.notSignedIn();
+    // A queued trip whose track makes no line (queued by an earlier version) creates no article without it.
+    if (!update && !record.geometry_uploaded && !lineCoordinates(record.geometry)) throw this.noLine();
     const article = await this.article(record, update);
     if (!update && !record.geometry_uploaded) await this.geometry(record, article);
     if (!update && !record.media_uploaded) await this.photos(record, article);
@@ -329,7 +342,7 @@ export class TripUpload {
   /** The geometry step: the recorded line sent to the article's geometry address. */
   private async geometry(trip: TripData, article: ArticleModel): Promise<void> {
     const coordinates = lineCoordinates(trip.geometry);
-    if (!coordinates) throw this.fail(ErrorCode.TRIPREPOSITORY_ERROR_UPLOADING_TRIP_GEOMETRY_NODATA, 'Error uploading trip geometry - no gps data.');
+    if (!coordinates) throw this.noLine();
     try {
       if (!article.geometry_url) throw new globalThis.Error('the article has no geometry address');
       await this.deps.webService.uploadGeometry(article.geometry_url, coordinates);
@@ -453,6 +466,10 @@ export class TripUpload {
     return this.deps.files.resolveUri(address).catch(() => undefined);
   }
 
+  private noLine(): StepFailure {
+    return this.fail(ErrorCode.TRIPREPOSITORY_ERROR_UPLOADING_TRIP_GEOMETRY_NODATA, 'Error uploading trip geometry - no gps data.');
+  }
+
   private notSignedIn(): StepFailure {
     return this.fail(ErrorCode.TRIPREPOSITORY_ERROR_UPLOADING_TRIP_NOT_SIGNED_IN, 'Error uploading trip - not logged in as its owner.');
   }
@@ -462,7 +479,10 @@ export class TripUpload {
   }
 }
 
-/** The coordinates of the trip's recorded line, or none when there is no line with points. */
+/** A line needs two points: the service refuses one of fewer. */
+export const MIN_LINE_POSITIONS = 2;
+
+/** The coordinates of the trip's recorded line, or none when there is no line of at least two points. */
 export function lineCoordinates(geometry: string | null | undefined): number[][] | undefined {
   if (!geometry) return undefined;
   let parsed: unknown;
@@ -473,5 +493,5 @@ export function lineCoordinates(geometry: string | null | undefined): number[][]
   }
   const inner = (parsed as { geometry?: { coordinates?: unknown } } | null)?.geometry;
   const coordinates = inner?.coordinates;
-  return Array.isArray(coordinates) && coordinates.length > 0 ? (coordinates as number[][]) : undefined;
+  return Array.isArray(coordinates) && coordinates.length >= MIN_LINE_POSITIONS ? (coordinates as number[][]) : undefined;
 }

@@ -1,9 +1,9 @@
 import { icon } from './icons';
 import type { MessageBox } from './screens';
 
-interface Button {
+interface Button<T> {
   text: string;
-  value: boolean;
+  value: T;
 }
 
 let boxes = 0;
@@ -27,6 +27,11 @@ export class DomMessageBox implements MessageBox {
 
   okCancel(title: string, text: string, onAnswer: (ok: boolean) => void): void {
     this.show(title, text, [{ text: 'Avbryt', value: false }, { text: 'OK', value: true }], onAnswer);
+  }
+
+  choose(title: string, text: string, choices: readonly string[], onChoice: (index: number) => void): void {
+    this.show(title, text, choices.map((text, value) => ({ text, value })), onChoice, false, choices.length - 1);
+    if (choices.length > 2) this.current?.querySelector('.tv-msgbox-buttons')?.classList.add('tv-msgbox-choices');
   }
 
   /** A box with an information icon and the button "OK". */
@@ -62,7 +67,8 @@ export class DomMessageBox implements MessageBox {
     return true;
   }
 
-  private show(title: string, text: string, buttons: Button[], onAnswer: (value: boolean) => void, withInfoIcon = false): void {
+  /** `negative`: the button the back key answers as; by default the one button, or the one answering false. */
+  private show<T>(title: string, text: string, buttons: Button<T>[], onAnswer: (value: T) => void, withInfoIcon = false, negative?: number): void {
     this.hide();
     const doc = this.doc;
     const backdrop = doc.createElement('div');
@@ -87,7 +93,7 @@ export class DomMessageBox implements MessageBox {
     body.textContent = text;
     const row = doc.createElement('div');
     row.className = 'tv-msgbox-buttons';
-    const answer = (value: boolean): void => {
+    const answer = (value: T): void => {
       if (this.current !== backdrop) return;
       this.hide();
       onAnswer(value);
@@ -103,7 +109,7 @@ export class DomMessageBox implements MessageBox {
     backdrop.append(box);
     doc.body.append(backdrop);
     this.current = backdrop;
-    const negative = buttons.length === 1 ? buttons[0]! : buttons.find((button) => !button.value)!;
-    this.answerNegative = () => answer(negative.value);
+    const back = negative !== undefined ? buttons[negative]! : buttons.length === 1 ? buttons[0]! : buttons.find((button) => !button.value)!;
+    this.answerNegative = () => answer(back.value);
   }
 }

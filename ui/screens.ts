@@ -8,6 +8,8 @@ export interface MessageBox {
   confirm(title: string, text: string, onAnswer: (yes: boolean) => void): void;
   /** "Avbryt" / "OK". */
   okCancel(title: string, text: string, onAnswer: (ok: boolean) => void): void;
+  /** One button per choice, in order; the answer is the chosen one's index. The back key answers as the last one. */
+  choose(title: string, text: string, choices: readonly string[], onChoice: (index: number) => void): void;
   hide(): void;
   isOpen(): boolean;
   /** Answers the open box as its negative button ("Nei", "Avbryt"; a one-button box closes); false when none is open. */

@@ -27,6 +27,18 @@ describe('message box', () => {
     expect(document.querySelector('.tv-msgbox')).toBeNull();
   });
 
+  it('a box of choices answers the index of the tapped one, and the back key answers as the last', () => {
+    const box = new DomMessageBox(document);
+    const chosen = vi.fn();
+    box.choose('Tur', 'Hva nå?', ['Publiser', 'Slett og start ny', 'Avbryt'], chosen);
+    expect(buttons()).toEqual(['Publiser', 'Slett og start ny', 'Avbryt']);
+    document.querySelectorAll<HTMLButtonElement>('.tv-msgbox button')[1]!.click();
+    box.choose('Tur', 'Hva nå?', ['Publiser', 'Slett og start ny', 'Avbryt'], chosen);
+    expect(box.answerBack()).toBe(true);
+    expect(chosen.mock.calls).toEqual([[1], [2]]);
+    expect(box.isOpen()).toBe(false);
+  });
+
   it('sits below the busy mask', () => {
     const box = new DomMessageBox(document);
     box.alert('Error 5001', 'Error loading settings.');

@@ -15,6 +15,8 @@ export interface HomeTrips {
   failedUploadsExists(success: (exists: boolean) => void, user?: number): void;
   /** Calls `listener` whenever a trip is added to or removed from the stored queue. */
   onFailedUploadsChanged(listener: () => void): void;
+  /** Calls `listener` whenever the recorded trip's record has been stored or deleted. */
+  onLoggedTripChanged(listener: () => void): void;
   uploadAllFailedTrips(success: () => void, failure: () => void): void;
 }
 
@@ -52,6 +54,8 @@ export interface HomeDeps {
   search: HomeSearch;
   recordedTrip: HomeRecordedTrip;
   mapScreen: () => Promise<MapScreen>;
+  /** "Åpne GPX": the file chooser, and the route of the file picked. */
+  openGpx: () => void;
   log: (line: string, ...values: unknown[]) => void;
 }
 
@@ -66,7 +70,14 @@ export class HomeController {
   constructor(private readonly deps: HomeDeps) {
     this.view = new HomeView(deps.doc, (action) => this.onAction(action));
     // A trip queued or sent (a failed "Lagre", a run of the queue) shows or hides "Laste opp tur" at once.
-    deps.trips.onFailedUploadsChanged(() => void deps.storedLogin.read().then((user) => this.showUploadButton(user)));
+    deps.trips.onFailedUploadsChanged(() =>
+      void deps.storedLogin.read().then((user) => {
+        this.showUploadButton(user);
+        this.showPublishButton(user);
+      }),
+    );
+    // A recorded trip queued, published or thrown away is offered no more: "Publiser tur" follows its record at once.
+    deps.trips.onLoggedTripChanged(() => void deps.storedLogin.read().then((user) => this.showPublishButton(user)));
     const nav = deps.navigation;
     nav.addRoute('map', () => this.showMap());
     nav.addRoute('mypage', () => this.showMyPage());
@@ -129,8 +140,7 @@ export class HomeController {
 
   private applyStoredLogin(user: StoredUser | undefined): void {
     const { view, deps } = this;
-    const logger = deps.device.getTripLogger();
-    const recording = logger?.isLogging() || logger?.isResuming();
+    const recording = this.isRecording();
     if (user) {
       deps.myPage.setCurrentUser(user);
       view.show('createTripButton', !recording);
@@ -139,8 +149,18 @@ export class HomeController {
       view.show('createTripButton', false);
       view.setMyPageButton('Logg inn', 'user_send');
     }
-    // A recorded trip is offered until it is published or thrown away; its editor needs a user.
-    if (user && !recording) deps.trips.loggedTripExists((exists) => view.show('publishTripButton', exists));
+    this.showPublishButton(user);
+  }
+
+  private isRecording(): boolean {
+    const logger = this.deps.device.getTripLogger();
+    return !!(logger?.isLogging() || logger?.isResuming());
+  }
+
+  /** A recorded trip is offered while it waits, neither queued nor published; its editor needs a user. */
+  private showPublishButton(user: StoredUser | undefined): void {
+    const { view, deps } = this;
+    if (user && !this.isRecording()) deps.trips.loggedTripExists((exists) => view.show('publishTripButton', exists && !this.isRecording()));
     else view.show('publishTripButton', false);
   }
 
@@ -183,6 +203,8 @@ export class HomeController {
         return this.showDownloadedArticle();
       case 'gotomapcontrol':
         return deps.navigation.redirectTo('map');
+      case 'opengpx':
+        return deps.openGpx();
       case 'createtrip':
         deps.navigation.redirectTo('map');
         deps.mapScreen().then(
@@ -194,7 +216,12 @@ export class HomeController {
         );
         return;
       case 'publishtrip':
-        return deps.recordedTrip.createNewArticle();
+        // Asked again at the tap: a trip queued or thrown away since the button showed opens no editor.
+        deps.trips.loggedTripExists((exists) => {
+          if (exists) deps.recordedTrip.createNewArticle();
+          else this.view.show('publishTripButton', false);
+        });
+        return;
       case 'searchtrips':
         return this.openSearchChoices();
       case 'gotomypage':

@@ -7,6 +7,7 @@ export type HomeAction =
   | 'createtrip'
   | 'publishtrip'
   | 'gotomapcontrol'
+  | 'opengpx'
   | 'retryupload'
   | 'gotomypage'
   | 'gotoinfo';
@@ -25,6 +26,7 @@ const BIG_BUTTONS: BigButton[] = [
   { id: 'createTripButton', text: 'Start ny tur', picture: 'resources/images/homebutton_new_l.png', shown: false, action: 'createtrip' },
   { id: 'publishTripButton', text: 'Publiser tur', picture: 'resources/images/homebutton_trip_l.png', shown: false, action: 'publishtrip' },
   { text: 'Kart', picture: 'resources/images/homebutton_map_l.png', shown: true, action: 'gotomapcontrol' },
+  { id: 'openGpxButton', text: 'Åpne GPX', picture: 'resources/images/homebutton_trip_l.png', shown: true, action: 'opengpx' },
 ];
 
 /** The home screen: the logo, the big buttons and the bottom row. */

@@ -1,4 +1,4 @@
-import type { BackgroundGeolocationPlugin, CallbackError, Location, WatcherOptions } from '@capacitor-community/background-geolocation';
+import type { CallbackError, Location, StartOptions } from '@capgo/background-geolocation';
 import { describe, expect, it } from 'vitest';
 import { Messages } from '../../core/Messenger';
 import { GeoLocation } from '../../tracking/GeoLocation';
@@ -8,32 +8,31 @@ import { BASE, fix, flush, metresNorth, trackingHarness } from '../../tracking/t
 import { TrackingSettings } from '../../tracking/TrackingSettings';
 import { MemoryCompass, MemoryPositions } from '../memory';
 import type { PositionFix, PositionOptions } from '../ports';
-import { PositionPermissionError, RecordingPositions } from './backgroundPositions';
+import { PositionPermissionError, RecordingPositions, type BackgroundSource } from './backgroundPositions';
 
-/** The background plugin as its native side behaves: one callback per watcher, fed by the test. */
-class StubPlugin implements BackgroundGeolocationPlugin {
-  readonly watchers = new Map<string, { options: WatcherOptions; callback: (location?: Location, error?: CallbackError) => void }>();
-  readonly removed: string[] = [];
-  private nextId = 1;
+/** The background plugin as its native side behaves: one watcher at a time, fed by the test. */
+class StubPlugin implements BackgroundSource {
+  watcher: { options: StartOptions; callback: (location?: Location, error?: CallbackError) => void } | undefined;
+  starts = 0;
+  stops = 0;
 
-  async addWatcher(options: WatcherOptions, callback: (location?: Location, error?: CallbackError) => void): Promise<string> {
-    const id = `bg${this.nextId++}`;
-    this.watchers.set(id, { options, callback });
-    return id;
+  async start(options: StartOptions, callback: (location?: Location, error?: CallbackError) => void): Promise<void> {
+    if (this.watcher) throw new Error('Geolocation already started');
+    this.watcher = { options, callback };
+    this.starts++;
   }
-  async removeWatcher({ id }: { id: string }): Promise<void> {
-    this.watchers.delete(id);
-    this.removed.push(id);
+  async stop(): Promise<void> {
+    this.watcher = undefined;
+    this.stops++;
   }
-  async openSettings(): Promise<void> {}
 
   feed(northMetres: number, time: number | null, extra: Partial<Location> = {}): void {
     const location: Location = { latitude: BASE.latitude + metresNorth(northMetres), longitude: BASE.longitude, accuracy: 6, altitude: 410, altitudeAccuracy: 4, bearing: 87, speed: 1.4, simulated: false, time, ...extra };
-    this.watchers.forEach((w) => w.callback(location));
+    this.watcher?.callback(location);
   }
   fail(code: string | undefined, message: string): void {
     const error = Object.assign(new Error(message), code ? { code } : {});
-    this.watchers.forEach((w) => w.callback(undefined, error));
+    this.watcher?.callback(undefined, error);
   }
 }
 
@@ -65,13 +64,13 @@ describe('RecordingPositions', () => {
     s.foreground.feed(fix(0, s.clock.now()));
     await s.positions.beginRecording();
     await flush();
-    expect([s.foreground.watching(), s.plugin.watchers.size]).toEqual([0, 1]);
-    expect([...s.plugin.watchers.values()][0]!.options).toEqual({ backgroundTitle: 'Tovrik', backgroundMessage: 'Tovrik tar opp turen din', requestPermissions: true, stale: false, distanceFilter: 0 });
+    expect([s.foreground.watching(), s.plugin.starts]).toEqual([0, 1]);
+    expect(s.plugin.watcher?.options).toEqual({ backgroundTitle: 'Tovrik', backgroundMessage: 'Tovrik tar opp turen din', requestPermissions: true, stale: false, distanceFilter: 0 });
     s.plugin.feed(10, 1_780_000_000_000);
     s.plugin.feed(20, null);
     await s.positions.endRecording();
     await flush();
-    expect([s.foreground.watching(), s.plugin.watchers.size, s.plugin.removed]).toEqual([1, 0, ['bg1']]);
+    expect([s.foreground.watching(), s.plugin.watcher, s.plugin.stops]).toEqual([1, undefined, 1]);
     s.plugin.feed(30, 1_780_000_009_000);
     s.foreground.feed(fix(40, s.clock.now()));
     expect(s.fixes.map((f) => Math.round((f.latitude - BASE.latitude) / metresNorth(1)))).toEqual([0, 10, 20, 40]);
@@ -123,7 +122,7 @@ describe('RecordingPositions', () => {
     await flush();
     await expect(s.positions.beginRecording()).rejects.toBeInstanceOf(PositionPermissionError);
     await flush();
-    expect([s.plugin.watchers.size, s.foreground.watching()]).toEqual([0, 1]);
+    expect([s.plugin.starts, s.foreground.watching()]).toEqual([0, 1]);
     s.foreground.current = fix(1, s.clock.now());
     expect(await s.positions.getCurrentPosition(POLL)).toBe(s.foreground.current);
   });
@@ -134,9 +133,9 @@ describe('RecordingPositions', () => {
     const second = s.positions.beginRecording();
     const end = s.positions.endRecording();
     await Promise.all([first, second, end]);
-    expect([s.asked.length, s.plugin.removed, s.plugin.watchers.size]).toEqual([1, ['bg1'], 0]);
+    expect([s.asked.length, s.plugin.starts, s.plugin.stops, s.plugin.watcher]).toEqual([1, 1, 1, undefined]);
     await s.positions.beginRecording();
-    expect(s.plugin.watchers.size).toBe(1);
+    expect([s.plugin.starts, s.plugin.watcher === undefined]).toEqual([2, false]);
   });
 
   it('drops a fix of the usual source that lands after the watch moved away', async () => {
@@ -179,7 +178,7 @@ describe('GeoLocation over RecordingPositions', () => {
     // measured against it.
     expect(s.published()).toEqual(platform === 'android' ? [1, 6, 11, 16, 21, 26] : [9, 24]);
     await s.recording.end();
-    expect(s.plugin.watchers.size).toBe(0);
+    expect([s.plugin.stops, s.plugin.watcher]).toEqual([1, undefined]);
   });
 
   it('a refused position makes the position error once and answers false; the next beginning asks again', async () => {

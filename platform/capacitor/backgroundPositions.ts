@@ -1,4 +1,4 @@
-import type { BackgroundGeolocationPlugin, CallbackError, Location } from '@capacitor-community/background-geolocation';
+import type { BackgroundGeolocationPlugin, CallbackError, Location } from '@capgo/background-geolocation';
 import { registerPlugin } from '@capacitor/core';
 import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
 import type { Clock, PositionFix, PositionOptions, PositionService, TimerHandle } from '../ports';
@@ -34,8 +34,11 @@ interface Waiter {
   timer: TimerHandle;
 }
 
+/** What a recording uses of the background plugin: one watcher at a time, started and stopped. */
+export type BackgroundSource = Pick<BackgroundGeolocationPlugin, 'start' | 'stop'>;
+
 interface Recording {
-  watcher?: Promise<string>;
+  started?: Promise<void>;
   last?: PositionFix;
   readonly waiting: Set<Waiter>;
 }
@@ -72,7 +75,7 @@ export class RecordingPositions implements PositionService {
 
   constructor(
     private readonly foreground: PositionService,
-    private readonly plugin: BackgroundGeolocationPlugin,
+    private readonly plugin: BackgroundSource,
     private readonly permission: LocationPermission,
     private readonly clock: Clock,
   ) {}
@@ -115,12 +118,12 @@ export class RecordingPositions implements PositionService {
       if (this.recording) return;
       if (!(await this.permission.request())) throw new PositionPermissionError();
       const recording: Recording = { waiting: new Set() };
-      recording.watcher = this.plugin.addWatcher({ ...RECORDING_NOTICE, requestPermissions: true, stale: false, distanceFilter: 0 }, (location, error) =>
+      recording.started = this.plugin.start({ ...RECORDING_NOTICE, requestPermissions: true, stale: false, distanceFilter: 0 }, (location, error) =>
         this.delivered(recording, location, error),
       );
       this.recording = recording;
       try {
-        await recording.watcher;
+        await recording.started;
       } catch (reason) {
         this.recording = undefined;
         throw reason;
@@ -141,8 +144,8 @@ export class RecordingPositions implements PositionService {
         this.foreground.getCurrentPosition(waiter.options).then(waiter.resolve, waiter.reject);
       }
       recording.waiting.clear();
-      const id = await recording.watcher;
-      if (id !== undefined) await this.plugin.removeWatcher({ id });
+      await recording.started;
+      await this.plugin.stop();
     });
   }
 

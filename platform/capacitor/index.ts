@@ -23,6 +23,7 @@ import {
   type CompassService,
   type DeviceInfo,
   type DeviceLayer,
+  type FilePicker,
   type FileService,
   type FileTransfer,
   type KeyValueStore,
@@ -33,9 +34,10 @@ import {
   type PositionOptions,
   type PositionService,
 } from '../ports';
-import { browserClock, browserSecureStore, consoleLog, errorStackTrace, FetchTransfer, utf8Base64 } from '../web';
+import { browserClock, browserSecureStore, consoleLog, errorStackTrace, FetchTransfer, inputFilePicker, pageNotifications, pageVibration, utf8Base64 } from '../web';
 import { takeEarlyFileDb } from './earlyFileDb';
 import { IdbFiles } from './IdbFiles';
+import { DurableKeyValue } from '../durableKeyValue';
 
 /**
  * The device layer over Capacitor's App and Device plugins. `forcedPlatform` names the platform
@@ -222,6 +224,21 @@ function loadMapWebImplementations(later: Promise<void>): void {
     .catch(() => undefined);
 }
 
+/** The phone's file chooser, and the files "Open with" hands the app, which arrive as an address the app is opened with. */
+function phoneFilePicker(): FilePicker {
+  const load = () => import('./filePicker');
+  return {
+    pick: (accept) => load().then((m) => m.phoneFilePicker.pick(accept)),
+    onOpened(listener) {
+      void App.addListener('appUrlOpen', ({ url }) => {
+        if (!/^(content|file):/i.test(url)) return;
+        const name = decodeURIComponent(url.split(/[/?#]/).filter(Boolean).pop() ?? 'fil.gpx');
+        void load().then((m) => listener(m.fileAt(url, name, 0)));
+      });
+    },
+  };
+}
+
 /**
  * Every port over Capacitor and its plugins; in a browser their web implementations answer. Code
  * the way to the home card does not run in a browser (the phone's files, transfers and secure store)
@@ -251,11 +268,16 @@ export function capacitorPlatform(forcedPlatform: string | undefined, homeShown?
       ? loadedOnUse(() => import('./backgroundPositions').then((m) => m.recordingPositions(capacitorPositions, browserClock)), ['getCurrentPosition', 'watchPosition', 'clearWatch', 'beginRecording', 'endRecording'])
       : capacitorPositions,
     compass: new OrientationCompass(),
-    keyValue: preferences,
+    // The stored login must outlive a kill right after it is written: the plugin's own store may not yet have written it.
+    keyValue: new DurableKeyValue(files, preferences),
     // The plugin's browser side keeps values readable in localStorage, so browsers encrypt instead.
     secure: native ? loadedOnUse(() => import('./secureStorage').then((m) => m.secureStorage), ['get', 'set', 'remove']) : browserSecureStore(),
     http: new FetchHttp(),
     facebook: loadedOnUse(() => import('./facebook').then((m) => m.facebook), ['init', 'getLoginStatus', 'login', 'showFeedDialog']),
+    // In a browser standing in for the phone, the page's own vibration, notifications and file chooser.
+    haptics: native ? loadedOnUse(() => import('./notices').then((m) => m.phoneHaptics), ['vibrate']) : pageVibration,
+    notifications: native ? loadedOnUse(() => import('./notices').then((m) => m.phoneNotifications), ['requestPermission', 'notify']) : pageNotifications,
+    filePicker: native ? phoneFilePicker() : inputFilePicker(document),
     stackTrace: errorStackTrace,
     base64: utf8Base64,
     clock: browserClock,

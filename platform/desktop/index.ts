@@ -1,7 +1,7 @@
 import { FetchHttp } from '../http';
 import { loadedOnUse } from '../loadedOnUse';
 import { FILE_SERVICE_METHODS, type DeviceInfo, type DeviceLayer, type FileService, type Platform } from '../ports';
-import { browserClock, browserSecureStore, consoleLog, errorStackTrace, FetchTransfer, LocalStorageKeyValue, utf8Base64 } from '../web';
+import { browserClock, browserSecureStore, consoleLog, errorStackTrace, FetchTransfer, inputFilePicker, LocalStorageKeyValue, pageNotifications, pageVibration, utf8Base64 } from '../web';
 
 /** A desktop browser has no device layer: it is ready with the page and has no keys to report. */
 class DesktopDeviceLayer implements DeviceLayer {
@@ -40,6 +40,9 @@ export function desktopPlatform(): Platform {
     secure: browserSecureStore(),
     http: new FetchHttp(),
     facebook: { init: refused('Facebook'), getLoginStatus: async () => 'unknown', login: async () => false, showFeedDialog: refused('Facebook') },
+    haptics: pageVibration,
+    notifications: pageNotifications,
+    filePicker: inputFilePicker(document),
     stackTrace: errorStackTrace,
     base64: utf8Base64,
     clock: browserClock,

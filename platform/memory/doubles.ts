@@ -7,6 +7,10 @@ import type {
   Facebook,
   FacebookFeed,
   FileEntryInfo,
+  FilePicker,
+  Haptics,
+  Notifications,
+  PickedFile,
   FileService,
   FileTransfer,
   Http,
@@ -265,5 +269,42 @@ export class MemoryCompass implements CompassService {
   }
   fail(message: string): void {
     this.watches.forEach((w) => w.onError(message));
+  }
+}
+
+export class MemoryHaptics implements Haptics {
+  readonly vibrations: number[] = [];
+  async vibrate(ms: number): Promise<void> {
+    this.vibrations.push(ms);
+  }
+}
+
+export class MemoryNotifications implements Notifications {
+  granted = true;
+  asked = 0;
+  readonly shown: { title: string; body: string }[] = [];
+  async requestPermission(): Promise<boolean> {
+    this.asked++;
+    return this.granted;
+  }
+  async notify(title: string, body: string): Promise<void> {
+    if (!this.granted) throw new globalThis.Error('notifications are not allowed');
+    this.shown.push({ title, body });
+  }
+}
+
+/** A chooser that hands over the file a test put in it, or nothing. */
+export class MemoryFilePicker implements FilePicker {
+  next: PickedFile | undefined;
+  private readonly listeners: ((file: PickedFile) => void)[] = [];
+  async pick(): Promise<PickedFile | undefined> {
+    return this.next;
+  }
+  onOpened(listener: (file: PickedFile) => void): void {
+    this.listeners.push(listener);
+  }
+  /** The system hands the app a file. */
+  open(file: PickedFile): void {
+    this.listeners.forEach((listener) => listener(file));
   }
 }
