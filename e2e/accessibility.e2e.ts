@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_USER } from '../server/seed/generate';
 import { startHarness, type Harness } from './harness';
+import { ELGHORNET } from './seededTrips';
 
 let h: Harness;
 beforeAll(async () => {
@@ -157,6 +158,18 @@ const SCREENS: Screen[] = [
       await closeBox(page);
       await page.locator('#resultdetails .tv-details-picture').click();
       await visible(page, '.tv-image-sheet img');
+    },
+  },
+  {
+    name: 'following a trip',
+    async reach(page, variant) {
+      await home(page, variant);
+      await page.locator('#searchTripsButton').click();
+      await page.locator('.tv-search-choices').getByRole('button', { name: 'Søk manuelt' }).click();
+      await page.locator('#searchform [data-action="search"]').click();
+      await page.locator('#resultlist .tv-result-row', { hasText: ELGHORNET.name }).first().click();
+      await page.locator('#resultdetails [data-action="followtrip"]').click();
+      await visible(page, '#followStats');
     },
   },
   {
