@@ -223,6 +223,27 @@ describe('Device readiness', () => {
     expect(seen).toMatchObject({ loggingTripId: 1, loggingStartedInMs: 5, lastSavedInMs: 7 });
   });
 
+  it.each([
+    // when the map asks to save the map state: written?
+    { when: 'before the stored state was read, which it would overwrite', ready: false, logging: false, written: false },
+    { when: 'while a trip is logged, whose saves carry the view', ready: true, logging: true, written: false },
+    { when: 'once ready, no trip logged', ready: true, logging: false, written: true },
+  ])('saving the map\'s view $when: written $written', async ({ ready, logging, written }) => {
+    const platform = memoryPlatform();
+    platform.files.directories.add('tovrik');
+    const stored = JSON.stringify({ loggingTripId: null, mapExtentLeft: 1, mapExtentBottom: 2, mapExtentRight: 3, mapExtentTop: 4 });
+    await platform.files.writeText('tovrik/mapstate.json', stored);
+    const s = build({ files: platform.files, tripLogger: { init: (ok) => ok(), isLogging: () => logging, isResuming: () => false, start: () => undefined, stop: () => undefined } });
+    if (ready) {
+      s.device.init();
+      await vi.waitFor(() => expect(s.ready).toHaveBeenCalled());
+    }
+    s.mapState.mapExtent = { left: 10, bottom: 20, right: 30, top: 40 };
+    s.device.saveMapState();
+    await settle();
+    expect(JSON.parse((await platform.files.readText('tovrik/mapstate.json'))!).mapExtentLeft).toBe(written ? 10 : 1);
+  });
+
   it('goes on with a resumed trip at readiness: the position service, the recording positions, then the logger', async () => {
     const s = build({
       tripLogger: { init: (ok) => ok(), isLogging: () => false, isResuming: () => true, start: () => s.started.push('logger'), stop: () => undefined },

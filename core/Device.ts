@@ -101,10 +101,23 @@ export abstract class Device<L extends TripLoggerApi = TripLoggerApi> implements
     this.positionService?.stop();
   }
 
+  /**
+   * Writes the shared map state to its file; not before it was read from there, which it would
+   * overwrite, nor while a trip is logged, whose saves every 30 s carry the view with them.
+   */
+  saveMapState(): void {
+    if (!this.stateLoaded || this.tripLogger?.isLogging()) return;
+    this.mapStateRepository?.save(
+      this.deps.mapState,
+      () => undefined,
+      (error) => this.deps.log('Device - saveMapState error:', error),
+    );
+  }
+
   /** Starts the position service and asks it for the position now; rejects with why there is none. */
-  locatePosition(): Promise<void> {
+  locatePosition(askFresh = true): Promise<void> {
     this.startGeolocation();
-    return this.createPositionService().locate();
+    return this.createPositionService().locate(askFresh);
   }
 
   /**

@@ -24,8 +24,9 @@ export interface PositionServiceApi {
   /**
    * Starts the service and asks for the position at once, for a user who wants to see where they
    * are; settles when that fix has been handled, or rejects with why no position could be had.
+   * Without `askFresh` only a fix known already is shown, and nothing is asked.
    */
-  locate(): Promise<void>;
+  locate(askFresh?: boolean): Promise<void>;
 }
 
 /** A recording's positions, going on with the screen off where the platform can. */

@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { toUtm } from '../core/utm';
 import { moveTo, startHarness, type Harness } from './harness';
 
 let h: Harness;
@@ -286,6 +287,108 @@ describe('the map screen in Chromium, Android variant with a stored login', () =
     await page.locator('ion-segment-button[data-action="gotoinfo"]').click();
     await expect.poll(() => page.locator('.tv-compass-card').textContent()).toMatch(/^Breddegrad: 63° 25' [\d.]+"Lengdegrad: 10° 23' [\d.]+"$/);
     await page.screenshot({ path: 'test-results/compass-card.png' });
+    await context.close();
+  });
+
+  it('a still phone: "Min Pos" centres at once on the watch\'s fix, and a fresh ask that fails then says nothing, nor does "Start tur"', async () => {
+    const context = await h.newContext({ viewport: { width: 390, height: 844 }, geolocation: TRONDHEIM, permissions: ['geolocation'] });
+    await context.addInitScript(`localStorage.setItem('CapacitorStorage.tv_user', ${JSON.stringify(USER)});`);
+    // A receiver that stands still: its watch gives the one fix it has, a fresh fix waits until the test fails it.
+    await context.addInitScript(`globalThis.__heldAsks = [];
+      navigator.geolocation.getCurrentPosition = (success, failure) => globalThis.__heldAsks.push(failure);`);
+    const { page } = await h.open('?platform=android', context);
+    await page.locator('[data-action="gotomapcontrol"]').click();
+    await page.locator('#veskormap canvas').first().waitFor();
+    await page.waitForFunction(() => (globalThis as { __lastFixLatitude?: number }).__lastFixLatitude !== undefined);
+    const [x, y] = toUtm(TRONDHEIM.longitude, TRONDHEIM.latitude);
+    const offCentre = () =>
+      page.evaluate(([x, y]) => {
+        const [cx, cy] = (window as unknown as { __tovrikMap: { map: { getView(): { getCenter(): number[] } } } }).__tovrikMap.map.getView().getCenter();
+        return Math.hypot(cx! - x!, cy! - y!);
+      }, [x, y]);
+    expect(await offCentre()).toBeGreaterThan(100000);
+    await page.getByRole('button', { name: 'Min Pos' }).click();
+    await expect.poll(offCentre, { timeout: 5000 }).toBeLessThan(1);
+    const failHeldAsks = () =>
+      page.evaluate(async () => {
+        const held = (globalThis as unknown as { __heldAsks: ((error: object) => void)[] }).__heldAsks;
+        const count = held.length;
+        held.splice(0).forEach((fail) => fail({ code: 3, message: 'Timeout expired' }));
+        // The app's handling of the failure runs in promise jobs, done before the next task.
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        return count;
+      });
+    expect(await failHeldAsks()).toBeGreaterThan(0);
+    expect(await page.locator('.tv-msgbox').count()).toBe(0);
+
+    await page.locator('#startTurBtn').click();
+    const box = page.getByRole('alertdialog');
+    await box.getByText('Lag ny tur').waitFor();
+    await failHeldAsks();
+    expect(await box.locator('.tv-msgbox-title').textContent()).toBe('Lag ny tur');
+    await context.close();
+  });
+
+  it('the map opens where it was last after a restart, with the trip types chosen; "Start ny tur" opens it on the hiker', async () => {
+    const { page, context } = await openMap({ width: 390, height: 844 });
+    /* eslint-disable @typescript-eslint/no-explicit-any -- the map component and the device, seen from outside */
+    const view = (p: Page) => p.evaluate(() => {
+      const map = (window as any).__tovrikMap.map;
+      return { center: map.getView().getCenter() as number[], zoom: map.getView().getZoom() as number };
+    });
+    const stored = (p: Page) =>
+      p.evaluate(
+        () => new Promise<string>((resolve) => (window as any).__tovrik.device.getFileSystem().readFile('mapstate.json', resolve, () => resolve(''))),
+      );
+    /* eslint-enable @typescript-eslint/no-explicit-any */
+    await page.locator('[data-action="gotomapcontrol"]').click();
+    await page.locator('#veskormap canvas').first().waitFor();
+    for (let i = 0; i < 3; i++) await page.locator('#veskormap .ol-zoom-in').click();
+    const map = (await page.locator('#veskormap').boundingBox())!;
+    await page.mouse.move(map.x + 200, map.y + 300);
+    await page.mouse.down();
+    await page.mouse.move(map.x + 120, map.y + 200, { steps: 10 });
+    await page.mouse.up();
+    await page.locator('#tripButton').click();
+    await page.locator('#TripsPanel').getByText('Fottur').click();
+    await page.locator('#TripsPanel').getByRole('button', { name: 'Oppdatere' }).click();
+    // The view at rest, and the map state written with it.
+    let left = await view(page);
+    await expect
+      .poll(async () => {
+        const now = await view(page);
+        const same = now.zoom === left.zoom && Math.hypot(now.center[0]! - left.center[0]!, now.center[1]! - left.center[1]!) < 1;
+        left = now;
+        const text = await stored(page);
+        if (!same || !text) return false;
+        const state = JSON.parse(text) as Record<string, number>;
+        return Math.abs((state.mapExtentLeft! + state.mapExtentRight!) / 2 - now.center[0]!) < 1;
+      }, { timeout: 10000 })
+      .toBe(true);
+    await page.close();
+
+    const again = await context.newPage();
+    const features = again.waitForRequest((request) => request.url().includes('json/features'));
+    await again.goto(`${h.baseUrl}?platform=android`);
+    await again.locator('#home').waitFor({ state: 'visible' });
+    await again.locator('[data-action="gotomapcontrol"]').click();
+    await again.locator('#veskormap canvas').first().waitFor();
+    const opened = await view(again);
+    expect(Math.hypot(opened.center[0]! - left.center[0]!, opened.center[1]! - left.center[1]!)).toBeLessThan(1);
+    expect(opened.zoom).toBe(left.zoom);
+    expect(decodeURIComponent((await features).url())).toMatch(/triptype_ids=\[3\]$/);
+    await again.locator('#tripButton').click();
+    expect(await again.locator('#TripsPanel label', { hasText: 'Fottur' }).locator('input').isChecked()).toBe(true);
+    await again.locator('#TripsPanel').getByRole('button', { name: 'Oppdatere' }).click();
+
+    await again.locator('[data-action="fasthome"]').click();
+    await again.locator('#createTripButton').click();
+    await again.getByRole('alertdialog').getByText('Lag ny tur').waitFor();
+    const [x, y] = toUtm(TRONDHEIM.longitude, TRONDHEIM.latitude);
+    await expect.poll(async () => {
+      const { center } = await view(again);
+      return Math.hypot(center[0]! - x, center[1]! - y);
+    }, { timeout: 10000 }).toBeLessThan(1);
     await context.close();
   });
 

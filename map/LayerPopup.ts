@@ -106,6 +106,11 @@ export class LayerPopup {
     this.apply(this.ticked());
   }
 
+  /** Ticks the boxes of these ids, and only those. */
+  tick(ids: readonly number[]): void {
+    for (const box of this.boxes) box.input.checked = ids.includes(box.id);
+  }
+
   ticked(): number[] {
     return this.boxes.filter((box) => box.input.checked).map((box) => box.id);
   }

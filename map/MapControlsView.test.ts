@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
+import { MemoryKeyValue } from '../platform/memory';
+import { LayerChoices } from './layerChoices';
 import { MapControlsView, POIS_POPUP, THEMES_POPUP, TRIPS_POPUP } from './MapControlsView';
 
 /** A back key that behaves like the phone's: the held callback runs once per press. */
@@ -124,5 +126,52 @@ describe('MapControlsView pop-ups', () => {
     (panel.parentElement as HTMLElement).click();
     expect(mapView.showPoiClusters).toHaveBeenCalledWith([]);
     expect(backKey.releaseBackButton).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('MapControlsView remembering the layer choices across a restart', () => {
+  /** A restart: a new screen over the same key-value store. */
+  function restarted(keyValue: MemoryKeyValue) {
+    const choices = new LayerChoices(keyValue, () => undefined);
+    const backKey = backKeyDouble();
+    const mapView = { showTripClusters: vi.fn(), toggleThemeOnOff: vi.fn(), showPoiClusters: vi.fn() };
+    const view = new MapControlsView({ doc: document, card: document.createElement('div'), compassCard: document.createElement('div'), backKey, mapView: () => mapView, choices });
+    document.body.replaceChildren(view.element);
+    return { view, mapView, restore: async () => view.restoreChoices(await choices.read()) };
+  }
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('applies the trip types, themes and point types ticked before, and shows them ticked', async () => {
+    const keyValue = new MemoryKeyValue();
+    const first = restarted(keyValue);
+    await first.restore();
+    first.view.displayTripsPopup(first.view.tripButton);
+    tick('TripsPanel', 'Fottur', 'Skitur');
+    update('TripsPanel');
+    first.view.displayThemesPopup(first.view.themeButton);
+    tick('ThemesPanel', 'Snødybde');
+    update('ThemesPanel');
+    await flush();
+
+    const second = restarted(keyValue);
+    await second.restore();
+    expect(second.mapView.showTripClusters).toHaveBeenCalledWith([3, 5]);
+    expect(second.mapView.toggleThemeOnOff).toHaveBeenCalledWith([11]);
+    expect(second.mapView.showPoiClusters).not.toHaveBeenCalled();
+    second.view.displayTripsPopup(second.view.tripButton);
+    const ticked = [...document.querySelectorAll<HTMLInputElement>('#TripsPanel input')].filter((i) => i.checked).map((i) => i.value);
+    expect(ticked).toEqual(['3', '5']);
+  });
+
+  it.each([
+    ['nothing stored', null],
+    ['text that is not JSON', '{oops'],
+    ['ids of no box', '{"trips":[99,"x"],"pois":"all"}'],
+  ])('with %s applies nothing and ticks nothing', async (_case, stored) => {
+    const keyValue = new MemoryKeyValue();
+    if (stored !== null) await keyValue.set('tv_mapchoices', stored);
+    const s = restarted(keyValue);
+    await s.restore();
+    expect([s.mapView.showTripClusters, s.mapView.toggleThemeOnOff, s.mapView.showPoiClusters].map((f) => f.mock.calls.length)).toEqual([0, 0, 0]);
   });
 });

@@ -1,4 +1,5 @@
 import type { MapAction, MapCard as Card, MapControls } from '../tracking/MapController';
+import type { LayerChoiceKind, LayerChoices, StoredLayerChoices } from './layerChoices';
 import { LayerPopup, type BackKeyHolder, type PopupConfig } from './LayerPopup';
 import { mapIcon } from './mapIcons';
 import './mapcontrols.css';
@@ -67,7 +68,16 @@ export interface MapControlsDeps {
   backKey: BackKeyHolder;
   /** The map component, found when a pop-up closes. */
   mapView: () => LayerChoiceTarget | undefined;
+  /** Where the choices are kept across a restart; without it they last for the run. */
+  choices?: Pick<LayerChoices, 'write'>;
 }
+
+/** Each pop-up: its table, the kind its choice is kept under, and how the map takes it. */
+const POPUPS: readonly { config: PopupConfig; kind: LayerChoiceKind; apply: (target: LayerChoiceTarget, ids: number[]) => void }[] = [
+  { config: TRIPS_POPUP, kind: 'trips', apply: (target, ids) => target.showTripClusters(ids) },
+  { config: THEMES_POPUP, kind: 'themes', apply: (target, ids) => target.toggleThemeOnOff(ids) },
+  { config: POIS_POPUP, kind: 'pois', apply: (target, ids) => target.showPoiClusters(ids) },
+];
 
 
 /** The map screen: top and bottom toolbars around the map card and the compass card, and the three pop-ups. */
@@ -101,7 +111,7 @@ export class MapControlsView implements MapControls {
     this.backButton = this.button('gobackfrommap', 'Tilbake', { color: 'success' });
     this.segment = doc.createElement('ion-segment');
     this.segment.setAttribute('value', 'map');
-    this.segment.append(this.segmentButton('map', 'gotomap'), this.segmentButton('compass', 'gotoinfo'));
+    this.segment.append(this.segmentButton('map', 'gotomap', 'Kart'), this.segmentButton('compass', 'gotoinfo', 'Kompass'));
     this.startButton = this.button('startstoptur', 'Start tur', { id: 'startTurBtn' });
     this.startButton.className = 'tv-start';
     const topRow = doc.createElement('div');
@@ -165,14 +175,25 @@ export class MapControlsView implements MapControls {
     return button;
   }
 
-  private segmentButton(value: Card, action: MapAction): HTMLElement {
+  /** A symbol-only choice of card, named for a screen reader. */
+  private segmentButton(value: Card, action: MapAction, name: string): HTMLElement {
     const button = this.deps.doc.createElement('ion-segment-button');
     button.setAttribute('value', value);
+    button.setAttribute('aria-label', name);
+    // A button to the keyboard and a screen reader, which says which card is chosen.
+    button.setAttribute('role', 'button');
+    button.tabIndex = 0;
+    button.setAttribute('aria-pressed', String(value === 'map'));
     button.dataset.action = action;
     button.append(mapIcon(this.deps.doc, value));
     button.addEventListener('click', () => {
-      (this.segment as HTMLElement & { value?: string }).value = value;
+      this.markCard(value);
       this.run(action, button);
+    });
+    button.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      event.preventDefault();
+      button.click();
     });
     return button;
   }
@@ -195,7 +216,12 @@ export class MapControlsView implements MapControls {
     this.card = card;
     this.mapCard.hidden = card !== 'map';
     this.deps.compassCard.hidden = card !== 'compass';
+    this.markCard(card);
+  }
+
+  private markCard(card: Card): void {
     (this.segment as HTMLElement & { value?: string }).value = card;
+    for (const button of this.segment.children) button.setAttribute('aria-pressed', String(button.getAttribute('value') === card));
   }
 
   activeCard(): Card {
@@ -211,26 +237,39 @@ export class MapControlsView implements MapControls {
   }
 
   displayTripsPopup(button: HTMLElement): void {
-    this.popup(TRIPS_POPUP, (target, ids) => target.showTripClusters(ids)).show(button);
+    this.popup(POPUPS[0]!).show(button);
   }
 
   displayThemesPopup(button: HTMLElement): void {
-    this.popup(THEMES_POPUP, (target, ids) => target.toggleThemeOnOff(ids)).show(button);
+    this.popup(POPUPS[1]!).show(button);
   }
 
   displayPOIsPopup(button: HTMLElement): void {
-    this.popup(POIS_POPUP, (target, ids) => target.showPoiClusters(ids)).show(button);
+    this.popup(POPUPS[2]!).show(button);
+  }
+
+  /** The choices kept from an earlier run: ticked in their pop-ups and handed to the map, as a close would. */
+  restoreChoices(stored: StoredLayerChoices): void {
+    for (const entry of POPUPS) {
+      if (stored[entry.kind].length === 0) continue;
+      const popup = this.popup(entry);
+      popup.tick(stored[entry.kind]);
+      const ids = popup.ticked();
+      const target = this.deps.mapView();
+      if (ids.length > 0 && target) entry.apply(target, ids);
+    }
   }
 
   /** The pop-up of a table, made on first use and kept for as long as the screen lives. */
-  private popup(config: PopupConfig, apply: (target: LayerChoiceTarget, ids: number[]) => void): LayerPopup {
-    let popup = this.popups.get(config);
+  private popup(entry: (typeof POPUPS)[number]): LayerPopup {
+    let popup = this.popups.get(entry.config);
     if (!popup) {
-      popup = new LayerPopup(this.deps.doc, this.element, config, this.deps.backKey, (ids) => {
+      popup = new LayerPopup(this.deps.doc, this.element, entry.config, this.deps.backKey, (ids) => {
+        void this.deps.choices?.write(entry.kind, ids);
         const target = this.deps.mapView();
-        if (target) apply(target, ids);
+        if (target) entry.apply(target, ids);
       });
-      this.popups.set(config, popup);
+      this.popups.set(entry.config, popup);
     }
     return popup;
   }

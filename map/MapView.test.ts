@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import type LineString from 'ol/geom/LineString';
 import type MapBrowserEvent from 'ol/MapBrowserEvent';
+import MapEvent from 'ol/MapEvent';
 import { describe, expect, it, vi } from 'vitest';
 import { holdingLog, type HoldingLog } from '../core/logger';
 import { bounds, MAX_TRACK_CHARS, MAX_TRACK_POSITIONS, TrackTooLarge, type Bounds } from '../core/geometry';
@@ -38,7 +39,7 @@ interface ResumingLogger {
   positions: MapPosition[];
 }
 
-function mapView(options: { online?: boolean; usesDeviceLayer?: boolean; logger?: ResumingLogger; liveTrack?: LiveTrack; startToken?: string; fetchingAtStart?: boolean; given?: { http: MemoryHttp; settings: MapSettings }; holding?: HoldingLog } = {}) {
+function mapView(options: { online?: boolean; usesDeviceLayer?: boolean; logger?: ResumingLogger; liveTrack?: LiveTrack; startToken?: string; fetchingAtStart?: boolean; given?: { http: MemoryHttp; settings: MapSettings }; holding?: HoldingLog; storedExtent?: Bounds } = {}) {
   const { http, settings } = options.given ?? tokenServer();
   if (options.startToken !== undefined) settings.baatKeyClient = options.startToken;
   // Start-up's token fetch, still on its way when the map opens.
@@ -62,6 +63,8 @@ function mapView(options: { online?: boolean; usesDeviceLayer?: boolean; logger?
   const resuming = options.logger;
   const logger = resuming && { isLogging: () => resuming.logging, getTrackPositions: () => resuming.positions };
   const mapState = createMapState();
+  if (options.storedExtent) mapState.mapExtent = options.storedExtent;
+  const saves: Bounds[] = [];
   const busy: string[] = [];
   const clock = new MemoryClock();
   const view = new MapView({
@@ -80,6 +83,7 @@ function mapView(options: { online?: boolean; usesDeviceLayer?: boolean; logger?
     clock,
     holdLog: options.holding?.holdUntil,
     updateButtons: () => order.push('updateButtons'),
+    saveMapState: () => saves.push(mapState.mapExtent),
     loadImage: async (src) => Object.assign(document.createElement('img'), { src }),
     // happy-dom has no canvas to draw on.
     drawAtOnce: false,
@@ -97,7 +101,7 @@ function mapView(options: { online?: boolean; usesDeviceLayer?: boolean; logger?
     handleDragEvent(e: Partial<MapBrowserEvent>): void;
     handleUpEvent(e: Partial<MapBrowserEvent>): boolean;
   };
-  return { view, device, messenger, settings, mapState, made, http, clock, order, published, busy, level, center, shownBase, drag, files: platform.files, container: view.map.getTargetElement()! };
+  return { view, device, messenger, settings, mapState, saves, made, http, clock, order, published, busy, level, center, shownBase, drag, files: platform.files, container: view.map.getTargetElement()! };
 }
 
 /** A download's tiles of a box at the levels, stored where the device's tile store looks. */
@@ -443,6 +447,63 @@ describe('MapView following the position', () => {
     expect(f.view.isShowingArticleTrack).toBe(false);
     expect(f.center()).toEqual(toUtm(10.75, 59.91).map(Math.round));
     expect(f.made.liveTrack.positions).toHaveLength(1);
+  });
+});
+
+describe('MapView opening where it was last', () => {
+  /** A box of about 8 km around Trondheim, as a pan there leaves it. */
+  const TRONDHEIM_BOX = bounds(565000, 7030000, 573000, 7041000);
+  const middle = (b: Bounds) => [(b.left + b.right) / 2, (b.bottom + b.top) / 2].map(Math.round);
+
+  it.each([
+    { network: 'online', online: true, level: 8 },
+    { network: 'offline', online: false, level: 10 },
+  ])('$network, opens on the stored map state, not the overview of Norway', ({ online, level }) => {
+    const f = mapView({ online, storedExtent: TRONDHEIM_BOX });
+    expect(f.center()).toEqual(middle(TRONDHEIM_BOX));
+    expect(f.level()).toBe(level);
+  });
+
+  it('stores the view at the end of every move, not only of a drag, and saves the map state', () => {
+    const f = mapView();
+    f.saves.length = 0;
+    zoomButton(f, 'in');
+    f.view.map.getView().setCenter(middle(TRONDHEIM_BOX));
+    // The end of the move, which a drawn frame reports; happy-dom draws none.
+    f.view.map.dispatchEvent(new MapEvent('moveend', f.view.map));
+    expect(f.saves.length).toBeGreaterThan(0);
+    const stored = f.saves.at(-1)!;
+    expect(middle(stored)).toEqual(middle(TRONDHEIM_BOX));
+    expect(f.mapState.mapExtent).toEqual(stored);
+  });
+
+  it('stays on the stored view when the first position comes; "Min Pos" and a trip start go to the hiker', () => {
+    const f = mapView({ storedExtent: TRONDHEIM_BOX });
+    f.view.showMap(true);
+    f.messenger.pub(Messages.positionChanged, [at(10.75, 59.91)]);
+    expect(f.center()).toEqual(middle(TRONDHEIM_BOX));
+    f.view.startTrip();
+    expect(f.center()).toEqual(toUtm(10.75, 59.91).map(Math.round));
+    expect(f.level()).toBe(9);
+  });
+
+  it('a trip shown after a trip start stays in view when the first position comes', () => {
+    const f = mapView({ storedExtent: TRONDHEIM_BOX });
+    f.view.startTrip();
+    f.view.showArticleTrack({}, JSON.stringify({ type: 'LineString', coordinates: [[262000, 6650000], [263000, 6651000]] }));
+    const onTrack = f.center();
+    f.messenger.pub(Messages.positionChanged, [at(10.75, 59.91)]);
+    expect(f.center()).toEqual(onTrack);
+  });
+
+  it('a trip started before any position opens on the first one that comes', () => {
+    const f = mapView({ storedExtent: TRONDHEIM_BOX });
+    f.view.showMap(true);
+    f.view.startTrip();
+    expect(f.center()).toEqual(middle(TRONDHEIM_BOX));
+    f.messenger.pub(Messages.positionChanged, [at(10.75, 59.91)]);
+    expect(f.center()).toEqual(toUtm(10.75, 59.91).map(Math.round));
+    expect(f.level()).toBe(9);
   });
 });
 

@@ -38,6 +38,9 @@ class ZoomButtons extends Zoom {
   constructor(seen: (event: Event) => void) {
     super({ zoomInTipLabel: 'Zoom inn', zoomOutTipLabel: 'Zoom ut' });
     this.element!.addEventListener('click', seen, true);
+    // Named for a screen reader by what they do, not by their "+" and "–".
+    this.element!.querySelector('.ol-zoom-in')?.setAttribute('aria-label', 'Zoom inn');
+    this.element!.querySelector('.ol-zoom-out')?.setAttribute('aria-label', 'Zoom ut');
   }
 }
 
@@ -76,6 +79,8 @@ export interface MapViewDeps {
   openPositionSimulator?: () => void;
   /** The map screen controller's buttons. */
   updateButtons?: () => void;
+  /** Writes the map state, whose extent the map keeps up to date, to its file. */
+  saveMapState?: () => void;
   loadImage?: ImageLoader;
   /** Draws a new view, and the tiles it waits for, at once rather than at the next animation frames; off where nothing can be drawn. */
   drawAtOnce?: boolean;
@@ -138,6 +143,10 @@ export class MapView {
   private notice!: MapNotice;
   /** Counts the tracks shown, so a track's late fit gives way to a later track's. */
   private tracksShown = 0;
+  /** The map opened where it was last: the first position does not take it elsewhere. */
+  private openedOnStoredView = false;
+  /** The next position is gone to: a trip started or "Min Pos" tapped before any came. */
+  private toNextPosition = false;
 
   constructor(private readonly deps: MapViewDeps) {}
 
@@ -153,9 +162,11 @@ export class MapView {
     this.followPositions();
     this.showBasemapForNetwork();
     this.map.updateSize();
+    const stored = this.storedView();
+    this.openedOnStoredView = stored !== undefined;
     // Offline, the coarser scales have tiles only around a downloaded trip: the start keeps the offline level.
-    if (this.isOnline) this.fit(INITIAL_VIEW);
-    else this.map.getView().setCenter(getCenter(INITIAL_VIEW));
+    if (this.isOnline) this.fit(stored ?? INITIAL_VIEW);
+    else this.map.getView().setCenter(getCenter(stored ?? INITIAL_VIEW));
     this.followNetwork();
     this.deps.updateButtons?.();
     if (typeof ResizeObserver !== 'undefined') new ResizeObserver(() => this.map.updateSize()).observe(this.deps.container);
@@ -197,7 +208,10 @@ export class MapView {
   private createMap(): void {
     const { settings } = this.deps;
     this.map = new EagerMap({ target: this.deps.container, controls: [], interactions: [], view: createMapView(settings, settings.resolutions) }, this.deps.drawAtOnce);
-    this.map.on('moveend', () => this.notifyZoom());
+    this.map.on('moveend', () => {
+      this.notifyZoom();
+      if (this.recordView()) this.deps.saveMapState?.();
+    });
   }
 
   /** The layers, the theme layer's busy mask, and the switcher that stacks them. */
@@ -308,6 +322,10 @@ export class MapView {
 
   startTrip(): void {
     this.deps.device.startGeolocation();
+    // A trip starts where the hiker is: there now when a position is known, else at the first one.
+    this.autoCenterPosition = true;
+    if (this.previousGeoPosition) this.goTo(this.previousGeoPosition);
+    else this.toNextPosition = true;
     if (!this.liveTrackLayer) return;
     this.isTracking = true;
     this.liveTrackLayer.startTrack();
@@ -338,6 +356,8 @@ export class MapView {
     const features = readTrackFeatures(geoJson);
     this.isShowingArticleTrack = true;
     this.autoCenterPosition = false;
+    // The trip shown stays in view: the next position no longer takes the map to the hiker.
+    this.toNextPosition = false;
     this.trackLayer.clear();
     this.mapLayerSwitcher.redrawAllTracks();
     this.trackLayer.show(article, features);
@@ -415,10 +435,7 @@ export class MapView {
     } catch {
       return;
     }
-    if (!this.previousGeoPosition && !this.isShowingArticleTrack) {
-      this.map.getView().setCenter(point);
-      setZoomLevel(this.map, this.deps.settings, FIRST_POSITION_LEVEL);
-    }
+    if (this.toNextPosition || (!this.previousGeoPosition && !this.isShowingArticleTrack && !this.openedOnStoredView)) this.goTo(point);
     if (
       !this.deps.device.isPaused() &&
       !this.isShowingArticleTrack &&
@@ -436,8 +453,23 @@ export class MapView {
     if (force) {
       this.autoCenterPosition = true;
       this.isShowingArticleTrack = false;
+      if (!this.previousGeoPosition) this.toNextPosition = true;
     }
     if ((force || this.autoCenterPosition) && this.previousGeoPosition) this.map.getView().setCenter(this.previousGeoPosition);
+  }
+
+  /** Centres on the hiker's point, close enough in to see the paths around. */
+  private goTo(point: Coordinate): void {
+    this.toNextPosition = false;
+    this.map.getView().setCenter(point);
+    const { settings } = this.deps;
+    if (zoomLevelOf(this.map, settings) < FIRST_POSITION_LEVEL) setZoomLevel(this.map, settings, FIRST_POSITION_LEVEL);
+  }
+
+  /** The extent of the stored map state, when there is one. */
+  private storedView(): number[] | undefined {
+    const { left, bottom, right, top } = this.deps.mapState.mapExtent;
+    return right > left && top > bottom ? [left, bottom, right, top] : undefined;
   }
 
   /**
@@ -479,13 +511,20 @@ export class MapView {
   }
 
   private dragEnded(): void {
+    this.recordView();
+    this.mapLayerSwitcher.redrawAllTracks();
+  }
+
+  /** Keeps the view in the map state; answers whether the map had a size to take its extent from. */
+  private recordView(): boolean {
     const size = this.map.getSize();
-    if (size) {
+    const laidOut = !!size && size[0]! > 0 && size[1]! > 0;
+    if (laidOut) {
       const [left, bottom, right, top] = this.map.getView().calculateExtent(size);
       this.deps.mapState.mapExtent = bounds(left, bottom, right, top);
     }
     this.deps.mapState.mapZoomLevel = zoomLevelOf(this.map, this.deps.settings);
-    this.mapLayerSwitcher.redrawAllTracks();
+    return laidOut;
   }
 
   private notifyZoom(): void {

@@ -32,5 +32,6 @@ export function createMapComponent(parent: HTMLElement, services: MapScreenServi
     holdLog: services.holdLog,
     openPositionSimulator: options.openPositionSimulator,
     updateButtons: options.updateButtons,
+    saveMapState: () => device.saveMapState(),
   });
 }

@@ -15,6 +15,7 @@ import { MapCompassView } from '../tracking/MapCompassView';
 import { screenOnToggle } from '../tracking/ScreenOnToggle';
 import { MapController, type ArticleSource, type MapControllerDeps, type MapTripLogger, type MapTrips, type MapViewApi, type NewArticleOpener } from '../tracking/MapController';
 import { Cluster, type FeatureArticleOpener, type LoadMarkers } from './Cluster';
+import { LayerChoices } from './layerChoices';
 import { MapControlsView, type LayerChoiceTarget } from './MapControlsView';
 import type { TileStore } from './MapRepository';
 import { Track } from './Track';
@@ -78,6 +79,8 @@ export interface MapScreenParts {
   view: MapControlsView;
   compass: MapCompassView;
   controller: MapController;
+  /** The layer choices kept from the last run. */
+  choices: LayerChoices;
 }
 
 /**
@@ -89,7 +92,8 @@ export function buildMapScreen(card: HTMLElement, services: MapScreenServices, e
   const doc = card.ownerDocument;
   const compass = new MapCompassView(doc, messenger, platform.log);
   if (services.screenOn.offered) compass.element.append(screenOnToggle(doc, services.screenOn));
-  const view = new MapControlsView({ doc, card, compassCard: compass.element, backKey: device, mapView });
+  const choices = new LayerChoices(platform.keyValue, platform.log);
+  const view = new MapControlsView({ doc, card, compassCard: compass.element, backKey: device, mapView, choices });
   const controller = new MapController({
     view,
     compass,
@@ -114,5 +118,5 @@ export function buildMapScreen(card: HTMLElement, services: MapScreenServices, e
       : undefined,
   });
   card.addEventListener('tv-show', () => controller.onShow());
-  return { view, compass, controller };
+  return { view, compass, controller, choices };
 }

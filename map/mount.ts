@@ -44,7 +44,7 @@ export async function mountMapScreen(card: HTMLElement, services: MapScreenServi
     trips: services.tripRepository,
   };
   // The controls and the controller come first: the map component is built inside them.
-  const { view, controller } = buildMapScreen(card, services, extras, () => api);
+  const { view, controller, choices } = buildMapScreen(card, services, extras, () => api);
   let liveTrack: LiveTrack | undefined;
   const layers: MapLayerFactory = {
     createLivePosition: (messenger) =>
@@ -68,6 +68,7 @@ export async function mountMapScreen(card: HTMLElement, services: MapScreenServi
     }
   });
   mapView.initMap();
+  void choices.read().then((stored) => view.restoreChoices(stored));
   mapView.map.addLayer(followed);
   // The line is drawn again only when the trip followed changes, not at each position.
   let drawn: unknown;

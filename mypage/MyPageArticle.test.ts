@@ -266,12 +266,23 @@ describe('saving the article', () => {
 describe('the details card', () => {
   it('shows the facts, the text, and the local picture when the article has none', () => {
     const s = setup();
-    s.details.show({ name: 'Tur', triptype_name: 'Fottur', season_name: 'Sommer', length: '5 km', ingress: 'Kort.', bodytext: 'Lang.' });
+    s.details.show({ name: 'Tur', triptype_name: 'Fottur', season_name: 'Sommer', length: '15,5', ingress: 'Kort.', bodytext: 'Lang.' });
     const rows = [...s.details.element.querySelectorAll('#MyDetailsInfo tr')].map((row) => row.textContent);
-    expect(rows).toEqual(['TurtypeFottur', 'SesongSommer', 'Tid', 'Avstand5 km']);
+    expect(rows).toEqual(['TurtypeFottur', 'SesongSommer', 'Avstand15,5 km']);
     expect(s.details.element.querySelector('#MyDetailsBody')?.textContent).toBe('Kort.\n\nLang.');
     expect(s.details.element.querySelector('#MyDetailsImage img')?.getAttribute('src')).toBe(NO_IMAGE);
     expect(s.details.element.querySelector('#MyDetailsName img')?.getAttribute('src')).toBe('resources/images/icons/trip_3_l.png');
+  });
+
+  it.each<[ArticleModel, string[]]>([
+    [{ triptype_name: 'Skitur', season_name: '', estimated_time: '', length: '8' }, ['TurtypeSkitur', 'Avstand8 km']],
+    [{ season_name: 'Vinter', estimated_time: '3 t', length: '5 km' }, ['SesongVinter', 'Tid3 t', 'Avstand5 km']],
+    [{ name: 'Uten fakta' }, []],
+  ])('leaves out the facts the article has not, and gives the distance its unit: %o', (article, rows) => {
+    const s = setup();
+    s.details.show({ triptype_name: 'Fottur', season_name: 'Sommer', estimated_time: '2 t', length: '1' });
+    s.details.show(article);
+    expect([...s.details.element.querySelectorAll('#MyDetailsInfo tr')].map((row) => row.textContent)).toEqual(rows);
   });
 
   it.each<[ArticleModel, string]>([

@@ -152,9 +152,10 @@ export class MyPageCalendarView {
     this.element.className = 'tv-calendar';
     const bar = doc.createElement('div');
     bar.className = 'tv-calendar-bar';
-    const arrow = (text: string, action: string, onClick: () => void) => {
+    const arrow = (text: string, name: string, action: string, onClick: () => void) => {
       const button = doc.createElement('button');
       button.type = 'button';
+      button.setAttribute('aria-label', name);
       button.className = 'tv-calendar-arrow';
       button.dataset.action = action;
       button.textContent = text;
@@ -163,10 +164,15 @@ export class MyPageCalendarView {
     };
     this.title = doc.createElement('div');
     this.title.className = 'tv-calendar-title';
-    bar.append(arrow('◀', 'prevmonth', () => this.prevMonth()), this.title, arrow('▶', 'nextmonth', () => this.nextMonth()));
+    bar.append(arrow('◀', 'Forrige måned', 'prevmonth', () => this.prevMonth()), this.title, arrow('▶', 'Neste måned', 'nextmonth', () => this.nextMonth()));
     this.grid = doc.createElement('div');
     this.grid.className = 'tv-calendar-grid';
     this.grid.addEventListener('click', (event) => this.caltap(event));
+    this.grid.addEventListener('keydown', (event) => {
+      if ((event.key !== 'Enter' && event.key !== ' ') || !(event.target as Element).matches('.tv-calendar-trip')) return;
+      event.preventDefault();
+      this.caltap(event);
+    });
     this.element.append(bar, this.grid);
   }
 
@@ -198,6 +204,11 @@ export class MyPageCalendarView {
         if (records.some(createdOn(dateText(cell)))) {
           element.classList.add('tv-calendar-trip');
           element.style.backgroundImage = `url("${TRIP_DAY_PICTURE}")`;
+          // A day with trips opens its list by keyboard as by a tap.
+          element.tabIndex = 0;
+          element.setAttribute('role', 'button');
+          const day = new Date(cell.year, cell.month, cell.day).toLocaleDateString('nb-NO', { day: 'numeric', month: 'long' });
+          element.setAttribute('aria-label', `Turer ${day}`);
         }
       }
       this.grid.append(element);

@@ -1,11 +1,15 @@
+import { explainWhenDisabled } from '../ui/disabledTap';
 import { TopBar } from '../ui/TopBar';
-import { mapImageAddress, type ArticleModel } from '../trips/ArticleModel';
+import { SHARE_UNAVAILABLE } from '../trips/facebookIt';
+import { articleFacts, mapImageAddress, type ArticleModel } from '../trips/ArticleModel';
 
 export const NO_IMAGE = 'resources/images/no_image.jpg';
 
 export interface DetailsActions {
   back(): void;
   share(): void;
+  /** A tap on "Del tur" while it is grey. */
+  shareUnavailable(): void;
   edit(): void;
   map(): void;
   /** A tap on a picture of the card. */
@@ -19,13 +23,6 @@ export interface DetailsImages {
 
 type IonButton = HTMLElement & { disabled: boolean };
 
-const FACTS: readonly [label: string, field: keyof ArticleModel][] = [
-  ['Turtype', 'triptype_name'],
-  ['Sesong', 'season_name'],
-  ['Tid', 'estimated_time'],
-  ['Avstand', 'length'],
-];
-
 /** The details card of My page: one of the user's own articles with its facts, picture and text. */
 export class MyPageDetailsView {
   readonly element: HTMLElement;
@@ -33,7 +30,7 @@ export class MyPageDetailsView {
   readonly shareButton: IonButton;
   private readonly typeIcon: HTMLImageElement;
   private readonly name: HTMLElement;
-  private readonly facts: HTMLElement[];
+  private readonly facts: HTMLTableElement;
   private readonly picture: HTMLImageElement;
   private readonly body: HTMLElement;
   /** Where the height profile and the GPX export of the trip go. */
@@ -49,6 +46,7 @@ export class MyPageDetailsView {
     this.bar = new TopBar(doc, 'Turer', 'gobackfrommydetails', () => actions.back());
     this.shareButton = this.bar.addEndButton('Del tur', 'sharemyarticle', () => actions.share()) as IonButton;
     this.shareButton.id = 'shareMyArticleButton';
+    explainWhenDisabled(this.shareButton, SHARE_UNAVAILABLE.text, () => actions.shareUnavailable());
 
     const nameLine = doc.createElement('div');
     nameLine.id = 'MyDetailsName';
@@ -64,11 +62,7 @@ export class MyPageDetailsView {
     const info = doc.createElement('table');
     info.id = 'MyDetailsInfo';
     info.className = 'tv-details-info';
-    this.facts = FACTS.map(([label]) => {
-      const row = info.insertRow();
-      row.insertCell().textContent = label;
-      return row.insertCell();
-    });
+    this.facts = info;
 
     const edit = doc.createElement('ion-button');
     edit.dataset.action = 'edittrip';
@@ -116,7 +110,12 @@ export class MyPageDetailsView {
   show(article: ArticleModel): void {
     this.typeIcon.src = `resources/images/icons/trip_${article.triptype_id || 3}_l.png`;
     this.name.textContent = article.name ?? '';
-    FACTS.forEach(([, field], i) => (this.facts[i].textContent = article[field] === undefined ? '' : String(article[field])));
+    this.facts.replaceChildren();
+    for (const [label, text] of articleFacts(article)) {
+      const row = this.facts.insertRow();
+      row.insertCell().textContent = label;
+      row.insertCell().textContent = text;
+    }
     this.showPicture(article);
     this.body.textContent = `${article.ingress ?? ''}\n\n${article.bodytext ?? ''}`;
   }

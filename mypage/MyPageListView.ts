@@ -70,6 +70,8 @@ export class MyPageListView {
     this.searchField.id = 'tripsearch';
     this.searchField.type = 'search';
     this.searchField.autocomplete = 'off';
+    this.searchField.placeholder = 'Søk i mine turer';
+    this.searchField.setAttribute('aria-label', 'Søk i mine turer');
     bar.append(this.searchField);
     this.search = new MyPageTripSearch(store, clock, () => this.searchField.value);
     this.searchField.addEventListener('keyup', () => this.search.keyReleased());

@@ -130,6 +130,16 @@ describe('the calendar', () => {
     expect(titleOf(calendar)).toBe('Mars 2013');
   });
 
+  it.each(['Enter', ' '])('a day with trips opens its list by keyboard (%j), and only such a day can be reached', async (key) => {
+    const { calendar, store } = setup();
+    await store.load(7);
+    calendar.drawCalendar();
+    const reachable = [...calendar.element.querySelectorAll<HTMLElement>('.tv-calendar-cell[tabindex="0"]')].map((c) => c.dataset.day);
+    expect(reachable).toEqual(['5', '17']);
+    cellOf(calendar, 5).dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    expect(calendar.dayListSheet()?.isShown()).toBe(true);
+  });
+
   it('a day without trips does nothing', async () => {
     const { calendar, store, device } = setup();
     await store.load(7);

@@ -54,10 +54,18 @@ export function drawGroups(
     list.append(header);
     for (const article of group.records) {
       const row = tpl(doc, article);
+      // A row opens its trip by keyboard as by a tap.
+      row.tabIndex = 0;
+      row.setAttribute('role', 'button');
       row.addEventListener('click', () => {
         row.classList.add('tv-selected');
         later(() => row.classList.remove('tv-selected'), SELECTION_CLEAR_MS);
         onTap(article);
+      });
+      row.addEventListener('keydown', (event) => {
+        if (event.key !== 'Enter' && event.key !== ' ') return;
+        event.preventDefault();
+        row.click();
       });
       list.append(row);
     }

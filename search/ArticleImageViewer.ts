@@ -44,6 +44,9 @@ export class ArticleImageViewer {
     sheet.className = 'tv-image-sheet';
     const container = doc.createElement('div');
     container.className = 'tv-image-carousel swiper';
+    container.tabIndex = 0;
+    container.setAttribute('role', 'region');
+    container.setAttribute('aria-label', 'Bilder');
     const wrapper = doc.createElement('div');
     wrapper.className = 'swiper-wrapper';
     for (const address of pictures) {

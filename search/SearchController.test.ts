@@ -644,7 +644,7 @@ describe('the article details', () => {
     expect(details.querySelector('img[onerror], script, b')).toBeNull();
     expect(details.querySelector('h2')!.textContent).toBe(MARKUP.name);
     expect(details.querySelector('.tv-details-text')!.textContent).toBe('<b>Fin</b> tur\n\n<script>window.__ran=2</script>Lang tekst');
-    expect([...details.querySelectorAll('dt, dd')].map((e) => e.textContent)).toEqual(['Turtype', 'Skitur', 'Sesong', 'Vinter', 'Avstand', '8']);
+    expect([...details.querySelectorAll('dt, dd')].map((e) => e.textContent)).toEqual(['Turtype', 'Skitur', 'Sesong', 'Vinter', 'Avstand', '8 km']);
     expect(details.querySelector<HTMLImageElement>('.tv-details-picture')!.getAttribute('src')).toBe('http://site.test/tovrik/nyartikkel/multimedia/kvalitet1/topp%20bilde.jpg');
     expect(navigation.entries.at(-1)).toBe('searchdetails');
     expect(mainDeck.getActiveIndex()).toBe(CARD.search);

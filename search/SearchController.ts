@@ -2,7 +2,7 @@ import { CARD, type BusyMask, type Deck, type Navigation } from '../ui/screens';
 import { ErrorCode } from '../core/Error';
 import { POSITION_BOX_TITLE, positionFailureKind, positionFailureText } from '../core/positionFailure';
 import { toUtm } from '../core/utm';
-import { facebookIt } from '../trips/facebookIt';
+import { facebookIt, SHARE_UNAVAILABLE } from '../trips/facebookIt';
 import type { Clock, Facebook, FileSharing, Log, PositionOptions, PositionService, ViewUrl } from '../platform/ports';
 import { mapImageAddress, type ArticleMediaModel, type ArticleModel } from '../trips/ArticleModel';
 import { searchByForm, searchNear, type SearchFormValues } from '../trips/requests';
@@ -137,6 +137,7 @@ export class SearchController {
     this.details = new SearchResultDetailsView(doc, (article) => this.pictureOf(article), {
       back: () => deps.navigation.back(),
       share: () => this.shareArticle(),
+      shareUnavailable: () => deps.messageBox.info(SHARE_UNAVAILABLE.title, SHARE_UNAVAILABLE.text),
       download: () => this.downloadTripArticle(),
       showMap: () => deps.navigation.redirectTo('maparticle'),
       openImages: () => this.openImages(),

@@ -42,6 +42,7 @@ export class SearchFormView {
     this.keyword.name = 'keyword';
     // The keyboard's Go/Enter key searches, as "Søk" does, and puts the keyboard away.
     this.keyword.enterKeyHint = 'search';
+    this.keyword.placeholder = 'Sted, turnavn eller ord';
     this.keyword.addEventListener('keydown', (event) => {
       if (event.key !== 'Enter') return;
       event.preventDefault();

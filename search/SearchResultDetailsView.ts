@@ -1,21 +1,18 @@
 import { drawIcon } from '../ui/icons';
+import { explainWhenDisabled } from '../ui/disabledTap';
 import { TopBar } from '../ui/TopBar';
-import type { ArticleModel } from '../trips/ArticleModel';
+import { SHARE_UNAVAILABLE } from '../trips/facebookIt';
+import { articleFacts, type ArticleModel } from '../trips/ArticleModel';
 import { tripTypeIcon } from './tripTypeIcon';
 
 /** A cloud with an arrow down: "Last ned". */
 const DOWNLOAD_ICON = 'M19 18H6a4 4 0 0 1-.6-7.95A6 6 0 0 1 17 8.5 4.75 4.75 0 0 1 19 18zM12 17l4-4h-3V9h-2v4H8z';
 
-const FACTS: readonly [label: string, field: 'triptype_name' | 'season_name' | 'estimated_time' | 'length'][] = [
-  ['Turtype', 'triptype_name'],
-  ['Sesong', 'season_name'],
-  ['Tid', 'estimated_time'],
-  ['Avstand', 'length'],
-];
-
 export interface DetailsActions {
   back: () => void;
   share: () => void;
+  /** A tap on "Del tur" while it is grey. */
+  shareUnavailable: (reason: string) => void;
   download: () => void;
   showMap: () => void;
   openImages: () => void;
@@ -47,6 +44,7 @@ export class SearchResultDetailsView {
     this.bar = new TopBar(doc, 'Turer', 'gobackfromdetails', actions.back);
     this.shareButton = this.bar.addEndButton('Del tur', 'sharearticle', actions.share);
     this.shareButton.id = 'shareArticleButton';
+    explainWhenDisabled(this.shareButton, SHARE_UNAVAILABLE.text, actions.shareUnavailable);
     const content = doc.createElement('ion-content');
     const body = doc.createElement('div');
     body.className = 'tv-details';
@@ -100,11 +98,11 @@ export class SearchResultDetailsView {
     const doc = this.doc;
     this.icon.src = tripTypeIcon(article);
     this.name.textContent = article.name ?? '';
-    const rows = FACTS.filter(([, field]) => article[field]).flatMap(([label, field]) => {
+    const rows = articleFacts(article).flatMap(([label, text]) => {
       const term = doc.createElement('dt');
       term.textContent = label;
       const value = doc.createElement('dd');
-      value.textContent = article[field] ?? '';
+      value.textContent = text;
       return [term, value];
     });
     this.facts.replaceChildren(...rows);

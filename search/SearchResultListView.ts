@@ -64,7 +64,8 @@ export class SearchResultListView {
       const wider = this.nearby && widerRadius(this.nearby.radius);
       if (this.nearby && wider) actions.wider(this.nearby, wider);
     });
-    this.list = doc.createElement('ion-list');
+    // Groups of rows, not a list of items: a list may hold only list items.
+    this.list = doc.createElement('div');
     this.list.className = 'tv-result-list';
     this.infinite = doc.createElement('ion-infinite-scroll') as InfiniteScroll;
     this.infinite.disabled = true;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Messages } from '../core/Messenger';
 import { MemoryCompass, MemoryPositions } from '../platform/memory';
+import type { PositionFix } from '../platform/ports';
 import type { CompassHeading, GeoPosition } from './GeoPosition';
 import { GeoLocation } from './GeoLocation';
 import { isImplausibleSpeed } from './speedFilter';
@@ -203,6 +204,93 @@ describe('GeoLocation asked for the position ("Min Pos", the compass card)', () 
     s.positions.current = failure;
     await expect(s.geo.locate()).rejects.toThrow(failure);
     expect(s.published()).toEqual([]);
+  });
+});
+
+describe('GeoLocation asked for the position while the receiver is slow to give a fresh fix', () => {
+  /** The receiver's answer to the next ask, given when the test says. */
+  function slowReceiver(s: ReturnType<typeof setup>) {
+    const asked: { resolve: (fix: PositionFix) => void; reject: (reason: unknown) => void }[] = [];
+    s.positions.getCurrentPosition = () => new Promise((resolve, reject) => asked.push({ resolve, reject }));
+    return asked;
+  }
+  const answered = async (promise: Promise<void>) => {
+    const outcome = promise.then(
+      () => 'resolved',
+      (reason: unknown) => `rejected: ${String(reason)}`,
+    );
+    return outcome;
+  };
+
+  it.each([
+    // Android: the watch's only fix (a still phone), how long before the tap; published at once; the fresh ask then fails: what the tap answers
+    { fixAgoMs: 6000, atOnce: true, outcome: 'resolved' },
+    { fixAgoMs: 59000, atOnce: true, outcome: 'resolved' },
+    { fixAgoMs: 61000, atOnce: false, outcome: 'rejected: Error: Timeout expired' },
+    { fixAgoMs: undefined, atOnce: false, outcome: 'rejected: Error: Timeout expired' },
+  ] as const)('the watch\'s fix $fixAgoMs ms before the tap: shown at once $atOnce, then $outcome', async ({ fixAgoMs, atOnce, outcome }) => {
+    const s = setup('android');
+    s.geo.start();
+    await flush();
+    if (fixAgoMs !== undefined) {
+      await s.feedAfter(1000, 0);
+      s.clock.advance(fixAgoMs);
+    }
+    const asked = slowReceiver(s);
+    const tap = answered(s.geo.locate());
+    await flush();
+    expect(s.published().map((p) => p.coords.latitude)).toEqual(atOnce ? [fix(0, 0).latitude] : []);
+    asked[0]!.reject(new globalThis.Error('Timeout expired'));
+    expect(await tap).toBe(outcome);
+  });
+
+  it('a fix that comes by the watch while the fresh one is awaited answers the tap: positions are arriving', async () => {
+    const s = setup('android');
+    s.geo.start();
+    await flush();
+    const asked = slowReceiver(s);
+    const tap = answered(s.geo.locate());
+    await s.feedAfter(1000, 0);
+    asked[0]!.reject(new globalThis.Error('Timeout expired'));
+    expect(await tap).toBe('resolved');
+  });
+
+  it('without a fresh ask only the known fix is shown, and the receiver is asked nothing', async () => {
+    const s = setup('android');
+    s.geo.start();
+    await s.feedAfter(1000, 0);
+    const asked = slowReceiver(s);
+    await s.geo.locate(false);
+    expect([s.published().length, asked.length]).toEqual([1, 0]);
+  });
+
+  it('the fresh fix, when it comes, is published beside the one shown at once', async () => {
+    const s = setup('android');
+    s.geo.start();
+    await s.feedAfter(1000, 0);
+    const asked = slowReceiver(s);
+    const tap = answered(s.geo.locate());
+    await flush();
+    s.clock.advance(8000);
+    asked[0]!.resolve(fix(30, s.clock.now()));
+    expect(await tap).toBe('resolved');
+    expect(s.published().map((p) => p.coords.latitude)).toEqual([fix(0, 0).latitude, fix(30, 0).latitude]);
+  });
+
+  it.each([
+    // while a trip is logged: the fixes before the tap (metres north, 5 s apart), how many were published, how many the tap adds
+    { fixes: [0], before: 0, added: 0, why: 'the seed of the filter came before the trip, maybe, and does not join it' },
+    { fixes: [0, 5], before: 1, added: 0, why: 'the one published is on the map and in the track already' },
+    { fixes: [0, 5, 500], before: 1, added: 0, why: 'one the speed filter dropped is not shown' },
+  ])('while logging, with fixes $fixes the tap publishes $added: $why', async ({ fixes, before, added }) => {
+    const s = setup('android', { logging: true });
+    s.geo.start();
+    for (const north of fixes) await s.feedAfter(5000, north);
+    expect(s.published()).toHaveLength(before);
+    slowReceiver(s);
+    void s.geo.locate();
+    await flush();
+    expect(s.published()).toHaveLength(before + added);
   });
 });
 

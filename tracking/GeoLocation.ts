@@ -23,6 +23,15 @@ export interface GeoLocationDeps {
 const WATCH_OPTIONS: PositionOptions = { enableHighAccuracy: true, maximumAgeMs: 5000, timeoutMs: 720 * 1000 };
 const POLL_OPTIONS: PositionOptions = { enableHighAccuracy: true, maximumAgeMs: 5000, timeoutMs: 360 * 1000 };
 const COMPASS_PERIOD_MS = 1000;
+/** A fix younger than this is where the hiker still is, near enough to show at once when asked. */
+export const RECENT_FIX_MS = 60 * 1000;
+
+interface TakenFix {
+  fix: PositionFix;
+  at: number;
+  published: boolean;
+  dropped: boolean;
+}
 
 function messageOf(reason: unknown): string {
   return reason instanceof globalThis.Error ? reason.message : String(reason);
@@ -44,6 +53,10 @@ export class GeoLocation {
   private lastPosition: GeoPosition | undefined;
   private lastHeading: CompassHeading | undefined;
   private lastMappedFix: PositionFix | undefined;
+  /** The last fix taken from the receiver, when it came, and whether it was published (the first only seeds the filter) or dropped by the speed filter. */
+  private lastFix: TakenFix | undefined;
+  /** Counts the fixes taken, so an ask can tell whether any came while it waited. */
+  private fixesTaken = 0;
   private readonly positionErrors = new ReportThrottle();
   private readonly headingErrors = new ReportThrottle();
   private pauseTag: number | undefined;
@@ -107,40 +120,63 @@ export class GeoLocation {
 
   /**
    * Starts the service and asks for one fix now, outside the poll: "Min Pos" and the compass card
-   * want the position at once, not after the receiver's first fix (which only seeds the speed
-   * filter) and another interval. Rejects with the receiver's failure.
+   * want the position at once, not after the receiver's next fix, which a still phone may be slow
+   * to give. A fix under a minute old is shown at once (a still phone's watch gives one fix, which
+   * only seeds the speed filter), and a fresh one is asked for beside it. Rejects with the
+   * receiver's failure only when no fix came at all: none recent at the ask, none while it waited.
    */
-  locate(): Promise<void> {
+  locate(askFresh = true): Promise<void> {
     this.start();
     const run = this.run;
-    return this.deps.positions.getCurrentPosition(POLL_OPTIONS).then((fix) => {
-      if (this.current(run)) this.takeFix(fix, true);
-    });
+    const recent = this.lastFix && this.deps.clock.now() - this.lastFix.at < RECENT_FIX_MS ? this.lastFix : undefined;
+    // While a trip is logged the logger has every fix it may take already: an older one would join the trip.
+    if (recent && !recent.published && !recent.dropped && !this.deps.isLogging()) {
+      recent.published = true;
+      this.publish(this.positionOf(recent.fix));
+    }
+    if (!askFresh) return Promise.resolve();
+    const takenBefore = this.fixesTaken;
+    return this.deps.positions.getCurrentPosition(POLL_OPTIONS).then(
+      (fix) => {
+        if (this.current(run)) this.takeFix(fix, true);
+      },
+      (reason: unknown) => {
+        if (!recent && this.fixesTaken === takenBefore) throw reason;
+      },
+    );
   }
 
   /** The filter and publication of one fix; `asked` is a fix the user asked for. */
   private takeFix(fix: PositionFix, asked: boolean): void {
     const { tracking, clock } = this.deps;
     const now = clock.now();
+    this.fixesTaken++;
+    const taken: TakenFix = { fix, at: now, published: false, dropped: false };
+    this.lastFix = taken;
     const previous = tracking.filterPrevPosition;
     const previousTime = tracking.filterPrevTime;
     tracking.filterPrevPosition = { latitude: fix.latitude, longitude: fix.longitude };
     tracking.filterPrevTime = now;
     if (!previous || previousTime === undefined) {
       // The first fix seeds the speed filter; one asked for is shown all the same while no trip is logged.
-      if (asked && !this.deps.isLogging()) this.publish(this.mapToGeoPosition(fix));
+      if (asked && !this.deps.isLogging()) taken.published = this.publish(this.mapToGeoPosition(fix));
       return;
     }
     const speed = speedBetween(previous, fix, now - previousTime);
-    if (this.deps.isLogging() && tracking.filteringEnabled && isImplausibleSpeed(speed, tracking.filterMaxSpeed)) return;
+    if (this.deps.isLogging() && tracking.filteringEnabled && isImplausibleSpeed(speed, tracking.filterMaxSpeed)) {
+      taken.dropped = true;
+      return;
+    }
     // On Android a fix asked for is not thinned with the watch's: the user wants it now.
-    this.publish(asked ? this.positionOf(fix) : this.mapToGeoPosition(fix));
+    taken.published = this.publish(asked ? this.positionOf(fix) : this.mapToGeoPosition(fix));
   }
 
-  private publish(position: GeoPosition | undefined): void {
-    if (!position) return;
+  /** Publishes a position; answers whether there was one. */
+  private publish(position: GeoPosition | undefined): boolean {
+    if (!position) return false;
     this.lastPosition = position;
     this.messenger.pub(Messages.positionChanged, [position]);
+    return true;
   }
 
   onPositionError(message: string): void {

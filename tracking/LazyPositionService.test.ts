@@ -38,4 +38,15 @@ describe('LazyPositionService', () => {
     lazy.start();
     await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(2));
   });
+
+  it('once loaded asks at once, so a fix it knows is out before the caller goes on; before, after the load', async () => {
+    const service = { start: vi.fn(), stop: vi.fn(), locate: vi.fn(async () => undefined) };
+    const lazy = new LazyPositionService(async () => service, vi.fn());
+    const asking = lazy.locate();
+    expect(service.locate).not.toHaveBeenCalled();
+    await asking;
+    expect(service.locate).toHaveBeenCalledTimes(1);
+    void lazy.locate();
+    expect(service.locate).toHaveBeenCalledTimes(2);
+  });
 });

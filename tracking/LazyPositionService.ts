@@ -27,9 +27,11 @@ export class LazyPositionService implements PositionServiceApi {
     this.service?.stop();
   }
 
-  locate(): Promise<void> {
+  /** Once loaded, the ask goes at once: a fix known already is shown before whatever the caller does next. */
+  locate(askFresh = true): Promise<void> {
     this.start();
-    return this.loaded().then((service) => service.locate());
+    if (this.service) return this.service.locate(askFresh);
+    return this.loaded().then((service) => service.locate(askFresh));
   }
 
   private ensureLoading(): void {

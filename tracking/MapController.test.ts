@@ -188,6 +188,29 @@ describe('MapController trips', () => {
     expect(messageBox.confirm).not.toHaveBeenCalled();
   });
 
+  it('shows the hiker\'s known position as the trip starts, so the map opens there, asking for none', async () => {
+    const { start, device, mapView, messageBox, state } = await setup();
+    const order: string[] = [];
+    device.locatePosition.mockImplementation(async (askFresh?: boolean) => void order.push(`locate ${askFresh}`));
+    mapView.startTrip.mockImplementation(() => {
+      order.push('startTrip');
+      return (state.logging = true);
+    });
+    await start();
+    await flush();
+    expect(order).toEqual(['locate false', 'startTrip']);
+    expect(messageBox.alert.mock.calls.map((call) => call[0])).toEqual(['Lag ny tur']);
+  });
+
+  it.each([
+    { where: 'a browser, where positions stop with the screen', phone: false, advice: 'Obs. Ikke sett telefonen i sovemodus.' },
+    { where: 'a phone, where the recording goes on with the screen off', phone: true, advice: 'Obs. Du kan slå av skjermen: turen tas opp likevel.' },
+  ])('the reminder box on $where', async ({ phone, advice }) => {
+    const { start, messageBox } = await setup({ recordingNotice: phone ? { permission: async () => true, refused: vi.fn() } : undefined });
+    await start();
+    expect(messageBox.alert).toHaveBeenCalledWith('Lag ny tur', `Tovrik! Trykk "Stopp tur" når turen er ferdig.\n${advice}`);
+  });
+
   it.each([
     ['"Avbryt"', 2, false, false],
     ['"Publiser"', 0, false, true],

@@ -1,6 +1,7 @@
 import { FAILURE_TITLE, failureText } from '../ui/failureText';
 import type { PictureTaker } from '../core/camera';
 import { Messages, type Messenger } from '../core/Messenger';
+import { explainWhenDisabled } from '../ui/disabledTap';
 import { POSITION_BOX_TITLE, positionFailureKind, positionFailureText } from '../core/positionFailure';
 import type { Clock, Log, TimerHandle } from '../platform/ports';
 import type { BusyMask, MessageBox } from '../ui/screens';
@@ -56,7 +57,8 @@ export interface MapDevice {
   readonly hideBackButtons: boolean;
   isOnline(): boolean;
   /** Starts the position service and asks for the position now; rejects with why there is none. */
-  locatePosition(): Promise<void>;
+  /** Without `askFresh`, only shows a fix known already. */
+  locatePosition(askFresh?: boolean): Promise<void>;
   /** A recording's positions; false when refused, and the trip must not start. */
   startRecordingPositions(): Promise<boolean>;
   stopRecordingPositions(): void;
@@ -154,6 +156,12 @@ export interface MapControllerDeps {
   recordingNotice?: { permission: () => Promise<boolean>; refused: (text: string) => void };
 }
 
+const PHOTO_UNAVAILABLE = 'Bilder legges til turen du tar opp. Trykk "Start tur" først.';
+const LAYERS_OFFLINE = 'Temaer, punkter og turer hentes fra nettet. Koble telefonen til nett for å vise dem.';
+const NEW_TRIP_TEXT = 'Tovrik! Trykk "Stopp tur" når turen er ferdig.';
+const SCREEN_ON_ADVICE = 'Obs. Ikke sett telefonen i sovemodus.';
+const SCREEN_OFF_ADVICE = 'Obs. Du kan slå av skjermen: turen tas opp likevel.';
+
 /** Said on the screen when the recording's notice may not show; the recording goes on. */
 export const RECORDING_NOTICE_REFUSED = 'Tovrik får ikke vise varsler, så varselet om turen som tas opp vises ikke.';
 
@@ -186,6 +194,12 @@ export class MapController implements MapScreen {
     view.on('themelayers', (button) => view.displayThemesPopup(button));
     view.on('poilayers', (button) => view.displayPOIsPopup(button));
     view.on('triplayers', (button) => view.displayTripsPopup(button));
+    // A grey button says why when tapped.
+    const why = (title: string) => (reason: string) => deps.messageBox.alert(title, reason);
+    explainWhenDisabled(view.photoButton, PHOTO_UNAVAILABLE, why('Foto'));
+    for (const [button, title] of [[view.themeButton, 'Tema'], [view.poiButton, 'Punkt'], [view.tripButton, 'Turer']] as const) {
+      explainWhenDisabled(button, LAYERS_OFFLINE, why(title));
+    }
     // The device's menu key is a second way to "Foto", where that button can be used.
     deps.messenger.sub(Messages.deviceMenuButtonDown, () => {
       if (!view.element.hidden && !view.photoButton.hidden && !(view.photoButton as HTMLElement & { disabled?: boolean }).disabled) this.takePhoto();
@@ -287,8 +301,12 @@ export class MapController implements MapScreen {
     void deps.device.startRecordingPositions().then((granted) => {
       this.beginning = false;
       if (!granted) return;
-      deps.messageBox.alert('Lag ny tur', 'Tovrik! Trykk "Stopp tur" når turen er ferdig.\nObs. Ikke sett telefonen i sovemodus.');
+      // Only a phone's recording, which shows a notice of its own, goes on with the screen off.
+      deps.messageBox.alert('Lag ny tur', `${NEW_TRIP_TEXT}\n${deps.recordingNotice ? SCREEN_OFF_ADVICE : SCREEN_ON_ADVICE}`);
       this.setStartStop(true);
+      // The map opens on the hiker: a fix known already is shown before the trip starts, and
+      // does not join it; with none, the map goes to the trip's first position.
+      void deps.device.locatePosition(false);
       deps.mapView().startTrip();
       this.askRecordingNotice();
     });

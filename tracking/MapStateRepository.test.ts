@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bounds } from '../core/geometry';
-import { createMapState } from '../core/MapSettings';
+import type { AppFileSystem } from '../core/FileSystem';
+import { createMapState, type MapState } from '../core/MapSettings';
 import { MapStateRepository } from './MapStateRepository';
 import { openFileSystem, trackingHarness } from './testSupport';
 
@@ -44,6 +45,29 @@ describe('MapStateRepository', () => {
     if (text !== undefined) await s.files.writeText('tovrik/mapstate.json', text);
     expect(await s.load()).toEqual([outcome]);
     expect([s.state.loggingTripId, s.state.mapExtent.left]).toEqual([tripId, left]);
+  });
+
+  it('writes one at a time, the map\'s and the logger\'s saves alike: a save asked during a write writes the state as it is then', () => {
+    const writes: { text: string; done: () => void }[] = [];
+    const slowFiles = { writeFile: (_name: string, _append: boolean, text: string, success: () => void) => void writes.push({ text, done: success }) };
+    const repository = new MapStateRepository(slowFiles as unknown as AppFileSystem);
+    const state: MapState = { ...createMapState(), loggingTripId: 1, mapExtent: bounds(1, 2, 3, 4) };
+    const answered: string[] = [];
+    repository.save(state, () => answered.push('map'));
+    // The trip stops while the map's write is on its way; the logger's stop must be the last word.
+    state.loggingTripId = null;
+    repository.save(state, () => answered.push('logger'));
+    state.mapExtent = bounds(5, 6, 7, 8);
+    repository.save(state, () => answered.push('map again'));
+    expect(writes).toHaveLength(1);
+    writes[0]!.done();
+    expect(answered).toEqual(['map']);
+    expect(writes).toHaveLength(2);
+    expect(JSON.parse(writes[1]!.text)).toMatchObject({ loggingTripId: null, mapExtentLeft: 5 });
+    writes[1]!.done();
+    expect(answered).toEqual(['map', 'logger', 'map again']);
+    repository.save(state, () => answered.push('later'));
+    expect(writes).toHaveLength(3);
   });
 
   it('refuses a missing record', async () => {

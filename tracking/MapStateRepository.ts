@@ -24,8 +24,20 @@ function requireState(state: MapState | undefined | null): asserts state is MapS
   if (!state) throw new globalThis.Error('MapState is required');
 }
 
-/** Keeps the shared map state in "mapstate.json". */
+interface Caller {
+  success: Success;
+  failure?: Failure;
+}
+
+/**
+ * Keeps the shared map state in "mapstate.json". The trip logger and the map both save it, so
+ * writes go one at a time: two on their way at once could land in either order, an older state
+ * last. Saves asked during a write become one write of the state as it is when that one starts.
+ */
 export class MapStateRepository {
+  private writing = false;
+  private waiting: { state: MapState; callers: Caller[] } | undefined;
+
   constructor(private readonly fileSystem: AppFileSystem) {}
 
   getFileName(): string {
@@ -34,6 +46,16 @@ export class MapStateRepository {
 
   save(state: MapState, success: Success, failure?: Failure): void {
     requireState(state);
+    if (this.writing) {
+      this.waiting ??= { state, callers: [] };
+      this.waiting.state = state;
+      this.waiting.callers.push({ success, failure });
+      return;
+    }
+    this.write(state, [{ success, failure }]);
+  }
+
+  private write(state: MapState, callers: Caller[]): void {
     const record: MapState_ = {
       loggingTripId: state.loggingTripId,
       loggingStartedInMs: state.loggingStartedInMs,
@@ -43,7 +65,26 @@ export class MapStateRepository {
       mapExtentTop: state.mapExtent.top,
       lastSavedInMs: state.lastSavedInMs,
     };
-    this.fileSystem.writeFile(this.getFileName(), false, JSON.stringify(record), success, failure);
+    this.writing = true;
+    const next = (): void => {
+      this.writing = false;
+      const waiting = this.waiting;
+      this.waiting = undefined;
+      if (waiting) this.write(waiting.state, waiting.callers);
+    };
+    this.fileSystem.writeFile(
+      this.getFileName(),
+      false,
+      JSON.stringify(record),
+      () => {
+        next();
+        callers.forEach((caller) => caller.success());
+      },
+      (error) => {
+        next();
+        callers.forEach((caller) => caller.failure?.(error));
+      },
+    );
   }
 
   load(state: MapState, success: Success, failure?: () => void): void {

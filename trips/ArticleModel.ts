@@ -6,6 +6,25 @@ export function mapImageAddress(article: ArticleModel): string | undefined {
   return address && /^https?:\/\//i.test(address) ? address : undefined;
 }
 
+const FACTS: readonly [label: string, field: 'triptype_name' | 'season_name' | 'estimated_time' | 'length'][] = [
+  ['Turtype', 'triptype_name'],
+  ['Sesong', 'season_name'],
+  ['Tid', 'estimated_time'],
+  ['Avstand', 'length'],
+];
+
+/**
+ * The facts a details screen shows, label then text, only those the article has: a row with no
+ * value after its label tells nothing. The service sends the length as a bare number of km.
+ */
+export function articleFacts(article: ArticleModel): [label: string, text: string][] {
+  return FACTS.flatMap(([label, field]) => {
+    const value = article[field]?.trim();
+    if (!value) return [];
+    return [[label, field === 'length' && !/km\s*$/i.test(value) ? `${value} km` : value]];
+  });
+}
+
 /** An article: a trip (type 2) or an outdoor feature (type 5). Fields in their exchange order. */
 export interface ArticleModel {
   articletype_id?: number;

@@ -6,6 +6,8 @@ interface Button<T> {
   value: T;
 }
 
+let boxes = 0;
+
 /** The single message box: showing a new box removes the one on screen without answering it. */
 export class DomMessageBox implements MessageBox {
   zIndex = 8000;
@@ -75,11 +77,18 @@ export class DomMessageBox implements MessageBox {
     const box = doc.createElement('div');
     box.className = 'tv-msgbox';
     box.setAttribute('role', 'alertdialog');
+    box.setAttribute('aria-modal', 'true');
+    // A screen reader names the box by its title and reads its text with it.
+    const id = `tv-msgbox-${++boxes}`;
+    box.setAttribute('aria-labelledby', `${id}-title`);
+    box.setAttribute('aria-describedby', `${id}-text`);
     const heading = doc.createElement('h2');
+    heading.id = `${id}-title`;
     heading.className = 'tv-msgbox-title';
     heading.textContent = title;
     if (withInfoIcon) heading.prepend(icon(doc, 'info_plain'));
     const body = doc.createElement('p');
+    body.id = `${id}-text`;
     body.className = 'tv-msgbox-text';
     body.textContent = text;
     const row = doc.createElement('div');

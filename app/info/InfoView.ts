@@ -35,6 +35,10 @@ export class InfoView {
     const bar = new TopBar(this.doc, 'Info', 'gobackfrominfo', this.onBack);
     const pages = this.doc.createElement('div');
     pages.className = 'tv-info-pages swiper';
+    // The pages and their texts scroll: reachable by keyboard, and named for a screen reader.
+    pages.tabIndex = 0;
+    pages.setAttribute('role', 'region');
+    pages.setAttribute('aria-label', 'Info');
     const wrapper = this.doc.createElement('div');
     wrapper.className = 'swiper-wrapper';
     INFO_PAGES.forEach((page, i) => wrapper.append(this.page(page, i + 1)));
@@ -54,6 +58,7 @@ export class InfoView {
     title.textContent = page.title;
     const text = doc.createElement('div');
     text.className = 'tv-info-text';
+    text.tabIndex = 0;
     for (const paragraph of [...(page.paragraphs ?? []), ...(page.intro ? [page.intro] : [])]) {
       const p = doc.createElement('p');
       p.textContent = paragraph;

@@ -1,0 +1,366 @@
+// Every screen of both variants at phone size, audited with axe-core, and measured for touch
+// targets: what a screen reader and a thumb meet.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_USER } from '../server/seed/generate';
+import { startHarness, type Harness } from './harness';
+import { ELGHORNET } from './seededTrips';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const PHONE = { width: 390, height: 844 };
+/** The smallest side of a thing to tap, in CSS pixels. */
+const TOUCH = 44;
+
+interface Finding {
+  rule: string;
+  impact: string;
+  targets: string[];
+}
+
+/** Ends the fades, slides and pop-ins running now, so what is measured is where it comes to rest. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const animation of document.getAnimations()) {
+      try {
+        animation.finish();
+      } catch {
+        // An endless animation (a busy indicator) has no end to go to.
+      }
+    }
+  });
+}
+
+/**
+ * The serious and critical findings of axe on what is on screen now. Two rules are left out:
+ * `meta-viewport`, because the start page fixes the zoom at 1.0 on purpose (a map app whose
+ * pinch zooms the map, not the page); and `region`, because the screens are cards of one deck
+ * shown one at a time, whose content Ionic's toolbars and contents frame rather than landmarks.
+ */
+async function audit(page: Page): Promise<Finding[]> {
+  // Fades and pop-ins end first: a card half faded in has the contrast of neither.
+  await settle(page);
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'], rules: { 'meta-viewport': { enabled: false }, region: { enabled: false } } });
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({ rule: v.id, impact: v.impact, targets: v.nodes.map((n) => n.target.join(' ')) }));
+  });
+}
+
+/** The visible, enabled controls smaller than a fingertip, named by their text or label. */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate((least) => {
+    const controls = document.querySelectorAll<HTMLElement>('button, ion-button, ion-segment-button, ion-checkbox, input, select, textarea, a[href], [role=button], ion-tab-button, ion-select, ion-input');
+    const small: string[] = [];
+    for (const control of controls) {
+      // A control inside another counts as its host.
+      if (control.parentElement?.closest('button, ion-button, ion-segment-button, ion-checkbox, ion-tab-button, ion-select, ion-input, ion-item[button]')) continue;
+      if (control.matches('input[type=hidden]')) continue;
+      // A box inside its label is tapped through the whole label.
+      const target = (control.matches('input[type=checkbox], input[type=radio]') && control.closest('label')) || control;
+      const box = target.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || control.closest('[hidden]')) continue;
+      const style = getComputedStyle(control);
+      if (style.visibility === 'hidden' || style.display === 'none') continue;
+      if (box.width < least || box.height < least) {
+        const name = control.getAttribute('aria-label') ?? control.textContent?.trim() ?? control.getAttribute('placeholder') ?? control.tagName;
+        small.push(`${name || control.outerHTML.slice(0, 60)} ${Math.round(box.width)}x${Math.round(box.height)}`);
+      }
+    }
+    return small;
+  }, TOUCH);
+}
+
+const visible = (page: Page, selector: string) => page.locator(selector).first().waitFor({ state: 'visible' });
+
+/** Each screen a hiker meets, reached from the one before or from the home card. */
+interface Screen {
+  name: string;
+  reach(page: Page, variant: Variant): Promise<void>;
+}
+
+interface Variant {
+  name: string;
+  query: string;
+  /** Goes back one screen: the back key on a phone, "Tilbake" in a desktop browser. */
+  back(page: Page, selector?: string): Promise<void>;
+}
+
+async function home(page: Page, variant: Variant): Promise<void> {
+  await page.goto(`${h.baseUrl}${variant.query}`);
+  await visible(page, '#home');
+}
+
+async function closeBox(page: Page): Promise<void> {
+  await page.locator('.tv-msgbox button').first().click();
+  await page.locator('.tv-msgbox').waitFor({ state: 'detached' });
+}
+
+async function openMap(page: Page): Promise<void> {
+  await page.locator('#home [data-action="gotomapcontrol"]').click();
+  await page.locator('#veskormap canvas').first().waitFor();
+}
+
+const SCREENS: Screen[] = [
+  { name: 'home', reach: home },
+  {
+    name: 'search choices',
+    async reach(page) {
+      await page.locator('#searchTripsButton').click();
+      await visible(page, '.tv-search-choices');
+      await page.locator('.tv-search-choices').evaluate((panel) => panel.getAnimations({ subtree: true }).forEach((a) => a.finish()));
+    },
+  },
+  {
+    name: 'search form',
+    async reach(page) {
+      await page.locator('.tv-search-choices').getByRole('button', { name: 'Søk manuelt' }).click();
+      await visible(page, '#searchform');
+    },
+  },
+  {
+    name: 'result list',
+    async reach(page) {
+      await page.locator('#searchform [data-action="search"]').click();
+      await visible(page, '#resultlist .tv-result-row');
+    },
+  },
+  {
+    name: 'search details',
+    async reach(page) {
+      await page.locator('#resultlist .tv-result-row').first().click();
+      await visible(page, '#resultdetails .tv-details-name h2');
+      await expect.poll(() => page.locator('#resultdetails .tv-details-name h2').textContent()).not.toBe('');
+    },
+  },
+  {
+    name: 'download box',
+    async reach(page) {
+      await page.locator('#resultdetails [data-action="downloadtrip"]').click();
+      await visible(page, '.tv-msgbox');
+    },
+  },
+  {
+    name: 'picture viewer',
+    async reach(page) {
+      await closeBox(page);
+      await page.locator('#resultdetails .tv-details-picture').click();
+      await visible(page, '.tv-image-sheet img');
+    },
+  },
+  {
+    name: 'following a trip',
+    async reach(page, variant) {
+      await home(page, variant);
+      await page.locator('#searchTripsButton').click();
+      await page.locator('.tv-search-choices').getByRole('button', { name: 'Søk manuelt' }).click();
+      await page.locator('#searchform [data-action="search"]').click();
+      await page.locator('#resultlist .tv-result-row', { hasText: ELGHORNET.name }).first().click();
+      await page.locator('#resultdetails [data-action="followtrip"]').click();
+      await visible(page, '#followStats');
+    },
+  },
+  {
+    name: 'info',
+    async reach(page, variant) {
+      await home(page, variant);
+      await page.locator('#home [data-action="gotoinfo"]').click();
+      await visible(page, '#info');
+    },
+  },
+  {
+    name: 'map',
+    async reach(page, variant) {
+      await home(page, variant);
+      await openMap(page);
+    },
+  },
+  ...(['#tripButton', '#themeButton', '#poiButton'] as const).map((button) => ({
+    name: `map pop-up ${button}`,
+    async reach(page: Page) {
+      await page.locator('.tv-popup-backdrop:not([hidden])').evaluateAll((shown) => shown.forEach((b) => (b as HTMLElement).click()));
+      await page.locator(button).click();
+      await visible(page, { '#tripButton': '#TripsPanel', '#themeButton': '#ThemesPanel', '#poiButton': '#POIPanel' }[button]);
+    },
+  })),
+  {
+    name: 'compass card',
+    async reach(page, variant) {
+      await home(page, variant);
+      await openMap(page);
+      await page.locator('#mapcontrols [data-action="gotoinfo"]').click();
+      await visible(page, '.tv-compass');
+    },
+  },
+  {
+    name: 'login',
+    async reach(page, variant) {
+      await home(page, variant);
+      await page.locator('#gotoMypageButton').click();
+      await visible(page, '#mypagelogin');
+    },
+  },
+  {
+    name: 'registration',
+    async reach(page) {
+      await page.getByRole('button', { name: 'Ny bruker?' }).click();
+      await visible(page, '#mypageregistration');
+    },
+  },
+  {
+    name: 'incomplete form box',
+    async reach(page) {
+      await page.locator('[data-action=register]').click();
+      await visible(page, '.tv-msgbox');
+    },
+  },
+  {
+    name: 'my trips',
+    async reach(page, variant) {
+      await closeBox(page);
+      await home(page, variant);
+      await page.locator('#gotoMypageButton').click();
+      await page.locator('#loginform [name=username]').fill(DEMO_USER.username);
+      await page.locator('#loginform [name=password]').fill(DEMO_USER.password);
+      await page.locator('[data-action=login]').click();
+      await visible(page, '#home');
+      await page.locator('#gotoMypageButton').click();
+      await visible(page, '#mypagelist .tv-row');
+    },
+  },
+  {
+    name: 'calendar',
+    async reach(page) {
+      await page.getByRole('button', { name: 'Min kalender' }).click();
+      await visible(page, '.tv-calendar-title');
+    },
+  },
+  {
+    name: 'calendar day list',
+    async reach(page) {
+      // Back to the month of a trip, and its day.
+      await page.evaluate(() => {
+        const previous = document.querySelector<HTMLElement>('[data-action=prevmonth]')!;
+        for (let i = 0; i < 600 && !document.querySelector('.tv-calendar-trip'); i++) previous.click();
+      });
+      await page.locator('.tv-calendar-trip').first().click();
+      await visible(page, '.tv-day-list .tv-row');
+    },
+  },
+  {
+    name: 'profile',
+    async reach(page, variant) {
+      await variant.back(page, '.tv-sheet-backdrop');
+      await page.getByRole('button', { name: 'Min profil' }).click();
+      await visible(page, '#profileform');
+    },
+  },
+  {
+    name: 'my trip details',
+    async reach(page) {
+      await page.getByRole('button', { name: 'Mine turer' }).click();
+      await page.locator('#mypagelist .tv-row').first().click();
+      await visible(page, '#mypagedetails');
+    },
+  },
+  {
+    name: 'editor',
+    async reach(page) {
+      await page.locator('[data-action="edittrip"]').click();
+      await visible(page, '#EditForm');
+    },
+  },
+  {
+    name: 'new trip box',
+    async reach(page, variant) {
+      await home(page, variant);
+      await page.locator('#createTripButton').click();
+      await visible(page, '.tv-msgbox');
+    },
+  },
+  {
+    name: 'recording map',
+    async reach(page) {
+      await closeBox(page);
+      await expect.poll(() => page.locator('#startTurBtn').textContent()).toBe('Stopp tur');
+    },
+  },
+];
+
+const VARIANTS: Variant[] = [
+  {
+    name: 'phone',
+    query: '?platform=android',
+    async back(page, selector) {
+      await page.keyboard.press('Escape');
+      if (selector) await page.locator(selector).waitFor({ state: 'hidden' });
+    },
+  },
+  {
+    name: 'desktop',
+    query: '',
+    async back(page, selector) {
+      if (selector) {
+        await page.locator(selector).click({ position: { x: 5, y: 5 } });
+        await page.locator(selector).waitFor({ state: 'hidden' });
+      }
+    },
+  },
+];
+
+describe('every screen at 390 x 844, as a screen reader and a thumb meet it', () => {
+  for (const variant of VARIANTS) {
+    it(`${variant.name}: no serious or critical axe finding, and every control at least ${TOUCH} px each way`, async () => {
+      const context = await h.newContext({ viewport: PHONE, geolocation: { latitude: 63.4305, longitude: 10.3951, accuracy: 8 }, permissions: ['geolocation'] });
+      const { page } = await h.open(variant.query, context);
+      const findings: Record<string, Finding[]> = {};
+      const small: Record<string, string[]> = {};
+      for (const screen of SCREENS) {
+        await screen.reach(page, variant);
+        const found = await audit(page);
+        if (found.length) findings[screen.name] = found;
+        const tiny = await smallTargets(page);
+        if (tiny.length) small[screen.name] = tiny;
+        if (process.env.TOVRIK_E2E_SHOTS) await page.screenshot({ path: `${process.env.TOVRIK_E2E_SHOTS}/${variant.name}-${screen.name.replace(/\W+/g, '-')}.png` });
+      }
+      expect({ findings, small }).toEqual({ findings: {}, small: {} });
+      await context.close();
+    });
+  }
+});
+
+describe('a grey button, tapped', () => {
+  const reach = (names: string[]) => async (page: Page, variant: Variant) => {
+    for (const name of names) await SCREENS.find((screen) => screen.name === name)!.reach(page, variant);
+  };
+  it.each([
+    // the desktop mode has no Facebook, and "Foto" waits for a recording
+    { button: '#shareArticleButton', reach: reach(['home', 'search choices', 'search form', 'result list', 'search details']), title: 'Del tur', says: 'Deling på Facebook er ikke tilgjengelig' },
+    { button: '#takePhotoButton', reach: reach(['map']), title: 'Foto', says: 'Trykk "Start tur" først' },
+  ])('$button says why it is grey', async ({ button, reach, title, says }) => {
+    const context = await h.newContext({ viewport: PHONE });
+    const { page } = await h.open('', context);
+    await reach(page, VARIANTS[1]!);
+    const grey = page.locator(button);
+    expect(await grey.evaluate((b) => (b as HTMLElement & { disabled: boolean }).disabled)).toBe(true);
+    await settle(page);
+    const box = (await grey.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    const shown = page.getByRole('alertdialog', { name: title });
+    await shown.waitFor();
+    expect(await shown.textContent()).toContain(says);
+    await context.close();
+  });
+});
