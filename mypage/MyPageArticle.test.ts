@@ -262,13 +262,13 @@ describe('the trip\'s height profile and GPX file', () => {
 
   it('the editor of a just-recorded trip shows its profile, and its GPX carries the fixes\' heights and times under the title typed', async () => {
     const s = setup();
-    // Forty fixes 5 m apart, climbing 2 m each: the climb counts all but its averaging window's lag of 8 m at either end.
+    // Forty fixes 5 m apart, climbing 2 m each: the climb counts in full, from the first fix to the last.
     const positions = Array.from({ length: 40 }, (_, i) => new GeoPosition(10.75, 59.9 + (i * 5) / 111195, 5, 100 + 2 * i, null, null, null, new Date(Date.UTC(2026, 5, 1, 8) + i * 5000)));
     s.exported.geometry = GeoPositionConverter.convertToGeoJSON(positions)!;
     s.article.createNewArticle();
     await s.settle();
     await s.settle();
-    expect(facts(s.edit.element)).toEqual(['Høyeste punkt: 178 m (ved 0,2 km)', 'Laveste punkt: 100 m (ved 0,0 km)', 'Stigning: 62 m, nedstigning: 0 m']);
+    expect(facts(s.edit.element)).toEqual(['Høyeste punkt: 178 m (ved 0,2 km)', 'Laveste punkt: 100 m (ved 0,0 km)', 'Stigning: 78 m, nedstigning: 0 m']);
     s.edit.element.querySelector<HTMLInputElement>('input[name="name"]')!.value = 'Morgentur';
     exportIn(s.edit.element).click();
     await s.settle();

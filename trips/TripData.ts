@@ -37,6 +37,11 @@ export interface TripData {
    * when set, after the record's own keys.
    */
   article_pending?: boolean;
+  /**
+   * The key the article's creation is sent with, stored before the request goes out, so a
+   * repeat after a kill or a lost reply is the same creation to a service that knows the key.
+   */
+  article_key?: string;
 }
 
 export function newTripData(): TripData {
@@ -62,6 +67,7 @@ export function tripDataObject(trip: TripData): Record<string, unknown> {
   for (const key of KEYS) out[key] = trip[key] ?? newTripData()[key];
   out.log = null;
   if (trip.article_pending) out.article_pending = true;
+  if (trip.article_key) out.article_key = trip.article_key;
   return out;
 }
 
@@ -93,5 +99,6 @@ export function readTripData(value: unknown): TripData | undefined {
   }
   if (typeof value.upload_attempts === 'number' && Number.isFinite(value.upload_attempts)) trip.upload_attempts = value.upload_attempts;
   if (value.article_pending === true) trip.article_pending = true;
+  if (typeof value.article_key === 'string' && value.article_key !== '') trip.article_key = value.article_key;
   return trip;
 }

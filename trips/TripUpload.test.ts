@@ -48,6 +48,17 @@ async function setup(options: { online?: boolean; photos?: string[] } = {}) {
   let held: { step: Step; release: Promise<void> } | undefined;
   let killed: () => void = () => undefined;
   const articles = new Map<number, StoredArticle>();
+  // The Idempotency-Key of each creating request as it arrived, and (for a service that knows the header) the first answer to each key.
+  const keys: { step: Step; key: string | undefined }[] = [];
+  const service = { honoursKeys: false };
+  const answered = new Map<string, ReturnType<typeof json>>();
+  const keyed = (step: Step, request: { headers?: Record<string, string> }, respond: () => ReturnType<typeof json> | Promise<ReturnType<typeof json>>) => {
+    const key = request.headers?.['Idempotency-Key'];
+    keys.push({ step, key });
+    const first = key === undefined ? undefined : answered.get(key);
+    if (service.honoursKeys && first) return first;
+    return respond();
+  };
   const sent = { created: [] as ArticleFormValues[], updated: [] as number[], geometries: [] as { url: string; body: unknown }[], registered: [] as { id: number; filename: string }[] };
   const refused = new Set<Step>();
   const never = new Promise<never>(() => undefined);
@@ -80,12 +91,14 @@ async function setup(options: { online?: boolean; photos?: string[] } = {}) {
   let nextId = 40;
   let nextPhoto = 1;
   http.on('POST', `${WS}json/articles`, (request) =>
-    answer('create', () => {
+    keyed('create', request, answer('create', () => {
       sent.created.push(request.body as ArticleFormValues);
       const id = ++nextId;
       articles.set(id, { values: request.body as ArticleFormValues, media: [] });
-      return json({ ...(request.body as object), id: String(id), geometry_url: `${id}/geometry` }, 201);
-    }, errorStatus('create'))(),
+      const reply = json({ ...(request.body as object), id: String(id), geometry_url: `${id}/geometry` }, 201);
+      if (request.headers?.['Idempotency-Key']) answered.set(request.headers['Idempotency-Key'], reply);
+      return reply;
+    }, errorStatus('create'))),
   );
   http.on('GET', /json\/articles\?user_id=\d+/, (request) => {
     const user = Number(/user_id=(\d+)/.exec(request.url)![1]);
@@ -108,13 +121,15 @@ async function setup(options: { online?: boolean; photos?: string[] } = {}) {
     }, errorStatus('geometry'))(),
   );
   http.on('POST', /json\/articles\/\d+\/multimedia$/, (request) =>
-    answer('register', () => {
+    keyed('register', request, answer('register', () => {
       const id = idOf(request.url);
       sent.registered.push({ id, filename: (request.body as { filename: string }).filename });
       const filename = `${id}_p${nextPhoto++}.jpg`;
       articles.get(id)?.media.push({ filename, stored: false });
-      return json({ filename }, 201);
-    }, errorStatus('register'))(),
+      const reply = json({ filename }, 201);
+      if (request.headers?.['Idempotency-Key']) answered.set(request.headers['Idempotency-Key'], reply);
+      return reply;
+    }, errorStatus('register'))),
   );
   http.on('GET', /json\/articles\/\d+\/multimedia$/, (request) => json({ members: (articles.get(idOf(request.url))?.media ?? []).map(({ filename }, i) => ({ id: i + 1, filename })) }));
 
@@ -142,6 +157,7 @@ async function setup(options: { online?: boolean; photos?: string[] } = {}) {
     },
   };
 
+  let madeKeys = 0;
   let confirmed = 0;
   const confirmExportLoggedTrip = (): void => {
     confirmed++;
@@ -173,6 +189,7 @@ async function setup(options: { online?: boolean; photos?: string[] } = {}) {
       messageBox: { alert: (title, text) => alerts.push({ title, text }) },
       busyMask: { show: (text) => mask.push(`show ${text}`), hide: () => mask.push('hide') },
       signedInUser: () => signedIn.user,
+      newKey: () => `key-${++madeKeys}`,
       log: h.platform.log,
     });
     const uploadTrip = (trip?: TripData, update = false, form: ArticleFormValues | undefined = FORM, retry = false) =>
@@ -188,7 +205,7 @@ async function setup(options: { online?: boolean; photos?: string[] } = {}) {
   const stored = (): (TripData & { media: { filename?: string; uploaded?: boolean }[] })[] => JSON.parse(files.text('tovrik/trips_f.json') ?? '[]');
   const causeOf = (error?: AppError): number | undefined => (AppError.isError(error?.innerError) ? error.innerError.code : undefined);
   return {
-    h, files, fileSystem, faults, refused, sent, articles, transferred, failTransfers, logged, alerts, mask, signedIn, stored, causeOf, open,
+    h, files, fileSystem, faults, refused, sent, keys, service, articles, transferred, failTransfers, logged, alerts, mask, signedIn, stored, causeOf, open,
     ...open(),
     confirmed: () => confirmed,
     failExport: () => (exportFails = true),
@@ -585,5 +602,48 @@ describe('the queue of failed uploads', () => {
     const s = await setup();
     if (text !== undefined) await s.files.writeText('tovrik/trips_f.json', text);
     expect(await new Promise((resolve) => new StoredQueue(s.h.errors, () => s.fileSystem).exists(resolve))).toBe(expected);
+  });
+});
+
+describe('creating requests carry a key of their own', () => {
+  it.each<[Step, (t: TripData & { media: { key?: string }[] }) => string | undefined]>([
+    ['create', (t) => t.article_key],
+    ['register', (t) => t.media[0]?.key],
+  ])('the key of %s is stored with its step before the request goes out, and the retry after a kill sends the same key', async (step, storedKey) => {
+    const s = await setup({ photos: ['a.jpg'] });
+    const killed = s.killAt(step, 'before');
+    void s.uploadTrip();
+    await killed;
+    const first = s.keys.filter((k) => k.step === step);
+    expect(first).toHaveLength(1);
+    expect(first[0]!.key).toMatch(/^"key-\d+"$/);
+    expect(`"${storedKey(s.stored()[0]!)}"`).toBe(first[0]!.key);
+
+    const reopened = s.open();
+    expect(await reopened.retryAll()).toEqual({ ok: true });
+    expect(s.keys.filter((k) => k.step === step).map((k) => k.key)).toEqual([first[0]!.key, first[0]!.key]);
+    expectPublishedOnce(s, 1);
+  });
+
+  it('two photos and two trips never share a key', async () => {
+    const s = await setup({ photos: ['a.jpg', 'b.jpg'] });
+    await s.uploadTrip();
+    await s.uploadTrip({ ...newTripData(), geometry: LINE });
+    const keys = s.keys.map((k) => k.key);
+    expect(keys).toHaveLength(4);
+    expect(new Set(keys).size).toBe(4);
+  });
+
+  it('a service that knows the key answers the repeat of a creation whose reply was lost with the first answer: one article', async () => {
+    const s = await setup();
+    s.service.honoursKeys = true;
+    s.faults.set('create', 'lost reply');
+    await s.uploadTrip();
+    s.faults.clear();
+    // The owner's list cannot be read just then, so the look-up finds nothing and the creation is sent again, with its key.
+    s.h.platform.http.on('GET', /json\/articles\?user_id=\d+/, () => json({ total: 0, members: [] }));
+    expect(await s.retryAll()).toEqual({ ok: true });
+    expect(s.keys.map((k) => k.key)).toEqual(['"key-1"', '"key-1"']);
+    expectPublishedOnce(s, 0);
   });
 });

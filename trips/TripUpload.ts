@@ -15,10 +15,10 @@ import { ownerOf, type LoggedTripMedia, type TripData } from './TripData';
 
 /**
  * A photo of a logged trip, with how far its upload came: its registration asked for with the
- * outcome not known yet (`registering`), the name the service assigned (`filename`), the photo
+ * outcome not known yet (`registering`) under its key (`key`), the name the service assigned (`filename`), the photo
  * renamed to it on the device (`renamed`), and its bytes on the web site (`uploaded`).
  */
-export type UploadMedia = Partial<LoggedTripMedia> & { filename?: string; registering?: boolean; renamed?: boolean; uploaded?: boolean };
+export type UploadMedia = Partial<LoggedTripMedia> & { filename?: string; registering?: boolean; key?: string; renamed?: boolean; uploaded?: boolean };
 
 export interface LoggedTripExport {
   exportLoggedTrip(success: (trip: TripData) => void, failure: (error: AppError) => void): void;
@@ -44,6 +44,8 @@ export interface TripUploadDeps {
   busyMask: ScreenMask;
   /** The id of the logged-in user, whose credentials sign the requests; none when nobody is logged in. */
   signedInUser: () => number | undefined;
+  /** A fresh key for a creating request, unique to it. */
+  newKey: () => string;
   log: Log;
 }
 
@@ -294,8 +296,9 @@ export class TripUpload {
         if (trip.article_pending || trip.upload_attempts > 0) article = await this.findCreated(values);
         if (!article) {
           trip.article_pending = true;
+          trip.article_key ??= this.deps.newKey();
           await this.persist();
-          article = await this.deps.webService.createArticle(values);
+          article = await this.deps.webService.createArticle(values, trip.article_key);
         }
       }
     } catch (reason) {
@@ -306,6 +309,7 @@ export class TripUpload {
     trip.article = { data: article };
     trip.article_uploaded = true;
     delete trip.article_pending;
+    delete trip.article_key;
     await this.persist();
     return article;
   }
@@ -400,13 +404,15 @@ export class TripUpload {
       }
       if (assigned === undefined) {
         entry.registering = true;
+        entry.key ??= this.deps.newKey();
         await this.persist();
-        assigned = await this.deps.webService.registerPhoto(article.id, fullPath);
+        assigned = await this.deps.webService.registerPhoto(article.id, fullPath, entry.key);
       }
       // The name becomes a file name on the device: it must not lead into another directory.
       if (!PLAIN_FILE_NAME.test(assigned)) throw new globalThis.Error(`the assigned name is not a plain file name: ${assigned}`);
       entry.filename = assigned;
       delete entry.registering;
+      delete entry.key;
     } catch (reason) {
       if (reason instanceof StepFailure) throw reason;
       throw this.fail(ErrorCode.TRIPREPOSITORY_ERROR_UPLOADING_TRIP_MEDIA, 'Error uploading trip media item.', reason);
