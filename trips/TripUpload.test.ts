@@ -168,7 +168,18 @@ async function setup(options: { online?: boolean; photos?: string[] } = {}) {
   const alerts = h.recorder.alerts;
   const mask: string[] = [];
   const signedIn = { user: FORM.userid as number | undefined };
-  const write = (name: string, text: () => string, success: () => void, failure: (error: AppError) => void) => fileSystem.writeFile(name, false, text(), success, failure);
+  // The queue's writes: one may be made to fail (counted from now), or held until released.
+  const writes = { failAt: 0, held: undefined as Promise<void> | undefined };
+  const write = (name: string, text: () => string, success: () => void, failure: (error: AppError) => void): void => {
+    if (writes.held) {
+      const held = writes.held;
+      writes.held = undefined;
+      void held.then(() => write(name, text, success, failure));
+      return;
+    }
+    if (writes.failAt > 0 && --writes.failAt === 0) return failure(h.errors.create(1002, 'Error writing file - quota exceeded.', 'FileSystem'));
+    fileSystem.writeFile(name, false, text(), success, failure);
+  };
 
   /** The app's upload over the stored files, as a start of the app makes it; `reopen` makes it again, as after a kill. */
   const open = () => {
@@ -213,6 +224,14 @@ async function setup(options: { online?: boolean; photos?: string[] } = {}) {
     killAt: (step: Step, when: Kill['when'], nth = 1) => {
       kill = { step, when, nth };
       return new Promise<void>((resolve) => (killed = resolve));
+    },
+    /** Makes the `nth` write of the queue from now fail. */
+    failQueueWrite: (nth: number) => (writes.failAt = nth),
+    /** Holds the next write of the queue until the answer's function is called. */
+    holdQueueWrite: () => {
+      let release!: () => void;
+      writes.held = new Promise<void>((resolve) => (release = resolve));
+      return release;
     },
     /** Holds the next request of `step` until the answer's function is called. */
     holdAt: (step: Step) => {
@@ -645,5 +664,89 @@ describe('creating requests carry a key of their own', () => {
     expect(await s.retryAll()).toEqual({ ok: true });
     expect(s.keys.map((k) => k.key)).toEqual(['"key-1"', '"key-1"']);
     expectPublishedOnce(s, 0);
+  });
+});
+
+describe('the queue written at each step', () => {
+  it('a queue write that fails at "Lagre" fails the upload before anything is sent, and the logged trip stays', async () => {
+    const s = await setup({ photos: ['a.jpg'] });
+    s.failQueueWrite(1);
+    const { error } = await s.uploadTrip();
+    expect([error?.code, s.causeOf(error)]).toEqual([3021, 3019]);
+    expect(s.h.platform.http.requests).toEqual([]);
+    expect([s.confirmed(), s.files.text('tovrik/trip_l.json')]).toEqual([0, '{"article":null}']);
+  });
+
+  it('while the queue write at "Lagre" is held nothing is sent and the logged trip stays; a kill then leaves the trip to publish', async () => {
+    const s = await setup();
+    const release = s.holdQueueWrite();
+    const saved = s.uploadTrip();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([s.h.platform.http.requests, s.confirmed(), s.files.text('tovrik/trip_l.json')]).toEqual([[], 0, '{"article":null}']);
+    release();
+    expect((await saved).error).toBeUndefined();
+    expectPublishedOnce(s, 0);
+    expect(s.confirmed()).toBe(1);
+  });
+
+  it.each([
+    ['the article asked for', 2, 0],
+    ['the created article', 3, 1],
+    ['the track sent', 4, 1],
+  ])('a failed save of %s stops the upload there; the retry publishes the trip once', async (_step, nth, created) => {
+    const s = await setup();
+    s.failQueueWrite(nth);
+    const { error } = await s.uploadTrip();
+    expect(s.causeOf(error)).toBe(3019);
+    expect(s.sent.created).toHaveLength(created);
+    // Nothing after the step whose outcome could not be kept.
+    expect(s.sent.geometries).toHaveLength(nth === 4 ? 1 : 0);
+    expect(await s.retryAll()).toEqual({ ok: true });
+    expectPublishedOnce(s, 0);
+  });
+
+  it('two changes of the queue in one tick, before its first read returns, both land after the trips stored before', async () => {
+    const s = await setup();
+    const earlier: TripData = { ...newTripData(), articleFormValues: { ...FORM, name: 'Før' }, geometry: LINE, upload_attempts: 1 };
+    await s.files.writeText('tovrik/trips_f.json', JSON.stringify([earlier]));
+    const one: TripData = { ...newTripData(), articleFormValues: { ...FORM, name: 'En' } };
+    const two: TripData = { ...newTripData(), articleFormValues: { ...FORM, name: 'To' } };
+    await Promise.all([one, two].map((trip) => new Promise<void>((resolve, reject) => s.queue.enqueue(trip, resolve, reject))));
+    expect(s.stored().map((t) => t.articleFormValues?.name)).toEqual(['Før', 'En', 'To']);
+    expect(s.queue.trips().map((t) => t.articleFormValues?.name)).toEqual(['Før', 'En', 'To']);
+  });
+});
+
+describe('the look-up of a lost creation, and the user an upload is sent for', () => {
+  it('a twin another queued trip holds is not taken, even when it is newer than the lost article', async () => {
+    const s = await setup();
+    s.faults.set('create', 'lost reply');
+    await s.uploadTrip();
+    s.faults.clear();
+    // After the lost article (41), a second trip of the same values got its article (50) and waits for its track.
+    s.articles.set(50, { values: FORM, media: [] });
+    const twin: TripData = { ...newTripData(), articleFormValues: FORM, article: { data: { id: 50, geometry_url: '50/geometry' } }, article_uploaded: true, geometry: LINE, upload_attempts: 1 };
+    await s.queue.reload(() => undefined, () => undefined);
+    await new Promise<void>((resolve, reject) => s.queue.enqueue(twin, resolve, reject));
+    expect(await s.retryAll()).toEqual({ ok: true });
+    expect(s.sent.created).toHaveLength(1);
+    expect(s.sent.geometries.map((g) => g.url).sort()).toEqual([`${WS}json/articles/41/geometry`, `${WS}json/articles/50/geometry`]);
+  });
+
+  it('an upload that waits its turn is sent for the user logged in when its turn comes: another user sends nothing of it', async () => {
+    const s = await setup();
+    const release = s.holdAt('geometry');
+    const first = s.uploadTrip();
+    await vi.waitFor(() => expect(s.sent.created).toHaveLength(1));
+    const waiting = s.uploadTrip({ ...newTripData(), geometry: LINE }, false, { ...FORM, name: 'Venter' });
+    const run = s.retryAll();
+    s.signedIn.user = 8;
+    release();
+    expect(s.causeOf((await first).error)).toBeUndefined();
+    expect(s.causeOf((await waiting).error)).toBe(3029);
+    // The run finds nothing of user 8's and ends quietly.
+    expect(await run).toEqual({ ok: true });
+    expect(s.sent.created.map((v) => v.name)).toEqual(['Rundt vannet']);
+    expect(s.stored()).toMatchObject([{ articleFormValues: { name: 'Venter' }, upload_attempts: 0 }]);
   });
 });
