@@ -139,6 +139,29 @@ describe('RecordingPositions', () => {
     expect(s.plugin.watchers.size).toBe(1);
   });
 
+  it.each([
+    ['after the recording ended', false],
+    ['while the next recording runs', true],
+  ])("drops what an ended recording's old watcher still delivers %s", async (_case, again) => {
+    const s = setup();
+    await s.watch();
+    await s.positions.beginRecording();
+    const old = s.plugin.watchers.get('bg1')!.callback;
+    await s.positions.endRecording();
+    if (again) await s.positions.beginRecording();
+    await flush();
+    s.foreground.current = fix(5, s.clock.now());
+    const polled = s.positions.getCurrentPosition({ ...POLL, timeoutMs: 1000 });
+    old({ latitude: BASE.latitude + metresNorth(99), longitude: BASE.longitude, accuracy: 6, altitude: 410, altitudeAccuracy: 4, bearing: 0, speed: 1, simulated: false, time: s.clock.now() });
+    old(undefined, Object.assign(new Error('late failure'), { code: 'OLD' }));
+    expect([s.fixes, s.watchErrors]).toEqual([[], []]);
+    if (again) {
+      // The poll waits for the new watcher's own fix.
+      s.plugin.feed(7, s.clock.now());
+      expect(Math.round(((await polled).latitude - BASE.latitude) / metresNorth(1))).toBe(7);
+    } else expect(await polled).toBe(s.foreground.current);
+  });
+
   it('drops a fix of the usual source that lands after the watch moved away', async () => {
     const s = setup();
     await s.watch();
