@@ -121,7 +121,8 @@ export class GeoLocation {
   /** The filter and publication of one fix; `asked` is a fix the user asked for. */
   private takeFix(fix: PositionFix, asked: boolean): void {
     const { tracking, clock } = this.deps;
-    const now = clock.now();
+    // The time between two fixes on a clock the phone's own setting cannot move.
+    const now = clock.monotonic();
     const previous = tracking.filterPrevPosition;
     const previousTime = tracking.filterPrevTime;
     tracking.filterPrevPosition = { latitude: fix.latitude, longitude: fix.longitude };
@@ -168,12 +169,16 @@ export class GeoLocation {
 
   /**
    * The record of a fix. A watch delivers fixes as often as the receiver likes, so on Android
-   * a fix closer than `trackingInterval` after the last one mapped is thinned out.
+   * a fix closer than `trackingInterval` after the last one mapped is thinned out. The fixes' own
+   * times are compared, so fixes handed over together (after the screen was off) keep their
+   * spacing; a fix older than the last one mapped (the phone's clock set back) is mapped and
+   * counted from, so no jump of the clock can make every later fix too close.
    */
   mapToGeoPosition(fix: PositionFix): GeoPosition | undefined {
     if (this.watching) {
       const last = this.lastMappedFix;
-      if (last && fix.timestamp - last.timestamp < this.deps.tracking.trackingInterval) return undefined;
+      const since = last ? fix.timestamp - last.timestamp : Number.POSITIVE_INFINITY;
+      if (since >= 0 && since < this.deps.tracking.trackingInterval) return undefined;
       this.lastMappedFix = fix;
     }
     return this.positionOf(fix);

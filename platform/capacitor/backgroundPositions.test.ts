@@ -96,6 +96,17 @@ describe('RecordingPositions', () => {
     await expect(late).rejects.toThrow('Timeout expired');
   });
 
+  it('the phone\'s clock set back an hour makes no old fix fresh: a poll after the interval waits for the next one', async () => {
+    const s = setup();
+    await s.positions.beginRecording();
+    s.plugin.feed(0, s.clock.now());
+    s.clock.set(s.clock.now() - 3600_000);
+    s.clock.advance(6000);
+    const next = s.positions.getCurrentPosition(POLL);
+    s.plugin.feed(7, s.clock.now());
+    expect(Math.round(((await next).latitude - BASE.latitude) / metresNorth(1))).toBe(7);
+  });
+
   it('hands a poll still waiting at the end of a recording to the usual source', async () => {
     const s = setup();
     await s.positions.beginRecording();
