@@ -41,6 +41,8 @@ function setup(currentArticle?: ArticleModel) {
   const shared: SharedFile[] = [];
   const sharing = { share: async (file: SharedFile) => void shared.push(file) };
   const geometries = new Map<string, string>();
+  /** The recorded tracks this phone kept, by article id. */
+  const kept = new Map<number, string>();
   const track = (slot: () => HTMLElement) => {
     const view = new TrackSummaryView(document, { exportGpx: () => summary.exportGpx() }, async () => ({ drawHeightChart: () => ({ destroy: () => undefined }) }));
     const summary = new TrackSummary(view, sharing, () => undefined);
@@ -87,6 +89,7 @@ function setup(currentArticle?: ArticleModel) {
       uploadTrip: (success, failure, trip, update, values) => (upload = { success, failure, trip, update, values }),
       deleteLoggedTrip: () => calls.push('delete logged trip'),
       saveLoggedTrip: (trip) => calls.push(`keep logged trip, geometry ${trip.geometry}`),
+      keptTrack: async (id) => kept.get(id),
     },
     currentUser: () => ({ id: 7, firstname: 'Kari', surname: 'Nordmann' }),
     reloadTripList: () => calls.push('reload trips'),
@@ -123,7 +126,7 @@ function setup(currentArticle?: ArticleModel) {
     await settle();
   };
   const answer = (yes: boolean) => confirm.mock.calls.at(-1)![2](yes);
-  return { article, calls, alerts, upload: () => upload!, exported, facebook, details, edit, stores, settle, shared, geometries, confirm, backKey, pressBack, answer };
+  return { article, calls, alerts, upload: () => upload!, exported, facebook, details, edit, stores, settle, shared, geometries, kept, confirm, backKey, pressBack, answer };
 }
 
 describe('saving the article', () => {
@@ -258,6 +261,25 @@ describe('the trip\'s height profile and GPX file', () => {
     await s.settle();
     expect(s.shared.map((f) => f.name)).toEqual(['mot-toppen.gpx']);
     expect(s.shared[0]!.text).toContain('<name>Mot toppen</name>');
+  });
+
+  it("the details of a trip this phone published draw its kept recording: heights in the profile, heights and times in the GPX", async () => {
+    const s = setup();
+    // The service holds the flat line; the phone kept the recording with its heights and times.
+    s.geometries.set('41/geometry', JSON.stringify({ type: 'LineString', coordinates: [[262000, 6650000], [262400, 6650000], [262800, 6650000]] }));
+    const start = Date.UTC(2026, 5, 1, 8);
+    s.kept.set(41, JSON.stringify({
+      type: 'Feature',
+      properties: { ascent: 55, descent: 25, coordinateProperties: { heights: [400, 455, 430], times: [start, start + 300_000, start + 600_000] } },
+      geometry: { type: 'LineString', coordinates: [[262000, 6650000], [262400, 6650000], [262800, 6650000]] },
+    }));
+    s.article.setArticle({ id: 41, name: 'Mot toppen', geometry_url: '41/geometry' });
+    await s.settle();
+    await s.settle();
+    expect(facts(s.details.element)).toEqual(['Høyeste punkt: 455 m (ved 0,4 km)', 'Laveste punkt: 400 m (ved 0,0 km)', 'Stigning: 55 m, nedstigning: 25 m']);
+    exportIn(s.details.element).click();
+    await s.settle();
+    expect(s.shared[0]!.text).toContain('<ele>455</ele><time>2026-06-01T08:05:00.000Z</time>');
   });
 
   it('the editor of a just-recorded trip shows its profile, and its GPX carries the fixes\' heights and times under the title typed', async () => {

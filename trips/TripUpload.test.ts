@@ -6,6 +6,7 @@ import { json } from '../platform/memory';
 import { TransferError, type FileTransfer, type UploadOptions } from '../platform/ports';
 import type { ArticleFormValues, ArticleModel } from './ArticleModel';
 import { FailedUploads } from './FailedUploads';
+import { KeptTracks } from './KeptTracks';
 import { StoredQueue } from './StoredQueue';
 import { newTripData, type TripData } from './TripData';
 import { TripUpload } from './TripUpload';
@@ -197,6 +198,7 @@ async function setup(options: { online?: boolean; photos?: string[] } = {}) {
         confirmExportLoggedTrip,
       },
       queue,
+      keptTracks: new KeptTracks(() => fileSystem, (name, text, success, failure) => fileSystem.writeFile(name, false, text(), success, failure)),
       messageBox: { alert: (title, text) => alerts.push({ title, text }) },
       busyMask: { show: (text) => mask.push(`show ${text}`), hide: () => mask.push('hide') },
       signedInUser: () => signedIn.user,
@@ -748,5 +750,53 @@ describe('the look-up of a lost creation, and the user an upload is sent for', (
     expect(await run).toEqual({ ok: true });
     expect(s.sent.created.map((v) => v.name)).toEqual(['Rundt vannet']);
     expect(s.stored()).toMatchObject([{ articleFormValues: { name: 'Venter' }, upload_attempts: 0 }]);
+  });
+});
+
+describe('the recorded track kept on the phone', () => {
+  /** A recording's export: the flat line, with each position's height and time beside it. */
+  const RECORDED = JSON.stringify({
+    type: 'Feature',
+    properties: { ascent: 12, descent: 0, coordinateProperties: { heights: [101.5, 113.5], times: [1780300800000, 1780300805000] } },
+    geometry: { type: 'LineString', coordinates: [[262000, 6650000], [262010, 6650020]] },
+  });
+
+  it('a published trip keeps its whole recording in a file of its own per article; the service gets the flat line as before', async () => {
+    const s = await setup();
+    s.logged.geometry = RECORDED;
+    expect((await s.uploadTrip()).error).toBeUndefined();
+    await s.uploadTrip({ ...newTripData(), geometry: LINE });
+    expect(s.files.text('tovrik/track_41.json')).toBe(RECORDED);
+    expect(s.files.text('tovrik/track_42.json')).toBe(LINE);
+    expect(s.sent.geometries.map((g) => g.body)).toEqual([
+      { type: 'LineString', coordinates: [[262000, 6650000], [262010, 6650020]] },
+      { type: 'LineString', coordinates: [[262000, 6650000], [262010, 6650020]] },
+    ]);
+  });
+
+  it('kept once the track is sent, also by a retry after a kill right after it was sent', async () => {
+    const s = await setup();
+    s.logged.geometry = RECORDED;
+    const killed = s.killAt('geometry', 'after');
+    void s.uploadTrip();
+    await killed;
+    expect(s.files.text('tovrik/track_41.json')).toBeUndefined();
+    expect(await s.open().retryAll()).toEqual({ ok: true });
+    expect(s.files.text('tovrik/track_41.json')).toBe(RECORDED);
+  });
+
+  it('a track that cannot be kept (the disk full) is logged, and the trip is published all the same', async () => {
+    const s = await setup();
+    s.files.fail('*', 'QUOTA_EXCEEDED_ERR', { path: /track_41\.json$/ });
+    expect((await s.uploadTrip()).error).toBeUndefined();
+    expectPublishedOnce(s, 0);
+    expect(s.h.platform.lines.some((line) => line.startsWith('TripRepository - uploadTrip - keeping the recorded track on the phone failed:'))).toBe(true);
+  });
+
+  it('an edited article keeps the track it has', async () => {
+    const s = await setup();
+    await s.files.writeText('tovrik/track_12.json', RECORDED);
+    await s.uploadTrip({ ...newTripData(), article: { id: 12, name: 'Gammel' }, geometry: LINE }, true, { ...FORM, name: 'Ny' });
+    expect(s.files.text('tovrik/track_12.json')).toBe(RECORDED);
   });
 });

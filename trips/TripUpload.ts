@@ -7,6 +7,7 @@ import type { AppFileSystem } from '../core/FileSystem';
 import { TransferError, type FileService, type Log } from '../platform/ports';
 import { ARTICLE_FORM_FIELDS, articleFormValues, readArticle, type ArticleFormValues, type ArticleModel } from './ArticleModel';
 import type { FailedUploads } from './FailedUploads';
+import type { KeptTracks } from './KeptTracks';
 import { belongsTo } from './StoredQueue';
 import { USER_ARTICLES_PAGE_SIZE, userArticles } from './requests';
 import { ServiceFailure, type WebServiceClient } from './WebServiceClient';
@@ -40,6 +41,8 @@ export interface TripUploadDeps {
   webSite: Pick<WebSite, 'uploadPhoto'>;
   loggedTrip: LoggedTripExport;
   queue: FailedUploads;
+  /** Where the full recorded track of each published trip stays on the phone. */
+  keptTracks: Pick<KeptTracks, 'keep'>;
   messageBox: AlertBox;
   busyMask: ScreenMask;
   /** The id of the logged-in user, whose credentials sign the requests; none when nobody is logged in. */
@@ -340,8 +343,21 @@ export class TripUpload {
     } catch (reason) {
       throw this.fail(ErrorCode.TRIPREPOSITORY_ERROR_UPLOADING_TRIP_GEOMETRY, 'Error uploading trip geometry.', reason);
     }
+    await this.keepTrack(article, trip.geometry!);
     trip.geometry_uploaded = true;
     await this.persist();
+  }
+
+  /**
+   * The recorded track, heights and times with it, kept on the phone for the article: the service
+   * holds only the flat line. Kept before the step counts as done, so a kill in between keeps it at
+   * the retry; a failure to keep it is logged and the publishing goes on.
+   */
+  private async keepTrack(article: ArticleModel, geometry: string): Promise<void> {
+    if (article.id === undefined) return;
+    await this.deps.keptTracks.keep(article.id, geometry).catch((reason: unknown) =>
+      this.deps.log('TripRepository - uploadTrip - keeping the recorded track on the phone failed:', AppError.isError(reason) ? reason.message : reasonText(reason)),
+    );
   }
 
   /**
