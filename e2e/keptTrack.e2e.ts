@@ -3,10 +3,10 @@
 // GPX, while the service holds the flat line it always did.
 import { readFileSync } from 'node:fs';
 import { XMLParser } from 'fast-xml-parser';
-import type { Download, Page } from 'playwright-core';
+import type { Download } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from './harness';
-import { fillEditor, logIn, published } from './publishing';
+import { fillEditor, logIn, published, recordedClimb } from './publishing';
 
 let h: Harness;
 beforeAll(async () => {
@@ -17,20 +17,6 @@ afterAll(async () => {
 });
 
 const NAME = 'Opp til utsikten';
-
-/* eslint-disable @typescript-eslint/no-explicit-any -- the page's composition root, seen from outside */
-/** A recording that climbs from 100 to 160 m over 16 fixes, as "pos.json" holds it, and the editor opened on it as stopping does. */
-async function recordedClimb(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const t = (window as any).__tovrik;
-    const start = Date.UTC(2026, 5, 1, 8);
-    const track = Array.from({ length: 16 }, (_, i) => ({ coords: { latitude: 59.88 + i * 0.0002, longitude: 10.88, accuracy: 8, altitude: 100 + 4 * i }, timestamp: start + i * 5000 }));
-    await new Promise((resolve, reject) => t.device.getFileSystem().writeFile('pos.json', false, JSON.stringify(track), resolve, reject));
-    t.services.myPage.createNewArticle();
-  });
-  await page.locator('#EditForm input[name="name"]').waitFor({ state: 'visible' });
-}
-/* eslint-enable @typescript-eslint/no-explicit-any */
 
 describe('the recorded track kept on the phone, Android variant in Chromium', () => {
   it('after publishing and a restart, the details on My page show the recorded heights and export them with their times', async () => {
