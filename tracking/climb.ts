@@ -105,13 +105,18 @@ function edgeHeight(points: readonly HeightPoint[], at: number): number {
   return Math.abs(slope) > EDGE_SLOPE_T * standardError ? meanY + slope * (at - meanX) : meanY;
 }
 
+/** Points no later average needs are let go in batches of this many, so a day's recording keeps a few only. */
+const TRIM_BATCH = 256;
+
 /** Takes a track's heights one by one, as they are recorded; the figures count every height taken so far. */
 export class Climb {
-  private readonly points: HeightPoint[] = [];
+  /** The points still needed, from the track's point number `base` on. */
+  private points: HeightPoint[] = [];
+  private base = 0;
   /** The swings of the heights whose averages no later point can change. */
   private readonly settled = new Swings();
   private startSettled = false;
-  /** The next inner point to settle (the first and last points are the ends). */
+  /** The number of the next inner point to settle (the first and last points are the ends). */
   private next = 1;
 
   /** Takes the height of the next point, `along` metres along the way from the track's start. */
@@ -123,21 +128,36 @@ export class Climb {
       this.settled.take(this.startHeight());
       this.startSettled = true;
     }
-    while (this.next < this.points.length - 1 && this.rightComplete(this.next)) this.settled.take(this.averaged(this.next++));
+    while (this.next < this.count() - 1 && this.rightComplete(this.next)) this.settled.take(this.averaged(this.next++));
+    // The averages still to come reach back half a window from the next point to settle, no further.
+    const unneeded = this.next - HALF_FIXES - this.base;
+    if (unneeded >= TRIM_BATCH) {
+      this.points = this.points.slice(unneeded);
+      this.base += unneeded;
+    }
   }
 
   /** The swings settled, then those of the heights still open: the start, the inner points not settled, the end. */
   figures(): ClimbFigures {
-    const { points } = this;
-    if (points.length === 0) return { ascent: 0, descent: 0 };
+    const count = this.count();
+    if (count === 0) return { ascent: 0, descent: 0 };
     const swings = this.settled.copy();
     if (!this.startSettled) swings.take(this.startHeight());
-    for (let i = this.next; i < points.length - 1; i++) swings.take(this.averaged(i));
-    if (points.length > 1) swings.take(this.endHeight());
+    for (let i = this.next; i < count - 1; i++) swings.take(this.averaged(i));
+    if (count > 1) swings.take(this.endHeight());
     return swings.figures();
   }
 
-  /** The first fixes within half the span of the start, `EDGE_FIXES` at most. */
+  private count(): number {
+    return this.base + this.points.length;
+  }
+
+  /** Point number `i` of the track. */
+  private point(i: number): HeightPoint {
+    return this.points[i - this.base]!;
+  }
+
+  /** The first fixes within half the span of the start, `EDGE_FIXES` at most (read only before any is let go). */
   private startWindow(): HeightPoint[] {
     const { points } = this;
     let end = 1;
@@ -165,18 +185,16 @@ export class Climb {
 
   /** Whether the fixes after point `i` that its average takes are all in: a full half window, or one ended by the span. */
   private rightComplete(i: number): boolean {
-    const { points } = this;
-    return i + HALF_FIXES < points.length || points.at(-1)!.along - points[i]!.along > HALF_SPAN_M;
+    return i + HALF_FIXES < this.count() || this.points.at(-1)!.along - this.point(i).along > HALF_SPAN_M;
   }
 
   /** The mean of point `i` and as many points either side of it as the window and the span allow. */
   private averaged(i: number): number {
-    const { points } = this;
-    const at = points[i]!.along;
-    let k = Math.min(HALF_FIXES, i, points.length - 1 - i);
-    while (k > 0 && (at - points[i - k]!.along > HALF_SPAN_M || points[i + k]!.along - at > HALF_SPAN_M)) k--;
+    const at = this.point(i).along;
+    let k = Math.min(HALF_FIXES, i, this.count() - 1 - i);
+    while (k > 0 && (at - this.point(i - k).along > HALF_SPAN_M || this.point(i + k).along - at > HALF_SPAN_M)) k--;
     let sum = 0;
-    for (let j = i - k; j <= i + k; j++) sum += points[j]!.height;
+    for (let j = i - k; j <= i + k; j++) sum += this.point(j).height;
     return sum / (2 * k + 1);
   }
 }
