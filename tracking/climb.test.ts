@@ -64,7 +64,7 @@ describe('short trips', () => {
   it.each([
     { up: 12, down: 6, noise: 0 },
     { up: 24, down: 12, noise: 0 },
-    { up: 6, down: 3, noise: 0 },
+    { up: 10, down: 5, noise: 0 },
     { up: 12, down: 6, noise: 3 },
     { up: 24, down: 12, noise: 3 },
   ])('a rise of 36 m in $up fixes counts within a quarter of itself (then 18 m down in $down, height noise $noise m)', ({ up, down, noise }) => {

@@ -6,22 +6,25 @@ import { measureDistance } from '../core/format';
  * The filter: each height is averaged with as many fixes after it as before it, at most
  * `SMOOTHING_FIXES` in all (about 45 s at the 5 s fix interval) and within `SMOOTHING_SPAN_M / 2`
  * of the way either side, which narrows white noise of ±10 m to about ±3 m, lags nowhere, and
- * leaves a sparse track (a planned line's vertices) unsmoothed. The two end points, where no
- * centred window fits, take the straight line fitted through the `EDGE_FIXES` fixes at that end
- * when its slope stands out of their scatter (`EDGE_SLOPE_T` standard errors), else their mean: a
- * clean climb from the start or to the end counts in full, noise there does not. The averaged
- * heights then count only in swings of at least `THRESHOLD_M` from the last turning point (a
- * hysteresis), so what noise is left never adds up. A point without a height is skipped.
+ * leaves a sparse track (a planned line's vertices) unsmoothed. Near either end of the track, where
+ * no centred window fits, the straight line fitted through the `EDGE_FIXES` fixes at that end
+ * gives the end's height when its slope stands out of their scatter (at the 5 % level), so a clean
+ * climb from the start or to the end counts in full; when it does not, that end counts from its
+ * first full window only, so noise there adds nothing. The averaged heights then count only in
+ * swings of at least `THRESHOLD_M` from the last turning point (a hysteresis), so what noise is
+ * left never adds up. A point without a height is skipped.
  *
  * Tolerance: a clean climb or descent counts in full, less the rounding of a sharp top or bottom
  * between two of them, about two fixes' worth of its slope at each; so a climb of 20 m and more
- * over six fixes or more counts to within a quarter of itself, on a short trip as on a long one.
+ * over ten fixes or more counts to within a quarter of itself, on a short trip as on a long one.
  */
 export const SMOOTHING_FIXES = 9;
 export const SMOOTHING_SPAN_M = 200;
 export const THRESHOLD_M = 10;
-export const EDGE_FIXES = 5;
-export const EDGE_SLOPE_T = 3;
+export const EDGE_FIXES = 7;
+
+/** Two-sided 5 % critical values of Student's t, by degrees of freedom (1 to 5: an edge of 3 to 7 fixes). */
+const T_CRITICAL = [12.71, 4.303, 3.182, 2.776, 2.571];
 
 const HALF_FIXES = (SMOOTHING_FIXES - 1) / 2;
 const HALF_SPAN_M = SMOOTHING_SPAN_M / 2;
@@ -86,8 +89,12 @@ class Swings {
   }
 }
 
-/** The height at `at` (an index into `points`) of the line fitted through them, when its slope is clear of their scatter; else their mean. */
-function edgeHeight(points: readonly HeightPoint[], at: number): number {
+/**
+ * The height at `at` (an index into `points`) of the line fitted through the fixes at an end of the
+ * track, when its slope is clear of their scatter; none when it is not. Fewer than three fixes (a
+ * sparse track, or a trip of one or two) cannot be tested: their mean.
+ */
+function edgeHeight(points: readonly HeightPoint[], at: number): number | undefined {
   const n = points.length;
   const meanX = (n - 1) / 2;
   const meanY = points.reduce((sum, point) => sum + point.height, 0) / n;
@@ -102,7 +109,7 @@ function edgeHeight(points: readonly HeightPoint[], at: number): number {
   let residuals = 0;
   points.forEach((point, x) => (residuals += (point.height - meanY - slope * (x - meanX)) ** 2));
   const standardError = Math.sqrt(residuals / (n - 2) / sxx);
-  return Math.abs(slope) > EDGE_SLOPE_T * standardError ? meanY + slope * (at - meanX) : meanY;
+  return Math.abs(slope) > T_CRITICAL[n - 3]! * standardError ? meanY + slope * (at - meanX) : undefined;
 }
 
 /** Points no later average needs are let go in batches of this many, so a day's recording keeps a few only. */
@@ -125,7 +132,8 @@ export class Climb {
     this.points.push({ height, along });
     if (!this.startSettled) {
       if (!this.startWindowComplete()) return;
-      this.settled.take(this.startHeight());
+      this.takeStart(this.settled);
+      this.next = this.startEdge();
       this.startSettled = true;
     }
     while (this.next < this.count() - 1 && this.rightComplete(this.next)) this.settled.take(this.averaged(this.next++));
@@ -142,9 +150,14 @@ export class Climb {
     const count = this.count();
     if (count === 0) return { ascent: 0, descent: 0 };
     const swings = this.settled.copy();
-    if (!this.startSettled) swings.take(this.startHeight());
-    for (let i = this.next; i < count - 1; i++) swings.take(this.averaged(i));
-    if (count > 1) swings.take(this.endHeight());
+    let next = this.next;
+    if (!this.startSettled) {
+      this.takeStart(swings);
+      next = this.startEdge();
+    }
+    for (let i = next; i < count - 1 && this.rightComplete(i); i++) swings.take(this.averaged(i));
+    const end = this.endHeight();
+    if (end !== undefined) swings.take(end);
     return swings.figures();
   }
 
@@ -170,11 +183,22 @@ export class Climb {
     return window.length === EDGE_FIXES || window.length < this.points.length;
   }
 
-  private startHeight(): number {
-    return edgeHeight(this.startWindow(), 0);
+  /** The start's height, when its fixes give one. */
+  private takeStart(swings: Swings): void {
+    const start = edgeHeight(this.startWindow(), 0);
+    if (start !== undefined) swings.take(start);
   }
 
-  private endHeight(): number {
+  /** The number of the first point whose centred window the start does not cut: the start's fixes within half a window and half the span. */
+  private startEdge(): number {
+    const window = this.startWindow();
+    let edge = 1;
+    while (edge < window.length && edge < HALF_FIXES) edge++;
+    return edge;
+  }
+
+  /** The end's height, when its fixes give one. */
+  private endHeight(): number | undefined {
     const { points } = this;
     const last = points.length - 1;
     let start = last;
