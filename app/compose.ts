@@ -5,6 +5,7 @@ import { FakeDevice, PhoneDevice, type Device, type DeviceDeps } from '../core/D
 import { ErrorFactory } from '../core/Error';
 import { FakeFileSystem } from '../core/FakeFileSystem';
 import { FileSystem } from '../core/FileSystem';
+import { randomKey } from '../platform/randomKey';
 import { loadOnce } from '../platform/loadOnce';
 import { loadedOnUse } from '../platform/loadedOnUse';
 import { holdingLog, RemoteLogger } from '../core/logger';
@@ -459,7 +460,7 @@ function buildMyArticle(input: CompositionInput, root: LibraryRoot, parts: MyArt
   const { device, tripRepository, myPage, navigation, mainDeck } = parts;
   const { webService, webSite, messageBox, busyMask, referenceStores } = root;
   const log = platform.log;
-  tripRepository.connectUpload({ isOnline: () => device.isOnline(), files: platform.files, webService, webSite, messageBox, busyMask, signedInUser: () => myPage.user?.id, log });
+  tripRepository.connectUpload({ isOnline: () => device.isOnline(), files: platform.files, webService, webSite, messageBox, busyMask, signedInUser: () => myPage.user?.id, newKey: randomKey, log });
   const facebookInitialized = (): boolean => root.late.application?.facebookInitialized ?? false;
   const load = loadOnce((): Promise<MyPageArticle> =>
     import('../mypage/MyPageArticle').then(

@@ -1,7 +1,9 @@
 // The entry point: decides the variant once, builds the ports and the app, and launches it.
 import { Capacitor } from '@capacitor/core';
 import { loadSettings } from '../core/settings';
+import { holdAppLock } from '../platform/appLock';
 import { capacitorPlatform } from '../platform/capacitor';
+import { takeEarlyFileDb } from '../platform/capacitor/earlyFileDb';
 import { desktopPlatform } from '../platform/desktop';
 import { chooseVariant, environmentOf } from '../platform/variant';
 import { compose } from './compose';
@@ -9,6 +11,9 @@ import { exposeForJourneys } from '../core/journeyHandles';
 import { ionicFor } from './ionic';
 import { windowFragment } from './NavigationHistory';
 import './styles.css';
+
+/** Shown by a tab of the app while another tab runs it. */
+const OPEN_ELSEWHERE = 'Tovrik er åpen i en annen fane. Lukk den, så fortsetter appen her.';
 
 // The map screen's code stays out of the start-up bundle; as soon as the home card is up, the screen
 // is loaded and built into its hidden card (waiting for idle, a tap a moment after the start found
@@ -20,6 +25,24 @@ const afterPaint = (): Promise<void> => new Promise((resolve) => requestAnimatio
 let homeBuilt!: () => void;
 const afterHome = new Promise<void>((resolve) => (homeBuilt = resolve)).then(afterPaint);
 const settings = loadSettings(import.meta.env as Record<string, string | undefined>, window.location.origin, window.location.search);
+
+// In a browser every tab of the app shares its files: one tab at a time runs it. A second says that
+// the app is open elsewhere and starts nothing (so writes nothing) until the first closes; what the
+// start page read ahead is older than what the first tab left, so it is let go.
+if (!Capacitor.isNativePlatform()) {
+  const { waited } = await holdAppLock(navigator.locks, () => {
+    const message = document.createElement('p');
+    message.id = 'tv-open-elsewhere';
+    message.setAttribute('role', 'status');
+    message.textContent = OPEN_ELSEWHERE;
+    document.body.append(message);
+  });
+  if (waited) {
+    document.getElementById('tv-open-elsewhere')?.remove();
+    void takeEarlyFileDb(window)?.db.then((db) => db.close(), () => undefined);
+  }
+}
+
 const variant = chooseVariant(environmentOf(navigator, Capacitor.isNativePlatform(), settings.forcedPlatform));
 const isRunningOnDesktop = variant.kind === 'desktop';
 const platform = isRunningOnDesktop ? desktopPlatform() : capacitorPlatform(variant.forcedPlatform, afterHome);

@@ -18,6 +18,9 @@ const DRIVEN_RECEIVER = `(() => {
   const realNow = Date.now.bind(Date);
   let ahead = 0;
   Date.now = () => realNow() + ahead;
+  // The speed filter and the running time read the monotonic clock: it goes on with the fixes too.
+  const realPerformanceNow = performance.now.bind(performance);
+  performance.now = () => realPerformanceNow() + ahead;
   const watchers = new Map();
   let next = 1;
   const receiver = navigator.geolocation;

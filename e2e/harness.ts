@@ -71,7 +71,8 @@ export async function moveTo(context: BrowserContext, page: Page, position: Fix)
       /* eslint-enable @typescript-eslint/no-explicit-any */
       return {
         mapped: mapped?.getTime(),
-        sincePrevious: tracking.filterPrevTime === undefined ? undefined : Date.now() - tracking.filterPrevTime,
+        // The filter measures on the page's monotonic clock.
+        sincePrevious: tracking.filterPrevTime === undefined ? undefined : performance.now() - tracking.filterPrevTime,
         previous: tracking.filterPrevPosition as { latitude: number; longitude: number } | undefined,
         interval: tracking.trackingInterval as number,
         maxKmh: tracking.filterMaxSpeed as number,

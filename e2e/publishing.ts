@@ -106,3 +106,15 @@ export async function recorded(page: Page, jpeg: string): Promise<void> {
 /** The stored queue, as the app reads it. */
 export const queued = (page: Page): Promise<any[]> =>
   page.evaluate(() => new Promise<any[]>((resolve, reject) => (window as any).__tovrik.tripRepository.loadFailedUploads(resolve, reject)));
+
+/** A recording that climbs from 100 to 160 m over 16 fixes, as "pos.json" holds it, and the editor opened on it as stopping does. */
+export async function recordedClimb(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const t = (window as any).__tovrik;
+    const start = Date.UTC(2026, 5, 1, 8);
+    const track = Array.from({ length: 16 }, (_, i) => ({ coords: { latitude: 59.88 + i * 0.0002, longitude: 10.88, accuracy: 8, altitude: 100 + 4 * i }, timestamp: start + i * 5000 }));
+    await new Promise((resolve, reject) => t.device.getFileSystem().writeFile('pos.json', false, JSON.stringify(track), resolve, reject));
+    t.services.myPage.createNewArticle();
+  });
+  await page.locator('#EditForm input[name="name"]').waitFor({ state: 'visible' });
+}

@@ -44,6 +44,8 @@ function setup(currentArticle?: ArticleModel) {
   const shared: SharedFile[] = [];
   const sharing = { share: async (file: SharedFile) => void shared.push(file) };
   const geometries = new Map<string, string>();
+  /** The recorded tracks this phone kept, by article id. */
+  const kept = new Map<number, string>();
   const track = (slot: () => HTMLElement) => {
     const view: TrackSummaryView = new TrackSummaryView(document, { exportGpx: () => summary.exportGpx(), follow: () => summary.followTrip() }, async () => ({ drawHeightChart: () => ({ destroy: () => undefined }) }));
     const summary: TrackSummary = new TrackSummary(view, sharing, () => undefined, { info: (title, text) => void alerts.push({ title, text }) });
@@ -90,6 +92,7 @@ function setup(currentArticle?: ArticleModel) {
         exported.fails ? failure(new globalThis.Error('no track')) : success({ ...newTripData(), geometry: exported.geometry, media: Array.from({ length: exported.photos }, (_, i) => ({ id: 0, file: `${i}.jpg` })) }),
       uploadTrip: (success, failure, trip, update, values) => (upload = { success, failure, trip, update, values }),
       deleteLoggedTrip: () => calls.push('delete logged trip'),
+      keptTrack: async (id) => kept.get(id),
     },
     currentUser: () => user.current,
     reloadTripList: () => calls.push('reload trips'),
@@ -134,7 +137,7 @@ function setup(currentArticle?: ArticleModel) {
     await settle();
   };
   const answer = (yes: boolean) => confirm.mock.calls.at(-1)![2](yes);
-  return { article, calls, alerts, upload: () => upload!, exported, facebook, details, edit, stores, settle, shared, geometries, confirm, backKey, pressBack, answer, user, storedArticles };
+  return { article, calls, alerts, upload: () => upload!, exported, facebook, details, edit, stores, settle, shared, geometries, kept, confirm, backKey, pressBack, answer, user, storedArticles };
 }
 
 describe('saving the article', () => {
@@ -329,15 +332,34 @@ describe('the trip\'s height profile and GPX file', () => {
     expect(s.shared[0]!.text).toContain('<name>Mot toppen</name>');
   });
 
+  it("the details of a trip this phone published draw its kept recording: heights in the profile, heights and times in the GPX", async () => {
+    const s = setup();
+    // The service holds the flat line; the phone kept the recording with its heights and times.
+    s.geometries.set('41/geometry', JSON.stringify({ type: 'LineString', coordinates: [[262000, 6650000], [262400, 6650000], [262800, 6650000]] }));
+    const start = Date.UTC(2026, 5, 1, 8);
+    s.kept.set(41, JSON.stringify({
+      type: 'Feature',
+      properties: { ascent: 55, descent: 25, coordinateProperties: { heights: [400, 455, 430], times: [start, start + 300_000, start + 600_000] } },
+      geometry: { type: 'LineString', coordinates: [[262000, 6650000], [262400, 6650000], [262800, 6650000]] },
+    }));
+    s.article.setArticle({ id: 41, name: 'Mot toppen', geometry_url: '41/geometry' });
+    await s.settle();
+    await s.settle();
+    expect(facts(s.details.element)).toEqual(['Høyeste punkt: 455 m (ved 0,4 km)', 'Laveste punkt: 400 m (ved 0,0 km)', 'Stigning: 55 m, nedstigning: 25 m']);
+    exportIn(s.details.element).click();
+    await s.settle();
+    expect(s.shared[0]!.text).toContain('<ele>455</ele><time>2026-06-01T08:05:00.000Z</time>');
+  });
+
   it('the editor of a just-recorded trip shows its profile, and its GPX carries the fixes\' heights and times under the title typed', async () => {
     const s = setup();
-    // Forty fixes 5 m apart, climbing 2 m each: the climb counts all but its averaging window's lag of 8 m at either end.
+    // Forty fixes 5 m apart, climbing 2 m each: the climb counts in full, from the first fix to the last.
     const positions = Array.from({ length: 40 }, (_, i) => new GeoPosition(10.75, 59.9 + (i * 5) / 111195, 5, 100 + 2 * i, null, null, null, new Date(Date.UTC(2026, 5, 1, 8) + i * 5000)));
     s.exported.geometry = GeoPositionConverter.convertToGeoJSON(positions)!;
     s.article.createNewArticle();
     await s.settle();
     await s.settle();
-    expect(facts(s.edit.element)).toEqual(['Høyeste punkt: 178 m (ved 0,2 km)', 'Laveste punkt: 100 m (ved 0,0 km)', 'Stigning: 62 m, nedstigning: 0 m']);
+    expect(facts(s.edit.element)).toEqual(['Høyeste punkt: 178 m (ved 0,2 km)', 'Laveste punkt: 100 m (ved 0,0 km)', 'Stigning: 78 m, nedstigning: 0 m']);
     s.edit.element.querySelector<HTMLInputElement>('input[name="name"]')!.value = 'Morgentur';
     exportIn(s.edit.element).click();
     await s.settle();

@@ -76,6 +76,8 @@ export interface MyArticleTrips {
   exportLoggedTrip(success: (trip: TripData) => void, failure: (error: unknown) => void): void;
   uploadTrip(success: UploadSuccess, failure: UploadFailure, trip: TripData | undefined, update: boolean, formValues: ArticleFormValues | undefined, retry: boolean): void;
   deleteLoggedTrip(success?: () => void, failure?: (error: unknown) => void): void;
+  /** The full recorded track this phone kept when it published the article, or none. */
+  keptTrack(articleId: number): Promise<string | undefined>;
 }
 
 export interface MyArticleUser {
@@ -149,10 +151,24 @@ export class MyPageArticle {
     this.currentArticle = article;
     this.withCards((cards) => {
       cards.details.show(article);
-      const url = article.geometry_url;
-      cards.detailsTrack.show(() => article.name ?? '', url ? () => this.deps.articles.geometry(url) : undefined, true, true);
+      cards.detailsTrack.show(() => article.name ?? '', this.trackOf(article), true, true);
       this.deps.navigation.redirectTo('mypagedetails');
     });
+  }
+
+  /**
+   * The article's track: the recording this phone kept when it published it (heights and times
+   * with it), else the service's line; none when neither is there.
+   */
+  private trackOf(article: ArticleModel): (() => Promise<string | null>) | undefined {
+    const { id, geometry_url: url } = article;
+    const fromService = url ? () => this.deps.articles.geometry(url) : undefined;
+    if (id === undefined) return fromService;
+    return () =>
+      this.deps.trips
+        .keptTrack(id)
+        .catch((reason: unknown) => this.deps.log('MyPageArticle - the kept track could not be read:', reason))
+        .then((kept) => kept ?? fromService?.() ?? null);
   }
 
   showMyPageDetails(): void {

@@ -26,13 +26,13 @@ export class MyPageTripSearch {
   ) {}
 
   keyReleased(): void {
-    this.storeLastAccess = this.clock.now();
+    this.storeLastAccess = this.clock.monotonic();
     this.clock.setTimeout(() => this.search(), SEARCH_DELAY_MS);
   }
 
   search(): void {
     this.store.clearFilter();
-    if (this.clock.now() - this.storeLastAccess < SEARCH_DELAY_MS) return;
+    if (this.clock.monotonic() - this.storeLastAccess < SEARCH_DELAY_MS) return;
     const text = this.text();
     if (this.store.isEmpty()) void this.store.reload().then(() => this.storeLoadCallback(text));
     else this.storeLoadCallback(text);

@@ -87,3 +87,41 @@ describe('writing and clearing the stored login', () => {
     expect(await login.read()).toBeUndefined();
   });
 });
+
+describe('a logout whose password removal is slow or fails', () => {
+  /** The credential store's removal held until released, or failing. */
+  function withRemoval(s: ReturnType<typeof setup>, how: 'slow' | 'fails') {
+    const remove = s.secure.remove.bind(s.secure);
+    let release: () => void = () => undefined;
+    s.secure.remove = (key) =>
+      how === 'fails' ? Promise.reject(new globalThis.Error('keystore unavailable')) : new Promise<void>((resolve) => (release = () => void remove(key).then(resolve)));
+    return () => release();
+  }
+
+  it.each([
+    ['answers late', 'slow'],
+    ['fails', 'fails'],
+  ] as const)('when it %s, the logout is stored at once as "null" and read as nobody', async (_case, how) => {
+    const s = setup();
+    await s.login.write({ id: 3, username: 'per@tovrik.no' }, 'p1');
+    withRemoval(s, how);
+    await s.login.clear();
+    expect(s.keyValue.values.get('tv_user')).toBe('null');
+    expect(await s.login.read()).toBeUndefined();
+    if (how === 'fails') expect(s.lines.join('\n')).toContain('StoredLogin - removing the stored password failed: keystore unavailable');
+  });
+
+  it('a login during a slow removal keeps its own password: the late removal takes only the old one', async () => {
+    const s = setup();
+    await s.login.write({ id: 3, username: 'per@tovrik.no' }, 'gammelt');
+    const release = withRemoval(s, 'slow');
+    await s.login.clear();
+    // The login does not wait for the removal, which may never end.
+    await s.login.write({ id: 4, username: 'kari@tovrik.no' }, 'nytt');
+    release();
+    // The removal's own work, and what follows it, run to their end.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(await s.login.password()).toBe('nytt');
+    expect(JSON.parse(s.keyValue.values.get('tv_user')!)).toMatchObject({ id: 4 });
+  });
+});

@@ -19,6 +19,9 @@ function asUser(value: unknown): UserModel | undefined {
  * a missing entry, the text "null" and an entry that cannot be read all mean nobody is logged in.
  */
 export class StoredLogin {
+  /** A password written after the last logout began: its removal, should it end later, puts this one back. */
+  private writtenSinceLogout: string | undefined;
+
   constructor(
     private readonly keyValue: KeyValueStore,
     private readonly credentials: CredentialStore,
@@ -56,7 +59,7 @@ export class StoredLogin {
 
   /** Writes the stored login without secrets and keeps the password in the credential store. */
   async write(user: UserModel, password: string): Promise<void> {
-    await this.credentials.set(PASSWORD_KEY, password);
+    await this.keepPassword(password);
     await this.keyValue.set(USER_KEY, JSON.stringify(withoutSecrets(user)));
   }
 
@@ -71,13 +74,27 @@ export class StoredLogin {
   }
 
   async savePassword(password: string): Promise<void> {
-    await this.credentials.set(PASSWORD_KEY, password);
+    await this.keepPassword(password);
   }
 
-  /** After a logout: the entry holds "null" and no password is kept. */
+  private keepPassword(password: string): Promise<void> {
+    this.writtenSinceLogout = password;
+    return this.credentials.set(PASSWORD_KEY, password);
+  }
+
+  /**
+   * After a logout: the entry holds "null" once this resolves, and the password's removal has
+   * begun. The logout does not wait for that removal, which a credential store may answer late or
+   * never; its failure is logged. A login meanwhile waits for nothing: a removal that ends after
+   * its password was written writes that password again.
+   */
   async clear(): Promise<void> {
     await this.keyValue.set(USER_KEY, 'null');
-    await this.credentials.remove(PASSWORD_KEY);
+    this.writtenSinceLogout = undefined;
+    void this.credentials.remove(PASSWORD_KEY).then(
+      () => (this.writtenSinceLogout === undefined ? undefined : this.credentials.set(PASSWORD_KEY, this.writtenSinceLogout)),
+      (reason: unknown) => this.log('StoredLogin - removing the stored password failed:', reason instanceof globalThis.Error ? reason.message : 'unknown reason'),
+    ).catch((reason: unknown) => this.log('StoredLogin - keeping the password written during a logout failed:', reason instanceof globalThis.Error ? reason.message : 'unknown reason'));
   }
 
   private async clean(user: UserModel, stored: StoredUser): Promise<void> {

@@ -204,6 +204,16 @@ describe('"Mine turer"', () => {
     expect(names()).toHaveLength(4);
   });
 
+  it('the phone\'s clock set back while typing: the search still runs once the typing stops', async () => {
+    const { list, store, names, clock } = setup();
+    await store.load(7);
+    list.searchField.value = 'fjell';
+    list.searchField.dispatchEvent(new Event('keyup'));
+    clock.set(clock.now() - 3600_000);
+    clock.advance(500);
+    expect(names().sort()).toEqual(['Fjelltur til Gaustatoppen', 'Høyfjell om vinteren']);
+  });
+
   it('a search on an empty store loads it first', async () => {
     const { list, store, fetchPage, clock, names } = setup();
     await store.load(7);

@@ -31,6 +31,44 @@ const rawText = (name: string) =>
     return dump.join('\n');
   });
 
+/** A stand-in for WebCrypto's AES-GCM that answers in the same turn (no worker thread): the cipher text is the bound name and the plain bytes. */
+function instantCipher(): SubtleCrypto {
+  const joined = (a: BufferSource, b: BufferSource) => new Uint8Array([...new Uint8Array(a as ArrayBuffer), 0, ...new Uint8Array(b as ArrayBuffer)]).buffer;
+  return {
+    generateKey: () => Promise.resolve({ type: 'secret' }),
+    encrypt: (algorithm: AesGcmParams, _key: CryptoKey, data: BufferSource) => Promise.resolve(joined(algorithm.additionalData!, data)),
+    decrypt: (algorithm: AesGcmParams, _key: CryptoKey, data: ArrayBuffer) => {
+      const bound = new Uint8Array(algorithm.additionalData as ArrayBuffer);
+      const bytes = new Uint8Array(data);
+      if (bytes[bound.length] !== 0 || !bound.every((b, i) => bytes[i] === b)) return Promise.reject(new globalThis.Error('not bound to this name'));
+      return Promise.resolve(bytes.slice(bound.length + 1).buffer);
+    },
+  } as unknown as SubtleCrypto;
+}
+
+/** Stores the values as the earlier layout did: every one sealed under one shared key. */
+async function sealInEarlierLayout(name: string, values: Record<string, string>): Promise<void> {
+  const shared = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  const sealed = await Promise.all(
+    Object.entries(values).map(async ([entry, value]) => {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(entry) }, shared, new TextEncoder().encode(value));
+      return { entry, iv, data };
+    }),
+  );
+  const open = indexedDB.open(name, 1);
+  open.onupgradeneeded = () => {
+    open.result.createObjectStore('keys');
+    open.result.createObjectStore('secrets');
+  };
+  const db = await done(open);
+  const tx = db.transaction(['keys', 'secrets'], 'readwrite');
+  tx.objectStore('keys').put(shared, 'aes-gcm');
+  for (const { entry, iv, data } of sealed) tx.objectStore('secrets').put({ iv, data }, entry);
+  await new Promise((resolve) => (tx.oncomplete = resolve));
+  db.close();
+}
+
 describe('the encrypted credential store', () => {
   it('gives back what was set, also to a new instance, keeps no plain text, and forgets a removed value', async () => {
     const store = new EncryptedCredentialStore('secure-a');
@@ -80,33 +118,34 @@ describe('the encrypted credential store', () => {
   });
 
   it('a value set while a removal deletes the database stays stored', async () => {
-    const store = new EncryptedCredentialStore('secure-e');
+    // Encryption that answers at once, so the two operations meet the same way every run: the set's
+    // write is asked for while the removal is still reading what is left.
+    const store = new EncryptedCredentialStore('secure-e', instantCipher());
     await store.set('pw', 'old');
     await Promise.all([store.remove('pw'), store.set('pw', 'new')]);
     expect(await store.get('pw')).toBe('new');
-    expect(await new EncryptedCredentialStore('secure-e').get('pw')).toBe('new');
+    expect(await new EncryptedCredentialStore('secure-e', instantCipher()).get('pw')).toBe('new');
   });
 
   it('reads a value of the earlier layout, sealed under one shared key, and removes that key with the value', async () => {
-    const shared = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: new TextEncoder().encode('pw') }, shared, new TextEncoder().encode('from before'));
-    const open = indexedDB.open('secure-f', 1);
-    open.onupgradeneeded = () => {
-      open.result.createObjectStore('keys');
-      open.result.createObjectStore('secrets');
-    };
-    const db = await done(open);
-    const tx = db.transaction(['keys', 'secrets'], 'readwrite');
-    tx.objectStore('keys').put(shared, 'aes-gcm');
-    tx.objectStore('secrets').put({ iv, data }, 'pw');
-    await new Promise((resolve) => (tx.oncomplete = resolve));
-    db.close();
-
+    await sealInEarlierLayout('secure-f', { pw: 'from before' });
     const store = new EncryptedCredentialStore('secure-f');
     expect(await store.get('pw')).toBe('from before');
     await store.remove('pw');
     expect((await indexedDB.databases()).map((d) => d.name)).not.toContain('secure-f');
+  });
+
+  it.each([
+    ['each under a key of its own', 'secure-two-own', (name: string) => new EncryptedCredentialStore(name).set('a', 'first').then(() => new EncryptedCredentialStore(name).set('b', 'second'))],
+    ['both under the earlier layout\'s shared key', 'secure-two-shared', (name: string) => sealInEarlierLayout(name, { a: 'first', b: 'second' })],
+  ])('of two values stored %s, removing one keeps the other', async (_layout, name, store) => {
+    await store(name);
+    await new EncryptedCredentialStore(name).remove('a');
+    for (const reader of [new EncryptedCredentialStore(name), new EncryptedCredentialStore(name)]) {
+      expect(await reader.get('b')).toBe('second');
+      expect(await reader.get('a')).toBeNull();
+    }
+    expect((await indexedDB.databases()).map((d) => d.name)).toContain(name);
   });
 
   it('reads a cipher text copied under another name as none', async () => {

@@ -35,11 +35,10 @@ export class EncryptedCredentialStore implements CredentialStore {
   /** The operations one after another, so a removal that deletes the database meets no write half done. */
   private last: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly dbName = 'tovrik-secure') {}
-
-  private get subtle(): SubtleCrypto {
-    return globalThis.crypto.subtle;
-  }
+  constructor(
+    private readonly dbName = 'tovrik-secure',
+    private readonly subtle: SubtleCrypto = globalThis.crypto.subtle,
+  ) {}
 
   get(name: string): Promise<string | null> {
     return this.inTurn(() => this.read(name));

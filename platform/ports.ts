@@ -257,7 +257,10 @@ export type TimerHandle = number;
 
 /** Time and timers, so tests can move time by hand. */
 export interface Clock {
+  /** The phone's clock: milliseconds since 1970, which the hiker (or the network) may set back or forward. */
   now(): number;
+  /** Milliseconds on a clock that never goes back nor jumps, from an arbitrary start in this run: for durations. */
+  monotonic(): number;
   setTimeout(callback: () => void, ms: number): TimerHandle;
   clearTimeout(handle: TimerHandle): void;
   setInterval(callback: () => void, ms: number): TimerHandle;

@@ -4,6 +4,7 @@ import { TransferError, type Base64, type Clock, type CredentialStore, type File
 
 export const browserClock: Clock = {
   now: () => Date.now(),
+  monotonic: () => performance.now(),
   setTimeout: (callback, ms) => window.setTimeout(callback, ms),
   clearTimeout: (handle) => window.clearTimeout(handle),
   setInterval: (callback, ms) => window.setInterval(callback, ms),

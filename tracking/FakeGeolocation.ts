@@ -142,10 +142,12 @@ export class FakeGeolocation {
     const position = this.positionAt(points[this.index]!);
     const { tracking } = this.deps;
     const previous = tracking.filterPrevPosition;
-    const speed = previous && tracking.filterPrevTime !== undefined ? speedBetween(previous, position.coords, now - tracking.filterPrevTime) : undefined;
+    // The filter's time on the clock the phone's own setting cannot move.
+    const at = this.deps.clock.monotonic();
+    const speed = previous && tracking.filterPrevTime !== undefined ? speedBetween(previous, position.coords, at - tracking.filterPrevTime) : undefined;
     if (speed === undefined || speed <= MIN_SPEED || speed >= MAX_SPEED) {
       tracking.filterPrevPosition = { latitude: position.coords.latitude, longitude: position.coords.longitude };
-      tracking.filterPrevTime = now;
+      tracking.filterPrevTime = at;
     } else {
       this.messenger.pub(Messages.positionChanged, [position]);
     }

@@ -116,6 +116,22 @@ describe('GeoLocation positions', () => {
     expect(s.published().map((p) => p.timestamp.getTime() - s.published()[0]!.timestamp.getTime())).toEqual([0, 5000]);
   });
 
+  it.each([
+    ['android', 'back an hour', -3600_000],
+    ['android', 'forward an hour', 3600_000],
+    ['ios', 'back an hour', -3600_000],
+    ['ios', 'forward an hour', 3600_000],
+  ] as const)('on %s, the phone\'s clock set %s while a trip is logged: a fix every interval goes on being published', async (platform, _case, jump) => {
+    const s = setup(platform, { logging: true });
+    s.geo.start();
+    const next = platform === 'android' ? s.feedAfter : s.pollAfter;
+    // Walking north at 1.2 m/s, a fix every 5 s; the clock is set between the third and the fourth.
+    for (let i = 0; i < 3; i++) await next(5000, 6 * i);
+    s.clock.set(s.clock.now() + jump);
+    for (let i = 3; i < 11; i++) await next(5000, 6 * i);
+    expect(s.published().map((p) => Math.round((p.coords.latitude - 59.9) * 111195))).toEqual([6, 12, 18, 24, 30, 36, 42, 48, 54, 60]);
+  });
+
   it('polls once per interval and takes a changed interval at the next poll', async () => {
     const s = setup('ios');
     s.geo.start();

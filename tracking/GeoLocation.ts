@@ -128,7 +128,7 @@ export class GeoLocation {
   locate(askFresh = true): Promise<void> {
     this.start();
     const run = this.run;
-    const recent = this.lastFix && this.deps.clock.now() - this.lastFix.at < RECENT_FIX_MS ? this.lastFix : undefined;
+    const recent = this.lastFix && this.deps.clock.monotonic() - this.lastFix.at < RECENT_FIX_MS ? this.lastFix : undefined;
     // While a trip is logged the logger has every fix it may take already: an older one would join the trip.
     if (recent && !recent.published && !recent.dropped && !this.deps.isLogging()) {
       recent.published = true;
@@ -149,7 +149,8 @@ export class GeoLocation {
   /** The filter and publication of one fix; `asked` is a fix the user asked for. */
   private takeFix(fix: PositionFix, asked: boolean): void {
     const { tracking, clock } = this.deps;
-    const now = clock.now();
+    // The time between two fixes, and a fix's age, on a clock the phone's own setting cannot move.
+    const now = clock.monotonic();
     this.fixesTaken++;
     const taken: TakenFix = { fix, at: now, published: false, dropped: false };
     this.lastFix = taken;
@@ -204,12 +205,16 @@ export class GeoLocation {
 
   /**
    * The record of a fix. A watch delivers fixes as often as the receiver likes, so on Android
-   * a fix closer than `trackingInterval` after the last one mapped is thinned out.
+   * a fix closer than `trackingInterval` after the last one mapped is thinned out. The fixes' own
+   * times are compared, so fixes handed over together (after the screen was off) keep their
+   * spacing; a fix older than the last one mapped (the phone's clock set back) is mapped and
+   * counted from, so no jump of the clock can make every later fix too close.
    */
   mapToGeoPosition(fix: PositionFix): GeoPosition | undefined {
     if (this.watching) {
       const last = this.lastMappedFix;
-      if (last && fix.timestamp - last.timestamp < this.deps.tracking.trackingInterval) return undefined;
+      const since = last ? fix.timestamp - last.timestamp : Number.POSITIVE_INFINITY;
+      if (since >= 0 && since < this.deps.tracking.trackingInterval) return undefined;
       this.lastMappedFix = fix;
     }
     return this.positionOf(fix);

@@ -157,15 +157,15 @@ describe('MapController showing the screen', () => {
     state.logging = true;
     Object.assign(figures, { distanceTracked: 260, currentSpeed: 0, currentAccuracy: 8 });
     state.last = { coords: { latitude: 63.4, longitude: 10.4, altitude: 412.4 } };
-    // Twenty fixes 5 m apart climbing 2 m each: the climb's window lags by 16 m.
+    // Twenty fixes 5 m apart climbing 2 m each: the climb counts from the first fix to the last.
     const climbing = Array.from({ length: 20 }, (_, i) => ({ coords: { latitude: 63.4 + (i * 5) / 111195, longitude: 10.4, altitude: 374 + 2 * i } }));
     state.positions.push(...climbing.slice(0, 10));
     messenger.pub(Messages.positionChanged, [position]);
-    expect(view.statsBar.textContent).toBe('Avstand: 0,26 km, GPS: 8 m, Tid: t0, Høyde: 412 m');
+    expect(view.statsBar.textContent).toBe('Avstand: 0,26 km, GPS: 8 m, Tid: t0, Høyde: 412 m, Stigning: 18 m');
     state.positions.push(...climbing.slice(10));
     state.running = 1000;
     clock.advance(1000);
-    expect(view.statsBar.textContent).toBe('Avstand: 0,26 km, GPS: 8 m, Tid: t1000, Høyde: 412 m, Stigning: 22 m');
+    expect(view.statsBar.textContent).toBe('Avstand: 0,26 km, GPS: 8 m, Tid: t1000, Høyde: 412 m, Stigning: 38 m');
     state.logging = false;
     state.running = 2000;
     clock.advance(2000);

@@ -328,6 +328,51 @@ describe('TripLogger recording', () => {
   });
 });
 
+describe('TripLogger through a clock that jumps', () => {
+  it.each([
+    ['back an hour', -3600_000],
+    ['forward an hour', 3600_000],
+  ])('the phone\'s clock set %s during a recording: the running time goes on as walked, and a resume after a kill reads it', async (_case, jump) => {
+    const s = await setup();
+    await s.init();
+    s.messenger.pub(Messages.startTracking, [1]);
+    await flush();
+    // Time passes in steps, each save landing before the next.
+    const pass = async (ms: number) => {
+      for (let t = 0; t < ms; t += 5_000) {
+        s.clock.advance(5_000);
+        await flush();
+      }
+    };
+    await pass(40_000);
+    s.clock.set(s.clock.now() + jump);
+    await pass(45_000);
+    expect(s.logger.getRunningTimeMs()).toBe(85_000);
+    expect(s.logger.getRunningTimeFormatted()).toBe('00:01:25');
+    // Positions go on being recorded through the jump.
+    s.walk(1, 2);
+    expect(s.logger.getTrackPositions()).toHaveLength(2);
+    // The 30 s saves stored the start as it reads on the phone's clock now, so a resume goes on from 85 s.
+    await pass(5_000);
+    const resumed = await setup({ state: s.storedState() as Partial<MapState>, track: [] });
+    resumed.clock.set(s.clock.now());
+    await resumed.init();
+    resumed.logger.start();
+    await flush();
+    expect(resumed.logger.getRunningTimeFormatted()).toBe('00:01:30');
+  });
+
+  it('a resumed recording whose stored start lies ahead of the phone\'s clock reads 0, never a negative time', async () => {
+    const s = await setup({ state: { loggingTripId: 1, loggingStartedInMs: START + 3600_000, lastSavedInMs: START }, track: [] });
+    await s.init();
+    s.logger.start();
+    await flush();
+    expect(s.logger.getRunningTimeFormatted()).toBe('00:00:00');
+    s.clock.advance(15_000);
+    expect(s.logger.getRunningTimeFormatted()).toBe('00:00:15');
+  });
+});
+
 describe('convertMsToString', () => {
   it.each([
     [0, '00:00:00'],

@@ -31,9 +31,9 @@ function twoDigits(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
 
-/** "hh:mm:ss" of a duration; hours wrap at 24. */
+/** "hh:mm:ss" of a duration; hours wrap at 24; a negative one reads as none. */
 export function convertMsToString(ms: number): string {
-  if (ms === 0) return '00:00:00';
+  if (!(ms > 0)) return '00:00:00';
   const seconds = Math.floor(ms / 1000) % 60;
   const minutes = Math.floor(ms / 1000 / 60) % 60;
   const hours = Math.floor(ms / 1000 / 60 / 60) % 24;
@@ -65,7 +65,14 @@ export class TripLogger implements TripLoggerApi {
   /** Starts and stops that came while another was still being stored, in order. */
   private readonly waiting: (() => void)[] = [];
   private tripId: number | undefined;
+  /** The trip's start on the phone's clock, as stored; none before a trip. */
   private loggingStart: number | undefined;
+  /**
+   * The running time counts on the monotonic clock from a mark: the time run before it plus the
+   * time since, so the phone's clock set back or forward changes nothing.
+   */
+  private runBeforeMark = 0;
+  private mark = 0;
   private lastSave = 0;
   private saveTimer: TimerHandle | undefined;
   private positionCounter = 0;
@@ -102,6 +109,8 @@ export class TripLogger implements TripLoggerApi {
     }
     this.tripId = tripId;
     this.loggingStart = this.mapState.loggingStartedInMs ?? undefined;
+    // Across a restart only the phone's clock is left: the time run is read from it once, never below 0.
+    this.markRunningTime(this.loggingStart === undefined ? 0 : Math.max(0, this.deps.clock.now() - this.loggingStart));
     this.lastSave = this.mapState.lastSavedInMs ?? 0;
     if (this.canResume()) this.resume(tripId, success, failure);
     else this.keepUnresumed(success);
@@ -162,6 +171,7 @@ export class TripLogger implements TripLoggerApi {
     this.tripId = tripId;
     this.mapState.loggingTripId = tripId!;
     this.loggingStart = now;
+    this.markRunningTime(0);
     this.mapState.loggingStartedInMs = now;
     this.deps.tripRepository.deleteLoggedTrip();
     this.starting = true;
@@ -276,7 +286,7 @@ export class TripLogger implements TripLoggerApi {
   }
 
   getRunningTimeMs(): number {
-    return this.loggingStart ? this.deps.clock.now() - this.loggingStart : 0;
+    return this.loggingStart ? this.runBeforeMark + this.deps.clock.monotonic() - this.mark : 0;
   }
 
   getRunningTimeFormatted(): string {
@@ -314,6 +324,11 @@ export class TripLogger implements TripLoggerApi {
     this.start(tripId);
   }
 
+  private markRunningTime(runMs: number): void {
+    this.runBeforeMark = runMs;
+    this.mark = this.deps.clock.monotonic();
+  }
+
   private beginLogging(): void {
     this.logging = true;
     this.resuming = false;
@@ -343,7 +358,10 @@ export class TripLogger implements TripLoggerApi {
   private write(success: () => void, failure: (error: AppError) => void): void {
     const tripId = required(this.tripId, 'tripId');
     this.saving = true;
-    this.mapState.lastSavedInMs = this.deps.clock.now();
+    const now = this.deps.clock.now();
+    this.mapState.lastSavedInMs = now;
+    // The start as it reads on the phone's clock now, so a resume after a kill reads the time run even after the clock was set.
+    if (this.loggingStart !== undefined && this.mapState.loggingTripId) this.mapState.loggingStartedInMs = this.loggingStart = now - this.getRunningTimeMs();
     this.trackRepository.save(
       tripId,
       this.trackPositions,

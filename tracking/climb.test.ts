@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mulberry32 } from '../server/seed/random';
-import { climbOf } from './climb';
+import { Climb, climbOf } from './climb';
 
 /** Walking pace: a fix every 5 s, 6.5 m apart. */
 const STEP_M = 6.5;
@@ -35,16 +35,53 @@ describe('ascent and descent', () => {
 
   it.each([
     ['no heights at all', [null, null, null], 0, 0],
-    ['fewer fixes than the smoothing window', [100, 200, 300], 0, 0],
-    // The averaging window lags by four fixes: the first and the last four metres of a trip do not count.
-    ['a steady climb from 100 to 159 m, noiseless', Array.from({ length: 60 }, (_, i) => 100 + i), 51, 0],
+    // A short track counts from its first fix to its last: the averaging lags nowhere.
+    ['fewer fixes than the smoothing window', [100, 200, 300], 200, 0],
+    ['a steady climb from 100 to 159 m, noiseless', Array.from({ length: 60 }, (_, i) => 100 + i), 59, 0],
     ['a climb under the threshold', Array.from({ length: 30 }, (_, i) => 100 + Math.min(i, 8)), 0, 0],
-    ['heights missing in between are skipped', Array.from({ length: 120 }, (_, i) => (i % 2 ? null : 300 - i / 2)), 0, 51],
+    // A clean step of the threshold itself is a climb; one a little under it is not.
+    ['a clean step of 10 m', [...Array<number>(12).fill(100), ...Array<number>(12).fill(110)], 10, 0],
+    ['a clean step of 10 m up and back down', [...Array<number>(12).fill(100), ...Array<number>(12).fill(110), ...Array<number>(12).fill(100)], 10, 10],
+    ['a clean step of 9.9 m', [...Array<number>(12).fill(100), ...Array<number>(12).fill(109.9)], 0, 0],
+    ['heights missing in between are skipped', Array.from({ length: 120 }, (_, i) => (i % 2 ? null : 300 - i / 2)), 0, 59],
     // A planned line's vertices 400 m apart are not averaged: every swing of 10 m or more counts.
     ['a sparse line over two hills', [100, 180, 120, 200, 150], 160, 110, 400],
   ])('%s', (_case, heights, ascent, descent, step = STEP_M) => {
     const figures = climbOf(steps(heights, step));
     expect(figures.ascent).toBeCloseTo(ascent, 0);
     expect(figures.descent).toBeCloseTo(descent, 0);
+  });
+});
+
+/** Up 36 m in `up` fixes, down 18 m in `down`: a short trip's profile. */
+const upAndDown = (up: number, down: number, noise = 0, seed = 1) => {
+  const next = mulberry32(seed);
+  const heights = [...Array.from({ length: up + 1 }, (_, i) => 100 + (36 * i) / up), ...Array.from({ length: down }, (_, i) => 136 - (18 * (i + 1)) / down)];
+  return heights.map((height) => height + (next() * 2 - 1) * noise);
+};
+
+describe('short trips', () => {
+  it.each([
+    { up: 12, down: 6, noise: 0 },
+    { up: 24, down: 12, noise: 0 },
+    { up: 10, down: 5, noise: 0 },
+    { up: 12, down: 6, noise: 3 },
+    { up: 24, down: 12, noise: 3 },
+  ])('a rise of 36 m in $up fixes counts within a quarter of itself (then 18 m down in $down, height noise $noise m)', ({ up, down, noise }) => {
+    const { ascent, descent } = climbOf(steps(upAndDown(up, down, noise)));
+    expect(ascent).toBeGreaterThanOrEqual(27);
+    expect(ascent).toBeLessThanOrEqual(40);
+    // The descent under 20 m is counted once it passes the threshold, less the rounding of the top.
+    if (down >= 6) expect(descent).toBeGreaterThanOrEqual(10);
+    expect(descent).toBeLessThanOrEqual(20);
+  });
+
+  it('counted as the fixes come in, every figure on the way equals the whole track counted then', () => {
+    const heights = [...upAndDown(12, 6, 2, 7), ...upAndDown(9, 20, 2, 8)];
+    const climb = new Climb();
+    heights.forEach((height, i) => {
+      climb.add(height, i * STEP_M);
+      expect(climb.figures()).toEqual(climbOf(steps(heights.slice(0, i + 1))));
+    });
   });
 });

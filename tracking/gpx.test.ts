@@ -9,6 +9,12 @@ import { gpxFileName, MAX_GPX_POINTS, readGpxTrack, toGpx } from './gpx';
 import { TrackSummary } from './TrackSummary';
 import { TrackSummaryView } from './TrackSummaryView';
 import { MAX_TRACK_POSITIONS } from '../core/geometry';
+import { climbOf, TrackClimb } from './climb';
+import { GeoPosition } from './GeoPosition';
+import { GeoPositionConverter } from './GeoPositionConverter';
+import { heightProfile } from './heightProfile';
+import { position } from './testSupport';
+import { pointsOfGeoJson, pointsOfPositions } from './trackPoints';
 
 const START = Date.UTC(2026, 5, 1, 8, 0, 0);
 const POINTS: TrackPoint[] = [
@@ -163,5 +169,38 @@ describe('a track too large for the screens', () => {
     summary.show(() => 'Lang', async () => JSON.stringify({ type: 'LineString', coordinates }), true);
     await vi.waitFor(() => expect(lines.flat().join(' ')).toContain('too large'));
     expect(view.element.hidden).toBe(true);
+  });
+});
+
+describe('heights through the export, the profile and the GPX', () => {
+  /** A recorded walk north, a fix every 6.5 m and 5 s, at the given heights. */
+  const recorded = (heights: number[]) =>
+    heights.map((altitude, i) => {
+      const p = position(i * 6.5, { altitude });
+      return new GeoPosition(p.coords.longitude, p.coords.latitude, p.coords.accuracy, altitude, 3, null, 1.2, new Date(START + i * 5000));
+    });
+  const elevations = (gpx: string): number[] => [...gpx.matchAll(/<ele>([^<]*)<\/ele>/g)].map((m) => Number(m[1]));
+
+  it('a point at sea level keeps its height 0 in the GPX', () => {
+    const positions = recorded([0, 0.04, 2]);
+    const points = pointsOfGeoJson(GeoPositionConverter.convertToGeoJSON(positions)!);
+    expect(elevations(toGpx('Strand', points))).toEqual([0, 0, 2]);
+    expect(elevations(toGpx('Strand', pointsOfPositions(positions)))).toEqual([0, 0, 2]);
+  });
+
+  it("a short trip's climb reads the same on the statistics line, in the profile and from the GPX's heights", () => {
+    // Up 36 m in twelve fixes, down 18 m in six.
+    const heights = [...Array.from({ length: 13 }, (_, i) => 100 + 3 * i), ...Array.from({ length: 6 }, (_, i) => 133 - 3 * i)];
+    const positions = recorded(heights);
+    const line = new TrackClimb().of(positions);
+    const profile = heightProfile(pointsOfGeoJson(GeoPositionConverter.convertToGeoJSON(positions)!))!;
+    const gpx = elevations(toGpx('Kort tur', pointsOfPositions(positions)));
+    const fromGpx = climbOf(gpx.map((height, i) => ({ height, along: i * 6.5 })));
+    for (const figures of [profile, fromGpx]) {
+      expect(figures.ascent).toBeCloseTo(line.ascent, 0);
+      expect(figures.descent).toBeCloseTo(line.descent, 0);
+    }
+    expect(line.ascent).toBeGreaterThanOrEqual(27);
+    expect(line.descent).toBeGreaterThanOrEqual(10);
   });
 });

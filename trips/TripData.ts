@@ -43,6 +43,11 @@ export interface TripData {
    * known as one. Stored only when set.
    */
   recorded_at?: number;
+  /**
+   * The key the article's creation is sent with, stored before the request goes out, so a
+   * repeat after a kill or a lost reply is the same creation to a service that knows the key.
+   */
+  article_key?: string;
 }
 
 export function newTripData(): TripData {
@@ -69,6 +74,7 @@ export function tripDataObject(trip: TripData): Record<string, unknown> {
   out.log = null;
   if (trip.article_pending) out.article_pending = true;
   if (trip.recorded_at !== undefined) out.recorded_at = trip.recorded_at;
+  if (trip.article_key) out.article_key = trip.article_key;
   return out;
 }
 
@@ -106,5 +112,6 @@ export function readTripData(value: unknown): TripData | undefined {
   if (typeof value.upload_attempts === 'number' && Number.isFinite(value.upload_attempts)) trip.upload_attempts = value.upload_attempts;
   if (value.article_pending === true) trip.article_pending = true;
   if (typeof value.recorded_at === 'number' && Number.isFinite(value.recorded_at)) trip.recorded_at = value.recorded_at;
+  if (typeof value.article_key === 'string' && value.article_key !== '') trip.article_key = value.article_key;
   return trip;
 }

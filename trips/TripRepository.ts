@@ -15,6 +15,7 @@ import type { DownloadHandle, DownloadProgress, GivenTripParts, TripDownload, Tr
 import type { QueueRun, TripUpload, TripUploadDeps, UploadFailure, UploadSuccess } from './TripUpload';
 import type { FileEntryInfo } from '../platform/ports';
 import { DOWNLOADED_TRIP_FILE, LOGGED_TRIP_FILE } from '../core/startFiles';
+import { KeptTracks } from './KeptTracks';
 
 export { MEDIA_DIRECTORY };
 /** The recording's track id. */
@@ -469,13 +470,23 @@ export class TripRepository implements TripRepositoryApi {
   private upload: LoadedOnce<TripUpload> | undefined;
 
   /** Connects the upload to the services it sends through. */
-  connectUpload(deps: Omit<TripUploadDeps, 'errors' | 'fileSystem' | 'loggedTrip' | 'queue'>): void {
+  connectUpload(deps: Omit<TripUploadDeps, 'errors' | 'fileSystem' | 'loggedTrip' | 'queue' | 'keptTracks'>): void {
     this.upload = loadOnce(() =>
       Promise.all([import('./TripUpload'), this.failedUploads()]).then(
-        ([{ TripUpload }, queue]) => new TripUpload({ ...deps, errors: this.errors, fileSystem: () => this.fileSystem, loggedTrip: this, queue }),
+        ([{ TripUpload }, queue]) => new TripUpload({ ...deps, errors: this.errors, fileSystem: () => this.fileSystem, loggedTrip: this, queue, keptTracks: this.keptTracks }),
       ),
     );
   }
+
+  /** The full recorded track this phone keeps of a published article (its GeoJSON, with heights and times), or none. */
+  keptTrack(articleId: number): Promise<string | undefined> {
+    return this.keptTracks.read(articleId);
+  }
+
+  private readonly keptTracks = new KeptTracks(
+    () => this.fileSystem,
+    (name, text, success, failure) => this.writeWhole(name, text, success, failure),
+  );
 
   uploadTrip(success: UploadSuccess, failure: UploadFailure, trip: TripData | undefined, update: boolean, formValues: ArticleFormValues | undefined, retry: boolean): void {
     this.withUpload((upload) => upload.uploadTrip(success, failure, trip, update, formValues, retry), failure);

@@ -6,6 +6,7 @@ import { json } from '../platform/memory';
 import { FileServiceError, TransferError, type FileTransfer, type UploadOptions } from '../platform/ports';
 import type { ArticleFormValues, ArticleModel } from './ArticleModel';
 import { FailedUploads } from './FailedUploads';
+import { KeptTracks } from './KeptTracks';
 import { StoredQueue } from './StoredQueue';
 import { newTripData, type TripData } from './TripData';
 import { TripUpload } from './TripUpload';
@@ -48,6 +49,17 @@ async function setup(options: { online?: boolean; photos?: string[] } = {}) {
   let held: { step: Step; release: Promise<void> } | undefined;
   let killed: () => void = () => undefined;
   const articles = new Map<number, StoredArticle>();
+  // The Idempotency-Key of each creating request as it arrived, and (for a service that knows the header) the first answer to each key.
+  const keys: { step: Step; key: string | undefined }[] = [];
+  const service = { honoursKeys: false };
+  const answered = new Map<string, ReturnType<typeof json>>();
+  const keyed = (step: Step, request: { headers?: Record<string, string> }, respond: () => ReturnType<typeof json> | Promise<ReturnType<typeof json>>) => {
+    const key = request.headers?.['Idempotency-Key'];
+    keys.push({ step, key });
+    const first = key === undefined ? undefined : answered.get(key);
+    if (service.honoursKeys && first) return first;
+    return respond();
+  };
   const sent = { created: [] as ArticleFormValues[], updated: [] as number[], geometries: [] as { url: string; body: unknown }[], registered: [] as { id: number; filename: string }[] };
   const refused = new Set<Step>();
   const never = new Promise<never>(() => undefined);
@@ -80,12 +92,14 @@ async function setup(options: { online?: boolean; photos?: string[] } = {}) {
   let nextId = 40;
   let nextPhoto = 1;
   http.on('POST', `${WS}json/articles`, (request) =>
-    answer('create', () => {
+    keyed('create', request, answer('create', () => {
       sent.created.push(request.body as ArticleFormValues);
       const id = ++nextId;
       articles.set(id, { values: request.body as ArticleFormValues, media: [] });
-      return json({ ...(request.body as object), id: String(id), geometry_url: `${id}/geometry` }, 201);
-    }, errorStatus('create'))(),
+      const reply = json({ ...(request.body as object), id: String(id), geometry_url: `${id}/geometry` }, 201);
+      if (request.headers?.['Idempotency-Key']) answered.set(request.headers['Idempotency-Key'], reply);
+      return reply;
+    }, errorStatus('create'))),
   );
   http.on('GET', /json\/articles\?user_id=\d+/, (request) => {
     const user = Number(/user_id=(\d+)/.exec(request.url)![1]);
@@ -108,13 +122,15 @@ async function setup(options: { online?: boolean; photos?: string[] } = {}) {
     }, errorStatus('geometry'))(),
   );
   http.on('POST', /json\/articles\/\d+\/multimedia$/, (request) =>
-    answer('register', () => {
+    keyed('register', request, answer('register', () => {
       const id = idOf(request.url);
       sent.registered.push({ id, filename: (request.body as { filename: string }).filename });
       const filename = `${id}_p${nextPhoto++}.jpg`;
       articles.get(id)?.media.push({ filename, stored: false });
-      return json({ filename }, 201);
-    }, errorStatus('register'))(),
+      const reply = json({ filename }, 201);
+      if (request.headers?.['Idempotency-Key']) answered.set(request.headers['Idempotency-Key'], reply);
+      return reply;
+    }, errorStatus('register'))),
   );
   http.on('GET', /json\/articles\/\d+\/multimedia$/, (request) => json({ members: (articles.get(idOf(request.url))?.media ?? []).map(({ filename }, i) => ({ id: i + 1, filename })) }));
 
@@ -142,6 +158,7 @@ async function setup(options: { online?: boolean; photos?: string[] } = {}) {
     },
   };
 
+  let madeKeys = 0;
   let confirmed = 0;
   const confirmExportLoggedTrip = (): void => {
     confirmed++;
@@ -152,7 +169,18 @@ async function setup(options: { online?: boolean; photos?: string[] } = {}) {
   const alerts = h.recorder.alerts;
   const mask: string[] = [];
   const signedIn = { user: FORM.userid as number | undefined };
-  const write = (name: string, text: () => string, success: () => void, failure: (error: AppError) => void) => fileSystem.writeFile(name, false, text(), success, failure);
+  // The queue's writes: one may be made to fail (counted from now), or held until released.
+  const writes = { failAt: 0, held: undefined as Promise<void> | undefined };
+  const write = (name: string, text: () => string, success: () => void, failure: (error: AppError) => void): void => {
+    if (writes.held) {
+      const held = writes.held;
+      writes.held = undefined;
+      void held.then(() => write(name, text, success, failure));
+      return;
+    }
+    if (writes.failAt > 0 && --writes.failAt === 0) return failure(h.errors.create(1002, 'Error writing file - quota exceeded.', 'FileSystem'));
+    fileSystem.writeFile(name, false, text(), success, failure);
+  };
 
   /** The app's upload over the stored files, as a start of the app makes it; `reopen` makes it again, as after a kill. */
   const open = () => {
@@ -170,9 +198,11 @@ async function setup(options: { online?: boolean; photos?: string[] } = {}) {
         confirmExportLoggedTrip,
       },
       queue,
+      keptTracks: new KeptTracks(() => fileSystem, (name, text, success, failure) => fileSystem.writeFile(name, false, text(), success, failure)),
       messageBox: { alert: (title, text) => alerts.push({ title, text }) },
       busyMask: { show: (text) => mask.push(`show ${text}`), hide: () => mask.push('hide') },
       signedInUser: () => signedIn.user,
+      newKey: () => `key-${++madeKeys}`,
       log: h.platform.log,
     });
     const uploadTrip = (trip?: TripData, update = false, form: ArticleFormValues | undefined = FORM, retry = false) =>
@@ -188,7 +218,7 @@ async function setup(options: { online?: boolean; photos?: string[] } = {}) {
   const stored = (): (TripData & { media: { filename?: string; uploaded?: boolean }[] })[] => JSON.parse(files.text('tovrik/trips_f.json') ?? '[]');
   const causeOf = (error?: AppError): number | undefined => (AppError.isError(error?.innerError) ? error.innerError.code : undefined);
   return {
-    h, files, fileSystem, faults, refused, sent, articles, transferred, failTransfers, logged, alerts, mask, signedIn, stored, causeOf, open,
+    h, files, fileSystem, faults, refused, sent, keys, service, articles, transferred, failTransfers, logged, alerts, mask, signedIn, stored, causeOf, open,
     ...open(),
     confirmed: () => confirmed,
     failExport: () => (exportFails = true),
@@ -196,6 +226,14 @@ async function setup(options: { online?: boolean; photos?: string[] } = {}) {
     killAt: (step: Step, when: Kill['when'], nth = 1) => {
       kill = { step, when, nth };
       return new Promise<void>((resolve) => (killed = resolve));
+    },
+    /** Makes the `nth` write of the queue from now fail. */
+    failQueueWrite: (nth: number) => (writes.failAt = nth),
+    /** Holds the next write of the queue until the answer's function is called. */
+    holdQueueWrite: () => {
+      let release!: () => void;
+      writes.held = new Promise<void>((resolve) => (release = resolve));
+      return release;
     },
     /** Holds the next request of `step` until the answer's function is called. */
     holdAt: (step: Step) => {
@@ -626,5 +664,180 @@ describe('the queue of failed uploads', () => {
     const s = await setup();
     if (text !== undefined) await s.files.writeText('tovrik/trips_f.json', text);
     expect(await new Promise((resolve) => new StoredQueue(s.h.errors, () => s.fileSystem).exists(resolve))).toBe(expected);
+  });
+});
+
+describe('creating requests carry a key of their own', () => {
+  it.each<[Step, (t: TripData & { media: { key?: string }[] }) => string | undefined]>([
+    ['create', (t) => t.article_key],
+    ['register', (t) => t.media[0]?.key],
+  ])('the key of %s is stored with its step before the request goes out, and the retry after a kill sends the same key', async (step, storedKey) => {
+    const s = await setup({ photos: ['a.jpg'] });
+    const killed = s.killAt(step, 'before');
+    void s.uploadTrip();
+    await killed;
+    const first = s.keys.filter((k) => k.step === step);
+    expect(first).toHaveLength(1);
+    expect(first[0]!.key).toMatch(/^"key-\d+"$/);
+    expect(`"${storedKey(s.stored()[0]!)}"`).toBe(first[0]!.key);
+
+    const reopened = s.open();
+    expect(await reopened.retryAll()).toEqual({ ok: true });
+    expect(s.keys.filter((k) => k.step === step).map((k) => k.key)).toEqual([first[0]!.key, first[0]!.key]);
+    expectPublishedOnce(s, 1);
+  });
+
+  it('two photos and two trips never share a key', async () => {
+    const s = await setup({ photos: ['a.jpg', 'b.jpg'] });
+    await s.uploadTrip();
+    await s.uploadTrip({ ...newTripData(), geometry: LINE });
+    const keys = s.keys.map((k) => k.key);
+    expect(keys).toHaveLength(4);
+    expect(new Set(keys).size).toBe(4);
+  });
+
+  it('a service that knows the key answers the repeat of a creation whose reply was lost with the first answer: one article', async () => {
+    const s = await setup();
+    s.service.honoursKeys = true;
+    s.faults.set('create', 'lost reply');
+    await s.uploadTrip();
+    s.faults.clear();
+    // The owner's list cannot be read just then, so the look-up finds nothing and the creation is sent again, with its key.
+    s.h.platform.http.on('GET', /json\/articles\?user_id=\d+/, () => json({ total: 0, members: [] }));
+    expect(await s.retryAll()).toEqual({ ok: true });
+    expect(s.keys.map((k) => k.key)).toEqual(['"key-1"', '"key-1"']);
+    expectPublishedOnce(s, 0);
+  });
+});
+
+describe('the queue written at each step', () => {
+  it('a queue write that fails at "Lagre" fails the upload before anything is sent, and the logged trip stays', async () => {
+    const s = await setup({ photos: ['a.jpg'] });
+    s.failQueueWrite(1);
+    const { error } = await s.uploadTrip();
+    expect([error?.code, s.causeOf(error)]).toEqual([3021, 3019]);
+    expect(s.h.platform.http.requests).toEqual([]);
+    expect([s.confirmed(), s.files.text('tovrik/trip_l.json')]).toEqual([0, '{"article":null}']);
+  });
+
+  it('while the queue write at "Lagre" is held nothing is sent and the logged trip stays; a kill then leaves the trip to publish', async () => {
+    const s = await setup();
+    const release = s.holdQueueWrite();
+    const saved = s.uploadTrip();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([s.h.platform.http.requests, s.confirmed(), s.files.text('tovrik/trip_l.json')]).toEqual([[], 0, '{"article":null}']);
+    release();
+    expect((await saved).error).toBeUndefined();
+    expectPublishedOnce(s, 0);
+    expect(s.confirmed()).toBe(1);
+  });
+
+  it.each([
+    ['the article asked for', 2, 0],
+    ['the created article', 3, 1],
+    ['the track sent', 4, 1],
+  ])('a failed save of %s stops the upload there; the retry publishes the trip once', async (_step, nth, created) => {
+    const s = await setup();
+    s.failQueueWrite(nth);
+    const { error } = await s.uploadTrip();
+    expect(s.causeOf(error)).toBe(3019);
+    expect(s.sent.created).toHaveLength(created);
+    // Nothing after the step whose outcome could not be kept.
+    expect(s.sent.geometries).toHaveLength(nth === 4 ? 1 : 0);
+    expect(await s.retryAll()).toEqual({ ok: true });
+    expectPublishedOnce(s, 0);
+  });
+
+  it('two changes of the queue in one tick, before its first read returns, both land after the trips stored before', async () => {
+    const s = await setup();
+    const earlier: TripData = { ...newTripData(), articleFormValues: { ...FORM, name: 'Før' }, geometry: LINE, upload_attempts: 1 };
+    await s.files.writeText('tovrik/trips_f.json', JSON.stringify([earlier]));
+    const one: TripData = { ...newTripData(), articleFormValues: { ...FORM, name: 'En' } };
+    const two: TripData = { ...newTripData(), articleFormValues: { ...FORM, name: 'To' } };
+    await Promise.all([one, two].map((trip) => new Promise<void>((resolve, reject) => s.queue.enqueue(trip, resolve, reject))));
+    expect(s.stored().map((t) => t.articleFormValues?.name)).toEqual(['Før', 'En', 'To']);
+    expect(s.queue.trips().map((t) => t.articleFormValues?.name)).toEqual(['Før', 'En', 'To']);
+  });
+});
+
+describe('the look-up of a lost creation, and the user an upload is sent for', () => {
+  it('a twin another queued trip holds is not taken, even when it is newer than the lost article', async () => {
+    const s = await setup();
+    s.faults.set('create', 'lost reply');
+    await s.uploadTrip();
+    s.faults.clear();
+    // After the lost article (41), a second trip of the same values got its article (50) and waits for its track.
+    s.articles.set(50, { values: FORM, media: [] });
+    const twin: TripData = { ...newTripData(), articleFormValues: FORM, article: { data: { id: 50, geometry_url: '50/geometry' } }, article_uploaded: true, geometry: LINE, upload_attempts: 1 };
+    await s.queue.reload(() => undefined, () => undefined);
+    await new Promise<void>((resolve, reject) => s.queue.enqueue(twin, resolve, reject));
+    expect(await s.retryAll()).toEqual({ ok: true });
+    expect(s.sent.created).toHaveLength(1);
+    expect(s.sent.geometries.map((g) => g.url).sort()).toEqual([`${WS}json/articles/41/geometry`, `${WS}json/articles/50/geometry`]);
+  });
+
+  it('an upload that waits its turn is sent for the user logged in when its turn comes: another user sends nothing of it', async () => {
+    const s = await setup();
+    const release = s.holdAt('geometry');
+    const first = s.uploadTrip();
+    await vi.waitFor(() => expect(s.sent.created).toHaveLength(1));
+    const waiting = s.uploadTrip({ ...newTripData(), geometry: LINE }, false, { ...FORM, name: 'Venter' });
+    const run = s.retryAll();
+    s.signedIn.user = 8;
+    release();
+    expect(s.causeOf((await first).error)).toBeUndefined();
+    expect(s.causeOf((await waiting).error)).toBe(3029);
+    // The run finds nothing of user 8's and ends quietly.
+    expect(await run).toEqual({ ok: true });
+    expect(s.sent.created.map((v) => v.name)).toEqual(['Rundt vannet']);
+    expect(s.stored()).toMatchObject([{ articleFormValues: { name: 'Venter' }, upload_attempts: 0 }]);
+  });
+});
+
+describe('the recorded track kept on the phone', () => {
+  /** A recording's export: the flat line, with each position's height and time beside it. */
+  const RECORDED = JSON.stringify({
+    type: 'Feature',
+    properties: { ascent: 12, descent: 0, coordinateProperties: { heights: [101.5, 113.5], times: [1780300800000, 1780300805000] } },
+    geometry: { type: 'LineString', coordinates: [[262000, 6650000], [262010, 6650020]] },
+  });
+
+  it('a published trip keeps its whole recording in a file of its own per article; the service gets the flat line as before', async () => {
+    const s = await setup();
+    s.logged.geometry = RECORDED;
+    expect((await s.uploadTrip()).error).toBeUndefined();
+    await s.uploadTrip({ ...newTripData(), geometry: LINE });
+    expect(s.files.text('tovrik/track_41.json')).toBe(RECORDED);
+    expect(s.files.text('tovrik/track_42.json')).toBe(LINE);
+    expect(s.sent.geometries.map((g) => g.body)).toEqual([
+      { type: 'LineString', coordinates: [[262000, 6650000], [262010, 6650020]] },
+      { type: 'LineString', coordinates: [[262000, 6650000], [262010, 6650020]] },
+    ]);
+  });
+
+  it('kept once the track is sent, also by a retry after a kill right after it was sent', async () => {
+    const s = await setup();
+    s.logged.geometry = RECORDED;
+    const killed = s.killAt('geometry', 'after');
+    void s.uploadTrip();
+    await killed;
+    expect(s.files.text('tovrik/track_41.json')).toBeUndefined();
+    expect(await s.open().retryAll()).toEqual({ ok: true });
+    expect(s.files.text('tovrik/track_41.json')).toBe(RECORDED);
+  });
+
+  it('a track that cannot be kept (the disk full) is logged, and the trip is published all the same', async () => {
+    const s = await setup();
+    s.files.fail('*', 'QUOTA_EXCEEDED_ERR', { path: /track_41\.json$/ });
+    expect((await s.uploadTrip()).error).toBeUndefined();
+    expectPublishedOnce(s, 0);
+    expect(s.h.platform.lines.some((line) => line.startsWith('TripRepository - uploadTrip - keeping the recorded track on the phone failed:'))).toBe(true);
+  });
+
+  it('an edited article keeps the track it has', async () => {
+    const s = await setup();
+    await s.files.writeText('tovrik/track_12.json', RECORDED);
+    await s.uploadTrip({ ...newTripData(), article: { id: 12, name: 'Gammel' }, geometry: LINE }, true, { ...FORM, name: 'Ny' });
+    expect(s.files.text('tovrik/track_12.json')).toBe(RECORDED);
   });
 });

@@ -7,6 +7,7 @@ import type { AppFileSystem } from '../core/FileSystem';
 import { TransferError, type FileService, type Log } from '../platform/ports';
 import { ARTICLE_FORM_FIELDS, articleFormValues, readArticle, type ArticleFormValues, type ArticleModel } from './ArticleModel';
 import type { FailedUploads } from './FailedUploads';
+import type { KeptTracks } from './KeptTracks';
 import { belongsTo } from './StoredQueue';
 import { USER_ARTICLES_PAGE_SIZE, userArticles } from './requests';
 import { ServiceFailure, type WebServiceClient } from './WebServiceClient';
@@ -15,10 +16,10 @@ import { ownerOf, type LoggedTripMedia, type TripData } from './TripData';
 
 /**
  * A photo of a logged trip, with how far its upload came: its registration asked for with the
- * outcome not known yet (`registering`), the name the service assigned (`filename`), the photo
+ * outcome not known yet (`registering`) under its key (`key`), the name the service assigned (`filename`), the photo
  * renamed to it on the device (`renamed`), and its bytes on the web site (`uploaded`).
  */
-export type UploadMedia = Partial<LoggedTripMedia> & { filename?: string; registering?: boolean; renamed?: boolean; uploaded?: boolean };
+export type UploadMedia = Partial<LoggedTripMedia> & { filename?: string; registering?: boolean; key?: string; renamed?: boolean; uploaded?: boolean };
 
 export interface LoggedTripExport {
   exportLoggedTrip(success: (trip: TripData) => void, failure: (error: AppError) => void): void;
@@ -40,10 +41,14 @@ export interface TripUploadDeps {
   webSite: Pick<WebSite, 'uploadPhoto'>;
   loggedTrip: LoggedTripExport;
   queue: FailedUploads;
+  /** Where the full recorded track of each published trip stays on the phone. */
+  keptTracks: Pick<KeptTracks, 'keep'>;
   messageBox: AlertBox;
   busyMask: ScreenMask;
   /** The id of the logged-in user, whose credentials sign the requests; none when nobody is logged in. */
   signedInUser: () => number | undefined;
+  /** A fresh key for a creating request, unique to it. */
+  newKey: () => string;
   log: Log;
 }
 
@@ -307,8 +312,9 @@ export class TripUpload {
         if (trip.article_pending || trip.upload_attempts > 0) article = await this.findCreated(values);
         if (!article) {
           trip.article_pending = true;
+          trip.article_key ??= this.deps.newKey();
           await this.persist();
-          article = await this.deps.webService.createArticle(values);
+          article = await this.deps.webService.createArticle(values, trip.article_key);
         }
       }
     } catch (reason) {
@@ -319,6 +325,7 @@ export class TripUpload {
     trip.article = { data: article };
     trip.article_uploaded = true;
     delete trip.article_pending;
+    delete trip.article_key;
     await this.persist();
     return article;
   }
@@ -349,8 +356,21 @@ export class TripUpload {
     } catch (reason) {
       throw this.fail(ErrorCode.TRIPREPOSITORY_ERROR_UPLOADING_TRIP_GEOMETRY, 'Error uploading trip geometry.', reason);
     }
+    await this.keepTrack(article, trip.geometry!);
     trip.geometry_uploaded = true;
     await this.persist();
+  }
+
+  /**
+   * The recorded track, heights and times with it, kept on the phone for the article: the service
+   * holds only the flat line. Kept before the step counts as done, so a kill in between keeps it at
+   * the retry; a failure to keep it is logged and the publishing goes on.
+   */
+  private async keepTrack(article: ArticleModel, geometry: string): Promise<void> {
+    if (article.id === undefined) return;
+    await this.deps.keptTracks.keep(article.id, geometry).catch((reason: unknown) =>
+      this.deps.log('TripRepository - uploadTrip - keeping the recorded track on the phone failed:', AppError.isError(reason) ? reason.message : reasonText(reason)),
+    );
   }
 
   /**
@@ -413,13 +433,15 @@ export class TripUpload {
       }
       if (assigned === undefined) {
         entry.registering = true;
+        entry.key ??= this.deps.newKey();
         await this.persist();
-        assigned = await this.deps.webService.registerPhoto(article.id, fullPath);
+        assigned = await this.deps.webService.registerPhoto(article.id, fullPath, entry.key);
       }
       // The name becomes a file name on the device: it must not lead into another directory.
       if (!PLAIN_FILE_NAME.test(assigned)) throw new globalThis.Error(`the assigned name is not a plain file name: ${assigned}`);
       entry.filename = assigned;
       delete entry.registering;
+      delete entry.key;
     } catch (reason) {
       if (reason instanceof StepFailure) throw reason;
       throw this.fail(ErrorCode.TRIPREPOSITORY_ERROR_UPLOADING_TRIP_MEDIA, 'Error uploading trip media item.', reason);

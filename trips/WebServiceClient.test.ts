@@ -107,7 +107,9 @@ describe('failures', () => {
 });
 
 describe('paths an article names', () => {
-  const LEAVING = ['../../login?username=a', '12/../../../users/1', '%2e%2e/%2E%2E/log', '.%2e/x', '12/geometry%2f..%2f..', '..\\..\\log', '/service/log', '//evil.example/x', 'http://evil.example/x', 'javascript:alert(1)', '12/\tgeometry', ''];
+  const LEAVING = ['../../login?username=a', '12/../../../users/1', '%2e%2e/%2E%2E/log', '.%2e/x', '12/geometry%2f..%2f..',
+    // Percent-encoding in upper case, each on its own.
+    '%2E%2E/log', '.%2E/x', '%2E/x', '12/geometry%2F..%2F..', '12/geometry%5C..%5Clog', '12/%2e%2E', '..\\..\\log', '/service/log', '//evil.example/x', 'http://evil.example/x', 'javascript:alert(1)', '12/\tgeometry', ''];
 
   it.each(LEAVING)('%j is refused before anything is sent, for the geometry, the media list and the geometry upload', async (path) => {
     const { http, client, credentials } = setup();

@@ -83,9 +83,9 @@ export class WebServiceClient {
     return readListReply<ArticleFeatureModel>(ARTICLE_FEATURE_FIELDS, this.json(await this.text({ method: 'GET', path: form.features(typeIds) }))).records;
   }
 
-  /** Creates an article: answers the created record with its `id` and `geometry_url`. */
-  async createArticle(values: ArticleFormValues): Promise<ArticleModel> {
-    return readArticle(this.json(await this.text(form.createArticle(values))));
+  /** Creates an article: answers the created record with its `id` and `geometry_url`. The same `key` again creates nothing more. */
+  async createArticle(values: ArticleFormValues, key?: string): Promise<ArticleModel> {
+    return readArticle(this.json(await this.text(form.createArticle(values, key))));
   }
 
   /** Updates an article: answers the updated record. */
@@ -100,9 +100,9 @@ export class WebServiceClient {
     await this.text(request);
   }
 
-  /** Registers a photo of an article: answers the file name the service assigns. */
-  async registerPhoto(id: number, fullPath: string): Promise<string> {
-    const reply = this.json(await this.text(form.registerPhoto(id, fullPath))) as { filename?: unknown } | null;
+  /** Registers a photo of an article: answers the file name the service assigns. The same `key` again registers nothing more. */
+  async registerPhoto(id: number, fullPath: string, key?: string): Promise<string> {
+    const reply = this.json(await this.text(form.registerPhoto(id, fullPath, key))) as { filename?: unknown } | null;
     if (typeof reply?.filename !== 'string' || reply.filename === '') throw new ServiceFailure(200, 'photo registration: no file name in the reply');
     return reply.filename;
   }
@@ -141,7 +141,7 @@ export class WebServiceClient {
     const path = request.path.split('?')[0];
     let response: HttpResponse;
     try {
-      response = await this.http.request({ method: request.method, url: this.webserviceUrl + request.path, body: request.body, timeoutMs: this.timeoutMs, maxBodyBytes: MAX_REPLY_BYTES });
+      response = await this.http.request({ method: request.method, url: this.webserviceUrl + request.path, headers: request.headers, body: request.body, timeoutMs: this.timeoutMs, maxBodyBytes: MAX_REPLY_BYTES });
     } catch (reason) {
       throw new ServiceFailure(0, `${request.method} ${path}: no reply (${reason instanceof globalThis.Error ? reason.message : String(reason)})`);
     }

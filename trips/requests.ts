@@ -8,7 +8,17 @@ export interface ServiceRequest {
   /** Path with its query, relative to `webserviceUrl`. */
   path: string;
   body?: unknown;
+  headers?: Record<string, string>;
 }
+
+/**
+ * The header that makes a creating request safe to send again (the IETF HTTP API working group's
+ * draft): a service that knows it answers a repeated key with its first answer and creates nothing.
+ */
+export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
+
+/** The key as the header's value: a structured-field string, in quotes. */
+const keyed = (key: string | undefined): Record<string, string> | undefined => (key === undefined ? undefined : { [IDEMPOTENCY_KEY_HEADER]: `"${key}"` });
 
 /** Paging of the article lists: page numbers from 1, "start" the index of the first record, "limit" the page size. */
 export const PAGE_KEY = 'page';
@@ -92,9 +102,9 @@ export function features(typeIds: readonly number[]): string {
   return `json/features?triptype_ids=[${typeIds.join(',')}]`;
 }
 
-/** Creates an article. */
-export function createArticle(form: ArticleFormValues): ServiceRequest {
-  return { method: 'POST', path: ARTICLES, body: form };
+/** Creates an article; `key` names this creation, so a repeat of it creates nothing more. */
+export function createArticle(form: ArticleFormValues, key?: string): ServiceRequest {
+  return { method: 'POST', path: ARTICLES, body: form, headers: keyed(key) };
 }
 
 /** Updates an article. */
@@ -115,9 +125,9 @@ export function uploadGeometry(geometryUrl: string, coordinates: readonly (reado
   return { method: 'POST', path, body: geometry };
 }
 
-/** Registers a photo: its full path on the device; the reply names the file the service assigns. */
-export function registerPhoto(id: number, fullPath: string): ServiceRequest {
-  return { method: 'POST', path: mediaListOf(id), body: { filename: fullPath } };
+/** Registers a photo: its full path on the device; the reply names the file the service assigns. `key` names this registration. */
+export function registerPhoto(id: number, fullPath: string, key?: string): ServiceRequest {
+  return { method: 'POST', path: mediaListOf(id), body: { filename: fullPath }, headers: keyed(key) };
 }
 
 /** Logs in. The path carries the password: never log it. */

@@ -95,6 +95,17 @@ describe('RecordingPositions', () => {
     await expect(late).rejects.toThrow('Timeout expired');
   });
 
+  it('the phone\'s clock set back an hour makes no old fix fresh: a poll after the interval waits for the next one', async () => {
+    const s = setup();
+    await s.positions.beginRecording();
+    s.plugin.feed(0, s.clock.now());
+    s.clock.set(s.clock.now() - 3600_000);
+    s.clock.advance(6000);
+    const next = s.positions.getCurrentPosition(POLL);
+    s.plugin.feed(7, s.clock.now());
+    expect(Math.round(((await next).latitude - BASE.latitude) / metresNorth(1))).toBe(7);
+  });
+
   it('hands a poll still waiting at the end of a recording to the usual source', async () => {
     const s = setup();
     await s.positions.beginRecording();
@@ -136,6 +147,29 @@ describe('RecordingPositions', () => {
     expect([s.asked.length, s.plugin.starts, s.plugin.stops, s.plugin.watcher]).toEqual([1, 1, 1, undefined]);
     await s.positions.beginRecording();
     expect([s.plugin.starts, s.plugin.watcher === undefined]).toEqual([2, false]);
+  });
+
+  it.each([
+    ['after the recording ended', false],
+    ['while the next recording runs', true],
+  ])("drops what an ended recording's old watcher still delivers %s", async (_case, again) => {
+    const s = setup();
+    await s.watch();
+    await s.positions.beginRecording();
+    const old = s.plugin.watcher!.callback;
+    await s.positions.endRecording();
+    if (again) await s.positions.beginRecording();
+    await flush();
+    s.foreground.current = fix(5, s.clock.now());
+    const polled = s.positions.getCurrentPosition({ ...POLL, timeoutMs: 1000 });
+    old({ latitude: BASE.latitude + metresNorth(99), longitude: BASE.longitude, accuracy: 6, altitude: 410, altitudeAccuracy: 4, bearing: 0, speed: 1, simulated: false, time: s.clock.now() });
+    old(undefined, Object.assign(new Error('late failure'), { code: 'OLD' }));
+    expect([s.fixes, s.watchErrors]).toEqual([[], []]);
+    if (again) {
+      // The poll waits for the new watcher's own fix.
+      s.plugin.feed(7, s.clock.now());
+      expect(Math.round(((await polled).latitude - BASE.latitude) / metresNorth(1))).toBe(7);
+    } else expect(await polled).toBe(s.foreground.current);
   });
 
   it('drops a fix of the usual source that lands after the watch moved away', async () => {

@@ -40,6 +40,8 @@ export type BackgroundSource = Pick<BackgroundGeolocationPlugin, 'start' | 'stop
 interface Recording {
   started?: Promise<void>;
   last?: PositionFix;
+  /** When the last fix came, on the monotonic clock. */
+  lastCame?: number;
   readonly waiting: Set<Waiter>;
 }
 
@@ -84,7 +86,9 @@ export class RecordingPositions implements PositionService {
     const recording = this.recording;
     if (!recording) return this.foreground.getCurrentPosition(options);
     const last = recording.last;
-    if (last && this.clock.now() - last.timestamp <= options.maximumAgeMs) return Promise.resolve(last);
+    // Its age by its own time and by when it came, whichever is older: the phone's clock set back makes no old fix fresh.
+    const age = last && recording.lastCame !== undefined ? Math.max(this.clock.now() - last.timestamp, this.clock.monotonic() - recording.lastCame) : Number.POSITIVE_INFINITY;
+    if (last && age <= options.maximumAgeMs) return Promise.resolve(last);
     return new Promise((resolve, reject) => {
       const waiter: Waiter = {
         options,
@@ -166,6 +170,7 @@ export class RecordingPositions implements PositionService {
     if (!location) return;
     const fix = fixOfLocation(location, this.clock.now());
     recording.last = fix;
+    recording.lastCame = this.clock.monotonic();
     this.watches.forEach((watch) => watch.onFix(fix));
     this.settleWaiting(recording, (waiter) => waiter.resolve(fix));
   }

@@ -6,17 +6,26 @@ interface Timer {
   callback: () => void;
 }
 
-/** A clock that moves only when told to; due timers run in time order as it moves. */
+/**
+ * A clock that moves only when told to; due timers run in time order as it moves. Timers run on
+ * the monotonic time, as a browser's do; `set` moves only the phone's clock.
+ */
 export class MemoryClock implements Clock {
-  private current: number;
+  /** The monotonic time; the phone's clock is it plus `offset`. */
+  private current = 0;
+  private offset: number;
   private nextHandle = 1;
   private readonly timers = new Map<TimerHandle, Timer>();
 
   constructor(start = Date.UTC(2026, 5, 1, 8, 0, 0)) {
-    this.current = start;
+    this.offset = start;
   }
 
   now(): number {
+    return this.current + this.offset;
+  }
+
+  monotonic(): number {
     return this.current;
   }
 
@@ -63,9 +72,9 @@ export class MemoryClock implements Clock {
     this.current = end;
   }
 
-  /** Jumps to a time without running timers (as when the app was not running). */
+  /** Sets the phone's clock to `time`, back or forward; the monotonic time and the timers do not move. */
   set(time: number): void {
-    this.current = time;
+    this.offset = time - this.current;
   }
 
   private add(timer: Timer): TimerHandle {

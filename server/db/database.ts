@@ -49,6 +49,15 @@ CREATE TABLE IF NOT EXISTS media (
   state TEXT NOT NULL CHECK (state IN ('generated', 'registered', 'stored'))
 );
 CREATE INDEX IF NOT EXISTS media_by_article ON media(article_id);
+CREATE TABLE IF NOT EXISTS idempotency_keys (
+  user_id INTEGER NOT NULL,
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  created INTEGER NOT NULL,
+  status INTEGER,
+  body TEXT,
+  PRIMARY KEY (user_id, key)
+);
 `;
 
 export const DATABASE_FILE = 'tovrik.sqlite';
@@ -76,5 +85,5 @@ function addNameSkeletons(db: Db): void {
 
 /** Empties every table, for a fresh seed. */
 export function clearDatabase(db: Db): void {
-  db.exec('DELETE FROM media; DELETE FROM articles; DELETE FROM users;');
+  db.exec('DELETE FROM idempotency_keys; DELETE FROM media; DELETE FROM articles; DELETE FROM users;');
 }

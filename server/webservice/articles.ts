@@ -9,6 +9,7 @@ import type { CredentialCheck } from './auth';
 import { badRequest, bodyObject, HttpError, pathId, queryIdList, queryInt, queryPoint, queryText, text, wholeNumber } from './input';
 import { articleRecord } from './records';
 import { lineLength, readLineString } from './geometry';
+import { IdempotencyKeys } from './idempotency';
 
 /** Paging keys of the article lists; without them the first 25 records. */
 const DEFAULT_PAGE_SIZE = 25;
@@ -72,6 +73,7 @@ const today = (): string => new Date().toISOString().slice(0, 10);
 
 export async function articleRoutes(app: FastifyInstance, ctx: StandInContext, credentials: CredentialCheck): Promise<void> {
   const { articles } = ctx;
+  const keys = new IdempotencyKeys(ctx.db);
 
   const existing = (id: string): ArticleRow => {
     const row = articles.get(pathId(id));
@@ -115,11 +117,13 @@ export async function articleRoutes(app: FastifyInstance, ctx: StandInContext, c
 
   app.post('/json/articles', signed, async (request, reply) => {
     const user = credentials.signedUser(request);
-    const form = readArticleForm(request.body);
-    if (form.userid !== user.id) throw new HttpError(403, '"userid" must be the signed-in user');
-    const date = today();
-    const id = articles.insert({ ...form, articletype_id: TRIP, season_id: null, length: null, estimated_time: null, created_date: date, published_date: date });
-    return reply.code(201).send(articleRecord(articles.get(id)!));
+    return keys.once(request, reply, user.id, () => {
+      const form = readArticleForm(request.body);
+      if (form.userid !== user.id) throw new HttpError(403, '"userid" must be the signed-in user');
+      const date = today();
+      const id = articles.insert({ ...form, articletype_id: TRIP, season_id: null, length: null, estimated_time: null, created_date: date, published_date: date });
+      return { status: 201, body: articleRecord(articles.get(id)!) };
+    });
   });
 
   app.put<{ Params: IdParams }>('/json/articles/:id', signed, async (request) => {
@@ -139,11 +143,13 @@ export async function articleRoutes(app: FastifyInstance, ctx: StandInContext, c
 
   app.post<{ Params: IdParams }>('/json/articles/:id/multimedia', signed, async (request, reply) => {
     const row = owned(request);
-    const devicePath = text(bodyObject(request.body), 'filename', 2000);
-    if (articles.mediaCount(row.id) >= MAX_MEDIA_PER_ARTICLE) throw new HttpError(409, `an article holds at most ${MAX_MEDIA_PER_ARTICLE} pictures`);
-    // A fresh name of our own: nothing of the device's path reaches the site's folders.
-    const filename = `${row.id}_${randomBytes(12).toString('hex')}.jpg`;
-    articles.addMedia(row.id, filename, 'registered', devicePath);
-    return reply.code(201).send({ filename });
+    return keys.once(request, reply, row.userid, () => {
+      const devicePath = text(bodyObject(request.body), 'filename', 2000);
+      if (articles.mediaCount(row.id) >= MAX_MEDIA_PER_ARTICLE) throw new HttpError(409, `an article holds at most ${MAX_MEDIA_PER_ARTICLE} pictures`);
+      // A fresh name of our own: nothing of the device's path reaches the site's folders.
+      const filename = `${row.id}_${randomBytes(12).toString('hex')}.jpg`;
+      articles.addMedia(row.id, filename, 'registered', devicePath);
+      return { status: 201, body: { filename } };
+    });
   });
 }

@@ -244,3 +244,60 @@ describe('log, token and preview', () => {
     expect((await fetch(`${server.origin}tovrik/nyartikkel/dbarticle_preview.aspx?id=999999`)).status).toBe(404);
   });
 });
+
+describe('a creating request sent again, as a browser re-sends a POST on a fresh connection', () => {
+  const demo = () => signed(DEMO_USER.username, DEMO_USER.password);
+  const post = (path: string, body: unknown, headers: Record<string, string>) =>
+    raw(path, { method: 'POST', body: JSON.stringify(body), headers: { ...headers, 'content-type': 'application/json' } });
+  const demoArticles = () => server.ctx.articles.find({ userId: demoId }, { limit: 1000, start: 0 }).total;
+  const keyed = (key: string) => ({ ...demo(), 'Idempotency-Key': `"${key}"` });
+
+  it('the same key creates one article and answers the repeat with the first answer', async () => {
+    const before = demoArticles();
+    const values = demoForm({ name: 'Sendt to ganger' });
+    const first = await post('json/articles', values, keyed('resent-1'));
+    const again = await post('json/articles', values, keyed('resent-1'));
+    expect([first.status, again.status]).toEqual([201, 201]);
+    const [a, b] = [await first.json(), await again.json()];
+    expect(b).toEqual(a);
+    expect(again.headers.get('idempotent-replayed')).toBe('true');
+    expect(demoArticles()).toBe(before + 1);
+  });
+
+  it("the app's creation and photo registration sent twice with their keys make one article with one photo; without a key, two", async () => {
+    credentials.set(DEMO_USER.username, DEMO_USER.password);
+    const before = demoArticles();
+    const values = demoForm({ name: 'Via klienten' });
+    const first = await client.createArticle(values, 'client-1');
+    expect(await client.createArticle(values, 'client-1')).toEqual(first);
+    expect(demoArticles()).toBe(before + 1);
+    const name = await client.registerPhoto(first.id!, '/data/DCIM/a.jpg', 'client-photo-1');
+    expect(await client.registerPhoto(first.id!, '/data/DCIM/a.jpg', 'client-photo-1')).toBe(name);
+    const registered = () => server.ctx.db.prepare('SELECT COUNT(*) AS n FROM media WHERE article_id = ?').get(first.id) as { n: number };
+    expect(registered().n).toBe(1);
+    await client.createArticle(values);
+    await client.createArticle(values);
+    expect(demoArticles()).toBe(before + 3);
+  });
+
+  it.each([
+    ['the key sent with another body', async () => (await post('json/articles', demoForm({ name: 'Annen tur' }), keyed('reused-1'))).status, 422],
+    ['a key of no printable characters', async () => (await post('json/articles', demoForm(), { ...demo(), 'Idempotency-Key': '""' })).status, 400],
+  ])('%s is refused and creates nothing', async (_case, send, status) => {
+    await post('json/articles', demoForm({ name: 'Første' }), keyed('reused-1'));
+    const before = demoArticles();
+    expect(await send()).toBe(status);
+    expect(demoArticles()).toBe(before);
+  });
+
+  it("one user's key is not another's: each creates its own article", async () => {
+    const other = { username: 'idem@tovrik.no', password: 'idem-passord' };
+    await post('json/users', { ...other, passwordrepeat: other.password, firstname: 'I', surname: 'D' }, {});
+    const otherId = server.ctx.users.byName(other.username)!.id;
+    const key = { 'Idempotency-Key': '"shared-1"' };
+    expect((await post('json/articles', demoForm(), { ...demo(), ...key })).status).toBe(201);
+    const theirs = await post('json/articles', demoForm({ userid: otherId, author: 'I D' }), { ...signed(other.username, other.password), ...key });
+    expect(theirs.status).toBe(201);
+    expect((await theirs.json()).userid).toBe(otherId);
+  });
+});
