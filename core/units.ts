@@ -8,3 +8,9 @@ export function decimalComma(value: number): string {
 export function kilometres(metres: number, decimals: number): string {
   return `${(metres / 1000).toFixed(decimals).replace('.', ',')} km`;
 }
+
+/** A size on the phone in megabytes (of a million bytes): whole above 10 MB ("38 MB"), one decimal below ("2,4 MB"). */
+export function megabytes(bytes: number): string {
+  const mb = bytes / 1e6;
+  return `${mb >= 10 ? Math.round(mb) : decimalComma(Math.round(mb * 10) / 10)} MB`;
+}

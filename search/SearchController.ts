@@ -271,11 +271,11 @@ export class SearchController {
       () =>
         (download = trips.downloadTrip(
           { ...article },
-          (current, total) => {
+          (current, total, waiting) => {
             // The trip's parts are coming in, so the network is there: the chart of its details comes too.
             if (!chartFetched) fetchHeightChartAhead(this.deps.log);
             chartFetched = true;
-            status.updateProgress(current, total);
+            status.updateProgress(current, total, waiting);
           },
           () => status.done(),
           (error) => {

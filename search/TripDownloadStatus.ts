@@ -1,4 +1,6 @@
 import { ErrorCode, type Error as AppError } from '../core/Error';
+import type { Wait } from '../core/patience';
+import { megabytes } from '../core/units';
 import type { Clock, TimerHandle } from '../platform/ports';
 
 export const PROMPT_TITLE = 'Laste ned tur?';
@@ -9,6 +11,18 @@ export const DONE_TITLE = 'Ferdig.';
 export const ERROR_TITLE = 'Feil ved nedlasting.';
 export const ERROR_TEXT = ' Vennligst forsø igjen.';
 export const TOO_LARGE_TITLE = 'Turen er for stor';
+export const NO_ROOM_TITLE = 'Det er ikke plass på telefonen';
+export const NO_ROOM_TEXT = 'Turen er ikke lastet ned. Det som var lagret fra før, er beholdt.';
+/** What the progress box says under the percentage while the download waits. */
+export const WAIT_TEXT: Record<Wait, string> = {
+  network: 'Venter på nett. Nedlastingen fortsetter når telefonen er på nett igjen.',
+  retry: 'Får ikke kontakt med kartserveren, prøver igjen …',
+};
+
+/** Why a trip was refused before anything was written: the room it needs and the room there is. */
+export function noRoomText(neededBytes: number, freeBytes: number): string {
+  return `Turen trenger omtrent ${megabytes(neededBytes)}, men det er bare ${megabytes(freeBytes)} ledig. Turen er ikke lastet ned.`;
+}
 
 /** Thousands grouped by a space, as Norwegian writes them; a no-break one, so a number is never split over two lines. */
 const grouped = (n: number): string => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0');
@@ -45,6 +59,8 @@ export class TripDownloadStatus {
   allFilesDownloaded = false;
   errorOccured = false;
   lastProgressPercent = 0;
+  /** What the download waits for now, said under the percentage. */
+  waiting: Wait | undefined;
   /** Cancelled by the user: the download's late answers show nothing. */
   private cancelled = false;
   /** The step count at the previous refresh, to end the refresh after a success that reports no more steps. */
@@ -72,9 +88,10 @@ export class TripDownloadStatus {
     });
   }
 
-  updateProgress(current: number, total: number): void {
+  updateProgress(current: number, total: number, waiting?: Wait): void {
     this.currentStep = current;
     this.totalSteps = total;
+    this.waiting = waiting;
   }
 
   done(): void {
@@ -83,12 +100,14 @@ export class TripDownloadStatus {
     this.box.info(DONE_TITLE, '');
   }
 
-  /** A trip too large to store says so; trying again would not help. */
+  /** A trip too large to store, or a phone without room for it, says so; trying again would not help. */
   error(error?: Pick<AppError, 'code'> & Partial<Pick<AppError, 'extraData'>>): void {
     if (this.cancelled) return;
     this.errorOccured = true;
+    this.stopRefresh();
     const size = error?.code === ErrorCode.TRIPREPOSITORY_ERROR_DOWNLOADING_TRIP_TOO_LARGE ? (error.extraData as { tiles?: unknown; maxTiles?: unknown } | undefined) : undefined;
     if (typeof size?.tiles === 'number' && typeof size.maxTiles === 'number') this.box.info(TOO_LARGE_TITLE, tooLargeText(size.tiles, size.maxTiles));
+    else if (error?.code === ErrorCode.TRIPREPOSITORY_ERROR_DOWNLOADING_TRIP_NO_ROOM) this.box.info(NO_ROOM_TITLE, NO_ROOM_TEXT);
     else this.box.info(ERROR_TITLE, ERROR_TEXT);
   }
 
@@ -104,7 +123,7 @@ export class TripDownloadStatus {
     const total = this.totalSteps;
     const percent = Math.min(100, Math.max(this.lastProgressPercent, TripDownloadStatus.percentOf(current, total)));
     this.lastProgressPercent = percent;
-    this.box.setText(`${percent}%`);
+    this.box.setText(this.waiting ? `${percent}%\n${WAIT_TEXT[this.waiting]}` : `${percent}%`);
     const finished = current !== 0 && current >= total;
     // After a success, a count that has stopped short of the total would keep the timer running for good.
     const stalled = current === this.refreshedStep;

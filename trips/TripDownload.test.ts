@@ -5,7 +5,7 @@ import { MapSettings } from '../core/MapSettings';
 import { errorHarness } from '../core/testSupport';
 import { MapRepository } from '../map/MapRepository';
 import { killableFiles, MemoryHttp, MemoryTransfer } from '../platform/memory';
-import type { FileEntryInfo, FileService } from '../platform/ports';
+import { TransferError, type FileEntryInfo, type FileService } from '../platform/ports';
 import type { ArticleMediaModel, ArticleModel } from './ArticleModel';
 import type { TripData } from './TripData';
 import type { DownloadHandle } from './TripDownload';
@@ -46,6 +46,8 @@ interface Options {
   /** The base-map token held at the start ("T" unless told). */
   startToken?: string;
   http?: MemoryHttp;
+  /** An HTTP status (0: no reply) a transfer answers instead of its bytes, by its address; undefined: the bytes. */
+  failing?: (url: string) => number | undefined;
 }
 
 /** A deferred step: the held call goes on when the test releases it. */
@@ -80,6 +82,8 @@ async function setup(options: Options = {}) {
     const answer = transfer.download.bind(transfer);
     transfer.download = async (url: string, path: string) => {
       fetched.push(url);
+      const failure = options.failing?.(url);
+      if (failure !== undefined) throw new TransferError(failure, `download: ${failure || 'no reply'}`);
       const hold = held.get(url);
       if (hold) {
         held.delete(url);
@@ -120,12 +124,15 @@ async function setup(options: Options = {}) {
 
   const repository = await open(files);
   const progress: [number, number][] = [];
+  /** What the download said it waited for, each change in order. */
+  const waits: (string | undefined)[] = [];
   /** Starts a download of `article` and answers how it ends (undefined until it has). */
   const start = (on = repository, onProgress?: (current: number, handle: DownloadHandle) => void, article: ArticleModel = ARTICLE) => {
     const outcome: { ended?: TripData | AppError } = {};
     const handle: DownloadHandle = on.downloadTrip(
       article,
-      (current, total) => {
+      (current, total, waiting) => {
+        if (waiting !== waits.at(-1)) waits.push(waiting);
         progress.push([current, total]);
         onProgress?.(current, handle);
       },
@@ -157,7 +164,7 @@ async function setup(options: Options = {}) {
     held.set(url, step.released);
     return step.release;
   };
-  return { ...h, files, repository, open, progress, start, run, download, requests, fetched, under, storedTrip, hold, settings };
+  return { ...h, files, repository, open, progress, start, run, download, requests, fetched, under, storedTrip, hold, settings, waits };
 }
 
 const codeOf = (value: unknown) => (AppError.isError(value) ? [value.code, value.message, value.severity] : value);
@@ -332,6 +339,60 @@ describe('downloadTrip', () => {
     expect(tilesFetched()).toBe(76);
     await s.download();
     expect(tilesFetched()).toBe(76);
+  });
+});
+
+describe('downloadTrip on a flaky network', () => {
+  const isTile = (url: string) => url.startsWith('http://gk/');
+  it('a network lost at the tenth tile pauses the download, which goes on when the network returns and stores every tile, with no box', async () => {
+    const network = { tiles: 0, down: false, watcher: { online: true } };
+    const s = await setup({
+      media: PICTURES('a.jpg'),
+      failing: (url) => {
+        if (!isTile(url)) return undefined;
+        if (++network.tiles === 10) network.down = true;
+        // The network watcher notices the loss a little later than the requests do.
+        if (network.tiles === 13) network.watcher.online = false;
+        return network.down ? 0 : undefined;
+      },
+    });
+    network.watcher = s.device;
+    const outcome = s.start();
+    await s.run(() => s.waits.includes('network'));
+    const fetchedOffline = s.fetched.length;
+    await s.run(undefined, 200);
+    expect([s.fetched.length, outcome.ended]).toEqual([fetchedOffline, undefined]);
+    network.down = false;
+    s.device.online = true;
+    await s.run(() => outcome.ended !== undefined);
+    expect(AppError.isError(outcome.ended)).toBe(false);
+    expect(s.under('map')).toEqual(POINT_TILES);
+    expect(s.waits.at(-1)).toBeUndefined();
+    expect(s.recorder.alerts).toEqual([]);
+  });
+
+  it.each<[string, (url: string, tries: number) => number | undefined, number | undefined]>([
+    ['a picture answered 503 twice lands at its third try', (url, tries) => (url.endsWith('a.jpg') && tries <= 2 ? 503 : undefined), undefined],
+    ['a tile without reply four times lands at its fifth try', (url, tries) => (isTile(url) && url.includes('BBOX=259452,6648050,') && tries <= 4 ? 0 : undefined), undefined],
+    ['a tile without reply at every try fails the download after five tries', (url) => (isTile(url) && url.includes('BBOX=259452,6648050,') ? 0 : undefined), 3003],
+  ])('%s, and the earlier trip stays whole until the end', async (_case, answer, code) => {
+    const tries = new Map<string, number>();
+    const s = await setup({
+      media: PICTURES('a.jpg'),
+      stored: { 'trip_d.json': EARLIER, 'media/old.jpg': 'x' },
+      failing: (url) => {
+        tries.set(url, (tries.get(url) ?? 0) + 1);
+        return answer(url, tries.get(url)!);
+      },
+    });
+    const outcome = s.start();
+    await s.run(() => outcome.ended !== undefined, 2000);
+    expect(AppError.isError(outcome.ended) ? (outcome.ended as AppError).code : undefined).toBe(code);
+    expect(s.waits).toContain('retry');
+    expect(s.recorder.alerts).toEqual([]);
+    if (code) expect([s.files.text('tovrik/trip_d.json'), s.under('media')]).toEqual([EARLIER, ['tovrik/media/old.jpg']]);
+    else expect((s.storedTrip()!.article as ArticleModel).id).toBe(7);
+    if (code) expect(Math.max(...tries.values())).toBe(5);
   });
 });
 

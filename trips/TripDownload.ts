@@ -8,6 +8,7 @@ import { ErrorCode, ErrorSeverity, Module, type Error as AppError, type ErrorFac
 import { getBoundsForGeoJSON, type Bounds } from '../core/geometry';
 import type { AppFileSystem } from '../core/FileSystem';
 import type { MapSettings } from '../core/MapSettings';
+import { DOWNLOAD_PATIENCE, isPassing, patiently, type Patience, type Wait } from '../core/patience';
 import { runQueue, runSteps, type Done, type Fail } from '../core/taskFlow';
 import { belongsTo, transferWhole } from '../core/wholeTransfer';
 import { MapDownloader } from '../map/MapDownloader';
@@ -28,8 +29,8 @@ export interface DownloadedTripStore {
   downloadedPicturePath(filename: string): string;
 }
 
-/** (steps done, steps in all) */
-export type DownloadProgress = (current: number, total: number) => void;
+/** (steps done, steps in all, what the download waits for now: the network, or a pause before it tries again) */
+export type DownloadProgress = (current: number, total: number, waiting?: Wait) => void;
 
 export interface TripDownloadServices {
   isOnline(): boolean;
@@ -61,6 +62,11 @@ function is404(error: AppError): boolean {
   return error.innerError instanceof TransferError && error.innerError.httpStatus === 404;
 }
 
+/** A picture the site does not have: a failure record whose transfer was answered 404. */
+function isMissingPicture(reason: unknown): boolean {
+  return typeof reason === 'object' && reason !== null && 'innerError' in reason && is404(reason as AppError);
+}
+
 /** Cancels the one download it was handed out for. */
 export interface DownloadHandle {
   cancel(): void;
@@ -69,6 +75,8 @@ export interface DownloadHandle {
 /** One download from its start until it has ended and its transfers have landed. */
 interface Run {
   cancelled: boolean;
+  /** The tile downloader, once the tiles have started: a cancel reaches its workers that wait. */
+  tiles?: MapDownloader;
   /** The file names in the media folder that this download writes, or is about to. */
   pictures: Set<string>;
 }
@@ -93,7 +101,7 @@ export class TripDownload {
 
   /** Cancels every download under way. */
   cancel(): void {
-    for (const run of this.live) run.cancelled = true;
+    for (const run of this.live) cancelRun(run);
   }
 
   /**
@@ -159,9 +167,30 @@ export class TripDownload {
     /** Picture transfers under way: a failed download cleans up once they have landed. */
     const transfers = new Set<Promise<unknown>>();
 
+    /** What each transfer now waits for; the dialog hears the network when any waits for it, else a pause. */
+    const waits = new Map<object, Wait>();
+    let waitShown: Wait | undefined;
+    const waitOf = (): Wait | undefined => {
+      const all = [...waits.values()];
+      return all.includes('network') ? 'network' : all.includes('retry') ? 'retry' : undefined;
+    };
+    const report = (): void => progress(state.currentProgressCount, state.totalProgressCount, waitShown);
+    const waiting = (key: object, wait: Wait | undefined): void => {
+      if (wait) waits.set(key, wait);
+      else waits.delete(key);
+      if (waitOf() === waitShown) return;
+      waitShown = waitOf();
+      report();
+    };
+    const patience: Patience = { ...DOWNLOAD_PATIENCE, isOnline: () => services.isOnline(), clock: services.clock };
+    /** A transfer tried again while the network comes and goes, until the download has ended or been cancelled. */
+    const patient = <T>(attempt: (ok: (value: T) => void, fail: (reason: unknown) => void) => void, ok: (value: T) => void, fail: (reason: unknown) => void): void => {
+      const key = {};
+      patiently(attempt, patience, { retryable: isPassing, stopped: () => run.cancelled || state.errorCalledback, waiting: (wait) => waiting(key, wait) }, ok, fail);
+    };
     const count = (): void => {
       state.currentProgressCount += 1;
-      progress(state.currentProgressCount, state.totalProgressCount);
+      report();
     };
     /** Every step but the online check and the pictures (which check per picture) fails once the user has cancelled. */
     const cancelled = (fail: Fail): boolean => {
@@ -197,18 +226,19 @@ export class TripDownload {
             count();
             return next();
           }
+          const url = services.site.imageUrl(index === 0 ? 1 : 2, item.filename!);
+          const path = repository.downloadedPicturePath(item.filename!);
           const transfer = new Promise<void>((settle) =>
-            this.downloadMediaItem(
-              services.site.imageUrl(index === 0 ? 1 : 2, item.filename!),
-              repository.downloadedPicturePath(item.filename!),
+            patient<FileEntryInfo>(
+              (ok, no) => this.downloadMediaItem(url, path, ok, no),
               () => {
                 settle();
                 count();
                 next();
               },
-              (error) => {
+              (reason) => {
                 settle();
-                if (!is404(error)) return stop(error);
+                if (!isMissingPicture(reason)) return stop(run.cancelled ? CANCELLED : reason);
                 count();
                 next();
               },
@@ -223,7 +253,9 @@ export class TripDownload {
     };
 
     const downloadTiles = (geometry: string, done: Done, fail: Fail): void => {
-      const downloader = new MapDownloader(services.mapSettings, services.clock, this.errors);
+      const key = {};
+      const downloader = new MapDownloader(services.mapSettings, services.clock, this.errors, { ...patience, waiting: (wait) => waiting(key, wait) });
+      run.tiles = downloader;
       downloader.download(
         boundsOf(geometry),
         () => {
@@ -261,14 +293,14 @@ export class TripDownload {
           after: ['online', 'mediaDirectory'],
           run: (done, fail) => {
             if (cancelled(fail)) return;
-            this.loadArticleMedia(article, (media) => (count(), done(media)), fail);
+            patient<ArticleMediaModel[]>((ok, no) => this.loadArticleMedia(article, ok, no), (media) => (count(), done(media)), fail);
           },
         },
         geometry: {
           after: ['online', 'media'],
           run: (done, fail) => {
             if (cancelled(fail)) return;
-            this.loadArticleGeometry(article, (geometry) => (count(), done(geometry)), fail);
+            patient<string>((ok, no) => this.loadArticleGeometry(article, ok, no), (geometry) => (count(), done(geometry)), fail);
           },
         },
         plan: {
@@ -360,8 +392,13 @@ export class TripDownload {
         void Promise.allSettled([...transfers]).then(end).then(() => failure(error));
       },
     );
-    return { cancel: () => void (run.cancelled = true) };
+    return { cancel: () => cancelRun(run) };
   }
+}
+
+function cancelRun(run: Run): void {
+  run.cancelled = true;
+  run.tiles?.cancel();
 }
 
 /** A plan with more tiles than one download may store. */
