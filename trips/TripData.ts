@@ -37,6 +37,8 @@ export interface TripData {
    * when set, after the record's own keys.
    */
   article_pending?: boolean;
+  /** When a downloaded trip was stored, in ms since 1970; stored only when set, after the record's own keys. */
+  downloaded_at?: number;
 }
 
 export function newTripData(): TripData {
@@ -62,6 +64,7 @@ export function tripDataObject(trip: TripData): Record<string, unknown> {
   for (const key of KEYS) out[key] = trip[key] ?? newTripData()[key];
   out.log = null;
   if (trip.article_pending) out.article_pending = true;
+  if (trip.downloaded_at !== undefined) out.downloaded_at = trip.downloaded_at;
   return out;
 }
 
@@ -93,5 +96,6 @@ export function readTripData(value: unknown): TripData | undefined {
   }
   if (typeof value.upload_attempts === 'number' && Number.isFinite(value.upload_attempts)) trip.upload_attempts = value.upload_attempts;
   if (value.article_pending === true) trip.article_pending = true;
+  if (typeof value.downloaded_at === 'number' && Number.isFinite(value.downloaded_at)) trip.downloaded_at = value.downloaded_at;
   return trip;
 }

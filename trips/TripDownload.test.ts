@@ -46,6 +46,8 @@ interface Options {
   /** The base-map token held at the start ("T" unless told). */
   startToken?: string;
   http?: MemoryHttp;
+  /** Media lists and geometries by the article's addresses, for trips of their own; the others get `media` and `geometry`. */
+  byUrl?: Record<string, ArticleMediaModel[] | string>;
   /** An HTTP status (0: no reply) a transfer answers instead of its bytes, by its address; undefined: the bytes. */
   failing?: (url: string) => number | undefined;
 }
@@ -102,11 +104,11 @@ async function setup(options: Options = {}) {
     const repository = new TripRepository(h.errors, {
       isOnline: () => h.device.isOnline(),
       service: {
-        media: async (url) => (requests.push(url), media),
+        media: async (url) => (requests.push(url), (options.byUrl?.[url] as ArticleMediaModel[] | undefined) ?? media),
         geometry: async (url) => {
           requests.push(url);
           if (geometry instanceof Error) throw geometry;
-          return geometry;
+          return (options.byUrl?.[url] as string | undefined) ?? geometry;
         },
       },
       site,
@@ -149,8 +151,8 @@ async function setup(options: Options = {}) {
     }
     for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
   };
-  const download = async (on = repository) => {
-    const outcome = start(on);
+  const download = async (on = repository, article: ArticleModel = ARTICLE) => {
+    const outcome = start(on, undefined, article);
     await run(() => outcome.ended !== undefined);
     return outcome.ended;
   };
@@ -259,18 +261,33 @@ describe('downloadTrip', () => {
     expect(s.under('map').length).toBeLessThan(10);
   });
 
-  it('a second download replaces the first in one step: the earlier pictures go only once the new trip is stored', async () => {
+  it('a second trip is stored beside the first, which keeps its pictures and gets a file of its own; the new one is the one shown', async () => {
     const s = await setup({ media: PICTURES('new.jpg'), stored: { 'trip_d.json': EARLIER, 'media/old.jpg': 'x' } });
     const outcome = s.start();
     const seen: string[][] = [];
     await s.run(() => {
-      seen.push([String(s.storedTrip()?.article && (s.storedTrip()!.article as ArticleModel).id), ...s.under('media')]);
+      seen.push(s.under('media'));
       return outcome.ended !== undefined;
     });
-    expect(s.under('media')).toEqual(['tovrik/media/new.jpg']);
+    expect(s.under('media')).toEqual(['tovrik/media/new.jpg', 'tovrik/media/old.jpg']);
     expect((s.storedTrip()!.article as ArticleModel).id).toBe(7);
-    // While the earlier trip was the stored one, its picture was there.
-    expect(seen.filter(([id]) => id === '1').every((row) => row.includes('tovrik/media/old.jpg'))).toBe(true);
+    expect(JSON.parse(s.files.text('tovrik/trip_d_1.json')!)).toMatchObject({ article: { id: 1, name: 'Før' }, media: [{ id: 9, filename: 'old.jpg' }] });
+    // The earlier trip's picture was there all along.
+    expect(seen.every((names) => names.includes('tovrik/media/old.jpg'))).toBe(true);
+    expect((await s.repository.listDownloadedTrips()).rows.map((row) => row.id)).toEqual([7, 1]);
+  });
+
+  it('downloading a stored trip again updates it in place: one trip of that article, and only missing tiles are fetched', async () => {
+    const s = await setup({ media: PICTURES('a.jpg'), stored: { 'trip_d.json': EARLIER, 'media/old.jpg': 'x' } });
+    await s.download();
+    const tiles = () => s.fetched.filter((u) => !u.startsWith(SITE)).length;
+    const first = tiles();
+    await s.files.remove(s.under('map')[0]!);
+    await s.download();
+    expect(tiles() - first).toBe(1);
+    const { rows } = await s.repository.listDownloadedTrips();
+    expect(rows.map((row) => row.id)).toEqual([7, 1]);
+    expect([...s.files.files.keys()].filter((p) => /trip_d/.test(p)).sort()).toEqual(['tovrik/trip_d.json', 'tovrik/trip_d_1.json']);
   });
 
   it('cancel, then another download at once: each has its own cancellation, and the cancelled one\'s clean-up spares the new trip', async () => {
@@ -288,7 +305,7 @@ describe('downloadTrip', () => {
     expect(codeOf(first.ended)).toEqual([3017, 'Trip download cancelled.', 'Info']);
     await s.run(undefined, 50);
     expect((s.storedTrip()!.article as ArticleModel).id).toBe(7);
-    expect(s.under('media')).toEqual(['tovrik/media/a.jpg', 'tovrik/media/b.jpg', 'tovrik/media/c.jpg']);
+    expect(s.under('media')).toEqual(['tovrik/media/a.jpg', 'tovrik/media/b.jpg', 'tovrik/media/c.jpg', 'tovrik/media/old.jpg']);
     // The cancelled download fetched its two pictures in transfer and nothing after them.
     const pictures = s.fetched.filter((u) => u.startsWith(SITE));
     expect(pictures).toEqual([picture(1, 'a.jpg'), picture(2, 'b.jpg'), picture(1, 'a.jpg'), picture(2, 'b.jpg'), picture(2, 'c.jpg')]);
@@ -396,12 +413,115 @@ describe('downloadTrip on a flaky network', () => {
   });
 });
 
-describe('downloadTrip killed at every change of the files, then opened again on the same storage', () => {
+describe('several downloaded trips', () => {
+  const SECOND: ArticleModel = { id: 8, name: 'Lang tur', length: '5,8', geometry_url: '8/geometry', multimedia_url: '8/multimedia', is_archived: false };
+  /** Trip 7 around a point, and trip 8 along a line whose tiles hold all of trip 7's; a picture of each, and one they share. */
+  const overlapping = () =>
+    setup({
+      byUrl: { '7/multimedia': PICTURES('a.jpg', 'shared.jpg'), '7/geometry': POINT, '8/multimedia': PICTURES('b.jpg', 'shared.jpg'), '8/geometry': LINE_35 },
+    });
+  const fileNames = (s: Awaited<ReturnType<typeof setup>>) => [...s.files.files.keys()].filter((p) => /trip_d/.test(p)).sort();
+
+  it('lists both with their names, dates, sizes and distances; the total counts the shared files once', async () => {
+    const s = await overlapping();
+    await s.download();
+    s.platform.clock.advance(60000);
+    await s.download(s.repository, SECOND);
+    const { rows, totalBytes } = await s.repository.listDownloadedTrips();
+    // Each tile and picture here is the 4 bytes of the smallest JPEG.
+    expect(rows.map(({ id, name, bytes, distance }) => [id, name, bytes, distance])).toEqual([
+      [8, 'Lang tur', 4 * (76 + 2), '5,8 km'],
+      [7, 'Tur', 4 * (36 + 2), ''],
+    ]);
+    expect(rows[0]!.downloadedAt! - rows[1]!.downloadedAt!).toBeGreaterThanOrEqual(60000);
+    expect(totalBytes).toBe(4 * (76 + 3));
+  });
+
+  it('deleting the one shown leaves the other whole and shown, with every tile its map needs; deleting both leaves no tile, picture or trip file', async () => {
+    const s = await overlapping();
+    await s.download();
+    await s.download(s.repository, SECOND);
+    await s.repository.deleteStoredTrip(8);
+    expect(s.under('map')).toEqual(POINT_TILES);
+    expect(s.under('media')).toEqual(['tovrik/media/a.jpg', 'tovrik/media/shared.jpg']);
+    expect((s.storedTrip()!.article as ArticleModel).id).toBe(7);
+    expect(fileNames(s)).toEqual(['tovrik/trip_d.json']);
+    await s.repository.deleteStoredTrip(7);
+    expect([s.under('map'), s.under('media'), fileNames(s)]).toEqual([[], [], []]);
+    expect(await new Promise((resolve) => s.repository.downloadedTripExists(resolve))).toBe(false);
+  });
+
+  it('deleting the trip not shown keeps the shared tiles and pictures, and the one shown stays so', async () => {
+    const s = await overlapping();
+    await s.download(s.repository, SECOND);
+    await s.download();
+    await s.repository.deleteStoredTrip(8);
+    expect(s.under('map')).toEqual(POINT_TILES);
+    expect(s.under('media')).toEqual(['tovrik/media/a.jpg', 'tovrik/media/shared.jpg']);
+    expect([(s.storedTrip()!.article as ArticleModel).id, fileNames(s)]).toEqual([7, ['tovrik/trip_d.json']]);
+  });
+
+  it('opening a trip of the list makes it the one shown, the other keeping a file of its own', async () => {
+    const s = await overlapping();
+    await s.download();
+    await s.download(s.repository, SECOND);
+    const opened = await s.repository.openDownloadedTrip(7);
+    expect((opened!.article as ArticleModel).id).toBe(7);
+    expect((s.storedTrip()!.article as ArticleModel).id).toBe(7);
+    expect(fileNames(s)).toEqual(['tovrik/trip_d.json', 'tovrik/trip_d_8.json']);
+    expect(await s.repository.openDownloadedTrip(99)).toBeUndefined();
+  });
+});
+
+describe('room on the phone', () => {
+  it('the estimate counts the tiles not stored yet at the mean stored size, and the pictures; the room the phone reports comes with it', async () => {
+    const s = await setup({ media: PICTURES('a.jpg', 'b.jpg') });
+    const first = (await s.repository.estimateDownload(ARTICLE))!;
+    // Nothing stored yet: 36 tiles of 25 kB and 2 pictures of 150 kB.
+    expect(first.bytes).toBe(36 * 25000 + 2 * 150000);
+    expect(first.freeBytes).toBe(s.files.quotaBytes);
+    expect(first.neededBytes).toBe(Math.round(first.bytes * 1.1) + 5000000);
+    await s.download();
+    // Every tile stored; the pictures at their mean of 4 bytes.
+    expect((await s.repository.estimateDownload(ARTICLE))!.bytes).toBe(8);
+  });
+
+  it('a phone that reports too little room refuses the download before anything is written, saying what is needed and free', async () => {
+    const s = await setup({ media: PICTURES('a.jpg'), stored: { 'trip_d.json': EARLIER, 'media/old.jpg': 'x' } });
+    s.files.quotaBytes = 3_000_000;
+    const error = (await s.download()) as AppError;
+    expect(codeOf(error)).toEqual([3045, 'Error downloading trip, no room on the device.', 'Warning']);
+    expect(error.extraData).toMatchObject({ neededBytes: Math.round((36 * 25000 + 1) * 1.1) + 5000000, freeBytes: expect.any(Number) });
+    expect([s.fetched, s.under('map'), s.under('media')]).toEqual([[], [], ['tovrik/media/old.jpg']]);
+    expect(s.files.text('tovrik/trip_d.json')).toBe(EARLIER);
+    expect(s.recorder.alerts).toEqual([]);
+  });
+
+  it('a write that fails for want of room ends the download at once as its own failure, keeps the earlier trip, and leaves no part file or tile of its own', async () => {
+    // A trip far from the earlier one: none of its tiles are the earlier trip's.
+    const far = '{"type":"Point","coordinates":[500000,7000000]}';
+    const s = await setup({ media: PICTURES('a.jpg'), geometry: far, stored: { 'trip_d.json': EARLIER, 'media/old.jpg': 'x', 'map/kept.tile': 'x' } });
+    // The phone does not say how much room it has, and has room for a few tiles.
+    s.files.freeBytes = async () => undefined;
+    const used = [...s.files.files.values()].reduce((sum, bytes) => sum + bytes.length, 0);
+    s.files.quotaBytes = used + 4 * 6;
+    const error = (await s.download()) as AppError;
+    expect(error.code).toBe(3045);
+    expect(s.files.text('tovrik/trip_d.json')).toBe(EARLIER);
+    expect([...s.files.files.keys()].filter((p) => p.endsWith('.part'))).toEqual([]);
+    expect([s.under('map'), s.under('media')]).toEqual([['tovrik/map/kept.tile'], ['tovrik/media/old.jpg']]);
+    // Not tried again: the tiles asked for are those the workers had taken.
+    expect(s.fetched.filter((u) => !u.startsWith(SITE)).length).toBeLessThanOrEqual(9);
+    expect(s.recorder.alerts).toEqual([]);
+  });
+});
+
+describe('downloadTrip of a second trip killed at every change of the files, then opened again on the same storage', () => {
   /**
-   * Whatever the moment, the trip offered is whole: the earlier one or the new one, with every
-   * picture and tile it refers to, and once the next start has tidied, nothing else in the folders.
+   * Whatever the moment, the first trip is stored whole and offered, and the second is whole or
+   * absent; once the next start has tidied, nothing else is left in the folders.
    */
-  it('offers the earlier trip or the new one, whole, and the next start leaves nothing half-done', async () => {
+  it('keeps the first trip whole and offered, the second whole or absent, and the next start leaves nothing half-done', async () => {
     const options: Options = { media: PICTURES('a.jpg', 'b.jpg', 'c.jpg'), geometry: POINT };
     const stored = { 'trip_d.json': EARLIER, 'media/old.jpg': 'x' };
     // A run that is not killed tells how many changes a download makes.
@@ -428,17 +548,21 @@ describe('downloadTrip killed at every change of the files, then opened again on
 
       const again = await s.open(s.files);
       await again.tidyDownloads();
-      const trip = await new Promise<TripData>((resolve) => again.loadDownloadedTrip(resolve));
-      const id = (trip.article as ArticleModel).id;
-      outcomes.add(String(id));
-      const pictures = trip.media.map((m) => `tovrik/media/${(m as ArticleMediaModel).filename}`).sort();
+      const { rows } = await again.listDownloadedTrips();
+      const ids = rows.map((row) => row.id).sort();
+      outcomes.add(ids.join(','));
+      expect(ids, `killed at change ${killAt}`).toContain(1);
+      const trips = await Promise.all(ids.map((id) => again.openDownloadedTrip(id)));
+      const pictures = trips.flatMap((trip) => trip!.media.map((m) => `tovrik/media/${(m as ArticleMediaModel).filename}`)).sort();
       expect(s.under('media'), `killed at change ${killAt}`).toEqual(pictures);
-      if (id === 7) expect(s.under('map')).toEqual(POINT_TILES);
-      else expect(s.files.text('tovrik/trip_d.json')).toBe(EARLIER);
+      expect((trips.find((trip) => (trip!.article as ArticleModel).id === 1)!.article as ArticleModel).name).toBe('Før');
+      if (ids.includes(7)) expect(s.under('map')).toEqual(POINT_TILES);
       expect([...s.files.files.keys()].filter((p) => p.endsWith('.part') || p.endsWith('.tmp')), `killed at change ${killAt}`).toEqual([]);
       expect(await new Promise((resolve) => again.downloadedTripExists(resolve))).toBe(true);
+      // Each trip once, in one file after the tidy.
+      expect([...s.files.files.keys()].filter((p) => /trip_d/.test(p))).toHaveLength(ids.length);
     }
-    expect([...outcomes].sort()).toEqual(['1', '7']);
+    expect([...outcomes].sort()).toEqual(['1', '1,7']);
   });
 
   it('a trip stored by the earlier version still opens, with its pictures, after the next start has tidied', async () => {

@@ -6,9 +6,8 @@
 // of a download, or at the next start.
 import { ErrorCode, ErrorSeverity, Module, type Error as AppError, type ErrorFactory } from '../core/Error';
 import { getBoundsForGeoJSON, type Bounds } from '../core/geometry';
-import type { AppFileSystem } from '../core/FileSystem';
 import type { MapSettings } from '../core/MapSettings';
-import { DOWNLOAD_PATIENCE, isPassing, patiently, type Patience, type Wait } from '../core/patience';
+import { DOWNLOAD_PATIENCE, isNoRoom, isPassing, patiently, type Patience, type Wait } from '../core/patience';
 import { runQueue, runSteps, type Done, type Fail } from '../core/taskFlow';
 import { belongsTo, transferWhole } from '../core/wholeTransfer';
 import { MapDownloader } from '../map/MapDownloader';
@@ -16,18 +15,31 @@ import { MapGuru } from '../map/MapGuru';
 import type { TileStore } from '../map/MapRepository';
 import { TransferError, type Clock, type FileEntryInfo, type FileService, type FileTransfer, type Log } from '../platform/ports';
 import type { ArticleMediaModel, ArticleModel } from './ArticleModel';
+import { isSafeFileName, pictureNames, StoredTrips, type StoredTripFiles, type StoredTripRow } from './StoredTrips';
 import { MEDIA_DIRECTORY, newTripData, type TripData } from './TripData';
 import { TRANSFER_TIMEOUT_MS, type ImageQuality } from './WebSite';
 
-/** The downloaded trip's record and the app directory, as the trip repository keeps them. */
-export interface DownloadedTripStore {
-  files(): AppFileSystem;
-  loadDownloadedTrip(success: Done<TripData>, failure?: (error: AppError) => void): void;
-  /** Stores a whole trip in place of the one stored, in one write. */
-  replaceDownloadedTrip(trip: TripData, success?: Done<void>, failure?: (error: AppError) => void): void;
+/** The downloaded trips' records and the app directory, as the trip repository keeps them. */
+export interface DownloadedTripStore extends StoredTripFiles {
   /** Where the trip keeps its picture `filename`, relative to the storage root. */
   downloadedPicturePath(filename: string): string;
 }
+
+/** What a download of a trip would take on the phone, and the room there is. */
+export interface DownloadEstimate {
+  /** Its pictures and the tiles not stored yet, at the mean size of those stored. */
+  bytes: number;
+  /** The room the phone reports; undefined when it does not say. */
+  freeBytes: number | undefined;
+  /** What the download needs free before it starts: the estimate and a margin. */
+  neededBytes: number;
+}
+
+/** Sizes assumed before the phone holds a tile or picture to measure. */
+const MEAN_TILE_BYTES = 25_000;
+const MEAN_PICTURE_BYTES = 150_000;
+/** Room kept free beyond the estimate: the estimate may be short, and the phone needs room of its own. */
+const roomNeeded = (bytes: number): number => Math.round(bytes * 1.1) + 5_000_000;
 
 /** (steps done, steps in all, what the download waits for now: the network, or a pause before it tries again) */
 export type DownloadProgress = (current: number, total: number, waiting?: Wait) => void;
@@ -39,12 +51,12 @@ export interface TripDownloadServices {
   transfer: FileTransfer;
   /** The files the pictures land in, by their paths under the storage root. */
   files: FileService;
-  mapSettings: Pick<MapSettings, 'maxExtent' | 'offlineZoomLevels' | 'downloadZoomLevels' | 'resolutions' | 'getBasemapTileUrl' | 'hasBaatKeyClient' | 'loadBaatKeyClient'>;
+  mapSettings: Pick<MapSettings, 'maxExtent' | 'offlineZoomLevels' | 'downloadZoomLevels' | 'resolutions' | 'storageTilePath' | 'getBasemapTileUrl' | 'hasBaatKeyClient' | 'loadBaatKeyClient'>;
   /** The tile store the offline map reads. */
   tileStore(): TileStore;
   /** The most tiles one download may store; a trip whose plan is larger is refused before anything is fetched. */
   maxTiles: number;
-  clock: Pick<Clock, 'setTimeout'>;
+  clock: Pick<Clock, 'setTimeout' | 'now'>;
   log: Log;
 }
 
@@ -53,10 +65,6 @@ const FIXED_STEPS = 4;
 const PICTURE_WORKERS = 2;
 const CANCELLED = 'trip download cancelled';
 
-/** A picture's file name is used as a file name in the media folder: it may not climb out of it. */
-export function isSafeFileName(name: string | undefined): name is string {
-  return typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && !/[/\\]/.test(name);
-}
 
 function is404(error: AppError): boolean {
   return error.innerError instanceof TransferError && error.innerError.httpStatus === 404;
@@ -77,6 +85,8 @@ interface Run {
   cancelled: boolean;
   /** The tile downloader, once the tiles have started: a cancel reaches its workers that wait. */
   tiles?: MapDownloader;
+  /** The trip's geometry, once loaded: its tiles are this download's. */
+  geometry?: string;
   /** The file names in the media folder that this download writes, or is about to. */
   pictures: Set<string>;
 }
@@ -88,12 +98,15 @@ export class TripDownload {
   private readonly underWay = new Set<string>();
   /** Sweeps of the media folder run one after the other. */
   private sweeping: Promise<void> = Promise.resolve();
+  readonly stored: StoredTrips;
 
   constructor(
     private readonly repository: DownloadedTripStore,
     private readonly errors: ErrorFactory,
     private readonly services: TripDownloadServices,
-  ) {}
+  ) {
+    this.stored = new StoredTrips(repository, services);
+  }
 
   private error(code: number, message: string, severity: ErrorSeverity, inner?: unknown, extra?: unknown): AppError {
     return this.errors.create(code, message, Module.TRIPREPOSITORY, severity, inner, extra);
@@ -109,22 +122,70 @@ export class TripDownload {
    * stored trip and part files in the media folder, and part files in the tile store.
    */
   tidy(): Promise<void> {
-    return Promise.all([this.sweepMedia(), this.services.tileStore().tidy?.()]).then(() => undefined);
+    return Promise.all([this.stored.tidy().then(() => this.sweepMedia()), this.services.tileStore().tidy?.()]).then(() => undefined);
+  }
+
+  /** The stored trips' rows for their list, and the total they take. */
+  rows(): Promise<{ rows: StoredTripRow[]; totalBytes: number }> {
+    return this.stored.rows();
+  }
+
+  /** Deletes a stored trip with the pictures and tiles no other needs; a download under way keeps its own. */
+  remove(id: number): Promise<void> {
+    return this.stored.remove(id).then(() => this.sweepMedia());
+  }
+
+  /** Removes the tiles of the run's plan that no stored trip needs and no other download under way plans. */
+  private async freeTiles(run: Run): Promise<void> {
+    if (!run.geometry) return;
+    const trips = await this.stored.list().catch(() => undefined);
+    if (!trips) return;
+    const others = [...this.live].filter((other) => other !== run && other.geometry).map((other) => ({ ...newTripData(), geometry: other.geometry! }));
+    const kept = this.stored.claims([...trips.map((entry) => entry.trip), ...others]).tiles;
+    const folder = this.services.mapSettings.storageTilePath;
+    for (const name of this.stored.tileNames({ ...newTripData(), geometry: run.geometry })) {
+      if (!kept.has(name)) await this.services.files.remove(`${folder}/${name}`).catch(() => undefined);
+    }
+  }
+
+  /** What downloading the article's trip would take, from its plan, and whether the phone has room for it. */
+  async estimate(article: ArticleModel): Promise<DownloadEstimate | undefined> {
+    const [media, geometry] = await Promise.all([
+      new Promise<ArticleMediaModel[]>((resolve, reject) => this.loadArticleMedia(article, resolve, reject)),
+      new Promise<string>((resolve, reject) => this.loadArticleGeometry(article, resolve, reject)),
+    ]);
+    return this.estimateOf(media, geometry);
+  }
+
+  /** Undefined when the trip has no plan the download would take (it refuses such a trip itself). */
+  private async estimateOf(media: ArticleMediaModel[], geometry: string): Promise<DownloadEstimate | undefined> {
+    const { services } = this;
+    const tiles = this.stored.tileNames({ ...newTripData(), geometry });
+    if (tiles.size === 0 || tiles.size > services.maxTiles) return undefined;
+    const sizes = async (folder: string): Promise<Map<string, number>> =>
+      new Map((await services.files.list(folder).catch((): FileEntryInfo[] => [])).filter((entry) => !entry.isDirectory).map((entry) => [entry.name, entry.size]));
+    const [storedTiles, storedPictures] = await Promise.all([sizes(services.mapSettings.storageTilePath), sizes(`${this.repository.files().getAppRootPath()}/${MEDIA_DIRECTORY}`)]);
+    const mean = (folder: Map<string, number>, otherwise: number): number => (folder.size === 0 ? otherwise : [...folder.values()].reduce((a, b) => a + b, 0) / folder.size);
+    const missing = [...tiles].filter((name) => !storedTiles.has(name)).length;
+    const bytes = Math.round(missing * mean(storedTiles, MEAN_TILE_BYTES) + media.length * mean(storedPictures, MEAN_PICTURE_BYTES));
+    const freeBytes = await services.files.freeBytes?.().catch(() => undefined);
+    return { bytes, freeBytes, neededBytes: roomNeeded(bytes) };
   }
 
   /**
-   * Removes from the media folder every file that is not a picture of the stored trip and that
-   * no download under way writes. A stored trip that cannot be read keeps everything.
+   * Removes from the media folder every file that is not a picture of a stored trip and that no
+   * download under way writes. A stored trip that cannot be read keeps everything.
    */
   private sweepMedia(): Promise<void> {
     const { repository, services } = this;
     const sweep = (): Promise<void> =>
-      new Promise<Set<string> | undefined>((resolve) =>
-        repository.loadDownloadedTrip(
-          (trip) => resolve(new Set(trip.media.map((item) => (item as ArticleMediaModel).filename).filter(isSafeFileName))),
-          () => resolve(undefined),
-        ),
-      ).then(async (stored) => {
+      this.stored
+        .list()
+        .then(
+          (trips) => new Set(trips.flatMap(({ trip }) => pictureNames(trip))),
+          () => undefined,
+        )
+        .then(async (stored) => {
         if (!stored) return;
         const folder = `${repository.files().getAppRootPath()}/${MEDIA_DIRECTORY}`;
         for (const entry of await services.files.list(folder).catch(() => [])) {
@@ -300,7 +361,15 @@ export class TripDownload {
           after: ['online', 'media'],
           run: (done, fail) => {
             if (cancelled(fail)) return;
-            patient<string>((ok, no) => this.loadArticleGeometry(article, ok, no), (geometry) => (count(), done(geometry)), fail);
+            patient<string>(
+              (ok, no) => this.loadArticleGeometry(article, ok, no),
+              (geometry) => {
+                run.geometry = geometry;
+                count();
+                done(geometry);
+              },
+              fail,
+            );
           },
         },
         plan: {
@@ -319,13 +388,20 @@ export class TripDownload {
               return fail(reason);
             }
             if (tiles > services.maxTiles) return fail(new TooLarge(tiles, services.maxTiles));
-            count();
-            state.totalProgressCount = FIXED_STEPS + (results.media as ArticleMediaModel[]).length + tiles;
-            done(tiles);
+            // Nothing is written for a trip the phone has no room for.
+            this.estimateOf(results.media as ArticleMediaModel[], results.geometry as string).then(
+              (estimate) => {
+                if (estimate?.freeBytes !== undefined && estimate.freeBytes < estimate.neededBytes) return fail(new NoRoom(estimate.neededBytes, estimate.freeBytes));
+                count();
+                state.totalProgressCount = FIXED_STEPS + (results.media as ArticleMediaModel[]).length + tiles;
+                done(tiles);
+              },
+              fail,
+            );
           },
         },
         pictures: {
-          after: ['online', 'mediaDirectory', 'media'],
+          after: ['online', 'mediaDirectory', 'media', 'plan'],
           run: (done, fail, results) => downloadPictures(results.media as ArticleMediaModel[], done, fail),
         },
         tiles: {
@@ -355,15 +431,15 @@ export class TripDownload {
             trip.article = { ...article, is_archived: true };
             trip.geometry = results.geometry as string;
             trip.media = results.media as ArticleMediaModel[];
+            trip.downloaded_at = services.clock.now();
             article.is_archived = true;
-            repository.replaceDownloadedTrip(
-              trip,
+            this.stored.show(trip).then(
               () => {
                 article.is_archived = false;
                 count();
                 done(trip);
               },
-              (error) => {
+              (error: unknown) => {
                 article.is_archived = false;
                 fail(error);
               },
@@ -380,7 +456,15 @@ export class TripDownload {
           return;
         }
         const error =
-          reason instanceof TooLarge
+          reason instanceof NoRoom || isNoRoom(reason)
+            ? this.error(
+                ErrorCode.TRIPREPOSITORY_ERROR_DOWNLOADING_TRIP_NO_ROOM,
+                'Error downloading trip, no room on the device.',
+                ErrorSeverity.WARN,
+                reason instanceof NoRoom ? undefined : reason,
+                reason instanceof NoRoom ? { neededBytes: reason.neededBytes, freeBytes: reason.freeBytes } : undefined,
+              )
+            : reason instanceof TooLarge
             ? this.error(ErrorCode.TRIPREPOSITORY_ERROR_DOWNLOADING_TRIP_TOO_LARGE, 'Error downloading trip, too many tiles.', ErrorSeverity.WARN, undefined, {
                 tiles: reason.tiles,
                 maxTiles: reason.maxTiles,
@@ -389,7 +473,9 @@ export class TripDownload {
               ? this.error(ErrorCode.TRIPREPOSITORY_ERROR_DOWNLOADING_TRIP_CANCELLED, 'Trip download cancelled.', ErrorSeverity.INFO)
               : this.error(ErrorCode.TRIPREPOSITORY_ERROR_DOWNLOADING_TRIP, 'Error downloading trip.', ErrorSeverity.WARN, reason);
         // Pictures still in transfer land first, so the sweep leaves nothing of this download behind.
-        void Promise.allSettled([...transfers]).then(end).then(() => failure(error));
+        // A phone that ran out of room gets back the room this download's tiles took.
+        const room = error.code === ErrorCode.TRIPREPOSITORY_ERROR_DOWNLOADING_TRIP_NO_ROOM ? this.freeTiles(run) : Promise.resolve();
+        void Promise.allSettled([...transfers, room]).then(end).then(() => failure(error));
       },
     );
     return { cancel: () => cancelRun(run) };
@@ -399,6 +485,14 @@ export class TripDownload {
 function cancelRun(run: Run): void {
   run.cancelled = true;
   run.tiles?.cancel();
+}
+
+/** A trip the phone has no room for, refused before anything is written. */
+class NoRoom {
+  constructor(
+    readonly neededBytes: number,
+    readonly freeBytes: number,
+  ) {}
 }
 
 /** A plan with more tiles than one download may store. */
