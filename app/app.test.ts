@@ -53,7 +53,7 @@ async function start(options: StartOptions = {}) {
     if (carouselFailures-- > 0) throw new Error('chunk missing');
     pages.classList.add('tv-carousel');
   });
-  const searchScreens = { useGps: vi.fn(), useForm: vi.fn(), showDownloadedArticle: vi.fn(), showFeatureArticle: vi.fn(), showSearchResults: vi.fn(), showSearchDetails: vi.fn(), showMap: vi.fn() };
+  const searchScreens = { useGps: vi.fn(), useForm: vi.fn(), showDownloadedArticle: vi.fn(), showFeatureArticle: vi.fn(), showSearchResults: vi.fn(), showSearchDetails: vi.fn(), showMap: vi.fn(), showDownloadedTrips: vi.fn() };
   const tovrik = compose({
     platform,
     settings: loadSettings({ VITE_TOVRIK_FACEBOOK_APP_ID: options.facebookAppId ?? '1234567890' }, 'http://app.test', ''),

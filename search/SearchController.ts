@@ -19,15 +19,18 @@ import { SearchFormView, type ReferenceStores } from './SearchFormView';
 import { SearchResultDetailsView } from './SearchResultDetailsView';
 import type { NearbyOrigin } from './nearby';
 import { SearchResultListView } from './SearchResultListView';
-import { TripDownloadStatus, type DownloadDialogBox } from './TripDownloadStatus';
+import { DELETE_TITLE, deleteQuestion, DownloadedTripsView } from './DownloadedTripsView';
+import { NO_ROOM_TITLE, noRoomText, TripDownloadStatus, type DownloadDialogBox } from './TripDownloadStatus';
 
 const TRIP_ARTICLE = 2;
+const DELETE_FAILED_TITLE = 'Turen ble ikke slettet';
+const DELETE_FAILED_TEXT = 'Prøv igjen.';
 
 /** The position service's own defaults: the nearby search asks for nothing special. */
 export const SINGLE_FIX: PositionOptions = { enableHighAccuracy: false, timeoutMs: 10000, maximumAgeMs: 0 };
 
-/** The downloaded trip and the trip download, as search uses them. */
-export type SearchTrips = Pick<TripRepository, 'loadDownloadedTrip' | 'downloadTrip'>;
+/** The downloaded trips and the trip download, as search uses them. */
+export type SearchTrips = Pick<TripRepository, 'loadDownloadedTrip' | 'downloadTrip' | 'estimateDownload' | 'listDownloadedTrips' | 'openDownloadedTrip' | 'deleteStoredTrip'>;
 
 /** The article of a trip record, in either of its stored forms. */
 function articleOf(article: TripArticle | null): ArticleModel | undefined {
@@ -100,6 +103,7 @@ export class SearchController {
   readonly list: SearchResultListView;
   readonly details: SearchResultDetailsView;
   readonly images: ArticleImageViewer;
+  readonly downloaded: DownloadedTripsView;
   /** The height profile of the article's track, and the downloaded trip's GPX export. */
   readonly track: TrackSummary;
   /** The article the details screen shows. */
@@ -138,7 +142,15 @@ export class SearchController {
     const trackView = new TrackSummaryView(doc, { exportGpx: () => this.track.exportGpx() }, heightChartCode);
     this.details.trackSlot.append(trackView.element);
     this.track = new TrackSummary(trackView, deps.sharing, deps.log);
-    this.deck = new SearchDeckView(doc, deps.card, { form: this.form.element, list: this.list.element, details: this.details.element });
+    this.downloaded = new DownloadedTripsView(doc, {
+      back: () => deps.navigation.back(),
+      open: (id) => this.openStoredTrip(id),
+      remove: (row) =>
+        deps.messageBox.confirm(DELETE_TITLE, deleteQuestion(row.name), (yes) => {
+          if (yes) this.deleteStoredTrip(row.id);
+        }),
+    });
+    this.deck = new SearchDeckView(doc, deps.card, { form: this.form.element, list: this.list.element, details: this.details.element, downloaded: this.downloaded.element });
   }
 
   useForm(): void {
@@ -233,15 +245,72 @@ export class SearchController {
     );
   }
 
-  /** The home screen's downloaded trip: its stored article, marked archived so it is not offered for download again. */
+  /**
+   * The home screen's downloaded trips: the one stored opens at once, several are listed. Its
+   * stored article is marked archived, so it is not offered for download again.
+   */
   showDownloadedArticle(): void {
+    this.deps.trips.listDownloadedTrips().then(
+      ({ rows }) => (rows.length > 1 ? this.deps.navigation.redirectTo('downloadedtrips') : this.showShownTrip()),
+      () => this.showShownTrip(),
+    );
+  }
+
+  /** The trip "Vis nedlastet tur" shows, as it is stored. */
+  private showShownTrip(): void {
     this.deps.trips.loadDownloadedTrip(
-      (trip) => {
-        const article = articleOf(trip.article);
-        if (article) this.showArticle({ ...article, is_archived: true }, trip);
-      },
+      (trip) => this.showStoredTrip(trip),
       // The failure's error record has shown its message.
       () => undefined,
+    );
+  }
+
+  private showStoredTrip(trip: TripData): void {
+    const article = articleOf(trip.article);
+    if (article) this.showArticle({ ...article, is_archived: true }, trip);
+  }
+
+  /** Handler of "downloadedtrips": the list of the trips kept on the phone. */
+  showDownloadedTrips(): void {
+    const { deps } = this;
+    deps.mainDeck.setActiveItem(CARD.search);
+    this.downloaded.bar.applyBackRule(deps.device.hideBackButtons);
+    this.deck.setActiveItem(SEARCH_CARD.downloaded);
+    this.refreshDownloadedTrips();
+  }
+
+  private refreshDownloadedTrips(): void {
+    this.deps.trips.listDownloadedTrips().then(
+      ({ rows, totalBytes }) => {
+        // With the last one deleted there is nothing left to list.
+        if (rows.length === 0 && this.deck.getActiveIndex() === SEARCH_CARD.downloaded) return this.deps.navigation.back();
+        this.downloaded.show(rows, totalBytes);
+      },
+      (reason: unknown) => this.deps.log('SearchController - the downloaded trips could not be listed:', reason),
+    );
+  }
+
+  private openStoredTrip(id: number): void {
+    this.deps.trips.openDownloadedTrip(id).then(
+      (trip) => (trip ? this.showStoredTrip(trip) : this.refreshDownloadedTrips()),
+      (reason: unknown) => this.deps.log('SearchController - the downloaded trip could not be opened:', reason),
+    );
+  }
+
+  private deleteStoredTrip(id: number): void {
+    const { busyMask, trips, messageBox, log } = this.deps;
+    busyMask.show();
+    trips.deleteStoredTrip(id).then(
+      () => {
+        busyMask.hide();
+        this.refreshDownloadedTrips();
+      },
+      (reason: unknown) => {
+        busyMask.hide();
+        log('SearchController - the downloaded trip could not be deleted:', reason);
+        messageBox.info(DELETE_FAILED_TITLE, DELETE_FAILED_TEXT);
+        this.refreshDownloadedTrips();
+      },
     );
   }
 
@@ -259,10 +328,27 @@ export class SearchController {
     );
   }
 
+  /**
+   * Asks first, with what the trip would take on the phone; a phone that reports too little room
+   * is told so, and nothing is written.
+   */
   downloadTripArticle(): void {
-    const { trips, messageBox, clock } = this.deps;
+    const { trips, busyMask, messageBox } = this.deps;
     const article = this.currentArticle;
     if (!article) return;
+    busyMask.show();
+    trips
+      .estimateDownload({ ...article })
+      .catch(() => undefined)
+      .then((estimate) => {
+        busyMask.hide();
+        if (estimate?.freeBytes !== undefined && estimate.freeBytes < estimate.neededBytes) return messageBox.info(NO_ROOM_TITLE, noRoomText(estimate.neededBytes, estimate.freeBytes));
+        this.askAndDownload(article, estimate?.bytes);
+      });
+  }
+
+  private askAndDownload(article: ArticleModel, bytes: number | undefined): void {
+    const { trips, messageBox, clock } = this.deps;
     const status = new TripDownloadStatus(messageBox, clock);
     let download: { cancel(): void } | undefined;
     let chartFetched = false;
@@ -285,6 +371,7 @@ export class SearchController {
       () => undefined,
       // Only this dialog's download: one started after it keeps going.
       () => download?.cancel(),
+      bytes,
     );
   }
 

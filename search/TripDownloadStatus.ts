@@ -19,6 +19,11 @@ export const WAIT_TEXT: Record<Wait, string> = {
   retry: 'Får ikke kontakt med kartserveren, prøver igjen …',
 };
 
+/** The question with the size a download is estimated to take ("Last ned turen? Omtrent 24 MB"). */
+export function sizeQuestion(bytes: number): string {
+  return `Last ned turen? Omtrent ${megabytes(bytes)}`;
+}
+
 /** Why a trip was refused before anything was written: the room it needs and the room there is. */
 export function noRoomText(neededBytes: number, freeBytes: number): string {
   return `Turen trenger omtrent ${megabytes(neededBytes)}, men det er bare ${megabytes(freeBytes)} ledig. Turen er ikke lastet ned.`;
@@ -30,6 +35,12 @@ const grouped = (n: number): string => String(n).replace(/\B(?=(\d{3})+(?!\d))/g
 /** Why a trip whose map needs more tiles than one download may store was not downloaded. */
 export function tooLargeText(tiles: number, maxTiles: number): string {
   return `Kartet rundt turen ville trenge ${grouped(tiles)} kartbilder, men én nedlasting kan lagre høyst ${grouped(maxTiles)}. Turen er ikke lastet ned.`;
+}
+
+/** A refusal says what is needed and free; a write that found the phone full says what was kept. */
+function roomText(extra: unknown): string {
+  const room = extra as { neededBytes?: unknown; freeBytes?: unknown } | undefined;
+  return typeof room?.neededBytes === 'number' && typeof room.freeBytes === 'number' ? noRoomText(room.neededBytes, room.freeBytes) : NO_ROOM_TEXT;
 }
 
 const FIRST_REFRESH_MS = 500;
@@ -71,9 +82,10 @@ export class TripDownloadStatus {
     private readonly clock: Clock,
   ) {}
 
-  promptStart(start: () => void, declined: () => void, cancelled: () => void): void {
+  /** `bytes`: what the download is estimated to take on the phone, said in the question. */
+  promptStart(start: () => void, declined: () => void, cancelled: () => void, bytes?: number): void {
     this.errorOccured = false;
-    this.box.confirm(PROMPT_TITLE, PROMPT_TEXT, (yes) => {
+    this.box.confirm(PROMPT_TITLE, bytes === undefined ? PROMPT_TEXT : `${sizeQuestion(bytes)}\n${PROMPT_TEXT}`, (yes) => {
       if (!yes) {
         declined();
         return;
@@ -107,7 +119,7 @@ export class TripDownloadStatus {
     this.stopRefresh();
     const size = error?.code === ErrorCode.TRIPREPOSITORY_ERROR_DOWNLOADING_TRIP_TOO_LARGE ? (error.extraData as { tiles?: unknown; maxTiles?: unknown } | undefined) : undefined;
     if (typeof size?.tiles === 'number' && typeof size.maxTiles === 'number') this.box.info(TOO_LARGE_TITLE, tooLargeText(size.tiles, size.maxTiles));
-    else if (error?.code === ErrorCode.TRIPREPOSITORY_ERROR_DOWNLOADING_TRIP_NO_ROOM) this.box.info(NO_ROOM_TITLE, NO_ROOM_TEXT);
+    else if (error?.code === ErrorCode.TRIPREPOSITORY_ERROR_DOWNLOADING_TRIP_NO_ROOM) this.box.info(NO_ROOM_TITLE, roomText(error.extraData));
     else this.box.info(ERROR_TITLE, ERROR_TEXT);
   }
 
