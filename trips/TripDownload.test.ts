@@ -75,6 +75,8 @@ async function setup(options: Options = {}) {
   /** Every address the transfers fetched, in order; the held ones wait for their release. */
   const fetched: string[] = [];
   const held = new Map<string, Promise<void>>();
+  /** Transfers held once their bytes are written, before they end. */
+  const heldWritten = new Map<string, Promise<void>>();
   const requests: string[] = [];
 
   /** One run of the app over `files` (a killable view of the storage, or the storage itself). */
@@ -96,7 +98,13 @@ async function setup(options: Options = {}) {
       if (status !== undefined) transfer.statuses.set(url, status);
       // Every picture and every tile asked for exists.
       else transfer.sources.set(url, JPEG);
-      return answer(url, path);
+      const written = await answer(url, path);
+      const landed = heldWritten.get(url);
+      if (landed) {
+        heldWritten.delete(url);
+        await landed;
+      }
+      return written;
     };
     const fileSystem = new FileSystem(storage, h.errors, h.platform.log);
     await new Promise<void>((resolve) => fileSystem.init('tovrik', resolve));
@@ -161,9 +169,10 @@ async function setup(options: Options = {}) {
     const text = files.text('tovrik/trip_d.json');
     return text === undefined ? undefined : (JSON.parse(text) as TripData);
   };
-  const hold = (url: string) => {
+  /** Holds the transfer of `url` until released: before it starts, or (`written`) once its part file is written. */
+  const hold = (url: string, written = false) => {
     const step = deferred();
-    held.set(url, step.released);
+    (written ? heldWritten : held).set(url, step.released);
     return step.release;
   };
   return { ...h, files, repository, open, progress, start, run, download, requests, fetched, under, storedTrip, hold, settings, waits };
@@ -513,6 +522,57 @@ describe('room on the phone', () => {
     // Not tried again: the tiles asked for are those the workers had taken.
     expect(s.fetched.filter((u) => !u.startsWith(SITE)).length).toBeLessThanOrEqual(9);
     expect(s.recorder.alerts).toEqual([]);
+  });
+});
+
+describe('downloads at the edges', () => {
+  it('a cancel after the last tile and before the save ends with 3017 and keeps the earlier trip as the one shown', async () => {
+    const s = await setup({ media: PICTURES('a.jpg'), stored: { 'trip_d.json': EARLIER, 'media/old.jpg': 'x' } });
+    // 4 steps + 1 picture + 36 tiles: the 40th count is the last tile's; the save would be the 41st.
+    const outcome = s.start(s.repository, (current, handle) => current === 40 && handle.cancel());
+    await s.run(() => outcome.ended !== undefined);
+    expect(codeOf(outcome.ended)).toEqual([3017, 'Trip download cancelled.', 'Info']);
+    expect([s.files.text('tovrik/trip_d.json'), s.under('media')]).toEqual([EARLIER, ['tovrik/media/old.jpg']]);
+    expect((await s.repository.listDownloadedTrips()).rows.map((row) => row.id)).toEqual([1]);
+  });
+
+  it('a tidy while a picture is in transfer spares it: the picture lands and the trip is stored whole', async () => {
+    const s = await setup({ media: PICTURES('a.jpg', 'b.jpg') });
+    const release = s.hold(picture(1, 'a.jpg'), true);
+    const outcome = s.start();
+    await s.run(() => s.under('media').some((p) => p.endsWith('.part')));
+    expect(s.under('media').filter((p) => p.endsWith('.part'))).toHaveLength(1);
+    await s.repository.tidyDownloads();
+    release();
+    await s.run(() => outcome.ended !== undefined);
+    expect(AppError.isError(outcome.ended)).toBe(false);
+    expect(s.under('media')).toEqual(['tovrik/media/a.jpg', 'tovrik/media/b.jpg']);
+  });
+
+  it('a tidy after a picture has landed, while its download goes on, spares the picture', async () => {
+    const s = await setup({ media: PICTURES('a.jpg', 'b.jpg') });
+    const release = s.hold(picture(2, 'b.jpg'));
+    const outcome = s.start();
+    await s.run(() => s.under('media').includes('tovrik/media/a.jpg'));
+    await s.repository.tidyDownloads();
+    release();
+    await s.run(() => outcome.ended !== undefined);
+    expect(AppError.isError(outcome.ended)).toBe(false);
+    expect(s.under('media')).toEqual(['tovrik/media/a.jpg', 'tovrik/media/b.jpg']);
+  });
+
+  it('two downloads at once, one cancelled by its own handle: the other is stored whole, and only the cancelled one\'s own pictures go', async () => {
+    const SECOND: ArticleModel = { id: 8, name: 'Annen', geometry_url: '8/geometry', multimedia_url: '8/multimedia', is_archived: false };
+    const s = await setup({ byUrl: { '7/multimedia': PICTURES('a.jpg', 'shared.jpg'), '8/multimedia': PICTURES('b.jpg', 'shared.jpg'), '8/geometry': LINE_35 } });
+    const first = s.start(s.repository, (current, handle) => current === 8 && handle.cancel());
+    const second = s.start(s.repository, undefined, SECOND);
+    await s.run(() => first.ended !== undefined && second.ended !== undefined);
+    expect(codeOf(first.ended)).toEqual([3017, 'Trip download cancelled.', 'Info']);
+    expect(AppError.isError(second.ended)).toBe(false);
+    await s.run(undefined, 20);
+    expect((await s.repository.listDownloadedTrips()).rows.map((row) => row.id)).toEqual([8]);
+    expect(s.under('media')).toEqual(['tovrik/media/b.jpg', 'tovrik/media/shared.jpg']);
+    expect(s.under('map')).toEqual(LINE_35_TILES);
   });
 });
 
