@@ -536,24 +536,15 @@ describe('downloads at the edges', () => {
     expect((await s.repository.listDownloadedTrips()).rows.map((row) => row.id)).toEqual([1]);
   });
 
-  it('a tidy while a picture is in transfer spares it: the picture lands and the trip is stored whole', async () => {
+  it.each<[string, string, (media: string[]) => boolean]>([
+    ['while a picture is in transfer, its part file written', picture(1, 'a.jpg'), (media) => media.some((p) => p.endsWith('.part'))],
+    ['after a picture has landed, while its download goes on', picture(2, 'b.jpg'), (media) => media.includes('tovrik/media/a.jpg')],
+  ])('a tidy %s spares it: the trip is stored whole', async (_case, held, until) => {
     const s = await setup({ media: PICTURES('a.jpg', 'b.jpg') });
-    const release = s.hold(picture(1, 'a.jpg'), true);
+    const release = s.hold(held, true);
     const outcome = s.start();
-    await s.run(() => s.under('media').some((p) => p.endsWith('.part')));
-    expect(s.under('media').filter((p) => p.endsWith('.part'))).toHaveLength(1);
-    await s.repository.tidyDownloads();
-    release();
-    await s.run(() => outcome.ended !== undefined);
-    expect(AppError.isError(outcome.ended)).toBe(false);
-    expect(s.under('media')).toEqual(['tovrik/media/a.jpg', 'tovrik/media/b.jpg']);
-  });
-
-  it('a tidy after a picture has landed, while its download goes on, spares the picture', async () => {
-    const s = await setup({ media: PICTURES('a.jpg', 'b.jpg') });
-    const release = s.hold(picture(2, 'b.jpg'));
-    const outcome = s.start();
-    await s.run(() => s.under('media').includes('tovrik/media/a.jpg'));
+    await s.run(() => until(s.under('media')));
+    expect(until(s.under('media'))).toBe(true);
     await s.repository.tidyDownloads();
     release();
     await s.run(() => outcome.ended !== undefined);
