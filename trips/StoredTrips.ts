@@ -55,6 +55,8 @@ export interface StoredTripsServices {
   files: FileService;
   mapSettings: Pick<MapSettings, 'maxExtent' | 'downloadZoomLevels' | 'resolutions' | 'storageTilePath'>;
   tileStore(): TileStore;
+  /** The most tiles one download may store: a plan above it is no trip's. */
+  maxTiles: number;
   log: Log;
 }
 
@@ -207,6 +209,7 @@ export class StoredTrips {
     } catch {
       return names;
     }
+    if (plan.count > this.services.maxTiles) return names;
     for (let i = 0; i < plan.count; i++) {
       const path = store.getFullSavePath(plan.tileAt(i));
       names.add(path.slice(path.lastIndexOf('/') + 1));
