@@ -36,11 +36,8 @@ type TileRead = (p: string, type: string) => Promise<unknown>;
 type Files = { readText(p: string): Promise<string>; list(p: string): Promise<{ name: string }[]>; viewUrl: TileRead; readBlob?: TileRead };
 type App = { __tovrik: { platform: { files: Files } } };
 
-/**
- * Finds the trip by a manual search, opens its details and downloads it through the dialog;
- * answers the dialog's last title and text.
- */
-async function downloadFromDetails(page: Page, name: string, end = /^(Ferdig\. \d{1,3}%|Feil ved nedlasting\. \S.*)$/): Promise<string> {
+/** Finds the trip by a manual search, opens its details and answers "Ja" to the download's question; answers the question's text. */
+async function startFromDetails(page: Page, name: string): Promise<string> {
   await page.locator('#searchTripsButton').click();
   await page.locator('.tv-search-choices').getByRole('button', { name: 'Søk manuelt' }).click();
   await page.locator('#searchform [data-action="search"]').click();
@@ -48,14 +45,27 @@ async function downloadFromDetails(page: Page, name: string, end = /^(Ferdig\. \
   await page.locator('#resultdetails [data-action="downloadtrip"]').click();
   const box = page.getByRole('alertdialog');
   await box.getByText('Laste ned tur?').waitFor();
+  const question = (await page.locator('.tv-msgbox-text').textContent()) ?? '';
   await box.getByRole('button', { name: 'Ja' }).click();
-  const shown = async () => `${await page.locator('.tv-msgbox-title').textContent()} ${await page.locator('.tv-msgbox-text').textContent()}`.replace(/\s+/g, ' ');
-  // The end: by default "Ferdig." with the last percentage, or the failure's title and text.
-  await expect.poll(shown, { timeout: 60000, interval: 100 }).toMatch(end);
-  const last = await shown();
+  return question;
+}
+
+/** The box now shown: its title and text, on one line. */
+const shownBox = async (page: Page) => `${await page.locator('.tv-msgbox-title').textContent()} ${await page.locator('.tv-msgbox-text').textContent()}`.replace(/\s+/g, ' ');
+
+/** Waits for the download's end (by default "Ferdig." with the last percentage, or the failure's title and text), closes its box and answers it. */
+async function downloadEnd(page: Page, end = /^(Ferdig\. \d{1,3}%|Feil ved nedlasting\. \S.*)$/): Promise<string> {
+  await expect.poll(() => shownBox(page), { timeout: 60000, interval: 100 }).toMatch(end);
+  const last = await shownBox(page);
   await page.screenshot({ path: join(shots, `download-end-${last.split(' ')[0]}.png`) });
-  await box.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
   return last;
+}
+
+/** Downloads the trip from its details through the dialog; answers the dialog's last title and text. */
+async function downloadFromDetails(page: Page, name: string, end?: RegExp): Promise<string> {
+  await startFromDetails(page, name);
+  return downloadEnd(page, end);
 }
 
 /** Back to the home screen from the details: the back key through the list and the form. */
@@ -238,6 +248,42 @@ describe('downloading a trip in Chromium as an Android phone', () => {
       expect([stored.trip, stored.media]).toEqual([undefined, []]);
       await home(page);
       expect(await page.locator('#showDownloadedButton').isVisible()).toBe(false);
+    } finally {
+      await fetch(`${h.baseUrl}__faults`, { method: 'DELETE' });
+      await context.close();
+    }
+  });
+
+  it('on a network that comes and goes, the download pauses, says what it waits for, and finishes with every tile', async () => {
+    const trip = ELGHORNET;
+    const context = await h.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await openHome(context);
+    // Slow tiles, so the network can come and go while they are under way.
+    const rule = { route: 'GET /BaatGatekeeper/gk/gk.cache', delayMs: 700 };
+    expect((await fetch(`${h.baseUrl}__faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(rule) })).status).toBe(200);
+    try {
+      const question = await startFromDetails(page, trip.name);
+      expect(question).toMatch(/^Last ned turen\? Omtrent \d+(,\d)? MB\n/);
+      const percent = async () => Number(/^(\d+)%/.exec((await page.locator('.tv-msgbox-text').textContent()) ?? '')?.[1] ?? -1);
+      const waits: string[] = [];
+      let reached = 10;
+      for (let flap = 1; flap <= 3; flap++) {
+        await expect.poll(percent, { timeout: 30000 }).toBeGreaterThanOrEqual(reached);
+        await context.setOffline(true);
+        // The box says what the download waits for: the network, once the phone knows it is gone, or a new try before that.
+        await expect.poll(async () => (await page.locator('.tv-msgbox-text').textContent()) ?? '', { timeout: 20000 }).toMatch(flap === 2 ? /Venter på nett/ : /\n(Venter på nett|Får ikke kontakt)/);
+        waits.push(((await page.locator('.tv-msgbox-text').textContent()) ?? '').split('\n')[1]!);
+        if (flap === 2) await page.screenshot({ path: join(shots, 'download-waits-for-network.png') });
+        const held = await percent();
+        await context.setOffline(false);
+        reached = held + 1;
+      }
+      expect(await downloadEnd(page)).toBe('Ferdig. 100%');
+      expect(waits).toContain('Venter på nett. Nedlastingen fortsetter når telefonen er på nett igjen.');
+      const stored = await storedTrip(page);
+      expect(JSON.parse(stored.trip!)).toMatchObject({ article: { id: trip.id } });
+      expect(stored.tiles).toEqual([...trip.tiles, ...trip.overviewTiles].sort());
+      expect(stored.media).toEqual([...trip.pictures].sort());
     } finally {
       await fetch(`${h.baseUrl}__faults`, { method: 'DELETE' });
       await context.close();
