@@ -441,7 +441,6 @@ describe('several downloaded trips in the phone variant at 390 x 844', () => {
     await box.getByText('Laste ned tur?').waitFor();
     await box.getByRole('button', { name: 'Ja' }).click();
     expect(await downloadEnd(page, /^(Det er ikke plass|Feil|Ferdig\. \d)/)).toBe('Det er ikke plass på telefonen Turen er ikke lastet ned. Det som var lagret fra før, er beholdt.');
-    await page.screenshot({ path: join(shots, 'download-no-room-full.png') });
     const after = await storedTrips(page);
     expect(after.ids).toEqual([ELGHORNET.id]);
     expect(after.media).toEqual(before.media);

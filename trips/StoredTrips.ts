@@ -17,7 +17,7 @@ import { MEDIA_DIRECTORY, type TripData } from './TripData';
 
 /** The file of a stored trip other than the one shown, by its article's id. */
 export const storedTripFile = (id: number): string => `trip_d_${id}.json`;
-const STORED_TRIP_NAME = /^trip_d_(\d+)\.json$/;
+const STORED_TRIP_NAME = /^trip_d_(-?\d+)\.json$/;
 
 /** What the list of stored trips needs of the trip repository. */
 export interface StoredTripFiles {

@@ -7,7 +7,7 @@ import { MapRepository } from '../map/MapRepository';
 import { killableFiles, MemoryHttp, MemoryTransfer } from '../platform/memory';
 import { TransferError, type FileEntryInfo, type FileService } from '../platform/ports';
 import type { ArticleMediaModel, ArticleModel } from './ArticleModel';
-import type { TripData } from './TripData';
+import { newTripData, type TripData } from './TripData';
 import type { DownloadHandle } from './TripDownload';
 import { TripRepository } from './TripRepository';
 import { WebSite } from './WebSite';
@@ -137,7 +137,7 @@ async function setup(options: Options = {}) {
   /** What the download said it waited for, each change in order. */
   const waits: (string | undefined)[] = [];
   /** Starts a download of `article` and answers how it ends (undefined until it has). */
-  const start = (on = repository, onProgress?: (current: number, handle: DownloadHandle) => void, article: ArticleModel = ARTICLE) => {
+  const start = (on = repository, onProgress?: (current: number, handle: DownloadHandle) => void, article: ArticleModel | TripData = ARTICLE) => {
     const outcome: { ended?: TripData | AppError } = {};
     const handle: DownloadHandle = on.downloadTrip(
       article,
@@ -479,6 +479,25 @@ describe('several downloaded trips', () => {
     expect((s.storedTrip()!.article as ArticleModel).id).toBe(7);
     expect(fileNames(s)).toEqual(['tovrik/trip_d.json', 'tovrik/trip_d_8.json']);
     expect(await s.repository.openDownloadedTrip(99)).toBeUndefined();
+  });
+});
+
+describe('a trip record that brings its own geometry', () => {
+  it('is downloaded without asking the service, stored beside the others under its own id, and listed', async () => {
+    const s = await setup({ stored: { 'trip_d.json': EARLIER, 'media/old.jpg': 'x' } });
+    const route = { ...newTripData(), article: { id: -5, name: 'Min rute' }, geometry: LINE_35 };
+    const outcome = s.start(s.repository, undefined, route);
+    await s.run(() => outcome.ended !== undefined);
+    expect(AppError.isError(outcome.ended)).toBe(false);
+    expect(s.requests).toEqual([]);
+    expect(s.under('map')).toEqual(LINE_35_TILES);
+    const { rows } = await s.repository.listDownloadedTrips();
+    expect(rows.map((row) => [row.id, row.name, row.distance])).toEqual([
+      [-5, 'Min rute', '5,8 km'],
+      [1, 'Før', ''],
+    ]);
+    await s.repository.openDownloadedTrip(1);
+    expect((await s.repository.listDownloadedTrips()).rows.map((row) => row.id)).toEqual([1, -5]);
   });
 });
 

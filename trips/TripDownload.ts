@@ -15,7 +15,7 @@ import { MapGuru } from '../map/MapGuru';
 import type { TileStore } from '../map/MapRepository';
 import { TransferError, type Clock, type FileEntryInfo, type FileService, type FileTransfer, type Log } from '../platform/ports';
 import type { ArticleMediaModel, ArticleModel } from './ArticleModel';
-import { isSafeFileName, pictureNames, StoredTrips, type StoredTripFiles, type StoredTripRow } from './StoredTrips';
+import { articleOfTrip, isSafeFileName, pictureNames, StoredTrips, type StoredTripFiles, type StoredTripRow } from './StoredTrips';
 import { MEDIA_DIRECTORY, newTripData, type TripData } from './TripData';
 import { TRANSFER_TIMEOUT_MS, type ImageQuality } from './WebSite';
 
@@ -149,12 +149,13 @@ export class TripDownload {
   }
 
   /** What downloading the article's trip would take, from its plan, and whether the phone has room for it. */
-  async estimate(article: ArticleModel): Promise<DownloadEstimate | undefined> {
-    const [media, geometry] = await Promise.all([
-      new Promise<ArticleMediaModel[]>((resolve, reject) => this.loadArticleMedia(article, resolve, reject)),
-      new Promise<string>((resolve, reject) => this.loadArticleGeometry(article, resolve, reject)),
+  async estimate(source: ArticleModel | TripData): Promise<DownloadEstimate | undefined> {
+    const { article, media, geometry } = partsOf(source);
+    const [list, text] = await Promise.all([
+      media ?? new Promise<ArticleMediaModel[]>((resolve, reject) => this.loadArticleMedia(article, resolve, reject)),
+      geometry ?? new Promise<string>((resolve, reject) => this.loadArticleGeometry(article, resolve, reject)),
     ]);
-    return this.estimateOf(media, geometry);
+    return this.estimateOf(list, text);
   }
 
   /** Undefined when the trip has no plan the download would take (it refuses such a trip itself). */
@@ -219,7 +220,13 @@ export class TripDownload {
     this.services.service.geometry(article.geometry_url).then(success, fail);
   }
 
-  downloadTrip(article: ArticleModel, progress: DownloadProgress, success: Done<TripData>, failure: (error: AppError) => void): DownloadHandle {
+  /**
+   * Downloads an article's trip (its media list and geometry fetched by their addresses), or a
+   * trip record that brings its own geometry and media list (a route not from the service: its
+   * article needs an id of its own and a name).
+   */
+  downloadTrip(source: ArticleModel | TripData, progress: DownloadProgress, success: Done<TripData>, failure: (error: AppError) => void): DownloadHandle {
+    const { article, media: givenMedia, geometry: givenGeometry } = partsOf(source);
     const { repository, services } = this;
     const files = repository.files();
     const run: Run = { cancelled: false, pictures: new Set() };
@@ -354,6 +361,7 @@ export class TripDownload {
           after: ['online', 'mediaDirectory'],
           run: (done, fail) => {
             if (cancelled(fail)) return;
+            if (givenMedia) return void (count(), done(givenMedia));
             patient<ArticleMediaModel[]>((ok, no) => this.loadArticleMedia(article, ok, no), (media) => (count(), done(media)), fail);
           },
         },
@@ -362,7 +370,7 @@ export class TripDownload {
           run: (done, fail) => {
             if (cancelled(fail)) return;
             patient<string>(
-              (ok, no) => this.loadArticleGeometry(article, ok, no),
+              (ok, no) => (givenGeometry === undefined ? this.loadArticleGeometry(article, ok, no) : ok(givenGeometry)),
               (geometry) => {
                 run.geometry = geometry;
                 count();
@@ -485,6 +493,17 @@ export class TripDownload {
 function cancelRun(run: Run): void {
   run.cancelled = true;
   run.tiles?.cancel();
+}
+
+/** The article of what is downloaded, with the media list and geometry a trip record brings along. */
+function partsOf(source: ArticleModel | TripData): { article: ArticleModel; media?: ArticleMediaModel[]; geometry?: string } {
+  if (!('media' in source && 'article' in source && Array.isArray(source.media))) return { article: source as ArticleModel };
+  const trip = source as TripData;
+  return {
+    article: articleOfTrip(trip) ?? {},
+    media: trip.media.filter((item): item is ArticleMediaModel => !('file' in item)),
+    geometry: trip.geometry ?? undefined,
+  };
 }
 
 /** A trip the phone has no room for, refused before anything is written. */

@@ -350,8 +350,13 @@ export class TripRepository implements TripRepositoryApi {
     );
   }
 
-  /** Answers the handle that cancels this download, and only it. */
-  downloadTrip(article: ArticleModel, progress: DownloadProgress, success: Success<TripData>, failure: Failure): DownloadHandle {
+  /**
+   * Downloads an article's trip, or a trip record that brings its own geometry (EPSG:32633
+   * GeoJSON text) and media list, with an article of its own id and name; stored beside the
+   * trips stored, or in place of the one of that id. Answers the handle that cancels this
+   * download, and only it.
+   */
+  downloadTrip(article: ArticleModel | TripData, progress: DownloadProgress, success: Success<TripData>, failure: Failure): DownloadHandle {
     let cancelled = false;
     let started: DownloadHandle | undefined;
     this.withDownload((download) => {
@@ -399,7 +404,7 @@ export class TripRepository implements TripRepositoryApi {
   }
 
   /** What downloading the article's trip would take on the phone, and the room the phone reports. */
-  estimateDownload(article: ArticleModel): Promise<DownloadEstimate | undefined> {
+  estimateDownload(article: ArticleModel | TripData): Promise<DownloadEstimate | undefined> {
     return this.downloadPromise((download) => download.estimate(article));
   }
 
