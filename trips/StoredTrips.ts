@@ -139,9 +139,9 @@ export class StoredTrips {
 
   /**
    * Deletes a stored trip: its file (the one shown gives its place to the newest other), then
-   * its pictures and tiles that no other stored trip needs.
+   * its pictures and tiles that no other stored trip, nor any of `alsoKept`, needs.
    */
-  async remove(id: number): Promise<void> {
+  async remove(id: number, alsoKept: readonly TripData[] = []): Promise<void> {
     const { repository } = this;
     const trips = await this.list();
     const gone = trips.find((entry) => entry.id === id);
@@ -153,7 +153,7 @@ export class StoredTrips {
       else await promised<void>((ok, ko) => repository.deleteDownloadedTrip(ok, ko));
     }
     await this.removeFile(storedTripFile(id));
-    const kept = this.claims(rest.map((entry) => entry.trip));
+    const kept = this.claims([...rest.map((entry) => entry.trip), ...alsoKept]);
     const media = `${this.appDirectory()}/${MEDIA_DIRECTORY}`;
     for (const name of pictureNames(gone.trip)) if (!kept.pictures.has(name)) await this.removeFile(name, media);
     for (const name of this.tileNames(gone.trip)) if (!kept.tiles.has(name)) await this.removeFile(name, this.services.mapSettings.storageTilePath);

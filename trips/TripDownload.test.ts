@@ -470,6 +470,19 @@ describe('several downloaded trips', () => {
     expect([(s.storedTrip()!.article as ArticleModel).id, fileNames(s)]).toEqual([7, ['tovrik/trip_d.json']]);
   });
 
+  it('deleting a trip while a download of an overlapping one is under way spares what that download needs', async () => {
+    const s = await overlapping();
+    await s.download(s.repository, SECOND);
+    // Trip 7's tiles are all trip 8's: the download finds them stored; trip 8 goes while it counts them.
+    const outcome = s.start();
+    await s.run(() => s.progress.some(([current, total]) => total !== 100 && current >= 10));
+    await s.repository.deleteStoredTrip(8);
+    await s.run(() => outcome.ended !== undefined);
+    expect(AppError.isError(outcome.ended)).toBe(false);
+    expect(s.under('map')).toEqual(POINT_TILES);
+    expect(s.under('media')).toEqual(['tovrik/media/a.jpg', 'tovrik/media/shared.jpg']);
+  });
+
   it('opening a trip of the list makes it the one shown, the other keeping a file of its own', async () => {
     const s = await overlapping();
     await s.download();

@@ -132,7 +132,14 @@ export class TripDownload {
 
   /** Deletes a stored trip with the pictures and tiles no other needs; a download under way keeps its own. */
   remove(id: number): Promise<void> {
-    return this.stored.remove(id).then(() => this.sweepMedia());
+    return this.stored.remove(id, this.plannedBy()).then(() => this.sweepMedia());
+  }
+
+  /** The downloads under way (but `except`) as trips, as far as they are known: their pictures and tiles are theirs. */
+  private plannedBy(except?: Run): TripData[] {
+    return [...this.live]
+      .filter((run) => run !== except)
+      .map((run) => ({ ...newTripData(), geometry: run.geometry ?? null, media: [...run.pictures].map((filename) => ({ id: 0, filename })) }));
   }
 
   /** Removes the tiles of the run's plan that no stored trip needs and no other download under way plans. */
@@ -140,8 +147,7 @@ export class TripDownload {
     if (!run.geometry) return;
     const trips = await this.stored.list().catch(() => undefined);
     if (!trips) return;
-    const others = [...this.live].filter((other) => other !== run && other.geometry).map((other) => ({ ...newTripData(), geometry: other.geometry! }));
-    const kept = this.stored.claims([...trips.map((entry) => entry.trip), ...others]).tiles;
+    const kept = this.stored.claims([...trips.map((entry) => entry.trip), ...this.plannedBy(run)]).tiles;
     const folder = this.services.mapSettings.storageTilePath;
     for (const name of this.stored.tileNames({ ...newTripData(), geometry: run.geometry })) {
       if (!kept.has(name)) await this.services.files.remove(`${folder}/${name}`).catch(() => undefined);
