@@ -368,7 +368,11 @@ describe('several downloaded trips in the phone variant at 390 x 844', () => {
       await page.locator('#downloadedtrips .tv-downloaded-row', { hasText: name }).click();
       await page.locator('#resultdetails h2', { hasText: name }).waitFor();
       expect(await page.locator('#resultdetails [data-action="downloadtrip"]').isVisible()).toBe(false);
-      if (name === SVARTHEIA.name) await page.screenshot({ path: join(shots, 'downloaded-trip-opened.png') });
+      if (name === SVARTHEIA.name) {
+        // Once the details have slid in.
+        await page.waitForFunction(() => document.querySelector('#resultdetails')!.getBoundingClientRect().left === 0);
+        await page.screenshot({ path: join(shots, 'downloaded-trip-opened.png') });
+      }
       // Back to the list with the back key.
       await page.keyboard.press('Escape');
       await page.locator('#downloadedtrips').waitFor({ state: 'visible' });
