@@ -116,12 +116,13 @@ export class StoredTrips {
 
   /**
    * Makes `trip` the one shown: the trip shown until now first gets a file of its own (a trip of
-   * another article), then `trip` takes the downloaded-trip file, and its own file goes.
+   * another article; unless it is being deleted), then `trip` takes the downloaded-trip file, and
+   * its own file goes.
    */
-  async show(trip: TripData): Promise<void> {
+  async show(trip: TripData, keepShown = true): Promise<void> {
     const { repository } = this;
     const id = tripIdOf(trip);
-    const shown = await promised<TripData>((ok, ko) => repository.loadDownloadedTrip(ok, ko)).catch(() => undefined);
+    const shown = keepShown ? await promised<TripData>((ok, ko) => repository.loadDownloadedTrip(ok, ko)).catch(() => undefined) : undefined;
     if (shown?.article && tripIdOf(shown) !== id && shown !== trip) {
       await promised<void>((ok, ko) => repository.writeTrip(storedTripFile(tripIdOf(shown)), shown, ok, ko));
     }
@@ -149,7 +150,7 @@ export class StoredTrips {
     const rest = trips.filter((entry) => entry.id !== id);
     if (gone.shown) {
       const next = rest[0];
-      if (next) await this.show(next.trip);
+      if (next) await this.show(next.trip, false);
       else await promised<void>((ok, ko) => repository.deleteDownloadedTrip(ok, ko));
     }
     await this.removeFile(storedTripFile(id));

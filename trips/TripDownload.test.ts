@@ -450,11 +450,14 @@ describe('several downloaded trips', () => {
     const s = await overlapping();
     await s.download();
     await s.download(s.repository, SECOND);
+    const from = s.files.calls.length;
     await s.repository.deleteStoredTrip(8);
     expect(s.under('map')).toEqual(POINT_TILES);
     expect(s.under('media')).toEqual(['tovrik/media/a.jpg', 'tovrik/media/shared.jpg']);
     expect((s.storedTrip()!.article as ArticleModel).id).toBe(7);
     expect(fileNames(s)).toEqual(['tovrik/trip_d.json']);
+    // The trip deleted is never written on its way out, so a kill meanwhile cannot keep it in a file of its own.
+    expect(s.files.calls.slice(from).filter((call) => call.includes('trip_d_8') && !call.startsWith('remove'))).toEqual([]);
     await s.repository.deleteStoredTrip(7);
     expect([s.under('map'), s.under('media'), fileNames(s)]).toEqual([[], [], []]);
     expect(await new Promise((resolve) => s.repository.downloadedTripExists(resolve))).toBe(false);
