@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { Error as AppError } from '../core/Error';
 import { FileSystem } from '../core/FileSystem';
+import { getBoundsForGeoJSON } from '../core/geometry';
 import { MapSettings } from '../core/MapSettings';
 import { errorHarness } from '../core/testSupport';
+import { MapGuru } from '../map/MapGuru';
 import { MapRepository } from '../map/MapRepository';
 import { killableFiles, MemoryHttp, MemoryTransfer } from '../platform/memory';
 import { TransferError, type FileEntryInfo, type FileService } from '../platform/ports';
@@ -484,6 +486,27 @@ describe('several downloaded trips', () => {
     expect(AppError.isError(outcome.ended)).toBe(false);
     expect(s.under('map')).toEqual(POINT_TILES);
     expect(s.under('media')).toEqual(['tovrik/media/a.jpg', 'tovrik/media/shared.jpg']);
+  });
+
+  it('the tidy of a start keeps every stored trip\'s tiles and those of a download under way, and removes the tiles no trip needs', async () => {
+    const FAR = '{"type":"Point","coordinates":[500000,7000000]}';
+    const s = await setup({ byUrl: { '8/multimedia': PICTURES('b.jpg'), '8/geometry': LINE_35, '7/geometry': FAR } });
+    await s.download(s.repository, SECOND);
+    // Left by a download or a delete cut short: a tile of no trip.
+    await s.files.writeBytes('tovrik/map/1_2_3_4.tile', JPEG);
+    // Trip 7, far from trip 8, is under way: its first tile held in transfer while others land.
+    const first = new MapGuru(s.settings).planWMSTiles(getBoundsForGeoJSON(FAR)!, s.settings.downloadZoomLevels, s.settings.resolutions).tileAt(0);
+    const release = s.hold(s.settings.getBasemapTileUrl(first), true);
+    const outcome = s.start();
+    await s.run(() => s.under('map').length >= LINE_35_TILES.length + 4);
+    await s.repository.tidyDownloads();
+    expect(s.under('map')).not.toContain('tovrik/map/1_2_3_4.tile');
+    release();
+    await s.run(() => outcome.ended !== undefined);
+    expect(AppError.isError(outcome.ended)).toBe(false);
+    // Trip 8's 76 tiles and trip 7's 36, all there.
+    expect(s.under('map').length).toBe(76 + 36);
+    expect(LINE_35_TILES.filter((name) => !s.under('map').includes(name))).toEqual([]);
   });
 
   it('opening a trip of the list makes it the one shown, the other keeping a file of its own', async () => {

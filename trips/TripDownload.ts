@@ -9,7 +9,7 @@ import { getBoundsForGeoJSON, type Bounds } from '../core/geometry';
 import type { MapSettings } from '../core/MapSettings';
 import { DOWNLOAD_PATIENCE, isNoRoom, isPassing, patiently, type Patience, type Wait } from '../core/patience';
 import { runQueue, runSteps, type Done, type Fail } from '../core/taskFlow';
-import { belongsTo, transferWhole } from '../core/wholeTransfer';
+import { belongsTo, isPartName, transferWhole } from '../core/wholeTransfer';
 import { MapDownloader } from '../map/MapDownloader';
 import { MapGuru } from '../map/MapGuru';
 import type { TileStore } from '../map/MapRepository';
@@ -122,7 +122,31 @@ export class TripDownload {
    * stored trip and part files in the media folder, and part files in the tile store.
    */
   tidy(): Promise<void> {
-    return Promise.all([this.stored.tidy().then(() => this.sweepMedia()), this.services.tileStore().tidy?.()]).then(() => undefined);
+    return Promise.all([this.stored.tidy().then(() => Promise.all([this.sweepMedia(), this.sweepTiles()])), this.services.tileStore().tidy?.()]).then(() => undefined);
+  }
+
+  /**
+   * Removes the tiles no stored trip needs and no download under way plans: those a download cut
+   * short or a delete cut short left. A stored trip that cannot be read keeps everything.
+   */
+  private async sweepTiles(): Promise<void> {
+    const trips = await this.stored.list().catch(() => undefined);
+    if (!trips) return;
+    const stored = trips.map((entry) => entry.trip);
+    const planned = (): Run[] => [...this.live].filter((run) => run.geometry !== undefined);
+    let seen = new Set(planned());
+    let kept = this.stored.claims([...stored, ...this.plannedBy()]).tiles;
+    const folder = this.services.mapSettings.storageTilePath;
+    for (const entry of await this.services.files.list(folder).catch((): FileEntryInfo[] => [])) {
+      // A download that learnt its geometry meanwhile plans tiles of its own.
+      if (planned().some((run) => !seen.has(run))) {
+        seen = new Set(planned());
+        kept = this.stored.claims([...stored, ...this.plannedBy()]).tiles;
+      }
+      // Part files are the tile store's own tidy's.
+      if (entry.isDirectory || isPartName(entry.name) || kept.has(entry.name)) continue;
+      await this.services.files.remove(entry.path).catch(() => undefined);
+    }
   }
 
   /** The stored trips' rows for their list, and the total they take. */
