@@ -63,10 +63,13 @@ function storedFiles(page: Page) {
     const tripFiles = (await names('tovrik')).filter((name) => /^trip_d(_\d+)?\.json$/.test(name));
     const trips = new Set<number>();
     for (const name of tripFiles) trips.add((JSON.parse(await files.readText(`tovrik/${name}`)) as { article: { id: number } }).article.id);
-    const tiles = await names('tovrik/map');
+    // The tidy after start may remove a tile between the listing and its read: such a tile is gone.
+    const tiles: string[] = [];
     let wholeTiles = 0;
-    for (const name of tiles) {
-      const b = await files.readBytes(`tovrik/map/${name}`);
+    for (const name of await names('tovrik/map')) {
+      const b = await files.readBytes(`tovrik/map/${name}`).catch(() => undefined);
+      if (!b) continue;
+      tiles.push(name);
       if (b[0] === 0xff && b[1] === 0xd8 && b[b.length - 2] === 0xff && b[b.length - 1] === 0xd9) wholeTiles += 1;
     }
     return { trips: [...trips].sort((a, b) => a - b), tripFiles, media: await names('tovrik/media'), tiles, wholeTiles };
