@@ -59,7 +59,7 @@ async function start(options: StartOptions = {}) {
     if (carouselFailures-- > 0) throw new Error('chunk missing');
     pages.classList.add('tv-carousel');
   });
-  const searchScreens = { useGps: vi.fn(), useForm: vi.fn(), showDownloadedArticle: vi.fn(), showOpenedRoute: vi.fn(), showFeatureArticle: vi.fn(), showSearchResults: vi.fn(), showSearchDetails: vi.fn(), showMap: vi.fn() };
+  const searchScreens = { useGps: vi.fn(), useForm: vi.fn(), showDownloadedArticle: vi.fn(), showOpenedRoute: vi.fn(), showFeatureArticle: vi.fn(), showSearchResults: vi.fn(), showSearchDetails: vi.fn(), showMap: vi.fn(), showDownloadedTrips: vi.fn() };
   const tovrik = compose({
     platform,
     settings: loadSettings({ VITE_TOVRIK_FACEBOOK_APP_ID: options.facebookAppId ?? '1234567890' }, 'http://app.test', ''),
@@ -133,21 +133,24 @@ describe('start-up', () => {
     expect(new Set(reads)).toEqual(new Set(['makeDirectory tovrik', 'list tovrik', ...START_FILES.map((name) => `readText tovrik/${name}`)]));
   });
 
-  it('2 s after the home card, clears away what a download killed in the last run left, keeping the stored trip\'s pictures', async () => {
-    const stored = JSON.stringify({ article: { id: 1 }, media: [{ id: 9, filename: 'old.jpg' }] });
+  it('2 s after the home card, clears away what a download killed in the last run left, keeping the stored trip\'s pictures and tiles', async () => {
+    const geometry = '{"type":"Point","coordinates":[262000,6650000]}';
+    const stored = JSON.stringify({ article: { id: 1 }, geometry, media: [{ id: 9, filename: 'old.jpg' }] });
     const { platform } = await start({ files: { 'trip_d.json': stored } });
     const { files } = platform;
     files.directories.add('tovrik/media');
     files.directories.add('tovrik/map');
-    for (const path of ['tovrik/media/old.jpg', 'tovrik/media/new.jpg', 'tovrik/media/new.jpg.k1.part', 'tovrik/map/0_0_1354_1354.tile', 'tovrik/map/0_0_1354_1354.tile.k2.part']) {
+    // The stored trip's tile holds its point; the other tile is no trip's.
+    const kept = 'tovrik/map/260806_6649404_262160_6650758.tile';
+    for (const path of ['tovrik/media/old.jpg', 'tovrik/media/new.jpg', 'tovrik/media/new.jpg.k1.part', kept, 'tovrik/map/0_0_1354_1354.tile', 'tovrik/map/0_0_1354_1354.tile.k2.part']) {
       await files.writeText(path, 'x');
     }
     const left = () => [...files.files.keys()].filter((p) => /\/(media|map)\//.test(p)).sort();
     platform.clock.advance(1999);
     await settle();
-    expect(left()).toHaveLength(5);
+    expect(left()).toHaveLength(6);
     platform.clock.advance(1);
-    await vi.waitFor(() => expect(left()).toEqual(['tovrik/map/0_0_1354_1354.tile', 'tovrik/media/old.jpg']));
+    await vi.waitFor(() => expect(left()).toEqual([kept, 'tovrik/media/old.jpg']));
   });
 
   it('creates the main deck once, on the home card, and sets the Android flags', async () => {

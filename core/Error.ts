@@ -61,6 +61,10 @@ export const ErrorCode = {
   TRIPREPOSITORY_ERROR_NO_RECORDED_TRIP: 3033,
   /** The trip's map would take more tiles than one download may store. */
   TRIPREPOSITORY_ERROR_DOWNLOADING_TRIP_TOO_LARGE: 3040,
+  /** The phone has no room for the trip: refused before anything was written, or a write failed for want of room. */
+  TRIPREPOSITORY_ERROR_DOWNLOADING_TRIP_NO_ROOM: 3045,
+  /** A stored downloaded trip could not be deleted. */
+  TRIPREPOSITORY_ERROR_DELETING_STORED_TRIP: 3046,
   MAPDOWNLOADER_ERROR: 4000,
   MAPDOWNLOADER_CANCELLED: 4001,
   DEVICE_ERROR: 5000,

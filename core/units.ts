@@ -14,3 +14,9 @@ export function shortDistance(metres: number): string {
   const rounded = Math.round(metres);
   return rounded < 1000 ? `${rounded} m` : kilometres(metres, 1);
 }
+
+/** A size on the phone in megabytes (of a million bytes): whole above 10 MB ("38 MB"), one decimal below ("2,4 MB"). */
+export function megabytes(bytes: number): string {
+  const mb = bytes / 1e6;
+  return `${mb >= 10 ? Math.round(mb) : decimalComma(Math.round(mb * 10) / 10)} MB`;
+}

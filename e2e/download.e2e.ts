@@ -8,8 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fromUtm } from '../core/utm';
 import { NOTICE_NO_COARSER, NOTICE_NO_FINER } from '../map/MapNotice';
 import { startHarness, type Harness } from './harness';
-import { ELGHORNET, type SeededTrip } from './seededTrips';
-import { downloadThroughDialog } from './tripDetails';
+import { ELGHORNET, SVARTHEIA, type SeededTrip } from './seededTrips';
+import { downloadEnd as downloadEndIn, shownBox } from './tripDetails';
 
 let h: Harness;
 beforeAll(async () => {
@@ -37,13 +37,32 @@ type TileRead = (p: string, type: string) => Promise<unknown>;
 type Files = { readText(p: string): Promise<string>; list(p: string): Promise<{ name: string }[]>; viewUrl: TileRead; readBlob?: TileRead };
 type App = { __tovrik: { platform: { files: Files } } };
 
-/** Finds the trip by a manual search, opens its details and downloads it through the dialog; answers the dialog's last title and text. */
-async function downloadFromDetails(page: Page, name: string, end?: RegExp): Promise<string> {
+/** Finds the trip by a manual search, opens its details and taps "Last ned". */
+async function tapDownload(page: Page, name: string): Promise<void> {
   await page.locator('#searchTripsButton').click();
   await page.locator('.tv-search-choices').getByRole('button', { name: 'Søk manuelt' }).click();
   await page.locator('#searchform [data-action="search"]').click();
   await page.locator('#resultlist .tv-result-row', { hasText: name }).first().click();
-  return downloadThroughDialog(page, shots, end);
+  await page.locator('#resultdetails [data-action="downloadtrip"]').click();
+}
+
+/** Taps "Last ned" on the trip's details and answers "Ja" to the download's question; answers the question's text. */
+async function startFromDetails(page: Page, name: string): Promise<string> {
+  await tapDownload(page, name);
+  const box = page.getByRole('alertdialog');
+  await box.getByText('Laste ned tur?').waitFor();
+  const question = (await page.locator('.tv-msgbox-text').textContent()) ?? '';
+  await box.getByRole('button', { name: 'Ja' }).click();
+  return question;
+}
+
+/** The box now shown: its title and text, on one line. */
+const downloadEnd = (page: Page, end?: RegExp): Promise<string> => downloadEndIn(page, shots, end);
+
+/** Downloads the trip from its details through the dialog; answers the dialog's last title and text. */
+async function downloadFromDetails(page: Page, name: string, end?: RegExp): Promise<string> {
+  await startFromDetails(page, name);
+  return downloadEnd(page, end);
 }
 
 /** Back to the home screen from the details: the back key through the list and the form. */
@@ -232,6 +251,42 @@ describe('downloading a trip in Chromium as an Android phone', () => {
     }
   });
 
+  it('on a network that comes and goes, the download pauses, says what it waits for, and finishes with every tile', async () => {
+    const trip = ELGHORNET;
+    const context = await h.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await openHome(context);
+    // Slow tiles, so the network can come and go while they are under way.
+    const rule = { route: 'GET /BaatGatekeeper/gk/gk.cache', delayMs: 700 };
+    expect((await fetch(`${h.baseUrl}__faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(rule) })).status).toBe(200);
+    try {
+      const question = await startFromDetails(page, trip.name);
+      expect(question).toMatch(/^Last ned turen\? Omtrent \d+(,\d)? MB\n/);
+      const percent = async () => Number(/^(\d+)%/.exec((await page.locator('.tv-msgbox-text').textContent()) ?? '')?.[1] ?? -1);
+      const waits: string[] = [];
+      let reached = 10;
+      for (let flap = 1; flap <= 3; flap++) {
+        await expect.poll(percent, { timeout: 30000 }).toBeGreaterThanOrEqual(reached);
+        await context.setOffline(true);
+        // The box says what the download waits for: the network, once the phone knows it is gone, or a new try before that.
+        await expect.poll(async () => (await page.locator('.tv-msgbox-text').textContent()) ?? '', { timeout: 20000 }).toMatch(flap === 2 ? /Venter på nett/ : /\n(Venter på nett|Får ikke kontakt)/);
+        waits.push(((await page.locator('.tv-msgbox-text').textContent()) ?? '').split('\n')[1]!);
+        if (flap === 2) await page.screenshot({ path: join(shots, 'download-waits-for-network.png') });
+        const held = await percent();
+        await context.setOffline(false);
+        reached = held + 1;
+      }
+      expect(await downloadEnd(page)).toBe('Ferdig. 100%');
+      expect(waits).toContain('Venter på nett. Nedlastingen fortsetter når telefonen er på nett igjen.');
+      const stored = await storedTrip(page);
+      expect(JSON.parse(stored.trip!)).toMatchObject({ article: { id: trip.id } });
+      expect(stored.tiles).toEqual([...trip.tiles, ...trip.overviewTiles].sort());
+      expect(stored.media).toEqual([...trip.pictures].sort());
+    } finally {
+      await fetch(`${h.baseUrl}__faults`, { method: 'DELETE' });
+      await context.close();
+    }
+  });
+
   it('a line that spans the whole map is refused with its own box before any tile is asked for', async () => {
     const context = await h.newContext({ viewport: { width: 390, height: 844 } });
     // The service answers the trip with a line from one corner of the map to the other.
@@ -250,4 +305,148 @@ describe('downloading a trip in Chromium as an Android phone', () => {
     expect((await storedTrip(page)).trip).toBeUndefined();
     await context.close();
   });
+});
+
+/** A short trip of the seed's first page, neither of the two the other journeys use. */
+async function thirdTrip(): Promise<{ id: number; name: string }> {
+  const { members } = (await service('json/articles')) as { members: { id: number; name: string; articletype_id: number; length?: string }[] };
+  const trips = members.filter((a) => a.articletype_id === 2 && a.id !== ELGHORNET.id && a.id !== SVARTHEIA.id && a.length);
+  trips.sort((a, b) => Number(a.length!.replace(',', '.')) - Number(b.length!.replace(',', '.')));
+  return trips[0]!;
+}
+
+/** What the app's file port holds of every downloaded trip: the ids in the trip files, the pictures and the tiles. */
+function storedTrips(page: Page) {
+  return page.evaluate(async () => {
+    const files = (window as unknown as App).__tovrik.platform.files;
+    const names = async (dir: string) => (await files.list(dir).catch(() => [])).map((e) => e.name).sort();
+    const ids: number[] = [];
+    for (const name of (await names('tovrik')).filter((n) => /^trip_d(_\d+)?\.json$/.test(n))) ids.push((JSON.parse(await files.readText(`tovrik/${name}`)) as { article: { id: number } }).article.id);
+    return { ids: ids.sort((a, b) => a - b), media: await names('tovrik/media'), tiles: await names('tovrik/map') };
+  });
+}
+
+const rowNames = (page: Page) => page.locator('#downloadedtrips .tv-downloaded-row h2').allTextContents();
+
+describe('several downloaded trips in the phone variant at 390 x 844', () => {
+  it('three trips downloaded, listed offline with their sizes, each opened, one deleted: after a reload two remain', async () => {
+    const third = await thirdTrip();
+    const context = await h.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await openHome(context);
+    for (const name of [ELGHORNET.name, SVARTHEIA.name, third.name]) {
+      expect(await downloadFromDetails(page, name)).toBe('Ferdig. 100%');
+      await home(page);
+    }
+    expect((await storedTrips(page)).ids).toEqual([ELGHORNET.id, SVARTHEIA.id, third.id].sort((a, b) => a - b));
+
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await context.setOffline(true);
+    await page.locator('#searchTripsButton').waitFor({ state: 'hidden', timeout: 15000 });
+    await page.locator('#showDownloadedButton').click();
+    await page.locator('#downloadedtrips').waitFor({ state: 'visible' });
+    // The last one downloaded first, as the one shown; the others newest first.
+    await expect.poll(() => rowNames(page)).toEqual([third.name, SVARTHEIA.name, ELGHORNET.name]);
+    const facts = await page.locator('#downloadedtrips .tv-downloaded-facts').allTextContents();
+    expect(facts.every((text) => /^Lastet ned \d{1,2}\. \S+ \d{4} · \d+(,\d)? MB · \d+,\d km$/.test(text)), facts.join(' / ')).toBe(true);
+    expect(await page.locator('.tv-downloaded-total').textContent()).toMatch(/^Til sammen \d+(,\d)? MB på telefonen$/);
+    // The card has faded in.
+    await page.waitForFunction(() => {
+      for (let e: Element | null = document.querySelector('#downloadedtrips'); e; e = e.parentElement) if (getComputedStyle(e).opacity !== '1') return false;
+      return true;
+    });
+    await page.screenshot({ path: join(shots, 'downloaded-trips-list.png') });
+
+    for (const name of [ELGHORNET.name, SVARTHEIA.name, third.name]) {
+      await page.locator('#downloadedtrips .tv-downloaded-row', { hasText: name }).click();
+      await page.locator('#resultdetails h2', { hasText: name }).waitFor();
+      expect(await page.locator('#resultdetails [data-action="downloadtrip"]').isVisible()).toBe(false);
+      if (name === SVARTHEIA.name) {
+        // Once the details have slid in.
+        await page.waitForFunction(() => document.querySelector('#resultdetails')!.getBoundingClientRect().left === 0);
+        await page.screenshot({ path: join(shots, 'downloaded-trip-opened.png') });
+      }
+      // Back to the list with the back key.
+      await page.keyboard.press('Escape');
+      await page.locator('#downloadedtrips').waitFor({ state: 'visible' });
+    }
+
+    await page.locator('#downloadedtrips .tv-downloaded-row', { hasText: SVARTHEIA.name }).locator('[data-action="deletetrip"]').click();
+    const box = page.getByRole('alertdialog');
+    await box.getByText('Slette turen?').waitFor();
+    await page.screenshot({ path: join(shots, 'downloaded-trip-delete-question.png') });
+    await box.getByRole('button', { name: 'Ja' }).click();
+    await expect.poll(() => rowNames(page)).toEqual([third.name, ELGHORNET.name]);
+    await page.screenshot({ path: join(shots, 'downloaded-trips-after-delete.png') });
+    const left = await storedTrips(page);
+    expect(left.ids).toEqual([ELGHORNET.id, third.id].sort((a, b) => a - b));
+    expect(left.media.filter((name) => SVARTHEIA.pictures.includes(name))).toEqual([]);
+    expect(left.tiles.filter((name) => SVARTHEIA.tiles.includes(name))).toEqual([]);
+    expect(ELGHORNET.tiles.filter((name) => !left.tiles.includes(name))).toEqual([]);
+
+    await page.reload();
+    await page.locator('#home').waitFor({ state: 'visible' });
+    await page.locator('#searchTripsButton').waitFor({ state: 'hidden', timeout: 15000 });
+    await page.locator('#showDownloadedButton').click();
+    await page.locator('#downloadedtrips').waitFor({ state: 'visible' });
+    await expect.poll(async () => (await rowNames(page)).sort()).toEqual([ELGHORNET.name, third.name].sort());
+    await page.screenshot({ path: join(shots, 'downloaded-trips-after-reload.png') });
+    await context.close();
+  }, 180000);
+
+  it('a phone without room: refused with what is needed and free before anything is written, or ended by a full store with its own box, the earlier trip whole', async () => {
+    // Chromium's DevTools quota override (Storage.overrideQuotaForOrigin) is not held to by this
+    // build's IndexedDB writes nor seen by the page's estimate, so the page's storage reports and
+    // refuses as a full one would: the estimate through the browser's storage manager, the writes
+    // through the app's file port, each failing as the browser's quota failure does.
+    const context = await h.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await openHome(context);
+    expect(await downloadFromDetails(page, ELGHORNET.name)).toBe('Ferdig. 100%');
+    await home(page);
+    const before = await storedTrips(page);
+
+    await page.evaluate(() => {
+      const real = navigator.storage.estimate.bind(navigator.storage);
+      navigator.storage.estimate = async () => {
+        const { usage = 0 } = await real();
+        return { usage, quota: usage + 1_000_000 };
+      };
+    });
+    await tapDownload(page, SVARTHEIA.name);
+    await expect.poll(() => shownBox(page), { timeout: 20000 }).toMatch(/^Det er ikke plass på telefonen Turen trenger omtrent \d+(,\d)? MB, men det er bare 1 MB ledig\. Turen er ikke lastet ned\.$/);
+    await page.screenshot({ path: join(shots, 'download-no-room-refused.png') });
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    expect(await storedTrips(page)).toEqual(before);
+
+    // Room enough at the question; the store is full after a few writes.
+    await page.evaluate(() => {
+      type Port = Record<string, (...args: unknown[]) => Promise<unknown>>;
+      const files = (window as unknown as { __tovrik: { platform: { files: Port } } }).__tovrik.platform.files;
+      let writes = 0;
+      for (const name of ['writeBytes', 'writeText', 'replaceText']) {
+        const original = files[name]?.bind(files);
+        if (!original) continue;
+        files[name] = (...args: unknown[]) => {
+          if (++writes > 4) return Promise.reject(Object.assign(new Error('The quota has been exceeded.'), { name: 'FileServiceError', kind: 'QUOTA_EXCEEDED_ERR' }));
+          return original(...args);
+        };
+      }
+    });
+    await page.evaluate(() => delete (navigator.storage as { estimate?: unknown }).estimate);
+    await page.locator('#resultdetails [data-action="downloadtrip"]').click();
+    const box = page.getByRole('alertdialog');
+    await box.getByText('Laste ned tur?').waitFor();
+    await box.getByRole('button', { name: 'Ja' }).click();
+    expect(await downloadEnd(page, /^(Det er ikke plass|Feil|Ferdig\. \d)/)).toBe('Det er ikke plass på telefonen Turen er ikke lastet ned. Det som var lagret fra før, er beholdt.');
+    const after = await storedTrips(page);
+    expect(after.ids).toEqual([ELGHORNET.id]);
+    expect(after.media).toEqual(before.media);
+    expect([...after.media, ...after.tiles].filter((name) => name.endsWith('.part'))).toEqual([]);
+    // The earlier trip's tiles all there; of the new trip's, none that it alone needs.
+    expect(ELGHORNET.tiles.filter((name) => !after.tiles.includes(name))).toEqual([]);
+    expect(after.tiles.filter((name) => SVARTHEIA.tiles.includes(name))).toEqual([]);
+    await home(page);
+    await page.locator('#showDownloadedButton').click();
+    await page.locator('#resultdetails h2', { hasText: ELGHORNET.name }).waitFor();
+    await context.close();
+  }, 120000);
 });

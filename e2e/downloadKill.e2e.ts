@@ -1,7 +1,7 @@
 // A trip download killed at the moments that matter, and at random moments: the renderer crashed
 // and the browser closed, then the app opened again on the same profile. Whatever the moment, the
-// home card offers a downloaded trip only when it is whole, and the stored files hold that trip and
-// nothing half-done.
+// trips stored before stay whole, the new one is whole or absent, the home card offers them, and
+// the stored files hold those trips and nothing half-done.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -54,42 +54,48 @@ async function kill({ context, page }: Run): Promise<void> {
 const faults = (method: 'POST' | 'DELETE', rules?: unknown) =>
   fetch(`${h.baseUrl}__faults`, { method, headers: rules ? { 'content-type': 'application/json' } : {}, body: rules ? JSON.stringify(rules) : undefined });
 
-/** The app's stored files of the downloaded trip: the trip, the pictures, the tiles (with how many are whole pictures). */
+/** The app's stored files of the downloaded trips: the trips (by id), the pictures, the tiles (with how many are whole pictures). */
 function storedFiles(page: Page) {
   return page.evaluate(async () => {
     type Files = { readText(p: string): Promise<string>; list(p: string): Promise<{ name: string }[]>; readBytes(p: string): Promise<Uint8Array> };
     const files = (window as unknown as { __tovrik: { platform: { files: Files } } }).__tovrik.platform.files;
     const names = async (dir: string) => (await files.list(dir).catch(() => [])).map((e) => e.name).sort();
-    const text = await files.readText('tovrik/trip_d.json').catch(() => undefined);
-    const tiles = await names('tovrik/map');
+    const tripFiles = (await names('tovrik')).filter((name) => /^trip_d(_\d+)?\.json$/.test(name));
+    const trips = new Set<number>();
+    for (const name of tripFiles) trips.add((JSON.parse(await files.readText(`tovrik/${name}`)) as { article: { id: number } }).article.id);
+    // The tidy after start may remove a tile between the listing and its read: such a tile is gone.
+    const tiles: string[] = [];
     let wholeTiles = 0;
-    for (const name of tiles) {
-      const b = await files.readBytes(`tovrik/map/${name}`);
+    for (const name of await names('tovrik/map')) {
+      const b = await files.readBytes(`tovrik/map/${name}`).catch(() => undefined);
+      if (!b) continue;
+      tiles.push(name);
       if (b[0] === 0xff && b[1] === 0xd8 && b[b.length - 2] === 0xff && b[b.length - 1] === 0xd9) wholeTiles += 1;
     }
-    return { trip: text === undefined ? undefined : (JSON.parse(text) as { article: { id: number } }).article.id, media: await names('tovrik/media'), tiles, wholeTiles };
+    return { trips: [...trips].sort((a, b) => a - b), tripFiles, media: await names('tovrik/media'), tiles, wholeTiles };
   });
 }
 
 /**
- * After a start: the trip offered is whole (every picture and tile it refers to stored, whole), and
- * once the start has tidied, the media folder holds its pictures only and no part file is left;
- * after a start the home card offers it. Answers the id of the trip stored, or undefined.
+ * After a start: every trip stored is whole (every picture and tile it refers to stored, whole),
+ * and once the start has tidied, the media folder holds their pictures only, each trip is in one
+ * file, and no part file is left; after a start the home card offers them. Answers the ids stored.
  */
-async function expectWholeTripOffered(page: Page, moment: string, started = true): Promise<number | undefined> {
+async function expectWholeTripsStored(page: Page, moment: string, started = true): Promise<number[]> {
   const settled = async () => {
     const s = await storedFiles(page);
-    const trip = TRIPS.find((t) => t.id === s.trip);
+    const trips = TRIPS.filter((t) => s.trips.includes(t.id));
+    const pictures = trips.flatMap((t) => t.pictures).sort();
     const parts = [...s.media, ...s.tiles].filter((name) => name.endsWith('.part'));
-    return { ...s, tidy: parts.length === 0 && JSON.stringify(s.media) === JSON.stringify(trip?.pictures ?? []), trip };
+    return { ...s, tidy: parts.length === 0 && JSON.stringify(s.media) === JSON.stringify(pictures) && s.tripFiles.length === s.trips.length, stored: trips };
   };
   await expect.poll(async () => (await settled()).tidy, { timeout: 15000, message: moment }).toBe(true);
   const s = await settled();
   expect(s.wholeTiles, moment).toBe(s.tiles.length);
-  if (s.trip) expect([...s.trip.tiles, ...s.trip.overviewTiles].filter((name) => !s.tiles.includes(name)), moment).toEqual([]);
+  for (const trip of s.stored) expect([...trip.tiles, ...trip.overviewTiles].filter((name) => !s.tiles.includes(name)), moment).toEqual([]);
   // The home card asks for the downloaded trip when it is shown: at the start.
-  if (started) expect(await page.locator('#showDownloadedButton').isVisible(), moment).toBe(s.trip !== undefined);
-  return s.trip?.id;
+  if (started) expect(await page.locator('#showDownloadedButton').isVisible(), moment).toBe(s.trips.length > 0);
+  return s.trips;
 }
 
 /** Starts a download of the trip through the app's repository; the page notes its progress and end. */
@@ -116,7 +122,7 @@ const downloadEnded = (page: Page) => page.evaluate(() => (window as unknown as 
  * From the moment `killAt` picks (by the changes of the files made so far), every call of the
  * app's file port hangs, as in an app that has died: the test then kills it for real.
  */
-function freezeFilesAt(page: Page, killAt: { change?: number; afterTripFile?: boolean }): Promise<void> {
+function freezeFilesAt(page: Page, killAt: { change?: number; afterFile?: string }): Promise<void> {
   return page.evaluate((at) => {
     type Port = Record<string, (...args: unknown[]) => Promise<unknown>>;
     const files = (window as unknown as { __tovrik: { platform: { files: Port } } }).__tovrik.platform.files;
@@ -130,7 +136,9 @@ function freezeFilesAt(page: Page, killAt: { change?: number; afterTripFile?: bo
         if (!state.frozen && changes.has(name) && ++state.changes === at.change) state.frozen = true;
         if (state.frozen) return new Promise(() => undefined);
         const result = original.apply(files, args);
-        if (at.afterTripFile && changes.has(name) && String(args[0]).startsWith('tovrik/trip_d.json')) void result.then(() => (state.frozen = true));
+        // A whole-file write ends with its copy's rename onto the file (or one replace of its text).
+        const written = name === 'rename' ? String(args[1]) : name === 'replaceText' ? String(args[0]) : undefined;
+        if (at.afterFile && written === at.afterFile) void result.then(() => (state.frozen = true));
         return result;
       };
     }
@@ -155,13 +163,13 @@ function newProfile(): string {
 }
 
 describe('a download killed, then the app opened again on the same storage', () => {
-  it('at the moments that matter: the earlier trip until the new one is whole, then the new one, each whole', async () => {
+  it('at the moments that matter: the earlier trip whole throughout, the new one once whole, each in one file', async () => {
     const profile = newProfile();
     let run = await launch(profile);
     await downloadWhole(run, ELGHORNET);
-    expect(await expectWholeTripOffered(run.page, 'the first download', false)).toBe(234);
+    expect(await expectWholeTripsStored(run.page, 'the first download', false)).toEqual([234]);
 
-    const moments: [string, () => Promise<void>, number][] = [
+    const moments: [string, () => Promise<void>, number[]][] = [
       [
         'two of three pictures stored, the third in transfer',
         async () => {
@@ -169,7 +177,7 @@ describe('a download killed, then the app opened again on the same storage', () 
           await startDownload(run.page, SVARTHEIA);
           await expect.poll(async () => (await storedFiles(run.page)).media.filter((n) => SVARTHEIA.pictures.includes(n)).length, { timeout: 20000 }).toBe(2);
         },
-        234,
+        [234],
       ],
       [
         'the tiles under way, one of them in transfer',
@@ -178,32 +186,42 @@ describe('a download killed, then the app opened again on the same storage', () 
           await startDownload(run.page, SVARTHEIA);
           await expect.poll(async () => (await storedFiles(run.page)).tiles.filter((n) => SVARTHEIA.tiles.includes(n)).length, { timeout: 30000 }).toBeGreaterThanOrEqual(5);
         },
-        234,
+        [234],
       ],
       [
-        'the new trip file just written, the earlier pictures not yet swept',
+        'the earlier trip just written to a file of its own, the new one not yet shown',
         async () => {
-          await freezeFilesAt(run.page, { afterTripFile: true });
+          await freezeFilesAt(run.page, { afterFile: `tovrik/trip_d_${ELGHORNET.id}.json` });
           await startDownload(run.page, SVARTHEIA);
           await expect.poll(async () => (await frozen(run.page))?.frozen, { timeout: 60000 }).toBe(true);
         },
-        60,
+        [234],
+      ],
+      [
+        'the new trip file just written, its older copy not yet removed',
+        async () => {
+          await freezeFilesAt(run.page, { afterFile: 'tovrik/trip_d.json' });
+          await startDownload(run.page, SVARTHEIA);
+          await expect.poll(async () => (await frozen(run.page))?.frozen, { timeout: 60000 }).toBe(true);
+        },
+        [60, 234],
       ],
     ];
-    for (const [moment, reach, offered] of moments) {
+    for (const [moment, reach, stored] of moments) {
       await reach();
       await kill(run);
       await faults('DELETE');
       run = await launch(profile);
-      expect(await expectWholeTripOffered(run.page, moment), moment).toBe(offered);
+      expect(await expectWholeTripsStored(run.page, moment), moment).toEqual(stored);
     }
-    // The trip offered opens without network.
+    // Both are offered: the list holds them, and the one downloaded last opens from it.
     await run.page.locator('#showDownloadedButton').click();
+    await run.page.locator('#downloadedtrips .tv-downloaded-row', { hasText: SVARTHEIA.name }).click();
     await run.page.locator('#resultdetails h2', { hasText: SVARTHEIA.name }).waitFor();
     await run.context.close();
   }, 180000);
 
-  it('at 20 random moments: every downloaded trip offered is whole', async () => {
+  it('at 20 random moments: the other trip stays whole, the one downloaded is whole or absent', async () => {
     // A small generator with a printed seed, so a failing run can be told again.
     const seed = Number(process.env.TOVRIK_KILL_SEED ?? Date.now() % 100000);
     let state = seed;
@@ -213,14 +231,13 @@ describe('a download killed, then the app opened again on the same storage', () 
     // How many changes of the files each download makes when its tiles are not yet stored.
     const changes = new Map<number, number>();
     for (const trip of TRIPS) changes.set(trip.id, await downloadWhole(run, trip));
-    let offered: number | undefined = SVARTHEIA.id;
     for (let round = 1; round <= 20; round++) {
-      const target = offered === ELGHORNET.id ? SVARTHEIA : ELGHORNET;
-      // The target's tiles go, so that each download does its whole work (the trips do not share a tile).
-      await run.page.evaluate(async (names) => {
-        const files = (window as unknown as { __tovrik: { platform: { files: { remove(p: string): Promise<void> } } } }).__tovrik.platform.files;
-        for (const name of names) await files.remove(`tovrik/map/${name}`).catch(() => undefined);
-      }, [...target.tiles, ...target.overviewTiles]);
+      const target = TRIPS[round % 2]!;
+      const other = TRIPS[(round + 1) % 2]!;
+      // The target is deleted first, its tiles with it (the trips do not share a tile), so that each download does its whole work.
+      await run.page.evaluate(async (id) => {
+        await (window as unknown as { __tovrik: { tripRepository: { deleteStoredTrip(id: number): Promise<void> } } }).__tovrik.tripRepository.deleteStoredTrip(id);
+      }, target.id);
       const killAt = 1 + Math.floor(random() * changes.get(target.id)!);
       const moment = `kill ${round} (seed ${seed}): downloading ${target.id}, killed at change ${killAt} of ${changes.get(target.id)}`;
       await freezeFilesAt(run.page, { change: killAt });
@@ -228,10 +245,11 @@ describe('a download killed, then the app opened again on the same storage', () 
       await expect.poll(async () => (await frozen(run.page))?.frozen || (await downloadEnded(run.page)) !== undefined, { timeout: 60000, message: moment }).toBe(true);
       await kill(run);
       run = await launch(profile);
-      const now = await expectWholeTripOffered(run.page, moment);
-      // The earlier trip, or the new one once whole: never none, never another.
-      expect([offered, target.id], moment).toContain(now);
-      offered = now;
+      const now = await expectWholeTripsStored(run.page, moment);
+      // The other trip throughout, and the new one once whole.
+      expect([[other.id], [...TRIPS.map((t) => t.id)].sort((a, b) => a - b)], moment).toContainEqual(now);
+      // A round killed before the new trip was stored leaves it absent: the next rounds download it again.
+      if (!now.includes(target.id)) await downloadWhole(run, target);
     }
     await run.context.close();
   }, 300000);

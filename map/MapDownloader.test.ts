@@ -4,7 +4,7 @@ import { bounds, type Bounds } from '../core/geometry';
 import { MapSettings, type MapTile } from '../core/MapSettings';
 import { errorHarness } from '../core/testSupport';
 import { MemoryHttp } from '../platform/memory';
-import type { FileEntryInfo } from '../platform/ports';
+import { FileServiceError, TransferError, type FileEntryInfo } from '../platform/ports';
 import { MapDownloader } from './MapDownloader';
 import { MapGuru } from './MapGuru';
 import type { TileStore } from './MapRepository';
@@ -78,13 +78,15 @@ function scriptedStore(stored: (tile: MapTile) => boolean = () => false) {
   return { store, saves, answer };
 }
 
-function downloading(box: Bounds, stored?: (tile: MapTile) => boolean) {
+function downloading(box: Bounds, stored?: (tile: MapTile) => boolean, patient = false) {
   const h = errorHarness(false);
   const clock = h.platform.clock;
   const { store, saves, answer } = scriptedStore(stored);
   const events: string[] = [];
   const errors: AppError[] = [];
-  const downloader = new MapDownloader(settings(), clock, h.errors);
+  const network = { online: true };
+  const patience = { tries: 3, firstPauseMs: 1000, onlinePollMs: 500, isOnline: () => network.online, clock, waiting: (wait?: string) => events.push(`waiting ${wait ?? 'no more'}`) };
+  const downloader = new MapDownloader(settings(), clock, h.errors, patient ? patience : undefined);
   downloader.download(
     box,
     (done, total, path, bytes) => events.push(`progress ${done}/${total} ${path.slice(path.lastIndexOf('/') + 1)} ${bytes}`),
@@ -95,7 +97,7 @@ function downloading(box: Bounds, stored?: (tile: MapTile) => boolean) {
     },
     store,
   );
-  return { ...h, clock, downloader, saves, answer, events, errors };
+  return { ...h, clock, downloader, saves, answer, events, errors, network };
 }
 
 const POINT = bounds(262000, 6650000, 262000, 6650000);
@@ -175,9 +177,10 @@ describe('MapDownloader', () => {
       d.clock.advance(200);
     }
     expect(d.events.filter((e) => e.startsWith('error'))).toEqual(['error 4000']);
-    expect([d.errors[0]!.severity, d.events.some((e) => e.startsWith('success'))]).toEqual(['Fatal', false]);
+    expect([d.errors[0]!.severity, d.events.some((e) => e.startsWith('success'))]).toEqual(['Warning', false]);
     expect(d.downloader.numberOfTilesDownloaded).toBe(8);
-    expect(d.recorder.alerts.map((a) => a.title)).toEqual(['Error 4000']);
+    // The trip download's dialog says how it ended; a box with a bare code would replace it.
+    expect(d.recorder.alerts).toEqual([]);
   });
 
   it('counts tiles already in the store without fetching them again', () => {
@@ -226,4 +229,66 @@ describe('MapDownloader', () => {
     expect(saves).toHaveLength(0);
   });
 
+});
+
+describe('MapDownloader on a flaky network', () => {
+  const noReply = { code: 2005, innerError: new TransferError(0, 'download: no reply') } as unknown as AppError;
+  const refused = { code: 2005, innerError: new TransferError(403, 'download: status 403') } as unknown as AppError;
+  const noRoom = { code: 2005, innerError: Object.assign(new TransferError(0, 'download: writing'), { cause: new FileServiceError('QUOTA_EXCEEDED_ERR') }) } as unknown as AppError;
+  /** The first tile's saves, answered one after the other by `answers` (undefined: stored), each as soon as it is asked for. */
+  function firstTile(answers: (AppError | 'offline' | undefined)[]) {
+    const d = downloading(POINT, undefined, true);
+    const start = d.clock.now();
+    d.clock.advance(0);
+    const tries: number[] = [];
+    const first = () => d.saves.findIndex((save) => save.tile.bounds.left === 259452 && save.tile.bounds.bottom === 6648050);
+    for (const answer of answers) {
+      for (let waited = 0; first() < 0 && waited < 20000; waited += 100) d.clock.advance(100);
+      if (first() < 0) break;
+      tries.push(d.clock.now() - start);
+      const [save] = d.saves.splice(first(), 1);
+      if (answer === 'offline') {
+        d.network.online = false;
+        save!.failure(noReply);
+      } else if (answer) save!.failure(answer);
+      else save!.success({ name: 't', path: 't', isDirectory: false, size: 100 });
+    }
+    return { ...d, tries };
+  }
+
+  it.each<[string, (AppError | undefined)[], number[], string[]]>([
+    ['a tile without reply is tried again after 1 s, then 2 s, and lands', [noReply, noReply, undefined], [0, 1000, 3000], ['waiting retry', 'waiting no more']],
+    ['a tile that fails every try fails the download after the last, with no box', [noReply, noReply, noReply, undefined], [0, 1000, 3000], ['waiting retry', 'waiting no more', 'error 4000']],
+    ['a refusal by the server is not tried again', [refused, undefined], [0], ['error 4000']],
+    ['a full disk is not tried again', [noRoom, undefined], [0], ['error 4000']],
+  ])('%s', (_case, answers, tries, events) => {
+    const d = firstTile(answers);
+    expect(d.tries).toEqual(tries);
+    expect(d.events.filter((e) => !e.startsWith('progress'))).toEqual(events);
+    expect(d.recorder.alerts).toEqual([]);
+  });
+
+  it('a tile that fails while the device is offline waits for the network, uses none of its tries, and the download ends once it returns', () => {
+    const d = firstTile(['offline']);
+    d.clock.advance(60000);
+    // Nothing of the first tile is asked for while offline; the other workers wait too.
+    expect(d.saves.filter((save) => save.tile.bounds.left === 259452 && save.tile.bounds.bottom === 6648050)).toHaveLength(0);
+    expect(d.events.filter((e) => e.startsWith('waiting'))).toEqual(['waiting network']);
+    d.network.online = true;
+    for (let i = 0; i < 40; i++) {
+      while (d.saves.length > 0) d.answer();
+      d.clock.advance(500);
+    }
+    expect(d.events.slice(-1)).toEqual(['success 900']);
+    expect(d.events.filter((e) => e.startsWith('waiting'))).toEqual(['waiting network', 'waiting no more']);
+  });
+
+  it('a cancel while tiles wait for the network ends the download with one cancellation', () => {
+    const d = firstTile(['offline']);
+    d.downloader.cancel();
+    d.clock.advance(5000);
+    while (d.saves.length > 0) d.answer();
+    d.clock.advance(5000);
+    expect(d.events.filter((e) => e.startsWith('error') || e.startsWith('success'))).toEqual(['error 4001']);
+  });
 });

@@ -1,6 +1,7 @@
 import { ErrorCode, ErrorSeverity, Module, type Error as AppError, type ErrorFactory } from '../core/Error';
 import type { Bounds } from '../core/geometry';
 import type { MapSettings, MapTile } from '../core/MapSettings';
+import { isPassing, patiently, STOPPED, type Patience, type Wait } from '../core/patience';
 import type { Clock, FileEntryInfo } from '../platform/ports';
 import { MapGuru, type TilePlan } from './MapGuru';
 import type { TileStore } from './MapRepository';
@@ -13,9 +14,13 @@ type DownloaderSettings = Pick<MapSettings, 'maxExtent' | 'offlineZoomLevels' | 
 const STAGGER_MS = 50;
 const PAUSE_MS = 200;
 
+/** Tells which wait holds the download back: the network when any worker waits for it, else a pause before a new try; undefined when none. */
+export type WaitReport = (wait: Wait | undefined) => void;
+
 /**
  * Fetches the planned tiles of a box from the base-map server with four workers and saves each
- * in the tile store. One downloader serves one download.
+ * in the tile store. One downloader serves one download. With `patience`, a tile that fails is
+ * tried again (after the network returns, or after a growing pause) before it fails the download.
  */
 export class MapDownloader {
   readonly numberOfDownloadThreads = 4;
@@ -34,11 +39,15 @@ export class MapDownloader {
   private error: ((error: AppError) => void) | undefined;
   private store: TileStore | undefined;
   private readonly guru: MapGuru;
+  /** The workers now waiting, by what they wait for. */
+  private readonly waits: Record<Wait, number> = { network: 0, retry: 0 };
+  private reportedWait: Wait | undefined;
 
   constructor(
     private readonly settings: DownloaderSettings | null | undefined,
     private readonly clock: Pick<Clock, 'setTimeout'>,
     private readonly errors: ErrorFactory,
+    private readonly patience?: Patience & { waiting?: WaitReport },
   ) {
     if (!settings) throw new globalThis.Error('MapSettings is null');
     this.guru = new MapGuru(settings);
@@ -84,22 +93,56 @@ export class MapDownloader {
     const tile = this.plan!.tileAt(this.nextTile++);
     tile.isDownloading = true;
     const store = this.store!;
+    // The address is formed at each try, with the token the settings hold then.
+    const attempt = (ok: (entry: FileEntryInfo) => void, fail: (reason: unknown) => void): void => store.saveTile(tile, this.settings!.getBasemapTileUrl(tile), ok, fail);
+    const stored = (entry: FileEntryInfo): void => this.saved(tile, entry, true);
+    // Logged, not shown: the caller's dialog ends the download with a box that says what happened.
+    const failed = (inner: unknown): void =>
+      inner === STOPPED ? this.stoppedWaiting() : this.fail(this.errors.create(ErrorCode.MAPDOWNLOADER_ERROR, '', Module.MAPDOWNLOADER, ErrorSeverity.WARN, inner));
+    const patience = this.patience;
+    let waiting: Wait | undefined;
     const save = (): void =>
-      store.saveTile(
-        tile,
-        this.settings!.getBasemapTileUrl(tile),
-        (entry) => this.saved(tile, entry, true),
-        (inner) => this.fail(this.errors.create(ErrorCode.MAPDOWNLOADER_ERROR, '', Module.MAPDOWNLOADER, ErrorSeverity.FATAL, inner)),
-      );
+      patience
+        ? patiently(
+            attempt,
+            patience,
+            {
+              retryable: isPassing,
+              stopped: () => this.cancelled || this.cancellationReported,
+              waiting: (wait) => {
+                if (waiting) this.waits[waiting] -= 1;
+                if (wait) this.waits[wait] += 1;
+                waiting = wait;
+                this.reportWait();
+              },
+            },
+            stored,
+            failed,
+          )
+        : attempt(stored, failed);
     // A tile already in the store (from another trip or an earlier try) is not fetched again.
     if (store.findTile) store.findTile(tile, (entry) => (entry ? this.saved(tile, entry, false) : save()));
     else save();
   }
 
+  private reportWait(): void {
+    const wait: Wait | undefined = this.waits.network > 0 ? 'network' : this.waits.retry > 0 ? 'retry' : undefined;
+    if (wait === this.reportedWait) return;
+    this.reportedWait = wait;
+    this.patience?.waiting?.(wait);
+  }
+
+  /** A worker that was waiting when the download was cancelled ends it as a finished tile would. */
+  private stoppedWaiting(): void {
+    if (this.cancellationReported) return;
+    this.cancellationReported = true;
+    this.error!(this.errors.create(ErrorCode.MAPDOWNLOADER_CANCELLED, 'Download cancelled', Module.MAPDOWNLOADER, ErrorSeverity.INFO));
+  }
+
   private saved(tile: MapTile, entry: FileEntryInfo, fetched: boolean): void {
     if (typeof entry.size !== 'number' || !Number.isFinite(entry.size)) {
-      const inner = this.errors.create(ErrorCode.MAPDOWNLOADER_ERROR, 'Unable to retrieve file properties', Module.MAPDOWNLOADER, ErrorSeverity.FATAL, entry);
-      this.fail(this.errors.create(ErrorCode.MAPDOWNLOADER_ERROR, 'Error aggregating download size.', Module.MAPDOWNLOADER, ErrorSeverity.FATAL, inner));
+      const inner = this.errors.create(ErrorCode.MAPDOWNLOADER_ERROR, 'Unable to retrieve file properties', Module.MAPDOWNLOADER, ErrorSeverity.WARN, entry);
+      this.fail(this.errors.create(ErrorCode.MAPDOWNLOADER_ERROR, 'Error aggregating download size.', Module.MAPDOWNLOADER, ErrorSeverity.WARN, inner));
       return;
     }
     if (this.cancellationReported) return;

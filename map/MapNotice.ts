@@ -1,9 +1,9 @@
 /** How long a notice stays on the map. */
 export const NOTICE_MS = 3000;
 
-/** What the offline map's zoom buttons say where its stored scales end. */
-export const NOTICE_NO_FINER = 'Uten nett: kartet er ikke lastet ned mer detaljert.';
-export const NOTICE_NO_COARSER = 'Uten nett: kartet er ikke lastet ned lenger ut her.';
+/** What the offline map's zoom buttons say where the scales stored with the downloaded trips end. */
+export const NOTICE_NO_FINER = 'Uten nett: kartet til de nedlastede turene er ikke lagret mer detaljert.';
+export const NOTICE_NO_COARSER = 'Uten nett: kartet til de nedlastede turene er ikke lagret lenger ut her.';
 
 /** A short text over the map that goes by itself; a new one replaces the one shown. */
 export class MapNotice {

@@ -143,16 +143,16 @@ describe('MapRepository', () => {
     expect((found as { size?: number } | undefined)?.size).toBe(size);
   });
 
-  it('reports a failed transfer as a fatal error without the token', async () => {
+  it('reports a failed transfer as an error without the token, not shown: the download tries the tile again', async () => {
     const { repository, recorder } = store();
     const result = await outcome<unknown>((ok, ko) => repository.saveTile(tile, url, ok, ko));
     expect(result.ok).toBe(false);
     const error = (result as { error: AppError }).error;
-    expect(error).toMatchObject({ code: ErrorCode.MAPREPOSITORY_ERROR_SAVING_TILE, message: 'Error saving tile.', module: 'MapRepository', severity: 'Fatal' });
+    expect(error).toMatchObject({ code: ErrorCode.MAPREPOSITORY_ERROR_SAVING_TILE, message: 'Error saving tile.', module: 'MapRepository', severity: 'Warning' });
     expect(error.extraData).toEqual({ url: 'http://gk/BaatGatekeeper/gk/gk.cache?gkt=&LAYERS=toporaster2', fullPath: `/data/files/${path}` });
     expect(error.innerError).toBeDefined();
     expect(JSON.stringify(error.extraData)).not.toContain('SECRET');
-    expect(recorder.alerts).toEqual([{ title: 'Error 2005', text: 'Error saving tile.' }]);
+    expect(recorder.alerts).toEqual([]);
   });
 
   it('finds a stored tile, and reports a missing one as an error', async () => {

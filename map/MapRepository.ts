@@ -23,6 +23,9 @@ export interface TileStore {
   tidy?(): Promise<void>;
 }
 
+/** A tile is small: a request that has not ended by then has lost its connection, and is tried again. */
+export const TILE_TIMEOUT_MS = 20000;
+
 type StoreSettings = Pick<MapSettings, 'storageRootPath' | 'storageRootPathURI' | 'storageTilePath' | 'storageTileName'>;
 
 /** A request address without the gatekeeper token's value, fit for logs and reports. */
@@ -110,7 +113,7 @@ export class MapRepository implements TileStore {
     const fullPath = this.getFullSavePath(tile);
     const run = async (): Promise<FileEntryInfo> => {
       await this.makeTileDirectory();
-      return transferWhole(this.files, this.transfer, url, this.relativePath(tile), { accept: isWholePicture, underWay: this.underWay });
+      return transferWhole(this.files, this.transfer, url, this.relativePath(tile), { timeoutMs: TILE_TIMEOUT_MS, accept: isWholePicture, underWay: this.underWay });
     };
     run().then(
       (entry) => {
@@ -118,7 +121,8 @@ export class MapRepository implements TileStore {
         success?.(entry);
       },
       (reason: unknown) =>
-        this.fail(failure, ErrorCode.MAPREPOSITORY_ERROR_SAVING_TILE, 'Error saving tile.', ErrorSeverity.FATAL, reason, { url: withoutToken(url), fullPath }),
+        // Not shown: the download tries the tile again, and its dialog says how it ended.
+        this.fail(failure, ErrorCode.MAPREPOSITORY_ERROR_SAVING_TILE, 'Error saving tile.', ErrorSeverity.WARN, reason, { url: withoutToken(url), fullPath }),
     );
   }
 

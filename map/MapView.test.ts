@@ -382,6 +382,20 @@ describe('MapView following the position', () => {
     expect(f.view.map.getView().getResolutions()).toEqual(f.settings.offlineMapResolutions);
   });
 
+  it.each([
+    ['some but not all of the coarser levels', [10, 8]],
+    ['all but the coarsest level', [10, 7, 8]],
+    ['only the coarsest level', [10, 6]],
+  ])('offline, with %s stored around a trip, only the offline level is offered, so no scale shows missing tiles', async (_case, levels) => {
+    const f = mapView({ online: false });
+    await storeTiles(f.files, f.settings, bounds(262000, 6650000, 266000, 6651000), levels);
+    f.view.showArticleTrack({}, JSON.stringify({ type: 'LineString', coordinates: [[262000, 6650000], [266000, 6651000]] }));
+    await vi.waitFor(() => expect(f.center()).toEqual([264000, 6650500]));
+    expect([f.level(), f.view.map.getView().getResolutions()]).toEqual([10, [5.2890625]]);
+    zoomButton(f, 'out');
+    expect([notice(f), f.level()]).toEqual([NOTICE_NO_COARSER, 10]);
+  });
+
   it('does not jump to the first position while an article track is shown, until "Min Pos" forces it', () => {
     const f = mapView();
     f.view.showArticleTrack({}, JSON.stringify({ type: 'LineString', coordinates: [[262000, 6650000], [263000, 6651000]] }));

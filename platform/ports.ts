@@ -81,6 +81,8 @@ export interface ViewUrl {
 export interface FileService {
   /** The persistent storage root; with `bytes`, fails with QUOTA_EXCEEDED_ERR when that much cannot be stored. */
   root(bytes?: number): Promise<StorageRoot>;
+  /** Offered by a store that can tell: how many more bytes it may hold (the quota left, or the disk's free room); undefined when unknown. */
+  freeBytes?(): Promise<number | undefined>;
   /** Creates one directory; an existing one is fine; a missing parent is NOT_FOUND_ERR. */
   makeDirectory(path: string): Promise<void>;
   readText(path: string): Promise<string>;

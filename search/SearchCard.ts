@@ -13,6 +13,7 @@ export interface SearchScreens {
   showSearchResults(): void;
   showSearchDetails(): void;
   showMap(): void;
+  showDownloadedTrips(): void;
 }
 
 /** What the routes need of navigation. */
@@ -40,6 +41,7 @@ export class SearchCard {
     routes.addRoute('searchresult', () => this.run((c) => c.showSearchResults()));
     routes.addRoute('searchdetails', () => this.run((c) => c.showSearchDetails()));
     routes.addRoute('maparticle', () => this.run((c) => c.showMap()));
+    routes.addRoute('downloadedtrips', () => this.run((c) => c.showDownloadedTrips()));
   }
 
   useGps(dist: number): void {

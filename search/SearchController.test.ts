@@ -19,6 +19,7 @@ import { SearchArticleStore } from './SearchArticleStore';
 import { SearchCard } from './SearchCard';
 import type { Error as AppError } from '../core/Error';
 import { newTripData, type TripData } from '../trips/TripData';
+import type { DownloadEstimate } from '../trips/TripDownload';
 import { SearchController, type SearchTrips } from './SearchController';
 import { SearchFormView } from './SearchFormView';
 import { toUtm } from '../core/utm';
@@ -77,17 +78,44 @@ async function setup(options: Options = {}) {
   const facebook = new MemoryFacebook();
   const messageBox = new DomMessageBox(document);
   const device = { hideBackButtons: options.platform !== 'ios', aquireBackButton: vi.fn(), releaseBackButton: vi.fn() };
-  const downloads: { article: ArticleModel; progress: (c: number, t: number) => void; success: (trip: TripData) => void; failure: (e: AppError) => void; cancel: () => void; given?: { geometry: string } }[] = [];
+  const downloads: { article: ArticleModel | TripData; progress: (c: number, t: number) => void; success: (trip: TripData) => void; failure: (e: AppError) => void; cancel: () => void }[] = [];
   const followed: FollowedTrip[] = [];
-  const tripStore: SearchTrips & { downloaded: ArticleModel | undefined; media: TripData['media']; geometry?: string } = {
+  const tripStore: SearchTrips & {
+    downloaded: ArticleModel | undefined;
+    media: TripData['media'];
+    geometry?: string;
+    estimate: DownloadEstimate | undefined;
+    /** The stored trips beside the one shown, by id; with any, "Vis nedlastet tur" lists them all. */
+    others: Map<number, TripData>;
+    deleted: number[];
+  } = {
     downloaded: undefined,
     media: [],
+    estimate: undefined,
+    others: new Map(),
+    deleted: [],
     loadDownloadedTrip(success) {
       success({ ...newTripData(), article: this.downloaded ?? null, media: this.media, geometry: this.geometry ?? null });
     },
-    downloadTrip(article, progress, success, failure, given) {
+    async estimateDownload() {
+      return this.estimate;
+    },
+    async listDownloadedTrips() {
+      const shown: [number, TripData][] = this.downloaded ? [[this.downloaded.id ?? 0, { ...newTripData(), article: this.downloaded }]] : [];
+      const rows = [...shown, ...this.others].map(([id, trip]) => ({ id, name: (trip.article as ArticleModel).name ?? '', downloadedAt: Date.UTC(2027, 0, 4), bytes: 38e6, distance: '5,8 km' }));
+      return { rows, totalBytes: rows.length * 38e6 };
+    },
+    async openDownloadedTrip(id) {
+      return this.others.get(id) ?? (this.downloaded?.id === id ? { ...newTripData(), article: this.downloaded } : undefined);
+    },
+    async deleteStoredTrip(id) {
+      this.deleted.push(id);
+      this.others.delete(id);
+      if (this.downloaded?.id === id) this.downloaded = undefined;
+    },
+    downloadTrip(article, progress, success, failure) {
       const cancel = vi.fn();
-      downloads.push({ article, progress, success, failure, cancel, given });
+      downloads.push({ article, progress, success, failure, cancel });
       return { cancel };
     },
   };
@@ -693,6 +721,7 @@ describe('the article details', () => {
     await settle();
     expect(download().hidden).toBe(false);
     download().click();
+    await settle();
     boxButton('Ja').click();
     downloads[0]!.success(newTripData());
     controller.showSearchDetails();
@@ -724,8 +753,9 @@ describe('the article details', () => {
     const download = document.querySelector<HTMLElement>('[data-action="downloadtrip"]')!;
     expect(download.hidden).toBe(false);
     download.click();
+    await settle();
     boxButton('Ja').click();
-    expect(downloads.at(-1)!.given).toEqual({ geometry: line, media: [] });
+    expect(downloads.at(-1)!.article).toMatchObject({ article: { name: 'Fra fil' }, geometry: line, media: [] });
     document.querySelector<HTMLElement>('#shareArticleButton')!.click();
     await settle();
     expect([asked, facebook.feeds]).toEqual([[], []]);
@@ -738,8 +768,9 @@ describe('the article details', () => {
     controller.showFeatureArticle(7);
     await settle();
     document.querySelector<HTMLElement>('[data-action="downloadtrip"]')!.click();
+    await settle();
     boxButton('Ja').click();
-    expect(downloads.at(-1)!.given).toBeUndefined();
+    expect(downloads.at(-1)!.article).not.toHaveProperty('geometry');
     expect(downloads.at(-1)!.article).toMatchObject({ id: 7 });
   });
 
@@ -922,6 +953,7 @@ describe('downloading the article from its details', () => {
     context.controller.showFeatureArticle(1);
     await settle();
     (document.querySelector('[data-action="downloadtrip"]') as HTMLElement).click();
+    await settle();
     expect(boxTitle()).toBe('Laste ned tur?');
     expect(boxText()).toBe('Turen vil også være tilgjengelig når enheten ikke er tilkoblet nettverk.');
     boxButton('Ja').click();
@@ -976,8 +1008,86 @@ describe('downloading the article from its details', () => {
     controller.showFeatureArticle(1);
     await settle();
     (document.querySelector('[data-action="downloadtrip"]') as HTMLElement).click();
+    await settle();
     boxButton('Nei').click();
     expect(downloads).toHaveLength(0);
     expect(document.querySelector('.tv-msgbox')).toBeNull();
+  });
+});
+
+describe('the size of a download and the room on the phone', () => {
+  async function details(estimate: DownloadEstimate | undefined) {
+    const context = await setup({ records: trips(1) });
+    context.tripStore.estimate = estimate;
+    context.controller.showFeatureArticle(1);
+    await settle();
+    (document.querySelector('[data-action="downloadtrip"]') as HTMLElement).click();
+    await settle();
+    return context;
+  }
+
+  it('the question says what the trip would take on the phone', async () => {
+    await details({ bytes: 24.3e6, freeBytes: 4e9, neededBytes: 31.7e6 });
+    expect([boxTitle(), boxText()]).toEqual(['Laste ned tur?', 'Last ned turen? Omtrent 24 MB\nTuren vil også være tilgjengelig når enheten ikke er tilkoblet nettverk.']);
+  });
+
+  it('a phone that reports less room than the trip needs refuses it with what is needed and free, and nothing starts', async () => {
+    const { downloads } = await details({ bytes: 24.3e6, freeBytes: 9.6e6, neededBytes: 31.7e6 });
+    expect([boxTitle(), boxText()]).toEqual(['Det er ikke plass på telefonen', 'Turen trenger omtrent 32 MB, men det er bare 9,6 MB ledig. Turen er ikke lastet ned.']);
+    expect(document.querySelectorAll('.tv-msgbox button')).toHaveLength(1);
+    expect(downloads).toHaveLength(0);
+  });
+});
+
+describe('"Vis nedlastet tur" with several trips stored', () => {
+  const stored = (id: number, name: string): TripData => ({ ...newTripData(), article: { id, name, is_archived: true }, geometry: '{"type":"Point","coordinates":[262000,6650000]}' });
+  const rows = () => [...document.querySelectorAll<HTMLElement>('#downloadedtrips .tv-downloaded-row')];
+  const rowTexts = () => rows().map((row) => `${row.querySelector('h2')!.textContent} | ${row.querySelector('p')!.textContent}`);
+
+  async function listed(count: number) {
+    const context = await setup({ records: [] });
+    context.tripStore.downloaded = { id: 1, name: 'Tur 1', is_archived: true };
+    for (let id = 2; id <= count; id++) context.tripStore.others.set(id, stored(id, `Tur ${id}`));
+    context.card.showDownloadedArticle();
+    await settle();
+    return context;
+  }
+
+  it('one trip stored opens at once, as before', async () => {
+    const { navigation } = await listed(1);
+    expect(navigation.entries.at(-1)).toBe('searchdetails');
+    expect(document.querySelector('#resultdetails h2')!.textContent).toBe('Tur 1');
+  });
+
+  it('lists them with name, date of download, size and distance, and the total; a row opens its trip', async () => {
+    const { navigation, controller } = await listed(3);
+    expect(navigation.entries.at(-1)).toBe('downloadedtrips');
+    expect(document.querySelector('#downloadedtrips ion-title')!.textContent).toBe('Nedlastede turer');
+    expect(rowTexts()).toEqual(['Tur 1 | Lastet ned 4. jan. 2027 · 38 MB · 5,8 km', 'Tur 2 | Lastet ned 4. jan. 2027 · 38 MB · 5,8 km', 'Tur 3 | Lastet ned 4. jan. 2027 · 38 MB · 5,8 km']);
+    expect(document.querySelector('.tv-downloaded-total')!.textContent).toBe('Til sammen 114 MB på telefonen');
+    rows()[2]!.click();
+    await settle();
+    expect(navigation.entries.at(-1)).toBe('searchdetails');
+    expect([controller.currentArticle?.name, controller.currentArticle?.is_archived]).toEqual(['Tur 3', true]);
+    expect(document.querySelector<HTMLElement>('[data-action="downloadtrip"]')!.hidden).toBe(true);
+  });
+
+  it('"Slett" asks first; "Ja" deletes the trip and the list shows the others, "Nei" keeps it; the last one deleted leaves the list', async () => {
+    const { tripStore, navigation } = await listed(2);
+    rows()[1]!.querySelector<HTMLElement>('[data-action="deletetrip"]')!.click();
+    expect([boxTitle(), boxText()]).toEqual(['Slette turen?', '«Tur 2» slettes fra telefonen, med bildene og kartet som ingen annen nedlastet tur trenger.']);
+    boxButton('Nei').click();
+    await settle();
+    expect([tripStore.deleted, rows().length]).toEqual([[], 2]);
+    rows()[1]!.querySelector<HTMLElement>('[data-action="deletetrip"]')!.click();
+    boxButton('Ja').click();
+    await settle();
+    expect(tripStore.deleted).toEqual([2]);
+    expect(rowTexts().map((text) => text.split(' | ')[0])).toEqual(['Tur 1']);
+    rows()[0]!.querySelector<HTMLElement>('[data-action="deletetrip"]')!.click();
+    boxButton('Ja').click();
+    await settle();
+    expect(tripStore.deleted).toEqual([2, 1]);
+    expect(navigation.entries.at(-1)).not.toBe('downloadedtrips');
   });
 });

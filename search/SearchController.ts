@@ -21,15 +21,18 @@ import { SearchFormView, type ReferenceStores } from './SearchFormView';
 import { SearchResultDetailsView } from './SearchResultDetailsView';
 import type { NearbyOrigin } from './nearby';
 import { SearchResultListView } from './SearchResultListView';
-import { TripDownloadStatus, type DownloadDialogBox } from './TripDownloadStatus';
+import { DELETE_TITLE, deleteQuestion, DownloadedTripsView } from './DownloadedTripsView';
+import { NO_ROOM_TITLE, noRoomText, TripDownloadStatus, type DownloadDialogBox } from './TripDownloadStatus';
 
 const TRIP_ARTICLE = 2;
+const DELETE_FAILED_TITLE = 'Turen ble ikke slettet';
+const DELETE_FAILED_TEXT = 'Prøv igjen.';
 
 /** The position service's own defaults: the nearby search asks for nothing special. */
 export const SINGLE_FIX: PositionOptions = { enableHighAccuracy: false, timeoutMs: 10000, maximumAgeMs: 0 };
 
-/** The downloaded trip and the trip download, as search uses them. */
-export type SearchTrips = Pick<TripRepository, 'loadDownloadedTrip' | 'downloadTrip'>;
+/** The downloaded trips and the trip download, as search uses them. */
+export type SearchTrips = Pick<TripRepository, 'loadDownloadedTrip' | 'downloadTrip' | 'estimateDownload' | 'listDownloadedTrips' | 'openDownloadedTrip' | 'deleteStoredTrip'>;
 
 /** The article of a trip record, in either of its stored forms. */
 function articleOf(article: TripArticle | null): ArticleModel | undefined {
@@ -105,6 +108,7 @@ export class SearchController {
   readonly list: SearchResultListView;
   readonly details: SearchResultDetailsView;
   readonly images: ArticleImageViewer;
+  readonly downloaded: DownloadedTripsView;
   /** The height profile of the article's track, and the downloaded trip's GPX export. */
   readonly track: TrackSummary;
   /** The article the details screen shows. */
@@ -146,7 +150,15 @@ export class SearchController {
     const trackView = new TrackSummaryView(doc, { exportGpx: () => this.track.exportGpx(), follow: () => this.track.followTrip() }, heightChartCode);
     this.details.trackSlot.append(trackView.element);
     this.track = new TrackSummary(trackView, deps.sharing, deps.log, deps.messageBox, deps.follow);
-    this.deck = new SearchDeckView(doc, deps.card, { form: this.form.element, list: this.list.element, details: this.details.element });
+    this.downloaded = new DownloadedTripsView(doc, {
+      back: () => deps.navigation.back(),
+      open: (id) => this.openStoredTrip(id),
+      remove: (row) =>
+        deps.messageBox.confirm(DELETE_TITLE, deleteQuestion(row.name), (yes) => {
+          if (yes) this.deleteStoredTrip(row.id);
+        }),
+    });
+    this.deck = new SearchDeckView(doc, deps.card, { form: this.form.element, list: this.list.element, details: this.details.element, downloaded: this.downloaded.element });
   }
 
   useForm(): void {
@@ -258,13 +270,21 @@ export class SearchController {
     );
   }
 
-  /** The home screen's downloaded trip: its stored article, marked archived so it is not offered for download again. */
+  /**
+   * The home screen's downloaded trips: the one stored opens at once, several are listed. Its
+   * stored article is marked archived, so it is not offered for download again.
+   */
   showDownloadedArticle(): void {
+    this.deps.trips.listDownloadedTrips().then(
+      ({ rows }) => (rows.length > 1 ? this.deps.navigation.redirectTo('downloadedtrips') : this.showShownTrip()),
+      () => this.showShownTrip(),
+    );
+  }
+
+  /** The trip "Vis nedlastet tur" shows, as it is stored. */
+  private showShownTrip(): void {
     this.deps.trips.loadDownloadedTrip(
-      (trip) => {
-        const article = articleOf(trip.article);
-        if (article) this.showArticle({ ...article, is_archived: true }, trip);
-      },
+      (trip) => this.showStoredTrip(trip),
       // The failure's error record has shown its message.
       () => undefined,
     );
@@ -279,6 +299,55 @@ export class SearchController {
     if (!article) return;
     this.showArticle(article, trip);
     this.openedRoute = trip;
+  }
+
+  private showStoredTrip(trip: TripData): void {
+    const article = articleOf(trip.article);
+    if (article) this.showArticle({ ...article, is_archived: true }, trip);
+  }
+
+  /** Handler of "downloadedtrips": the list of the trips kept on the phone. */
+  showDownloadedTrips(): void {
+    const { deps } = this;
+    deps.mainDeck.setActiveItem(CARD.search);
+    this.downloaded.bar.applyBackRule(deps.device.hideBackButtons);
+    this.deck.setActiveItem(SEARCH_CARD.downloaded);
+    this.refreshDownloadedTrips();
+  }
+
+  private refreshDownloadedTrips(): void {
+    this.deps.trips.listDownloadedTrips().then(
+      ({ rows, totalBytes }) => {
+        // With the last one deleted there is nothing left to list.
+        if (rows.length === 0 && this.deck.getActiveIndex() === SEARCH_CARD.downloaded) return this.deps.navigation.back();
+        this.downloaded.show(rows, totalBytes);
+      },
+      (reason: unknown) => this.deps.log('SearchController - the downloaded trips could not be listed:', reason),
+    );
+  }
+
+  private openStoredTrip(id: number): void {
+    this.deps.trips.openDownloadedTrip(id).then(
+      (trip) => (trip ? this.showStoredTrip(trip) : this.refreshDownloadedTrips()),
+      (reason: unknown) => this.deps.log('SearchController - the downloaded trip could not be opened:', reason),
+    );
+  }
+
+  private deleteStoredTrip(id: number): void {
+    const { busyMask, trips, messageBox, log } = this.deps;
+    busyMask.show();
+    trips.deleteStoredTrip(id).then(
+      () => {
+        busyMask.hide();
+        this.refreshDownloadedTrips();
+      },
+      (reason: unknown) => {
+        busyMask.hide();
+        log('SearchController - the downloaded trip could not be deleted:', reason);
+        messageBox.info(DELETE_FAILED_TITLE, DELETE_FAILED_TEXT);
+        this.refreshDownloadedTrips();
+      },
+    );
   }
 
   shareArticle(): void {
@@ -296,35 +365,53 @@ export class SearchController {
     );
   }
 
+  /**
+   * Asks first, with what the trip would take on the phone; a phone that reports too little room
+   * is told so, and nothing is written.
+   */
   downloadTripArticle(): void {
-    const { trips, messageBox, clock } = this.deps;
+    const { trips, busyMask, messageBox } = this.deps;
     const article = this.currentArticle;
     if (!article) return;
     // A route opened from a file has its line in hand; the web service has none of it.
     const route = this.openedRoute;
+    // A copy each time: the download marks its own record archived, and the screen keeps offering the article it shows.
+    const source = (): ArticleModel | TripData => (route ? { ...route, article: { ...article } } : { ...article });
+    busyMask.show();
+    trips
+      .estimateDownload(source())
+      .catch(() => undefined)
+      .then((estimate) => {
+        busyMask.hide();
+        if (estimate?.freeBytes !== undefined && estimate.freeBytes < estimate.neededBytes) return messageBox.info(NO_ROOM_TITLE, noRoomText(estimate.neededBytes, estimate.freeBytes));
+        this.askAndDownload(source, estimate?.bytes);
+      });
+  }
+
+  private askAndDownload(source: () => ArticleModel | TripData, bytes: number | undefined): void {
+    const { trips, messageBox, clock } = this.deps;
     const status = new TripDownloadStatus(messageBox, clock);
     let download: { cancel(): void } | undefined;
     let chartFetched = false;
     status.promptStart(
-      // A copy: the download marks its own record archived, and the screen keeps offering the article it shows.
       () =>
         (download = trips.downloadTrip(
-          { ...article },
-          (current, total) => {
+          source(),
+          (current, total, waiting) => {
             // The trip's parts are coming in, so the network is there: the chart of its details comes too.
             if (!chartFetched) fetchHeightChartAhead(this.deps.log);
             chartFetched = true;
-            status.updateProgress(current, total);
+            status.updateProgress(current, total, waiting);
           },
           () => status.done(),
           (error) => {
             if (error.code !== ErrorCode.TRIPREPOSITORY_ERROR_DOWNLOADING_TRIP_CANCELLED) status.error(error);
           },
-          route?.geometry ? { geometry: route.geometry, media: [] } : undefined,
         )),
       () => undefined,
       // Only this dialog's download: one started after it keeps going.
       () => download?.cancel(),
+      bytes,
     );
   }
 

@@ -122,4 +122,28 @@ describe('the download dialog', () => {
     new TripDownloadStatus(box, clock).promptStart(start, declined, vi.fn());
     expect([start.mock.calls.length, declined.mock.calls.length, answers.length, clock.pending()]).toEqual([0, 1, 0, 0]);
   });
+
+  it('while the download waits, says for what under the percentage, and drops it once the download goes on', () => {
+    const { clock, status, text } = started();
+    status.updateProgress(20, 100, 'network');
+    clock.advance(500);
+    expect(text()).toBe('20%\nVenter på nett. Nedlastingen fortsetter når telefonen er på nett igjen.');
+    status.updateProgress(20, 100, 'retry');
+    clock.advance(400);
+    expect(text()).toBe('20%\nFår ikke kontakt med kartserveren, prøver igjen …');
+    status.updateProgress(21, 100);
+    clock.advance(400);
+    expect(text()).toBe('21%');
+  });
+
+  it.each<[string, number, { title: string; text: string }]>([
+    ['a download that could not finish', 3003, { title: 'Feil ved nedlasting.', text: ' Vennligst forsø igjen.' }],
+    ['a phone without room', 3045, { title: 'Det er ikke plass på telefonen', text: 'Turen er ikke lastet ned. Det som var lagret fra før, er beholdt.' }],
+  ])('%s ends with its own box, never a bare code, and the refresh stops at once', (_case, code, box) => {
+    const { clock, status, shown } = started();
+    clock.advance(500);
+    status.error({ code });
+    expect(shown.at(-1)).toEqual(box);
+    expect(clock.pending()).toBe(0);
+  });
 });

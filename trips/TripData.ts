@@ -48,6 +48,8 @@ export interface TripData {
    * repeat after a kill or a lost reply is the same creation to a service that knows the key.
    */
   article_key?: string;
+  /** When a downloaded trip was stored, in ms since 1970; stored only when set, after the record's own keys. */
+  downloaded_at?: number;
 }
 
 export function newTripData(): TripData {
@@ -75,6 +77,7 @@ export function tripDataObject(trip: TripData): Record<string, unknown> {
   if (trip.article_pending) out.article_pending = true;
   if (trip.recorded_at !== undefined) out.recorded_at = trip.recorded_at;
   if (trip.article_key) out.article_key = trip.article_key;
+  if (trip.downloaded_at !== undefined) out.downloaded_at = trip.downloaded_at;
   return out;
 }
 
@@ -113,5 +116,6 @@ export function readTripData(value: unknown): TripData | undefined {
   if (value.article_pending === true) trip.article_pending = true;
   if (typeof value.recorded_at === 'number' && Number.isFinite(value.recorded_at)) trip.recorded_at = value.recorded_at;
   if (typeof value.article_key === 'string' && value.article_key !== '') trip.article_key = value.article_key;
+  if (typeof value.downloaded_at === 'number' && Number.isFinite(value.downloaded_at)) trip.downloaded_at = value.downloaded_at;
   return trip;
 }

@@ -6,30 +6,43 @@
 // of a download, or at the next start.
 import { ErrorCode, ErrorSeverity, Module, type Error as AppError, type ErrorFactory } from '../core/Error';
 import { getBoundsForGeoJSON, type Bounds } from '../core/geometry';
-import type { AppFileSystem } from '../core/FileSystem';
 import type { MapSettings } from '../core/MapSettings';
+import { DOWNLOAD_PATIENCE, isNoRoom, isPassing, patiently, type Patience, type Wait } from '../core/patience';
 import { runQueue, runSteps, type Done, type Fail } from '../core/taskFlow';
-import { belongsTo, transferWhole } from '../core/wholeTransfer';
+import { belongsTo, isPartName, transferWhole } from '../core/wholeTransfer';
 import { MapDownloader } from '../map/MapDownloader';
 import { MapGuru } from '../map/MapGuru';
 import type { TileStore } from '../map/MapRepository';
 import { TransferError, type Clock, type FileEntryInfo, type FileService, type FileTransfer, type Log } from '../platform/ports';
 import type { ArticleMediaModel, ArticleModel } from './ArticleModel';
+import { articleOfTrip, isSafeFileName, pictureNames, StoredTrips, type StoredTripFiles, type StoredTripRow } from './StoredTrips';
 import { MEDIA_DIRECTORY, newTripData, type TripData } from './TripData';
 import { TRANSFER_TIMEOUT_MS, type ImageQuality } from './WebSite';
 
-/** The downloaded trip's record and the app directory, as the trip repository keeps them. */
-export interface DownloadedTripStore {
-  files(): AppFileSystem;
-  loadDownloadedTrip(success: Done<TripData>, failure?: (error: AppError) => void): void;
-  /** Stores a whole trip in place of the one stored, in one write. */
-  replaceDownloadedTrip(trip: TripData, success?: Done<void>, failure?: (error: AppError) => void): void;
+/** The downloaded trips' records and the app directory, as the trip repository keeps them. */
+export interface DownloadedTripStore extends StoredTripFiles {
   /** Where the trip keeps its picture `filename`, relative to the storage root. */
   downloadedPicturePath(filename: string): string;
 }
 
-/** (steps done, steps in all) */
-export type DownloadProgress = (current: number, total: number) => void;
+/** What a download of a trip would take on the phone, and the room there is. */
+export interface DownloadEstimate {
+  /** Its pictures and the tiles not stored yet, at the mean size of those stored. */
+  bytes: number;
+  /** The room the phone reports; undefined when it does not say. */
+  freeBytes: number | undefined;
+  /** What the download needs free before it starts: the estimate and a margin. */
+  neededBytes: number;
+}
+
+/** Sizes assumed before the phone holds a tile or picture to measure. */
+const MEAN_TILE_BYTES = 25_000;
+const MEAN_PICTURE_BYTES = 150_000;
+/** Room kept free beyond the estimate: the estimate may be short, and the phone needs room of its own. */
+const roomNeeded = (bytes: number): number => Math.round(bytes * 1.1) + 5_000_000;
+
+/** (steps done, steps in all, what the download waits for now: the network, or a pause before it tries again) */
+export type DownloadProgress = (current: number, total: number, waiting?: Wait) => void;
 
 export interface TripDownloadServices {
   isOnline(): boolean;
@@ -38,12 +51,12 @@ export interface TripDownloadServices {
   transfer: FileTransfer;
   /** The files the pictures land in, by their paths under the storage root. */
   files: FileService;
-  mapSettings: Pick<MapSettings, 'maxExtent' | 'offlineZoomLevels' | 'downloadZoomLevels' | 'resolutions' | 'getBasemapTileUrl' | 'hasBaatKeyClient' | 'loadBaatKeyClient'>;
+  mapSettings: Pick<MapSettings, 'maxExtent' | 'offlineZoomLevels' | 'downloadZoomLevels' | 'resolutions' | 'storageTilePath' | 'getBasemapTileUrl' | 'hasBaatKeyClient' | 'loadBaatKeyClient'>;
   /** The tile store the offline map reads. */
   tileStore(): TileStore;
   /** The most tiles one download may store; a trip whose plan is larger is refused before anything is fetched. */
   maxTiles: number;
-  clock: Pick<Clock, 'setTimeout'>;
+  clock: Pick<Clock, 'setTimeout' | 'now'>;
   log: Log;
 }
 
@@ -52,19 +65,14 @@ const FIXED_STEPS = 4;
 const PICTURE_WORKERS = 2;
 const CANCELLED = 'trip download cancelled';
 
-/** A picture's file name is used as a file name in the media folder: it may not climb out of it. */
-export function isSafeFileName(name: string | undefined): name is string {
-  return typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && !/[/\\]/.test(name);
-}
 
 function is404(error: AppError): boolean {
   return error.innerError instanceof TransferError && error.innerError.httpStatus === 404;
 }
 
-/** A trip's geometry and media list, known before its download. */
-export interface GivenTripParts {
-  geometry: string;
-  media: ArticleMediaModel[];
+/** A picture the site does not have: a failure record whose transfer was answered 404. */
+function isMissingPicture(reason: unknown): boolean {
+  return typeof reason === 'object' && reason !== null && 'innerError' in reason && is404(reason as AppError);
 }
 
 /** Cancels the one download it was handed out for. */
@@ -75,6 +83,10 @@ export interface DownloadHandle {
 /** One download from its start until it has ended and its transfers have landed. */
 interface Run {
   cancelled: boolean;
+  /** The tile downloader, once the tiles have started: a cancel reaches its workers that wait. */
+  tiles?: MapDownloader;
+  /** The trip's geometry, once loaded: its tiles are this download's. */
+  geometry?: string;
   /** The file names in the media folder that this download writes, or is about to. */
   pictures: Set<string>;
 }
@@ -86,12 +98,15 @@ export class TripDownload {
   private readonly underWay = new Set<string>();
   /** Sweeps of the media folder run one after the other. */
   private sweeping: Promise<void> = Promise.resolve();
+  readonly stored: StoredTrips;
 
   constructor(
     private readonly repository: DownloadedTripStore,
     private readonly errors: ErrorFactory,
     private readonly services: TripDownloadServices,
-  ) {}
+  ) {
+    this.stored = new StoredTrips(repository, services);
+  }
 
   private error(code: number, message: string, severity: ErrorSeverity, inner?: unknown, extra?: unknown): AppError {
     return this.errors.create(code, message, Module.TRIPREPOSITORY, severity, inner, extra);
@@ -99,7 +114,7 @@ export class TripDownload {
 
   /** Cancels every download under way. */
   cancel(): void {
-    for (const run of this.live) run.cancelled = true;
+    for (const run of this.live) cancelRun(run);
   }
 
   /**
@@ -107,22 +122,101 @@ export class TripDownload {
    * stored trip and part files in the media folder, and part files in the tile store.
    */
   tidy(): Promise<void> {
-    return Promise.all([this.sweepMedia(), this.services.tileStore().tidy?.()]).then(() => undefined);
+    return Promise.all([this.stored.tidy().then(() => Promise.all([this.sweepMedia(), this.sweepTiles()])), this.services.tileStore().tidy?.()]).then(() => undefined);
   }
 
   /**
-   * Removes from the media folder every file that is not a picture of the stored trip and that
-   * no download under way writes. A stored trip that cannot be read keeps everything.
+   * Removes the tiles no stored trip needs and no download under way plans: those a download cut
+   * short or a delete cut short left. A stored trip that cannot be read keeps everything.
+   */
+  private async sweepTiles(): Promise<void> {
+    const trips = await this.stored.list().catch(() => undefined);
+    if (!trips) return;
+    const stored = trips.map((entry) => entry.trip);
+    const planned = (): Run[] => [...this.live].filter((run) => run.geometry !== undefined);
+    let seen = new Set(planned());
+    let kept = this.stored.claims([...stored, ...this.plannedBy()]).tiles;
+    const folder = this.services.mapSettings.storageTilePath;
+    for (const entry of await this.services.files.list(folder).catch((): FileEntryInfo[] => [])) {
+      // A download that learnt its geometry meanwhile plans tiles of its own.
+      if (planned().some((run) => !seen.has(run))) {
+        seen = new Set(planned());
+        kept = this.stored.claims([...stored, ...this.plannedBy()]).tiles;
+      }
+      // Part files are the tile store's own tidy's.
+      if (entry.isDirectory || isPartName(entry.name) || kept.has(entry.name)) continue;
+      await this.services.files.remove(entry.path).catch(() => undefined);
+    }
+  }
+
+  /** The stored trips' rows for their list, and the total they take. */
+  rows(): Promise<{ rows: StoredTripRow[]; totalBytes: number }> {
+    return this.stored.rows();
+  }
+
+  /** Deletes a stored trip with the pictures and tiles no other needs; a download under way keeps its own. */
+  remove(id: number): Promise<void> {
+    return this.stored.remove(id, this.plannedBy()).then(() => this.sweepMedia());
+  }
+
+  /** The downloads under way (but `except`) as trips, as far as they are known: their pictures and tiles are theirs. */
+  private plannedBy(except?: Run): TripData[] {
+    return [...this.live]
+      .filter((run) => run !== except)
+      .map((run) => ({ ...newTripData(), geometry: run.geometry ?? null, media: [...run.pictures].map((filename) => ({ id: 0, filename })) }));
+  }
+
+  /** Removes the tiles of the run's plan that no stored trip needs and no other download under way plans. */
+  private async freeTiles(run: Run): Promise<void> {
+    if (!run.geometry) return;
+    const trips = await this.stored.list().catch(() => undefined);
+    if (!trips) return;
+    const kept = this.stored.claims([...trips.map((entry) => entry.trip), ...this.plannedBy(run)]).tiles;
+    const folder = this.services.mapSettings.storageTilePath;
+    for (const name of this.stored.tileNames({ ...newTripData(), geometry: run.geometry })) {
+      if (!kept.has(name)) await this.services.files.remove(`${folder}/${name}`).catch(() => undefined);
+    }
+  }
+
+  /** What downloading the article's trip would take, from its plan, and whether the phone has room for it. */
+  async estimate(source: ArticleModel | TripData): Promise<DownloadEstimate | undefined> {
+    const { article, media, geometry } = partsOf(source);
+    const [list, text] = await Promise.all([
+      media ?? new Promise<ArticleMediaModel[]>((resolve, reject) => this.loadArticleMedia(article, resolve, reject)),
+      geometry ?? new Promise<string>((resolve, reject) => this.loadArticleGeometry(article, resolve, reject)),
+    ]);
+    return this.estimateOf(list, text);
+  }
+
+  /** Undefined when the trip has no plan the download would take (it refuses such a trip itself). */
+  private async estimateOf(media: ArticleMediaModel[], geometry: string): Promise<DownloadEstimate | undefined> {
+    const { services } = this;
+    const tiles = this.stored.tileNames({ ...newTripData(), geometry });
+    if (tiles.size === 0 || tiles.size > services.maxTiles) return undefined;
+    const sizes = async (folder: string): Promise<Map<string, number>> =>
+      new Map((await services.files.list(folder).catch((): FileEntryInfo[] => [])).filter((entry) => !entry.isDirectory).map((entry) => [entry.name, entry.size]));
+    const [storedTiles, storedPictures] = await Promise.all([sizes(services.mapSettings.storageTilePath), sizes(`${this.repository.files().getAppRootPath()}/${MEDIA_DIRECTORY}`)]);
+    const mean = (folder: Map<string, number>, otherwise: number): number => (folder.size === 0 ? otherwise : [...folder.values()].reduce((a, b) => a + b, 0) / folder.size);
+    const missing = [...tiles].filter((name) => !storedTiles.has(name)).length;
+    const bytes = Math.round(missing * mean(storedTiles, MEAN_TILE_BYTES) + media.length * mean(storedPictures, MEAN_PICTURE_BYTES));
+    const freeBytes = await services.files.freeBytes?.().catch(() => undefined);
+    return { bytes, freeBytes, neededBytes: roomNeeded(bytes) };
+  }
+
+  /**
+   * Removes from the media folder every file that is not a picture of a stored trip and that no
+   * download under way writes. A stored trip that cannot be read keeps everything.
    */
   private sweepMedia(): Promise<void> {
     const { repository, services } = this;
     const sweep = (): Promise<void> =>
-      new Promise<Set<string> | undefined>((resolve) =>
-        repository.loadDownloadedTrip(
-          (trip) => resolve(new Set(trip.media.map((item) => (item as ArticleMediaModel).filename).filter(isSafeFileName))),
-          () => resolve(undefined),
-        ),
-      ).then(async (stored) => {
+      this.stored
+        .list()
+        .then(
+          (trips) => new Set(trips.flatMap(({ trip }) => pictureNames(trip))),
+          () => undefined,
+        )
+        .then(async (stored) => {
         if (!stored) return;
         const folder = `${repository.files().getAppRootPath()}/${MEDIA_DIRECTORY}`;
         for (const entry of await services.files.list(folder).catch(() => [])) {
@@ -157,10 +251,12 @@ export class TripDownload {
   }
 
   /**
-   * With `given`, the trip's geometry and media list are those (a route opened from a file, which
-   * the web service does not have) and are not fetched; the steps run as for any trip.
+   * Downloads an article's trip (its media list and geometry fetched by their addresses), or a
+   * trip record that brings its own geometry and media list (a route not from the service: its
+   * article needs an id of its own and a name).
    */
-  downloadTrip(article: ArticleModel, progress: DownloadProgress, success: Done<TripData>, failure: (error: AppError) => void, given?: GivenTripParts): DownloadHandle {
+  downloadTrip(source: ArticleModel | TripData, progress: DownloadProgress, success: Done<TripData>, failure: (error: AppError) => void): DownloadHandle {
+    const { article, media: givenMedia, geometry: givenGeometry } = partsOf(source);
     const { repository, services } = this;
     const files = repository.files();
     const run: Run = { cancelled: false, pictures: new Set() };
@@ -169,9 +265,30 @@ export class TripDownload {
     /** Picture transfers under way: a failed download cleans up once they have landed. */
     const transfers = new Set<Promise<unknown>>();
 
+    /** What each transfer now waits for; the dialog hears the network when any waits for it, else a pause. */
+    const waits = new Map<object, Wait>();
+    let waitShown: Wait | undefined;
+    const waitOf = (): Wait | undefined => {
+      const all = [...waits.values()];
+      return all.includes('network') ? 'network' : all.includes('retry') ? 'retry' : undefined;
+    };
+    const report = (): void => progress(state.currentProgressCount, state.totalProgressCount, waitShown);
+    const waiting = (key: object, wait: Wait | undefined): void => {
+      if (wait) waits.set(key, wait);
+      else waits.delete(key);
+      if (waitOf() === waitShown) return;
+      waitShown = waitOf();
+      report();
+    };
+    const patience: Patience = { ...DOWNLOAD_PATIENCE, isOnline: () => services.isOnline(), clock: services.clock };
+    /** A transfer tried again while the network comes and goes, until the download has ended or been cancelled. */
+    const patient = <T>(attempt: (ok: (value: T) => void, fail: (reason: unknown) => void) => void, ok: (value: T) => void, fail: (reason: unknown) => void): void => {
+      const key = {};
+      patiently(attempt, patience, { retryable: isPassing, stopped: () => run.cancelled || state.errorCalledback, waiting: (wait) => waiting(key, wait) }, ok, fail);
+    };
     const count = (): void => {
       state.currentProgressCount += 1;
-      progress(state.currentProgressCount, state.totalProgressCount);
+      report();
     };
     /** Every step but the online check and the pictures (which check per picture) fails once the user has cancelled. */
     const cancelled = (fail: Fail): boolean => {
@@ -207,18 +324,19 @@ export class TripDownload {
             count();
             return next();
           }
+          const url = services.site.imageUrl(index === 0 ? 1 : 2, item.filename!);
+          const path = repository.downloadedPicturePath(item.filename!);
           const transfer = new Promise<void>((settle) =>
-            this.downloadMediaItem(
-              services.site.imageUrl(index === 0 ? 1 : 2, item.filename!),
-              repository.downloadedPicturePath(item.filename!),
+            patient<FileEntryInfo>(
+              (ok, no) => this.downloadMediaItem(url, path, ok, no),
               () => {
                 settle();
                 count();
                 next();
               },
-              (error) => {
+              (reason) => {
                 settle();
-                if (!is404(error)) return stop(error);
+                if (!isMissingPicture(reason)) return stop(run.cancelled ? CANCELLED : reason);
                 count();
                 next();
               },
@@ -233,7 +351,9 @@ export class TripDownload {
     };
 
     const downloadTiles = (geometry: string, done: Done, fail: Fail): void => {
-      const downloader = new MapDownloader(services.mapSettings, services.clock, this.errors);
+      const key = {};
+      const downloader = new MapDownloader(services.mapSettings, services.clock, this.errors, { ...patience, waiting: (wait) => waiting(key, wait) });
+      run.tiles = downloader;
       downloader.download(
         boundsOf(geometry),
         () => {
@@ -271,16 +391,23 @@ export class TripDownload {
           after: ['online', 'mediaDirectory'],
           run: (done, fail) => {
             if (cancelled(fail)) return;
-            if (given) return (count(), done(given.media));
-            this.loadArticleMedia(article, (media) => (count(), done(media)), fail);
+            if (givenMedia) return void (count(), done(givenMedia));
+            patient<ArticleMediaModel[]>((ok, no) => this.loadArticleMedia(article, ok, no), (media) => (count(), done(media)), fail);
           },
         },
         geometry: {
           after: ['online', 'media'],
           run: (done, fail) => {
             if (cancelled(fail)) return;
-            if (given) return (count(), done(given.geometry));
-            this.loadArticleGeometry(article, (geometry) => (count(), done(geometry)), fail);
+            patient<string>(
+              (ok, no) => (givenGeometry === undefined ? this.loadArticleGeometry(article, ok, no) : ok(givenGeometry)),
+              (geometry) => {
+                run.geometry = geometry;
+                count();
+                done(geometry);
+              },
+              fail,
+            );
           },
         },
         plan: {
@@ -299,13 +426,20 @@ export class TripDownload {
               return fail(reason);
             }
             if (tiles > services.maxTiles) return fail(new TooLarge(tiles, services.maxTiles));
-            count();
-            state.totalProgressCount = FIXED_STEPS + (results.media as ArticleMediaModel[]).length + tiles;
-            done(tiles);
+            // Nothing is written for a trip the phone has no room for.
+            this.estimateOf(results.media as ArticleMediaModel[], results.geometry as string).then(
+              (estimate) => {
+                if (estimate?.freeBytes !== undefined && estimate.freeBytes < estimate.neededBytes) return fail(new NoRoom(estimate.neededBytes, estimate.freeBytes));
+                count();
+                state.totalProgressCount = FIXED_STEPS + (results.media as ArticleMediaModel[]).length + tiles;
+                done(tiles);
+              },
+              fail,
+            );
           },
         },
         pictures: {
-          after: ['online', 'mediaDirectory', 'media'],
+          after: ['online', 'mediaDirectory', 'media', 'plan'],
           run: (done, fail, results) => downloadPictures(results.media as ArticleMediaModel[], done, fail),
         },
         tiles: {
@@ -335,15 +469,15 @@ export class TripDownload {
             trip.article = { ...article, is_archived: true };
             trip.geometry = results.geometry as string;
             trip.media = results.media as ArticleMediaModel[];
+            trip.downloaded_at = services.clock.now();
             article.is_archived = true;
-            repository.replaceDownloadedTrip(
-              trip,
+            this.stored.show(trip).then(
               () => {
                 article.is_archived = false;
                 count();
                 done(trip);
               },
-              (error) => {
+              (error: unknown) => {
                 article.is_archived = false;
                 fail(error);
               },
@@ -360,7 +494,15 @@ export class TripDownload {
           return;
         }
         const error =
-          reason instanceof TooLarge
+          reason instanceof NoRoom || isNoRoom(reason)
+            ? this.error(
+                ErrorCode.TRIPREPOSITORY_ERROR_DOWNLOADING_TRIP_NO_ROOM,
+                'Error downloading trip, no room on the device.',
+                ErrorSeverity.WARN,
+                reason instanceof NoRoom ? undefined : reason,
+                reason instanceof NoRoom ? { neededBytes: reason.neededBytes, freeBytes: reason.freeBytes } : undefined,
+              )
+            : reason instanceof TooLarge
             ? this.error(ErrorCode.TRIPREPOSITORY_ERROR_DOWNLOADING_TRIP_TOO_LARGE, 'Error downloading trip, too many tiles.', ErrorSeverity.WARN, undefined, {
                 tiles: reason.tiles,
                 maxTiles: reason.maxTiles,
@@ -369,11 +511,37 @@ export class TripDownload {
               ? this.error(ErrorCode.TRIPREPOSITORY_ERROR_DOWNLOADING_TRIP_CANCELLED, 'Trip download cancelled.', ErrorSeverity.INFO)
               : this.error(ErrorCode.TRIPREPOSITORY_ERROR_DOWNLOADING_TRIP, 'Error downloading trip.', ErrorSeverity.WARN, reason);
         // Pictures still in transfer land first, so the sweep leaves nothing of this download behind.
-        void Promise.allSettled([...transfers]).then(end).then(() => failure(error));
+        // A phone that ran out of room gets back the room this download's tiles took.
+        const room = error.code === ErrorCode.TRIPREPOSITORY_ERROR_DOWNLOADING_TRIP_NO_ROOM ? this.freeTiles(run) : Promise.resolve();
+        void Promise.allSettled([...transfers, room]).then(end).then(() => failure(error));
       },
     );
-    return { cancel: () => void (run.cancelled = true) };
+    return { cancel: () => cancelRun(run) };
   }
+}
+
+function cancelRun(run: Run): void {
+  run.cancelled = true;
+  run.tiles?.cancel();
+}
+
+/** The article of what is downloaded, with the media list and geometry a trip record brings along. */
+function partsOf(source: ArticleModel | TripData): { article: ArticleModel; media?: ArticleMediaModel[]; geometry?: string } {
+  if (!('media' in source && 'article' in source && Array.isArray(source.media))) return { article: source as ArticleModel };
+  const trip = source as TripData;
+  return {
+    article: articleOfTrip(trip) ?? {},
+    media: trip.media.filter((item): item is ArticleMediaModel => !('file' in item)),
+    geometry: trip.geometry ?? undefined,
+  };
+}
+
+/** A trip the phone has no room for, refused before anything is written. */
+class NoRoom {
+  constructor(
+    readonly neededBytes: number,
+    readonly freeBytes: number,
+  ) {}
 }
 
 /** A plan with more tiles than one download may store. */

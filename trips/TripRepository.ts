@@ -11,7 +11,8 @@ import type { ArticleFormValues, ArticleMediaModel, ArticleModel } from './Artic
 import type { FailedUploads } from './FailedUploads';
 import { StoredQueue } from './StoredQueue';
 import { MEDIA_DIRECTORY, newTripData, readTripData, tripDataJson, uploadDone, type TripData } from './TripData';
-import type { DownloadHandle, DownloadProgress, GivenTripParts, TripDownload, TripDownloadServices } from './TripDownload';
+import type { DownloadEstimate, DownloadHandle, DownloadProgress, TripDownload, TripDownloadServices } from './TripDownload';
+import type { StoredTripRow } from './StoredTrips';
 import type { QueueRun, TripUpload, TripUploadDeps, UploadFailure, UploadSuccess } from './TripUpload';
 import type { FileEntryInfo } from '../platform/ports';
 import { DOWNLOADED_TRIP_FILE, LOGGED_TRIP_FILE } from '../core/startFiles';
@@ -134,14 +135,17 @@ export class TripRepository implements TripRepositoryApi {
   // --- Trip records in files ---
 
   /** Writes the record's JSON text to the file, replacing it. */
-  saveTripToFile(name: string, trip: TripData | null | undefined, success?: Success, failure?: Failure): void {
+  saveTripToFile(name: string, trip: TripData | null | undefined, success?: Success, failure?: Failure, severity: ErrorSeverity = ErrorSeverity.FATAL): void {
     if (!trip) {
       failure?.(this.error(ErrorCode.TRIPREPOSITORY_ERROR_NO_TRIP_TO_SAVE, 'No trip to save.', ErrorSeverity.WARN));
       return;
     }
-    this.writeWhole(name, () => tripDataJson(trip), success, (inner) =>
-      failure?.(this.error(ErrorCode.TRIPREPOSITORY_ERROR_SAVING_TRIP, 'Error saving trip.', ErrorSeverity.FATAL, inner)),
-    );
+    this.writeWhole(name, () => tripDataJson(trip), success, (inner) => failure?.(this.error(ErrorCode.TRIPREPOSITORY_ERROR_SAVING_TRIP, 'Error saving trip.', severity, inner)));
+  }
+
+  /** A downloaded trip's write: not shown when it fails, since the download's dialog says how it ended. */
+  writeTrip(name: string, trip: TripData, success: Success, failure: Failure): void {
+    this.saveTripToFile(name, trip, success, failure, ErrorSeverity.WARN);
   }
 
   /**
@@ -216,16 +220,17 @@ export class TripRepository implements TripRepositoryApi {
     this.saveTripToFile(DOWNLOADED_TRIP_FILE, trip, success, failure);
   }
 
-  /** Stores a whole downloaded trip in place of the one stored: one write of its file, so a run killed meanwhile leaves the one or the other. */
+  /** Stores a whole downloaded trip in place of the one shown: one write of its file, so a run killed meanwhile leaves the one or the other. */
   replaceDownloadedTrip(trip: TripData, success?: Success, failure?: Failure): void {
     const mark = this.downloaded.mark();
-    this.saveDownloadedTrip(
+    this.writeTrip(
+      DOWNLOADED_TRIP_FILE,
       trip,
       () => {
         this.downloaded.set(trip, mark);
         success?.();
       },
-      failure,
+      (error) => failure?.(error),
     );
   }
 
@@ -410,12 +415,17 @@ export class TripRepository implements TripRepositoryApi {
     );
   }
 
-  /** Answers the handle that cancels this download, and only it. With `given`, the geometry and media list are those, not the web service's. */
-  downloadTrip(article: ArticleModel, progress: DownloadProgress, success: Success<TripData>, failure: Failure, given?: GivenTripParts): DownloadHandle {
+  /**
+   * Downloads an article's trip, or a trip record that brings its own geometry (EPSG:32633
+   * GeoJSON text) and media list, with an article of its own id and name; stored beside the
+   * trips stored, or in place of the one of that id. Answers the handle that cancels this
+   * download, and only it.
+   */
+  downloadTrip(article: ArticleModel | TripData, progress: DownloadProgress, success: Success<TripData>, failure: Failure): DownloadHandle {
     let cancelled = false;
     let started: DownloadHandle | undefined;
     this.withDownload((download) => {
-      started = download.downloadTrip(article, progress, success, failure, given);
+      started = download.downloadTrip(article, progress, success, failure);
       if (cancelled) started.cancel();
     }, failure);
     return {
@@ -441,6 +451,30 @@ export class TripRepository implements TripRepositoryApi {
         () => resolve(),
       ),
     );
+  }
+
+  /** The downloaded trips kept on the phone, the one shown first, with their sizes and the total they take. */
+  listDownloadedTrips(): Promise<{ rows: StoredTripRow[]; totalBytes: number }> {
+    return this.downloadPromise((download) => download.rows());
+  }
+
+  /** Opens a stored trip, which becomes the one "Vis nedlastet tur" shows; undefined when it is not stored. */
+  openDownloadedTrip(id: number): Promise<TripData | undefined> {
+    return this.downloadPromise((download) => download.stored.open(id));
+  }
+
+  /** Deletes a stored trip with its pictures and the tiles no other stored trip needs. */
+  deleteStoredTrip(id: number): Promise<void> {
+    return this.downloadPromise((download) => download.remove(id));
+  }
+
+  /** What downloading the article's trip would take on the phone, and the room the phone reports. */
+  estimateDownload(article: ArticleModel | TripData): Promise<DownloadEstimate | undefined> {
+    return this.downloadPromise((download) => download.estimate(article));
+  }
+
+  private downloadPromise<T>(use: (download: TripDownload) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => this.withDownload((download) => use(download).then(resolve, reject), reject));
   }
 
   downloadTripMediaItem(url: string, path: string, success: Success<FileEntryInfo>, failure: Failure): void {

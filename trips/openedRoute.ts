@@ -33,6 +33,16 @@ function lengthOf(points: readonly TrackPoint[]): number {
   return metres;
 }
 
+/**
+ * The id of a route's article: negative, so no article of the web service has it, and taken from
+ * its line, so the same route downloaded again updates its stored copy instead of adding another.
+ */
+function routeIdOf(geometry: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < geometry.length; i++) hash = Math.imul(hash ^ geometry.charCodeAt(i), 0x01000193) >>> 0;
+  return -1 - (hash % 0x7ffffffe);
+}
+
 /** The name a file gives when it names nothing itself: its own, without ".gpx". */
 function nameOfFile(fileName: string): string {
   return fileName.replace(/\.gpx$/i, '') || 'GPX-rute';
@@ -51,7 +61,7 @@ export function routeTripOf(fileName: string, text: string): TripData {
     return point.height === undefined ? at : [...at, point.height];
   });
   const trip = newTripData();
-  trip.article = { name: name || nameOfFile(fileName), articletype_id: TRIP_ARTICLE, length: kilometres(lengthOf(points), 1), ingress: `Åpnet fra filen ${fileName}.`, bodytext: '' };
   trip.geometry = JSON.stringify({ type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates } });
+  trip.article = { id: routeIdOf(trip.geometry), name: name || nameOfFile(fileName), articletype_id: TRIP_ARTICLE, length: kilometres(lengthOf(points), 1), ingress: `Åpnet fra filen ${fileName}.`, bodytext: '' };
   return trip;
 }

@@ -183,11 +183,13 @@ export class IdbFiles implements FileService {
   }
 
   async root(bytes?: number): Promise<StorageRoot> {
-    if (bytes !== undefined && typeof navigator !== 'undefined' && navigator.storage?.estimate) {
-      const { quota, usage } = await navigator.storage.estimate();
-      if (quota !== undefined && bytes > quota - (usage ?? 0)) throw new FileServiceError('QUOTA_EXCEEDED_ERR');
-    }
+    const left = bytes === undefined ? undefined : await quotaLeft();
+    if (bytes !== undefined && left !== undefined && bytes > left) throw new FileServiceError('QUOTA_EXCEEDED_ERR');
     return { fullPath: ROOT, uri: ROOT };
+  }
+
+  freeBytes(): Promise<number | undefined> {
+    return quotaLeft();
   }
 
   async makeDirectory(path: string): Promise<void> {
@@ -304,4 +306,11 @@ export class IdbFiles implements FileService {
     await this.stat(path);
     return path;
   }
+}
+
+/** The room the browser's storage quota leaves for this origin; undefined where the browser does not say. */
+export async function quotaLeft(): Promise<number | undefined> {
+  if (typeof navigator === 'undefined' || !navigator.storage?.estimate) return undefined;
+  const { quota, usage } = await navigator.storage.estimate().catch(() => ({ quota: undefined, usage: undefined }));
+  return quota === undefined ? undefined : Math.max(0, quota - (usage ?? 0));
 }

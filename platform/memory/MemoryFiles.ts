@@ -80,6 +80,10 @@ export class MemoryFiles implements FileService {
     return bytes;
   }
 
+  async freeBytes(): Promise<number | undefined> {
+    return this.quotaBytes - [...this.files.values()].reduce((sum, b) => sum + b.length, 0);
+  }
+
   async writeBytes(path: string, bytes: Uint8Array, operation: Operation = 'writeBytes'): Promise<void> {
     this.check(operation, path);
     if (!this.directories.has(parentOf(path))) throw new FileServiceError('NOT_FOUND_ERR');
