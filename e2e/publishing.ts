@@ -114,6 +114,8 @@ export async function recordedClimb(page: Page): Promise<void> {
     const start = Date.UTC(2026, 5, 1, 8);
     const track = Array.from({ length: 16 }, (_, i) => ({ coords: { latitude: 59.88 + i * 0.0002, longitude: 10.88, accuracy: 8, altitude: 100 + 4 * i }, timestamp: start + i * 5000 }));
     await new Promise((resolve, reject) => t.device.getFileSystem().writeFile('pos.json', false, JSON.stringify(track), resolve, reject));
+    // The record a stop stores: the trip waits for its article.
+    await new Promise((resolve, reject) => t.tripRepository.keepLoggedTrip(start, resolve, reject));
     t.services.myPage.createNewArticle();
   });
   await page.locator('#EditForm input[name="name"]').waitFor({ state: 'visible' });

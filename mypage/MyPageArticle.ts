@@ -4,7 +4,7 @@ import type { BusyMask, MessageBox, Navigation } from '../ui/screens';
 import type { Facebook, Log } from '../platform/ports';
 import { validateArticle, type ArticleFormValues, type ArticleMediaModel, type ArticleModel } from '../trips/ArticleModel';
 import { newTripData, type TripData } from '../trips/TripData';
-import { SHARE_UNAVAILABLE } from '../trips/facebookIt';
+import { SHARE_UNAVAILABLE } from '../trips/shareUnavailable';
 import type { UploadFailure, UploadSuccess } from '../trips/TripUpload';
 import type { DetailsActions, MyPageDetailsView } from './MyPageDetailsView';
 import type { EditActions, MyPageEditView } from './MyPageEditView';

@@ -1,6 +1,6 @@
 import { explainWhenDisabled } from '../ui/disabledTap';
 import { TopBar } from '../ui/TopBar';
-import { SHARE_UNAVAILABLE } from '../trips/facebookIt';
+import { SHARE_UNAVAILABLE } from '../trips/shareUnavailable';
 import { articleFacts, mapImageAddress, type ArticleModel } from '../trips/ArticleModel';
 
 export const NO_IMAGE = 'resources/images/no_image.jpg';

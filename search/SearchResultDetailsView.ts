@@ -1,7 +1,7 @@
 import { drawIcon } from '../ui/icons';
 import { explainWhenDisabled } from '../ui/disabledTap';
 import { TopBar } from '../ui/TopBar';
-import { SHARE_UNAVAILABLE } from '../trips/facebookIt';
+import { SHARE_UNAVAILABLE } from '../trips/shareUnavailable';
 import { articleFacts, type ArticleModel } from '../trips/ArticleModel';
 import { tripTypeIcon } from './tripTypeIcon';
 

@@ -1,12 +1,6 @@
 import type { Facebook, Log } from '../platform/ports';
 import type { ArticleModel } from './ArticleModel';
 
-/** Why "Del tur" is grey: Facebook is set up only when the app starts with network. */
-export const SHARE_UNAVAILABLE = {
-  title: 'Del tur',
-  text: 'Deling på Facebook er ikke tilgjengelig: appen kobler seg til Facebook bare når den starter med nett. Start appen på nytt med nett for å dele turen.',
-} as const;
-
 /** What a post links to: the web site's preview page of the article. */
 export interface PreviewLinks {
   previewUrl(id: number): string;
