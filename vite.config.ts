@@ -30,9 +30,18 @@ const PHONE_ONLY = [
  * Modules only some screens need, which the service worker does not keep with the app: their chunks
  * go to `assets/later/`, kept as they are first fetched. The height profile's chart (fetched ahead
  * while online when a recording starts and when a trip downloads, for a profile shown later offline)
- * and Facebook's plugin (of no use without network).
+ * and Facebook's plugin (of no use without network). The markers' grouping worker goes there too
+ * (`worker` below): markers come only from the web service.
  */
-const LATER = [/tracking\/heightChart\.ts$/, /[\\/]uplot[\\/]/, /platform\/capacitor\/facebook\.ts$/, /@capacitor-community\/facebook-login\//];
+const LATER = [
+  /tracking\/heightChart\.ts$/,
+  /[\\/]uplot[\\/]/,
+  /platform\/capacitor\/facebook\.ts$/,
+  /@capacitor-community\/facebook-login\//,
+  // The page's update helper: offline there is no update to look for, and the worker it registers
+  // is in place from the first online start.
+  /[\\/]workbox-window[\\/]/,
+];
 
 /** Whether every module of a chunk is one of `patterns`. */
 const only = (patterns: readonly RegExp[]) => (moduleIds: readonly string[]) => moduleIds.length > 0 && moduleIds.every((id) => patterns.some((pattern) => pattern.test(id)));
@@ -95,7 +104,7 @@ export default defineConfig(({ mode }) => ({
     precompress(),
   ],
   // The markers' grouping worker is a module, as the pages' own code.
-  worker: { format: 'es' },
+  worker: { format: 'es', rolldownOptions: { output: { entryFileNames: 'assets/later/[name]-[hash].js', chunkFileNames: 'assets/later/[name]-[hash].js' } } },
   build: {
     outDir: mode === JOURNEYS_MODE ? JOURNEYS_OUT_DIR : 'dist',
     emptyOutDir: true,

@@ -63,8 +63,9 @@ void afterHome.then(defineIonic).catch((reason: unknown) => platform.log('Applic
 void afterHome.then(() => tovrik.loadMapScreen()).catch((reason: unknown) => platform.log('Application - the map screen failed to load:', reason));
 
 // The browser variants keep the app shell in a service worker, for starts with no network; its
-// code loads after the home card.
-if (import.meta.env.PROD && !Capacitor.isNativePlatform() && 'serviceWorker' in navigator) {
+// code loads after the home card. Its page-side helper is kept by the worker as first fetched, so
+// a start with no network, which has no update to look for, does not ask for it.
+if (import.meta.env.PROD && !Capacitor.isNativePlatform() && 'serviceWorker' in navigator && navigator.onLine) {
   void afterHome
     .then(() => Promise.all([import('workbox-window'), import('./updates')]))
     .then(([{ Workbox }, { watchForUpdates }]) => watchForUpdates(new Workbox('./sw.js'), () => tovrik.application.onUpdated(), platform.log))
