@@ -160,6 +160,7 @@ function buildDevice(input: CompositionInput, root: LibraryRoot) {
   const { mapSettings, mapState, errors, messageBox, webService, webSite } = root;
   const log = platform.log;
   const messenger = new Messenger(log);
+  messenger.debug = settings.busDebug;
   // The one tile store of the offline map and the trip download, made once the storage root is known.
   let store: TileStore | undefined;
   const tileStore = (): TileStore =>
