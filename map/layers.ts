@@ -23,6 +23,8 @@ export interface LiveTrackLayer extends BaseLayer {
   stopTrack(): void;
   /** Draws the stored positions of a trip resumed after a restart, then goes on drawing. */
   resume(positions: MapPosition[]): void;
+  /** Whether the map is seen (its card shown, the page visible): unseen, nothing is drawn; seen again, the track catches up. */
+  setSeen(seen: boolean): void;
 }
 
 /** An article's track with its start and end markers. */

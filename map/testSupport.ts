@@ -42,6 +42,9 @@ export class FakeLiveTrack extends RecordingLayer implements LiveTrackLayer {
   resume(positions: MapPosition[]): void {
     this.calls.push(`resume ${positions.length}`);
   }
+  setSeen(seen: boolean): void {
+    this.calls.push(`seen ${seen}`);
+  }
 }
 
 export class FakeTrack extends RecordingLayer implements TrackLayer {

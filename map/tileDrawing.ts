@@ -60,6 +60,8 @@ export class EagerMap extends OlMap {
   private frameAsked = false;
   /** The reads `readLayerAhead` started last, for the change that shows that layer there. */
   private layerAhead: { layer: BaseLayer; at: string; reads: Promise<unknown>[] } | undefined;
+  private seen = true;
+  private unseenFrame = false;
 
   /** `eager` false leaves the drawing to the map kit, where there is nothing to draw on. */
   constructor(
@@ -102,8 +104,22 @@ export class EagerMap extends OlMap {
     });
   }
 
-  /** While a new view waits for its tiles, a frame asked for waits too, unless the view moves. */
+  /**
+   * Whether the map is seen (its card shown, the page visible). Unseen, a frame asked for is only
+   * noted, and drawn once the map is seen again: a hidden map's frames would be work for no one.
+   */
+  setSeen(seen: boolean): void {
+    this.seen = seen;
+    if (seen && this.unseenFrame) this.render();
+    this.unseenFrame = false;
+  }
+
+  /** While a new view waits for its tiles, a frame asked for waits too, unless the view moves; unseen, it waits to be seen. */
   override render(): void {
+    if (!this.seen) {
+      this.unseenFrame = true;
+      return;
+    }
     if (this.waiting !== undefined && !this.viewMoving()) {
       this.frameAsked = true;
       return;

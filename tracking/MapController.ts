@@ -139,7 +139,7 @@ export interface MapControllerDeps {
   log: Log;
 }
 
-/** The statistics line's running time is refreshed this often between positions. */
+/** The statistics line is refreshed at most this often: its running time between positions, a position's figures at the next refresh. */
 export const STATISTICS_TICK_MS = 1000;
 
 /** Drives the map screen: the trip button and its statistics line, photos, the two cards, article tracks. */
@@ -147,6 +147,8 @@ export class MapController implements MapScreen {
   lastGraphUpdate: number | undefined;
   private statisticsTag: number | undefined;
   private statisticsTimer: TimerHandle | undefined;
+  /** The map screen is seen (its card shown, the page visible); unseen, the statistics line waits. */
+  private seen = true;
   /** The recorded trip's climb, counted as its positions come in. */
   private readonly climb = new TrackClimb();
   private stopping = false;
@@ -191,7 +193,17 @@ export class MapController implements MapScreen {
     const offline = !device.isOnline();
     for (const button of [view.themeButton, view.poiButton, view.tripButton]) setDisabled(button, offline);
     if (this.statisticsTag !== undefined) messenger.unSub(Messages.positionChanged, this.statisticsTag);
-    this.statisticsTag = messenger.sub(Messages.positionChanged, () => this.showStatistics());
+    this.statisticsTag = messenger.sub(Messages.positionChanged, () => this.statisticsSoon());
+  }
+
+  /**
+   * Unseen, the statistics line is neither refreshed nor ticks; seen again, it shows the trip as
+   * it is now and ticks again.
+   */
+  setSeen(seen: boolean): void {
+    this.seen = seen;
+    this.stopTicking();
+    if (seen && this.statisticsTag !== undefined) this.showStatistics();
   }
 
   private allowTrips(loggedIn: boolean): void {
@@ -200,21 +212,31 @@ export class MapController implements MapScreen {
     startButton.hidden = !loggedIn;
   }
 
+  /** A position came: shown at once, unless a refresh is due within the second anyway. */
+  private statisticsSoon(): void {
+    if (this.statisticsTimer === undefined) this.showStatistics();
+  }
+
+  private stopTicking(): void {
+    if (this.statisticsTimer !== undefined) this.deps.clock.clearTimeout(this.statisticsTimer);
+    this.statisticsTimer = undefined;
+  }
+
   /**
-   * The live track has taken this position already: its logger subscribed first. Between
-   * positions the running time goes on every second, for as long as the trip is logged.
+   * The live track has taken the last position already: its logger subscribed first. While the
+   * trip is logged and the line seen, the running time goes on every second.
    */
   private showStatistics(): void {
     const { clock } = this.deps;
+    this.stopTicking();
     const logger = this.deps.tripLogger();
-    if (!logger?.isLogging()) {
-      if (this.statisticsTimer !== undefined) clock.clearInterval(this.statisticsTimer);
-      this.statisticsTimer = undefined;
-      return;
-    }
+    if (!logger?.isLogging() || !this.seen) return;
     const figures = this.deps.mapView().liveTrackFigures();
     if (!figures) return;
-    this.statisticsTimer ??= clock.setInterval(() => this.showStatistics(), STATISTICS_TICK_MS);
+    this.statisticsTimer = clock.setTimeout(() => {
+      this.statisticsTimer = undefined;
+      this.showStatistics();
+    }, STATISTICS_TICK_MS);
     const { statsBar } = this.deps.view;
     statsBar.hidden = false;
     statsBar.textContent = tripStatisticsText(figures, {

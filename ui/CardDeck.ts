@@ -30,7 +30,10 @@ export class CardDeck implements Deck {
     if (!next) throw new globalThis.Error(`no card at index ${index}`);
     if (index === this.active) return;
     const previous = this.cards[this.active];
-    if (previous) previous.hidden = true;
+    if (previous) {
+      previous.hidden = true;
+      previous.dispatchEvent(new CustomEvent('tv-hide', { bubbles: false }));
+    }
     next.classList.remove('tv-fade-in', 'tv-slide-left-in');
     if (this.allowTransitions()) next.classList.add(`tv-${animation}-in`);
     next.hidden = false;
