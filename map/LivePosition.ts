@@ -45,6 +45,7 @@ export class LivePosition extends VectorLayer<VectorSource<Feature>> {
   private readonly subscription: number;
   private mapKeys: EventsKey[] = [];
   private drawnResolution: number | undefined;
+  private seen = true;
 
   /** `lastKnown` is the position received before the layer was made, drawn once it is on a map. */
   constructor(
@@ -84,8 +85,14 @@ export class LivePosition extends VectorLayer<VectorSource<Feature>> {
       this.updateDirection(position);
       this.updateAccuracy(position);
     }
-    this.updatePosition(point);
     this.previousGeoPosition = position;
+    if (this.seen) this.updatePosition(point);
+  }
+
+  /** Unseen (another card, the page hidden) nothing moves; seen again, the symbols go to the last position. */
+  setSeen(seen: boolean): void {
+    this.seen = seen;
+    if (seen && this.lastPosition) this.updatePosition(this.lastPosition);
   }
 
   /** The larger of the position's heading and a non-zero compass heading; no arrow without either. */

@@ -447,6 +447,7 @@ export class MapView {
     if (seen === this.seen) return;
     this.seen = seen;
     this.liveTrackLayer?.setSeen(seen);
+    this.livePositionLayer?.setSeen(seen);
     if (!seen) {
       if (this.followTimer !== undefined) this.deps.clock.clearTimeout(this.followTimer);
       this.followTimer = undefined;

@@ -13,7 +13,10 @@ export interface MapPosition {
 }
 
 /** The user's position symbol; it follows `positionChanged` on the bus by itself. */
-export type LivePositionLayer = BaseLayer;
+export interface LivePositionLayer extends BaseLayer {
+  /** Whether the map is seen: unseen, the symbol does not move; seen again, it goes to the last position. */
+  setSeen(seen: boolean): void;
+}
 
 /** The track being recorded. */
 export interface LiveTrackLayer extends BaseLayer {

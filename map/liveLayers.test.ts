@@ -82,6 +82,17 @@ describe('LivePosition', () => {
     expect(s.layer.previousGeoPosition!.coords.accuracy).toBe(20);
   });
 
+  it('unseen, does not move; seen again, goes to the last position', () => {
+    const s = livePosition();
+    s.update(0, { accuracy: 30 });
+    const first = s.layer.overlay.getPosition();
+    s.layer.setSeen(false);
+    s.update(10, { accuracy: 60 });
+    expect([s.layer.overlay.getPosition(), s.circleWidth()]).toEqual([first, 15]);
+    s.layer.setSeen(true);
+    expect([s.layer.overlay.getPosition(), s.circleWidth()]).toEqual([s.layer.lastPosition, 30]);
+  });
+
   it('shows the last position received before it was made once it is on a map', () => {
     const s = livePosition(true, position(0, { accuracy: 40 }));
     expect([s.layer.element.hidden, s.circleWidth()]).toEqual([false, 20]);

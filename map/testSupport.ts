@@ -26,6 +26,9 @@ class RecordingLayer extends VectorLayer<VectorSource> {
     super({ source: new VectorSource() });
     this.on('change', () => this.redraws++);
   }
+  setSeen(seen: boolean): void {
+    this.calls.push(`seen ${seen}`);
+  }
 }
 
 export class FakeLiveTrack extends RecordingLayer implements LiveTrackLayer {
@@ -41,9 +44,6 @@ export class FakeLiveTrack extends RecordingLayer implements LiveTrackLayer {
   }
   resume(positions: MapPosition[]): void {
     this.calls.push(`resume ${positions.length}`);
-  }
-  setSeen(seen: boolean): void {
-    this.calls.push(`seen ${seen}`);
   }
 }
 

@@ -172,6 +172,11 @@ describe('MapController showing the screen', () => {
       clock.advance(400);
     }
     expect(refreshes).toEqual(['Avstand: 0,01 km, GPS: 8 m, Tid: t0', 'Avstand: 0,03 km, GPS: 8 m, Tid: t0', 'Avstand: 0,05 km, GPS: 8 m, Tid: t0']);
+    // A fix a second, a little early, is shown as it comes, in its own task.
+    clock.advance(950);
+    Object.assign(figures, { distanceTracked: 990 });
+    messenger.pub(Messages.positionChanged, [position]);
+    expect(refreshes.at(-1)).toBe('Avstand: 0,99 km, GPS: 8 m, Tid: t0');
   });
 
   it('unseen, neither refreshes the line nor ticks; seen again, shows the trip as it is now', async () => {

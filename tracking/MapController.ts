@@ -141,12 +141,16 @@ export interface MapControllerDeps {
 
 /** The statistics line is refreshed at most this often: its running time between positions, a position's figures at the next refresh. */
 export const STATISTICS_TICK_MS = 1000;
+/** Fixes come about a second apart, some a little early: one that early still refreshes the line. */
+const STATISTICS_SLACK_MS = 100;
 
 /** Drives the map screen: the trip button and its statistics line, photos, the two cards, article tracks. */
 export class MapController implements MapScreen {
   lastGraphUpdate: number | undefined;
   private statisticsTag: number | undefined;
   private statisticsTimer: TimerHandle | undefined;
+  /** When the statistics line was last refreshed, on the clock. */
+  private lastStatistics: number | undefined;
   /** The map screen is seen (its card shown, the page visible); unseen, the statistics line waits. */
   private seen = true;
   /** The recorded trip's climb, counted as its positions come in. */
@@ -212,9 +216,14 @@ export class MapController implements MapScreen {
     startButton.hidden = !loggedIn;
   }
 
-  /** A position came: shown at once, unless a refresh is due within the second anyway. */
+  /**
+   * A position came: shown at once, in the frame that moves the position symbol, unless the line
+   * was refreshed less than a second ago (`STATISTICS_SLACK_MS` spares a fix a little early); the
+   * next refresh shows it then.
+   */
   private statisticsSoon(): void {
-    if (this.statisticsTimer === undefined) this.showStatistics();
+    const { clock } = this.deps;
+    if (this.statisticsTimer === undefined || this.lastStatistics === undefined || clock.now() - this.lastStatistics >= STATISTICS_TICK_MS - STATISTICS_SLACK_MS) this.showStatistics();
   }
 
   private stopTicking(): void {
@@ -237,6 +246,7 @@ export class MapController implements MapScreen {
       this.statisticsTimer = undefined;
       this.showStatistics();
     }, STATISTICS_TICK_MS);
+    this.lastStatistics = clock.now();
     const { statsBar } = this.deps.view;
     statsBar.hidden = false;
     statsBar.textContent = tripStatisticsText(figures, {
