@@ -85,6 +85,15 @@ export async function measure(harness: Harness, which: Case): Promise<{ busy: nu
       }
     };
     feeder = tick();
+    if (recording) {
+      // The first fix centres the map at its level and loads its tiles: that is the start's work, over before the count.
+      await page.waitForFunction(() => (window as any).__tovrik.device.getTripLogger().getTrackPositions().length > 0);
+      await page.evaluate(() => new Promise<void>((resolve) => {
+        const { map } = (window as any).__tovrikMap;
+        map.once('rendercomplete', () => resolve());
+        map.render();
+      }));
+    }
     if (which.screen === 'home card') {
       await page.keyboard.press('Escape');
       await page.locator('#home').waitFor({ state: 'visible' });

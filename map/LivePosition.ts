@@ -5,6 +5,8 @@ import type { Options as VectorLayerOptions } from 'ol/layer/Vector';
 import type OlMap from 'ol/Map';
 import { unByKey } from 'ol/Observable';
 import Overlay from 'ol/Overlay';
+import type { Pixel } from 'ol/pixel';
+import type { Size } from 'ol/size';
 import VectorSource from 'ol/source/Vector';
 import type Feature from 'ol/Feature';
 import { Messages, type Messenger } from '../core/Messenger';
@@ -46,6 +48,8 @@ export class LivePosition extends VectorLayer<VectorSource<Feature>> {
   private mapKeys: EventsKey[] = [];
   private drawnResolution: number | undefined;
   private seen = true;
+  private drawnTurn: string | undefined;
+  private drawnDiameter: number | undefined;
 
   /** `lastKnown` is the position received before the layer was made, drawn once it is on a map. */
   constructor(
@@ -64,7 +68,7 @@ export class LivePosition extends VectorLayer<VectorSource<Feature>> {
     this.element.append(this.circle, this.arrow, picture(doc, 'tv-live-symbol', LOCATION_SYMBOL));
     this.element.hidden = true;
     // The map's clicks and drags go through it.
-    this.overlay = new Overlay({ element: this.element, positioning: 'center-center', stopEvent: false });
+    this.overlay = new PixelOverlay({ element: this.element, positioning: 'center-center', stopEvent: false });
     this.subscription = messenger.sub(Messages.positionChanged, (position: GeoPosition) => this.locationUpdated(position));
     this.on('propertychange', (event) => {
       if (event.key !== 'map') return;
@@ -111,10 +115,12 @@ export class LivePosition extends VectorLayer<VectorSource<Feature>> {
 
   /** Moves the three to the point: the map places the element, and nothing of the layers is drawn. */
   updatePosition(point: Coordinate): void {
-    this.arrow.hidden = this.angle === undefined;
-    this.arrow.style.transform = `translate(-50%, -50%) rotate(${this.angle ?? 0}deg)`;
+    // Each part is written only when it changes: an unchanged page has nothing to draw.
+    if (this.arrow.hidden !== (this.angle === undefined)) this.arrow.hidden = this.angle === undefined;
+    const turn = `translate(-50%, -50%) rotate(${this.angle ?? 0}deg)`;
+    if (this.drawnTurn !== turn) this.arrow.style.transform = this.drawnTurn = turn;
     this.sizeCircle();
-    this.element.hidden = false;
+    if (this.element.hidden) this.element.hidden = false;
     this.overlay.setPosition([...point]);
   }
 
@@ -128,7 +134,9 @@ export class LivePosition extends VectorLayer<VectorSource<Feature>> {
   private sizeCircle(): void {
     const resolution = this.getMapInternal()?.getView().getResolution();
     this.drawnResolution = resolution;
-    const diameter = resolution ? (2 * this.radius) / resolution : 0;
+    const diameter = resolution ? Math.round((2 * this.radius) / resolution) : 0;
+    if (diameter === this.drawnDiameter) return;
+    this.drawnDiameter = diameter;
     this.circle.hidden = diameter <= 0;
     this.circle.style.width = this.circle.style.height = `${diameter}px`;
   }
@@ -144,6 +152,16 @@ export class LivePosition extends VectorLayer<VectorSource<Feature>> {
         if (map.getView().getResolution() !== this.drawnResolution) this.sizeCircle();
       }),
     ];
+  }
+}
+
+/**
+ * Placed on whole pixels: a walker's step is often less than a pixel of the map, and the symbol
+ * then stays where it is, without a change of the page to draw.
+ */
+class PixelOverlay extends Overlay {
+  protected override updateRenderedPosition(pixel: Pixel, mapSize: Size | undefined): void {
+    super.updateRenderedPosition([Math.round(pixel[0]!), Math.round(pixel[1]!)], mapSize);
   }
 }
 
