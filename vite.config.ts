@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import { JOURNEYS_MODE, JOURNEYS_OUT_DIR } from './core/journeyHandles';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicyMeta } from './scripts/vite-csp';
+import { homeCard } from './scripts/vite-home-card';
 import { inlineScript } from './scripts/vite-inline-script';
 import { olUnused } from './scripts/vite-ol-unused';
 import { precompress } from './scripts/vite-precompress';
@@ -56,6 +57,8 @@ export default defineConfig(({ mode }) => ({
     olUnused(),
     // The start page's early script, written into the page: the app's modules are on their way while it runs.
     inlineScript('app/earlyStart.ts', '<!-- early start script -->'),
+    // The home card's markup and style, written into the start page: it paints before the app arrives.
+    homeCard('app/home/homeCard.css', '<!-- home card -->'),
     // The content security policy, with the early script's hash: written once the page is whole.
     contentSecurityPolicyMeta(loadEnv(mode, process.cwd(), 'VITE_')),
     // The service worker keeps the built app and its pictures, and nothing else: requests to the

@@ -3,11 +3,12 @@ import { Capacitor } from '@capacitor/core';
 import { loadSettings } from '../core/settings';
 import { capacitorPlatform } from '../platform/capacitor';
 import { desktopPlatform } from '../platform/desktop';
-import { chooseVariant, environmentOf } from '../platform/variant';
+import { chooseVariant, environmentOf, screenModeOf } from '../platform/variant';
 import { compose } from './compose';
 import { exposeForJourneys } from '../core/journeyHandles';
 import { ionicFor } from './ionic';
 import { windowFragment } from './NavigationHistory';
+import { showStartFailure } from './startFailure';
 import './styles.css';
 
 // The map screen's code stays out of the start-up bundle; as soon as the home card is up, the screen
@@ -24,7 +25,7 @@ const variant = chooseVariant(environmentOf(navigator, Capacitor.isNativePlatfor
 const isRunningOnDesktop = variant.kind === 'desktop';
 const platform = isRunningOnDesktop ? desktopPlatform() : capacitorPlatform(variant.forcedPlatform, afterHome);
 
-const defineIonic = ionicFor(document, variant.kind === 'device' && (variant.forcedPlatform ?? '') !== 'ios' && !/iPhone|iPad/.test(navigator.userAgent) ? 'md' : 'ios');
+const defineIonic = ionicFor(document, screenModeOf(variant, navigator.userAgent));
 
 const tovrik = compose({
   platform,
@@ -40,21 +41,11 @@ const tovrik = compose({
   loadMapScreen,
   loadSearchScreens: () => Promise.all([import('../search/mount'), defineIonic()]).then(([m]) => m.mountSearch),
   defineIonic,
-  startFailed: (text) => {
-    document.getElementById('appLoadingIndicator')?.remove();
-    const message = document.createElement('p');
-    message.id = 'tv-start-failure';
-    message.textContent = text;
-    document.body.append(message);
-  },
+  startFailed: (text) => showStartFailure(document, text),
   afterPaint,
   homeShown: afterHome,
   reload: () => window.location.reload(),
-  removeLoadingIndicator: () => {
-    document.getElementById('appLoadingIndicator')?.remove();
-    document.body.classList.remove('tv-start');
-    homeBuilt();
-  },
+  homeTakenOver: () => homeBuilt(),
 });
 
 exposeForJourneys(window, '__tovrik', tovrik);
