@@ -4,6 +4,7 @@ import type { EventsKey } from 'ol/events';
 import LineString from 'ol/geom/LineString';
 import VectorLayer from 'ol/layer/Vector';
 import type OlMap from 'ol/Map';
+import type View from 'ol/View';
 import { unByKey } from 'ol/Observable';
 import VectorSource from 'ol/source/Vector';
 import Stroke from 'ol/style/Stroke';
@@ -183,7 +184,9 @@ export class LiveTrack extends VectorLayer<VectorSource<Feature>> implements Liv
     const watch = (): void => {
       unByKey(this.viewKeys.slice(1));
       this.viewKeys.length = 1;
-      this.viewKeys.push(...map.getView().on(['change:center', 'change:resolution', 'change:rotation'], onView));
+      // A map being made has no view yet: its first one comes with the change of view.
+      const view = map.getView() as View | undefined;
+      if (view) this.viewKeys.push(...view.on(['change:center', 'change:resolution', 'change:rotation'], onView));
     };
     this.viewKeys.push(map.on('change:view', watch));
     watch();
