@@ -39,9 +39,12 @@ const LATER = [
   /[\\/]uplot[\\/]/,
   /platform\/capacitor\/facebook\.ts$/,
   /@capacitor-community\/facebook-login\//,
-  // The page's update helper: offline there is no update to look for, and the worker it registers
-  // is in place from the first online start.
+  // The page's update helper and the app's watch over it: offline there is no update to look
+  // for, and the worker they register is in place from the first online start.
   /[\\/]workbox-window[\\/]/,
+  /app\/updates\.ts$/,
+  // The automatic upload's notice, shown once a queued trip went out.
+  /ui\/Notice\.ts$/,
 ];
 
 /** Whether every module of a chunk is one of `patterns`. */
