@@ -236,7 +236,7 @@ export async function startup(harness: Harness, report: (line: string) => void):
   );
   report(`android: home card with the token reply held ${TOKEN_HELD_MS} ms ${ms(held).toFixed(1)} ms, not held ${ms(free).toFixed(1)} ms`);
   report(`android: home card token held / not held: ${atMost(ms(held) / ms(free), 1.1)}`);
-  report(`JavaScript before the home card: ${atMost(kb(jsBeforeHome), 45, 1, ' KB')} gzipped (the start page's own module)`);
+  report(`JavaScript fetched before the home card painted: ${atMost(kb(jsBeforeHome), 45, 1, ' KB')} gzipped (the start page's own module, and the app's chunk, hinted ahead, on its way)`);
   const files = downloaded();
   const scripts = weigh(files.filter((path) => path.endsWith('.js')));
   const other = weigh(files.filter((path) => !path.endsWith('.js')));
