@@ -32,7 +32,8 @@ const WATCH = `
   // The button is looked for before the card's layout is asked for: asking first would force a
   // layout of the page before the frame would do it.
   const ready = () => {
-    const home = document.getElementById('home');
+    // The start page's card or the app's.
+    const home = document.querySelector('.tv-home');
     if (home) {
       const map = home.querySelector('[data-action="gotomapcontrol"]');
       return !!map && home.offsetParent !== null && map.offsetParent !== null;
@@ -50,7 +51,7 @@ const WATCH = `
     if (!ready()) return requestAnimationFrame(frame);
     window.__shownAt = performance.now();
     console.debug('${SHOWN}');
-    if (document.getElementById('home')) takenOver();
+    if (document.querySelector('.tv-home')) takenOver();
   };
   requestAnimationFrame(frame);
 `;

@@ -31,7 +31,7 @@ describe('start-up in Chromium', () => {
       await route.continue();
     });
     await page.goto(`${h.baseUrl}${query}`, { waitUntil: 'commit' });
-    const map = page.locator('[data-static-card] #home [data-action="gotomapcontrol"]');
+    const map = page.locator('[data-static-card] .tv-home [data-action="gotomapcontrol"]');
     await map.waitFor({ state: 'visible' });
     expect(await page.title()).toBe('Tovrik');
     expect(await page.locator('meta[name=viewport]').getAttribute('content')).toContain('user-scalable=no');
@@ -79,6 +79,8 @@ describe('start-up in Chromium', () => {
       return { ready: t.device.isReady(), usesDeviceLayer: t.device.usesDeviceLayer, hideBackButtons: t.device.hideBackButtons };
     });
     expect(state).toEqual({ ready: true, usesDeviceLayer: true, hideBackButtons: true });
+    // The start's log lines are written once the home card has been painted.
+    await expect.poll(() => console.includes('Messenger - publish - deviceReady')).toBe(true);
     expect(console.filter((line) => line === 'Messenger - publish - deviceReady'), console.join('\n')).toHaveLength(1);
     // The token comes in the background, after or before the home card.
     await expect.poll(() => console.some((line) => line.startsWith('MapSettings - loadBaatKeyClient success'))).toBe(true);

@@ -12,6 +12,8 @@ describe("the start page's home card", () => {
     expect([deck.id, deck.className, deck.hasAttribute(STATIC_CARD_ATTRIBUTE)]).toEqual(['mainDeck', 'tv-deck', true]);
     const drawn = new HomeView(document, () => undefined).element;
     drawn.classList.add('tv-card');
+    // The app's card keeps its id to itself.
+    drawn.removeAttribute('id');
     expect(deck.firstElementChild!.outerHTML).toBe(drawn.outerHTML);
     expect([...deck.querySelectorAll('button:not([hidden])')].map((b) => b.textContent)).toEqual(['Kart', 'Logg inn', '']);
   });

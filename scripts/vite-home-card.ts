@@ -23,6 +23,9 @@ export function homeCardMarkup(): string {
     deck.id = MAIN_DECK_ID;
     deck.className = DECK_CLASS;
     view.element.classList.add(CARD_CLASS);
+    // The card's id names the app's own card, which the app and its tests look for: the page's
+    // card stands in for it without taking its name.
+    view.element.removeAttribute('id');
     deck.append(view.element);
     deck.setAttribute(STATIC_CARD_ATTRIBUTE, '');
     return deck.outerHTML;
@@ -79,7 +82,7 @@ function appAhead(): Plugin {
         if (!app) throw new globalThis.Error('the start page loads no app');
         const base = ctx.path.slice(0, ctx.path.lastIndexOf('/') + 1);
         const href = (file: string) => `.${base}${file}`;
-        const css = [...(app.viteMetadata?.importedCss ?? [])].map((file) => `<link rel="preload" as="style" href="${href(file)}" />`);
+        const css = [...(app.viteMetadata?.importedCss ?? [])].map((file) => `<link rel="preload" as="style" crossorigin href="${href(file)}" />`);
         const hints = [`<link rel="modulepreload" crossorigin href="${href(app.fileName)}" />`, ...css].join('\n    ');
         return html.replace('</head>', `  ${hints}\n  </head>`);
       },
