@@ -63,8 +63,8 @@ export class LiveTrack extends VectorLayer<VectorSource<Feature>> implements Liv
   currentSpeed = 0;
   /** Metres, rounded to 0.1. */
   currentAccuracy = 0;
-  /** Segments closed since the line was last drawn, each with its points. */
-  private closed: [Feature<LineString>, Coordinate[]][] = [];
+  /** Segments closed since the line was last drawn, each with its points where its line has yet to take them. */
+  private closed: [Feature<LineString>, Coordinate[] | undefined][] = [];
   private undrawn = false;
   private seen = true;
   private batch: unknown;
@@ -94,7 +94,10 @@ export class LiveTrack extends VectorLayer<VectorSource<Feature>> implements Liv
     this.points.push(this.lastPosition);
     this.lineFeature ??= trackLine([]);
     if (this.points.length >= SEGMENT_POINTS) {
-      this.closed.push([this.lineFeature, this.points]);
+      // A segment not drawn yet takes its points now, out of sight; one drawn in part takes them at the next batch.
+      const drawn = this.getSource()!.hasFeature(this.lineFeature);
+      if (!drawn) this.lineFeature.getGeometry()!.setCoordinates(this.points);
+      this.closed.push([this.lineFeature, drawn ? this.points : undefined]);
       this.lineFeatures.push(this.lineFeature);
       this.lineFeature = undefined;
       this.points = [];
@@ -111,7 +114,7 @@ export class LiveTrack extends VectorLayer<VectorSource<Feature>> implements Liv
     this.undrawn = false;
     const open: [Feature<LineString>, Coordinate[]][] = this.lineFeature ? [[this.lineFeature, this.points]] : [];
     for (const [feature, points] of [...this.closed, ...open]) {
-      feature.getGeometry()!.setCoordinates(points);
+      if (points) feature.getGeometry()!.setCoordinates(points);
       if (!source.hasFeature(feature)) source.addFeature(feature);
     }
     this.closed = [];

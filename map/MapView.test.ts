@@ -348,7 +348,7 @@ describe('MapView following the position', () => {
     expect(f.clock.pending()).toBe(0);
   });
 
-  it('unseen, neither follows nor draws nor waits to; seen again, centres on the last position and draws the frame it missed', () => {
+  it('unseen, neither follows nor draws nor waits to; seen again, centres on the last position and draws the frame it missed', async () => {
     const f = mapView();
     f.messenger.pub(Messages.positionChanged, [at(10.75, 59.91)]);
     f.view.showMap(true);
@@ -360,6 +360,7 @@ describe('MapView following the position', () => {
     f.clock.advance(FOLLOW_BATCH_MS);
     expect([f.center(), f.clock.pending(), render.mock.calls.length]).toEqual([toUtm(10.75, 59.91).map(Math.round), pendingBefore, 0]);
     f.view.setSeen(true);
+    await Promise.resolve();
     const drawnWhenSeen = render.mock.calls.length;
     render.mockRestore();
     expect(f.center()).toEqual(toUtm(10.8, 59.92).map(Math.round));

@@ -88,6 +88,8 @@ export class EagerMap extends OlMap {
    */
   drawNow(change?: () => void): Promise<void> {
     const waiting = (this.waiting = {});
+    // This draw is the frame an unseen map had waiting.
+    this.unseenFrame = false;
     try {
       change?.();
     } catch (reason) {
@@ -110,8 +112,13 @@ export class EagerMap extends OlMap {
    */
   setSeen(seen: boolean): void {
     this.seen = seen;
-    if (seen && this.unseenFrame) this.render();
-    this.unseenFrame = false;
+    if (!seen) return;
+    // After the task that shows the map, which most often draws the new view at once itself.
+    queueMicrotask(() => {
+      if (!this.unseenFrame) return;
+      this.unseenFrame = false;
+      this.render();
+    });
   }
 
   /** While a new view waits for its tiles, a frame asked for waits too, unless the view moves; unseen, it waits to be seen. */
