@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import { JOURNEYS_MODE, JOURNEYS_OUT_DIR } from './core/journeyHandles';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicyMeta } from './scripts/vite-csp';
+import { homeCard } from './scripts/vite-home-card';
 import { inlineScript } from './scripts/vite-inline-script';
 import { olUnused } from './scripts/vite-ol-unused';
 import { precompress } from './scripts/vite-precompress';
@@ -32,9 +33,21 @@ const PHONE_ONLY = [
  * Modules only some screens need, which the service worker does not keep with the app: their chunks
  * go to `assets/later/`, kept as they are first fetched. The height profile's chart (fetched ahead
  * while online when a recording starts and when a trip downloads, for a profile shown later offline)
- * and Facebook's plugin (of no use without network).
+ * and Facebook's plugin (of no use without network). The markers' grouping worker goes there too
+ * (`worker` below): markers come only from the web service.
  */
-const LATER = [/tracking\/heightChart\.ts$/, /[\\/]uplot[\\/]/, /platform\/capacitor\/facebook\.ts$/, /@capacitor-community\/facebook-login\//];
+const LATER = [
+  /tracking\/heightChart\.ts$/,
+  /[\\/]uplot[\\/]/,
+  /platform\/capacitor\/facebook\.ts$/,
+  /@capacitor-community\/facebook-login\//,
+  // The page's update helper and the app's watch over it: offline there is no update to look
+  // for, and the worker they register is in place from the first online start.
+  /[\\/]workbox-window[\\/]/,
+  /app\/updates\.ts$/,
+  // The automatic upload's notice, shown once a queued trip went out.
+  /ui\/Notice\.ts$/,
+];
 
 /** Whether every module of a chunk is one of `patterns`. */
 const only = (patterns: readonly RegExp[]) => (moduleIds: readonly string[]) => moduleIds.length > 0 && moduleIds.every((id) => patterns.some((pattern) => pattern.test(id)));
@@ -49,6 +62,8 @@ export default defineConfig(({ mode }) => ({
     olUnused(),
     // The start page's early script, written into the page: the app's modules are on their way while it runs.
     inlineScript('app/earlyStart.ts', '<!-- early start script -->'),
+    // The home card's markup and style, written into the start page: it paints before the app arrives.
+    homeCard('app/home/homeCard.css', '<!-- home card -->'),
     // The content security policy, with the early script's hash: written once the page is whole.
     contentSecurityPolicyMeta(loadEnv(mode, process.cwd(), 'VITE_')),
     // The service worker keeps the built app and its pictures, and nothing else: requests to the
@@ -97,7 +112,7 @@ export default defineConfig(({ mode }) => ({
     precompress(),
   ],
   // The markers' grouping worker is a module, as the pages' own code.
-  worker: { format: 'es' },
+  worker: { format: 'es', rolldownOptions: { output: { entryFileNames: 'assets/later/[name]-[hash].js', chunkFileNames: 'assets/later/[name]-[hash].js' } } },
   build: {
     outDir: mode === JOURNEYS_MODE ? JOURNEYS_OUT_DIR : 'dist',
     emptyOutDir: true,

@@ -75,7 +75,7 @@ async function start(options: StartOptions = {}) {
     loadSearchScreens: async () => () => searchScreens,
     defineIonic: async () => undefined,
     startFailed: () => undefined,
-    removeLoadingIndicator: () => undefined,
+    homeTakenOver: () => undefined,
     afterPaint: async () => undefined,
     homeShown: options.homeShown,
     reload: () => undefined,

@@ -46,13 +46,14 @@ import { WebServiceClient } from '../trips/WebServiceClient';
 import { WebSite } from '../trips/WebSite';
 import { Application } from './Application';
 import { HomeController } from './home/HomeController';
+import { staticCard, takeEarlyTap } from './home/earlyTap';
 import { InfoView, type Carousel } from './info/InfoView';
 import { NavigationHistory, type Fragment } from './NavigationHistory';
 import type { AppServices, MountMapScreen } from './services';
 import type { MapScreen } from '../tracking/MapController';
 import { CARD, type Deck } from '../ui/screens';
 import { DomBusyMask } from '../ui/BusyMask';
-import { CardDeck } from '../ui/CardDeck';
+import { CardDeck, MAIN_DECK_ID } from '../ui/CardDeck';
 import { DomMessageBox } from '../ui/MessageBox';
 import { dismissOpenPicker } from '../ui/pickers';
 
@@ -79,8 +80,8 @@ export interface CompositionInput {
   carousel: Carousel;
   /** Shows a start-up failure on the start page. */
   startFailed: (text: string) => void;
-  /** Removes the start page's busy indicator. */
-  removeLoadingIndicator: () => void;
+  /** The app's home card has taken over the start page's (or, without one, is in the page). */
+  homeTakenOver: () => void;
   /** Settles once the home card is painted; the base-map token is asked for, log lines are written and error reports are sent from then on. Without it, at once. */
   homeShown?: Promise<void>;
   /** Settles once the page has painted the frame it is building; code not needed for that frame loads after it. */
@@ -181,6 +182,7 @@ function buildDevice(input: CompositionInput, root: LibraryRoot) {
   const { mapSettings, mapState, errors, messageBox, webService, webSite } = root;
   const log = platform.log;
   const messenger = new Messenger(log);
+  messenger.debug = settings.busDebug;
   // The one tile store of the offline map and the trip download, made once the storage root is known.
   let store: TileStore | undefined;
   const tileStore = (): TileStore =>
@@ -580,14 +582,24 @@ function buildApplication(input: CompositionInput, root: LibraryRoot, device: De
     onFragmentChange: input.onFragmentChange,
     reload: input.reload,
     createMain: () => {
-      input.removeLoadingIndicator();
-      const deck = new CardDeck(doc, 'mainDeck', [home.view.element, info.element, mapCard, myPage.card, search.element], () => device.allowTransitions);
+      const deck = new CardDeck(doc, MAIN_DECK_ID, [home.view.element, info.element, mapCard, myPage.card, search.element], () => device.allowTransitions);
       deckHolder.deck = deck;
       const onShow = (index: number, show: () => void): void => deck.getItem(index).addEventListener('tv-show', show);
       onShow(CARD.info, () => info.onShow(device.hideBackButtons));
       onShow(CARD.mypage, () => void myPage.onShow());
-      doc.body.append(deck.element);
-      return { deck, showHome: () => home.show() };
+      // The start page's own card goes in the same task as the home card comes: no frame between.
+      const early = staticCard(doc);
+      let tapped = early ? takeEarlyTap(early) : undefined;
+      if (early) early.replaceWith(deck.element);
+      else doc.body.append(deck.element);
+      input.homeTakenOver();
+      const showHome = (): void => {
+        home.show();
+        const action = tapped;
+        tapped = undefined;
+        if (action) home.replayTap(action);
+      };
+      return { deck, showHome };
     },
   });
 }

@@ -5,11 +5,12 @@ import { holdAppLock } from '../platform/appLock';
 import { capacitorPlatform } from '../platform/capacitor';
 import { takeEarlyFileDb } from '../platform/capacitor/earlyFileDb';
 import { desktopPlatform } from '../platform/desktop';
-import { chooseVariant, environmentOf } from '../platform/variant';
+import { chooseVariant, environmentOf, screenModeOf } from '../platform/variant';
 import { compose } from './compose';
 import { exposeForJourneys } from '../core/journeyHandles';
 import { ionicFor } from './ionic';
 import { windowFragment } from './NavigationHistory';
+import { showStartFailure } from './startFailure';
 import './styles.css';
 
 /** Shown by a tab of the app while another tab runs it. */
@@ -47,7 +48,7 @@ const variant = chooseVariant(environmentOf(navigator, Capacitor.isNativePlatfor
 const isRunningOnDesktop = variant.kind === 'desktop';
 const platform = isRunningOnDesktop ? desktopPlatform() : capacitorPlatform(variant.forcedPlatform, afterHome);
 
-const defineIonic = ionicFor(document, variant.kind === 'device' && (variant.forcedPlatform ?? '') !== 'ios' && !/iPhone|iPad/.test(navigator.userAgent) ? 'md' : 'ios');
+const defineIonic = ionicFor(document, screenModeOf(variant, navigator.userAgent));
 
 const tovrik = compose({
   platform,
@@ -63,21 +64,11 @@ const tovrik = compose({
   loadMapScreen,
   loadSearchScreens: () => Promise.all([import('../search/mount'), defineIonic()]).then(([m]) => m.mountSearch),
   defineIonic,
-  startFailed: (text) => {
-    document.getElementById('appLoadingIndicator')?.remove();
-    const message = document.createElement('p');
-    message.id = 'tv-start-failure';
-    message.textContent = text;
-    document.body.append(message);
-  },
+  startFailed: (text) => showStartFailure(document, text),
   afterPaint,
   homeShown: afterHome,
   reload: () => window.location.reload(),
-  removeLoadingIndicator: () => {
-    document.getElementById('appLoadingIndicator')?.remove();
-    document.body.classList.remove('tv-start');
-    homeBuilt();
-  },
+  homeTakenOver: () => homeBuilt(),
 });
 
 exposeForJourneys(window, '__tovrik', tovrik);
@@ -86,8 +77,9 @@ void afterHome.then(defineIonic).catch((reason: unknown) => platform.log('Applic
 void afterHome.then(() => tovrik.loadMapScreen()).catch((reason: unknown) => platform.log('Application - the map screen failed to load:', reason));
 
 // The browser variants keep the app shell in a service worker, for starts with no network; its
-// code loads after the home card.
-if (import.meta.env.PROD && !Capacitor.isNativePlatform() && 'serviceWorker' in navigator) {
+// code loads after the home card. Its page-side helper is kept by the worker as first fetched, so
+// a start with no network, which has no update to look for, does not ask for it.
+if (import.meta.env.PROD && !Capacitor.isNativePlatform() && 'serviceWorker' in navigator && navigator.onLine) {
   void afterHome
     .then(() => Promise.all([import('workbox-window'), import('./updates')]))
     .then(([{ Workbox }, { watchForUpdates }]) => watchForUpdates(new Workbox('./sw.js'), () => tovrik.application.onUpdated(), platform.log))

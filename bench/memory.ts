@@ -116,6 +116,8 @@ async function dayOfRecording(harness: Harness, report: (line: string) => void):
       }, hour * 3600);
     }
     const recorded = await page.evaluate(() => (window as any).__tovrik.device.getTripLogger().getTrackPositions().length);
+    // A save still writing (a long track's text is made a piece per task) ends before the last one, which is measured after.
+    await page.waitForFunction(() => !(window as any).__tovrik.device.getTripLogger().saving);
     await page.evaluate(() => new Promise<void>((resolve) => (window as any).__tovrik.device.getTripLogger().save(resolve)));
     const end = await heapAfterCollection(session);
     // The track's own size: a copy of its positions, as the logger holds them, kept in the page.

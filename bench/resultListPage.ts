@@ -15,6 +15,7 @@ import { tripTypeIcon } from '../search/tripTypeIcon';
 import type { ArticleModel } from '../trips/ArticleModel';
 import { SEARCH_PAGE_SIZE } from '../trips/requests';
 import { groupNameOf } from '../search/SearchArticleStore';
+import '../app/home/homeCard.css';
 import '../app/styles.css';
 
 const TYPES = new TriptypeStore().rows.filter((row) => row.triptype_id !== 0);

@@ -19,37 +19,47 @@ const TOKEN_HELD_MS = 3000;
 const dist = resolve(import.meta.dirname, '..', JOURNEYS_OUT_DIR);
 
 const SHOWN = 'bench: shown';
+const TAKEN = 'bench: taken over';
 
 /**
  * Records, in the page, the start of the first frame drawn after the watched element shows and, for the
- * app, after the home card's search button shows, live: a plain button at once, a component once it
- * is hydrated. It looks at the start of each frame,
- * which is when the frame that paints the card starts: watching every change of the page instead costs
- * the app's start-up a few milliseconds of the watcher's own work, and the blank page nothing.
+ * app, after the home card's map button shows, usable: the start page's own card counts, since a tap
+ * on it is kept for the app and acted on once the app has taken over. It looks at the start of each
+ * frame, which is when the frame that paints the card starts: watching every change of the page
+ * instead costs the app's start-up a few milliseconds of the watcher's own work, and the blank page nothing.
  */
 const WATCH = `
   // The button is looked for before the card's layout is asked for: asking first would force a
   // layout of the page before the frame would do it.
   const ready = () => {
-    const home = document.getElementById('home');
+    // The start page's card or the app's.
+    const home = document.querySelector('.tv-home');
     if (home) {
-      const search = document.getElementById('searchTripsButton');
-      const live = !!search && (!search.localName.includes('-') || search.classList.contains('hydrated'));
-      return live && home.offsetParent !== null && search.offsetParent !== null;
+      const map = home.querySelector('[data-action="gotomapcontrol"]');
+      return !!map && home.offsetParent !== null && map.offsetParent !== null;
     }
     const blank = document.getElementById('blank');
     return !!blank && blank.offsetParent !== null;
+  };
+  // The app's card in place of the start page's: the app has taken over.
+  const takenOver = () => {
+    if (document.querySelector('[data-static-card]') || !document.getElementById('home')) return requestAnimationFrame(takenOver);
+    window.__takenAt = performance.now();
+    console.debug('${TAKEN}');
   };
   const frame = () => {
     if (!ready()) return requestAnimationFrame(frame);
     window.__shownAt = performance.now();
     console.debug('${SHOWN}');
+    if (document.querySelector('.tv-home')) takenOver();
   };
   requestAnimationFrame(frame);
 `;
 
 interface Load {
   ms: number;
+  /** For the app, when its own card had taken the start page's over. */
+  takenMs?: number;
   /** Gzipped bytes of the JavaScript the page loaded before the point measured. */
   jsBytes: number;
 }
@@ -102,17 +112,19 @@ async function loadIn(context: BrowserContext, harness: Harness, path: string, p
     // Told by a console line, not by polling: polling would run the driver's own script in the page
     // while the app is still starting, and not while the blank page is.
     const shown = page.waitForEvent('console', { predicate: (message) => message.text() === SHOWN, timeout: 30000 });
+    const taken = path === BLANK ? undefined : page.waitForEvent('console', { predicate: (message) => message.text() === TAKEN, timeout: 30000 });
     await page.goto(`${harness.baseUrl}${path}`);
     await shown;
-    const { ms, scripts } = await page.evaluate(() => {
-      const shownAt = (window as unknown as { __shownAt: number }).__shownAt;
+    await taken;
+    const { ms, takenMs, scripts } = await page.evaluate(() => {
+      const { __shownAt: shownAt, __takenAt: takenMs } = window as unknown as { __shownAt: number; __takenAt?: number };
       const scripts = performance
         .getEntriesByType('resource')
         .filter((entry) => entry.name.endsWith('.js') && entry.startTime < shownAt)
         .map((entry) => entry.name);
-      return { ms: shownAt, scripts };
+      return { ms: shownAt, takenMs, scripts };
     });
-    return { ms, jsBytes: scripts.reduce((sum, url) => sum + gzippedSize(url), 0) };
+    return { ms, takenMs, jsBytes: scripts.reduce((sum, url) => sum + gzippedSize(url), 0) };
   } finally {
     await page.close();
   }
@@ -197,7 +209,7 @@ export async function startup(harness: Harness, report: (line: string) => void):
   const conditions: Conditions[] = [
     { label: 'this machine', load: (path) => coldLoad(harness, path), goal: 3 },
     { label: `CPU ${CPU_SLOWDOWN}x slower`, load: (path) => coldLoad(harness, path, { network: false }), goal: 1.5 },
-    { label: `first visit, CPU ${CPU_SLOWDOWN}x slower on a slow network`, load: (path) => coldLoad(harness, path, { network: true }), goal: 2.5 },
+    { label: `first visit, CPU ${CPU_SLOWDOWN}x slower on a slow network`, load: (path) => coldLoad(harness, path, { network: true }), goal: 2 },
     { label: `repeat start from the service worker, CPU ${CPU_SLOWDOWN}x slower on a slow network`, load: (path) => repeatLoad(harness, path), goal: 1.5 },
   ];
   for (const { label: conditionsLabel, load, goal } of conditions) {
@@ -213,7 +225,8 @@ export async function startup(harness: Harness, report: (line: string) => void):
       );
       jsBeforeHome = Math.max(jsBeforeHome, ...home.map((l) => l.jsBytes));
       const pairs = home.map((l, i) => l.ms / blank[i]!.ms);
-      report(`${conditionsLabel}, ${label}: home card painted and usable ${ms(home).toFixed(1)} ms, blank page ${ms(blank).toFixed(1)} ms (cold, alternating, median of ${runs})`);
+      const taken = median(home.map((l) => l.takenMs ?? Number.NaN));
+      report(`${conditionsLabel}, ${label}: home card painted and usable (a tap kept until the app has taken over) ${ms(home).toFixed(1)} ms, blank page ${ms(blank).toFixed(1)} ms (cold, alternating, median of ${runs}); the app's own card in place at ${taken.toFixed(1)} ms`);
       report(`${conditionsLabel}, ${label}: home card / blank page: ${atMost(ms(home) / ms(blank), goal)}, run by run ${Math.min(...pairs).toFixed(2)}–${Math.max(...pairs).toFixed(2)}`);
     }
   }
@@ -224,7 +237,7 @@ export async function startup(harness: Harness, report: (line: string) => void):
   );
   report(`android: home card with the token reply held ${TOKEN_HELD_MS} ms ${ms(held).toFixed(1)} ms, not held ${ms(free).toFixed(1)} ms`);
   report(`android: home card token held / not held: ${atMost(ms(held) / ms(free), 1.1)}`);
-  report(`JavaScript before the home card: ${atMost(kb(jsBeforeHome), 45, 1, ' KB')} gzipped`);
+  report(`JavaScript fetched before the home card painted: ${atMost(kb(jsBeforeHome), 45, 1, ' KB')} gzipped (the start page's own module, and the app's chunk, hinted ahead, on its way)`);
   const files = downloaded();
   const scripts = weigh(files.filter((path) => path.endsWith('.js')));
   const other = weigh(files.filter((path) => !path.endsWith('.js')));

@@ -2,6 +2,7 @@
 // and the live track's cost per position early in a trip and after 10 hours.
 import { performance } from 'node:perf_hooks';
 import { Window } from 'happy-dom';
+import type { Page } from 'playwright-core';
 import type { Harness } from '../e2e/harness';
 import { GeoPosition } from '../tracking/GeoPosition';
 import { alternating, atMost, median } from './stats';
@@ -92,7 +93,68 @@ async function withDocument<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+const LONG_DAY = 36000;
+/** The page notes every task of its thread over 50 ms, from its first moment. */
+const LONG_TASKS = `
+  window.__longTasks = [];
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__longTasks.push(e.duration); }).observe({ type: 'longtask', buffered: true });
+`;
+
+/* eslint-disable @typescript-eslint/no-explicit-any -- the page's composition root, seen from outside */
+/**
+ * A long day: a recording of 36,000 positions saved, the app killed, and started again, which
+ * resumes it from the home card. Every task of the page's thread over 50 ms at that save and at
+ * the opening, until the trip is logged again with all its positions, then at a save after it.
+ */
+async function longDay(harness: Harness, report: (line: string) => void): Promise<void> {
+  const positions = walk(LONG_DAY).map((p) => JSON.parse(JSON.stringify(p)) as unknown);
+  const context = await harness.newContext({ permissions: ['geolocation'], geolocation: { latitude: 59.9, longitude: 10.75 } });
+  await context.addInitScript(LONG_TASKS);
+  const longest = (tasks: number[]) => (tasks.length === 0 ? 'none over 50 ms (goal: none over 50 ms: met)' : `${tasks.length} over 50 ms, the longest ${Math.max(...tasks).toFixed(0)} ms (goal: none over 50 ms: NOT MET)`);
+  /** Saves the logged trip and answers the long tasks of that save. */
+  const save = (page: Page) =>
+    page.evaluate(async () => {
+      const before = (window as any).__longTasks.length;
+      await new Promise((resolve) => (window as any).__tovrik.device.getTripLogger().save(resolve));
+      // A task still running when the save reports is counted once it has ended.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      return (window as any).__longTasks.slice(before) as number[];
+    });
+  try {
+    const first = await context.newPage();
+    await first.goto(`${harness.baseUrl}?platform=android`);
+    await first.locator('#home').waitFor({ state: 'visible' });
+    await first.locator('[data-action="gotomapcontrol"]').click();
+    await first.waitForFunction(() => (window as any).__tovrikMap?.liveTrackLayer !== undefined);
+    await first.evaluate(() => (window as any).__tovrikMap.startTrip());
+    await first.waitForFunction(() => (window as any).__tovrik.device.getTripLogger().isLogging());
+    await first.evaluate((list) => {
+      const logger = (window as any).__tovrik.device.getTripLogger();
+      const track = (list as { coords: unknown; timestamp: string }[]).map((p) => ({ coords: p.coords, timestamp: new Date(p.timestamp) }));
+      logger.trackPositions.push(...track);
+    }, positions);
+    const atSave = await save(first);
+    await first.close();
+    // Killed; started again, it resumes the trip from the home card.
+    const page = await context.newPage();
+    await page.goto(`${harness.baseUrl}?platform=android`);
+    await page.waitForFunction((n) => {
+      const logger = (window as any).__tovrik?.device.getTripLogger();
+      return logger?.isLogging() && logger.getTrackPositions().length >= n;
+    }, LONG_DAY, { timeout: 60000 });
+    await page.waitForTimeout(500);
+    const atOpening = (await page.evaluate(() => (window as any).__longTasks)) as number[];
+    const atSaveAfter = await save(page);
+    report(`a ${LONG_DAY}-position trip, the page's tasks over 50 ms: at a save ${longest(atSave)}`);
+    report(`the same, killed and opened again until the trip is logged again: ${longest(atOpening)}; at its next save ${longest(atSaveAfter)}`);
+  } finally {
+    await context.close();
+  }
+}
+/* eslint-enable @typescript-eslint/no-explicit-any */
+
 export async function tracking(harness: Harness, report: (line: string) => void): Promise<void> {
+  await longDay(harness, report);
   await trackSave(harness, report);
   await withDocument(async () => {
     await liveTrackCost(TEN_HOURS); // warms the code up

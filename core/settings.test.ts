@@ -35,4 +35,12 @@ describe('loadSettings', () => {
   ])('forces the device variant from the query %s', (query, platform) => {
     expect(loadSettings({}, 'http://x', query).forcedPlatform).toBe(platform);
   });
+
+  it.each([
+    ['production', false],
+    ['development', true],
+    ['journeys', true],
+  ])("writes the bus's debug lines in a %s build: %s", (mode, on) => {
+    expect(loadSettings({ MODE: mode }, 'http://x', '').busDebug).toBe(on);
+  });
 });

@@ -26,6 +26,12 @@ export interface Settings {
    * line across the whole map would plan 16.8 million, which is refused before anything is fetched.
    */
   maxDownloadTiles: number;
+  /**
+   * The message bus writes a line for every publish and subscription: in the development mode and
+   * the journeys' build, not in a production build, where a recording's positions would each
+   * cost lines to the phone's system log.
+   */
+  busDebug: boolean;
 }
 
 const MAX_DOWNLOAD_TILES = 5000;
@@ -59,5 +65,6 @@ export function loadSettings(env: Env, origin: string, query: string): Settings 
     appName: 'Tovrik',
     forcedPlatform: forced,
     maxDownloadTiles: count(env.VITE_TOVRIK_MAX_DOWNLOAD_TILES, MAX_DOWNLOAD_TILES),
+    busDebug: env.MODE !== 'production',
   };
 }

@@ -121,8 +121,11 @@ describe('downloading a trip in Chromium as an Android phone', () => {
 
     // The service worker holds the app shell, so the map screen's code loads without network too.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    // Offline once the start online has its base-map token: cut off while it is asked for, the box 5001 would say so.
+    const token = page.waitForEvent('console', { predicate: (message) => message.text().startsWith('MapSettings - loadBaatKeyClient success') });
     await page.reload();
     await page.locator('#home').waitFor({ state: 'visible' });
+    await token;
     await context.setOffline(true);
     // The network watcher looks every 5 s; offline, the home screen hides the search.
     await page.locator('#searchTripsButton').waitFor({ state: 'hidden', timeout: 15000 });
@@ -173,8 +176,11 @@ describe('downloading a trip in Chromium as an Android phone', () => {
     const page = await openHome(context);
     expect(await downloadFromDetails(page, trip.name)).toBe('Ferdig. 100%');
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    // Offline once the start online has its base-map token: cut off while it is asked for, the box 5001 would say so.
+    const token = page.waitForEvent('console', { predicate: (message) => message.text().startsWith('MapSettings - loadBaatKeyClient success') });
     await page.reload();
     await page.locator('#home').waitFor({ state: 'visible' });
+    await token;
     await context.setOffline(true);
     await page.locator('#searchTripsButton').waitFor({ state: 'hidden', timeout: 15000 });
     await page.locator('#showDownloadedButton').click();

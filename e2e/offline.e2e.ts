@@ -41,6 +41,8 @@ describe('the app with no network at all', () => {
     await page.reload();
     await page.locator('#home').waitFor({ state: 'visible' });
     expect(await page.locator('[data-action="gotomapcontrol"]').isVisible()).toBe(true);
+    // The start's log lines are written once the home card has been painted.
+    await expect.poll(() => console.includes('Messenger - publish - deviceReady')).toBe(true);
     expect(console.filter((line) => line === 'Messenger - publish - deviceReady'), console.join('\n')).toHaveLength(1);
     expect(console).toContain('Messenger - publish - deviceOffline');
 

@@ -48,9 +48,16 @@ const liveLayers = (page: Page) => page.evaluate(() => {
     drawing: track.makeTrack,
     distance: track.distanceTracked,
     lines: track.getSource().getFeatures().map((f: any) => f.getGeometry().getCoordinates().length),
-    symbol: map.livePositionLayer.positionFeature !== undefined,
+    symbol: map.livePositionLayer.lastPosition !== undefined,
   };
 });
+
+/** The live track draws its positions in batches: until the line holds `count` points. */
+const drawnPoints = (page: Page, count: number) =>
+  page.waitForFunction((n) => {
+    const features = (window as any).__tovrikMap.liveTrackLayer.getSource().getFeatures();
+    return features.reduce((sum: number, f: any) => sum + f.getGeometry().getCoordinates().length, 0) === n;
+  }, count);
 
 async function walk(context: BrowserContext, page: Page, from: number, steps: number) {
   for (let i = 1; i <= steps; i++) await moveTo(context, page, at(from + i * 5));
@@ -65,6 +72,7 @@ describe('recording a trip in Chromium as an Android phone', () => {
     const state = await logger(page);
     expect(state.logging, console.join('\n')).toBe(true);
     expect(state.positions, console.join('\n')).toBeGreaterThanOrEqual(4);
+    await drawnPoints(page, state.positions);
     const layers = await liveLayers(page);
     expect(layers.lines).toEqual([state.positions]);
     expect(layers.distance).toBeCloseTo((state.positions - 1) * 5, -1);
@@ -191,11 +199,11 @@ describe('the position simulator in development mode', () => {
     await openMap(page);
     // A step a second walks at 4.5 m/s, inside the simulator's limits.
     await page.evaluate(() => ((window as any).__tovrik.tracking.trackingInterval = 1000));
-    const symbolAt = () => page.evaluate(() => (window as any).__tovrikMap.livePositionLayer.positionFeature?.getGeometry().getCoordinates() ?? null);
-    await page.waitForFunction(() => (window as any).__tovrikMap.livePositionLayer.positionFeature !== undefined, undefined, { timeout: 15000 });
+    const symbolAt = () => page.evaluate(() => (window as any).__tovrikMap.livePositionLayer.overlay.getPosition() ?? null);
+    await page.waitForFunction(() => (window as any).__tovrikMap.livePositionLayer.overlay.getPosition() !== undefined, undefined, { timeout: 15000 });
     const first = await symbolAt();
     await page.waitForFunction((from) => {
-      const at = (window as any).__tovrikMap.livePositionLayer.positionFeature.getGeometry().getCoordinates();
+      const at = (window as any).__tovrikMap.livePositionLayer.overlay.getPosition();
       return at[0] !== from[0] || at[1] !== from[1];
     }, first, { timeout: 5000 });
     const later = await symbolAt();
@@ -226,7 +234,7 @@ describe('the position simulator in development mode', () => {
     await control.locator('#status', { hasText: 'Walking at rate 5: "Bergen"' }).waitFor();
     // West of zone 33's false origin, by the latitude of Bergen.
     await page.waitForFunction(() => {
-      const at = (window as any).__tovrikMap.livePositionLayer.positionFeature?.getGeometry().getCoordinates();
+      const at = (window as any).__tovrikMap.livePositionLayer.overlay.getPosition();
       return at !== undefined && at[0] < 100000 && at[1] > 6680000 && at[1] < 6760000;
     }, undefined, { timeout: 15000 });
     await control.locator('#rate').fill('0');

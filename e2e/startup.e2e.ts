@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { JOURNEYS_OUT_DIR } from '../core/journeyHandles';
 import { startHarness, type Harness } from './harness';
+
+/** The start page's own module, as the built page names it. */
+const START_MODULE = /<script type="module"[^>]*src="\.\/(assets\/[^"]+\.js)"/.exec(readFileSync(join(import.meta.dirname, '..', JOURNEYS_OUT_DIR, 'index.html'), 'utf8'))![1]!;
 
 let h: Harness;
 beforeAll(async () => {
@@ -10,24 +16,42 @@ afterAll(async () => {
 });
 
 describe('start-up in Chromium', () => {
-  it('development mode: the start page shows while the code loads, then the home card', async () => {
+  it.each([
+    ['development mode', '', 'ios'],
+    ['android', '?platform=android', 'md'],
+  ])('%s: the start page paints the home card before the app has come; a tap then shows busy and is acted on once the app has taken over, once', async (_variant, query, mode) => {
     const context = await h.newContext();
     const page = await context.newPage();
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/assets/main-*.js', async (route) => {
+    // Every chunk but the start page's own small module waits.
+    await page.route('**/assets/*.js', async (route) => {
+      if (route.request().url().endsWith(START_MODULE)) return route.continue();
       await held;
       await route.continue();
     });
-    await page.goto(h.baseUrl, { waitUntil: 'commit' });
-    await page.locator('#appLoadingIndicator').waitFor({ state: 'visible' });
+    await page.goto(`${h.baseUrl}${query}`, { waitUntil: 'commit' });
+    const map = page.locator('[data-static-card] .tv-home [data-action="gotomapcontrol"]');
+    await map.waitFor({ state: 'visible' });
     expect(await page.title()).toBe('Tovrik');
-    expect(await page.locator('#appLoadingIndicator > div').count()).toBe(3);
     expect(await page.locator('meta[name=viewport]').getAttribute('content')).toContain('user-scalable=no');
+    expect(await page.evaluate(() => document.documentElement.className)).toBe(mode);
+    await map.click();
+    await map.click();
+    expect(await map.getAttribute('aria-busy')).toBe('true');
+    expect(await page.evaluate(() => '__tovrik' in window)).toBe(false);
     release();
-    await page.locator('#home').waitFor({ state: 'visible' });
-    expect(await page.locator('#appLoadingIndicator').count()).toBe(0);
-    expect(await page.locator('#searchTripsButton').isVisible()).toBe(true);
+    await page.locator('#mapcontrols').waitFor({ state: 'visible' });
+    expect(await page.locator('[data-static-card]').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __tovrik: { navigation: { entries: string[] } } }).__tovrik.navigation.entries)).toEqual(['map']);
+    await context.close();
+  });
+
+  it('development mode: the app takes the start page\'s card over where it stands, with the search button once online', async () => {
+    const { page, context } = await h.open();
+    await page.locator('#searchTripsButton').waitFor({ state: 'visible' });
+    expect(await page.locator('#home').count()).toBe(1);
+    expect(await page.locator('[data-static-card]').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { __tovrik: { device: { usesDeviceLayer: boolean } } }).__tovrik.device.usesDeviceLayer)).toBe(false);
     await context.close();
   });
@@ -55,6 +79,8 @@ describe('start-up in Chromium', () => {
       return { ready: t.device.isReady(), usesDeviceLayer: t.device.usesDeviceLayer, hideBackButtons: t.device.hideBackButtons };
     });
     expect(state).toEqual({ ready: true, usesDeviceLayer: true, hideBackButtons: true });
+    // The start's log lines are written once the home card has been painted.
+    await expect.poll(() => console.includes('Messenger - publish - deviceReady')).toBe(true);
     expect(console.filter((line) => line === 'Messenger - publish - deviceReady'), console.join('\n')).toHaveLength(1);
     // The token comes in the background, after or before the home card.
     await expect.poll(() => console.some((line) => line.startsWith('MapSettings - loadBaatKeyClient success'))).toBe(true);

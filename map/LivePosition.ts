@@ -1,15 +1,14 @@
-import Feature, { type FeatureLike } from 'ol/Feature';
 import type { Coordinate } from 'ol/coordinate';
-import Circle from 'ol/geom/Circle';
-import Point from 'ol/geom/Point';
-import { fromCircle, type default as Polygon } from 'ol/geom/Polygon';
+import type { EventsKey } from 'ol/events';
 import VectorLayer from 'ol/layer/Vector';
 import type { Options as VectorLayerOptions } from 'ol/layer/Vector';
+import type OlMap from 'ol/Map';
+import { unByKey } from 'ol/Observable';
+import Overlay from 'ol/Overlay';
+import type { Pixel } from 'ol/pixel';
+import type { Size } from 'ol/size';
 import VectorSource from 'ol/source/Vector';
-import Fill from 'ol/style/Fill';
-import Icon from 'ol/style/Icon';
-import Stroke from 'ol/style/Stroke';
-import Style from 'ol/style/Style';
+import type Feature from 'ol/Feature';
 import { Messages, type Messenger } from '../core/Messenger';
 import type { GeoPosition } from '../tracking/GeoPosition';
 import { toUtm } from '../core/utm';
@@ -19,21 +18,8 @@ export type LiveLayerOptions = Omit<VectorLayerOptions<VectorSource<Feature>>, '
 
 export const LOCATION_SYMBOL = 'resources/images/map/location.png';
 export const DIRECTION_SYMBOL = 'resources/images/map/direction.png';
-const CIRCLE_SIDES = 40;
 /** At this accuracy (metres) or better no circle is drawn. */
 const HIDDEN_ACCURACY = 10;
-
-const locationStyle = new Style({ image: new Icon({ src: LOCATION_SYMBOL, width: 20, height: 20, opacity: 1 }), zIndex: 163 });
-
-/** The layer's default style: the direction arrow, turned by the feature's `angle` in degrees. */
-function directionStyle(feature: FeatureLike): Style {
-  const angle = Number(feature.get('angle')) || 0;
-  return new Style({ image: new Icon({ src: DIRECTION_SYMBOL, width: 80, height: 100, opacity: 0.6, rotation: (angle * Math.PI) / 180 }), zIndex: 162 });
-}
-
-function accuracyCircle(centre: Coordinate, radius: number): Polygon {
-  return fromCircle(new Circle([...centre], radius), CIRCLE_SIDES, 0);
-}
 
 /** A heading that is a number; anything else counts as missing. */
 function headingOf(position: GeoPosition): number | undefined {
@@ -41,18 +27,29 @@ function headingOf(position: GeoPosition): number | undefined {
   return typeof heading === 'number' && !Number.isNaN(heading) ? heading : undefined;
 }
 
-/** Where the user is: a position symbol over an accuracy circle, with an arrow for the direction. */
+/**
+ * Where the user is: a position symbol over an accuracy circle, with an arrow for the direction.
+ * The three are elements the map positions (its overlay), in that stacking order: a new position
+ * moves them without a frame of the map's layers, and a frame the map draws anyway places them
+ * again. The layer itself draws nothing; it sits in the map's layers at the live position's place.
+ */
 export class LivePosition extends VectorLayer<VectorSource<Feature>> {
-  positionFeature: Feature<Point> | undefined;
-  accuracyFeature: Feature<Polygon> | undefined;
-  directionFeature: Feature<Point> | undefined;
   lastPosition: Coordinate | undefined;
   previousGeoPosition: GeoPosition | undefined;
-  readonly positionFeatureStyle = new Style({
-    fill: new Fill({ color: 'rgba(255, 255, 255, 0.6)' }),
-    stroke: new Stroke({ color: '#fff', width: 2 }),
-  });
+  /** The accuracy circle's radius in metres; 0 when no circle shows. */
+  radius = 0;
+  /** The arrow's angle in degrees clockwise from north; undefined when no arrow shows. */
+  angle: number | undefined;
+  readonly element: HTMLElement;
+  readonly overlay: Overlay;
+  private readonly circle: HTMLElement;
+  private readonly arrow: HTMLImageElement;
   private readonly subscription: number;
+  private mapKeys: EventsKey[] = [];
+  private drawnResolution: number | undefined;
+  private seen = true;
+  private drawnTurn: string | undefined;
+  private drawnDiameter: number | undefined;
 
   /** `lastKnown` is the position received before the layer was made, drawn once it is on a map. */
   constructor(
@@ -60,65 +57,118 @@ export class LivePosition extends VectorLayer<VectorSource<Feature>> {
     private readonly messenger: Messenger,
     private readonly tracking: TrackingSettings,
     lastKnown: () => GeoPosition | undefined,
+    doc: Document = document,
   ) {
-    super({ ...options, source: new VectorSource<Feature>(), style: directionStyle, properties: { name: 'LivePosition', ...options.properties } });
+    super({ ...options, source: new VectorSource<Feature>(), properties: { name: 'LivePosition', ...options.properties } });
+    this.element = doc.createElement('div');
+    this.element.className = 'tv-live-position';
+    this.circle = doc.createElement('div');
+    this.circle.className = 'tv-live-accuracy';
+    this.arrow = picture(doc, 'tv-live-direction', DIRECTION_SYMBOL);
+    this.element.append(this.circle, this.arrow, picture(doc, 'tv-live-symbol', LOCATION_SYMBOL));
+    this.element.hidden = true;
+    // The map's clicks and drags go through it.
+    this.overlay = new PixelOverlay({ element: this.element, positioning: 'center-center', stopEvent: false });
     this.subscription = messenger.sub(Messages.positionChanged, (position: GeoPosition) => this.locationUpdated(position));
     this.on('propertychange', (event) => {
       if (event.key !== 'map') return;
+      this.placeOn(this.getMapInternal());
       const last = lastKnown();
-      if (last && !this.positionFeature) this.locationUpdated(last);
+      if (last && !this.previousGeoPosition) this.locationUpdated(last);
     });
   }
 
   locationUpdated(position: GeoPosition): void {
-    const source = this.getSource();
-    if (!this.getMapInternal() || !source) return;
+    if (!this.getMapInternal()) return;
     const point = toUtm(position.coords.longitude, position.coords.latitude);
     this.lastPosition = point;
-    if (!this.positionFeature) {
-      this.accuracyFeature = new Feature(accuracyCircle(point, position.coords.accuracy / 2));
-      this.accuracyFeature.setStyle(this.positionFeatureStyle);
-      this.directionFeature = this.arrow(point, headingOf(position) ?? 0);
-      this.positionFeature = new Feature(new Point([...point]));
-      this.positionFeature.setStyle(locationStyle);
-      source.addFeatures([this.accuracyFeature, this.directionFeature, this.positionFeature]);
+    if (!this.previousGeoPosition) {
+      this.radius = position.coords.accuracy / 2;
+      this.angle = headingOf(position) ?? 0;
     } else {
-      this.updateDirection(position, point);
-      this.updateAccuracy(position, point);
-      this.updatePosition(point);
-      source.clear();
-      source.addFeatures([this.accuracyFeature!, ...(this.directionFeature ? [this.directionFeature] : []), this.positionFeature]);
+      this.updateDirection(position);
+      this.updateAccuracy(position);
     }
     this.previousGeoPosition = position;
+    if (this.seen) this.updatePosition(point);
+  }
+
+  /** Unseen (another card, the page hidden) nothing moves; seen again, the symbols go to the last position. */
+  setSeen(seen: boolean): void {
+    this.seen = seen;
+    if (seen && this.lastPosition) this.updatePosition(this.lastPosition);
   }
 
   /** The larger of the position's heading and a non-zero compass heading; no arrow without either. */
-  updateDirection(position: GeoPosition, point: Coordinate): void {
+  updateDirection(position: GeoPosition): void {
     let heading = headingOf(position) ?? -1;
     const compass = this.tracking.heading;
     if (compass !== undefined && compass !== 0 && compass > heading) heading = compass;
-    const source = this.getSource();
-    if (this.directionFeature && source?.hasFeature(this.directionFeature)) source.removeFeature(this.directionFeature);
-    this.directionFeature = heading >= 0 ? this.arrow(point, heading) : undefined;
+    this.angle = heading >= 0 ? heading : undefined;
   }
 
-  /** A circle of half the accuracy above 10 m; at 10 m or better it shrinks to its centre. */
-  updateAccuracy(position: GeoPosition, point: Coordinate): void {
+  /** A circle of half the accuracy above 10 m; at 10 m or better none shows. */
+  updateAccuracy(position: GeoPosition): void {
     const accuracy = position.coords.accuracy;
-    const radius = this.previousGeoPosition && accuracy > HIDDEN_ACCURACY ? accuracy / 2 : 0;
-    this.accuracyFeature?.setGeometry(accuracyCircle(point, radius));
+    this.radius = accuracy > HIDDEN_ACCURACY ? accuracy / 2 : 0;
   }
 
+  /** Moves the three to the point: the map places the element, and nothing of the layers is drawn. */
   updatePosition(point: Coordinate): void {
-    this.positionFeature?.setGeometry(new Point([...point]));
+    // Each part is written only when it changes: an unchanged page has nothing to draw.
+    if (this.arrow.hidden !== (this.angle === undefined)) this.arrow.hidden = this.angle === undefined;
+    const turn = `translate(-50%, -50%) rotate(${this.angle ?? 0}deg)`;
+    if (this.drawnTurn !== turn) this.arrow.style.transform = this.drawnTurn = turn;
+    this.sizeCircle();
+    if (this.element.hidden) this.element.hidden = false;
+    this.overlay.setPosition([...point]);
   }
 
   override disposeInternal(): void {
     this.messenger.unSub(Messages.positionChanged, this.subscription);
+    this.placeOn(null);
     super.disposeInternal();
   }
 
-  private arrow(point: Coordinate, angle: number): Feature<Point> {
-    return new Feature({ geometry: new Point([...point]), angle });
+  /** The circle's size on screen follows the map's scale. */
+  private sizeCircle(): void {
+    const resolution = this.getMapInternal()?.getView().getResolution();
+    this.drawnResolution = resolution;
+    const diameter = resolution ? Math.round((2 * this.radius) / resolution) : 0;
+    if (diameter === this.drawnDiameter) return;
+    this.drawnDiameter = diameter;
+    this.circle.hidden = diameter <= 0;
+    this.circle.style.width = this.circle.style.height = `${diameter}px`;
   }
+
+  private placeOn(map: OlMap | null): void {
+    unByKey(this.mapKeys);
+    this.mapKeys = [];
+    this.overlay.getMap()?.removeOverlay(this.overlay);
+    if (!map) return;
+    map.addOverlay(this.overlay);
+    this.mapKeys = [
+      map.on('postrender', () => {
+        if (map.getView().getResolution() !== this.drawnResolution) this.sizeCircle();
+      }),
+    ];
+  }
+}
+
+/**
+ * Placed on whole pixels: a walker's step is often less than a pixel of the map, and the symbol
+ * then stays where it is, without a change of the page to draw.
+ */
+class PixelOverlay extends Overlay {
+  protected override updateRenderedPosition(pixel: Pixel, mapSize: Size | undefined): void {
+    super.updateRenderedPosition([Math.round(pixel[0]!), Math.round(pixel[1]!)], mapSize);
+  }
+}
+
+function picture(doc: Document, className: string, src: string): HTMLImageElement {
+  const image = doc.createElement('img');
+  image.className = className;
+  image.src = src;
+  image.alt = '';
+  return image;
 }

@@ -2,6 +2,7 @@
 import type LineString from 'ol/geom/LineString';
 import type MapBrowserEvent from 'ol/MapBrowserEvent';
 import MapEvent from 'ol/MapEvent';
+import OlMap from 'ol/Map';
 import { describe, expect, it, vi } from 'vitest';
 import { holdingLog, type HoldingLog } from '../core/logger';
 import { bounds, MAX_TRACK_CHARS, MAX_TRACK_POSITIONS, TrackTooLarge, type Bounds } from '../core/geometry';
@@ -17,7 +18,7 @@ import { MapGuru } from './MapGuru';
 import { NOTICE_MS, NOTICE_NO_COARSER, NOTICE_NO_FINER } from './MapNotice';
 import { MapRepository } from './MapRepository';
 import { LiveTrack } from './LiveTrack';
-import { MapView } from './MapView';
+import { FOLLOW_BATCH_MS, MapView } from './MapView';
 import { EagerMap } from './tileDrawing';
 import { fakeLayers, sizedContainer, testSettings } from './testSupport';
 import { toUtm } from '../core/utm';
@@ -270,6 +271,8 @@ describe('MapView set-up and the network', () => {
     walk(0, 1, 2);
     f.view.drawResumedTrip();
     walk(3, 4);
+    // The batch of positions waiting is due.
+    liveTrack.drawPending();
     const lines = liveTrack.getSource()!.getFeatures().map((feature) => (feature.getGeometry() as LineString).getCoordinates());
     expect(lines.map((line) => line.length)).toEqual([5, 2]);
     expect(lines[0]![0]).toEqual(toUtm(10, 60));
@@ -331,8 +334,41 @@ describe('MapView following the position', () => {
     expect(f.center()).toEqual(toUtm(10.75, 59.91).map(Math.round));
     f.view.showMap(true);
     f.messenger.pub(Messages.positionChanged, [at(10.9, 59.93)]);
+    f.clock.advance(FOLLOW_BATCH_MS);
     expect(f.center()).toEqual(toUtm(10.9, 59.93).map(Math.round));
     expect(f.published).toEqual(['mapCenterCurrentPosition true']);
+  });
+
+  it('follows in batches: once for the positions of a while, on the last of them', () => {
+    const f = mapView();
+    f.messenger.pub(Messages.positionChanged, [at(10.75, 59.91)]);
+    f.view.showMap(true);
+    f.messenger.pub(Messages.positionChanged, [at(10.76, 59.91)]);
+    f.clock.advance(FOLLOW_BATCH_MS - 1);
+    f.messenger.pub(Messages.positionChanged, [at(10.77, 59.91)]);
+    expect([f.center(), f.published]).toEqual([toUtm(10.75, 59.91).map(Math.round), []]);
+    f.clock.advance(1);
+    expect([f.center(), f.published]).toEqual([toUtm(10.77, 59.91).map(Math.round), ['mapCenterCurrentPosition true']]);
+    expect(f.clock.pending()).toBe(0);
+  });
+
+  it('unseen, neither follows nor draws nor waits to; seen again, centres on the last position and draws the frame it missed', async () => {
+    const f = mapView();
+    f.messenger.pub(Messages.positionChanged, [at(10.75, 59.91)]);
+    f.view.showMap(true);
+    const pendingBefore = f.clock.pending();
+    f.view.setSeen(false);
+    const render = vi.spyOn(OlMap.prototype, 'render');
+    f.messenger.pub(Messages.positionChanged, [at(10.8, 59.92)]);
+    f.view.map.render();
+    f.clock.advance(FOLLOW_BATCH_MS);
+    expect([f.center(), f.clock.pending(), render.mock.calls.length]).toEqual([toUtm(10.75, 59.91).map(Math.round), pendingBefore, 0]);
+    f.view.setSeen(true);
+    await Promise.resolve();
+    const drawnWhenSeen = render.mock.calls.length;
+    render.mockRestore();
+    expect(f.center()).toEqual(toUtm(10.8, 59.92).map(Math.round));
+    expect(drawnWhenSeen).toBeGreaterThan(0);
   });
 
   it.each([
@@ -347,6 +383,7 @@ describe('MapView following the position', () => {
     change(f);
     const before = f.center();
     f.messenger.pub(Messages.positionChanged, [at(11, 60)]);
+    f.clock.advance(FOLLOW_BATCH_MS);
     expect(f.center()).toEqual(before);
   });
 

@@ -29,6 +29,12 @@ export const MAP_COMPONENT_ID = 'veskormap';
 /** Mainland Norway, shown at start at the deepest level that holds all of it. */
 export const INITIAL_VIEW = [-241000, 6437500, 1283000, 7961500];
 export const FIRST_POSITION_LEVEL = 9;
+/**
+ * While it follows the user the map centres on the last position this long after a position
+ * comes, not at every one: the position symbol moves by itself, and a frame of every layer a
+ * fix would be most of a recording's cost to the battery.
+ */
+export const FOLLOW_BATCH_MS = 5000;
 /** Waits between token requests while they fail: doubling from the first to the last, then the last again. */
 export const TOKEN_RETRY_FIRST_MS = 1000;
 export const TOKEN_RETRY_MAX_MS = 60000;
@@ -147,6 +153,8 @@ export class MapView {
   private openedOnStoredView = false;
   /** The next position is gone to: a trip started or "Min Pos" tapped before any came. */
   private toNextPosition = false;
+  private seen = true;
+  private followTimer: TimerHandle | undefined;
 
   constructor(private readonly deps: MapViewDeps) {}
 
@@ -436,17 +444,39 @@ export class MapView {
       return;
     }
     if (this.toNextPosition || (!this.previousGeoPosition && !this.isShowingArticleTrack && !this.openedOnStoredView)) this.goTo(point);
-    if (
-      !this.deps.device.isPaused() &&
-      !this.isShowingArticleTrack &&
-      this.previousGeoPosition &&
-      this.autoCenterPosition &&
-      !this.mapLayerSwitcher.getThemeVisible()
-    ) {
-      this.previousGeoPosition = point;
-      this.deps.messenger.pub(Messages.mapCenterCurrentPosition, [true]);
-    }
+    const following = this.previousGeoPosition !== undefined;
     this.previousGeoPosition = point;
+    if (following) this.followSoon();
+  }
+
+  /** Centres on the last position in a while, once for the positions that come meanwhile; unseen, not at all. */
+  private followSoon(): void {
+    if (!this.seen || this.followTimer !== undefined) return;
+    this.followTimer = this.deps.clock.setTimeout(() => {
+      this.followTimer = undefined;
+      this.follow();
+    }, FOLLOW_BATCH_MS);
+  }
+
+  private follow(): void {
+    if (this.deps.device.isPaused() || this.isShowingArticleTrack || !this.previousGeoPosition || !this.autoCenterPosition || this.mapLayerSwitcher.getThemeVisible()) return;
+    this.deps.messenger.pub(Messages.mapCenterCurrentPosition, [true]);
+  }
+
+  /**
+   * Whether the map is seen (its card shown, the page visible). Unseen, nothing is drawn and the
+   * map does not follow the user; seen again, it catches up: the live track, the centre, a frame.
+   */
+  setSeen(seen: boolean): void {
+    if (seen === this.seen) return;
+    this.seen = seen;
+    this.liveTrackLayer?.setSeen(seen);
+    this.livePositionLayer?.setSeen(seen);
+    if (!seen) {
+      if (this.followTimer !== undefined) this.deps.clock.clearTimeout(this.followTimer);
+      this.followTimer = undefined;
+    } else this.follow();
+    this.map.setSeen(seen);
   }
 
   private centerCurrentPosition(force: boolean): void {

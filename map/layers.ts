@@ -13,7 +13,10 @@ export interface MapPosition {
 }
 
 /** The user's position symbol; it follows `positionChanged` on the bus by itself. */
-export type LivePositionLayer = BaseLayer;
+export interface LivePositionLayer extends BaseLayer {
+  /** Whether the map is seen: unseen, the symbol does not move; seen again, it goes to the last position. */
+  setSeen(seen: boolean): void;
+}
 
 /** The track being recorded. */
 export interface LiveTrackLayer extends BaseLayer {
@@ -23,6 +26,8 @@ export interface LiveTrackLayer extends BaseLayer {
   stopTrack(): void;
   /** Draws the stored positions of a trip resumed after a restart, then goes on drawing. */
   resume(positions: MapPosition[]): void;
+  /** Whether the map is seen (its card shown, the page visible): unseen, nothing is drawn; seen again, the track catches up. */
+  setSeen(seen: boolean): void;
 }
 
 /** An article's track with its start and end markers. */

@@ -1,4 +1,5 @@
 import { exposeForJourneys } from '../core/journeyHandles';
+import { watchCardSeen } from '../ui/cardSeen';
 import type { MapScreen, MapViewApi } from '../tracking/MapController';
 import { openSimulatorPage } from '../tracking/simulatorProtocol';
 import type { MapLayerFactory } from './layers';
@@ -85,6 +86,11 @@ export async function mountMapScreen(card: HTMLElement, services: MapScreenServi
   drawFollowed();
   mountFollowingLine(view.followBar, following);
   exposeForJourneys(card.ownerDocument.defaultView!, '__tovrikMap', mapView);
+  // Unseen, the map draws nothing and the statistics line waits; both catch up when seen.
+  watchCardSeen(card, services.messenger, (seen) => {
+    mapView.setSeen(seen);
+    controller.setSeen(seen);
+  });
   if (!card.hidden) controller.onShow();
   else afterHydration(card.ownerDocument.defaultView!, () => layOutUnseen(card));
   return controller;

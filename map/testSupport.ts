@@ -26,6 +26,9 @@ class RecordingLayer extends VectorLayer<VectorSource> {
     super({ source: new VectorSource() });
     this.on('change', () => this.redraws++);
   }
+  setSeen(seen: boolean): void {
+    this.calls.push(`seen ${seen}`);
+  }
 }
 
 export class FakeLiveTrack extends RecordingLayer implements LiveTrackLayer {

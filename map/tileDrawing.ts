@@ -60,6 +60,8 @@ export class EagerMap extends OlMap {
   private frameAsked = false;
   /** The reads `readLayerAhead` started last, for the change that shows that layer there. */
   private layerAhead: { layer: BaseLayer; at: string; reads: Promise<unknown>[] } | undefined;
+  private seen = true;
+  private unseenFrame = false;
 
   /** `eager` false leaves the drawing to the map kit, where there is nothing to draw on. */
   constructor(
@@ -86,6 +88,8 @@ export class EagerMap extends OlMap {
    */
   drawNow(change?: () => void): Promise<void> {
     const waiting = (this.waiting = {});
+    // This draw is the frame an unseen map had waiting.
+    this.unseenFrame = false;
     try {
       change?.();
     } catch (reason) {
@@ -102,8 +106,27 @@ export class EagerMap extends OlMap {
     });
   }
 
-  /** While a new view waits for its tiles, a frame asked for waits too, unless the view moves. */
+  /**
+   * Whether the map is seen (its card shown, the page visible). Unseen, a frame asked for is only
+   * noted, and drawn once the map is seen again: a hidden map's frames would be work for no one.
+   */
+  setSeen(seen: boolean): void {
+    this.seen = seen;
+    if (!seen) return;
+    // After the task that shows the map, which most often draws the new view at once itself.
+    queueMicrotask(() => {
+      if (!this.unseenFrame) return;
+      this.unseenFrame = false;
+      this.render();
+    });
+  }
+
+  /** While a new view waits for its tiles, a frame asked for waits too, unless the view moves; unseen, it waits to be seen. */
   override render(): void {
+    if (!this.seen) {
+      this.unseenFrame = true;
+      return;
+    }
     if (this.waiting !== undefined && !this.viewMoving()) {
       this.frameAsked = true;
       return;

@@ -25,3 +25,11 @@ export function chooseVariant(env: Environment): Variant {
   if (env.maxTouchPoints > 0 && MOBILE_AGENT.test(env.userAgent)) return { kind: 'device', forcedPlatform: undefined };
   return { kind: 'desktop' };
 }
+
+/** The screen framework's two looks. */
+export type ScreenMode = 'ios' | 'md';
+
+/** Android's look on the device variant but on iOS; iOS's on iOS and in the development mode. */
+export function screenModeOf(variant: Variant, userAgent: string): ScreenMode {
+  return variant.kind === 'device' && (variant.forcedPlatform ?? '') !== 'ios' && !/iPhone|iPad/.test(userAgent) ? 'md' : 'ios';
+}

@@ -172,6 +172,47 @@ describe('MapController showing the screen', () => {
     expect(view.statsBar.textContent).toContain('Tid: t1000');
     expect(clock.pending()).toBe(0);
   });
+
+  it('refreshes the line at most once a second, positions coming faster showing at the next refresh', async () => {
+    const { controller, view, state, figures, messenger, clock } = await setup();
+    controller.onShow();
+    state.logging = true;
+    // Every text the line is given, by its setter.
+    const refreshes: string[] = [];
+    let proto: object | null = view.statsBar;
+    while (proto && !Object.getOwnPropertyDescriptor(proto, 'textContent')) proto = Object.getPrototypeOf(proto) as object | null;
+    const text = Object.getOwnPropertyDescriptor(proto!, 'textContent')!;
+    Object.defineProperty(view.statsBar, 'textContent', { get: text.get, set(value: string) { refreshes.push(value); text.set!.call(this, value); } });
+    // Fixes every 400 ms for 2 s: the first at once, then what the second's tick finds.
+    for (let fix = 1; fix <= 5; fix++) {
+      Object.assign(figures, { distanceTracked: fix * 10, currentAccuracy: 8 });
+      messenger.pub(Messages.positionChanged, [position]);
+      clock.advance(400);
+    }
+    expect(refreshes).toEqual(['Avstand: 0,01 km, GPS: 8 m, Tid: t0', 'Avstand: 0,03 km, GPS: 8 m, Tid: t0', 'Avstand: 0,05 km, GPS: 8 m, Tid: t0']);
+    // A fix a second, a little early, is shown as it comes, in its own task.
+    clock.advance(950);
+    Object.assign(figures, { distanceTracked: 990 });
+    messenger.pub(Messages.positionChanged, [position]);
+    expect(refreshes.at(-1)).toBe('Avstand: 0,99 km, GPS: 8 m, Tid: t0');
+  });
+
+  it('unseen, neither refreshes the line nor ticks; seen again, shows the trip as it is now', async () => {
+    const { controller, view, state, figures, messenger, clock } = await setup();
+    controller.onShow();
+    state.logging = true;
+    Object.assign(figures, { distanceTracked: 100, currentAccuracy: 8 });
+    messenger.pub(Messages.positionChanged, [position]);
+    controller.setSeen(false);
+    expect(clock.pending()).toBe(0);
+    Object.assign(figures, { distanceTracked: 2500 });
+    state.running = 60000;
+    messenger.pub(Messages.positionChanged, [position]);
+    clock.advance(5000);
+    expect([view.statsBar.textContent, clock.pending()]).toEqual(['Avstand: 0,1 km, GPS: 8 m, Tid: t0', 0]);
+    controller.setSeen(true);
+    expect([view.statsBar.textContent, clock.pending()]).toEqual(['Avstand: 2,5 km, GPS: 8 m, Tid: t60000', 1]);
+  });
 });
 
 describe('MapController trips', () => {

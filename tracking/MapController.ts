@@ -165,14 +165,20 @@ const SCREEN_OFF_ADVICE = 'Obs. Du kan slå av skjermen: turen tas opp likevel.'
 /** Said on the screen when the recording's notice may not show; the recording goes on. */
 export const RECORDING_NOTICE_REFUSED = 'Tovrik får ikke vise varsler, så varselet om turen som tas opp vises ikke.';
 
-/** The statistics line's running time is refreshed this often between positions. */
+/** The statistics line is refreshed at most this often: its running time between positions, a position's figures at the next refresh. */
 export const STATISTICS_TICK_MS = 1000;
+/** Fixes come about a second apart, some a little early: one that early still refreshes the line. */
+const STATISTICS_SLACK_MS = 100;
 
 /** Drives the map screen: the trip button and its statistics line, photos, the two cards, article tracks. */
 export class MapController implements MapScreen {
   lastGraphUpdate: number | undefined;
   private statisticsTag: number | undefined;
   private statisticsTimer: TimerHandle | undefined;
+  /** When the statistics line was last refreshed, on the clock. */
+  private lastStatistics: number | undefined;
+  /** The map screen is seen (its card shown, the page visible); unseen, the statistics line waits. */
+  private seen = true;
   /** The recorded trip's climb, counted as its positions come in. */
   private readonly climb = new TrackClimb();
   private stopping = false;
@@ -223,7 +229,17 @@ export class MapController implements MapScreen {
     const offline = !device.isOnline();
     for (const button of [view.themeButton, view.poiButton, view.tripButton]) setDisabled(button, offline);
     if (this.statisticsTag !== undefined) messenger.unSub(Messages.positionChanged, this.statisticsTag);
-    this.statisticsTag = messenger.sub(Messages.positionChanged, () => this.showStatistics());
+    this.statisticsTag = messenger.sub(Messages.positionChanged, () => this.statisticsSoon());
+  }
+
+  /**
+   * Unseen, the statistics line is neither refreshed nor ticks; seen again, it shows the trip as
+   * it is now and ticks again.
+   */
+  setSeen(seen: boolean): void {
+    this.seen = seen;
+    this.stopTicking();
+    if (seen && this.statisticsTag !== undefined) this.showStatistics();
   }
 
   /** A new trip needs a logged-in user; a recording goes on, and can be stopped, whoever logs out meanwhile. */
@@ -237,20 +253,36 @@ export class MapController implements MapScreen {
   }
 
   /**
-   * The live track has taken this position already: its logger subscribed first. Between
-   * positions the running time goes on every second, for as long as the trip is logged.
+   * A position came: shown at once, in the frame that moves the position symbol, unless the line
+   * was refreshed less than a second ago (`STATISTICS_SLACK_MS` spares a fix a little early); the
+   * next refresh shows it then.
+   */
+  private statisticsSoon(): void {
+    const { clock } = this.deps;
+    if (this.statisticsTimer === undefined || this.lastStatistics === undefined || clock.now() - this.lastStatistics >= STATISTICS_TICK_MS - STATISTICS_SLACK_MS) this.showStatistics();
+  }
+
+  private stopTicking(): void {
+    if (this.statisticsTimer !== undefined) this.deps.clock.clearTimeout(this.statisticsTimer);
+    this.statisticsTimer = undefined;
+  }
+
+  /**
+   * The live track has taken the last position already: its logger subscribed first. While the
+   * trip is logged and the line seen, the running time goes on every second.
    */
   private showStatistics(): void {
     const { clock } = this.deps;
+    this.stopTicking();
     const logger = this.deps.tripLogger();
-    if (!logger?.isLogging()) {
-      if (this.statisticsTimer !== undefined) clock.clearInterval(this.statisticsTimer);
-      this.statisticsTimer = undefined;
-      return;
-    }
+    if (!logger?.isLogging() || !this.seen) return;
     const figures = this.deps.mapView().liveTrackFigures();
     if (!figures) return;
-    this.statisticsTimer ??= clock.setInterval(() => this.showStatistics(), STATISTICS_TICK_MS);
+    this.statisticsTimer = clock.setTimeout(() => {
+      this.statisticsTimer = undefined;
+      this.showStatistics();
+    }, STATISTICS_TICK_MS);
+    this.lastStatistics = clock.now();
     const { statsBar } = this.deps.view;
     statsBar.hidden = false;
     statsBar.textContent = tripStatisticsText(figures, {

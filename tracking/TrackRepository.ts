@@ -1,6 +1,7 @@
 import { ErrorCode, ErrorSeverity, Module, type Error as AppError, type ErrorFactory } from '../core/Error';
 import type { AppFileSystem } from '../core/FileSystem';
 import { GeoPosition } from './GeoPosition';
+import { nextTask, parseArrayInPieces, stringifyInPieces, type Pause } from './trackText';
 
 export type TrackFailure = (error: AppError) => void;
 
@@ -29,24 +30,13 @@ function positionOf(element: unknown): GeoPosition | undefined {
   );
 }
 
-/** The track text as positions; undefined when it is not an array of positions. */
-function parseTrack(text: string): GeoPosition[] | undefined {
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (!Array.isArray(json)) return undefined;
-  const positions = json.map(positionOf);
-  return positions.every((p) => p !== undefined) ? (positions as GeoPosition[]) : undefined;
-}
-
 /** Keeps the logged trip's positions in "pos.json", one file for every trip id. */
 export class TrackRepository {
+  /** `pause` gives the page's thread back between the pieces of a long track's text. */
   constructor(
     private readonly fileSystem: AppFileSystem,
     private readonly errors: ErrorFactory,
+    private readonly pause: Pause = nextTask,
   ) {}
 
   getFileName(_tripId?: number): string {
@@ -61,19 +51,22 @@ export class TrackRepository {
     this.fileSystem.readFile(
       this.getFileName(tripId),
       (text) => {
-        const positions = text ? parseTrack(text) : [];
-        if (positions) success(positions);
-        else fail('not a list of positions');
+        // Not a list of positions: handled as a read that failed.
+        void (text ? parseArrayInPieces(text, positionOf, this.pause) : Promise.resolve([])).then((positions) => (positions ? success(positions) : fail('not a list of positions')));
       },
       fail,
     );
   }
 
-  /** Writes the whole list; the file storage replaces the file only once the new text is written. */
+  /**
+   * Writes the whole list as it is when called, its text made a piece per task; the file storage
+   * replaces the file only once the new text is written.
+   */
   save(tripId: number, positions: readonly GeoPosition[], success: () => void, failure?: TrackFailure): void {
     requireTripId(tripId);
-    this.fileSystem.writeFile(this.getFileName(tripId), false, JSON.stringify(positions), success, (inner) => {
+    const fail = (inner: unknown): void => {
       failure?.(this.errors.create(ErrorCode.TRACKREPOSITORY_ERROR_SAVING_TRACK, 'Error saving track.', Module.TRACKREPOSITORY, ErrorSeverity.FATAL, inner));
-    });
+    };
+    stringifyInPieces(positions, this.pause).then((text) => this.fileSystem.writeFile(this.getFileName(tripId), false, text, success, fail), fail);
   }
 }

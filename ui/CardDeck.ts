@@ -1,5 +1,10 @@
 import type { Deck } from './screens';
 
+/** The main deck's element id; the start page's own card stands in that deck until the app's replaces it. */
+export const MAIN_DECK_ID = 'mainDeck';
+export const DECK_CLASS = 'tv-deck';
+export const CARD_CLASS = 'tv-card';
+
 /**
  * A deck of cards addressed by index; one card shows at a time. A change of card fades unless
  * transitions are off (Android).
@@ -16,9 +21,9 @@ export class CardDeck implements Deck {
   ) {
     this.element = doc.createElement('div');
     this.element.id = id;
-    this.element.className = 'tv-deck';
+    this.element.className = DECK_CLASS;
     for (const card of cards) {
-      card.classList.add('tv-card');
+      card.classList.add(CARD_CLASS);
       card.hidden = true;
       this.element.append(card);
     }
@@ -30,7 +35,10 @@ export class CardDeck implements Deck {
     if (!next) throw new globalThis.Error(`no card at index ${index}`);
     if (index === this.active) return;
     const previous = this.cards[this.active];
-    if (previous) previous.hidden = true;
+    if (previous) {
+      previous.hidden = true;
+      previous.dispatchEvent(new CustomEvent('tv-hide', { bubbles: false }));
+    }
     next.classList.remove('tv-fade-in', 'tv-slide-left-in');
     if (this.allowTransitions()) next.classList.add(`tv-${animation}-in`);
     next.hidden = false;

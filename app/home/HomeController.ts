@@ -196,6 +196,15 @@ export class HomeController {
     this.deps.deck().setActiveItem(CARD.search);
   }
 
+  /**
+   * A tap on the start page's card, kept until the app took it over: acted on once, as a tap on
+   * this card's button, where that button is offered now.
+   */
+  replayTap(action: HomeAction): void {
+    const button = this.view.element.querySelector<HTMLButtonElement>(`[data-action="${action}"]`);
+    if (button && !button.hidden && !button.disabled) this.onAction(action);
+  }
+
   private onAction(action: HomeAction): void {
     const { deps } = this;
     switch (action) {
