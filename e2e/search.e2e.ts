@@ -222,7 +222,8 @@ describe('search in Chromium, Android variant, against the seeded stand-in', () 
     const [, px, py, radius] = /point=\[([\d.]+),([\d.]+)\]&radius=(\d+)/.exec(decodeURIComponent(response.url()))!;
     expect(Math.hypot(Number(px) - (x + 300), Number(py) - (y + 400))).toBeLessThan(1);
     expect(radius).toBe('10000');
-    const found = ((await response.json()) as { members: Article[] }).members;
+    // Asked again from here: the page may have dropped the reply's body by the time it is read.
+    const found = ((await (await fetch(response.url())).json()) as { members: Article[] }).members;
     expect(found.length).toBeGreaterThan(0);
     const distance = (a: Article) => {
       const [ax, ay] = a.coordinates!.split(',').map(Number) as [number, number];
