@@ -417,14 +417,23 @@ describe('a grey button, tapped', () => {
   const reach = (names: string[]) => async (page: Page, variant: Variant) => {
     for (const name of names) await SCREENS.find((screen) => screen.name === name)!.reach(page, variant);
   };
+  const offline = async (page: Page) => {
+    await visible(page, '#home');
+    await page.context().setOffline(true);
+    // The network watcher looks every few seconds.
+    await page.locator('#gotoMypageButton:disabled').waitFor({ timeout: 15000 });
+  };
   it.each([
     // the desktop mode has no Facebook, and "Foto" waits for a recording
-    { button: '#shareArticleButton', reach: reach(['home', 'search choices', 'search form', 'result list', 'search details']), title: 'Del tur', says: 'Deling på Facebook er ikke tilgjengelig' },
-    { button: '#takePhotoButton', reach: reach(['map']), title: 'Foto', says: 'Trykk "Start tur" først' },
-  ])('$button says why it is grey', async ({ button, reach, title, says }) => {
+    { button: '#shareArticleButton', variant: 'desktop', reach: reach(['home', 'search choices', 'search form', 'result list', 'search details']), title: 'Del tur', says: 'Deling på Facebook er ikke tilgjengelig' },
+    { button: '#takePhotoButton', variant: 'desktop', reach: reach(['map']), title: 'Foto', says: 'Trykk "Start tur" først' },
+    // logged out and offline, the phone cannot log in
+    { button: '#gotoMypageButton', variant: 'phone', reach: offline, title: 'Logg inn', says: 'Koble telefonen til nett for å logge inn.' },
+  ])('$button says why it is grey', async ({ button, variant, reach, title, says }) => {
     const context = await h.newContext({ viewport: PHONE });
-    const { page } = await h.open('', context);
-    await reach(page, VARIANTS[1]!);
+    const opened = VARIANTS.find((v) => v.name === variant)!;
+    const { page } = await h.open(opened.query, context);
+    await reach(page, opened);
     const grey = page.locator(button);
     expect(await grey.evaluate((b) => (b as HTMLElement & { disabled: boolean }).disabled)).toBe(true);
     await settle(page);
