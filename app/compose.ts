@@ -393,6 +393,7 @@ function buildScreens(input: CompositionInput, root: LibraryRoot, { device, trip
     search,
     recordedTrip: myArticle,
     mapScreen: loadMapScreen,
+    messageBox: root.messageBox,
     log,
   });
   return { services, navigation, deckHolder, mapCard, home, userStore, storedLogin, credentials, myPage, search, info, loadMapScreen };

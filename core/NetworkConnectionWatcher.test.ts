@@ -56,6 +56,19 @@ describe('NetworkConnectionWatcher', () => {
     expect(s.published).toEqual(['online wifi', 'offline none', 'online wifi', 'online 4g']);
   });
 
+  it('a change the service reports is published at once, so a drop shorter than the polling period is seen; not before start nor after stop', () => {
+    const s = setup('wifi');
+    s.platform.network.report('none');
+    expect(s.published).toEqual(['online wifi']);
+    s.watcher.start();
+    s.platform.network.report('none');
+    s.platform.network.report('wifi');
+    expect(s.published).toEqual(['online wifi', 'offline none', 'online wifi']);
+    s.watcher.stop();
+    s.platform.network.report('none');
+    expect(s.published).toHaveLength(3);
+  });
+
   it('start twice runs one timer; stop ends it', () => {
     const s = setup('wifi');
     s.watcher.start();

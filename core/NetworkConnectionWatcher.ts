@@ -29,6 +29,11 @@ export class NetworkConnectionWatcher {
     private readonly logName = 'NetworkConnectionWatcher',
   ) {
     this.checkConnection();
+    // A drop shorter than the polling period would otherwise go unseen: a request failed for want
+    // of network, yet no return of the network is published for the queue to be sent at.
+    network.onChange?.(() => {
+      if (this.timer !== undefined) this.checkConnection();
+    });
   }
 
   /** Resolves once the network-state service has its first real reading (or failed to get one), checked anew. */

@@ -1,12 +1,14 @@
 // Every screen of both variants at phone size, audited with axe-core, and measured for touch
 // targets: what a screen reader and a thumb meet.
 import { readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_USER } from '../server/seed/generate';
 import { startHarness, type Harness } from './harness';
-import { ELGHORNET } from './seededTrips';
+import { ELGHORNET, SVARTHEIA } from './seededTrips';
+import { downloadThroughDialog } from './tripDetails';
 
 let h: Harness;
 beforeAll(async () => {
@@ -89,6 +91,8 @@ const visible = (page: Page, selector: string) => page.locator(selector).first()
 interface Screen {
   name: string;
   reach(page: Page, variant: Variant): Promise<void>;
+  /** The variants that have the screen, when not every one has it. */
+  only?: string;
 }
 
 interface Variant {
@@ -106,6 +110,26 @@ async function home(page: Page, variant: Variant): Promise<void> {
 async function closeBox(page: Page): Promise<void> {
   await page.locator('.tv-msgbox button').first().click();
   await page.locator('.tv-msgbox').waitFor({ state: 'detached' });
+}
+
+/** Back to the home card without a reload (the desktop mode's files live in the page): "Tilbake" or the back key through the screens. */
+async function backHome(page: Page): Promise<void> {
+  for (let press = 0; press < 6 && !(await page.locator('#home').isVisible()); press++) {
+    const back = page.getByRole('button', { name: 'Tilbake', exact: true }).locator('visible=true');
+    if (await back.count()) await back.first().click();
+    else await page.keyboard.press('Escape');
+    await page.locator('#home').waitFor({ state: 'visible', timeout: 1000 }).catch(() => undefined);
+  }
+  await visible(page, '#home');
+}
+
+/** From the home card shown to the details of the seeded trip `name`, by a manual search. */
+async function details(page: Page, name: string): Promise<void> {
+  await page.locator('#searchTripsButton').click();
+  await page.locator('.tv-search-choices').getByRole('button', { name: 'Søk manuelt' }).click();
+  await page.locator('#searchform [data-action="search"]').click();
+  await page.locator('#resultlist .tv-result-row', { hasText: name }).first().click();
+  await visible(page, '#resultdetails .tv-details-name h2');
 }
 
 async function openMap(page: Page): Promise<void> {
@@ -161,13 +185,36 @@ const SCREENS: Screen[] = [
     },
   },
   {
-    name: 'following a trip',
+    name: 'downloaded trips',
+    // The desktop mode keeps the trips' files apart from the files it lists, so it lists no second trip.
+    only: 'phone',
     async reach(page, variant) {
       await home(page, variant);
-      await page.locator('#searchTripsButton').click();
-      await page.locator('.tv-search-choices').getByRole('button', { name: 'Søk manuelt' }).click();
-      await page.locator('#searchform [data-action="search"]').click();
-      await page.locator('#resultlist .tv-result-row', { hasText: ELGHORNET.name }).first().click();
+      for (const trip of [ELGHORNET, SVARTHEIA]) {
+        await details(page, trip.name);
+        await downloadThroughDialog(page, tmpdir());
+        await backHome(page);
+      }
+      await page.locator('#showDownloadedButton').click();
+      await visible(page, '#downloadedtrips .tv-downloaded-row');
+    },
+  },
+  {
+    name: 'open GPX box',
+    async reach(page, variant) {
+      await home(page, variant);
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('#openGpxButton').click();
+      await (await chooser).setFiles({ name: 'notater.txt', mimeType: 'text/plain', buffer: Buffer.from('Husk matpakke.') });
+      await page.getByRole('alertdialog', { name: 'Åpne GPX' }).waitFor();
+    },
+  },
+  {
+    name: 'following a trip',
+    async reach(page, variant) {
+      await closeBox(page);
+      await home(page, variant);
+      await details(page, ELGHORNET.name);
       await page.locator('#resultdetails [data-action="followtrip"]').click();
       await visible(page, '#followStats');
     },
@@ -297,6 +344,23 @@ const SCREENS: Screen[] = [
       await expect.poll(() => page.locator('#startTurBtn').textContent()).toBe('Stopp tur');
     },
   },
+  {
+    name: 'recorded trip editor',
+    async reach(page) {
+      await page.locator('#startTurBtn').click();
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Ja' }).click();
+      await visible(page, '#EditForm');
+    },
+  },
+  {
+    name: 'new trip question with a trip waiting',
+    async reach(page) {
+      // Home without a reload, which would end the desktop mode's files: as the editor's leaving does.
+      await page.evaluate(() => (window as unknown as { __tovrik: { home: { show(): void } } }).__tovrik.home.show());
+      await page.locator('#createTripButton').click();
+      await page.getByRole('alertdialog', { name: 'Start ny tur' }).getByRole('button', { name: 'Slett og start ny' }).waitFor();
+    },
+  },
 ];
 
 const VARIANTS: Variant[] = [
@@ -327,7 +391,7 @@ describe('every screen at 390 x 844, as a screen reader and a thumb meet it', ()
       const { page } = await h.open(variant.query, context);
       const findings: Record<string, Finding[]> = {};
       const small: Record<string, string[]> = {};
-      for (const screen of SCREENS) {
+      for (const screen of SCREENS.filter((s) => (s.only ?? variant.name) === variant.name)) {
         await screen.reach(page, variant);
         const found = await audit(page);
         if (found.length) findings[screen.name] = found;
@@ -335,6 +399,14 @@ describe('every screen at 390 x 844, as a screen reader and a thumb meet it', ()
         if (tiny.length) small[screen.name] = tiny;
         if (process.env.TOVRIK_E2E_SHOTS) await page.screenshot({ path: `${process.env.TOVRIK_E2E_SHOTS}/${variant.name}-${screen.name.replace(/\W+/g, '-')}.png` });
       }
+      // A second tab of the app says that the app is open in the first.
+      const { page: second } = await h.open(variant.query, context);
+      await visible(second, '#tv-open-elsewhere');
+      const elsewhere = await audit(second);
+      if (elsewhere.length) findings['second tab'] = elsewhere;
+      const tinyElsewhere = await smallTargets(second);
+      if (tinyElsewhere.length) small['second tab'] = tinyElsewhere;
+      if (process.env.TOVRIK_E2E_SHOTS) await second.screenshot({ path: `${process.env.TOVRIK_E2E_SHOTS}/${variant.name}-second-tab.png` });
       expect({ findings, small }).toEqual({ findings: {}, small: {} });
       await context.close();
     });
@@ -345,14 +417,23 @@ describe('a grey button, tapped', () => {
   const reach = (names: string[]) => async (page: Page, variant: Variant) => {
     for (const name of names) await SCREENS.find((screen) => screen.name === name)!.reach(page, variant);
   };
+  const offline = async (page: Page) => {
+    await visible(page, '#home');
+    await page.context().setOffline(true);
+    // The network watcher looks every few seconds.
+    await page.locator('#gotoMypageButton:disabled').waitFor({ timeout: 15000 });
+  };
   it.each([
     // the desktop mode has no Facebook, and "Foto" waits for a recording
-    { button: '#shareArticleButton', reach: reach(['home', 'search choices', 'search form', 'result list', 'search details']), title: 'Del tur', says: 'Deling på Facebook er ikke tilgjengelig' },
-    { button: '#takePhotoButton', reach: reach(['map']), title: 'Foto', says: 'Trykk "Start tur" først' },
-  ])('$button says why it is grey', async ({ button, reach, title, says }) => {
+    { button: '#shareArticleButton', variant: 'desktop', reach: reach(['home', 'search choices', 'search form', 'result list', 'search details']), title: 'Del tur', says: 'Deling på Facebook er ikke tilgjengelig' },
+    { button: '#takePhotoButton', variant: 'desktop', reach: reach(['map']), title: 'Foto', says: 'Trykk "Start tur" først' },
+    // logged out and offline, the phone cannot log in
+    { button: '#gotoMypageButton', variant: 'phone', reach: offline, title: 'Logg inn', says: 'Koble telefonen til nett for å logge inn.' },
+  ])('$button says why it is grey', async ({ button, variant, reach, title, says }) => {
     const context = await h.newContext({ viewport: PHONE });
-    const { page } = await h.open('', context);
-    await reach(page, VARIANTS[1]!);
+    const opened = VARIANTS.find((v) => v.name === variant)!;
+    const { page } = await h.open(opened.query, context);
+    await reach(page, opened);
     const grey = page.locator(button);
     expect(await grey.evaluate((b) => (b as HTMLElement & { disabled: boolean }).disabled)).toBe(true);
     await settle(page);

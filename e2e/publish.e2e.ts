@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { moveTo, startHarness, type Harness } from './harness';
-import { closeBox, faults as setFaults, fillEditor, logIn, pictureStatuses as statuses, published as publishedAt, queued, recorded } from './publishing';
+import { closeBox, faults as setFaults, fillEditor, writeEditor, logIn, pictureStatuses as statuses, published as publishedAt, queued, recorded } from './publishing';
 
 let h: Harness;
 let photoDir: string;
@@ -172,7 +172,8 @@ describe('the queue sending itself when the network comes back', () => {
     expect(await page.locator('#uploadButton').isVisible()).toBe(false);
 
     await context.setOffline(false);
-    const notice = page.locator('.tv-notice');
+    // The login's own notice may still show.
+    const notice = page.locator('.tv-notice', { hasText: 'Turene' });
     await notice.waitFor({ state: 'visible', timeout: 20000 });
     expect(await notice.textContent()).toBe('Turene ble lastet opp');
     if (process.env.TOVRIK_E2E_SCREENSHOTS) await page.screenshot({ path: `${process.env.TOVRIK_E2E_SCREENSHOTS}/sent-by-itself.png` });
@@ -185,6 +186,31 @@ describe('the queue sending itself when the network comes back', () => {
     expect(article.geometry.coordinates).toHaveLength(4);
     expect(await pictureStatuses(article.media)).toEqual([200]);
     await notice.waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  it('a drop shorter than the network watcher\'s look still sends the trip it queued when the network is back', async () => {
+    const name = 'Sendt etter et kort brudd';
+    const { context, page, console } = await startOnline();
+    await recorded(page, (await sharp(photo).toBuffer()).toString('base64'));
+    await page.evaluate(() => (window as any).__tovrik.tripRepository.sendQueuedTrips());
+    await writeEditor(page, name);
+    // The watcher's next look is a whole period away: the drop ends before it.
+    await page.evaluate(() => {
+      const watcher = (window as any).__tovrik.device.getNetwork();
+      watcher.stop();
+      watcher.start();
+    });
+    await context.setOffline(true);
+    await page.locator('[data-action="saveedit"]').click();
+    expect(await closeBox(page, 'Lagret på telefonen')).toBe('Turen er lagret på telefonen og lastes opp når du har nett.');
+    await context.setOffline(false);
+    // The login's own notice may still show.
+    const notice = page.locator('.tv-notice', { hasText: 'Turene' });
+    await notice.waitFor({ state: 'visible', timeout: 20000 });
+    expect(await notice.textContent()).toBe('Turene ble lastet opp');
+    expect(await queued(page)).toEqual([]);
+    expect(await published(name), console.join('\n')).toHaveLength(1);
     await context.close();
   });
 });

@@ -71,13 +71,18 @@ async function pick(page: Page, name: string, option: string): Promise<void> {
 
 /** Writes the editor's article and taps "Lagre". */
 export async function fillEditor(page: Page, name: string): Promise<void> {
+  await writeEditor(page, name);
+  await page.locator('[data-action="saveedit"]').click();
+}
+
+/** Writes the editor's article. */
+export async function writeEditor(page: Page, name: string): Promise<void> {
   const form = page.locator('#EditForm');
   await form.locator('input[name="name"]').fill(name);
   await pick(page, 'county', 'Oslo');
   await pick(page, 'municipality', 'Oslo');
   await pick(page, 'triptype_id', 'Fottur');
   await form.locator('textarea[name="ingress"]').fill('En runde rundt Nøklevann.');
-  await page.locator('[data-action="saveedit"]').click();
 }
 
 /**

@@ -164,6 +164,8 @@ export interface NetworkState {
   ready(): Promise<void>;
   /** The latest connection type; undefined when the device has no network-state service. */
   connectionType(): string | undefined;
+  /** Calls `listener` when the device reports a change of its connection, where it reports them. */
+  onChange?(listener: () => void): void;
 }
 
 export interface PowerManagement {

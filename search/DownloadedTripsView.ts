@@ -61,10 +61,13 @@ export class DownloadedTripsView {
     const item = doc.createElement('div');
     item.className = 'tv-result-row tv-downloaded-row';
     item.dataset.tripId = String(row.id);
-    item.tabIndex = 0;
-    item.setAttribute('role', 'button');
+    // A list item holding two controls side by side: the trip's name opens it, "Slett" deletes it
+    // (a button inside a button is not reachable by a screen reader).
+    item.setAttribute('role', 'listitem');
     const label = doc.createElement('div');
     label.className = 'tv-result-label';
+    label.tabIndex = 0;
+    label.setAttribute('role', 'button');
     const name = doc.createElement('h2');
     name.textContent = row.name;
     const facts = doc.createElement('p');
@@ -82,7 +85,7 @@ export class DownloadedTripsView {
     });
     item.append(label, remove);
     item.addEventListener('click', () => this.actions.open(row.id));
-    item.addEventListener('keydown', (event) => {
+    label.addEventListener('keydown', (event) => {
       if (event.key === 'Enter') this.actions.open(row.id);
     });
     return item;

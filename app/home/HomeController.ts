@@ -3,7 +3,8 @@ import { Messages, type Messenger } from '../../core/Messenger';
 import type { StoredUser } from '../../mypage/UserModel';
 import type { NavigationHistory } from '../NavigationHistory';
 import type { MapScreen } from '../../tracking/MapController';
-import { CARD, type Deck } from '../../ui/screens';
+import { explainWhenDisabled } from '../../ui/disabledTap';
+import { CARD, type Deck, type MessageBox } from '../../ui/screens';
 import { HomeView, SearchChoicesPanel, type HomeAction, type SearchChoice } from './HomeView';
 
 /** What the home screen asks of the trip store. */
@@ -56,8 +57,13 @@ export interface HomeDeps {
   mapScreen: () => Promise<MapScreen>;
   /** "Åpne GPX": the file chooser, and the route of the file picked. */
   openGpx: () => void;
+  /** Says why a grey button is grey, when it is tapped. */
+  messageBox: Pick<MessageBox, 'alert'>;
   log: (line: string, ...values: unknown[]) => void;
 }
+
+/** Why "Logg inn" is grey: offline, a user not logged in during this run cannot log in. */
+export const LOGIN_OFFLINE = 'Innlogging går via nettet. Koble telefonen til nett for å logge inn.';
 
 /** Decides which home buttons are offered, and owns the home screen's routes. */
 export class HomeController {
@@ -69,6 +75,7 @@ export class HomeController {
 
   constructor(private readonly deps: HomeDeps) {
     this.view = new HomeView(deps.doc, (action) => this.onAction(action));
+    explainWhenDisabled(this.view.get('gotoMypageButton'), LOGIN_OFFLINE, (reason) => deps.messageBox.alert('Logg inn', reason));
     // A trip queued or sent (a failed "Lagre", a run of the queue) shows or hides "Laste opp tur" at once.
     deps.trips.onFailedUploadsChanged(() =>
       void deps.storedLogin.read().then((user) => {

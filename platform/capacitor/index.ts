@@ -109,6 +109,7 @@ export function connectionTypeOf(status: { connected: boolean; connectionType: s
 
 export class CapacitorNetwork implements NetworkState {
   private type: string | undefined;
+  private readonly listeners: (() => void)[] = [];
   private readonly first = Network.getStatus().then((status) => {
     this.type ??= connectionTypeOf(status);
   });
@@ -116,7 +117,12 @@ export class CapacitorNetwork implements NetworkState {
   constructor() {
     void Network.addListener('networkStatusChange', (status) => {
       this.type = connectionTypeOf(status);
+      for (const listener of this.listeners) listener();
     });
+  }
+
+  onChange(listener: () => void): void {
+    this.listeners.push(listener);
   }
 
   ready(): Promise<void> {

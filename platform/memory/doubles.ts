@@ -31,12 +31,21 @@ import { makeParentDirectories } from '../web';
 
 /** A network whose connection type a test sets; undefined means no network-state service. */
 export class MemoryNetwork implements NetworkState {
+  private readonly listeners: (() => void)[] = [];
   constructor(public type: string | undefined = 'wifi') {}
   ready(): Promise<void> {
     return Promise.resolve();
   }
   connectionType(): string | undefined {
     return this.type;
+  }
+  onChange(listener: () => void): void {
+    this.listeners.push(listener);
+  }
+  /** The device reports a change of its connection, as the phone's network service does. */
+  report(type: string | undefined): void {
+    this.type = type;
+    for (const listener of this.listeners) listener();
   }
 }
 
