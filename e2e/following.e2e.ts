@@ -131,6 +131,8 @@ describe('following a trip in Chromium as an Android phone', () => {
 
     // The map opens on the whole trip, drawn in its own layer between the article's track and the live track.
     await page.locator('#followStats').waitFor({ state: 'visible' });
+    // As written, not in capitals: the text the hiker reads is the one the app names.
+    expect(await page.locator('#followStats [data-action="stopfollowing"]').innerText()).toBe('Stopp følging');
     await expect.poll(() => followedLayer(page), { timeout: 10000 }).toEqual({ features: 3, z: 145 });
     await expect.poll(() => showsWholeTrip(page), { timeout: 10000 }).toBe(true);
     await page.screenshot({ path: join(shots, 'following-whole-trip.png') });
