@@ -59,6 +59,8 @@ function build(options: Options = {}) {
     log: platform.log,
   });
   const tripInit = vi.fn();
+  /** What each beginning of the background positions was for. */
+  const begun: (string | undefined)[] = [];
   const tripLogger = options.tripLogger ?? { init: (ok: () => void) => ok(), isLogging: () => false, isResuming: () => false, start: () => undefined, stop: () => undefined };
   const deps: DeviceDeps = {
     messenger,
@@ -76,13 +78,13 @@ function build(options: Options = {}) {
     createMapStateRepository: (fs) => new MapStateRepository(fs),
     createTripLogger: () => tripLogger,
     createPositionService: () => ({ start: () => started.push('position service'), stop: () => undefined, locate: async () => undefined }),
-    recordingSource: { begin: async () => (started.push('recording positions'), true), end: async () => void started.push('recording positions ended') },
+    recordingSource: { begin: async (purpose) => (started.push('recording positions'), begun.push(purpose), true), end: async () => void started.push('recording positions ended') },
     firstScreenShown: options.firstScreenShown,
   };
   device.current = options.desktop ? new FakeDevice(deps) : new PhoneDevice(deps);
   const ready = vi.fn();
   messenger.sub(Messages.deviceReady, ready);
-  return { platform, messenger, mapSettings, mapState, alerts, started, device: device.current, ready, tripInit };
+  return { platform, messenger, mapSettings, mapState, alerts, started, begun, device: device.current, ready, tripInit };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -268,6 +270,21 @@ describe('Device readiness', () => {
     expect(s.started.filter((e) => e === 'recording positions ended')).toHaveLength(1);
     s.device.stopRecordingPositions('recording');
     expect(s.started.filter((e) => e === 'recording positions ended')).toHaveLength(2);
+  });
+
+  it('the background positions are begun for the recording whenever it holds them, else for the following, whose notice they take again when the recording ends', async () => {
+    const s = build();
+    await s.device.startRecordingPositions('following');
+    await s.device.startRecordingPositions('recording');
+    await s.device.startRecordingPositions('following');
+    s.device.stopRecordingPositions('recording');
+    // A stop of what held nothing changes nothing.
+    s.device.stopRecordingPositions('recording');
+    await s.device.startRecordingPositions('recording');
+    s.device.stopRecordingPositions('following');
+    s.device.stopRecordingPositions('recording');
+    expect(s.begun).toEqual(['following', 'recording', 'recording', 'following', 'recording']);
+    expect(s.started.filter((e) => e === 'recording positions ended')).toHaveLength(1);
   });
 
   it('publishes deviceReady only when the trip logger has finished its init, success or failure', async () => {

@@ -1,4 +1,4 @@
-import type { DeviceInfo, DeviceLayer, Log, PowerManagement } from '../platform/ports';
+import type { BackgroundPurpose, DeviceInfo, DeviceLayer, Log, PowerManagement } from '../platform/ports';
 import type { MapStateStore, PositionServiceApi, RecordingSourceApi, TripLoggerApi, TripRepositoryApi } from './contracts';
 import { ErrorCode, ErrorSeverity, Module, type DeviceFacts, type ErrorFactory } from './Error';
 import type { AppFileSystem } from './FileSystem';
@@ -33,7 +33,7 @@ export interface DeviceDeps<L extends TripLoggerApi = TripLoggerApi> {
 }
 
 /** Who holds a recording's positions. */
-export type PositionHolder = 'recording' | 'following';
+export type PositionHolder = BackgroundPurpose;
 
 export const FILE_SYSTEM_ROOT_FAILED = 'Unable to get file system root.';
 export const APP_DIRECTORY_FAILED = 'Appen får ikke laget mappen sin på telefonen. Frigjør lagringsplass og start appen på nytt.';
@@ -127,15 +127,21 @@ export abstract class Device<L extends TripLoggerApi = TripLoggerApi> implements
   async startRecordingPositions(holder: PositionHolder = 'recording'): Promise<boolean> {
     // Held at once: a stop that comes while the source is asked for lets it go.
     this.positionHolders.add(holder);
-    const granted = (await this.deps.recordingSource?.begin()) ?? true;
+    const granted = (await this.deps.recordingSource?.begin(this.backgroundPurpose())) ?? true;
     if (!granted) this.positionHolders.delete(holder);
     return granted;
   }
 
-  /** The background source stops once neither the recording nor the following holds it. */
+  /** The background source stops once neither the recording nor the following holds it; a following left alone has its own notice again. */
   stopRecordingPositions(holder: PositionHolder = 'recording'): void {
-    this.positionHolders.delete(holder);
+    const held = this.positionHolders.delete(holder);
     if (this.positionHolders.size === 0) void this.deps.recordingSource?.end();
+    else if (held && holder === 'recording') void this.deps.recordingSource?.begin(this.backgroundPurpose());
+  }
+
+  /** The phone's notice names the recording while one holds the positions. */
+  private backgroundPurpose(): PositionHolder {
+    return this.positionHolders.has('recording') ? 'recording' : 'following';
   }
 
   startServices(): void {
