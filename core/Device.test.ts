@@ -200,6 +200,21 @@ describe('Device readiness', () => {
     expect(s.mapSettings.baatKeyClient).toBe('START');
   });
 
+  it('a token fetch cut off by the network going away shows no box: the offline map takes the token held', async () => {
+    const cut = { network: undefined as { type: string | undefined } | undefined };
+    const s = build({
+      tokenReply: () => {
+        cut.network!.type = 'none';
+        return { status: 0, headers: {}, body: '' };
+      },
+    });
+    cut.network = s.platform.network;
+    s.device.init();
+    await vi.waitFor(() => expect(s.ready).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(s.platform.lines).toContain('Device - the map token was not fetched: the network went away'));
+    expect([s.alerts, s.mapSettings.baatKeyClient]).toEqual([[], 'START']);
+  });
+
   it('isOnline before init is false; the storage root is stored and handed to the trip repository', async () => {
     const s = build();
     expect(s.device.isOnline()).toBe(false);

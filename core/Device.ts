@@ -222,6 +222,9 @@ export class PhoneDevice<L extends TripLoggerApi = TripLoggerApi> extends Device
     // token before it would count the whole run as offline.
     void network.firstReading().then(() => {
       this.loadSettings(() => {
+        // Cut off by the network going away, the fetch did not fail the settings: offline the map
+        // takes the token held, and the map asks again once the network is back.
+        if (!this.isOnline()) return deps.log('Device - the map token was not fetched: the network went away');
         deps.errors.create(ErrorCode.DEVICE_ERROR_LOADING_SETTINGS, 'Error loading settings.', Module.DEVICE, ErrorSeverity.FATAL);
       });
       this.publishIfReady();
