@@ -3,7 +3,7 @@ import { memoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { FileService } from '../platform/ports';
 import { MapStateRepository } from '../tracking/MapStateRepository';
 import type { TripLoggerApi } from './contracts';
-import { APP_DIRECTORY_FAILED, FakeDevice, FILE_SYSTEM_ROOT_FAILED, PhoneDevice, type DeviceDeps } from './Device';
+import { APP_DIRECTORY_FAILED, FakeDevice, FILE_SYSTEM_ROOT_FAILED, PhoneDevice, TOKEN_FAILURE_GRACE_MS, type DeviceDeps } from './Device';
 import { ErrorFactory } from './Error';
 import { FakeFileSystem } from './FakeFileSystem';
 import { FileSystem } from './FileSystem';
@@ -71,6 +71,7 @@ function build(options: Options = {}) {
     power: platform.power,
     tripRepository: { init: tripInit },
     log: platform.log,
+    clock: platform.clock,
     alert: (text) => alerts.push({ title: '', text }),
     startFailed: (text) => started.push(text),
     createFileSystem: () => (options.desktop ? new FakeFileSystem() : new FileSystem(options.files ?? platform.files, errors, platform.log)),
@@ -192,27 +193,30 @@ describe('Device readiness', () => {
     expect(s.platform.http.requests.filter((r) => r.url.includes('baatKeyClient'))).toHaveLength(1);
   });
 
-  it('a failed token fetch while online shows 5001 and starts with the token held', async () => {
-    const s = build({ tokenReply: () => ({ status: 503, headers: {}, body: '' }) });
-    s.device.init();
-    await vi.waitFor(() => expect(s.ready).toHaveBeenCalledTimes(1));
-    await vi.waitFor(() => expect(s.alerts).toEqual([{ title: 'Error 5001', text: 'Error loading settings.' }]));
-    expect(s.mapSettings.baatKeyClient).toBe('START');
-  });
-
-  it('a token fetch cut off by the network going away shows no box: the offline map takes the token held', async () => {
-    const cut = { network: undefined as { type: string | undefined } | undefined };
+  it.each([
+    ['while online', 'wifi', () => undefined, [{ title: 'Error 5001', text: 'Error loading settings.' }]],
+    // The network service reports the loss only after the fetch has failed of it.
+    ['cut off by the network going away', 'none', () => undefined, []],
+    ['cut off by the network going away, reported only after the failure', 'wifi', (network: { type?: string }) => (network.type = 'none'), []],
+  ])('a failed token fetch %s: the box 5001 only if still online after the grace, and start-up goes on with the token held', async (_case, atFailure, later, alerts) => {
+    const cut = { network: undefined as { type?: string } | undefined };
     const s = build({
       tokenReply: () => {
-        cut.network!.type = 'none';
-        return { status: 0, headers: {}, body: '' };
+        cut.network!.type = atFailure;
+        return { status: atFailure === 'wifi' ? 503 : 0, headers: {}, body: '' };
       },
     });
     cut.network = s.platform.network;
     s.device.init();
     await vi.waitFor(() => expect(s.ready).toHaveBeenCalledTimes(1));
-    await vi.waitFor(() => expect(s.platform.lines).toContain('Device - the map token was not fetched: the network went away'));
-    expect([s.alerts, s.mapSettings.baatKeyClient]).toEqual([[], 'START']);
+    await vi.waitFor(() => expect(s.platform.lines).toContain('MapSettings - loadBaatKeyClient error'));
+    await settle();
+    later(s.platform.network);
+    expect(s.alerts).toEqual([]);
+    s.platform.clock.advance(TOKEN_FAILURE_GRACE_MS);
+    expect(s.alerts).toEqual(alerts);
+    expect(s.platform.lines.includes('Device - the map token was not fetched: the network went away')).toBe(alerts.length === 0);
+    expect(s.mapSettings.baatKeyClient).toBe('START');
   });
 
   it('isOnline before init is false; the storage root is stored and handed to the trip repository', async () => {

@@ -1,4 +1,4 @@
-import type { BackgroundPurpose, DeviceInfo, DeviceLayer, Log, PowerManagement } from '../platform/ports';
+import type { BackgroundPurpose, Clock, DeviceInfo, DeviceLayer, Log, PowerManagement } from '../platform/ports';
 import type { MapStateStore, PositionServiceApi, RecordingSourceApi, TripLoggerApi, TripRepositoryApi } from './contracts';
 import { ErrorCode, ErrorSeverity, Module, type DeviceFacts, type ErrorFactory } from './Error';
 import type { AppFileSystem } from './FileSystem';
@@ -16,6 +16,7 @@ export interface DeviceDeps<L extends TripLoggerApi = TripLoggerApi> {
   power: PowerManagement;
   tripRepository: TripRepositoryApi;
   log: Log;
+  clock: Clock;
   alert: (text: string) => void;
   /** True while a message box is open: the back key then answers the box, not a panel. */
   messageBoxOpen?: () => boolean;
@@ -31,6 +32,9 @@ export interface DeviceDeps<L extends TripLoggerApi = TripLoggerApi> {
   /** Settles once the first screen is painted: the token is asked for then, so start-up has the network to itself. Without it, at once. */
   firstScreenShown?: Promise<void>;
 }
+
+/** How long a failed map-token fetch waits for the network service to report the network gone. */
+export const TOKEN_FAILURE_GRACE_MS = 3000;
 
 /** Who holds a recording's positions. */
 export type PositionHolder = BackgroundPurpose;
@@ -221,12 +225,15 @@ export class PhoneDevice<L extends TripLoggerApi = TripLoggerApi> extends Device
     // The network service may answer "unknown" until its first status read; deciding on the
     // token before it would count the whole run as offline.
     void network.firstReading().then(() => {
-      this.loadSettings(() => {
-        // Cut off by the network going away, the fetch did not fail the settings: offline the map
-        // takes the token held, and the map asks again once the network is back.
-        if (!this.isOnline()) return deps.log('Device - the map token was not fetched: the network went away');
-        deps.errors.create(ErrorCode.DEVICE_ERROR_LOADING_SETTINGS, 'Error loading settings.', Module.DEVICE, ErrorSeverity.FATAL);
-      });
+      this.loadSettings(() =>
+        // A fetch cut off by the network going away fails before the network service reports it
+        // gone: after a moment's grace an offline phone has not failed its settings, the offline
+        // map takes the token held, and the map asks again once the network is back.
+        deps.clock.setTimeout(() => {
+          if (!this.isOnline()) return deps.log('Device - the map token was not fetched: the network went away');
+          deps.errors.create(ErrorCode.DEVICE_ERROR_LOADING_SETTINGS, 'Error loading settings.', Module.DEVICE, ErrorSeverity.FATAL);
+        }, TOKEN_FAILURE_GRACE_MS),
+      );
       this.publishIfReady();
     });
 
