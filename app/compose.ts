@@ -212,6 +212,7 @@ function buildDevice(input: CompositionInput, root: LibraryRoot) {
     power: screenOn.recordingPower,
     tripRepository,
     log,
+    clock: platform.clock,
     alert: (text) => messageBox.alert('', text),
     messageBoxOpen: () => messageBox.isOpen(),
     startFailed: input.startFailed,

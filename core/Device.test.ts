@@ -3,7 +3,7 @@ import { memoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { FileService } from '../platform/ports';
 import { MapStateRepository } from '../tracking/MapStateRepository';
 import type { TripLoggerApi } from './contracts';
-import { APP_DIRECTORY_FAILED, FakeDevice, FILE_SYSTEM_ROOT_FAILED, PhoneDevice, type DeviceDeps } from './Device';
+import { APP_DIRECTORY_FAILED, FakeDevice, FILE_SYSTEM_ROOT_FAILED, PhoneDevice, TOKEN_FAILURE_GRACE_MS, type DeviceDeps } from './Device';
 import { ErrorFactory } from './Error';
 import { FakeFileSystem } from './FakeFileSystem';
 import { FileSystem } from './FileSystem';
@@ -59,6 +59,8 @@ function build(options: Options = {}) {
     log: platform.log,
   });
   const tripInit = vi.fn();
+  /** What each beginning of the background positions was for. */
+  const begun: (string | undefined)[] = [];
   const tripLogger = options.tripLogger ?? { init: (ok: () => void) => ok(), isLogging: () => false, isResuming: () => false, start: () => undefined, stop: () => undefined };
   const deps: DeviceDeps = {
     messenger,
@@ -69,6 +71,7 @@ function build(options: Options = {}) {
     power: platform.power,
     tripRepository: { init: tripInit },
     log: platform.log,
+    clock: platform.clock,
     alert: (text) => alerts.push({ title: '', text }),
     startFailed: (text) => started.push(text),
     createFileSystem: () => (options.desktop ? new FakeFileSystem() : new FileSystem(options.files ?? platform.files, errors, platform.log)),
@@ -76,13 +79,13 @@ function build(options: Options = {}) {
     createMapStateRepository: (fs) => new MapStateRepository(fs),
     createTripLogger: () => tripLogger,
     createPositionService: () => ({ start: () => started.push('position service'), stop: () => undefined, locate: async () => undefined }),
-    recordingSource: { begin: async () => (started.push('recording positions'), true), end: async () => void started.push('recording positions ended') },
+    recordingSource: { begin: async (purpose) => (started.push('recording positions'), begun.push(purpose), true), end: async () => void started.push('recording positions ended') },
     firstScreenShown: options.firstScreenShown,
   };
   device.current = options.desktop ? new FakeDevice(deps) : new PhoneDevice(deps);
   const ready = vi.fn();
   messenger.sub(Messages.deviceReady, ready);
-  return { platform, messenger, mapSettings, mapState, alerts, started, device: device.current, ready, tripInit };
+  return { platform, messenger, mapSettings, mapState, alerts, started, begun, device: device.current, ready, tripInit };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -190,11 +193,29 @@ describe('Device readiness', () => {
     expect(s.platform.http.requests.filter((r) => r.url.includes('baatKeyClient'))).toHaveLength(1);
   });
 
-  it('a failed token fetch while online shows 5001 and starts with the token held', async () => {
-    const s = build({ tokenReply: () => ({ status: 503, headers: {}, body: '' }) });
+  it.each([
+    ['while online', 'wifi', () => undefined, [{ title: 'Error 5001', text: 'Error loading settings.' }]],
+    // The network service reports the loss only after the fetch has failed of it.
+    ['cut off by the network going away', 'none', () => undefined, []],
+    ['cut off by the network going away, reported only after the failure', 'wifi', (network: { type?: string }) => (network.type = 'none'), []],
+  ])('a failed token fetch %s: the box 5001 only if still online after the grace, and start-up goes on with the token held', async (_case, atFailure, later, alerts) => {
+    const cut = { network: undefined as { type?: string } | undefined };
+    const s = build({
+      tokenReply: () => {
+        cut.network!.type = atFailure;
+        return { status: atFailure === 'wifi' ? 503 : 0, headers: {}, body: '' };
+      },
+    });
+    cut.network = s.platform.network;
     s.device.init();
     await vi.waitFor(() => expect(s.ready).toHaveBeenCalledTimes(1));
-    await vi.waitFor(() => expect(s.alerts).toEqual([{ title: 'Error 5001', text: 'Error loading settings.' }]));
+    await vi.waitFor(() => expect(s.platform.lines).toContain('MapSettings - loadBaatKeyClient error'));
+    await settle();
+    later(s.platform.network);
+    expect(s.alerts).toEqual([]);
+    s.platform.clock.advance(TOKEN_FAILURE_GRACE_MS);
+    expect(s.alerts).toEqual(alerts);
+    expect(s.platform.lines.includes('Device - the map token was not fetched: the network went away')).toBe(alerts.length === 0);
     expect(s.mapSettings.baatKeyClient).toBe('START');
   });
 
@@ -268,6 +289,21 @@ describe('Device readiness', () => {
     expect(s.started.filter((e) => e === 'recording positions ended')).toHaveLength(1);
     s.device.stopRecordingPositions('recording');
     expect(s.started.filter((e) => e === 'recording positions ended')).toHaveLength(2);
+  });
+
+  it('the background positions are begun for the recording whenever it holds them, else for the following, whose notice they take again when the recording ends', async () => {
+    const s = build();
+    await s.device.startRecordingPositions('following');
+    await s.device.startRecordingPositions('recording');
+    await s.device.startRecordingPositions('following');
+    s.device.stopRecordingPositions('recording');
+    // A stop of what held nothing changes nothing.
+    s.device.stopRecordingPositions('recording');
+    await s.device.startRecordingPositions('recording');
+    s.device.stopRecordingPositions('following');
+    s.device.stopRecordingPositions('recording');
+    expect(s.begun).toEqual(['following', 'recording', 'recording', 'following', 'recording']);
+    expect(s.started.filter((e) => e === 'recording positions ended')).toHaveLength(1);
   });
 
   it('publishes deviceReady only when the trip logger has finished its init, success or failure', async () => {

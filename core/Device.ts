@@ -1,4 +1,4 @@
-import type { DeviceInfo, DeviceLayer, Log, PowerManagement } from '../platform/ports';
+import type { BackgroundPurpose, Clock, DeviceInfo, DeviceLayer, Log, PowerManagement } from '../platform/ports';
 import type { MapStateStore, PositionServiceApi, RecordingSourceApi, TripLoggerApi, TripRepositoryApi } from './contracts';
 import { ErrorCode, ErrorSeverity, Module, type DeviceFacts, type ErrorFactory } from './Error';
 import type { AppFileSystem } from './FileSystem';
@@ -16,6 +16,7 @@ export interface DeviceDeps<L extends TripLoggerApi = TripLoggerApi> {
   power: PowerManagement;
   tripRepository: TripRepositoryApi;
   log: Log;
+  clock: Clock;
   alert: (text: string) => void;
   /** True while a message box is open: the back key then answers the box, not a panel. */
   messageBoxOpen?: () => boolean;
@@ -32,8 +33,11 @@ export interface DeviceDeps<L extends TripLoggerApi = TripLoggerApi> {
   firstScreenShown?: Promise<void>;
 }
 
+/** How long a failed map-token fetch waits for the network service to report the network gone. */
+export const TOKEN_FAILURE_GRACE_MS = 3000;
+
 /** Who holds a recording's positions. */
-export type PositionHolder = 'recording' | 'following';
+export type PositionHolder = BackgroundPurpose;
 
 export const FILE_SYSTEM_ROOT_FAILED = 'Unable to get file system root.';
 export const APP_DIRECTORY_FAILED = 'Appen får ikke laget mappen sin på telefonen. Frigjør lagringsplass og start appen på nytt.';
@@ -127,15 +131,21 @@ export abstract class Device<L extends TripLoggerApi = TripLoggerApi> implements
   async startRecordingPositions(holder: PositionHolder = 'recording'): Promise<boolean> {
     // Held at once: a stop that comes while the source is asked for lets it go.
     this.positionHolders.add(holder);
-    const granted = (await this.deps.recordingSource?.begin()) ?? true;
+    const granted = (await this.deps.recordingSource?.begin(this.backgroundPurpose())) ?? true;
     if (!granted) this.positionHolders.delete(holder);
     return granted;
   }
 
-  /** The background source stops once neither the recording nor the following holds it. */
+  /** The background source stops once neither the recording nor the following holds it; a following left alone has its own notice again. */
   stopRecordingPositions(holder: PositionHolder = 'recording'): void {
-    this.positionHolders.delete(holder);
+    const held = this.positionHolders.delete(holder);
     if (this.positionHolders.size === 0) void this.deps.recordingSource?.end();
+    else if (held && holder === 'recording') void this.deps.recordingSource?.begin(this.backgroundPurpose());
+  }
+
+  /** The phone's notice names the recording while one holds the positions. */
+  private backgroundPurpose(): PositionHolder {
+    return this.positionHolders.has('recording') ? 'recording' : 'following';
   }
 
   startServices(): void {
@@ -215,9 +225,15 @@ export class PhoneDevice<L extends TripLoggerApi = TripLoggerApi> extends Device
     // The network service may answer "unknown" until its first status read; deciding on the
     // token before it would count the whole run as offline.
     void network.firstReading().then(() => {
-      this.loadSettings(() => {
-        deps.errors.create(ErrorCode.DEVICE_ERROR_LOADING_SETTINGS, 'Error loading settings.', Module.DEVICE, ErrorSeverity.FATAL);
-      });
+      this.loadSettings(() =>
+        // A fetch cut off by the network going away fails before the network service reports it
+        // gone: after a moment's grace an offline phone has not failed its settings, the offline
+        // map takes the token held, and the map asks again once the network is back.
+        deps.clock.setTimeout(() => {
+          if (!this.isOnline()) return deps.log('Device - the map token was not fetched: the network went away');
+          deps.errors.create(ErrorCode.DEVICE_ERROR_LOADING_SETTINGS, 'Error loading settings.', Module.DEVICE, ErrorSeverity.FATAL);
+        }, TOKEN_FAILURE_GRACE_MS),
+      );
       this.publishIfReady();
     });
 

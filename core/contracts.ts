@@ -3,6 +3,7 @@
 import type { AppFileSystem, Failure, Success } from './FileSystem';
 import type { MapSettings, MapState } from './MapSettings';
 import type { Error } from './Error';
+import type { BackgroundPurpose } from '../platform/ports';
 
 export interface TripLoggerApi {
   /** Resumes a recording the restored map state names, when it was saved recently enough. */
@@ -31,8 +32,8 @@ export interface PositionServiceApi {
 
 /** A recording's positions, going on with the screen off where the platform can. */
 export interface RecordingSourceApi {
-  /** False, after the position error, when they are refused: the recording must not start. */
-  begin(): Promise<boolean>;
+  /** False, after the position error, when they are refused: the recording must not start. Begun again for another purpose, they run on under its notice. */
+  begin(purpose: BackgroundPurpose): Promise<boolean>;
   end(): Promise<void>;
 }
 

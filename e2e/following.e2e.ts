@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fromUtm } from '../core/utm';
 import { moveTo, startHarness, type Harness } from './harness';
 import { ELGHORNET } from './seededTrips';
-import { downloadThroughDialog } from './tripDetails';
+import { downloadEnd, downloadThroughDialog } from './tripDetails';
 
 let h: Harness;
 beforeAll(async () => {
@@ -70,18 +70,20 @@ const followedLayer = (page: Page) =>
       .find((l: any) => l.get('name') === 'FollowedTrip');
     return layer ? { features: layer.getSource().getFeatures().length as number, z: layer.getZIndex() as number } : undefined;
   });
-/** Whether the map shows the whole of the trip followed. */
-const showsWholeTrip = (page: Page) =>
-  page.evaluate(() => {
+/** Whether the map shows the whole of the track of the layer named `name`. */
+const showsWholeTrack = (page: Page, name: string) =>
+  page.evaluate((name) => {
     const map = (window as any).__tovrikMap.map;
     const layer = map
       .getLayers()
       .getArray()
-      .find((l: any) => l.get('name') === 'FollowedTrip');
+      .find((l: any) => l.get('name') === name);
     const seen: number[] = map.getView().calculateExtent(map.getSize());
     const trip: number[] = layer.getSource().getExtent();
     return seen[0]! <= trip[0]! && seen[1]! <= trip[1]! && seen[2]! >= trip[2]! && seen[3]! >= trip[3]!;
-  });
+  }, name);
+/** Whether the map shows the whole of the trip followed. */
+const showsWholeTrip = (page: Page) => showsWholeTrack(page, 'FollowedTrip');
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
 async function openAndroid(context: BrowserContext): Promise<Page> {
@@ -129,6 +131,8 @@ describe('following a trip in Chromium as an Android phone', () => {
 
     // The map opens on the whole trip, drawn in its own layer between the article's track and the live track.
     await page.locator('#followStats').waitFor({ state: 'visible' });
+    // As written, not in capitals: the text the hiker reads is the one the app names.
+    expect(await page.locator('#followStats [data-action="stopfollowing"]').innerText()).toBe('Stopp følging');
     await expect.poll(() => followedLayer(page), { timeout: 10000 }).toEqual({ features: 3, z: 145 });
     await expect.poll(() => showsWholeTrip(page), { timeout: 10000 }).toBe(true);
     await page.screenshot({ path: join(shots, 'following-whole-trip.png') });
@@ -206,25 +210,46 @@ describe('opening a GPX file in Chromium as an Android phone', () => {
     const page = await openAndroid(context);
     await page.screenshot({ path: join(shots, 'following-home.png') });
     await openGpx(page, { name: 'rute.gpx', mimeType: 'application/gpx+xml', text: routeGpx(start!) });
-    // The file's name is shown as text, not read as markup.
+    // First the map on the whole route, with its panel: length, profile, "Følg turen" and "Last ned"; the file's name shown as text, not read as markup.
+    const panel = page.locator('#openedRoutePanel');
+    await panel.waitFor({ state: 'visible' });
+    expect(await panel.locator('.tv-route-name').textContent()).toBe('Rute <b>fra fil</b>');
+    expect(await panel.locator('.tv-route-length').textContent()).toBe('1,2 km');
+    expect(await panel.locator('.tv-route-heights').textContent()).toBe('300–420 moh.');
+    expect(await panel.locator('.tv-route-profile').isVisible()).toBe(true);
+    await expect.poll(() => showsWholeTrack(page, 'Track'), { timeout: 10000 }).toBe(true);
+    // The panel covers none of the map's buttons.
+    const panelTop = (await panel.boundingBox())!.y;
+    const zoomOut = (await page.locator('#veskormap .ol-zoom-out').boundingBox())!;
+    expect(zoomOut.y + zoomOut.height).toBeLessThanOrEqual(panelTop);
+    await page.screenshot({ path: join(shots, 'following-gpx-opened.png') });
+
+    // Back from the map: its details, with the profile.
+    await page.keyboard.press('Escape');
     await page.locator('#resultdetails h2', { hasText: 'Rute <b>fra fil</b>' }).waitFor();
     expect(await page.locator('#resultdetails .tv-details-facts').textContent()).toBe('Avstand1,2 km');
     await page.locator('#resultdetails .tv-height-chart canvas').first().waitFor({ state: 'attached', timeout: 15000 });
     await settledDetails(page);
     await page.screenshot({ path: join(shots, 'following-gpx-details.png') });
+    await page.locator('#resultdetails [data-action="showarticlemap"]').click();
 
-    await page.locator('#resultdetails [data-action="followtrip"]').click();
+    await panel.locator('[data-action="followtrip"]').click();
     await page.locator('#followStats').waitFor({ state: 'visible' });
+    await panel.waitFor({ state: 'hidden' });
     await expect.poll(() => followed(page)).toBe('Rute <b>fra fil</b>');
     await fastFixes(page);
     await moveTo(context, page, fix([start![0] + 10, start![1] + 10]));
     await expect.poll(() => followLine(page).textContent()).toMatch(/^Igjen: 1,\d km$/);
     await page.screenshot({ path: join(shots, 'following-gpx-map.png') });
 
-    // Back to its details, and "Last ned": stored as the downloaded trip, with its tiles.
+    // Back: the route's map with its panel again, and "Last ned" there: stored as the downloaded trip, with its tiles.
     await page.keyboard.press('Escape');
-    await page.locator('#resultdetails h2', { hasText: 'Rute <b>fra fil</b>' }).waitFor({ state: 'visible' });
-    expect(await downloadThroughDialog(page, shots)).toBe('Ferdig. 100%');
+    await panel.waitFor({ state: 'visible' });
+    await panel.locator('[data-action="downloadtrip"]').click();
+    const question = page.getByRole('alertdialog');
+    await question.getByText('Laste ned tur?').waitFor();
+    await question.getByRole('button', { name: 'Ja' }).click();
+    expect(await downloadEnd(page, shots)).toBe('Ferdig. 100%');
     const stored = await page.evaluate(async () => {
       const files = (window as unknown as { __tovrik: { platform: { files: { readText(p: string): Promise<string>; list(p: string): Promise<unknown[]> } } } }).__tovrik.platform.files;
       return { trip: JSON.parse(await files.readText('tovrik/trip_d.json')) as { article: { name: string }; geometry: string }, tiles: (await files.list('tovrik/map')).length };

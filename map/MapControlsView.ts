@@ -88,6 +88,8 @@ export class MapControlsView implements MapControls {
   readonly statsBar: HTMLElement;
   /** The line of the trip being followed, above the statistics line. */
   readonly followBar: HTMLElement;
+  /** Beneath the map: the panel of a route opened from a file, while the map shows it. */
+  readonly routeSlot: HTMLElement;
   readonly backButton: HTMLElement;
   readonly startButton: HTMLElement;
   readonly positionButton: HTMLElement;
@@ -129,7 +131,10 @@ export class MapControlsView implements MapControls {
     this.followBar.hidden = true;
     this.mapHolder = doc.createElement('div');
     this.mapHolder.className = 'tv-map-holder';
-    this.mapCard.append(this.followBar, this.statsBar, this.mapHolder);
+    this.routeSlot = doc.createElement('div');
+    this.routeSlot.className = 'tv-route-slot';
+    this.routeSlot.hidden = true;
+    this.mapCard.append(this.followBar, this.statsBar, this.mapHolder, this.routeSlot);
     deps.compassCard.hidden = true;
     const cards = doc.createElement('div');
     cards.className = 'tv-map-cards';

@@ -24,7 +24,11 @@ function controllerApi(mapView: MapView, liveTrack: () => LiveTrack | undefined,
     drawResumedTrip: () => mapView.drawResumedTrip(),
     startTrip: () => mapView.startTrip(),
     stopTrip: (success, failure) => mapView.stopTrip(success, failure),
-    showArticleTrack: (article, geoJson) => mapView.showArticleTrack(article, geoJson),
+    showArticleTrack: (article, geoJson) => {
+      // A panel shown with the track has just taken room from the map: the whole track is fitted to what is left.
+      mapView.map.updateSize();
+      mapView.showArticleTrack(article, geoJson);
+    },
     setAutoCenterPosition: (flag) => (mapView.autoCenterPosition = flag),
     liveTrackFigures: liveTrack,
     clearClusterLayer: () => mapView.mapLayerSwitcher.clearClusterLayer(),

@@ -289,6 +289,9 @@ export interface PositionFix {
   timestamp: number;
 }
 
+/** What the background positions run for: a recording, or only the following of a trip. */
+export type BackgroundPurpose = 'recording' | 'following';
+
 export interface PositionService {
   getCurrentPosition(options: PositionOptions): Promise<PositionFix>;
   /** Starts a continuous watch; answers its id. Errors arrive as their message. */
@@ -298,9 +301,11 @@ export interface PositionService {
    * Offered where the receiver can go on with the screen off: until `endRecording`, the open
    * watches and every `getCurrentPosition` are served by a source that keeps running in the
    * background. Rejects when the position is refused or the source fails (the Capacitor
-   * adapter's refusal is a PositionPermissionError), and the source stays as it was.
+   * adapter's refusal is a PositionPermissionError), and the source stays as it was. `purpose`
+   * (a recording by default) names what the phone's notice says it runs for; begun again for
+   * another purpose, the source runs on under that one's notice.
    */
-  beginRecording?(): Promise<void>;
+  beginRecording?(purpose?: BackgroundPurpose): Promise<void>;
   /** Back to the usual source; the background one stops. */
   endRecording?(): Promise<void>;
 }

@@ -686,7 +686,7 @@ describe('the article details', () => {
     await settle();
     expect(navigation.entries).toEqual(['searchdetails', 'maparticle']);
     expect(mainDeck.getActiveIndex()).toBe(CARD.map);
-    expect(mapScreen.showArticleTrack).toHaveBeenCalledWith(expect.objectContaining({ id: 7, geometry_url: '7/geometry' }), undefined);
+    expect(mapScreen.showArticleTrack).toHaveBeenCalledWith(expect.objectContaining({ id: 7, geometry_url: '7/geometry' }), undefined, undefined);
   });
 
   it('an article tapped on the map is fetched under the busy mask; a failed request removes the mask and says so', async () => {
@@ -729,14 +729,40 @@ describe('the article details', () => {
     expect(controller.currentArticle?.is_archived).toBeUndefined();
   });
 
-  it('a route opened from a GPX file: its details, "Følg turen", "Kart" and "Last ned" all take its own line, and nothing is shared', async () => {
-    const { card, followed, downloads, mapScreen, http, facebook } = await setup({ records: [MARKUP] });
+  it('a route opened from a GPX file: first the map on it with its panel, then its details; "Følg turen", "Kart" and "Last ned" all take its own line, and nothing is shared', async () => {
+    const { card, followed, downloads, mapScreen, http, facebook, navigation, mainDeck } = await setup({ records: [MARKUP] });
     const asked: string[] = [];
     http.on('GET', /geometry$/, (request) => (asked.push(request.url), json({}, 404)));
     const line = JSON.stringify({ type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: [[262000, 6650000, 100], [262400, 6650300, 140]] } });
-    const route: TripData = { ...newTripData(), article: { name: 'Fra fil', articletype_id: 2, length: '0,5 km', ingress: 'Åpnet fra filen f.gpx.' }, geometry: line };
+    const route: TripData = { ...newTripData(), article: { name: 'Fra fil <b>x</b>', articletype_id: 2, length: '0,5 km', ingress: 'Åpnet fra filen f.gpx.' }, geometry: line };
     card.showOpenedRoute(route);
     await settle();
+    // The map first, on the route's own line, with its panel: name as text, length, profile, the two buttons.
+    expect(mainDeck.getActiveIndex()).toBe(CARD.map);
+    expect(mapScreen.showArticleTrack).toHaveBeenLastCalledWith(expect.objectContaining({ name: 'Fra fil <b>x</b>' }), line, expect.any(HTMLElement));
+    const panel = mapScreen.showArticleTrack.mock.lastCall![2] as HTMLElement;
+    expect([panel.querySelector('.tv-route-name')!.textContent, panel.querySelector('.tv-route-length')!.textContent, panel.querySelector('.tv-route-heights')!.textContent]).toEqual([
+      'Fra fil <b>x</b>',
+      '0,5 km',
+      '100–140 moh.',
+    ]);
+    expect(panel.querySelector('b')).toBeNull();
+    expect(panel.querySelector('.tv-route-profile path')!.getAttribute('d')).toBe('M0,24L0.00,23.00L100.00,1.00L100,24Z');
+    panel.querySelector<HTMLElement>('[data-action="followtrip"]')!.click();
+    expect(followed.map((trip) => trip.name)).toEqual(['Fra fil <b>x</b>']);
+    panel.querySelector<HTMLElement>('[data-action="downloadtrip"]')!.click();
+    await settle();
+    boxButton('Ja').click();
+    expect(downloads.at(-1)!.article).toMatchObject({ article: { name: 'Fra fil <b>x</b>' }, geometry: line, media: [] });
+    followed.length = 0;
+    route.article = { ...route.article, name: 'Fra fil' };
+    card.showOpenedRoute(route);
+    await settle();
+
+    // Back from the map: its details.
+    navigation.back();
+    await settle();
+    expect(mainDeck.getActiveIndex()).toBe(CARD.search);
     expect(document.querySelector('#resultdetails h2')!.textContent).toBe('Fra fil');
     expect(document.querySelector('#resultdetails .tv-details-facts')!.textContent).toBe('Avstand0,5 km');
     const follow = document.querySelector<HTMLElement>('#resultdetails [data-action="followtrip"]')!;
@@ -748,7 +774,7 @@ describe('the article details', () => {
 
     (document.querySelector('[data-action="showarticlemap"]') as HTMLElement).click();
     await settle();
-    expect(mapScreen.showArticleTrack).toHaveBeenLastCalledWith(expect.objectContaining({ name: 'Fra fil' }), line);
+    expect(mapScreen.showArticleTrack).toHaveBeenLastCalledWith(expect.objectContaining({ name: 'Fra fil' }), line, expect.any(HTMLElement));
 
     const download = document.querySelector<HTMLElement>('[data-action="downloadtrip"]')!;
     expect(download.hidden).toBe(false);

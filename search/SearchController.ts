@@ -5,13 +5,15 @@ import { toUtm } from '../core/utm';
 import { facebookIt } from '../trips/facebookIt';
 import { SHARE_UNAVAILABLE } from '../trips/shareUnavailable';
 import type { Clock, Facebook, FileSharing, Log, PositionOptions, PositionService, ViewUrl } from '../platform/ports';
-import { mapImageAddress, type ArticleMediaModel, type ArticleModel } from '../trips/ArticleModel';
+import { articleFacts, mapImageAddress, type ArticleMediaModel, type ArticleModel } from '../trips/ArticleModel';
 import { searchByForm, searchNear, type SearchFormValues } from '../trips/requests';
 import { FAILURE_TITLE, failureText } from '../ui/failureText';
 import { TrackSummary } from '../tracking/TrackSummary';
 import { TrackSummaryView } from '../tracking/TrackSummaryView';
 import type { FollowedTrip } from '../tracking/TripFollowing';
 import { fetchHeightChartAhead, heightChartCode } from '../tracking/heightChartCode';
+import { heightProfile, type HeightProfile } from '../tracking/heightProfile';
+import { pointsOfGeoJson } from '../tracking/trackPoints';
 import type { TripArticle, TripData } from '../trips/TripData';
 import type { TripRepository } from '../trips/TripRepository';
 import type { ImageQuality } from '../trips/WebSite';
@@ -22,6 +24,7 @@ import { SearchFormView, type ReferenceStores } from './SearchFormView';
 import { SearchResultDetailsView } from './SearchResultDetailsView';
 import type { NearbyOrigin } from './nearby';
 import { SearchResultListView } from './SearchResultListView';
+import { OpenedRoutePanel } from './OpenedRoutePanel';
 import { DELETE_TITLE, deleteQuestion, DownloadedTripsView } from './DownloadedTripsView';
 import { NO_ROOM_TITLE, noRoomText, TripDownloadStatus, type DownloadDialogBox } from './TripDownloadStatus';
 
@@ -61,7 +64,7 @@ export interface StoredPictures {
 
 export interface ArticleTrackScreen {
   /** `geoJson`: the track in hand (a route opened from a file), not fetched. */
-  showArticleTrack(article: ArticleModel, geoJson?: string): void;
+  showArticleTrack(article: ArticleModel, geoJson?: string, panel?: HTMLElement): void;
 }
 
 export interface SearchDevice {
@@ -121,6 +124,8 @@ export class SearchController {
   private storedTrip: TripData | undefined;
   /** The route opened from a GPX file that the details show, if they show one. */
   private openedRoute: TripData | undefined;
+  /** Beneath the map of an opened route: its length and profile, "Følg turen" and "Last ned". */
+  private readonly routePanel: OpenedRoutePanel;
   /** Frees the stored picture the details show. */
   private releasePicture: (() => void) | undefined;
 
@@ -159,6 +164,7 @@ export class SearchController {
           if (yes) this.deleteStoredTrip(row.id);
         }),
     });
+    this.routePanel = new OpenedRoutePanel(doc, { follow: () => this.track.followTrip(), download: () => this.downloadTripArticle() });
     this.deck = new SearchDeckView(doc, deps.card, { form: this.form.element, list: this.list.element, details: this.details.element, downloaded: this.downloaded.element });
   }
 
@@ -249,8 +255,9 @@ export class SearchController {
     deps.mainDeck.setActiveItem(CARD.map);
     if (!article) return;
     const route = this.openedRoute?.geometry ?? undefined;
+    const panel = route === undefined ? undefined : this.fillRoutePanel(article, route);
     deps.mapScreen().then(
-      (screen) => screen.showArticleTrack(article, route),
+      (screen) => screen.showArticleTrack(article, route, panel),
       (reason: unknown) => deps.log('SearchController - the map screen failed to load:', reason),
     );
   }
@@ -300,6 +307,21 @@ export class SearchController {
     if (!article) return;
     this.showArticle(article, trip);
     this.openedRoute = trip;
+    // The route is seen first on the map, whole, with its panel; back from there are its details.
+    this.deps.navigation.redirectTo('maparticle');
+  }
+
+  /** The panel of the route shown, its profile from the heights the file gave. */
+  private fillRoutePanel(article: ArticleModel, route: string): HTMLElement {
+    let profile: HeightProfile | undefined;
+    try {
+      profile = heightProfile(pointsOfGeoJson(route));
+    } catch {
+      profile = undefined;
+    }
+    const length = articleFacts(article).find(([label]) => label === 'Avstand')?.[1] ?? '';
+    this.routePanel.fill(article.name ?? '', length, profile);
+    return this.routePanel.element;
   }
 
   private showStoredTrip(trip: TripData): void {

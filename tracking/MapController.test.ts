@@ -450,6 +450,21 @@ describe('MapController article tracks', () => {
     expect(busyMask.hide).toHaveBeenCalled();
   });
 
+  it('a route\'s panel stays beneath the map while the map shows that route, and goes when the map is shown anew, for another track or the trip followed', async () => {
+    const { controller, view, mapView } = await setup();
+    const route = '{"type":"LineString","coordinates":[[1,2],[3,4]]}';
+    const panel = document.createElement('div');
+    const shown = () => [view.routeSlot.hidden, view.routeSlot.firstElementChild];
+    controller.showArticleTrack(trip, route, panel);
+    expect(mapView.showArticleTrack).toHaveBeenCalledWith(trip, route);
+    expect(shown()).toEqual([false, panel]);
+    for (const showAnew of [() => controller.onShow(), () => controller.showArticleTrack(trip, route), () => controller.showFollowedTrip()]) {
+      controller.showArticleTrack(trip, route, panel);
+      showAnew();
+      expect(shown()).toEqual([true, null]);
+    }
+  });
+
   it('fetches an article by id for its track, and says so when the request fails', async () => {
     const { controller, articles, mapView, messageBox } = await setup();
     articles.article.mockResolvedValueOnce({ ...trip, is_archived: false }).mockRejectedValueOnce(new Error('404'));

@@ -88,8 +88,11 @@ export interface MapScreen {
   showMap(clear: boolean): void;
   /** Starts or stops recording a trip. */
   toggleTrip(): void;
-  /** Shows an article's track: `geoJson` when given (a route opened from a file), else fetched or, for the downloaded trip, stored. */
-  showArticleTrack(article: TrackArticle, geoJson?: string): void;
+  /**
+   * Shows an article's track: `geoJson` when given (a route opened from a file), else fetched or,
+   * for the downloaded trip, stored; `panel` beneath the map while it shows the track.
+   */
+  showArticleTrack(article: TrackArticle, geoJson?: string, panel?: HTMLElement): void;
   /** Shows the whole of the trip followed. */
   showFollowedTrip(): void;
 }
@@ -113,6 +116,8 @@ export interface MapControls {
   /** The map screen's card. */
   readonly element: HTMLElement;
   readonly statsBar: HTMLElement;
+  /** Where a shown track's own panel goes, beneath the map. */
+  readonly routeSlot: HTMLElement;
   readonly backButton: HTMLElement;
   readonly startButton: HTMLElement;
   readonly photoButton: HTMLElement;
@@ -225,6 +230,8 @@ export class MapController implements MapScreen {
     const recording = this.isRecording();
     this.setStartStop(recording);
     view.statsBar.hidden = !recording;
+    // A panel belongs to the track it came with; the map shown anew shows none until that track is asked for again.
+    this.showPanel(undefined);
     this.refreshAllowTrips();
     const offline = !device.isOnline();
     for (const button of [view.themeButton, view.poiButton, view.tripButton]) setDisabled(button, offline);
@@ -429,8 +436,9 @@ export class MapController implements MapScreen {
     this.deps.messageBox.alert('Camera Error', message);
   }
 
-  showArticleTrack(article: TrackArticle, geoJson?: string): void {
+  showArticleTrack(article: TrackArticle, geoJson?: string, panel?: HTMLElement): void {
     const { deps } = this;
+    this.showPanel(panel);
     if (article.articletype_id === TRIP_ARTICLE_TYPE) deps.mapView().clearClusterLayer();
     if (geoJson !== undefined) {
       this.loadArticleTrack(article, geoJson);
@@ -490,7 +498,14 @@ export class MapController implements MapScreen {
   }
 
   showFollowedTrip(): void {
+    this.showPanel(undefined);
     this.deps.mapView().showFollowedTrip();
+  }
+
+  private showPanel(panel: HTMLElement | undefined): void {
+    const slot = this.deps.view.routeSlot;
+    slot.replaceChildren(...(panel ? [panel] : []));
+    slot.hidden = !panel;
   }
 
   setAutoCenterPosition(flag: boolean): void {

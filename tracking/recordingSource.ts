@@ -13,10 +13,10 @@ function messageOf(reason: unknown): string {
  */
 export function recordingSource(positions: PositionService, errors: ErrorFactory, log: Log): RecordingSourceApi {
   return {
-    async begin() {
+    async begin(purpose) {
       if (!positions.beginRecording) return true;
       try {
-        await positions.beginRecording();
+        await positions.beginRecording(purpose);
         return true;
       } catch (reason) {
         errors.create(ErrorCode.GEOLOCATION_ERROR_GETPOSITION, 'Error getting position.', Module.GEOLOCATION, ErrorSeverity.WARN, messageOf(reason));

@@ -57,6 +57,40 @@ function setup(options: { granted?: boolean } = {}) {
 }
 
 describe('RecordingPositions', () => {
+  it('a following has a notice of its own; a recording that joins it, or a following left alone after one, restarts the watcher under its own notice, the watch fed throughout', async () => {
+    const s = setup();
+    await s.watch();
+    const notices: [string | undefined, number][] = [];
+    const seen = () => notices.push([s.plugin.watcher?.options.backgroundMessage, s.plugin.starts]);
+    for (const [purpose, north] of [['following', 10], ['recording', 20], ['recording', 30], ['following', 40]] as const) {
+      await s.positions.beginRecording(purpose);
+      s.plugin.feed(north, null);
+      seen();
+    }
+    expect(notices).toEqual([
+      ['Tovrik følger turen din', 1],
+      ['Tovrik tar opp turen din', 2],
+      ['Tovrik tar opp turen din', 2],
+      ['Tovrik følger turen din', 3],
+    ]);
+    expect([s.asked.length, s.foreground.watching()]).toEqual([1, 0]);
+    expect(s.fixes.map((f) => Math.round((f.latitude - BASE.latitude) / metresNorth(1)))).toEqual([10, 20, 30, 40]);
+  });
+
+  it('a restart under another notice that fails ends the background watcher: the watch goes back to the usual source, and a later beginning starts afresh', async () => {
+    const s = setup();
+    await s.watch();
+    await s.positions.beginRecording('following');
+    const start = s.plugin.start.bind(s.plugin);
+    s.plugin.start = async () => Promise.reject(new Error('Geolocation unavailable'));
+    await expect(s.positions.beginRecording('recording')).rejects.toThrow('Geolocation unavailable');
+    await flush();
+    expect([s.plugin.watcher, s.foreground.watching()]).toEqual([undefined, 1]);
+    s.plugin.start = start;
+    await s.positions.beginRecording('recording');
+    expect([s.plugin.watcher?.options.backgroundMessage, s.foreground.watching()]).toEqual(['Tovrik tar opp turen din', 0]);
+  });
+
   it('moves an open watch to the background watcher for a recording, with the Norwegian notice, and back after it', async () => {
     const s = setup();
     await s.watch();
@@ -198,7 +232,7 @@ describe('GeoLocation over RecordingPositions', () => {
   it.each(['android', 'ios'] as const)('on %s records from the background watcher with the speed filter and one fix per interval', async (platform) => {
     const s = geo(platform);
     s.service.start();
-    expect(await s.recording.begin()).toBe(true);
+    expect(await s.recording.begin('recording')).toBe(true);
     s.state.logging = true;
     // One background location a second for 30 s, walking 1 m/s, with a jump of 5 km at 14 s.
     for (let second = 0; second < 30; second++) {
@@ -218,8 +252,8 @@ describe('GeoLocation over RecordingPositions', () => {
   it('a refused position makes the position error once and answers false; the next beginning asks again', async () => {
     const s = geo('android', false);
     s.service.start();
-    expect(await s.recording.begin()).toBe(false);
-    expect(await s.recording.begin()).toBe(false);
+    expect(await s.recording.begin('recording')).toBe(false);
+    expect(await s.recording.begin('recording')).toBe(false);
     const reports = s.platform.lines.filter((l) => l.includes('8001'));
     expect(reports).toHaveLength(2);
     expect(reports[0]).toContain('Location permission refused');
@@ -228,6 +262,6 @@ describe('GeoLocation over RecordingPositions', () => {
 
   it('a port without a background source records from the usual one', async () => {
     const h = trackingHarness();
-    expect(await recordingSource(new MemoryPositions(), h.errors, h.platform.log).begin()).toBe(true);
+    expect(await recordingSource(new MemoryPositions(), h.errors, h.platform.log).begin('recording')).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 import type { BackgroundGeolocationPlugin, CallbackError, Location } from '@capgo/background-geolocation';
 import { registerPlugin } from '@capacitor/core';
 import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
-import type { Clock, PositionFix, PositionOptions, PositionService, TimerHandle } from '../ports';
+import type { BackgroundPurpose, Clock, PositionFix, PositionOptions, PositionService, TimerHandle } from '../ports';
 
 /** What beginning a recording rejects with when the hiker has refused the app the position. */
 export class PositionPermissionError extends globalThis.Error {
@@ -11,8 +11,11 @@ export class PositionPermissionError extends globalThis.Error {
   }
 }
 
-/** The notification Android shows while a recording runs; iOS shows its own location indicator. */
-export const RECORDING_NOTICE = { backgroundTitle: 'Tovrik', backgroundMessage: 'Tovrik tar opp turen din' } as const;
+/** The notification Android shows while the background positions run, by what for; iOS shows its own location indicator. */
+export const BACKGROUND_NOTICES: Record<BackgroundPurpose, { backgroundTitle: string; backgroundMessage: string }> = {
+  recording: { backgroundTitle: 'Tovrik', backgroundMessage: 'Tovrik tar opp turen din' },
+  following: { backgroundTitle: 'Tovrik', backgroundMessage: 'Tovrik følger turen din' },
+};
 
 export interface LocationPermission {
   /** Asks for the position when it is not granted yet; answers whether it is granted. */
@@ -38,6 +41,7 @@ interface Waiter {
 export type BackgroundSource = Pick<BackgroundGeolocationPlugin, 'start' | 'stop'>;
 
 interface Recording {
+  purpose: BackgroundPurpose;
   started?: Promise<void>;
   last?: PositionFix;
   /** When the last fix came, on the monotonic clock. */
@@ -117,14 +121,16 @@ export class RecordingPositions implements PositionService {
     if (watch) this.closeForeground(watch);
   }
 
-  beginRecording(): Promise<void> {
+  beginRecording(purpose: BackgroundPurpose = 'recording'): Promise<void> {
     return this.inTurn(async () => {
-      if (this.recording) return;
+      const running = this.recording;
+      if (running) {
+        if (running.purpose !== purpose) await this.restart(running, purpose);
+        return;
+      }
       if (!(await this.permission.request())) throw new PositionPermissionError();
-      const recording: Recording = { waiting: new Set() };
-      recording.started = this.plugin.start({ ...RECORDING_NOTICE, requestPermissions: true, stale: false, distanceFilter: 0 }, (location, error) =>
-        this.delivered(recording, location, error),
-      );
+      const recording: Recording = { purpose, waiting: new Set() };
+      recording.started = this.startWatcher(recording);
       this.recording = recording;
       try {
         await recording.started;
@@ -134,6 +140,31 @@ export class RecordingPositions implements PositionService {
       }
       this.watches.forEach((watch) => this.closeForeground(watch));
     });
+  }
+
+  private startWatcher(recording: Recording): Promise<void> {
+    return this.plugin.start({ ...BACKGROUND_NOTICES[recording.purpose], requestPermissions: true, stale: false, distanceFilter: 0 }, (location, error) =>
+      this.delivered(recording, location, error),
+    );
+  }
+
+  /**
+   * The plugin takes its notice at its start, and runs one watcher at a time: the running one
+   * stops and another starts under the new notice. Should that fail, the positions go back to
+   * the usual source, as after an end.
+   */
+  private async restart(recording: Recording, purpose: BackgroundPurpose): Promise<void> {
+    await recording.started?.catch(() => undefined);
+    await this.plugin.stop();
+    recording.purpose = purpose;
+    recording.started = this.startWatcher(recording);
+    try {
+      await recording.started;
+    } catch (reason) {
+      this.recording = undefined;
+      this.watches.forEach((watch) => this.openForeground(watch));
+      throw reason;
+    }
   }
 
   endRecording(): Promise<void> {
