@@ -52,7 +52,13 @@ const LATER = [
 /** Whether every module of a chunk is one of `patterns`. */
 const only = (patterns: readonly RegExp[]) => (moduleIds: readonly string[]) => moduleIds.length > 0 && moduleIds.every((id) => patterns.some((pattern) => pattern.test(id)));
 const phoneOnly = only(PHONE_ONLY);
-const later = only(LATER);
+/**
+ * Screens loaded on first use whose chunk, with the parts only they use, is kept as first fetched
+ * too: the search screens (searching needs the network; the downloaded trips' list they hold is
+ * fetched ahead at a start online while a downloaded trip is stored, see `app/compose.ts`).
+ */
+const LATER_SCREENS = [/search\/mount\.ts$/];
+const later = (moduleIds: readonly string[], facade: string | null): boolean => only(LATER)(moduleIds) || (facade !== null && LATER_SCREENS.some((pattern) => pattern.test(facade)));
 
 export default defineConfig(({ mode }) => ({
   base: './',
@@ -124,7 +130,7 @@ export default defineConfig(({ mode }) => ({
       // The app, and the position simulator's control page that the development mode opens.
       input: { main: 'index.html', simulator: 'simulator.html' },
       output: {
-        chunkFileNames: (chunk) => (phoneOnly(chunk.moduleIds) ? 'assets/phone/[name]-[hash].js' : later(chunk.moduleIds) ? 'assets/later/[name]-[hash].js' : 'assets/[name]-[hash].js'),
+        chunkFileNames: (chunk) => (phoneOnly(chunk.moduleIds) ? 'assets/phone/[name]-[hash].js' : later(chunk.moduleIds, chunk.facadeModuleId ?? null) ? 'assets/later/[name]-[hash].js' : 'assets/[name]-[hash].js'),
       },
       // Ionic's components index declares no side effects of its own, but its package does not say so:
       // without this, importing `initialize` from it brings every overlay controller, gesture and page
