@@ -52,7 +52,21 @@ const LATER = [
 /** Whether every module of a chunk is one of `patterns`. */
 const only = (patterns: readonly RegExp[]) => (moduleIds: readonly string[]) => moduleIds.length > 0 && moduleIds.every((id) => patterns.some((pattern) => pattern.test(id)));
 const phoneOnly = only(PHONE_ONLY);
-const later = only(LATER);
+/**
+ * Screens loaded on first use whose chunk, with the parts only they use, is kept as first fetched
+ * too: the search screens (searching needs the network; the downloaded trips' list they hold is
+ * fetched ahead at a start online while a downloaded trip is stored, see `app/compose.ts`).
+ */
+const LATER_SCREENS = [/search\/mount\.ts$/];
+const later = (moduleIds: readonly string[], facade: string | null): boolean => only(LATER)(moduleIds) || (facade !== null && LATER_SCREENS.some((pattern) => pattern.test(facade)));
+
+/**
+ * The app's own modules that go in the one shared chunk when several chunks use them: not the
+ * start page's module and what it imports before the card (it stays about 1 KB), nor the modules
+ * of phone-only and later chunks, whose folders the shared chunk must not take them from.
+ */
+const START_PAGE = [/app[\\/](entry|earlyStart|startFailure)\.ts$/, /app[\\/]home[\\/]/, /preload-helper/];
+const sharedOwnModule = (id: string): boolean => !id.includes('node_modules') && ![...START_PAGE, ...PHONE_ONLY, ...LATER].some((pattern) => pattern.test(id));
 
 export default defineConfig(({ mode }) => ({
   base: './',
@@ -124,7 +138,10 @@ export default defineConfig(({ mode }) => ({
       // The app, and the position simulator's control page that the development mode opens.
       input: { main: 'index.html', simulator: 'simulator.html' },
       output: {
-        chunkFileNames: (chunk) => (phoneOnly(chunk.moduleIds) ? 'assets/phone/[name]-[hash].js' : later(chunk.moduleIds) ? 'assets/later/[name]-[hash].js' : 'assets/[name]-[hash].js'),
+        // The app's own modules that several chunks share go in one chunk: each of some 50 small
+        // ones cost more compressed than its share of one.
+        codeSplitting: { groups: [{ name: 'shared', test: sharedOwnModule, minShareCount: 2, includeDependenciesRecursively: false }] },
+        chunkFileNames: (chunk) => (phoneOnly(chunk.moduleIds) ? 'assets/phone/[name]-[hash].js' : later(chunk.moduleIds, chunk.facadeModuleId ?? null) ? 'assets/later/[name]-[hash].js' : 'assets/[name]-[hash].js'),
       },
       // Ionic's components index declares no side effects of its own, but its package does not say so:
       // without this, importing `initialize` from it brings every overlay controller, gesture and page

@@ -110,6 +110,16 @@ export function compose(given: CompositionInput) {
         (reason: unknown) => platform.log('TripFollowing - its code failed to load:', reason),
       ),
   );
+  // The search screens' code is kept by the service worker as first fetched: while a downloaded
+  // trip is stored, a start online fetches it ahead, for its list and details shown offline later.
+  messenger.sub(Messages.deviceReady, () =>
+    void (given.homeShown ?? Promise.resolve()).then(() => {
+      if (!device.isOnline()) return;
+      tripRepository.downloadedTripExists((exists) => {
+        if (exists) input.loadSearchScreens().catch((reason: unknown) => platform.log('SearchCard - its code failed to load ahead:', reason));
+      });
+    }),
+  );
   // The editor of the trip being recorded shows its profile, often on the trail without network.
   messenger.sub(Messages.startTracking, () => {
     if (device.isOnline()) fetchHeightChartAhead(platform.log);

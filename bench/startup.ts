@@ -183,7 +183,8 @@ const phoneOnly = (): string[] => scriptsIn('phone');
 
 /**
  * Chunks only some screens need, which the worker keeps as they are first fetched: the height
- * profile's chart (also fetched ahead when a recording starts or a trip downloads) and Facebook's plugin.
+ * profile's chart (also fetched ahead when a recording starts or a trip downloads), the search
+ * screens (also at a start online while a downloaded trip is stored) and Facebook's plugin.
  */
 const laterChunks = (): string[] => scriptsIn('later');
 
@@ -247,7 +248,7 @@ export async function startup(harness: Harness, report: (line: string) => void):
   if (later.length === 0 || later.some((path) => files.includes(path))) throw new globalThis.Error('the service worker keeps the chunks only some screens need');
   const laterNames = later.map((path) => basename(path).replace(/-[\w-]{8}\.js$/, '')).join(', ');
   report(
-    `left out above, chunks only some screens need, fetched with the first screen that shows them (${laterNames}; the height chart also when a recording starts or a trip downloads): ${kb(weigh(later).gzip).toFixed(1)} KB gzipped`,
+    `left out above, chunks only some screens need, fetched with the first screen that shows them (${laterNames}; the height chart also when a recording starts or a trip downloads, the search screens at a start online while a downloaded trip is stored): ${kb(weigh(later).gzip).toFixed(1)} KB gzipped`,
   );
   report(`chunks only a phone runs, in its app and never downloaded: ${kb(weigh(phoneOnly()).gzip).toFixed(1)} KB gzipped`);
 }

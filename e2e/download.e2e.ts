@@ -170,6 +170,34 @@ describe('downloading a trip in Chromium as an Android phone', () => {
     await context.close();
   });
 
+  it('the search screens not kept yet (a new version of the app): a start online fetches them ahead, and the downloaded trip opens offline', async () => {
+    const trip = ELGHORNET;
+    const context = await h.newContext({ geolocation: { ...(await startOf(trip)), accuracy: 10 }, permissions: ['geolocation'] });
+    const page = await openHome(context);
+    expect(await downloadFromDetails(page, trip.name)).toBe('Ferdig. 100%');
+    await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 30000 });
+    // The search screens' chunk of the app before its update is kept; the updated one is not yet.
+    const searchKept = () =>
+      page.evaluate(async () => {
+        const cache = await caches.open('tovrik-scripts');
+        return (await cache.keys()).filter((request) => /\/assets\/later\/mount-[\w-]+\.js$/.test(new URL(request.url).pathname));
+      });
+    await page.evaluate(async () => {
+      const cache = await caches.open('tovrik-scripts');
+      for (const request of await cache.keys()) if (/\/assets\/later\/mount-/.test(new URL(request.url).pathname)) await cache.delete(request);
+    });
+    await page.reload();
+    await page.locator('#home').waitFor({ state: 'visible' });
+    await expect.poll(async () => (await searchKept()).length, { timeout: 15000 }).toBe(1);
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.locator('#showDownloadedButton').waitFor({ state: 'visible', timeout: 15000 });
+    await page.locator('#showDownloadedButton').click();
+    await page.locator('#resultdetails h2', { hasText: trip.name }).waitFor();
+    await context.close();
+  });
+
   it('offline, the downloaded trip\'s map opens on the whole trip, with its start and end flags, from the stored coarser tiles', async () => {
     const trip = ELGHORNET;
     const context = await h.newContext({ viewport: { width: 390, height: 844 } });
