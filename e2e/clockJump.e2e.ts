@@ -2,7 +2,7 @@
 // goes on as walked, and the recording goes on taking positions.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { moveTo, startHarness, type Harness } from './harness';
+import { DEMO_LOGIN, northOfStart as at, moveTo, startHarness, type Harness } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -12,9 +12,6 @@ afterAll(async () => {
   await h?.close();
 });
 
-const USER = JSON.stringify({ id: 1, username: 'demo@tovrik.no', firstname: 'Kari', surname: 'Nordmann' });
-const METRES_PER_DEGREE = (6371000 * Math.PI) / 180;
-const at = (north: number) => ({ latitude: 59.88 + north / METRES_PER_DEGREE, longitude: 10.88, accuracy: 8 });
 
 /** The running time of the statistics line, in seconds; NaN when it does not read as "hh:mm:ss". */
 const runningSeconds = async (page: Page): Promise<number> => {
@@ -32,7 +29,7 @@ describe('a recording through a clock that jumps, Android variant in Chromium', 
     ['forward', 3600_000],
   ])('the clock set an hour %s: "Tid:" goes on from where it was, never negative nor an hour off, and positions go on being taken', async (_case, jump) => {
     const context = await h.newContext({ viewport: { width: 390, height: 844 }, geolocation: at(0), permissions: ['geolocation'] });
-    await context.addInitScript(`localStorage.setItem('CapacitorStorage.tv_user', ${JSON.stringify(USER)});`);
+    await context.addInitScript(`localStorage.setItem('CapacitorStorage.tv_user', ${JSON.stringify(DEMO_LOGIN)});`);
     await context.clock.install({ time: Date.UTC(2026, 5, 1, 8) });
     const { page, console } = await h.open('?platform=android', context);
     await page.locator('#home').waitFor({ state: 'visible' });

@@ -12,6 +12,12 @@ import { JOURNEYS_OUT_DIR } from '../core/journeyHandles';
 
 const root = resolve(import.meta.dirname, '..');
 
+/** The demo user's login as the app stores it under "tv_user". */
+export const DEMO_LOGIN = JSON.stringify({ id: 1, username: 'demo@tovrik.no', firstname: 'Kari', surname: 'Nordmann' });
+const METRES_PER_DEGREE = (6371000 * Math.PI) / 180;
+/** A fix `north` metres north of where the recording journeys walk from, as the browser's position gives it. */
+export const northOfStart = (north: number) => ({ latitude: 59.88 + north / METRES_PER_DEGREE, longitude: 10.88, accuracy: 8 });
+
 export function findChromium(): string {
   const configured = process.env.TOVRIK_CHROMIUM;
   if (configured) return configured;

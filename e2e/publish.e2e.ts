@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { moveTo, startHarness, type Harness } from './harness';
+import { northOfStart as at, moveTo, startHarness, type Harness } from './harness';
 import { closeBox, faults as setFaults, fillEditor, writeEditor, logIn, pictureStatuses as statuses, published as publishedAt, queued, recorded } from './publishing';
 
 let h: Harness;
@@ -24,8 +24,6 @@ afterAll(async () => {
   rmSync(photoDir, { recursive: true, force: true });
 });
 
-const METRES_PER_DEGREE = (6371000 * Math.PI) / 180;
-const at = (north: number) => ({ latitude: 59.88 + north / METRES_PER_DEGREE, longitude: 10.88, accuracy: 8 });
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- the page's composition root, seen from outside */
 

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { FIX_RECORDER, moveTo, startHarness, type Harness } from './harness';
+import { northOfStart as at, FIX_RECORDER, moveTo, startHarness, type Harness } from './harness';
 import { openKillable, type KillableApp } from './killable';
 import { logIn } from './publishing';
 
@@ -24,8 +24,6 @@ afterAll(async () => {
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- the page's composition root, seen from outside */
 
-const METRES_PER_DEGREE = (6371000 * Math.PI) / 180;
-const at = (north: number) => ({ latitude: 59.88 + north / METRES_PER_DEGREE, longitude: 10.88, accuracy: 8 });
 const WROTE = 'tovrik-wrote ';
 
 let running: KillableApp | undefined;

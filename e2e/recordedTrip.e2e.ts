@@ -2,7 +2,7 @@
 // screen offers the trip again until it is published or thrown away.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { moveTo, startHarness, type Harness } from './harness';
+import { DEMO_LOGIN, northOfStart as at, moveTo, startHarness, type Harness } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -12,9 +12,6 @@ afterAll(async () => {
   await h?.close();
 });
 
-const USER = JSON.stringify({ id: 1, username: 'demo@tovrik.no', firstname: 'Kari', surname: 'Nordmann' });
-const METRES_PER_DEGREE = (6371000 * Math.PI) / 180;
-const at = (north: number) => ({ latitude: 59.88 + north / METRES_PER_DEGREE, longitude: 10.88, accuracy: 8 });
 
 const box = (page: Page) => page.getByRole('alertdialog');
 const editorName = (page: Page) => page.locator('#EditForm input[name="name"]');
@@ -22,7 +19,7 @@ const editorName = (page: Page) => page.locator('#EditForm input[name="name"]');
 describe('the editor of a recorded trip in Chromium, Android variant', () => {
   it('asks before the back key leaves it, and the home screen offers the trip again until it is thrown away', async () => {
     const context = await h.newContext({ viewport: { width: 390, height: 844 }, geolocation: at(0), permissions: ['geolocation'] });
-    await context.addInitScript(`localStorage.setItem('CapacitorStorage.tv_user', ${JSON.stringify(USER)});`);
+    await context.addInitScript(`localStorage.setItem('CapacitorStorage.tv_user', ${JSON.stringify(DEMO_LOGIN)});`);
     const { page } = await h.open('?platform=android', context);
     await page.locator('#home').waitFor({ state: 'visible' });
     expect(await page.locator('#publishTripButton').isHidden()).toBe(true);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { moveTo, startHarness, type Harness } from './harness';
+import { northOfStart as at, moveTo, startHarness, type Harness } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -11,8 +11,6 @@ afterAll(async () => {
 });
 
 const METRES_PER_DEGREE = (6371000 * Math.PI) / 180;
-/** A place `north` metres north of a start by Nøklevann. */
-const at = (north: number) => ({ latitude: 59.88 + north / METRES_PER_DEGREE, longitude: 10.88, accuracy: 8 });
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- the page's composition root, seen from outside */
 const logger = (page: Page) => page.evaluate(() => {

@@ -2,7 +2,7 @@
 // resumes nor writes the first tab's recording; once the first closes, it starts as the app.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { moveTo, startHarness, type Harness } from './harness';
+import { DEMO_LOGIN, northOfStart as at, moveTo, startHarness, type Harness } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -12,9 +12,6 @@ afterAll(async () => {
   await h?.close();
 });
 
-const USER = JSON.stringify({ id: 1, username: 'demo@tovrik.no', firstname: 'Kari', surname: 'Nordmann' });
-const METRES_PER_DEGREE = (6371000 * Math.PI) / 180;
-const at = (north: number) => ({ latitude: 59.88 + north / METRES_PER_DEGREE, longitude: 10.88, accuracy: 8 });
 const box = (page: Page) => page.getByRole('alertdialog');
 
 /** The recording as the page's logger holds it. */
@@ -28,7 +25,7 @@ const logger = (page: Page) =>
 describe('two tabs of the app, Android variant in Chromium', () => {
   it('the second tab waits, writing nothing, while the first records; after the first closes it offers the trip the first stopped', async () => {
     const context = await h.newContext({ viewport: { width: 390, height: 844 }, geolocation: at(0), permissions: ['geolocation'] });
-    await context.addInitScript(`localStorage.setItem('CapacitorStorage.tv_user', ${JSON.stringify(USER)});`);
+    await context.addInitScript(`localStorage.setItem('CapacitorStorage.tv_user', ${JSON.stringify(DEMO_LOGIN)});`);
     const { page: first } = await h.open('?platform=android', context);
     await first.locator('#home').waitFor({ state: 'visible' });
     await first.locator('#createTripButton').click();
